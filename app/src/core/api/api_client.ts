@@ -1,0 +1,209 @@
+import { ApiException, type FieldMessages } from './api_exception';
+import type { SecureTokenStore } from './token_store';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json | undefined };
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  tokens: SecureTokenStore;
+  userAgent: string;
+  timeoutMs?: number;
+  fetch?: FetchLike;
+}
+
+const SESSION_END_CODES = new Set([
+  'invalid_refresh_token',
+  'refresh_token_expired',
+  'refresh_token_reused',
+  'unauthorized',
+  'user_deleted',
+]);
+
+class TimedOut extends Error {}
+
+/** The text form the service's per-field messages are shown in. */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(fieldText).join(', ')}]`;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The only place the application talks to the network. */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly userAgent: string;
+  readonly timeoutMs: number;
+  onSessionExpired: (() => void) | null = null;
+  private readonly tokens: SecureTokenStore;
+  private readonly fetchImpl: FetchLike;
+  private refreshInFlight: Promise<boolean> | null = null;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.tokens = options.tokens;
+    this.userAgent = options.userAgent;
+    this.timeoutMs = options.timeoutMs ?? 15_000;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  get(path: string): Promise<unknown> {
+    return this._send('GET', path);
+  }
+
+  post(path: string, body: JsonObject = {}, options: { auth?: boolean } = {}): Promise<unknown> {
+    return this._send('POST', path, body, options.auth ?? true);
+  }
+
+  put(path: string, body: JsonObject = {}): Promise<unknown> {
+    return this._send('PUT', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._send('DELETE', path);
+  }
+
+  device(method: HttpMethod, path: string, body?: JsonObject | null): Promise<unknown> {
+    return this._send(method, path, body ?? undefined, true, true);
+  }
+
+  async _send(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+    auth = true,
+    device = false,
+    retried = false,
+  ): Promise<unknown> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'User-Agent': this.userAgent,
+    };
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (device) {
+      const key = await this.tokens.deviceKey();
+      if (key) headers['X-Device-Key'] = key;
+    } else if (auth) {
+      const token = await this.tokens.accessToken();
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+
+    const response = await this.exchange(method, this.baseUrl + path, headers, body);
+    if (response.status === 204) return null;
+
+    const decoded = this.decode(response.status, response.bytes);
+    if (!isObject(decoded)) {
+      throw new TypeError(`Service answer is not a JSON object (status ${response.status})`);
+    }
+    if (response.status >= 200 && response.status < 300) {
+      return decoded.data ?? null;
+    }
+
+    const error = isObject(decoded.error) ? decoded.error : {};
+    const code = typeof error.code === 'string' ? error.code : `http_${response.status}`;
+    const fields: FieldMessages = {};
+    if (isObject(error.fields)) {
+      for (const [k, v] of Object.entries(error.fields)) fields[k] = fieldText(v);
+    }
+
+    if (response.status === 401 && code === 'token_expired' && auth && !device && !retried) {
+      if (await this._refresh()) {
+        return this._send(method, path, body, auth, device, true);
+      }
+    }
+    const message = typeof error.message === 'string' ? error.message : 'Bir hata oldu.';
+    throw new ApiException(response.status, code, message, fields);
+  }
+
+  /** Sends and waits at most the time-out for the response to begin; the body is then read without a limit. */
+  private async exchange(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    body: JsonObject | undefined,
+  ): Promise<{ status: number; bytes: Uint8Array }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort(new TimedOut());
+    }, this.timeoutMs);
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch (e) {
+      if (timedOut) throw new ApiException(0, 'network', 'Sunucu yanıt vermedi.');
+      if (e instanceof ApiException) throw e;
+      throw new ApiException(0, 'network', 'Sunucuya ulaşılamadı.');
+    } finally {
+      clearTimeout(timer);
+    }
+    if (response.status === 204) return { status: 204, bytes: new Uint8Array() };
+    try {
+      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+    } catch {
+      throw new ApiException(0, 'network', 'Sunucuya ulaşılamadı.');
+    }
+  }
+
+  private decode(status: number, bytes: Uint8Array): unknown {
+    if (bytes.length === 0) return {};
+    try {
+      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new ApiException(status, 'invalid_response', 'Sunucudan beklenmeyen yanıt geldi.');
+    }
+  }
+
+  /** Renews the caregiver tokens; concurrent callers share one renewal. */
+  _refresh(): Promise<boolean> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const run = (async () => {
+      const refreshToken = await this.tokens.refreshToken();
+      if (!refreshToken) return this._expire();
+      try {
+        const data = await this.post('/v1/auth/refresh', { refresh_token: refreshToken }, { auth: false });
+        const obj = isObject(data) ? data : {};
+        if (typeof obj.access_token !== 'string' || typeof obj.refresh_token !== 'string') {
+          throw new TypeError('refresh answer lacks access_token or refresh_token');
+        }
+        await this.tokens.save(obj.access_token, obj.refresh_token);
+        return true;
+      } catch (e) {
+        if (e instanceof ApiException) {
+          if ((e.status === 401 || e.status === 403) && SESSION_END_CODES.has(e.code)) {
+            return this._expire();
+          }
+          return false;
+        }
+        throw e;
+      }
+    })();
+    this.refreshInFlight = run;
+    const clear = () => {
+      if (this.refreshInFlight === run) this.refreshInFlight = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  /** Ends the caregiver session; the device key stays. */
+  async _expire(): Promise<boolean> {
+    await this.tokens.clear();
+    this.onSessionExpired?.();
+    return false;
+  }
+}

@@ -1,0 +1,38 @@
+/** Service port used by development builds when no base address is configured. */
+export const DEV_SERVICE_PORT = 8787;
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
+
+/**
+ * Checks a base address: an origin without trailing slash, https unless it is
+ * loopback or the Android emulator's host alias. Tokens must never cross a
+ * network in clear text.
+ */
+export function validateApiBase(raw: string): string {
+  const text = raw.trim().replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Geçersiz servis adresi: "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`Servis adresi http(s) olmalı: "${raw}"`);
+  }
+  const host = url.hostname.toLowerCase();
+  const local = LOCAL_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+  if (url.protocol === 'http:' && !local) {
+    throw new Error(
+      `Servis adresi https olmalı (yalnızca bu cihazdaki adresler için http kullanılabilir): "${raw}"`,
+    );
+  }
+  return text;
+}
+
+export const Env = {
+  /** The service's base address, checked on first read. */
+  get apiBase(): string {
+    const configured = process.env.EXPO_PUBLIC_API_BASE;
+    return validateApiBase(configured && configured.length > 0 ? configured : `http://localhost:${DEV_SERVICE_PORT}`);
+  },
+};

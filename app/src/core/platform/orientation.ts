@@ -1,0 +1,2 @@
+/** Web and tests have no orientation to lock. */
+export async function lockPortrait(): Promise<void> {}
