@@ -4,5 +4,11 @@ import type { AppState } from '../app_state/app_state';
 export const NativeSignals = {
   async initialize(_state: AppState): Promise<void> {},
   async drainPendingSignals(_state: AppState): Promise<void> {},
-  async syncCredentials(_deviceKey: string | null, _apiBase: string | null): Promise<void> {},
+  async syncCredentials(_deviceKey: string | null, _apiBase: string | null = null): Promise<void> {},
+  async getBatteryLevel(): Promise<number | null> {
+    return null;
+  },
+  async getSteps(): Promise<number | null> {
+    return null;
+  },
 };
