@@ -1,18 +1,500 @@
-/** What an elder phone shows on its home screen. */
-export class ParentHome {
-  constructor(readonly consentRequired: boolean) {}
+import {
+  asObject,
+  optBool,
+  optInt,
+  optList,
+  optObject,
+  optString,
+  optTime,
+  optTruncInt,
+  reqBool,
+  reqBoolMap,
+  reqInt,
+  reqList,
+  reqNumber,
+  reqObject,
+  reqString,
+  reqTime,
+  type JsonMap,
+} from '../utils/json_read';
+import { initRecord, type RecordData } from '../utils/record';
 
-  static fromJson(json: unknown): ParentHome {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('parent home: not an object');
-    const parent = (json as Record<string, unknown>).parent;
-    if (parent === null || typeof parent !== 'object') throw new TypeError('parent');
-    const flag = (parent as Record<string, unknown>).consent_required;
-    if (typeof flag !== 'boolean') throw new TypeError('consent_required');
-    return new ParentHome(flag);
+// ---- elder status --------------------------------------------------------------
+
+/** The elder's status as the service computes it, in display order. */
+export const ParentStatus = {
+  notPaired: 'notPaired',
+  waitingFirstSignal: 'waitingFirstSignal',
+  ok: 'ok',
+  quiet: 'quiet',
+  alert: 'alert',
+  noSignal: 'noSignal',
+  paused: 'paused',
+} as const;
+
+export type ParentStatus = (typeof ParentStatus)[keyof typeof ParentStatus];
+
+const STATUS_WORDS: Readonly<Record<string, ParentStatus>> = {
+  ok: ParentStatus.ok,
+  quiet: ParentStatus.quiet,
+  alert: ParentStatus.alert,
+  no_signal: ParentStatus.noSignal,
+  paused: ParentStatus.paused,
+  waiting_first_signal: ParentStatus.waitingFirstSignal,
+};
+
+/** The service's status word; anything unknown (or none) counts as not paired. */
+export function parseStatus(text: string | null | undefined): ParentStatus {
+  if (typeof text !== 'string' || !Object.prototype.hasOwnProperty.call(STATUS_WORDS, text)) {
+    return ParentStatus.notPaired;
+  }
+  return STATUS_WORDS[text];
+}
+
+// ---- family ------------------------------------------------------------------------
+
+/** A caregiver in the family. */
+export class FamilyMember {
+  readonly user_id!: number;
+  readonly name!: string;
+  readonly role!: string;
+  readonly alert_order!: number;
+  readonly receives_alerts!: boolean;
+  readonly phone!: string | null;
+  readonly photo_url!: string | null;
+  readonly city!: string | null;
+  readonly timezone!: string | null;
+
+  constructor(data: RecordData<FamilyMember, 'isOwner'>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): FamilyMember {
+    const o = asObject(json, 'member');
+    return new FamilyMember({
+      user_id: reqInt(o, 'user_id'),
+      name: optString(o, 'name', ''),
+      role: reqString(o, 'role'),
+      alert_order: optTruncInt(o, 'alert_order', 1),
+      receives_alerts: optBool(o, 'receives_alerts', true),
+      phone: optString(o, 'phone'),
+      photo_url: optString(o, 'photo_url'),
+      city: optString(o, 'city'),
+      timezone: optString(o, 'timezone'),
+    });
+  }
+
+  get isOwner(): boolean {
+    return this.role === 'owner';
   }
 }
 
-/** The caregiver's family. */
+/** The elder's paired phone as the family sees it ("device" of an elder). */
+export class ParentDevice {
+  readonly code!: string | null;
+  readonly brand!: string | null;
+  readonly model!: string | null;
+  /** Battery level in percent. */
+  readonly last_battery!: number | null;
+  readonly last_signal_at!: Date | null;
+  readonly last_activity_at!: Date | null;
+
+  constructor(data: RecordData<ParentDevice>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): ParentDevice {
+    const o = asObject(json, 'device');
+    return new ParentDevice({
+      code: optString(o, 'code'),
+      brand: optString(o, 'brand'),
+      model: optString(o, 'model'),
+      last_battery: optTruncInt(o, 'last_battery'),
+      last_signal_at: optTime(o, 'last_signal_at'),
+      last_activity_at: optTime(o, 'last_activity_at'),
+    });
+  }
+}
+
+/** The elder's day as the caregiver set it ("routine" of an elder); times are "HH:mm" texts. */
+export class ParentRoutine {
+  readonly wake_time!: string | null;
+  readonly sleep_start!: string | null;
+  readonly sleep_end!: string | null;
+  readonly silence_minutes!: number;
+  readonly morning_reminder!: string | null;
+  /** Minutes the elder has to answer a check-in question. */
+  readonly ask_timeout_min!: number;
+  /** Minutes between escalation steps of an unanswered alert. */
+  readonly escalate_min!: number;
+
+  constructor(data: RecordData<ParentRoutine>) {
+    initRecord(this, data);
+  }
+
+  /** An absent "routine" object reads like an empty one: every default applies. */
+  static fromJson(json: unknown): ParentRoutine {
+    const o = json === undefined || json === null ? {} : asObject(json, 'routine');
+    return new ParentRoutine({
+      wake_time: optString(o, 'wake_time'),
+      sleep_start: optString(o, 'sleep_start'),
+      sleep_end: optString(o, 'sleep_end'),
+      silence_minutes: optTruncInt(o, 'silence_minutes', 120),
+      morning_reminder: optString(o, 'morning_reminder'),
+      ask_timeout_min: optTruncInt(o, 'ask_timeout_min', 30),
+      escalate_min: optTruncInt(o, 'escalate_min', 30),
+    });
+  }
+}
+
+/** What the elder's phone shares ("sharing" of an elder); everything is shared unless switched off. */
+export class ParentSharing {
+  readonly phone_usage!: boolean;
+  readonly charging!: boolean;
+  readonly steps!: boolean;
+
+  constructor(data: RecordData<ParentSharing>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): ParentSharing {
+    const o = json === undefined || json === null ? {} : asObject(json, 'sharing');
+    return new ParentSharing({
+      phone_usage: optBool(o, 'phone_usage', true),
+      charging: optBool(o, 'charging', true),
+      steps: optBool(o, 'steps', true),
+    });
+  }
+}
+
+const RELATION_LABELS: Readonly<Record<string, string>> = {
+  mother: 'Annem',
+  father: 'Babam',
+  mother_in_law: 'Kayınvalidem',
+  father_in_law: 'Kayınpederim',
+  sibling: 'Kardeşim',
+  grandmother: 'Anneannem / Babaannem',
+  grandfather: 'Dedem',
+  aunt: 'Teyzem / Halam',
+  uncle: 'Dayım / Amcam',
+};
+
+/** An elder in the family. `device` is null while the elder has no paired phone. */
+export class ParentInfo {
+  readonly id!: number;
+  readonly name!: string;
+  readonly salutation!: string;
+  readonly relation!: string;
+  readonly phone!: string | null;
+  readonly photo_url!: string | null;
+  readonly platform!: string;
+  readonly status!: ParentStatus;
+  readonly pin_set!: boolean;
+  readonly device!: ParentDevice | null;
+  readonly routine!: ParentRoutine;
+  readonly sharing!: ParentSharing;
+
+  constructor(data: RecordData<ParentInfo, 'hasDevice' | 'relationLabel'>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): ParentInfo {
+    const o = asObject(json, 'parent');
+    const device = optObject(o, 'device');
+    return new ParentInfo({
+      id: reqInt(o, 'id'),
+      name: reqString(o, 'name'),
+      salutation: reqString(o, 'salutation'),
+      relation: reqString(o, 'relation'),
+      phone: optString(o, 'phone'),
+      photo_url: optString(o, 'photo_url'),
+      platform: reqString(o, 'platform'),
+      status: parseStatus(optString(o, 'status')),
+      pin_set: optBool(o, 'pin_set', false),
+      device: device === null ? null : ParentDevice.fromJson(device),
+      routine: ParentRoutine.fromJson(optObject(o, 'routine')),
+      sharing: ParentSharing.fromJson(optObject(o, 'sharing')),
+    });
+  }
+
+  get hasDevice(): boolean {
+    return this.device !== null;
+  }
+
+  get relationLabel(): string {
+    if (Object.prototype.hasOwnProperty.call(RELATION_LABELS, this.relation)) return RELATION_LABELS[this.relation];
+    return this.name.length > 0 ? this.name : 'Yakınım';
+  }
+}
+
+/** The caregiver's family: its caregivers and elders in the service's order. */
 export class Family {
-  constructor(readonly id: number) {}
+  readonly id!: number;
+  readonly name!: string;
+  readonly notify_all_at_once!: boolean;
+  readonly members!: readonly FamilyMember[];
+  readonly parents!: readonly ParentInfo[];
+
+  constructor(data: RecordData<Family>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): Family {
+    const o = asObject(json, 'family');
+    return new Family({
+      id: reqInt(o, 'id'),
+      name: reqString(o, 'name'),
+      notify_all_at_once: optBool(o, 'notify_all_at_once', false),
+      members: reqList(o, 'members', FamilyMember.fromJson),
+      parents: reqList(o, 'parents', ParentInfo.fromJson),
+    });
+  }
+}
+
+// ---- elder device home ------------------------------------------------------------------
+
+/** A caregiver shown on the elder's home screen. */
+export class Contact {
+  readonly name!: string;
+  readonly phone!: string | null;
+  readonly photo_url!: string | null;
+
+  constructor(data: RecordData<Contact>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): Contact {
+    const o = asObject(json, 'contact');
+    return new Contact({
+      name: reqString(o, 'name'),
+      phone: optString(o, 'phone'),
+      photo_url: optString(o, 'photo_url'),
+    });
+  }
+}
+
+/** The "parent" object of the elder device's home data. */
+export class ParentHomeParent {
+  readonly salutation!: string;
+  /** The elder has not yet agreed to share; the phone shows the consent screen first. */
+  readonly consent_required!: boolean;
+  /** Minutes the elder has to answer a check-in question. */
+  readonly ask_timeout_min!: number;
+  readonly paused_until!: Date | null;
+  readonly sharing!: Readonly<Record<string, boolean>>;
+
+  constructor(data: RecordData<ParentHomeParent>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): ParentHomeParent {
+    const o = asObject(json, 'parent');
+    reqBool(o, 'pin_set'); // must be present, but the elder phone does not use it
+    return new ParentHomeParent({
+      salutation: reqString(o, 'salutation'),
+      consent_required: reqBool(o, 'consent_required'),
+      ask_timeout_min: optTruncInt(o, 'ask_timeout_min', 30),
+      paused_until: optTime(o, 'paused_until'),
+      sharing: reqBoolMap(o, 'sharing'),
+    });
+  }
+}
+
+/** The elder device's home data ("/v1/device/home" and the pairing answer). */
+export class ParentHome {
+  readonly parent!: ParentHomeParent;
+  readonly contacts!: readonly Contact[];
+
+  constructor(data: RecordData<ParentHome, 'paused'>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): ParentHome {
+    const o = asObject(json, 'home');
+    return new ParentHome({
+      parent: ParentHomeParent.fromJson(reqObject(o, 'parent')),
+      contacts: reqList(o, 'contacts', Contact.fromJson),
+    });
+  }
+
+  /** Sharing is paused right now: "paused_until" lies after the current time. */
+  get paused(): boolean {
+    const until = this.parent.paused_until;
+    return until !== null && until.getTime() > Date.now();
+  }
+}
+
+// ---- pairing and set-up --------------------------------------------------------------------
+
+export class PairingCode {
+  readonly code!: string;
+  /** The content of the QR code. */
+  readonly qr_payload!: string;
+  readonly expires_at!: Date;
+
+  constructor(data: RecordData<PairingCode, 'display'>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): PairingCode {
+    const o = asObject(json, 'pairing code');
+    return new PairingCode({
+      code: reqString(o, 'code'),
+      qr_payload: reqString(o, 'qr_payload'),
+      expires_at: reqTime(o, 'expires_at'),
+    });
+  }
+
+  /** "123 456": the first three characters, one space, the rest. */
+  get display(): string {
+    const chars = Array.from(this.code);
+    return `${chars.slice(0, 3).join('')} ${chars.slice(3).join('')}`;
+  }
+}
+
+/** Progress of an elder's phone set-up. */
+export class SetupStatus {
+  readonly steps!: Readonly<Record<string, boolean>>;
+  readonly complete!: boolean;
+  readonly parent!: ParentInfo;
+
+  constructor(data: RecordData<SetupStatus, 'step'>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): SetupStatus {
+    const o = asObject(json, 'setup');
+    return new SetupStatus({
+      steps: reqBoolMap(o, 'steps'),
+      complete: reqBool(o, 'complete'),
+      parent: ParentInfo.fromJson(reqObject(o, 'parent')),
+    });
+  }
+
+  /** Whether the named step is done; a step the service does not list is not. */
+  step(name: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.steps, name) ? this.steps[name] : false;
+  }
+}
+
+// ---- device health -----------------------------------------------------------------------------
+
+/** One day of the elder phone's signal continuity: the share of the day it was heard from. */
+export class ContinuityDay {
+  /** The day, as the service writes it. */
+  readonly date!: string;
+  readonly fraction!: number;
+
+  constructor(data: RecordData<ContinuityDay>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): ContinuityDay {
+    const o = asObject(json, 'continuity day');
+    return new ContinuityDay({ date: reqString(o, 'date'), fraction: reqNumber(o, 'fraction') });
+  }
+}
+
+/** The elder phone's technical state. */
+export class DeviceHealthInfo {
+  readonly platform!: string;
+  readonly brand!: string | null;
+  readonly model!: string | null;
+  readonly os_version!: string | null;
+  readonly app_version!: string | null;
+  /** null: not reported. */
+  readonly battery_opt_ok!: boolean | null;
+  /** Permission names to the values the phone reported. */
+  readonly permissions!: Readonly<JsonMap> | null;
+  readonly last_signal_at!: Date | null;
+  readonly is_online!: boolean;
+  /** The last seven days, oldest first; empty when the service sends none. */
+  readonly continuity!: readonly ContinuityDay[];
+
+  constructor(data: RecordData<DeviceHealthInfo>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): DeviceHealthInfo {
+    const o = asObject(json, 'device');
+    const permissions = optObject(o, 'permissions');
+    return new DeviceHealthInfo({
+      platform: optString(o, 'platform', 'android'),
+      brand: optString(o, 'brand'),
+      model: optString(o, 'model'),
+      os_version: optString(o, 'os_version'),
+      app_version: optString(o, 'app_version'),
+      battery_opt_ok: optBool(o, 'battery_opt_ok'),
+      permissions: permissions === null ? null : Object.freeze({ ...permissions }),
+      last_signal_at: optTime(o, 'last_signal_at'),
+      is_online: optBool(o, 'is_online', false),
+      continuity: optList(o, 'continuity', ContinuityDay.fromJson),
+    });
+  }
+}
+
+// ---- timeline and history -------------------------------------------------------------------------
+
+export class TimelineEvent {
+  readonly type!: string;
+  readonly value!: number | null;
+  readonly occurred_at!: Date;
+
+  constructor(data: RecordData<TimelineEvent>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): TimelineEvent {
+    const o = asObject(json, 'event');
+    return new TimelineEvent({
+      type: reqString(o, 'type'),
+      value: optInt(o, 'value'),
+      occurred_at: reqTime(o, 'occurred_at'),
+    });
+  }
+}
+
+/** One day's summary of an elder; also one entry of the history. */
+export class DailySummary {
+  readonly date!: string;
+  readonly first_activity_at!: Date | null;
+  readonly last_activity_at!: Date | null;
+  readonly steps!: number;
+  /** The day's status word, for example "ok". */
+  readonly status!: string;
+
+  constructor(data: RecordData<DailySummary>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): DailySummary {
+    const o = asObject(json, 'summary');
+    return new DailySummary({
+      date: optString(o, 'date', ''),
+      first_activity_at: optTime(o, 'first_activity_at'),
+      last_activity_at: optTime(o, 'last_activity_at'),
+      steps: optTruncInt(o, 'steps', 0),
+      status: optString(o, 'status', 'ok'),
+    });
+  }
+}
+
+/** One day of an elder's activity. */
+export class TimelineResponse {
+  readonly summary!: DailySummary | null;
+  readonly events!: readonly TimelineEvent[];
+
+  constructor(data: RecordData<TimelineResponse>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): TimelineResponse {
+    const o = asObject(json, 'timeline');
+    reqString(o, 'date'); // required by the contract, not kept
+    const summary = optObject(o, 'summary');
+    return new TimelineResponse({
+      summary: summary === null ? null : DailySummary.fromJson(summary),
+      events: optList(o, 'events', TimelineEvent.fromJson),
+    });
+  }
 }

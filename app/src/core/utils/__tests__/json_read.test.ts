@@ -1,0 +1,46 @@
+import { formatIsoTime, parseIsoTime } from '../json_read';
+
+describe('parseIsoTime', () => {
+  test.each([
+    ['2026-03-01T08:00:00Z', '2026-03-01T08:00:00.000Z'],
+    ['2026-03-01T08:00:00.123456Z', '2026-03-01T08:00:00.123Z'],
+    ['2026-03-01T11:00:00+03:00', '2026-03-01T08:00:00.000Z'],
+    ['2026-03-01T11:00:00+0300', '2026-03-01T08:00:00.000Z'],
+    ['2026-03-01T05:30:00-02:30', '2026-03-01T08:00:00.000Z'],
+    ['2026-03-01 08:00Z', '2026-03-01T08:00:00.000Z'],
+    ['20260301T080000Z', '2026-03-01T08:00:00.000Z'],
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+  ])('%s is the instant %s', (text, iso) => {
+    expect(parseIsoTime(text)?.toISOString()).toBe(iso);
+  });
+
+  test.each([
+    ['2026-03-01T08:00:00', new Date(2026, 2, 1, 8, 0, 0)],
+    ['2026-03-01T08:00', new Date(2026, 2, 1, 8, 0, 0)],
+    ['2026-03-01', new Date(2026, 2, 1)],
+  ])('%s without zone is local time', (text, local) => {
+    expect(parseIsoTime(text)?.getTime()).toBe(local.getTime());
+  });
+
+  test.each([
+    '',
+    'yesterday',
+    '2026-3-1',
+    '2026-02-29T00:00:00Z',
+    '2026-13-01T00:00:00Z',
+    '2026-01-32T00:00:00Z',
+    '2026-01-01T24:00:00Z',
+    '2026-01-01T23:60:00Z',
+    '2026-01-01T00:00:00+25:00',
+    '2026-01-01T00:00:00Zjunk',
+    ' 2026-01-01T00:00:00Z',
+    '1700000000',
+  ])('%j does not parse', (text) => {
+    expect(parseIsoTime(text)).toBeNull();
+  });
+
+  test('a local instant is written without zone; a zoned one in UTC', () => {
+    expect(formatIsoTime(parseIsoTime('0099-07-04T05:06:07.089')!)).toBe('0099-07-04T05:06:07.089');
+    expect(formatIsoTime(parseIsoTime('2026-07-04T05:06:07+01:00')!)).toBe('2026-07-04T04:06:07.000Z');
+  });
+});

@@ -1,0 +1,80 @@
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { serveStatic } from '../../scripts/static_server.mjs';
+
+const root = resolve(__dirname, '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`service did not come up at ${url}`);
+}
+
+/** Starts the service on a scratch SQLite file, builds the web app pointed at it and serves it. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const servicePort = await freePort();
+  const webPort = await freePort();
+  const apiBase = `http://127.0.0.1:${servicePort}`;
+  const webBase = `http://127.0.0.1:${webPort}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'ovaret-e2e-'));
+  let service: ChildProcess | null = null;
+
+  if (existsSync(join(root, 'service', 'src', 'main.ts'))) {
+    service = spawn('npx', ['tsx', 'src/main.ts'], {
+      cwd: join(root, 'service'),
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(servicePort),
+        HOST: '127.0.0.1',
+        OVARET_DEV: '1',
+        OVARET_DATA_DIR: dataDir,
+        OVARET_PUBLIC_URL: webBase,
+        DATABASE_URL: '',
+      },
+    });
+    await waitFor(`${apiBase}/docs/json`, 60_000);
+  }
+
+  const dist = join(root, 'test-results', 'e2e-web');
+  execSync(`npx expo export -p web --output-dir ${dist}`, {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE: apiBase },
+  });
+  const web = await serveStatic(dist, webPort);
+
+  process.env.OVARET_WEB = webBase;
+  process.env.OVARET_API = apiBase;
+  writeFileSync(join(dataDir, 'addresses.json'), JSON.stringify({ webBase, apiBase }));
+
+  return async () => {
+    web.close();
+    service?.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
