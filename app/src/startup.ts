@@ -24,7 +24,6 @@ export function useStartup(options?: MainOptions): Startup {
 
   useEffect(() => {
     let live = true;
-    setError(null);
     (async () => {
       const created = await main(optionsRef.current);
       if (!live) return;
@@ -42,6 +41,9 @@ export function useStartup(options?: MainOptions): Startup {
     };
   }, [attempt]);
 
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const retry = useCallback(() => {
+    setError(null);
+    setAttempt((n) => n + 1);
+  }, []);
   return { state, error, retry };
 }
