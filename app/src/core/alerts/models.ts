@@ -155,4 +155,6 @@ export const AlertFilter = {
   resolved: 'resolved',
 } as const;
 
+// The same name for the values and their type, as with enumerations.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type AlertFilter = (typeof AlertFilter)[keyof typeof AlertFilter];

@@ -32,6 +32,8 @@ export const ParentStatus = {
   paused: 'paused',
 } as const;
 
+// The same name for the values and their type, as with enumerations.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type ParentStatus = (typeof ParentStatus)[keyof typeof ParentStatus];
 
 const STATUS_WORDS: Readonly<Record<string, ParentStatus>> = {
