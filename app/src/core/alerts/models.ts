@@ -8,8 +8,9 @@ import {
   optTruncInt,
   reqTime,
   reqTruncInt,
+  initRecord,
+  type RecordData,
 } from '../utils/json_read';
-import { initRecord, type RecordData } from '../utils/record';
 
 type JsonOut = Record<string, unknown>;
 

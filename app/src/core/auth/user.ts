@@ -1,5 +1,4 @@
-import { asObject, optBool, optString, reqInt } from '../utils/json_read';
-import { initRecord, type RecordData } from '../utils/record';
+import { asObject, initRecord, optBool, optString, reqInt, type RecordData } from '../utils/json_read';
 
 function namePieces(name: string | null): string[] {
   return (name ?? '')

@@ -15,9 +15,10 @@ import {
   reqObject,
   reqString,
   reqTime,
+  initRecord,
   type JsonMap,
+  type RecordData,
 } from '../utils/json_read';
-import { initRecord, type RecordData } from '../utils/record';
 
 // ---- elder status --------------------------------------------------------------
 
