@@ -1,4 +1,4 @@
-import type { ApiClient, JsonObject } from '../api/api_client';
+import type { ApiClient, Json, JsonObject } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import type { Prefs } from '../storage/prefs';
 import { generateUuidV4 } from '../uuid';
@@ -88,7 +88,7 @@ export class SignalQueue {
       const batch = this.entries.slice(0, SIGNAL_BATCH_SIZE);
       const body: JsonObject = {};
       if (battery !== null && battery !== undefined) body.battery = battery;
-      body.signals = batch.map((e) => e.item.toJson() as unknown as JsonObject);
+      body.signals = batch.map((e) => e.item.toJson() as unknown as Json);
       try {
         await this.api.device('POST', '/v1/signals', body);
       } catch (e) {
