@@ -1,0 +1,97 @@
+import path from 'node:path';
+
+/**
+ * Every setting an operator may change, read once from the environment.
+ * Development defaults let `npm start` work on a fresh clone.
+ */
+export interface Config {
+  /** TCP port the service listens on. */
+  port: number;
+  /** Address to bind; 0.0.0.0 so a phone on the same network can reach a laptop. */
+  host: string;
+  /** PostgreSQL connection string; when absent the embedded SQLite file is used. */
+  databaseUrl: string | null;
+  /** Folder for the SQLite file and the development mail outbox. */
+  dataDir: string;
+  /** Development mode: relaxed CORS, the development push stream, dev avatars. */
+  dev: boolean;
+  /** Public web address of the web app; invitation and pairing links point here. */
+  publicUrl: string;
+  /** Public address of this service itself (password-reset pages live here). */
+  serviceUrl: string;
+  /** Origins allowed to call the service from a browser; "*" allows any. */
+  corsOrigins: string[] | '*';
+  /** Google OAuth client ids whose ID tokens are accepted; empty disables Google sign-in. */
+  googleClientIds: string[];
+  /** Local JWKS file with Google's signing keys (takes precedence over the URL). */
+  googleJwksFile: string | null;
+  /** Address to fetch Google's signing keys (JWKS) from. */
+  googleJwksUrl: string | null;
+  /** Trust X-Forwarded-For (behind a reverse proxy) for the per-address limits. */
+  trustProxy: boolean;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** Log level of the service log. */
+  logLevel: string;
+  /** Pairing attempts allowed per address per minute. */
+  pairRateLimit: number;
+  /** Sign-in / registration / reset attempts allowed per address per minute. */
+  authRateLimit: number;
+}
+
+function bool(v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined || v.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase());
+}
+
+function int(v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number.parseInt(v, 10);
+  if (!Number.isFinite(n)) throw new Error(`Invalid integer setting: ${v}`);
+  return n;
+}
+
+function list(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+function stripSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = int(env.PORT, 8787);
+  const dev = bool(env.OVARET_DEV, env.NODE_ENV !== 'production');
+  const databaseUrl = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null;
+  const dataDir = path.resolve(env.OVARET_DATA_DIR?.trim() || path.join(process.cwd(), 'data'));
+  const origins = list(env.OVARET_CORS_ORIGINS);
+  return {
+    port,
+    host: env.HOST?.trim() || '0.0.0.0',
+    databaseUrl,
+    dataDir,
+    dev,
+    publicUrl: stripSlash(env.OVARET_PUBLIC_URL?.trim() || 'http://localhost:8081'),
+    serviceUrl: stripSlash(env.OVARET_SERVICE_URL?.trim() || `http://localhost:${port}`),
+    corsOrigins: origins.length === 0 || origins.includes('*') ? '*' : origins,
+    googleClientIds: list(env.OVARET_GOOGLE_CLIENT_IDS),
+    googleJwksFile: env.OVARET_GOOGLE_JWKS_FILE?.trim() || null,
+    googleJwksUrl: env.OVARET_GOOGLE_JWKS_URL?.trim() || null,
+    trustProxy: bool(env.OVARET_TRUST_PROXY, false),
+    bodyLimit: int(env.OVARET_BODY_LIMIT, 256 * 1024),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    pairRateLimit: int(env.OVARET_PAIR_RATE_LIMIT, 10),
+    authRateLimit: int(env.OVARET_AUTH_RATE_LIMIT, 20),
+  };
+}
+
+/** Settings for tests: nothing from the environment leaks in. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ OVARET_DEV: '1', OVARET_DATA_DIR: '/tmp/ovaret-test' } as NodeJS.ProcessEnv),
+    ...overrides,
+  };
+}

@@ -1,0 +1,91 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+// COUNT(*) and BIGINT come back from pg as texts; ids here are int4, so make int8 numbers too.
+pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
+
+export interface SqliteOptions {
+  /** File path, or ":memory:". */
+  file: string;
+}
+
+export function openSqlite(opts: SqliteOptions): Db {
+  if (opts.file !== ':memory:') mkdirSync(path.dirname(opts.file), { recursive: true });
+  const sqlite = new BetterSqlite3(opts.file);
+  if (opts.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    kysely,
+    dialect: 'sqlite',
+    close: () => kysely.destroy(),
+  };
+}
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** Schema to work in (tests use a fresh one per file). */
+  schema?: string;
+  max?: number;
+}
+
+export function openPostgres(opts: PostgresOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: opts.connectionString,
+    max: opts.max ?? 10,
+    // search_path is set per connection so every query lands in the chosen schema.
+    options: opts.schema ? `-c search_path=${quoteIdent(opts.schema)}` : undefined,
+  });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kysely,
+    dialect: 'postgres',
+    close: () => kysely.destroy(),
+  };
+}
+
+/** Opens the configured database: PostgreSQL when a URL is given, else the SQLite file. */
+export function openDatabase(cfg: { databaseUrl: string | null; dataDir: string }): Db {
+  if (cfg.databaseUrl && /^postgres(ql)?:/i.test(cfg.databaseUrl)) {
+    return openPostgres({ connectionString: cfg.databaseUrl });
+  }
+  if (cfg.databaseUrl && cfg.databaseUrl.startsWith('sqlite:')) {
+    return openSqlite({ file: cfg.databaseUrl.slice('sqlite:'.length) || ':memory:' });
+  }
+  if (cfg.databaseUrl) throw new Error('DATABASE_URL must start with postgres:// or sqlite:');
+  return openSqlite({ file: path.join(cfg.dataDir, 'ovaret.sqlite') });
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/i.test(name)) throw new Error('Invalid schema name');
+  return name;
+}
+
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** True when the error is a unique-constraint violation in either dialect. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** True when the error is a foreign-key violation in either dialect. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely/migration';
+import * as m001 from './001_initial';
+
+/**
+ * Every migration, by name; they run in name order. Add new ones as their own
+ * file (`002_device.ts`, ...) with one line here.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_initial': m001,
+};

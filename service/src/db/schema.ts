@@ -1,0 +1,286 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * Table types for the query builder. Conventions shared by both dialects:
+ * - times are ISO-8601 UTC texts ("2026-01-05T09:00:00.000Z"), so they sort as text;
+ * - booleans are integers 0/1 (SQLite has no boolean type);
+ * - JSON documents are texts holding JSON.
+ */
+
+type Id = Generated<number>;
+/** 0/1 with a database default. */
+type Flag = ColumnType<number, number | undefined, number>;
+type WithDefault<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Id;
+  /** Lower-cased; null once the account is deleted. */
+  email: string | null;
+  name: string | null;
+  phone: string | null;
+  photo_url: string | null;
+  city: string | null;
+  timezone: string | null;
+  /** scrypt hash ("scrypt$N$r$p$salt$hash"); null for Google-only accounts. */
+  password_hash: string | null;
+  /** Google account subject; unique. */
+  google_sub: string | null;
+  created_at: string;
+  updated_at: string;
+  /** Set when the account was deleted; the row stays so old tokens answer "user_deleted". */
+  deleted_at: string | null;
+}
+
+/** One signed-in session: the chain of refresh tokens that rotate into each other. */
+export interface AuthSessionsTable {
+  id: Id;
+  user_id: number;
+  created_at: string;
+  revoked_at: string | null;
+  /** "logout", "reuse", "deleted", "password_reset". */
+  revoked_reason: string | null;
+}
+
+export interface AccessTokensTable {
+  id: Id;
+  session_id: number;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: Id;
+  session_id: number;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+  /** When this token was exchanged for its successor. */
+  rotated_at: string | null;
+  successor_id: number | null;
+  /**
+   * The successor pair sealed with a key derived from this (presented) token,
+   * so a retried refresh within the grace window can answer the same pair.
+   * Cleared once the grace window is over.
+   */
+  successor_sealed: string | null;
+}
+
+export interface PasswordResetsTable {
+  id: Id;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface FamiliesTable {
+  id: Id;
+  name: string;
+  notify_all_at_once: Flag;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FamilyMembersTable {
+  id: Id;
+  family_id: number;
+  user_id: number;
+  /** "owner" or "member". */
+  role: string;
+  alert_order: number;
+  receives_alerts: Flag;
+  joined_at: string;
+}
+
+export interface ParentsTable {
+  id: Id;
+  family_id: number;
+  name: string;
+  salutation: string;
+  relation: string;
+  phone: string | null;
+  photo_url: string | null;
+  platform: string;
+  pin_hash: string | null;
+  pin_failed_count: WithDefault<number>;
+  pin_locked_until: string | null;
+  wake_time: string | null;
+  sleep_start: string | null;
+  sleep_end: string | null;
+  silence_minutes: WithDefault<number>;
+  morning_reminder: string | null;
+  ask_timeout_min: WithDefault<number>;
+  escalate_min: WithDefault<number>;
+  share_phone_usage: Flag;
+  share_charging: Flag;
+  share_steps: Flag;
+  consent_at: string | null;
+  paused_until: string | null;
+  /** Last computed status word ("not_paired", "waiting_first_signal", "ok", ...). */
+  status: WithDefault<string>;
+  status_changed_at: string | null;
+  /** When the elder was last asked whether all is well, and when they last said so. */
+  ask_sent_at: string | null;
+  last_ok_at: string | null;
+  /** Next time the watcher should look at this elder; null when nothing is due. */
+  next_check_at: string | null;
+  /** Row claim of the watcher tick, so several instances never work on one elder at once. */
+  claimed_until: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DevicesTable {
+  id: Id;
+  parent_id: number;
+  /** SHA-256 of the device key (hex). */
+  key_hash: string;
+  /** Short public identifier of this pairing; changes with every new pairing. */
+  code: string;
+  platform: string;
+  brand: string | null;
+  model: string | null;
+  os_version: string | null;
+  app_version: string | null;
+  fcm_token: string | null;
+  /** JSON object of permission name to reported state. */
+  permissions: string | null;
+  battery_opt_ok: number | null;
+  last_battery: number | null;
+  last_signal_at: string | null;
+  last_activity_at: string | null;
+  paired_at: string;
+  updated_at: string;
+  /** Set when the key stops working; `revoked_reason` tells the phone why. */
+  revoked_at: string | null;
+  /** "unpaired" (phone or caregiver unpaired it) or "revoked" (replaced or removed). */
+  revoked_reason: string | null;
+}
+
+export interface PairingCodesTable {
+  id: Id;
+  parent_id: number;
+  created_by: number | null;
+  /** SHA-256 of the six-digit code while the code is live; null once used, superseded or expired. */
+  live_code_hash: string | null;
+  /** SHA-256 of the QR token. */
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface SignalsTable {
+  id: Id;
+  device_id: number;
+  parent_id: number;
+  client_id: string;
+  type: string;
+  value: number | null;
+  battery: number | null;
+  occurred_at: string;
+  received_at: string;
+}
+
+export interface AlertsTable {
+  id: Id;
+  parent_id: number;
+  family_id: number;
+  /** "silence", "help", "no_signal". */
+  type: string;
+  /** "open", "acknowledged", "resolved". */
+  status: string;
+  current_step: WithDefault<number>;
+  started_at: string;
+  next_step_at: string | null;
+  acknowledged_by: number | null;
+  acknowledged_at: string | null;
+  resolved_by: number | null;
+  resolved_at: string | null;
+  resolution: string | null;
+  note: string | null;
+  claimed_until: string | null;
+  updated_at: string;
+}
+
+export interface AlertEventsTable {
+  id: Id;
+  alert_id: number;
+  step: WithDefault<number>;
+  event: string;
+  channel: string;
+  target_user_id: number | null;
+  delivered: number | null;
+  note: string | null;
+  created_at: string;
+}
+
+export interface InvitesTable {
+  id: Id;
+  family_id: number;
+  created_by: number | null;
+  /** The six-character code (upper case); unique. */
+  code: string;
+  expires_at: string;
+  used_at: string | null;
+  used_by: number | null;
+  created_at: string;
+}
+
+export interface PushTokensTable {
+  id: Id;
+  user_id: number;
+  token: string;
+  platform: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PilotFeedbackTable {
+  id: Id;
+  user_id: number | null;
+  family_id: number | null;
+  score_ease_of_use: number;
+  score_peace_of_mind: number;
+  false_alarm_experienced: number | null;
+  parent_reaction: string | null;
+  price_perception: string;
+  /** JSON text of the value the dialog sent. */
+  willing_to_pay_249: string;
+  notes: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_sessions: AuthSessionsTable;
+  access_tokens: AccessTokensTable;
+  refresh_tokens: RefreshTokensTable;
+  password_resets: PasswordResetsTable;
+  families: FamiliesTable;
+  family_members: FamilyMembersTable;
+  parents: ParentsTable;
+  devices: DevicesTable;
+  pairing_codes: PairingCodesTable;
+  signals: SignalsTable;
+  alerts: AlertsTable;
+  alert_events: AlertEventsTable;
+  invites: InvitesTable;
+  push_tokens: PushTokensTable;
+  pilot_feedback: PilotFeedbackTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Family = Selectable<FamiliesTable>;
+export type FamilyMember = Selectable<FamilyMembersTable>;
+export type Parent = Selectable<ParentsTable>;
+export type ParentUpdate = Updateable<ParentsTable>;
+export type Device = Selectable<DevicesTable>;
+export type NewDevice = Insertable<DevicesTable>;
+export type Alert = Selectable<AlertsTable>;
+export type AlertEvent = Selectable<AlertEventsTable>;
+export type Invite = Selectable<InvitesTable>;

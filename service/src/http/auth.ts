@@ -1,0 +1,68 @@
+import type { FastifyRequest } from 'fastify';
+import { authenticateAccessToken } from '../domain/sessions';
+import { authenticateDeviceKey } from '../domain/device_keys';
+import { ApiError, errors, messages } from './errors';
+import type { CaregiverAuth, DeviceAuth } from './context';
+
+function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1]! : null;
+}
+
+/**
+ * preHandler for caregiver routes: "Authorization: Bearer <access token>".
+ * Missing → "unauthorized"; unknown or revoked → "invalid_token"; expired →
+ * "token_expired" (the client renews once); deleted account → "user_deleted".
+ */
+export async function caregiverAuth(req: FastifyRequest): Promise<void> {
+  const token = bearerToken(req);
+  if (!token) throw errors.unauthorized();
+  const { db, clock } = req.server.ctx;
+  const result = await authenticateAccessToken(db.kysely, token, clock.now());
+  switch (result.kind) {
+    case 'ok':
+      req.caregiver = { userId: result.userId, sessionId: result.sessionId };
+      return;
+    case 'expired':
+      throw errors.tokenExpired();
+    case 'deleted':
+      throw errors.userDeleted();
+    default:
+      throw errors.invalidToken();
+  }
+}
+
+/**
+ * preHandler for elder-phone routes: "X-Device-Key". A key the service does not
+ * know, or one that was unpaired, answers "device_unpaired"; a key replaced by a
+ * newer pairing or withdrawn answers "device_revoked". Both make the phone unpair.
+ */
+export async function deviceAuth(req: FastifyRequest): Promise<void> {
+  const raw = req.headers['x-device-key'];
+  const key = typeof raw === 'string' ? raw.trim() : '';
+  if (!key) throw new ApiError(401, 'unauthorized', messages.deviceKeyMissing);
+  const result = await authenticateDeviceKey(req.server.ctx.db.kysely, key);
+  switch (result.kind) {
+    case 'ok':
+      req.device = { deviceId: result.deviceId, parentId: result.parentId, familyId: result.familyId };
+      return;
+    case 'revoked':
+      throw new ApiError(401, 'device_revoked', messages.deviceRevoked);
+    default:
+      throw new ApiError(401, 'device_unpaired', messages.deviceUnpaired);
+  }
+}
+
+/** The caregiver of a request that passed `caregiverAuth`. */
+export function currentUser(req: FastifyRequest): CaregiverAuth {
+  if (!req.caregiver) throw errors.unauthorized();
+  return req.caregiver;
+}
+
+/** The device of a request that passed `deviceAuth`. */
+export function currentDevice(req: FastifyRequest): DeviceAuth {
+  if (!req.device) throw new ApiError(401, 'unauthorized', messages.deviceKeyMissing);
+  return req.device;
+}

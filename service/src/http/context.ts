@@ -1,0 +1,59 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { Clock } from '../domain/clock';
+import type { Mailer } from '../mail/mailer';
+import type { PushGateway } from '../push/gateway';
+import type { GoogleVerifier } from '../domain/google';
+
+/** What every route reaches through `app.ctx`. */
+export interface AppContext {
+  db: Db;
+  clock: Clock;
+  push: PushGateway;
+  config: Config;
+  mailer: Mailer;
+  google: GoogleVerifier;
+}
+
+/** The signed-in caregiver of a request. */
+export interface CaregiverAuth {
+  userId: number;
+  sessionId: number;
+}
+
+/** The paired elder phone of a request. */
+export interface DeviceAuth {
+  deviceId: number;
+  parentId: number;
+  familyId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    caregiver: CaregiverAuth | null;
+    device: DeviceAuth | null;
+  }
+}
+
+/** The Fastify instance type route modules receive (TypeBox type provider). */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** A route module: registers its routes on the app. */
+export type RouteModule = (app: App) => Promise<void> | void;

@@ -1,0 +1,37 @@
+import { ApiError } from '../domain/errors';
+
+export { ApiError };
+
+/** Messages shared by several routes. */
+export const messages = {
+  notFound: 'Aradığın kayıt bulunamadı.',
+  routeNotFound: 'İstenen adres bulunamadı.',
+  methodNotAllowed: 'Bu adres bu işlemi desteklemiyor.',
+  validation: 'Lütfen bilgileri kontrol et.',
+  badJson: 'İstek okunamadı. Lütfen tekrar dene.',
+  bodyTooLarge: 'Gönderilen veri çok büyük.',
+  unsupportedMedia: 'İstek biçimi desteklenmiyor.',
+  rateLimited: 'Çok fazla deneme yapıldı. Lütfen biraz sonra tekrar deneyin.',
+  internal: 'Beklenmeyen bir hata oldu. Lütfen biraz sonra tekrar dene.',
+  unavailable: 'Hizmet şu anda kullanılamıyor. Lütfen biraz sonra tekrar dene.',
+  unauthorized: 'Oturum açman gerekiyor.',
+  invalidToken: 'Oturumun geçersiz. Lütfen yeniden giriş yap.',
+  tokenExpired: 'Oturumunun süresi doldu.',
+  userDeleted: 'Bu hesap silinmiş.',
+  deviceKeyMissing: 'Bu telefon eşleştirilmemiş.',
+  deviceUnpaired: 'Bu telefonun eşleşmesi kaldırılmış. Lütfen yeniden eşleştirin.',
+  deviceRevoked: 'Bu telefonun erişimi kaldırılmış. Lütfen yeniden eşleştirin.',
+  forbidden: 'Bu işlem için yetkin yok.',
+} as const;
+
+export const errors = {
+  notFound: (message: string = messages.notFound) => new ApiError(404, 'not_found', message),
+  validation: (fields: Record<string, string>, message: string = messages.validation) =>
+    new ApiError(422, 'validation_failed', message, fields),
+  unauthorized: () => new ApiError(401, 'unauthorized', messages.unauthorized),
+  invalidToken: () => new ApiError(401, 'invalid_token', messages.invalidToken),
+  tokenExpired: () => new ApiError(401, 'token_expired', messages.tokenExpired),
+  userDeleted: () => new ApiError(401, 'user_deleted', messages.userDeleted),
+  forbidden: (message: string = messages.forbidden) => new ApiError(403, 'forbidden', message),
+  conflict: (code: string, message: string) => new ApiError(409, code, message),
+};

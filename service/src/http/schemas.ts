@@ -1,0 +1,56 @@
+import { Type, type TSchema, type Static } from 'typebox';
+
+/** {"data": T}: the success envelope of every answer. */
+export function envelope<T extends TSchema>(data: T) {
+  return Type.Object({ data });
+}
+
+/** {"error": {...}}: the failure envelope of every answer. */
+export const ErrorEnvelope = Type.Object({
+  error: Type.Object({
+    code: Type.String(),
+    message: Type.String(),
+    fields: Type.Record(Type.String(), Type.String()),
+  }),
+});
+
+/** Wraps a result in the success envelope. */
+export function ok<T>(data: T): { data: T } {
+  return { data };
+}
+
+/*
+ * Nullable values as a type list ({"type": ["string", "null"]}) rather than
+ * anyOf: the validator may coerce types, and with anyOf it would turn null
+ * into "" in the first branch.
+ */
+export function NullableString(opts: Record<string, unknown> = {}) {
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], ...opts });
+}
+export function NullableInteger(opts: Record<string, unknown> = {}) {
+  return Type.Unsafe<number | null>({ type: ['integer', 'null'], ...opts });
+}
+export function NullableNumber(opts: Record<string, unknown> = {}) {
+  return Type.Unsafe<number | null>({ type: ['number', 'null'], ...opts });
+}
+export function NullableBoolean(opts: Record<string, unknown> = {}) {
+  return Type.Unsafe<boolean | null>({ type: ['boolean', 'null'], ...opts });
+}
+
+/** ":id" path parameter (decimal integer). */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export type IdParams = Static<typeof IdParams>;
+
+/** "HH:mm" time text. */
+export const HHMM = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+
+/** Standard error answers for the OpenAPI document. */
+export function errorResponses(...statuses: number[]) {
+  const out: Record<number, typeof ErrorEnvelope> = {};
+  for (const s of statuses) out[s] = ErrorEnvelope;
+  return out;
+}
+
+/** Security requirement entries for the OpenAPI document. */
+export const bearerSecurity = [{ bearer: [] }];
+export const deviceSecurity = [{ deviceKey: [] }];

@@ -1,0 +1,169 @@
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config';
+import type { Db } from './db/database';
+import type { Clock } from './domain/clock';
+import { googleVerifierFromConfig, type GoogleVerifier } from './domain/google';
+import { FileMailer, type Mailer } from './mail/mailer';
+import type { PushGateway } from './push/gateway';
+import { ApiError, messages } from './http/errors';
+import type { App, AppContext } from './http/context';
+import { validationFields } from './http/validation';
+import { docsPage } from './http/docs';
+import { routeModules } from './routes/index';
+import path from 'node:path';
+
+export interface ServerOptions {
+  db: Db;
+  clock: Clock;
+  push: PushGateway;
+  config: Config;
+  mailer?: Mailer;
+  google?: GoogleVerifier;
+  /** Fastify logger setting; false in tests. */
+  logger?: boolean | Record<string, unknown>;
+}
+
+interface KnownRoute {
+  method: string;
+  pattern: RegExp;
+}
+
+function routePattern(url: string): RegExp {
+  const body = url
+    .split('/')
+    .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg === '*' ? '.*' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+  return new RegExp(`^${body}/?$`);
+}
+
+function send(reply: import('fastify').FastifyReply, err: ApiError) {
+  return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message, fields: err.fields } });
+}
+
+/** Builds the whole HTTP application over the given database, clock and push gateway. */
+export async function buildServer(opts: ServerOptions): Promise<App> {
+  const { config } = opts;
+  const app = Fastify({
+    logger:
+      opts.logger === undefined
+        ? false
+        : opts.logger === true
+          ? {
+              level: config.logLevel,
+              redact: ['req.headers.authorization', 'req.headers["x-device-key"]'],
+            }
+          : opts.logger,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { allErrors: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
+
+  const ctx: AppContext = {
+    db: opts.db,
+    clock: opts.clock,
+    push: opts.push,
+    config,
+    mailer: opts.mailer ?? new FileMailer(path.join(config.dataDir, 'mail')),
+    google: opts.google ?? googleVerifierFromConfig(config),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('caregiver', null);
+  app.decorateRequest('device', null);
+
+  // JSON bodies: an empty body counts as an empty object; keys that could poison prototypes are dropped.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(
+        null,
+        JSON.parse(text, (k, v: unknown) => (k === '__proto__' || k === 'constructor' ? undefined : v)),
+      );
+    } catch {
+      done(new ApiError(400, 'invalid_json', messages.badJson), undefined);
+    }
+  });
+
+  const known: KnownRoute[] = [];
+  app.addHook('onRoute', (r) => {
+    const methods = Array.isArray(r.method) ? r.method : [r.method];
+    for (const m of methods) known.push({ method: String(m).toUpperCase(), pattern: routePattern(r.url) });
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'X-Device-Key', 'Content-Type', 'Accept', 'User-Agent'],
+    maxAge: 600,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, 'rate_limited', messages.rateLimited),
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Ovaret service', version: '1.0.0', description: 'Family wellbeing service for elderly parents.' },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          deviceKey: { type: 'apiKey', in: 'header', name: 'X-Device-Key' },
+        },
+      },
+    },
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply) => {
+    if (err instanceof ApiError) return send(reply, err);
+    const fe = err as FastifyError;
+    if (fe.validation) {
+      // A malformed id in the path names nothing that exists.
+      if (fe.validationContext === 'params') return send(reply, new ApiError(404, 'not_found', messages.notFound));
+      return send(reply, new ApiError(422, 'validation_failed', messages.validation, validationFields(fe.validation)));
+    }
+    switch (fe.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return send(reply, new ApiError(413, 'body_too_large', messages.bodyTooLarge));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return send(reply, new ApiError(415, 'unsupported_media_type', messages.unsupportedMedia));
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return send(reply, new ApiError(400, 'invalid_json', messages.badJson));
+    }
+    const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+    if (status === 429) return send(reply, new ApiError(429, 'rate_limited', messages.rateLimited));
+    if (status >= 400 && status < 500) return send(reply, new ApiError(status, 'bad_request', messages.badJson));
+    req.log.error({ err }, 'unexpected error');
+    return send(reply, new ApiError(500, 'internal_error', messages.internal));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '/';
+    const method = req.method.toUpperCase();
+    const others = known.filter(
+      (r) => r.method !== method && r.method !== 'HEAD' && r.method !== 'OPTIONS' && r.pattern.test(url),
+    );
+    if (others.length > 0) {
+      reply.header('Allow', [...new Set(others.map((r) => r.method))].join(', '));
+      return send(reply, new ApiError(405, 'method_not_allowed', messages.methodNotAllowed));
+    }
+    return send(reply, new ApiError(404, 'not_found', messages.routeNotFound));
+  });
+
+  app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+  app.get('/docs', { schema: { hide: true } }, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(docsPage()),
+  );
+
+  for (const mod of routeModules) await app.register(async (scope) => mod(scope as App));
+
+  await app.ready();
+  return app;
+}

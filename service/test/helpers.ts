@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { testConfig, type Config } from '../src/config';
+import { openPostgres, openSqlite, type Db } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
+import { ManualClock } from '../src/domain/clock';
+import { setScryptParams } from '../src/domain/secrets';
+import type { GoogleVerifier } from '../src/domain/google';
+import { MemoryMailer } from '../src/mail/mailer';
+import { MemoryPushGateway } from '../src/push/gateway';
+import { buildServer } from '../src/server';
+import type { App } from '../src/http/context';
+
+// Hashing cost fit for tests; production keeps the strong default.
+setScryptParams({ N: 1024, r: 8, p: 1 });
+
+export interface TestApp {
+  app: App;
+  db: Db;
+  clock: ManualClock;
+  push: MemoryPushGateway;
+  mailer: MemoryMailer;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  config?: Partial<Config>;
+  google?: GoogleVerifier;
+  start?: string;
+}
+
+/**
+ * A server over a fresh database: SQLite in memory, or a fresh PostgreSQL
+ * schema when TEST_DATABASE_URL is set (dropped again on close).
+ */
+export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  let db: Db;
+  let dropSchema: (() => Promise<void>) | null = null;
+  if (url) {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    db = openPostgres({ connectionString: url, schema, max: 4 });
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    };
+  } else {
+    db = openSqlite({ file: ':memory:' });
+  }
+  await migrateToLatest(db.kysely);
+  const clock = new ManualClock(opts.start ?? '2026-01-05T09:00:00.000Z');
+  const push = new MemoryPushGateway();
+  const mailer = new MemoryMailer();
+  const config = testConfig(opts.config);
+  const app = await buildServer({ db, clock, push, config, mailer, google: opts.google });
+  return {
+    app,
+    db,
+    clock,
+    push,
+    mailer,
+    config,
+    async close() {
+      await app.close();
+      await db.close();
+      if (dropSchema) await dropSchema();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+  headers: Record<string, unknown>;
+}
+
+/** A JSON request through app.inject, with optional bearer token or device key. */
+export async function call(
+  app: App,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH',
+  url: string,
+  opts: { body?: unknown; token?: string; deviceKey?: string; headers?: Record<string, string>; ip?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.deviceKey) headers['x-device-key'] = opts.deviceKey;
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    remoteAddress: opts.ip,
+    ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
+  });
+  let body: unknown = null;
+  if (res.body !== '') {
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      body = res.body;
+    }
+  }
+  return { status: res.statusCode, body, headers: res.headers };
+}
