@@ -1,0 +1,276 @@
+import { router as expoRouter } from 'expo-router';
+
+import type { AppState } from './core/app_state/app_state';
+import { AppRole } from './core/auth/app_role';
+import type { ParentHome } from './core/family/models';
+import { attachExtra } from './core/navigation/nav_extra';
+
+/** Path builders for the locations that carry an elder or alert id. */
+export const Routes = {
+  pairing: (id: number): string => `/home/pairing/${id}`,
+  setup: (id: number): string => `/home/setup/${id}`,
+  parent: (id: number): string => `/home/parent/${id}`,
+  alert: (id: number): string => `/home/alert/${id}`,
+  parentSettings: (id: number): string => `/home/parent/${id}/settings`,
+  parentHistory: (id: number): string => `/home/parent/${id}/history`,
+  parentDevice: (id: number): string => `/home/parent/${id}/device`,
+} as const;
+
+/** Successive redirects allowed before navigation ends on the redirect-loop page. */
+export const REDIRECT_LIMIT = 5;
+
+/** What the routing decision reads from the application state. */
+export type RouterState = Pick<
+  AppState,
+  'ready' | 'role' | 'introSeen' | 'hasDeviceKey' | 'parentHome' | 'permissionsDone' | 'user'
+>;
+
+/** The elder home payload's "consent still needed" flag. */
+export function consentRequired(home: ParentHome): boolean {
+  return home.parent.consent_required;
+}
+
+/** The one location the phone belongs to right now. */
+export function targetFor(state: RouterState): string {
+  if (!state.ready) return '/';
+  const role = state.role;
+  if (role === null) return state.introSeen ? '/role' : '/intro';
+  if (role === AppRole.parent) {
+    if (!state.hasDeviceKey) return '/p/pair';
+    if (state.parentHome !== null && consentRequired(state.parentHome)) return '/p/consent';
+    return state.permissionsDone ? '/p/home' : '/p/permissions';
+  }
+  if (state.user === null) return '/login';
+  return state.user.profile_complete === true ? '/home' : '/profile';
+}
+
+// ---- addresses -------------------------------------------------------------
+
+export type QueryInput = string | URLSearchParams | Record<string, string | string[] | undefined>;
+
+/** A requested address split into the parts the redirect reads. */
+export interface Address {
+  /** The host of an absolute link ("invite" for the app's own invitation links), otherwise null. */
+  host?: string | null;
+  /** The path, beginning with "/". */
+  path: string;
+  query?: QueryInput;
+}
+
+interface ParsedAddress {
+  scheme: string | null;
+  host: string | null;
+  path: string;
+  query: Map<string, string>;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function parseQuery(query: QueryInput | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  if (query === undefined) return out;
+  if (typeof query === 'string') {
+    const body = query.startsWith('?') ? query.slice(1) : query;
+    for (const pair of body.split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const name = safeDecode((eq >= 0 ? pair.slice(0, eq) : pair).replace(/\+/g, ' '));
+      const value = eq >= 0 ? safeDecode(pair.slice(eq + 1).replace(/\+/g, ' ')) : '';
+      if (!out.has(name)) out.set(name, value);
+    }
+    return out;
+  }
+  if (typeof URLSearchParams !== 'undefined' && query instanceof URLSearchParams) {
+    return parseQuery(query.toString());
+  }
+  for (const [name, value] of Object.entries(query)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (first !== undefined) out.set(name, first);
+  }
+  return out;
+}
+
+function isUrl(input: URL | Address): input is URL {
+  return typeof URL !== 'undefined' && input instanceof URL;
+}
+
+const ABSOLUTE = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?/;
+
+/** Splits an address text ("ovaret://invite/x", "https://h/p?q", "/p?q") without relying on the platform's URL class. */
+export function parseAddress(input: string | URL | Address): ParsedAddress {
+  if (typeof input !== 'string' && !isUrl(input)) {
+    return {
+      scheme: null,
+      host: input.host ?? null,
+      path: input.path,
+      query: parseQuery(input.query),
+    };
+  }
+  const text = String(input);
+  const m = ABSOLUTE.exec(text);
+  if (m) {
+    return {
+      scheme: m[1].toLowerCase(),
+      host: m[2].toLowerCase(),
+      path: m[3],
+      query: parseQuery(m[4]),
+    };
+  }
+  const cut = text.search(/[?#]/);
+  const path = cut >= 0 ? text.slice(0, cut) : text;
+  const rest = cut >= 0 ? text.slice(cut) : '';
+  const query = rest.startsWith('?') ? rest.slice(1).split('#')[0] : '';
+  return { scheme: null, host: null, path, query: parseQuery(query) };
+}
+
+// ---- invitations -----------------------------------------------------------
+
+function beforeSlash(text: string): string {
+  const at = text.indexOf('/');
+  return at >= 0 ? text.slice(0, at) : text;
+}
+
+/** A code found in a link, trimmed and in upper case, or null; a blank code counts as none. */
+function asCode(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  // Language-neutral upper case: an "i" in a code is "I", never the Turkish dotted capital.
+  const code = safeDecode(raw).trim().toUpperCase();
+  return code === '' ? null : code;
+}
+
+/**
+ * The invitation code a requested location carries, trying the link forms in a
+ * fixed order: the app's own "invite" host, "/invite/CODE", "/d/CODE", and
+ * "/accept-invite?code=CODE". Only the first form that applies is tried.
+ */
+export function invitationCode(location: string, address: string | URL | Address): string | null {
+  const a = parseAddress(address);
+  if (a.host === 'invite') return asCode(beforeSlash(a.path.replace(/^\/+/, '')));
+  const invitePath = location.startsWith('/invite/') ? location : a.path.startsWith('/invite/') ? a.path : null;
+  if (invitePath !== null) return asCode(beforeSlash(invitePath.slice('/invite/'.length)));
+  const shortPath = location.startsWith('/d/') ? location : a.path.startsWith('/d/') ? a.path : null;
+  if (shortPath !== null) return asCode(beforeSlash(shortPath.slice('/d/'.length)));
+  if (location === '/accept-invite' || a.path === '/accept-invite') return asCode(a.query.get('code'));
+  return null;
+}
+
+/** The acceptance screen's location for a code: trimmed, upper case, percent-encoded. */
+export function acceptInviteLocation(code: string): string {
+  return `/home/accept-invite?code=${encodeURIComponent(code.trim().toUpperCase())}`;
+}
+
+/**
+ * Where a requested location must go instead, or null when it may be shown.
+ * `location` is the matched route chain's path; `address` the full requested
+ * address (defaults to the location itself).
+ */
+export function redirect(state: RouterState, location: string, address: string | URL | Address = location): string | null {
+  const target = targetFor(state);
+  const code = invitationCode(location, address);
+  if (code !== null) return acceptInviteLocation(code);
+  if (location === target) return null;
+  if ((target === '/home' || target === '/p/home') && location.startsWith(`${target}/`)) return null;
+  return target;
+}
+
+/**
+ * Rewrites a link that opened or reached the app into a location of the route
+ * tree: the app's own invitation links (host "invite") become the acceptance
+ * screen; other links with the app's scheme become their path. Anything else
+ * is returned unchanged.
+ */
+export function rewriteIncomingLink(link: string, scheme = 'ovaret'): string {
+  const a = parseAddress(link);
+  if (a.scheme !== scheme.toLowerCase()) return link;
+  if (a.host === 'invite') {
+    const code = invitationCode('', link);
+    return code === null ? '/' : acceptInviteLocation(code);
+  }
+  const m = ABSOLUTE.exec(link);
+  const path = `/${a.host ?? ''}${m?.[3] ?? ''}`.replace(/\/{2,}/g, '/');
+  return `${path}${m?.[4] ?? ''}`;
+}
+
+/** A path parameter as an elder or alert id: a decimal integer, otherwise null. */
+export function parseRouteId(text: string | string[] | undefined): number | null {
+  const raw = Array.isArray(text) ? text[0] : text;
+  if (raw === undefined || !/^[0-9]{1,15}$/.test(raw)) return null;
+  return Number(raw);
+}
+
+// ---- navigating --------------------------------------------------------------
+
+/** The stacked locations a location's route chain consists of, outermost first. */
+export function stackChain(location: string): string[] {
+  const path = parseAddress(location).path.replace(/\/+$/, '') || '/';
+  const chain: string[] = [];
+  const home = /^\/home(?:\/|$)/.test(path);
+  const parentHome = /^\/p\/home(?:\/|$)/.test(path);
+  if (home) {
+    chain.push('/home');
+    const parent = /^\/home\/parent\/[^/]+/.exec(path);
+    if (parent && parent[0] !== path) chain.push(parent[0]);
+  } else if (parentHome) {
+    chain.push('/p/home');
+  }
+  if (chain[chain.length - 1] !== path) chain.push(path);
+  return chain;
+}
+
+let mountedRoots = 0;
+let currentPath = '/';
+
+/** Called by the root layout: it is mounted (until the returned function runs). */
+export function markRootMounted(): () => void {
+  mountedRoots++;
+  let done = false;
+  return () => {
+    if (!done) mountedRoots--;
+    done = true;
+  };
+}
+
+/** Called by the root layout with the location it currently shows. */
+export function setCurrentPath(path: string): void {
+  currentPath = path;
+}
+
+function resolve(location: string, extra: unknown): string {
+  return attachExtra(rewriteIncomingLink(location), extra);
+}
+
+/**
+ * Goes to a location: the navigation stack becomes that location's route
+ * chain. Screens already on the stack are popped back to; a child of the
+ * current location goes on top of it.
+ */
+export function go(location: string, extra?: unknown): void {
+  const href = resolve(location, extra);
+  const chain = stackChain(href);
+  const target = chain[chain.length - 1];
+  if (target !== currentPath && chain.includes(currentPath)) {
+    expoRouter.push(href, { withAnchor: true });
+  } else {
+    expoRouter.dismissTo(href, { withAnchor: true });
+  }
+}
+
+/** Pushes a location: its screen goes on top of the current stack. */
+export function push(location: string, extra?: unknown): void {
+  expoRouter.push(resolve(location, extra), { withAnchor: true });
+}
+
+/**
+ * The navigation callback handed to push and local notifications: goes to the
+ * location while the root is mounted, and does nothing after it went away.
+ */
+export function navigationCallback(location: string): void {
+  if (mountedRoots === 0) return;
+  go(location);
+}
