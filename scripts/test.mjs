@@ -48,6 +48,7 @@ function nodeTestCount(stdout) {
 
 const scratch = mkdtempSync(join(tmpdir(), 'ovaret-test-'));
 
+run('layers: import cycles and layer rules', 'npx', ['depcruise', 'app/src', 'service/src', '--config', '.dependency-cruiser.cjs']);
 run('app: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'app') });
 run('app: lint', 'npx', ['eslint', '--max-warnings=0', 'src', 'test'], { cwd: join(root, 'app') });
 const jestJson = join(scratch, 'jest.json');
@@ -78,6 +79,7 @@ if (existsSync(join(root, 'service', 'src'))) {
 }
 
 if (existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
+  run('e2e: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'e2e') });
   const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
   if (existsSync(chrome)) {
     const pwJson = join(scratch, 'playwright.json');
