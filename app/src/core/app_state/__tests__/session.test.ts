@@ -1,0 +1,249 @@
+import { fail, FakeSocialSignIn, makeState, networkDown, ok } from '../../../../test/fake_service';
+import { ApiException } from '../../api/api_exception';
+import { SignInCancelled, SignInNotConfigured } from '../../auth/social_sign_in_types';
+import { OvUser } from '../../auth/user';
+import { Family } from '../../family/models';
+import { familyJson, loginAnswer, userJson } from './fixtures';
+
+const cachedUser = JSON.stringify(userJson({ name: 'Önbellek' }));
+
+describe('signing in', () => {
+  test('e-mail login sends the e-mail trimmed and in lower case, the password as typed, without authentication', async () => {
+    const { state, service, tokens, store, notifications } = await makeState({ role: 'child' });
+    service.on('POST /v1/auth/login', ok(loginAnswer()));
+    await state.loginWithEmail('  Ayse@Example.COM ', ' Şifre 1 ');
+    const req = service.last()!;
+    expect(req.body).toEqual({ email: 'ayse@example.com', password: ' Şifre 1 ' });
+    expect(Object.keys(req.body as object)).toEqual(['email', 'password']);
+    expect(req.headers.Authorization).toBeUndefined();
+    expect([await tokens.accessToken(), await tokens.refreshToken()]).toEqual(['acc-1', 'ref-1']);
+    expect(state.user).toBeInstanceOf(OvUser);
+    expect(JSON.parse(store.data.get('cached_user') as string)).toEqual(userJson());
+    expect(notifications.count).toBe(1);
+  });
+
+  test.each([
+    ['   ', undefined],
+    [null, undefined],
+    [' 0532 111 22 33 ', '0532 111 22 33'],
+  ])('registration with phone %j sends phone %j', async (phone, sent) => {
+    const { state, service } = await makeState();
+    service.on('POST /v1/auth/register', ok(loginAnswer()));
+    await state.registerWithEmail({ name: ' Ayşe ', email: ' A@B.CO ', password: 'p ', phone });
+    const body = service.last()!.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(sent === undefined ? ['name', 'email', 'password'] : ['name', 'email', 'password', 'phone']);
+    expect(body).toMatchObject({ name: 'Ayşe', email: 'a@b.co', password: 'p ' });
+    expect(body.phone).toBe(sent);
+  });
+
+  test('password reset sends the normalised e-mail and ignores the answer', async () => {
+    const { state, service, notifications } = await makeState();
+    service.on('POST /v1/auth/forgot-password', ok({ anything: true }));
+    await state.forgotPassword(' X@Y.Z ');
+    expect(service.last()!.body).toEqual({ email: 'x@y.z' });
+    expect(notifications.count).toBe(0);
+  });
+
+  test('Google sign-in posts the ID token', async () => {
+    const { state, service } = await makeState({ socialSignIn: new FakeSocialSignIn('google-id-token') });
+    service.on('POST /v1/auth/google', ok(loginAnswer()));
+    await state.signInWithGoogle();
+    expect(service.last()!.body).toEqual({ id_token: 'google-id-token' });
+    expect(state.user?.id).toBe(1);
+  });
+
+  test.each([
+    ['not_configured', SignInNotConfigured],
+    ['cancelled', SignInCancelled],
+  ] as const)('Google sign-in %s fails with its error and sends nothing', async (outcome, type) => {
+    const { state, service } = await makeState({ socialSignIn: new FakeSocialSignIn(outcome) });
+    await expect(state.signInWithGoogle()).rejects.toBeInstanceOf(type);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  test('a login answer without a refresh token stores nothing', async () => {
+    const { state, service, tokens, notifications } = await makeState();
+    service.on('POST /v1/auth/login', ok({ access_token: 'a', user: userJson() }));
+    await expect(state.loginWithEmail('a@b.c', 'p')).rejects.toThrow(/refresh_token/);
+    expect(await tokens.accessToken()).toBeNull();
+    expect([state.user, notifications.count]).toEqual([null, 0]);
+  });
+
+  test('a login answer with a bad user fails after the tokens were stored, without a user', async () => {
+    const { state, service, tokens, notifications } = await makeState();
+    service.on('POST /v1/auth/login', ok(loginAnswer({ user: { email: 'no id' } })));
+    await expect(state.loginWithEmail('a@b.c', 'p')).rejects.toBeInstanceOf(TypeError);
+    expect(await tokens.refreshToken()).toBe('ref-1');
+    expect([state.user, notifications.count]).toEqual([null, 0]);
+  });
+
+  test('a service refusal reaches the caller unchanged', async () => {
+    const { state, service } = await makeState();
+    service.on('POST /v1/auth/login', fail(401, 'invalid_credentials', 'E-posta veya şifre hatalı.'));
+    await expect(state.loginWithEmail('a@b.c', 'p')).rejects.toMatchObject({
+      code: 'invalid_credentials',
+      message: 'E-posta veya şifre hatalı.',
+    });
+  });
+});
+
+describe('profile', () => {
+  test.each([
+    [undefined, ['name', 'phone']],
+    ['https://img/p.png', ['name', 'phone', 'photo_url']],
+  ])('updateProfile with photo %j sends %j with the bearer token and replaces the user', async (photoUrl, keys) => {
+    const { state, service, store, notifications } = await makeState({ accessToken: 'acc', refreshToken: 'ref' });
+    service.on('PUT /v1/me', ok(userJson({ name: 'Yeni', profile_complete: true })));
+    const user = await state.updateProfile({ name: 'Yeni', phone: '+90532', photoUrl });
+    const req = service.last()!;
+    expect(Object.keys(req.body as object)).toEqual(keys);
+    expect(req.headers.Authorization).toBe('Bearer acc');
+    expect(state.user).toBe(user);
+    expect(JSON.parse(store.data.get('cached_user') as string).name).toBe('Yeni');
+    expect(notifications.count).toBe(1);
+  });
+});
+
+describe('start-up session rules', () => {
+  test.each([
+    [401, 'unauthorized', true],
+    [403, 'user_deleted', true],
+    [401, 'invalid_token', true],
+    [401, 'token_expired', true],
+    [403, 'forbidden', false],
+    [401, 'something_else', false],
+    [500, 'unauthorized', false],
+    [503, 'http_503', false],
+  ])('"/v1/me" answering %i %s signs out: %s', async (status, code, signedOut) => {
+    const { state, service, tokens, store } = await makeState({
+      role: 'child',
+      accessToken: 'acc',
+      refreshToken: 'ref',
+      deviceKey: 'dev',
+      prefs: { cached_user: cachedUser },
+    });
+    service.on('GET /v1/me', fail(status, code));
+    service.on('POST /v1/auth/refresh', fail(500, 'server_error'));
+    await state.init();
+    expect(state.ready).toBe(true);
+    if (signedOut) {
+      expect(state.user).toBeNull();
+      expect([await tokens.accessToken(), await tokens.refreshToken()]).toEqual([null, null]);
+      expect(store.data.has('cached_user')).toBe(false);
+    } else {
+      expect(state.user?.name).toBe('Önbellek');
+      expect(await tokens.refreshToken()).toBe('ref');
+      expect(store.data.get('cached_user')).toBe(cachedUser);
+    }
+    expect(await tokens.deviceKey()).toBe('dev');
+  });
+
+  test('offline start keeps the cached user and shows it at once', async () => {
+    const { state, service, notifications } = await makeState({ role: 'child', refreshToken: 'ref', prefs: { cached_user: cachedUser } });
+    service.on('GET /v1/me', networkDown());
+    await state.init();
+    expect(state.user?.name).toBe('Önbellek');
+    expect(notifications.count).toBe(1); // only the end of start-up
+  });
+
+  test('a reachable service replaces the cached user and the cache', async () => {
+    const { state, service, store } = await makeState({ role: 'child', refreshToken: 'ref', prefs: { cached_user: cachedUser } });
+    service.on('GET /v1/me', ok(userJson({ name: 'Güncel' })));
+    await state.init();
+    expect(state.user?.name).toBe('Güncel');
+    expect(JSON.parse(store.data.get('cached_user') as string).name).toBe('Güncel');
+  });
+
+  test('an unreadable cached user is treated as none instead of stopping start-up', async () => {
+    const { state, service } = await makeState({ role: 'child', refreshToken: 'ref', prefs: { cached_user: '{"id":"x"}' } });
+    service.on('GET /v1/me', networkDown());
+    await state.init();
+    expect([state.ready, state.user]).toEqual([true, null]);
+  });
+
+  test('without a refresh token nothing is asked', async () => {
+    const { state, service } = await makeState({ role: 'child', accessToken: 'acc', prefs: { cached_user: cachedUser } });
+    await state.init();
+    expect(service.requests).toHaveLength(0);
+    expect(state.user).toBeNull();
+  });
+});
+
+describe('signing out and deleting the account', () => {
+  async function signedIn(socialSignIn = new FakeSocialSignIn()) {
+    const made = await makeState({
+      role: 'child',
+      accessToken: 'acc',
+      refreshToken: 'ref',
+      deviceKey: 'dev',
+      prefs: { cached_user: cachedUser },
+      socialSignIn,
+    });
+    made.state.user = OvUser.fromJson(userJson());
+    made.state.family = Family.fromJson(familyJson());
+    return made;
+  }
+
+  test.each([
+    ['online', ok(null)],
+    ['offline', networkDown()],
+    ['with an expired session', fail(401, 'invalid_token')],
+  ])('signing out %s clears tokens, user, family and cache but never the device key', async (_how, reply) => {
+    const social = new FakeSocialSignIn();
+    const made = await signedIn(social);
+    const { state, service, tokens, store } = made;
+    service.on('POST /v1/auth/logout', reply);
+    made.notifications.count = 0;
+    await state.signOut();
+    const req = service.last('POST /v1/auth/logout')!;
+    expect(req.body).toEqual({ refresh_token: 'ref' });
+    expect(req.headers.Authorization).toBe('Bearer acc');
+    expect([state.user, state.family]).toEqual([null, null]);
+    expect([await tokens.accessToken(), await tokens.refreshToken(), await tokens.deviceKey()]).toEqual([null, null, 'dev']);
+    expect(store.data.has('cached_user')).toBe(false);
+    expect(social.signOuts).toBe(1);
+    expect(made.notifications.count).toBe(1);
+  });
+
+  test('signing out without a stored refresh token sends nothing', async () => {
+    const { state, service } = await makeState({ role: 'child' });
+    await state.signOut();
+    expect(service.requests).toHaveLength(0);
+  });
+
+  test('a failed delete leaves the caregiver signed in', async () => {
+    const { state, service, tokens } = await signedIn();
+    service.on('DELETE /v1/me', fail(500, 'server_error', 'Sunucu hatası'));
+    await expect(state.deleteAccount()).rejects.toBeInstanceOf(ApiException);
+    expect(state.user).not.toBeNull();
+    expect(await tokens.refreshToken()).toBe('ref');
+    expect(service.routesCalled).toEqual(['DELETE /v1/me']);
+  });
+
+  test('a successful delete signs out', async () => {
+    const { state, service, tokens } = await signedIn();
+    service.on('DELETE /v1/me', ok(null)).on('POST /v1/auth/logout', ok(null));
+    await state.deleteAccount();
+    expect(service.routesCalled).toEqual(['DELETE /v1/me', 'POST /v1/auth/logout']);
+    expect([state.user, await tokens.refreshToken()]).toEqual([null, null]);
+  });
+});
+
+describe('session expiry', () => {
+  test('a refused renewal forgets the user, keeps the family and notifies, without a further request', async () => {
+    const made = await makeState({ role: 'child', accessToken: 'old', refreshToken: 'ref', prefs: { cached_user: cachedUser } });
+    const { state, service, tokens, store } = made;
+    state.user = OvUser.fromJson(userJson());
+    state.family = Family.fromJson(familyJson());
+    service.on('GET /v1/alerts', fail(401, 'token_expired'));
+    service.on('POST /v1/auth/refresh', fail(401, 'refresh_token_reused'));
+    await expect(state.getAlerts()).rejects.toMatchObject({ status: 401, code: 'token_expired' });
+    await Promise.resolve();
+    expect(service.routesCalled).toEqual(['GET /v1/alerts', 'POST /v1/auth/refresh']);
+    expect(state.user).toBeNull();
+    expect(state.family).not.toBeNull();
+    expect([await tokens.accessToken(), await tokens.refreshToken()]).toEqual([null, null]);
+    expect(store.data.has('cached_user')).toBe(false);
+    expect(made.notifications.count).toBe(1);
+  });
+});
