@@ -1,19 +1,46 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppState } from './core/app_state/app_state';
+import type { AppState, ThemeMode } from './core/app_state/app_state';
 import { AppStateContext, useAppState } from './core/app_state/app_state_context';
+import { AppRole } from './core/auth/app_role';
+import { OvMode, OvThemeProvider, ovDarkTheme, ovTheme, type OvTheme } from './core/theme/ov_theme';
+import { SnackHost } from './core/widgets/snack_bar';
+
+/** The theme the shell installs: the role picks the look, the preference (or the phone) light or dark. */
+export function shellTheme(role: AppRole | null, themeMode: ThemeMode, systemScheme: string | null | undefined): OvTheme {
+  const mode = role === AppRole.parent ? OvMode.parent : OvMode.child;
+  const dark = themeMode === 'dark' || (themeMode === 'system' && systemScheme === 'dark');
+  return dark ? ovDarkTheme(mode) : ovTheme(mode);
+}
 
 function Rebuild({ children }: { children: ReactNode }) {
-  // Subscribes the whole tree below to every notification of the state.
-  useAppState();
-  return <>{children}</>;
+  // Subscribes the whole tree below to every notification of the state; the colour scheme
+  // hook re-renders it at once when the phone switches between light and dark.
+  const state = useAppState();
+  const scheme = useColorScheme();
+  const theme = shellTheme(state.role, state.themeMode, scheme);
+  return (
+    <OvThemeProvider theme={theme}>
+      <SnackHost>
+        <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+      </SnackHost>
+    </OvThemeProvider>
+  );
 }
 
 /** The root object: holds the one `AppState` for the life of the process. */
 export function OvaretApp({ state, children }: { state: AppState; children: ReactNode }) {
   return (
-    <AppStateContext.Provider value={state}>
-      <Rebuild>{children}</Rebuild>
-    </AppStateContext.Provider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <AppStateContext.Provider value={state}>
+          <Rebuild>{children}</Rebuild>
+        </AppStateContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }

@@ -2,3 +2,8 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Bottom sheets render their content inline under test.
+jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
+// Safe-area insets of zero, with the provider and hooks in place.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -16,6 +16,8 @@ export function interFamily(weight: InterWeight): string {
 }
 
 export const ICON_FONT_FAMILY = 'MaterialSymbolsRounded';
+/** The same glyphs with FILL = 1. */
+export const ICON_FILLED_FONT_FAMILY = 'MaterialSymbolsRounded-Filled';
 
 /** Every packaged font, loaded before the splash leaves. */
 export const APP_FONTS = {
@@ -25,4 +27,5 @@ export const APP_FONTS = {
   [interFamily(700)]: Inter_700Bold,
   [interFamily(800)]: Inter_800ExtraBold,
   [ICON_FONT_FAMILY]: MaterialSymbolsRounded_400Regular,
+  [ICON_FILLED_FONT_FAMILY]: MaterialSymbolsRounded_400Regular,
 };

@@ -1,0 +1,80 @@
+import type { ParentStatus } from '../family/models';
+
+/** The palette, by role. Screens name a colour by its role, never by value. */
+export const OvColors = {
+  brand: '#2563A8',
+  brandTint: '#E6EFFA',
+  ink: '#14263B',
+  muted: '#5A6B7E',
+  hint: '#8A97A6',
+  line: '#DDE5EE',
+  page: '#F6F9FC',
+  surface: '#FFFFFF',
+  white: '#FFFFFF',
+  black: '#000000',
+  ok: '#2E9B6A',
+  okTint: '#E3F4EC',
+  okDeep: '#1F7550',
+  okStrong: '#24805A',
+  quiet: '#D99A1E',
+  quietTint: '#FBF1DC',
+  quietDeep: '#8A5D0F',
+  alert: '#D14343',
+  alertTint: '#FBE5E5',
+  alertDeep: '#B33636',
+  neutralTint: '#EEF1F4',
+  caution: '#EA580C',
+  danger: '#DC2626',
+} as const;
+
+/** The roles that change in the dark theme; every other role keeps its light value. */
+export const OvDarkColors = {
+  brand: '#3B82F6',
+  brandTint: '#1E3A5F',
+  page: '#0F172A',
+  surface: '#1E293B',
+  text: '#F8FAFC',
+  muted: '#94A3B8',
+  line: '#334155',
+  hint: '#64748B',
+  error: '#EF4444',
+  background: '#121212',
+} as const;
+
+/** `#RRGGBB` at the given opacity (0…1), as an `rgba()` colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** The two colours with which a checklist row shows whether its item is done. */
+export class OvStatusColors {
+  static readonly done = new OvStatusColors('#E3F4EC', '#1F7550');
+  static readonly pending = new OvStatusColors('#EEF1F4', '#5A6B7E');
+
+  private constructor(
+    /** Background of the icon disc or pill. */
+    readonly tint: string,
+    /** Icon and status text. */
+    readonly foreground: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The colour pair an elder status is always shown in: `color` for dots, icons, borders; `background` behind them. */
+export function statusColors(status: ParentStatus): { color: string; background: string } {
+  switch (status) {
+    case 'ok':
+      return { color: OvColors.ok, background: OvColors.okTint };
+    case 'quiet':
+      return { color: OvColors.quiet, background: OvColors.quietTint };
+    case 'alert':
+      return { color: OvColors.alert, background: OvColors.alertTint };
+    case 'noSignal':
+    case 'paused':
+      return { color: OvColors.muted, background: OvColors.line };
+    default:
+      return { color: OvColors.brand, background: OvColors.brandTint };
+  }
+}

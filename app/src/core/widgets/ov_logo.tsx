@@ -1,0 +1,47 @@
+import { memo } from 'react';
+import { View } from 'react-native';
+import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+
+import { OvColors } from '../theme/ov_colors';
+
+export const OvLogoVariant = { tile: 'tile' } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type OvLogoVariant = (typeof OvLogoVariant)[keyof typeof OvLogoVariant];
+
+/**
+ * The monogram, a lower-case "o" written as one open stroke: it enters from the top left,
+ * rounds the bowl (x 40…72, baseline y 90) and stops short of where it began, leaving the
+ * upper right corner to the status dot. Design space 120 × 120.
+ */
+export const OV_LOGO_MONOGRAM =
+  'M50 28 C44 40 40 55 40 71 C40 82 47 90 56 90 C65 90 72 82 72 71 C72 60 65 52 56 52 C51 52 47 54 44 57';
+
+/** Below this edge the status dot would be a smudge, so it is left out. */
+const DOT_MIN_SIZE = 20;
+
+function _OvLogoPainter({ size }: { size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 120 120">
+      <Rect x={0} y={0} width={120} height={120} rx={28} ry={28} fill={OvColors.brand} />
+      <Path d={OV_LOGO_MONOGRAM} stroke={OvColors.white} strokeWidth={11} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      {size >= DOT_MIN_SIZE ? (
+        <G testID="ov_logo_dot">
+          <Circle cx={81} cy={31} r={12} fill={OvColors.white} />
+          <Circle cx={81} cy={31} r={8} fill={OvColors.ok} />
+        </G>
+      ) : null}
+    </Svg>
+  );
+}
+
+// The drawing depends only on the size: never redrawn for anything else.
+const Painter = memo(_OvLogoPainter);
+
+/** The product's logo tile, announced as the image "Ovaret". */
+export function OvLogo({ size, testID }: { size: number; variant?: OvLogoVariant; testID?: string }) {
+  return (
+    <View testID={testID} accessible accessibilityRole="image" accessibilityLabel="Ovaret" style={{ width: size, height: size }}>
+      <Painter size={size} />
+    </View>
+  );
+}
