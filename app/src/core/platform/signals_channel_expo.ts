@@ -112,10 +112,13 @@ export class ExpoSignalsChannel extends LocalMethodChannel {
 
   constructor(deps: ExpoSignalsDeps = {}) {
     super(SIGNALS_CHANNEL);
-    this.battery = deps.battery ?? (() => import('expo-battery') as Promise<unknown> as Promise<BatteryApi>);
-    this.pedometer =
-      deps.pedometer ?? (async () => (await import('expo-sensors')).Pedometer as unknown as PedometerApi);
-    this.secrets = deps.secrets ?? (() => import('expo-secure-store'));
+    // Each module is loaded on first use: one that is missing makes only its methods
+    // answer "not available".
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    this.battery = deps.battery ?? (async () => require('expo-battery') as BatteryApi);
+    this.pedometer = deps.pedometer ?? (async () => (require('expo-sensors') as { Pedometer: PedometerApi }).Pedometer);
+    this.secrets = deps.secrets ?? (async () => require('expo-secure-store') as SecretStore);
+    /* eslint-enable @typescript-eslint/no-require-imports */
     this.pending = deps.pending ?? new PendingSignalStore();
     this.now = deps.now ?? (() => new Date());
     this.steps = new StepDayCounter(this.now);
