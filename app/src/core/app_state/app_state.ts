@@ -594,7 +594,10 @@ export class AppState {
   /** Joins the family of the invitation code; returns that family. */
   async acceptInvite(code: string): Promise<Family | null> {
     const normalized = code.trim().toUpperCase();
-    // One path segment whatever was typed or pasted.
+    // One path segment whatever was typed or pasted; "." and ".." would still move the path.
+    if (normalized === '' || /^\.{1,2}$/.test(normalized)) {
+      throw new ApiException(0, 'invite_not_found', 'Davet kodu geçersiz.');
+    }
     await this.api.post(`/v1/invites/${encodeURIComponent(normalized)}/accept`, {});
     await this.loadFamily();
     this.notify();
