@@ -1,0 +1,82 @@
+import { MemoryMethodChannel } from '../platform/signals_channel_memory';
+import { MissingPluginException, PlatformException } from '../platform/signals_channel_types';
+import { ExpoSpeechChannel, SPEECH_CHANNEL, type SpeechApi } from '../platform/speech_channel_expo';
+import { Speech } from '../speech';
+
+afterEach(() => Speech.useChannel(null));
+
+describe('Speech', () => {
+  test('speak sends the sentence in Turkish at rate 0.45; stop sends stop', async () => {
+    const channel = new MemoryMethodChannel(SPEECH_CHANNEL).answer('speak', null).answer('stop', null);
+    Speech.useChannel(channel);
+    await Speech.speak('Günaydın! Her şey yolunda mı?');
+    await Speech.stop();
+    expect(channel.calls).toEqual([
+      { method: 'speak', arguments: { text: 'Günaydın! Her şey yolunda mı?', language: 'tr-TR', rate: 0.45 } },
+      { method: 'stop' },
+    ]);
+  });
+
+  test.each([
+    ['no implementation', new MissingPluginException(SPEECH_CHANNEL, 'speak')],
+    ['a platform error', new PlatformException('tts_failed')],
+  ])('%s is silent', async (_name, error) => {
+    Speech.useChannel(new MemoryMethodChannel(SPEECH_CHANNEL).fail('speak', error).fail('stop', error));
+    await expect(Speech.speak('Merhaba')).resolves.toBeUndefined();
+    await expect(Speech.stop()).resolves.toBeUndefined();
+  });
+
+  test('any other failure reaches the caller', async () => {
+    const fault = new TypeError('bug');
+    Speech.useChannel(new MemoryMethodChannel(SPEECH_CHANNEL).fail('speak', fault));
+    await expect(Speech.speak('Merhaba')).rejects.toBe(fault);
+  });
+
+  test('the platform channel of this build completes without error', async () => {
+    await expect(Speech.speak('Merhaba')).resolves.toBeUndefined();
+    await expect(Speech.stop()).resolves.toBeUndefined();
+  });
+});
+
+describe('expo-speech channel', () => {
+  function engine(): SpeechApi & { spoken: unknown[] } {
+    const spoken: unknown[] = [];
+    return { spoken, speak: (text, options) => void spoken.push([text, options.language, options.rate]), stop: async () => undefined };
+  }
+
+  test('hands the sentence, language and rate to the engine', async () => {
+    const tts = engine();
+    const channel = new ExpoSpeechChannel({ speech: () => tts });
+    await channel.invokeMethod('speak', { text: 'İyi misiniz?', language: 'tr-TR', rate: 0.45 });
+    expect(tts.spoken).toEqual([['İyi misiniz?', 'tr-TR', 0.45]]);
+  });
+
+  test.each([
+    ['no engine on this platform', { available: () => false }, MissingPluginException],
+    [
+      'a module that fails to load',
+      {
+        speech: () => {
+          throw new Error("Cannot find native module 'ExpoSpeech'");
+        },
+      },
+      MissingPluginException,
+    ],
+    [
+      'an engine that throws',
+      {
+        speech: (): SpeechApi => ({
+          speak: () => {
+            throw new Error('engine busy');
+          },
+          stop: () => Promise.reject(new Error('engine busy')),
+        }),
+      },
+      PlatformException,
+    ],
+  ])('%s fails the way Speech stays silent on', async (_name, deps, kind) => {
+    const channel = new ExpoSpeechChannel(deps);
+    await expect(channel.invokeMethod('speak', { text: 'x' })).rejects.toBeInstanceOf(kind);
+    await expect(channel.invokeMethod('stop')).rejects.toBeInstanceOf(kind);
+  });
+});

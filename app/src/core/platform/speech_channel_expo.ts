@@ -1,0 +1,75 @@
+import {
+  LocalMethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from './signals_channel_types';
+
+export const SPEECH_CHANNEL = 'ovaret/speech';
+
+/** What this channel uses of expo-speech. */
+export interface SpeechApi {
+  speak(text: string, options: { language?: string; rate?: number; onError?: (error: unknown) => void }): void;
+  stop(): Promise<void>;
+}
+
+export interface ExpoSpeechDeps {
+  speech?: () => SpeechApi;
+  /** Whether a speech engine exists at all on this platform. */
+  available?: () => boolean;
+}
+
+/**
+ * "ovaret/speech" served by expo-speech (the phone's text-to-speech engine, or the
+ * browser's Speech Synthesis). Without an engine every method has no implementation.
+ */
+export class ExpoSpeechChannel extends LocalMethodChannel {
+  private readonly speech: () => SpeechApi;
+  private readonly available: () => boolean;
+
+  constructor(deps: ExpoSpeechDeps = {}) {
+    super(SPEECH_CHANNEL);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    this.speech = deps.speech ?? (() => require('expo-speech') as SpeechApi);
+    this.available = deps.available ?? (() => true);
+  }
+
+  private engine(method: string): SpeechApi {
+    if (!this.available()) throw new MissingPluginException(this.name, method);
+    try {
+      return this.speech();
+    } catch {
+      throw new MissingPluginException(this.name, method);
+    }
+  }
+
+  protected async handle(method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case 'speak': {
+        const map = (args ?? {}) as { text?: unknown; language?: unknown; rate?: unknown };
+        const engine = this.engine(method);
+        try {
+          engine.speak(String(map.text ?? ''), {
+            language: typeof map.language === 'string' ? map.language : undefined,
+            rate: typeof map.rate === 'number' ? map.rate : undefined,
+            // A sentence the engine fails on later is simply not heard.
+            onError: () => undefined,
+          });
+        } catch (e) {
+          throw new PlatformException('speak_failed', e instanceof Error ? e.message : String(e));
+        }
+        return null;
+      }
+      case 'stop': {
+        const engine = this.engine(method);
+        try {
+          await engine.stop();
+        } catch (e) {
+          throw new PlatformException('stop_failed', e instanceof Error ? e.message : String(e));
+        }
+        return null;
+      }
+      default:
+        return this.missing(method);
+    }
+  }
+}
