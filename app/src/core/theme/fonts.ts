@@ -27,5 +27,6 @@ export const APP_FONTS = {
   [interFamily(700)]: Inter_700Bold,
   [interFamily(800)]: Inter_800ExtraBold,
   [ICON_FONT_FAMILY]: MaterialSymbolsRounded_400Regular,
-  [ICON_FILLED_FONT_FAMILY]: MaterialSymbolsRounded_400Regular,
+  // Instanced once from the variable Material Symbols Rounded font at FILL 1, wght 400, GRAD 0, opsz 24.
+  [ICON_FILLED_FONT_FAMILY]: require('./material_symbols_rounded_filled.ttf'),
 };
