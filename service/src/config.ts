@@ -37,6 +37,18 @@ export interface Config {
   pairRateLimit: number;
   /** Sign-in / registration / reset attempts allowed per address per minute. */
   authRateLimit: number;
+  /** Seconds between two watcher ticks (silence checks, escalation steps). */
+  watchTickSeconds: number;
+  /** Minutes without any signal from the elder's phone (outside sleep hours) before "no_signal". */
+  noSignalMinutes: number;
+  /** "fcm", "dev" (local event stream) or "none"; default: fcm with credentials, dev in development. */
+  pushProvider: 'fcm' | 'dev' | 'none';
+  /** Service-account JSON file of the FCM project. */
+  fcmCredentialsFile: string | null;
+  /** FCM HTTP v1 send address; "{project}" is replaced by the project id. */
+  fcmSendUrl: string;
+  /** OAuth2 token address; when empty, the service account's own "token_uri". */
+  fcmTokenUrl: string | null;
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
@@ -62,6 +74,14 @@ function stripSlash(s: string): string {
   return s.replace(/\/+$/, '');
 }
 
+function pushProvider(v: string | undefined, dev: boolean, credentials: string | undefined): Config['pushProvider'] {
+  const w = v?.trim().toLowerCase();
+  if (w === 'fcm' || w === 'dev' || w === 'none') return w;
+  if (w) throw new Error(`Invalid OVARET_PUSH setting: ${v}`);
+  if (credentials?.trim()) return 'fcm';
+  return dev ? 'dev' : 'none';
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env.PORT, 8787);
   const dev = bool(env.OVARET_DEV, env.NODE_ENV !== 'production');
@@ -85,6 +105,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     pairRateLimit: int(env.OVARET_PAIR_RATE_LIMIT, 10),
     authRateLimit: int(env.OVARET_AUTH_RATE_LIMIT, 20),
+    watchTickSeconds: Math.max(1, int(env.OVARET_WATCH_TICK_SECONDS, 30)),
+    noSignalMinutes: Math.max(1, int(env.OVARET_NO_SIGNAL_MINUTES, 360)),
+    pushProvider: pushProvider(env.OVARET_PUSH, dev, env.OVARET_FCM_CREDENTIALS_FILE),
+    fcmCredentialsFile: env.OVARET_FCM_CREDENTIALS_FILE?.trim() || null,
+    fcmSendUrl: env.OVARET_FCM_SEND_URL?.trim() || 'https://fcm.googleapis.com/v1/projects/{project}/messages:send',
+    fcmTokenUrl: env.OVARET_FCM_TOKEN_URL?.trim() || null,
   };
 }
 

@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import type { Clock } from './domain/clock';
@@ -59,8 +59,10 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
           : opts.logger,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { allErrors: true } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
+  // TypeBox checks bodies exactly as sent (no type coercion: "42" is not a number, null is not "");
+  // path and query values are converted from their text form first.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   const ctx: AppContext = {
     db: opts.db,

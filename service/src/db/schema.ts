@@ -132,6 +132,15 @@ export interface ParentsTable {
   claimed_until: string | null;
   created_at: string;
   updated_at: string;
+  /** Newest signal of any of the elder's phones, and newest one that showed the elder active. */
+  last_signal_at: ColumnType<string | null, string | null | undefined, string | null>;
+  last_activity_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Whether the elder's question reached the phone (1/0), and why not. */
+  ask_delivered: ColumnType<number | null, number | null | undefined, number | null>;
+  ask_note: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Silence and missing signals are counted from here again after a caregiver closed their alert. */
+  silence_reset_at: ColumnType<string | null, string | null | undefined, string | null>;
+  no_signal_reset_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DevicesTable {
@@ -184,6 +193,8 @@ export interface SignalsTable {
   battery: number | null;
   occurred_at: string;
   received_at: string;
+  /** 1 when the signal shows the elder doing something, 0 when it only shows the phone alive. */
+  activity: Flag;
 }
 
 export interface AlertsTable {
@@ -234,6 +245,7 @@ export interface InvitesTable {
 export interface PushTokensTable {
   id: Id;
   user_id: number;
+  session_id: number | null;
   token: string;
   platform: string;
   created_at: string;

@@ -133,7 +133,11 @@ export async function revokeSession(q: Q, sessionId: number, reason: string, now
     .where('id', '=', sessionId)
     .where('revoked_at', 'is', null)
     .execute();
-  await q.deleteFrom('access_tokens').where('session_id', '=', sessionId).execute();
+  if (reason !== 'deleted') {
+    // A deleted account keeps its access rows so old tokens answer "user_deleted".
+    await q.deleteFrom('access_tokens').where('session_id', '=', sessionId).execute();
+  }
+  await q.deleteFrom('push_tokens').where('session_id', '=', sessionId).execute();
   await q.updateTable('refresh_tokens').set({ successor_sealed: null }).where('session_id', '=', sessionId).execute();
 }
 
@@ -251,6 +255,18 @@ export async function logoutByRefreshToken(
     .where('token_hash', '=', sha256Hex(presented))
     .executeTakeFirst();
   if (!row || (userId !== null && row.user_id !== userId)) return false;
+  await db.transaction().execute((tx) => revokeSession(tx, row.session_id, 'logout', now));
+  return true;
+}
+
+/** Ends the session an access token belongs to (expired or not). */
+export async function logoutByAccessToken(db: Kysely<Database>, token: string, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('access_tokens')
+    .select('session_id')
+    .where('token_hash', '=', sha256Hex(token))
+    .executeTakeFirst();
+  if (!row) return false;
   await db.transaction().execute((tx) => revokeSession(tx, row.session_id, 'logout', now));
   return true;
 }

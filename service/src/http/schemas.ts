@@ -19,11 +19,7 @@ export function ok<T>(data: T): { data: T } {
   return { data };
 }
 
-/*
- * Nullable values as a type list ({"type": ["string", "null"]}) rather than
- * anyOf: the validator may coerce types, and with anyOf it would turn null
- * into "" in the first branch.
- */
+/* Nullable values as a type list ({"type": ["string", "null"]}): compact in the OpenAPI document. */
 export function NullableString(opts: Record<string, unknown> = {}) {
   return Type.Unsafe<string | null>({ type: ['string', 'null'], ...opts });
 }
@@ -54,3 +50,8 @@ export function errorResponses(...statuses: number[]) {
 /** Security requirement entries for the OpenAPI document. */
 export const bearerSecurity = [{ bearer: [] }];
 export const deviceSecurity = [{ deviceKey: [] }];
+
+/** Answers 204 without a body. */
+export function noContent(reply: object): void {
+  (reply as { code(status: number): { send(): unknown } }).code(204).send();
+}

@@ -1,4 +1,4 @@
-/** One validation failure as the schema validator reports it. */
+/** One validation failure as the schema validator (TypeBox, or Ajv) reports it. */
 export interface SchemaIssue {
   keyword: string;
   instancePath: string;
@@ -77,6 +77,15 @@ export function validationFields(issues: readonly SchemaIssue[]): Record<string,
   for (const issue of issues) {
     // anyOf/oneOf add a summary issue after their branches; the branch issues say more.
     if (issue.keyword === 'anyOf' || issue.keyword === 'oneOf') continue;
+    // One "required" issue may name several missing properties.
+    const missing = issue.params.requiredProperties;
+    if (issue.keyword === 'required' && Array.isArray(missing)) {
+      for (const name of missing) {
+        const field = fieldName({ ...issue, params: { missingProperty: String(name) } });
+        out[field] ??= 'Bu alan zorunlu.';
+      }
+      continue;
+    }
     const field = fieldName(issue);
     if (out[field] !== undefined) continue;
     const last = field.split('.').pop() ?? field;

@@ -228,8 +228,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
 
+  // A caregiver phone's push token, tied to the session that registered it so signing out stops the pushes.
   await withId(db, db.schema.createTable('push_tokens'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('session_id', 'integer', (c) => c.references('auth_sessions.id').onDelete('set null'))
     .addColumn('token', 'text', (c) => c.notNull().unique())
     .addColumn('platform', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())

@@ -1,5 +1,7 @@
 import type { Migration } from 'kysely/migration';
 import * as m001 from './001_initial';
+import * as m002 from './002_activity';
+import * as m003 from './003_watching';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -7,4 +9,6 @@ import * as m001 from './001_initial';
  */
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
+  '002_activity': m002,
+  '003_watching': m003,
 };

@@ -1,0 +1,158 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { PushGateway, PushMessage, PushResult } from '../push/gateway';
+import { iso } from './clock';
+
+/*
+ * Pushes are decided inside a transaction and sent after it commits (an
+ * outbox): the decision is taken once, under the elder's row lock, however
+ * many service instances run; a slow provider never holds a lock. The alert
+ * event written with the decision gets the real outcome afterwards.
+ */
+
+export interface PushContent {
+  type: string;
+  alertId?: number;
+  title: string;
+  body: string;
+  priority: 'high' | 'normal';
+}
+
+export type Outgoing =
+  | { to: 'user'; userId: number; content: PushContent; eventId: number | null }
+  | { to: 'device'; parentId: number; content: PushContent; eventId: number | null };
+
+export interface Delivery {
+  delivered: boolean;
+  note: string | null;
+}
+
+export function messageFor(token: string, c: PushContent): Omit<PushMessage, 'recipient'> {
+  const data: Record<string, string> = { type: c.type, title: c.title, body: c.body };
+  if (c.alertId !== undefined) data.alert_id = String(c.alertId);
+  return { token, data, notification: { title: c.title, body: c.body }, priority: c.priority };
+}
+
+function failureNote(reason: string | undefined): string {
+  switch (reason) {
+    case 'no_token':
+      return 'Bildirim iletilemedi: kayıtlı telefon yok';
+    case 'unregistered':
+      return 'Bildirim iletilemedi: telefonun bildirim kaydı geçersiz';
+    case 'push_not_configured':
+      return 'Bildirim iletilemedi: bildirim hizmeti yapılandırılmamış';
+    case 'no_listener':
+      return 'Bildirim iletilemedi: bağlı uygulama yok';
+    default:
+      return 'Bildirim iletilemedi';
+  }
+}
+
+/** Forgets a token that the provider no longer accepts, wherever it is registered. */
+export async function forgetToken(db: Kysely<Database>, token: string, now: Date): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).execute();
+  await db
+    .updateTable('devices')
+    .set({ fcm_token: null, updated_at: iso(now) })
+    .where('fcm_token', '=', token)
+    .execute();
+}
+
+async function sendTo(
+  db: Kysely<Database>,
+  push: PushGateway,
+  tokens: string[],
+  base: PushContent,
+  recipient: PushMessage['recipient'],
+  now: Date,
+): Promise<Delivery> {
+  if (tokens.length === 0) {
+    if (!push.byRecipient) return { delivered: false, note: failureNote('no_token') };
+    tokens = [''];
+  }
+  let delivered = false;
+  let lastError: string | undefined = 'no_token';
+  for (const token of tokens) {
+    let r: PushResult;
+    try {
+      r = await push.send({ ...messageFor(token, base), recipient });
+    } catch {
+      r = { delivered: false, error: 'send_failed' };
+    }
+    if (r.delivered) delivered = true;
+    else lastError = r.error;
+    if (r.invalidToken && token) await forgetToken(db, token, now);
+  }
+  return delivered ? { delivered: true, note: null } : { delivered: false, note: failureNote(lastError) };
+}
+
+/** Sends one decided push and records its outcome on its alert event. */
+export async function deliver(db: Kysely<Database>, push: PushGateway, item: Outgoing, now: Date): Promise<Delivery> {
+  let result: Delivery;
+  if (item.to === 'user') {
+    const rows = await db.selectFrom('push_tokens').select('token').where('user_id', '=', item.userId).orderBy('id').execute();
+    result = await sendTo(db, push, rows.map((r) => r.token), item.content, { kind: 'user', userId: item.userId }, now);
+  } else {
+    const dev = await db
+      .selectFrom('devices')
+      .select('fcm_token')
+      .where('parent_id', '=', item.parentId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    const tokens = dev?.fcm_token ? [dev.fcm_token] : [];
+    result = await sendTo(db, push, tokens, item.content, { kind: 'device', parentId: item.parentId }, now);
+  }
+  if (item.eventId !== null) {
+    const update: { delivered: number; note?: string } = { delivered: result.delivered ? 1 : 0 };
+    if (!result.delivered && result.note) update.note = result.note;
+    await db.updateTable('alert_events').set(update).where('id', '=', item.eventId).execute();
+  }
+  return result;
+}
+
+/**
+ * Makes a push token belong to its newest owner only: registering it for a
+ * caregiver or an elder phone takes it away from everyone else.
+ */
+export async function claimPushToken(
+  db: Kysely<Database>,
+  token: string,
+  owner: { userId: number; sessionId: number | null; platform: string } | { deviceId: number },
+  now: Date,
+): Promise<void> {
+  const at = iso(now);
+  await db.transaction().execute(async (tx) => {
+    if ('deviceId' in owner) {
+      await tx.deleteFrom('push_tokens').where('token', '=', token).execute();
+      await tx
+        .updateTable('devices')
+        .set({ fcm_token: null, updated_at: at })
+        .where('fcm_token', '=', token)
+        .where('id', '!=', owner.deviceId)
+        .execute();
+      await tx.updateTable('devices').set({ fcm_token: token, updated_at: at }).where('id', '=', owner.deviceId).execute();
+      return;
+    }
+    await tx.updateTable('devices').set({ fcm_token: null, updated_at: at }).where('fcm_token', '=', token).execute();
+    const existing = await tx.selectFrom('push_tokens').select('id').where('token', '=', token).executeTakeFirst();
+    if (existing) {
+      await tx
+        .updateTable('push_tokens')
+        .set({ user_id: owner.userId, session_id: owner.sessionId, platform: owner.platform, updated_at: at })
+        .where('id', '=', existing.id)
+        .execute();
+    } else {
+      await tx
+        .insertInto('push_tokens')
+        .values({
+          user_id: owner.userId,
+          session_id: owner.sessionId,
+          token,
+          platform: owner.platform,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute();
+    }
+  });
+}

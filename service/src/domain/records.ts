@@ -1,0 +1,266 @@
+import type { Kysely } from 'kysely';
+import type { Database, Device, Parent, User } from '../db/schema';
+import { iso } from './clock';
+import { parentStatus } from './parent_status';
+
+/*
+ * The JSON objects the client builds its records from. Every answer that
+ * carries a user, a family, an elder or the elder phone's home data is built
+ * here, so the shapes stay the same everywhere.
+ */
+
+export interface UserJson {
+  id: number;
+  email: string | null;
+  name: string | null;
+  phone: string | null;
+  photo_url: string | null;
+  profile_complete: boolean;
+}
+
+export function userJson(u: User): UserJson {
+  return {
+    id: u.id,
+    email: u.email,
+    name: u.name,
+    phone: u.phone,
+    photo_url: u.photo_url,
+    profile_complete: isProfileComplete(u),
+  };
+}
+
+/** A profile is complete once the caregiver has a name and a phone number. */
+export function isProfileComplete(u: Pick<User, 'name' | 'phone'>): boolean {
+  return (u.name ?? '').trim() !== '' && (u.phone ?? '').trim() !== '';
+}
+
+export interface ParentDeviceJson {
+  code: string;
+  platform: string;
+  brand: string | null;
+  model: string | null;
+  os_version: string | null;
+  app_version: string | null;
+  last_battery: number | null;
+  last_signal_at: string | null;
+  last_activity_at: string | null;
+}
+
+export interface ParentInfoJson {
+  id: number;
+  family_id: number;
+  name: string;
+  salutation: string;
+  relation: string;
+  phone: string | null;
+  photo_url: string | null;
+  platform: string;
+  status: string;
+  pin_set: boolean;
+  paused_until: string | null;
+  device?: ParentDeviceJson;
+  routine: {
+    wake_time: string | null;
+    sleep_start: string | null;
+    sleep_end: string | null;
+    silence_minutes: number;
+    morning_reminder: string | null;
+    ask_timeout_min: number;
+    escalate_min: number;
+  };
+  sharing: { phone_usage: boolean; charging: boolean; steps: boolean };
+}
+
+/** A live (not revoked) device row of each elder, keyed by elder id. */
+export async function liveDevices(db: Kysely<Database>, parentIds: number[]): Promise<Map<number, Device>> {
+  const out = new Map<number, Device>();
+  if (parentIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('devices')
+    .selectAll()
+    .where('parent_id', 'in', parentIds)
+    .where('revoked_at', 'is', null)
+    .execute();
+  for (const r of rows) out.set(r.parent_id, r);
+  return out;
+}
+
+export async function liveDevice(db: Kysely<Database>, parentId: number): Promise<Device | null> {
+  return (await liveDevices(db, [parentId])).get(parentId) ?? null;
+}
+
+/** A paused elder's pause is shown only while it lasts. */
+function activePause(p: Parent, now: Date): string | null {
+  return p.paused_until && p.paused_until > iso(now) ? p.paused_until : null;
+}
+
+export function parentInfoJson(p: Parent, device: Device | null, now: Date): ParentInfoJson {
+  const out: ParentInfoJson = {
+    id: p.id,
+    family_id: p.family_id,
+    name: p.name,
+    salutation: p.salutation,
+    relation: p.relation,
+    phone: p.phone,
+    photo_url: p.photo_url,
+    platform: p.platform,
+    status: parentStatus(p, device, now),
+    pin_set: p.pin_hash !== null,
+    paused_until: activePause(p, now),
+    routine: {
+      wake_time: p.wake_time,
+      sleep_start: p.sleep_start,
+      sleep_end: p.sleep_end,
+      silence_minutes: p.silence_minutes,
+      morning_reminder: p.morning_reminder,
+      ask_timeout_min: p.ask_timeout_min,
+      escalate_min: p.escalate_min,
+    },
+    sharing: {
+      phone_usage: p.share_phone_usage === 1,
+      charging: p.share_charging === 1,
+      steps: p.share_steps === 1,
+    },
+  };
+  if (device) {
+    out.device = {
+      code: device.code,
+      platform: device.platform,
+      brand: device.brand,
+      model: device.model,
+      os_version: device.os_version,
+      app_version: device.app_version,
+      last_battery: device.last_battery,
+      last_signal_at: device.last_signal_at,
+      last_activity_at: device.last_activity_at,
+    };
+  }
+  return out;
+}
+
+export interface MemberJson {
+  user_id: number;
+  name: string;
+  role: string;
+  alert_order: number;
+  receives_alerts: boolean;
+  phone: string | null;
+  photo_url: string | null;
+  city: string | null;
+  timezone: string | null;
+}
+
+export interface FamilyJson {
+  id: number;
+  name: string;
+  notify_all_at_once: boolean;
+  members: MemberJson[];
+  parents: ParentInfoJson[];
+}
+
+/** Members in alert order, the owner first among equals. */
+export async function familyMembers(db: Kysely<Database>, familyId: number): Promise<MemberJson[]> {
+  const rows = await db
+    .selectFrom('family_members')
+    .innerJoin('users', 'users.id', 'family_members.user_id')
+    .select([
+      'family_members.user_id',
+      'family_members.role',
+      'family_members.alert_order',
+      'family_members.receives_alerts',
+      'family_members.id as member_id',
+      'users.name',
+      'users.phone',
+      'users.photo_url',
+      'users.city',
+      'users.timezone',
+    ])
+    .where('family_members.family_id', '=', familyId)
+    .execute();
+  rows.sort(
+    (a, b) =>
+      Number(b.role === 'owner') - Number(a.role === 'owner') || a.alert_order - b.alert_order || a.member_id - b.member_id,
+  );
+  return rows.map((r) => ({
+    user_id: r.user_id,
+    name: r.name ?? '',
+    role: r.role,
+    alert_order: r.alert_order,
+    receives_alerts: r.receives_alerts === 1,
+    phone: r.phone,
+    photo_url: r.photo_url,
+    city: r.city,
+    timezone: r.timezone,
+  }));
+}
+
+export async function familyJson(db: Kysely<Database>, familyId: number, now: Date): Promise<FamilyJson | null> {
+  const family = await db.selectFrom('families').selectAll().where('id', '=', familyId).executeTakeFirst();
+  if (!family) return null;
+  const members = await familyMembers(db, familyId);
+  const parents = await db
+    .selectFrom('parents')
+    .selectAll()
+    .where('family_id', '=', familyId)
+    .orderBy('id')
+    .execute();
+  const devices = await liveDevices(
+    db,
+    parents.map((p) => p.id),
+  );
+  return {
+    id: family.id,
+    name: family.name,
+    notify_all_at_once: family.notify_all_at_once === 1,
+    members,
+    parents: parents.map((p) => parentInfoJson(p, devices.get(p.id) ?? null, now)),
+  };
+}
+
+export interface ContactJson {
+  name: string;
+  phone: string | null;
+  photo_url: string | null;
+}
+
+export interface DeviceHomeJson {
+  parent: {
+    id: number;
+    name: string;
+    salutation: string;
+    consent_required: boolean;
+    pin_set: boolean;
+    ask_timeout_min: number;
+    paused_until: string | null;
+    sharing: { phone_usage: boolean; charging: boolean; steps: boolean };
+  };
+  contacts: ContactJson[];
+}
+
+/** The elder phone's home data: the elder's own settings and the caregivers to call, in alert order. */
+export async function deviceHomeJson(db: Kysely<Database>, parentId: number, now: Date): Promise<DeviceHomeJson | null> {
+  const p = await db.selectFrom('parents').selectAll().where('id', '=', parentId).executeTakeFirst();
+  if (!p) return null;
+  const members = await familyMembers(db, p.family_id);
+  const contacts = members
+    .slice()
+    .sort((a, b) => a.alert_order - b.alert_order)
+    .map((m) => ({ name: m.name, phone: m.phone, photo_url: m.photo_url }));
+  return {
+    parent: {
+      id: p.id,
+      name: p.name,
+      salutation: p.salutation,
+      consent_required: p.consent_at === null,
+      pin_set: p.pin_hash !== null,
+      ask_timeout_min: p.ask_timeout_min,
+      paused_until: activePause(p, now),
+      sharing: {
+        phone_usage: p.share_phone_usage === 1,
+        charging: p.share_charging === 1,
+        steps: p.share_steps === 1,
+      },
+    },
+    contacts,
+  };
+}

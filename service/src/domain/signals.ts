@@ -1,0 +1,248 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { iso } from './clock';
+import { ApiError } from './errors';
+import { isActivity, localDate, dayRange } from './activity';
+
+/*
+ * Intake of the elder phone's activity signals. The phone uploads its queue
+ * oldest first in batches and drops the oldest item when an upload is refused
+ * with 422, so only a bad *first* item may refuse a batch; bad items after it
+ * are skipped (and counted) so they never cost the good ones. A retried batch
+ * stores nothing twice: (device, client id) is unique.
+ */
+
+export interface DeviceRef {
+  deviceId: number;
+  parentId: number;
+  familyId: number;
+}
+
+export interface ParsedSignal {
+  type: string;
+  clientId: string;
+  occurredAt: string;
+  value: number | null;
+}
+
+export interface IngestResult {
+  /** Signals stored now. */
+  accepted: number;
+  /** Signals already stored by an earlier upload (or repeated within this one). */
+  duplicates: number;
+  /** Unacceptable signals after the first one, left out. */
+  skipped: number;
+}
+
+const MAX_TYPE = 64;
+const MAX_CLIENT_ID = 128;
+const INT_MIN = -2147483648;
+const INT_MAX = 2147483647;
+/** A phone whose clock runs ahead is believed up to a day; its future times are stored as the time of receipt. */
+const FUTURE_TOLERANCE_MS = 24 * 60 * 60_000;
+/** Older than this cannot be a queued signal of a working phone (its clock is wrong). */
+const MAX_AGE_MS = 366 * 24 * 60 * 60_000;
+
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(?:([Zz])|([+-])(\d{2}):?(\d{2})?)$/;
+
+/** Parses an ISO-8601 date-time with a zone designator (fractions beyond milliseconds are cut off). */
+export function parseInstant(text: string): Date | null {
+  const m = ISO_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, ys, mos, ds, hs, mis, ss, frac, z, sign, oh, om] = m;
+  const y = Number(ys);
+  const mo = Number(mos);
+  const d = Number(ds);
+  const h = Number(hs);
+  const mi = Number(mis);
+  const s = ss ? Number(ss) : 0;
+  const ms = frac ? Number(frac.slice(0, 3).padEnd(3, '0')) : 0;
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  let t = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  const check = new Date(t);
+  if (check.getUTCDate() !== d || check.getUTCMonth() !== mo - 1) return null;
+  if (!z) {
+    const offH = Number(oh);
+    const offM = om ? Number(om) : 0;
+    if (offH > 23 || offM > 59) return null;
+    t -= (sign === '-' ? -1 : 1) * (offH * 60 + offM) * 60_000;
+  }
+  return new Date(t);
+}
+
+type Parsed = { ok: true; signal: ParsedSignal } | { ok: false; field: string; message: string };
+
+/** Checks one uploaded signal; `now` bounds its time. */
+export function parseSignal(raw: unknown, now: Date): Parsed {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    return { ok: false, field: '', message: 'Sinyal bir nesne olmalı.' };
+  }
+  const o = raw as Record<string, unknown>;
+  if (typeof o.type !== 'string' || o.type.trim() === '' || o.type.length > MAX_TYPE) {
+    return { ok: false, field: 'type', message: 'Sinyal türü geçersiz.' };
+  }
+  if (typeof o.client_id !== 'string' || o.client_id.trim() === '' || o.client_id.length > MAX_CLIENT_ID) {
+    return { ok: false, field: 'client_id', message: 'Sinyal kimliği geçersiz.' };
+  }
+  let value: number | null = null;
+  if (o.value !== undefined && o.value !== null) {
+    if (typeof o.value !== 'number' || !Number.isFinite(o.value)) {
+      return { ok: false, field: 'value', message: 'Sinyal değeri geçersiz.' };
+    }
+    value = Math.trunc(o.value);
+    if (value < INT_MIN || value > INT_MAX) return { ok: false, field: 'value', message: 'Sinyal değeri geçersiz.' };
+  }
+  const at = typeof o.occurred_at === 'string' ? parseInstant(o.occurred_at) : null;
+  if (!at) return { ok: false, field: 'occurred_at', message: 'Sinyal zamanı geçersiz.' };
+  const nowMs = now.getTime();
+  if (at.getTime() > nowMs + FUTURE_TOLERANCE_MS || at.getTime() < nowMs - MAX_AGE_MS) {
+    return { ok: false, field: 'occurred_at', message: 'Sinyal zamanı geçersiz.' };
+  }
+  const occurredAt = iso(at.getTime() > nowMs ? now : at);
+  return { ok: true, signal: { type: o.type, clientId: o.client_id, occurredAt, value } };
+}
+
+/** A battery percentage, or null when absent or not a sensible value (it never refuses the batch). */
+export function parseBattery(raw: unknown): number | null {
+  if (typeof raw !== 'number' || !Number.isFinite(raw)) return null;
+  const b = Math.trunc(raw);
+  return b >= 0 && b <= 100 ? b : null;
+}
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+/**
+ * Moves the phone's and the elder's last-signal and last-activity times
+ * forward (never back: late uploads of old signals leave newer times alone).
+ */
+export async function touchTimes(
+  q: Q,
+  ref: Pick<DeviceRef, 'deviceId' | 'parentId'>,
+  signalAt: string | null,
+  activityAt: string | null,
+): Promise<void> {
+  for (const [column, at] of [
+    ['last_signal_at', signalAt],
+    ['last_activity_at', activityAt],
+  ] as const) {
+    if (!at) continue;
+    await q
+      .updateTable('devices')
+      .set({ [column]: at })
+      .where('id', '=', ref.deviceId)
+      .where((eb) => eb.or([eb(column, 'is', null), eb(column, '<', at)]))
+      .execute();
+    await q
+      .updateTable('parents')
+      .set({ [column]: at })
+      .where('id', '=', ref.parentId)
+      .where((eb) => eb.or([eb(column, 'is', null), eb(column, '<', at)]))
+      .execute();
+  }
+}
+
+/** The highest step count of each local day before each steps signal, for deciding whether steps rose. */
+async function previousStepCounts(db: Q, parentId: number, steps: ParsedSignal[]): Promise<Map<ParsedSignal, number | null>> {
+  const out = new Map<ParsedSignal, number | null>();
+  if (steps.length === 0) return out;
+  const days = steps.map((s) => localDate(new Date(s.occurredAt)));
+  const first = dayRange(days.reduce((a, b) => (a < b ? a : b))).start;
+  const last = dayRange(days.reduce((a, b) => (a > b ? a : b))).end;
+  const stored = await db
+    .selectFrom('signals')
+    .select(['value', 'occurred_at'])
+    .where('parent_id', '=', parentId)
+    .where('type', '=', 'steps')
+    .where('occurred_at', '>=', iso(first))
+    .where('occurred_at', '<', iso(last))
+    .execute();
+  const known = stored.map((r) => ({ value: r.value, at: r.occurred_at }));
+  const ordered = steps.slice().sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0));
+  for (const s of ordered) {
+    const day = localDate(new Date(s.occurredAt));
+    let prev: number | null = null;
+    for (const k of known) {
+      if (k.value === null || k.at >= s.occurredAt || localDate(new Date(k.at)) !== day) continue;
+      if (prev === null || k.value > prev) prev = k.value;
+    }
+    out.set(s, prev);
+    known.push({ value: s.value, at: s.occurredAt });
+  }
+  return out;
+}
+
+/**
+ * Stores one uploaded batch. Throws 422 "invalid_signal" only when the first
+ * (oldest) signal is unacceptable; nothing of that batch is stored then.
+ */
+export async function ingestSignals(
+  db: Kysely<Database>,
+  now: Date,
+  device: DeviceRef,
+  body: { battery?: unknown; signals: unknown[] },
+): Promise<IngestResult> {
+  const battery = parseBattery(body.battery);
+  const valid: ParsedSignal[] = [];
+  const seen = new Set<string>();
+  let skipped = 0;
+  let duplicates = 0;
+  body.signals.forEach((raw, i) => {
+    const p = parseSignal(raw, now);
+    if (!p.ok) {
+      if (i === 0) {
+        const field = p.field ? `signals.0.${p.field}` : 'signals.0';
+        throw new ApiError(422, 'invalid_signal', 'İlk sinyal kabul edilmedi.', { [field]: p.message });
+      }
+      skipped += 1;
+      return;
+    }
+    if (seen.has(p.signal.clientId)) {
+      duplicates += 1;
+      return;
+    }
+    seen.add(p.signal.clientId);
+    valid.push(p.signal);
+  });
+
+  const receivedAt = iso(now);
+  return db.transaction().execute(async (trx) => {
+    if (battery !== null) {
+      await trx.updateTable('devices').set({ last_battery: battery }).where('id', '=', device.deviceId).execute();
+    }
+    if (valid.length === 0) return { accepted: 0, duplicates, skipped };
+
+    const prevSteps = await previousStepCounts(
+      trx,
+      device.parentId,
+      valid.filter((s) => s.type === 'steps'),
+    );
+    const rows = valid.map((s) => ({
+      device_id: device.deviceId,
+      parent_id: device.parentId,
+      client_id: s.clientId,
+      type: s.type,
+      value: s.value,
+      battery,
+      occurred_at: s.occurredAt,
+      received_at: receivedAt,
+      activity: isActivity(s.type, s.value, prevSteps.get(s) ?? null) ? 1 : 0,
+    }));
+    const inserted = await trx
+      .insertInto('signals')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing())
+      .returning('client_id')
+      .execute();
+    const stored = new Set(inserted.map((r) => r.client_id));
+    let signalAt: string | null = null;
+    let activityAt: string | null = null;
+    for (const r of rows) {
+      if (!stored.has(r.client_id)) continue;
+      if (!signalAt || r.occurred_at > signalAt) signalAt = r.occurred_at;
+      if (r.activity === 1 && (!activityAt || r.occurred_at > activityAt)) activityAt = r.occurred_at;
+    }
+    await touchTimes(trx, device, signalAt, activityAt);
+    return { accepted: stored.size, duplicates: duplicates + (rows.length - stored.size), skipped };
+  });
+}

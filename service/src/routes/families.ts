@@ -1,0 +1,118 @@
+import { Type } from 'typebox';
+import type { App } from '../http/context';
+import { ensureFamily, setAlertOrder, updateFamily } from '../domain/families';
+import { familyOfUser } from '../domain/membership';
+import { familyJson } from '../domain/records';
+import { requireFamily } from '../http/access';
+import { caregiverAuth, currentUser } from '../http/auth';
+import { errors } from '../http/errors';
+import { bearerSecurity, envelope, errorResponses, IdParams, ok } from '../http/schemas';
+import { FamilySchema } from '../http/records';
+
+export default async function familyRoutes(app: App): Promise<void> {
+  const common = { tags: ['families'], security: bearerSecurity };
+  const db = () => app.ctx.db.kysely;
+
+  async function answer(familyId: number) {
+    const f = await familyJson(db(), familyId, app.ctx.clock.now());
+    if (!f) throw errors.notFound();
+    return ok(f);
+  }
+
+  app.get(
+    '/v1/families',
+    {
+      preHandler: caregiverAuth,
+      schema: {
+        ...common,
+        summary: "The caregiver's families (at most one)",
+        response: { 200: envelope(Type.Array(FamilySchema)), ...errorResponses(401) },
+      },
+    },
+    async (req) => {
+      const m = await familyOfUser(db(), currentUser(req).userId);
+      if (!m) return ok([]);
+      const f = await familyJson(db(), m.familyId, app.ctx.clock.now());
+      return ok(f ? [f] : []);
+    },
+  );
+
+  app.post(
+    '/v1/families',
+    {
+      preHandler: caregiverAuth,
+      schema: {
+        ...common,
+        summary: 'Create the family (returns the existing one when the caregiver has one)',
+        body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 80 })) }),
+        response: { 200: envelope(FamilySchema), ...errorResponses(401, 422) },
+      },
+    },
+    async (req) => {
+      const { familyId } = await ensureFamily(db(), currentUser(req).userId, req.body.name ?? null, app.ctx.clock.now());
+      return answer(familyId);
+    },
+  );
+
+  app.get(
+    '/v1/families/:id',
+    {
+      preHandler: caregiverAuth,
+      schema: { ...common, summary: 'One family', params: IdParams, response: { 200: envelope(FamilySchema), ...errorResponses(401, 404) } },
+    },
+    async (req) => {
+      await requireFamily(req, req.params.id);
+      return answer(req.params.id);
+    },
+  );
+
+  app.put(
+    '/v1/families/:id',
+    {
+      preHandler: caregiverAuth,
+      schema: {
+        ...common,
+        summary: 'Rename the family or switch notify-all',
+        params: IdParams,
+        body: Type.Object({
+          name: Type.Optional(Type.String({ minLength: 1, maxLength: 80 })),
+          notify_all_at_once: Type.Optional(Type.Boolean()),
+        }),
+        response: { 200: envelope(FamilySchema), ...errorResponses(401, 404, 422) },
+      },
+    },
+    async (req) => {
+      await requireFamily(req, req.params.id);
+      if (req.body.name !== undefined && req.body.name.trim() === '') {
+        throw errors.validation({ name: 'Aile adını yaz.' });
+      }
+      await updateFamily(db(), req.params.id, req.body, app.ctx.clock.now());
+      return answer(req.params.id);
+    },
+  );
+
+  app.put(
+    '/v1/families/:id/alert-order',
+    {
+      preHandler: caregiverAuth,
+      schema: {
+        ...common,
+        summary: 'Store who is alerted in which order, and notify-all',
+        params: IdParams,
+        body: Type.Object({
+          members: Type.Array(
+            Type.Object({ user_id: Type.Integer(), receives_alerts: Type.Boolean() }),
+            { maxItems: 100 },
+          ),
+          notify_all_at_once: Type.Optional(Type.Boolean()),
+        }),
+        response: { 200: envelope(FamilySchema), ...errorResponses(401, 404, 422) },
+      },
+    },
+    async (req) => {
+      await requireFamily(req, req.params.id);
+      await setAlertOrder(db(), req.params.id, req.body.members, req.body.notify_all_at_once, app.ctx.clock.now());
+      return answer(req.params.id);
+    },
+  );
+}

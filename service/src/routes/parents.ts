@@ -1,0 +1,164 @@
+import { Type } from 'typebox';
+import type { App } from '../http/context';
+import { createPairingCode } from '../domain/pairing';
+import { createParent, deleteParent, setupSteps, updateParent } from '../domain/parents';
+import { liveDevice, parentInfoJson } from '../domain/records';
+import { requireFamily, requireParent } from '../http/access';
+import { caregiverAuth, currentUser } from '../http/auth';
+import { errors } from '../http/errors';
+import {
+  bearerSecurity,
+  envelope,
+  errorResponses,
+  HHMM,
+  IdParams,
+  noContent,
+  NullableString,
+  ok,
+} from '../http/schemas';
+import { PairingCodeSchema, ParentInfoSchema, SetupStatusSchema } from '../http/records';
+
+const Time = () => NullableString({ pattern: HHMM });
+
+export default async function parentRoutes(app: App): Promise<void> {
+  const common = { tags: ['parents'], security: bearerSecurity };
+  const db = () => app.ctx.db.kysely;
+
+  async function answer(parentId: number) {
+    const p = await db().selectFrom('parents').selectAll().where('id', '=', parentId).executeTakeFirst();
+    if (!p) throw errors.notFound();
+    return ok(parentInfoJson(p, await liveDevice(db(), p.id), app.ctx.clock.now()));
+  }
+
+  app.post(
+    '/v1/parents',
+    {
+      preHandler: caregiverAuth,
+      schema: {
+        ...common,
+        summary: 'Add an elder to a family',
+        body: Type.Object({
+          family_id: Type.Integer(),
+          name: Type.String({ maxLength: 80 }),
+          salutation: Type.String({ maxLength: 40 }),
+          relation: Type.String({ maxLength: 40 }),
+          platform: Type.String({ maxLength: 20 }),
+          phone: Type.Optional(NullableString({ maxLength: 32 })),
+          photo_url: Type.Optional(NullableString({ maxLength: 1024 })),
+        }),
+        response: { 200: envelope(ParentInfoSchema), ...errorResponses(401, 404, 422) },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      await requireFamily(req, b.family_id);
+      const fields: Record<string, string> = {};
+      if (b.name.trim().length < 2) fields.name = 'Adını yaz.';
+      if (b.salutation.trim() === '') fields.salutation = 'Hitap şeklini yaz.';
+      if (b.relation.trim() === '') fields.relation = 'Yakınlık seç.';
+      if (b.platform.trim() === '') fields.platform = 'Telefon türünü seç.';
+      if (Object.keys(fields).length > 0) throw errors.validation(fields);
+      const p = await createParent(db(), b, app.ctx.clock.now());
+      return answer(p.id);
+    },
+  );
+
+  app.get(
+    '/v1/parents/:id',
+    {
+      preHandler: caregiverAuth,
+      schema: { ...common, summary: 'One elder', params: IdParams, response: { 200: envelope(ParentInfoSchema), ...errorResponses(401, 404) } },
+    },
+    async (req) => {
+      const p = await requireParent(req, req.params.id);
+      return answer(p.id);
+    },
+  );
+
+  app.put(
+    '/v1/parents/:id',
+    {
+      preHandler: caregiverAuth,
+      schema: {
+        ...common,
+        summary: "Change an elder's details, routine, sharing or PIN",
+        params: IdParams,
+        body: Type.Object({
+          name: Type.Optional(Type.String({ maxLength: 80 })),
+          salutation: Type.Optional(Type.String({ maxLength: 40 })),
+          relation: Type.Optional(Type.String({ maxLength: 40 })),
+          platform: Type.Optional(Type.String({ maxLength: 20 })),
+          phone: Type.Optional(NullableString({ maxLength: 32 })),
+          photo_url: Type.Optional(NullableString({ maxLength: 1024 })),
+          wake_time: Type.Optional(Time()),
+          sleep_start: Type.Optional(Time()),
+          sleep_end: Type.Optional(Time()),
+          silence_minutes: Type.Optional(Type.Integer({ minimum: 15, maximum: 2880 })),
+          morning_reminder: Type.Optional(Time()),
+          ask_timeout_min: Type.Optional(Type.Integer({ minimum: 1, maximum: 240 })),
+          escalate_min: Type.Optional(Type.Integer({ minimum: 1, maximum: 240 })),
+          share_phone_usage: Type.Optional(Type.Boolean()),
+          share_charging: Type.Optional(Type.Boolean()),
+          share_steps: Type.Optional(Type.Boolean()),
+          pin: Type.Optional(Type.String({ maxLength: 8 })),
+        }),
+        response: { 200: envelope(ParentInfoSchema), ...errorResponses(401, 404, 422) },
+      },
+    },
+    async (req) => {
+      const p = await requireParent(req, req.params.id);
+      await updateParent(db(), p.id, req.body, app.ctx.clock.now());
+      return answer(p.id);
+    },
+  );
+
+  app.delete(
+    '/v1/parents/:id',
+    {
+      preHandler: caregiverAuth,
+      schema: { ...common, summary: 'Remove an elder with its phone and history', params: IdParams, response: errorResponses(401, 404) },
+    },
+    async (req, reply) => {
+      const p = await requireParent(req, req.params.id);
+      await deleteParent(db(), p.id);
+      return noContent(reply);
+    },
+  );
+
+  app.post(
+    '/v1/parents/:id/pairing-code',
+    {
+      preHandler: caregiverAuth,
+      schema: {
+        ...common,
+        summary: 'A fresh six-digit pairing code and QR payload (10 minutes, single use)',
+        params: IdParams,
+        body: Type.Optional(Type.Object({})),
+        response: { 200: envelope(PairingCodeSchema), ...errorResponses(401, 404) },
+      },
+    },
+    async (req) => {
+      const p = await requireParent(req, req.params.id);
+      return ok(await createPairingCode(db(), p.id, currentUser(req).userId, app.ctx.clock.now()));
+    },
+  );
+
+  app.get(
+    '/v1/parents/:id/setup',
+    {
+      preHandler: caregiverAuth,
+      schema: {
+        ...common,
+        summary: "Set-up progress of the elder's phone",
+        params: IdParams,
+        response: { 200: envelope(SetupStatusSchema), ...errorResponses(401, 404) },
+      },
+    },
+    async (req) => {
+      const p = await requireParent(req, req.params.id);
+      const device = await liveDevice(db(), p.id);
+      const { steps, complete } = setupSteps(p, device);
+      return ok({ steps, complete, parent: parentInfoJson(p, device, app.ctx.clock.now()) });
+    },
+  );
+}
