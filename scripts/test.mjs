@@ -1,7 +1,7 @@
 // `npm test`: installs what is missing, then type-checks, lints and runs every
 // workspace's tests. Exits non-zero when anything fails.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -64,12 +64,19 @@ run('app: unit and component tests', 'npx', ['jest', '--ci', '--json', `--output
 if (existsSync(join(root, 'service', 'src'))) {
   run('service: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'service') });
   const { TEST_DATABASE_URL, ...withoutPg } = process.env;
-  run('service: tests on SQLite', 'npm', ['test', '-w', 'service', '--', '--test-reporter=spec'], {
+  const serviceTests = readdirSync(join(root, 'service', 'test'))
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => join('test', f));
+  const nodeTest = ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...serviceTests];
+  run('service: tests on SQLite', 'node', nodeTest, {
+    cwd: join(root, 'service'),
     env: { ...withoutPg, TEST_DATABASE_URL: '' },
     count: nodeTestCount,
   });
   if (TEST_DATABASE_URL) {
-    run('service: tests on PostgreSQL', 'npm', ['test', '-w', 'service', '--', '--test-reporter=spec'], {
+    run('service: tests on PostgreSQL', 'node', nodeTest, {
+      cwd: join(root, 'service'),
       env: { TEST_DATABASE_URL },
       count: nodeTestCount,
     });

@@ -4,4 +4,6 @@ export const AppRole = {
   parent: 'parent',
 } as const;
 
+// The value and its type share the name, as enum members would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type AppRole = (typeof AppRole)[keyof typeof AppRole];
