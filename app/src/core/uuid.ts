@@ -21,10 +21,22 @@ function secureFill(): RandomFill {
   return fill;
 }
 
+// Secure bytes are drawn for 16 ids at a time: one call into the random source costs
+// more than formatting the id itself.
+const POOL_IDS = 16;
+const pool = new Uint8Array(16 * POOL_IDS);
+let poolOffset = pool.length;
+
 /** A random RFC 4122 version 4 UUID in lower-case 8-4-4-4-12 form. */
 export function generateUuidV4(): string {
-  const bytes = new Uint8Array(16);
-  secureFill()(bytes);
+  if (poolOffset >= pool.length) {
+    secureFill()(pool);
+    poolOffset = 0;
+  }
+  const bytes = pool.slice(poolOffset, poolOffset + 16);
+  // Each byte is used once: the pool is wiped as it is handed out.
+  pool.fill(0, poolOffset, poolOffset + 16);
+  poolOffset += 16;
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   let hex = '';
@@ -35,4 +47,5 @@ export function generateUuidV4(): string {
 /** Forgets the chosen random source so tests can exercise both paths. */
 export function _resetRandomSourceForTests(): void {
   fill = null;
+  poolOffset = pool.length;
 }

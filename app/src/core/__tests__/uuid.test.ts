@@ -31,8 +31,12 @@ describe('generateUuidV4', () => {
     };
     const spy = jest.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(filler(0xff));
     expect(generateUuidV4()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    // Bytes are drawn for 16 ids at a time, and each is used once.
+    expect(spy).toHaveBeenCalledTimes(1);
     spy.mockImplementation(filler(0));
+    for (let i = 0; i < 15; i++) expect(generateUuidV4()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
     expect(generateUuidV4()).toBe('00000000-0000-4000-8000-000000000000');
+    expect(spy).toHaveBeenCalledTimes(2);
   });
 
   test('falls back to expo-crypto where the runtime has no Web Crypto', () => {
