@@ -1,5 +1,5 @@
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -42,11 +42,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webBase = `http://127.0.0.1:${webPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'ovaret-e2e-'));
   let service: ChildProcess | null = null;
+  mkdirSync(join(root, 'test-results'), { recursive: true });
 
   if (existsSync(join(root, 'service', 'src', 'main.ts'))) {
-    service = spawn('npx', ['tsx', 'src/main.ts'], {
+    // One process (no npx/tsx wrapper), its output in a file: a child that outlives the run
+    // must not hold the test runner's pipes open.
+    const log = openSync(join(root, 'test-results', 'e2e-service.log'), 'w');
+    service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(root, 'service'),
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', log, log],
       env: {
         ...process.env,
         PORT: String(servicePort),
@@ -74,7 +78,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   return async () => {
     web.close();
-    service?.kill('SIGTERM');
+    if (service && service.exitCode === null) {
+      const exited = new Promise((r) => service?.once('exit', r));
+      service.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (service.exitCode === null) service.kill('SIGKILL');
+    }
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
