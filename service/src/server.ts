@@ -75,6 +75,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   app.decorate('ctx', ctx);
   app.decorateRequest('caregiver', null);
   app.decorateRequest('device', null);
+  app.decorateRequest('accessedParent', null);
 
   // JSON bodies: an empty body counts as an empty object; keys that could poison prototypes are dropped.
   app.removeContentTypeParser('application/json');

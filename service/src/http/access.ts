@@ -22,3 +22,30 @@ export async function requireFamily(req: FastifyRequest, familyId: number): Prom
   const user = currentUser(req);
   if (!(await isFamilyMember(req.server.ctx.db.kysely, user.userId, familyId))) throw errors.notFound();
 }
+
+function idParam(req: FastifyRequest): number {
+  const raw = (req.params as Record<string, unknown> | undefined)?.id;
+  const text = typeof raw === 'string' ? raw : String(raw ?? '');
+  if (!/^[1-9][0-9]{0,15}$/.test(text)) throw errors.notFound();
+  return Number(text);
+}
+
+/**
+ * preValidation hook for routes under "/v1/parents/:id": checks membership before
+ * the body is validated, so another family's elder answers 404 whatever was sent.
+ * The elder row is then available through `accessedParent(req)`.
+ */
+export async function parentParam(req: FastifyRequest): Promise<void> {
+  req.accessedParent = await requireParent(req, idParam(req));
+}
+
+/** preValidation hook for routes under "/v1/families/:id". */
+export async function familyParam(req: FastifyRequest): Promise<void> {
+  await requireFamily(req, idParam(req));
+}
+
+/** The elder checked by `parentParam`. */
+export function accessedParent(req: FastifyRequest): Parent {
+  if (!req.accessedParent) throw errors.notFound();
+  return req.accessedParent;
+}

@@ -12,6 +12,7 @@ import type { Clock } from '../domain/clock';
 import type { Mailer } from '../mail/mailer';
 import type { PushGateway } from '../push/gateway';
 import type { GoogleVerifier } from '../domain/google';
+import type { Parent } from '../db/schema';
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
@@ -43,6 +44,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     caregiver: CaregiverAuth | null;
     device: DeviceAuth | null;
+    /** The elder of "/v1/parents/:id", once `parentParam` has checked it. */
+    accessedParent: Parent | null;
   }
 }
 

@@ -3,7 +3,7 @@ import type { App } from '../http/context';
 import { ensureFamily, setAlertOrder, updateFamily } from '../domain/families';
 import { familyOfUser } from '../domain/membership';
 import { familyJson } from '../domain/records';
-import { requireFamily } from '../http/access';
+import { familyParam } from '../http/access';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { errors } from '../http/errors';
 import { bearerSecurity, envelope, errorResponses, IdParams, ok } from '../http/schemas';
@@ -22,7 +22,7 @@ export default async function familyRoutes(app: App): Promise<void> {
   app.get(
     '/v1/families',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
       schema: {
         ...common,
         summary: "The caregiver's families (at most one)",
@@ -40,7 +40,7 @@ export default async function familyRoutes(app: App): Promise<void> {
   app.post(
     '/v1/families',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
       schema: {
         ...common,
         summary: 'Create the family (returns the existing one when the caregiver has one)',
@@ -57,11 +57,11 @@ export default async function familyRoutes(app: App): Promise<void> {
   app.get(
     '/v1/families/:id',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: familyParam,
       schema: { ...common, summary: 'One family', params: IdParams, response: { 200: envelope(FamilySchema), ...errorResponses(401, 404) } },
     },
     async (req) => {
-      await requireFamily(req, req.params.id);
       return answer(req.params.id);
     },
   );
@@ -69,7 +69,8 @@ export default async function familyRoutes(app: App): Promise<void> {
   app.put(
     '/v1/families/:id',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: familyParam,
       schema: {
         ...common,
         summary: 'Rename the family or switch notify-all',
@@ -82,7 +83,6 @@ export default async function familyRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      await requireFamily(req, req.params.id);
       if (req.body.name !== undefined && req.body.name.trim() === '') {
         throw errors.validation({ name: 'Aile adını yaz.' });
       }
@@ -94,7 +94,8 @@ export default async function familyRoutes(app: App): Promise<void> {
   app.put(
     '/v1/families/:id/alert-order',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: familyParam,
       schema: {
         ...common,
         summary: 'Store who is alerted in which order, and notify-all',
@@ -110,7 +111,6 @@ export default async function familyRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      await requireFamily(req, req.params.id);
       await setAlertOrder(db(), req.params.id, req.body.members, req.body.notify_all_at_once, app.ctx.clock.now());
       return answer(req.params.id);
     },

@@ -14,7 +14,7 @@ export default async function meRoutes(app: App): Promise<void> {
   app.get(
     '/v1/me',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
       schema: { ...common, summary: 'The signed-in caregiver', response: { 200: envelope(UserSchema), ...errorResponses(401) } },
     },
     async (req) => {
@@ -27,7 +27,7 @@ export default async function meRoutes(app: App): Promise<void> {
   app.put(
     '/v1/me',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
       schema: {
         ...common,
         summary: 'Update the profile (a missing photo_url removes the picture)',
@@ -55,7 +55,7 @@ export default async function meRoutes(app: App): Promise<void> {
   app.delete(
     '/v1/me',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
       schema: {
         ...common,
         summary: 'Delete the account; family ownership passes to the next member',

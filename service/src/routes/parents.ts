@@ -3,7 +3,7 @@ import type { App } from '../http/context';
 import { createPairingCode } from '../domain/pairing';
 import { createParent, deleteParent, setupSteps, updateParent } from '../domain/parents';
 import { liveDevice, parentInfoJson } from '../domain/records';
-import { requireFamily, requireParent } from '../http/access';
+import { accessedParent, parentParam, requireFamily } from '../http/access';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { errors } from '../http/errors';
 import {
@@ -33,7 +33,7 @@ export default async function parentRoutes(app: App): Promise<void> {
   app.post(
     '/v1/parents',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
       schema: {
         ...common,
         summary: 'Add an elder to a family',
@@ -66,11 +66,12 @@ export default async function parentRoutes(app: App): Promise<void> {
   app.get(
     '/v1/parents/:id',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: parentParam,
       schema: { ...common, summary: 'One elder', params: IdParams, response: { 200: envelope(ParentInfoSchema), ...errorResponses(401, 404) } },
     },
     async (req) => {
-      const p = await requireParent(req, req.params.id);
+      const p = accessedParent(req);
       return answer(p.id);
     },
   );
@@ -78,7 +79,8 @@ export default async function parentRoutes(app: App): Promise<void> {
   app.put(
     '/v1/parents/:id',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: parentParam,
       schema: {
         ...common,
         summary: "Change an elder's details, routine, sharing or PIN",
@@ -106,7 +108,7 @@ export default async function parentRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      const p = await requireParent(req, req.params.id);
+      const p = accessedParent(req);
       await updateParent(db(), p.id, req.body, app.ctx.clock.now());
       return answer(p.id);
     },
@@ -115,11 +117,12 @@ export default async function parentRoutes(app: App): Promise<void> {
   app.delete(
     '/v1/parents/:id',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: parentParam,
       schema: { ...common, summary: 'Remove an elder with its phone and history', params: IdParams, response: errorResponses(401, 404) },
     },
     async (req, reply) => {
-      const p = await requireParent(req, req.params.id);
+      const p = accessedParent(req);
       await deleteParent(db(), p.id);
       return noContent(reply);
     },
@@ -128,7 +131,8 @@ export default async function parentRoutes(app: App): Promise<void> {
   app.post(
     '/v1/parents/:id/pairing-code',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: parentParam,
       schema: {
         ...common,
         summary: 'A fresh six-digit pairing code and QR payload (10 minutes, single use)',
@@ -138,7 +142,7 @@ export default async function parentRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      const p = await requireParent(req, req.params.id);
+      const p = accessedParent(req);
       return ok(await createPairingCode(db(), p.id, currentUser(req).userId, app.ctx.clock.now()));
     },
   );
@@ -146,7 +150,8 @@ export default async function parentRoutes(app: App): Promise<void> {
   app.get(
     '/v1/parents/:id/setup',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: parentParam,
       schema: {
         ...common,
         summary: "Set-up progress of the elder's phone",
@@ -155,7 +160,7 @@ export default async function parentRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      const p = await requireParent(req, req.params.id);
+      const p = accessedParent(req);
       const device = await liveDevice(db(), p.id);
       const { steps, complete } = setupSteps(p, device);
       return ok({ steps, complete, parent: parentInfoJson(p, device, app.ctx.clock.now()) });
