@@ -48,8 +48,10 @@ export function parseIsoTime(text: string): PreciseDate | null {
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
   const fraction = (m[7] ?? '').padEnd(6, '0');
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  // 24:00 is the end of the day; no later time of that hour exists.
+  if (hour === 24 && (minute > 0 || second > 0 || /[1-9]/.test(fraction))) return null;
   const millis = Number(fraction.slice(0, 3));
   const micros = Number(fraction.slice(3, 6));
 

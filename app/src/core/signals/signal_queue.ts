@@ -114,6 +114,15 @@ export class SignalQueue {
     }
   }
 
+  /**
+   * Forgets every waiting signal (the application is being reset). An upload in flight
+   * still completes; what it sent is gone already.
+   */
+  clear(): Promise<void> {
+    this.entries = [];
+    return this.persist();
+  }
+
   private persist(): Promise<void> {
     return this.prefs.setSignalQueueJson(this.entries.map((e) => e.text));
   }

@@ -9,6 +9,7 @@ describe('ISO-8601 times', () => {
     ['2026-12-19T08:05:03.1204569Z', '2026-12-19T08:05:03.120456Z'],
     ['2026-12-19T11:05:03+03:00', '2026-12-19T08:05:03.000Z'],
     ['2026-12-19 05:05:03-0300', '2026-12-19T08:05:03.000Z'],
+    ['2026-12-19T24:00:00Z', '2026-12-20T00:00:00.000Z'],
   ])('%s is written as %s', (text, written) => {
     const parsed = parseIsoTime(text);
     expect(parsed).not.toBeNull();
@@ -19,7 +20,7 @@ describe('ISO-8601 times', () => {
     expect(parseIsoTime('2026-12-19T08:05:03')!.getTime()).toBe(new Date(2026, 11, 19, 8, 5, 3).getTime());
   });
 
-  test.each(['', 'dün', '2026-13-01T00:00:00Z', '2026-12-19T25:00:00Z', '2026-12-19T08:61Z', '1734595200'])(
+  test.each(['', 'dün', '2026-13-01T00:00:00Z', '2026-12-19T25:00:00Z', '2026-12-19T24:30:00Z', '2026-12-19T08:61Z', '1734595200'])(
     '%j is not a time',
     (text) => expect(parseIsoTime(text)).toBeNull(),
   );

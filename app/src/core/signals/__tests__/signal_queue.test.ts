@@ -103,6 +103,15 @@ describe('enqueue and persistence', () => {
     expect(queue.items.map((i) => i.clientId)).toEqual(['a', 'b']);
   });
 
+  test('clear forgets the items in memory and in the preferences', async () => {
+    const { store, prefs, queue } = await setup();
+    await fill(queue, 3);
+    await queue.clear();
+    expect(queue.length).toBe(0);
+    expect(store.data.has('signal_queue')).toBe(false);
+    expect(new SignalQueue(fakeApi().api, prefs).length).toBe(0);
+  });
+
   test('an emptied queue removes the stored key', async () => {
     const { store, queue } = await setup();
     await queue.enqueue('app_open');
