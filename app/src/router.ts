@@ -245,25 +245,38 @@ function resolve(location: string, extra: unknown): string {
   return attachExtra(rewriteIncomingLink(location), extra);
 }
 
+function commonLength(a: string[], b: string[]): number {
+  let n = 0;
+  while (n < a.length && n < b.length && a[n] === b[n]) n++;
+  return n;
+}
+
 /**
  * Goes to a location: the navigation stack becomes that location's route
- * chain. Screens already on the stack are popped back to; a child of the
- * current location goes on top of it.
+ * chain. Locations already on the stack are popped back to; the first new
+ * level replaces what the current location has beyond the shared part, and
+ * deeper levels of the chain are pushed on top of it, so going back walks
+ * the chain up.
  */
 export function go(location: string, extra?: unknown): void {
   const href = resolve(location, extra);
+  const current = stackChain(currentPath);
   const chain = stackChain(href);
-  const target = chain[chain.length - 1];
-  if (target !== currentPath && chain.includes(currentPath)) {
-    expoRouter.push(href, { withAnchor: true });
-  } else {
-    expoRouter.dismissTo(href, { withAnchor: true });
+  const shared = commonLength(current, chain);
+  const steps = chain.slice(shared).map((step, i, all) => (i === all.length - 1 ? href : step));
+  if (steps.length === 0) {
+    expoRouter.dismissTo(href);
+    return;
   }
+  const [first, ...rest] = steps;
+  if (shared === current.length) expoRouter.push(first);
+  else expoRouter.dismissTo(first);
+  for (const step of rest) expoRouter.push(step);
 }
 
 /** Pushes a location: its screen goes on top of the current stack. */
 export function push(location: string, extra?: unknown): void {
-  expoRouter.push(resolve(location, extra), { withAnchor: true });
+  expoRouter.push(resolve(location, extra));
 }
 
 /**

@@ -3,12 +3,35 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 
+import { useAppState } from '../core/app_state/app_state_context';
+import { gatedScreenLayout, RedirectGate, type Evaluate } from '../core/navigation/redirect_gate';
 import { APP_FONTS } from '../core/theme/fonts';
+import { PlaceholderScreen } from '../features/placeholder_screen';
 import { OvaretApp } from '../ovaret_app';
+import { go, markRootMounted, redirect, REDIRECT_LIMIT, setCurrentPath } from '../router';
 import { useStartup } from '../startup';
 import { StartupErrorPage } from '../startup_error_page';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+/** The navigator under the redirect: every location is checked against the state before it shows. */
+function AppNavigator() {
+  const state = useAppState();
+  useEffect(() => markRootMounted(), []);
+  const evaluate: Evaluate = (location, address) => redirect(state, location, address);
+  return (
+    <RedirectGate
+      ready={state.ready}
+      evaluate={evaluate}
+      navigate={go}
+      limit={REDIRECT_LIMIT}
+      holdView={<PlaceholderScreen screen="SplashScreen" title="Ovaret" />}
+      onLocation={setCurrentPath}
+    >
+      <Stack screenOptions={{ headerShown: false }} screenLayout={gatedScreenLayout} />
+    </RedirectGate>
+  );
+}
 
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
@@ -23,7 +46,7 @@ export default function RootLayout() {
   if (!state || !fontsDone) return null;
   return (
     <OvaretApp state={state}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <AppNavigator />
     </OvaretApp>
   );
 }

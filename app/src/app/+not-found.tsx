@@ -1,0 +1,5 @@
+import { NotFoundPage } from '@/core/navigation/router_pages';
+
+export default function NotFound() {
+  return <NotFoundPage />;
+}

@@ -1,0 +1,7 @@
+import { useAppState } from '@/core/app_state/app_state_context';
+import { PlaceholderScreen } from '@/features/placeholder_screen';
+
+export default function ConsentRoute() {
+  const state = useAppState();
+  return <PlaceholderScreen screen="ConsentScreen" title="Onay" state={state} />;
+}

@@ -1,0 +1,91 @@
+import { useGlobalSearchParams, usePathname } from 'expo-router';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+
+import { RedirectLoopPage } from './router_pages';
+
+export type Query = Record<string, string | string[] | undefined>;
+
+/** Decides where a location must go instead (null: it may be shown). */
+export type Evaluate = (location: string, address: { host: null; path: string; query: Query }) => string | null;
+
+type GateStatus = 'show' | 'hold' | 'loop';
+
+interface GateValue {
+  status: GateStatus;
+  holdView: ReactNode;
+  retry: () => void;
+}
+
+const GateContext = createContext<GateValue>({ status: 'show', holdView: null, retry: () => undefined });
+
+interface RedirectGateProps {
+  /** While false (start-up), every location is held behind `holdView` without being replaced. */
+  ready: boolean;
+  evaluate: Evaluate;
+  /** Performs a redirect. */
+  navigate: (location: string) => void;
+  /** Successive redirects allowed before the redirect-loop page. */
+  limit: number;
+  holdView: ReactNode;
+  /** Told the location on every render, before any screen below runs its effects. */
+  onLocation?: (location: string) => void;
+  children: ReactNode;
+}
+
+/**
+ * Applies the redirect before a screen shows: the location is evaluated on
+ * every render (every navigation and every `AppState` notification re-render
+ * the root), and while a redirect is due the screens are replaced by the hold
+ * view, so the screen the phone is leaving never mounts.
+ */
+export function RedirectGate({ ready, evaluate, navigate, limit, holdView, onLocation, children }: RedirectGateProps) {
+  const pathname = usePathname();
+  const query = useGlobalSearchParams() as Query;
+  const queryKey = JSON.stringify(query);
+  onLocation?.(pathname);
+  const pending = ready ? evaluate(pathname, { host: null, path: pathname, query }) : null;
+
+  const successive = useRef(0);
+  // The location at which the redirect limit was reached; the loop page shows while it is current.
+  const [loopAt, setLoopAt] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const locationKey = `${pathname}?${queryKey}`;
+
+  useEffect(() => {
+    if (!ready) return;
+    if (pending === null) {
+      successive.current = 0;
+      return;
+    }
+    if (successive.current >= limit) {
+      setLoopAt(locationKey);
+      return;
+    }
+    successive.current += 1;
+    navigate(pending);
+    // `attempt` re-runs the check after a retry from the loop page.
+  }, [ready, pending, locationKey, attempt, limit, navigate]);
+
+  // From the loop page: start counting afresh from the start location.
+  const retry = useCallback(() => {
+    successive.current = 0;
+    setLoopAt(null);
+    setAttempt((n) => n + 1);
+    navigate('/');
+  }, [navigate]);
+
+  const status: GateStatus = loopAt === locationKey ? 'loop' : !ready || pending !== null ? 'hold' : 'show';
+  return <GateContext.Provider value={{ status, holdView, retry }}>{children}</GateContext.Provider>;
+}
+
+function GatedScreen({ children }: { children: ReactElement }) {
+  const { status, holdView, retry } = useContext(GateContext);
+  if (status === 'loop') return <RedirectLoopPage onHome={retry} />;
+  if (status === 'hold') return <>{holdView}</>;
+  return children;
+}
+
+/** The root navigator's `screenLayout`: every top-level screen passes through the gate. */
+export function gatedScreenLayout({ children }: { children: ReactElement }): ReactElement {
+  return <GatedScreen>{children}</GatedScreen>;
+}
