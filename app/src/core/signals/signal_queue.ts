@@ -66,7 +66,8 @@ export class SignalQueue {
   }
 
   async enqueue(type: string, options: EnqueueOptions = {}): Promise<void> {
-    const clientId = options.clientId ?? generateUuidV4();
+    // An empty id identifies nothing across retries: it counts as none.
+    const clientId = options.clientId || generateUuidV4();
     const given = options.occurredAt;
     const occurredAt =
       given && Number.isFinite(given.getTime()) ? preciseDate(given.getTime(), microsOf(given)) : new Date();

@@ -1,4 +1,8 @@
+import type { ApiClient } from '../../api/api_client';
 import type { AppRole } from '../../auth/app_role';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { Prefs } from '../../storage/prefs';
+import { SignalQueue } from '../signal_queue';
 import { MemoryMethodChannel } from '../../platform/signals_channel_memory';
 import { PlatformException } from '../../platform/signals_channel_types';
 import { formatIsoUtc } from '../models';
@@ -58,6 +62,31 @@ describe('drainPendingSignals', () => {
     expect(state.recorded[1]).toMatchObject({ type: 'steps', battery: 3400, value: 3400, clientId: null });
     expect(formatIsoUtc(state.recorded[1].occurredAt!)).toBe('2026-12-19T06:30:00.000Z');
     expect(channel.callsOf('clearPendingSignals')).toHaveLength(1);
+  });
+
+  test('through a real queue: each upload carries the battery, or else the value, of its signal', async () => {
+    pending([
+      JSON.stringify({ type: 'steps', value: 812, client_id: 'a', occurred_at: 'bozuk' }),
+      JSON.stringify({ type: 'screen_on', battery: 33, client_id: 'b' }),
+    ]);
+    const bodies: { battery?: number; signals: { client_id: string; occurred_at: string }[] }[] = [];
+    const api = { device: async (_m: string, _p: string, body: never) => void bodies.push(body) } as unknown as ApiClient;
+    const queue = new SignalQueue(api, await Prefs.load(new MemoryPreferenceStore()), { batteryLevel: async () => 99 });
+    const state: SignalRecorder = {
+      role: 'parent',
+      hasDeviceKey: true,
+      async recordSignal(type, battery, options = {}) {
+        await queue.enqueue(type, options);
+        await queue.flush({ battery });
+      },
+    };
+    const before = Date.now();
+    await NativeSignals.drainPendingSignals(state);
+    expect(bodies.map((b) => [b.battery, b.signals.map((s) => s.client_id)])).toEqual([
+      [812, ['a']],
+      [33, ['b']],
+    ]);
+    expect(Date.parse(bodies[0].signals[0].occurred_at)).toBeGreaterThanOrEqual(before);
   });
 
   test('an unparsable time is left to the queue (the moment of enqueueing)', async () => {

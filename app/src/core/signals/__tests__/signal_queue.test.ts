@@ -64,10 +64,11 @@ describe('enqueue and persistence', () => {
     expect(list[1]).toBe('{"type":"steps","value":1200,"client_id":"c2","occurred_at":"2026-12-19T08:00:00.000Z"}');
   });
 
-  test('without a time the item takes the moment of enqueueing', async () => {
+  test('without a time the item takes the moment of enqueueing; an empty id gets a fresh one', async () => {
     const { queue } = await setup();
     const before = Date.now();
-    await queue.enqueue('app_open', { occurredAt: new Date(NaN) });
+    await queue.enqueue('app_open', { occurredAt: new Date(NaN), clientId: '' });
+    expect(queue.items[0].clientId).toHaveLength(36);
     const at = queue.items[0].occurredAt.getTime();
     expect(at).toBeGreaterThanOrEqual(before);
     expect(at).toBeLessThanOrEqual(Date.now());
