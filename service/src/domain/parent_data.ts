@@ -245,10 +245,10 @@ export async function continuity(db: Kysely<Database>, parentId: number, now: Da
     let fraction = 0;
     if (pairedAt !== null) {
       const from = Math.floor(Math.max(start.getTime(), pairedAt) / SLOT_MS);
-      let to = Math.ceil(Math.min(end.getTime(), now.getTime()) / SLOT_MS);
-      // The slot running now is no gap yet unless it already saw a signal.
+      let to = Math.floor(Math.min(end.getTime(), now.getTime()) / SLOT_MS);
+      // The slot running now counts once it saw a signal; until then it is no gap yet.
       const current = Math.floor(now.getTime() / SLOT_MS);
-      if (to === current + 1 && !seen.has(current)) to -= 1;
+      if (now.getTime() < end.getTime() && to === current && seen.has(current)) to += 1;
       if (to > from) {
         let hit = 0;
         for (let s = from; s < to; s++) if (seen.has(s)) hit += 1;

@@ -1,10 +1,14 @@
 import type { RouteModule } from '../http/context';
 import auth from './auth';
+import dev from './dev';
+import device from './device';
 import families from './families';
 import health from './health';
 import me from './me';
 import pairing from './pairing';
+import parentData from './parent_data';
 import parents from './parents';
+import signals from './signals';
 
 /** Every route module of the service; each registers its own routes. */
 export const routeModules: RouteModule[] = [
@@ -14,4 +18,8 @@ export const routeModules: RouteModule[] = [
   families,
   parents,
   pairing,
+  device,
+  signals,
+  parentData,
+  dev,
 ];
