@@ -1,0 +1,190 @@
+import { Type } from 'typebox';
+import type { App } from '../http/context';
+import { currentDevice, deviceAuth } from '../http/auth';
+import { errors } from '../http/errors';
+import { DeviceHomeSchema } from '../http/records';
+import { NullableBoolean, NullableString, deviceSecurity, envelope, errorResponses, ok } from '../http/schemas';
+import { deviceHomeJson } from '../domain/records';
+import {
+  cancelHelp,
+  giveConsent,
+  pauseSharing,
+  recordHelp,
+  recordOk,
+  reportDevice,
+  unpairDevice,
+  verifyDevicePin,
+} from '../domain/device_actions';
+
+/*
+ * The elder phone's own requests, authenticated by its "X-Device-Key". The
+ * key's elder is the only elder a phone can reach.
+ */
+
+const Notified = envelope(Type.Object({ notified: Type.Array(Type.String()) }));
+const deviceErrors = errorResponses(401, 422);
+
+export default async function deviceRoutes(app: App): Promise<void> {
+  const home = async (parentId: number) => {
+    const h = await deviceHomeJson(app.ctx.db.kysely, parentId, app.ctx.clock.now());
+    if (!h) throw errors.notFound();
+    return ok(h);
+  };
+
+  app.get(
+    '/v1/device/home',
+    {
+      preHandler: deviceAuth,
+      schema: {
+        summary: "The elder phone's home data: the elder's settings and the caregivers to call",
+        tags: ['device'],
+        security: deviceSecurity,
+        response: { 200: envelope(DeviceHomeSchema), ...deviceErrors },
+      },
+    },
+    async (req) => home(currentDevice(req).parentId),
+  );
+
+  app.post(
+    '/v1/device/consent',
+    {
+      preHandler: deviceAuth,
+      schema: {
+        summary: 'The elder agrees to share; answers the home data',
+        tags: ['device'],
+        security: deviceSecurity,
+        response: { 200: envelope(DeviceHomeSchema), ...deviceErrors },
+      },
+    },
+    async (req) => {
+      const d = currentDevice(req);
+      await giveConsent(app.ctx.db.kysely, app.ctx.clock.now(), d.parentId);
+      return home(d.parentId);
+    },
+  );
+
+  app.post(
+    '/v1/device/ok',
+    {
+      preHandler: deviceAuth,
+      schema: {
+        summary: '"İyiyim": the elder reports that all is well',
+        tags: ['device'],
+        security: deviceSecurity,
+        response: { 200: Notified, ...deviceErrors },
+      },
+    },
+    async (req) => ok(await recordOk(app.ctx.db.kysely, app.ctx.clock, currentDevice(req))),
+  );
+
+  app.post(
+    '/v1/device/help',
+    {
+      preHandler: deviceAuth,
+      schema: {
+        summary: '"Yardım Lazım": the elder asks every caregiver for help',
+        tags: ['device'],
+        security: deviceSecurity,
+        response: { 200: Notified, ...deviceErrors },
+      },
+    },
+    async (req) => ok(await recordHelp(app.ctx.db.kysely, app.ctx.clock, currentDevice(req))),
+  );
+
+  app.post(
+    '/v1/device/help/cancel',
+    {
+      preHandler: deviceAuth,
+      schema: {
+        summary: 'The elder withdraws a help request made by mistake',
+        tags: ['device'],
+        security: deviceSecurity,
+        response: { 200: envelope(Type.Object({ cancelled: Type.Boolean() })), ...deviceErrors },
+      },
+    },
+    async (req) => ok(await cancelHelp(app.ctx.db.kysely, app.ctx.clock, currentDevice(req))),
+  );
+
+  app.post(
+    '/v1/device/pin',
+    {
+      preHandler: deviceAuth,
+      schema: {
+        summary: "Checks the elder phone's settings PIN",
+        description: 'Wrong PIN: 403 "wrong_pin". Five wrong PINs lock the check for 15 minutes: 429 "pin_locked".',
+        tags: ['device'],
+        security: deviceSecurity,
+        body: Type.Object({ pin: Type.String({ pattern: '^[0-9]{4,8}$' }) }),
+        response: { 200: envelope(Type.Object({ ok: Type.Boolean() })), ...errorResponses(401, 403, 409, 422, 429) },
+      },
+    },
+    async (req) => {
+      const d = currentDevice(req);
+      await verifyDevicePin(app.ctx.db.kysely, app.ctx.clock.now(), d.parentId, req.body.pin);
+      return ok({ ok: true });
+    },
+  );
+
+  app.post(
+    '/v1/device/pause',
+    {
+      preHandler: deviceAuth,
+      schema: {
+        summary: 'Pauses sharing for an hour or for today, or resumes it ("off"); answers the home data',
+        tags: ['device'],
+        security: deviceSecurity,
+        body: Type.Object({ duration: Type.Union([Type.Literal('1h'), Type.Literal('today'), Type.Literal('off')]) }),
+        response: { 200: envelope(DeviceHomeSchema), ...deviceErrors },
+      },
+    },
+    async (req) => {
+      const d = currentDevice(req);
+      await pauseSharing(app.ctx.db.kysely, app.ctx.clock.now(), d.parentId, req.body.duration);
+      return home(d.parentId);
+    },
+  );
+
+  app.put(
+    '/v1/device',
+    {
+      preHandler: deviceAuth,
+      schema: {
+        summary: "The phone's technical report: permissions, battery optimisation, push token",
+        tags: ['device'],
+        security: deviceSecurity,
+        body: Type.Object({
+          permissions: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Unknown())),
+          battery_opt_ok: Type.Optional(NullableBoolean()),
+          fcm_token: Type.Optional(NullableString({ maxLength: 4096 })),
+          platform: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+          brand: Type.Optional(NullableString({ maxLength: 100 })),
+          model: Type.Optional(NullableString({ maxLength: 100 })),
+          os_version: Type.Optional(NullableString({ maxLength: 100 })),
+          app_version: Type.Optional(NullableString({ maxLength: 50 })),
+        }),
+        response: { 204: Type.Null(), ...deviceErrors },
+      },
+    },
+    async (req, reply) => {
+      await reportDevice(app.ctx.db.kysely, app.ctx.clock.now(), currentDevice(req).deviceId, req.body);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.delete(
+    '/v1/device',
+    {
+      preHandler: deviceAuth,
+      schema: {
+        summary: 'The phone unpairs itself; its key then answers "device_unpaired"',
+        tags: ['device'],
+        security: deviceSecurity,
+        response: { 204: Type.Null(), ...errorResponses(401) },
+      },
+    },
+    async (req, reply) => {
+      await unpairDevice(app.ctx.db.kysely, app.ctx.clock.now(), currentDevice(req).deviceId);
+      return reply.code(204).send(null);
+    },
+  );
+}

@@ -1,0 +1,37 @@
+import { Type } from 'typebox';
+import type { App } from '../http/context';
+import { currentDevice, deviceAuth } from '../http/auth';
+import { deviceSecurity, envelope, errorResponses, ok } from '../http/schemas';
+import { ingestSignals } from '../domain/signals';
+
+/** Most signals one upload may carry (the phone sends 50; its queue holds 500). */
+const MAX_BATCH = 500;
+
+export default async function signalRoutes(app: App): Promise<void> {
+  app.post(
+    '/v1/signals',
+    {
+      preHandler: deviceAuth,
+      schema: {
+        summary: "Uploads a batch of the elder phone's activity signals, oldest first",
+        description:
+          'Idempotent per (device, client_id). 422 "invalid_signal" only when the first signal is unacceptable ' +
+          '(nothing of the batch is stored; the phone drops that one); later unacceptable signals are skipped and counted.',
+        tags: ['device'],
+        security: deviceSecurity,
+        // Items are checked one by one in the domain, so a bad later item never refuses the batch.
+        body: Type.Object({
+          battery: Type.Optional(Type.Unknown()),
+          signals: Type.Array(Type.Unknown(), { maxItems: MAX_BATCH }),
+        }),
+        response: {
+          200: envelope(
+            Type.Object({ accepted: Type.Integer(), duplicates: Type.Integer(), skipped: Type.Integer() }),
+          ),
+          ...errorResponses(401, 422),
+        },
+      },
+    },
+    async (req) => ok(await ingestSignals(app.ctx.db.kysely, app.ctx.clock.now(), currentDevice(req), req.body)),
+  );
+}
