@@ -38,8 +38,9 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const url = process.env.TEST_DATABASE_URL?.trim();
   let db: Db;
   let dropSchema: (() => Promise<void>) | null = null;
+  let schema: string | undefined;
   if (url) {
-    const schema = `t_${randomBytes(6).toString('hex')}`;
+    schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
@@ -54,7 +55,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   } else {
     db = openSqlite({ file: ':memory:' });
   }
-  await migrateToLatest(db.kysely);
+  await migrateToLatest(db.kysely, { schema });
   const clock = new ManualClock(opts.start ?? '2026-01-05T09:00:00.000Z');
   const push = new MemoryPushGateway();
   const mailer = new MemoryMailer();
