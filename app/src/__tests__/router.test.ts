@@ -1,5 +1,6 @@
 import { AppRole } from '../core/auth/app_role';
 import { OvUser } from '../core/auth/user';
+import { redirectSystemPath } from '../app/+native-intent';
 import { ParentHome } from '../core/family/models';
 import {
   acceptInviteLocation,
@@ -208,4 +209,15 @@ test.each([
   ['/login', ['/login']],
 ])('stack chain of %s', (location, chain) => {
   expect(stackChain(location)).toEqual(chain);
+});
+
+describe('links that reach the phone', () => {
+  test.each([
+    ['ovaret://invite//xyz9', '/home/accept-invite?code=XYZ9'],
+    ['ovaret://invite/%20ab%20', '/home/accept-invite?code=AB'],
+    ['ovaret://d/k7p2q1', '/d/k7p2q1'],
+    ['https://example.org/invite/x', 'https://example.org/invite/x'],
+  ])('%s opens %s', (path, location) => {
+    expect(redirectSystemPath({ path, initial: true })).toBe(location);
+  });
 });
