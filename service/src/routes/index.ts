@@ -8,6 +8,7 @@ import me from './me';
 import pairing from './pairing';
 import parentData from './parent_data';
 import parents from './parents';
+import pilot from './pilot';
 import signals from './signals';
 
 /** Every route module of the service; each registers its own routes. */
@@ -18,6 +19,7 @@ export const routeModules: RouteModule[] = [
   families,
   parents,
   pairing,
+  pilot,
   device,
   signals,
   parentData,
