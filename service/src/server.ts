@@ -40,6 +40,11 @@ function routePattern(url: string): RegExp {
   return new RegExp(`^${body}/?$`);
 }
 
+/** Secrets travel in some links (password reset, pairing): keep them out of the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|t|code|key|refresh_token)=)[^&#]*/gi, '$1[redacted]');
+}
+
 function send(reply: import('fastify').FastifyReply, err: ApiError) {
   return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message, fields: err.fields } });
 }
@@ -55,6 +60,13 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
           ? {
               level: config.logLevel,
               redact: ['req.headers.authorization', 'req.headers["x-device-key"]'],
+              serializers: {
+                req: (r: { method: string; url: string; ip?: string }) => ({
+                  method: r.method,
+                  url: redactUrl(r.url),
+                  remoteAddress: r.ip,
+                }),
+              },
             }
           : opts.logger,
     bodyLimit: config.bodyLimit,

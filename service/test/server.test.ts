@@ -57,3 +57,12 @@ describe('server basics', () => {
     assert.ok(res.headers['access-control-allow-origin']);
   });
 });
+
+describe('log hygiene', () => {
+  it('keeps link secrets out of logged addresses', async () => {
+    const { redactUrl } = await import('../src/server');
+    assert.equal(redactUrl('/reset-password?token=abc123&x=1'), '/reset-password?token=[redacted]&x=1');
+    assert.equal(redactUrl('/d/123456?t=secret'), '/d/123456?t=[redacted]');
+    assert.equal(redactUrl('/v1/health'), '/v1/health');
+  });
+});
