@@ -34,7 +34,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
   app.get(
     '/v1/device/home',
     {
-      preHandler: deviceAuth,
+      onRequest: deviceAuth,
       schema: {
         summary: "The elder phone's home data: the elder's settings and the caregivers to call",
         tags: ['device'],
@@ -48,7 +48,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
   app.post(
     '/v1/device/consent',
     {
-      preHandler: deviceAuth,
+      onRequest: deviceAuth,
       schema: {
         summary: 'The elder agrees to share; answers the home data',
         tags: ['device'],
@@ -66,7 +66,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
   app.post(
     '/v1/device/ok',
     {
-      preHandler: deviceAuth,
+      onRequest: deviceAuth,
       schema: {
         summary: '"İyiyim": the elder reports that all is well',
         tags: ['device'],
@@ -80,7 +80,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
   app.post(
     '/v1/device/help',
     {
-      preHandler: deviceAuth,
+      onRequest: deviceAuth,
       schema: {
         summary: '"Yardım Lazım": the elder asks every caregiver for help',
         tags: ['device'],
@@ -94,7 +94,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
   app.post(
     '/v1/device/help/cancel',
     {
-      preHandler: deviceAuth,
+      onRequest: deviceAuth,
       schema: {
         summary: 'The elder withdraws a help request made by mistake',
         tags: ['device'],
@@ -108,7 +108,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
   app.post(
     '/v1/device/pin',
     {
-      preHandler: deviceAuth,
+      onRequest: deviceAuth,
       schema: {
         summary: "Checks the elder phone's settings PIN",
         description: 'Wrong PIN: 403 "wrong_pin". Five wrong PINs lock the check for 15 minutes: 429 "pin_locked".',
@@ -128,7 +128,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
   app.post(
     '/v1/device/pause',
     {
-      preHandler: deviceAuth,
+      onRequest: deviceAuth,
       schema: {
         summary: 'Pauses sharing for an hour or for today, or resumes it ("off"); answers the home data',
         tags: ['device'],
@@ -147,7 +147,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
   app.put(
     '/v1/device',
     {
-      preHandler: deviceAuth,
+      onRequest: deviceAuth,
       schema: {
         summary: "The phone's technical report: permissions, battery optimisation, push token",
         tags: ['device'],
@@ -174,7 +174,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
   app.delete(
     '/v1/device',
     {
-      preHandler: deviceAuth,
+      onRequest: deviceAuth,
       schema: {
         summary: 'The phone unpairs itself; its key then answers "device_unpaired"',
         tags: ['device'],

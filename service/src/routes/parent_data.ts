@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { caregiverAuth } from '../http/auth';
-import { requireParent } from '../http/access';
+import { accessedParent, parentParam } from '../http/access';
 import {
   IdParams,
   NullableBoolean,
@@ -53,7 +53,8 @@ export default async function parentDataRoutes(app: App): Promise<void> {
   app.get(
     '/v1/parents/:id/timeline',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: parentParam,
       schema: {
         summary: "Today's activity events (newest first) and summary of an elder",
         tags: ['parents'],
@@ -63,7 +64,7 @@ export default async function parentDataRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      const parent = await requireParent(req, req.params.id);
+      const parent = accessedParent(req);
       return ok(await timeline(app.ctx.db.kysely, parent, app.ctx.clock.now()));
     },
   );
@@ -71,7 +72,8 @@ export default async function parentDataRoutes(app: App): Promise<void> {
   app.get(
     '/v1/parents/:id/history',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: parentParam,
       schema: {
         summary: "An elder's daily summaries of the last `days` days (1–90, default 7), newest first",
         tags: ['parents'],
@@ -82,7 +84,7 @@ export default async function parentDataRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      const parent = await requireParent(req, req.params.id);
+      const parent = accessedParent(req);
       const days = req.query.days ?? 7;
       return ok({ history: await history(app.ctx.db.kysely, parent, app.ctx.clock.now(), days) });
     },
@@ -91,7 +93,8 @@ export default async function parentDataRoutes(app: App): Promise<void> {
   app.get(
     '/v1/parents/:id/device',
     {
-      preHandler: caregiverAuth,
+      onRequest: caregiverAuth,
+      preValidation: parentParam,
       schema: {
         summary: "The health of an elder's paired phone and its signal continuity over the last 7 days",
         description: '"device" is absent while no phone is paired. "continuity": the last 7 days, oldest first.',
@@ -110,7 +113,7 @@ export default async function parentDataRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      const parent = await requireParent(req, req.params.id);
+      const parent = accessedParent(req);
       const db = app.ctx.db.kysely;
       const now = app.ctx.clock.now();
       return ok(await deviceHealth(db, parent.id, await liveDevice(db, parent.id), now));

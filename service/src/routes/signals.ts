@@ -11,7 +11,7 @@ export default async function signalRoutes(app: App): Promise<void> {
   app.post(
     '/v1/signals',
     {
-      preHandler: deviceAuth,
+      onRequest: deviceAuth,
       schema: {
         summary: "Uploads a batch of the elder phone's activity signals, oldest first",
         description:
