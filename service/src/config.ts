@@ -25,7 +25,7 @@ export interface Config {
   googleClientIds: string[];
   /** Local JWKS file with Google's signing keys (takes precedence over the URL). */
   googleJwksFile: string | null;
-  /** Address to fetch Google's signing keys (JWKS) from. */
+  /** Address to fetch Google's signing keys (JWKS) from; Google's own when only client ids are set. */
   googleJwksUrl: string | null;
   /** Trust X-Forwarded-For (behind a reverse proxy) for the per-address limits. */
   trustProxy: boolean;

@@ -24,6 +24,9 @@ export interface Jwks {
 /** Where the signing keys come from: a fixed set, a local file, or a fetched address. */
 export type JwksSource = () => Promise<Jwks>;
 
+/** Where Google publishes the keys that sign its ID tokens. */
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+
 const ISSUERS = new Set(['accounts.google.com', 'https://accounts.google.com']);
 const SKEW_S = 60;
 
@@ -126,6 +129,8 @@ export function googleVerifierFromConfig(cfg: {
   googleJwksFile: string | null;
   googleJwksUrl: string | null;
 }): GoogleVerifier {
-  const source = cfg.googleJwksFile ? fileJwks(cfg.googleJwksFile) : cfg.googleJwksUrl ? urlJwks(cfg.googleJwksUrl) : null;
+  // With client ids alone, Google's published keys are used.
+  const url = cfg.googleJwksUrl ?? (cfg.googleClientIds.length > 0 ? GOOGLE_JWKS_URL : null);
+  const source = cfg.googleJwksFile ? fileJwks(cfg.googleJwksFile) : url ? urlJwks(url) : null;
   return new JwtGoogleVerifier(cfg.googleClientIds, source);
 }

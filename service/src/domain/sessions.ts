@@ -190,6 +190,15 @@ export async function refreshSession(db: Kysely<Database>, presented: string, no
       .where('successor_sealed', 'is not', null)
       .execute();
 
+    // Rows that can no longer be used go; rotated refresh rows stay until expiry for reuse detection.
+    await tx.deleteFrom('access_tokens').where('session_id', '=', row.session_id).where('expires_at', '<=', iso(now)).execute();
+    await tx
+      .deleteFrom('refresh_tokens')
+      .where('session_id', '=', row.session_id)
+      .where('expires_at', '<=', iso(now))
+      .where('id', '!=', row.id)
+      .execute();
+
     if (row.rotated_at) return retry(tx, row, presented, now, graceStart);
     if (row.expires_at <= iso(now)) return refreshErrors.expired();
 
