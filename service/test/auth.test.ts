@@ -232,6 +232,9 @@ describe('password reset', () => {
     assert.equal(mail.to, 'unutkan@example.com');
     const token = new URL(mail.link).searchParams.get('token')!;
     assert.ok(token.length >= 32);
+    // Asking again at once mails nothing more.
+    await call(t.app, 'POST', '/v1/auth/forgot-password', { body: { email: 'unutkan@example.com' }, ip: ip() });
+    assert.equal(t.mailer.resets.length, 1);
     const page = await t.app.inject({ method: 'GET', url: new URL(mail.link).pathname });
     assert.equal(page.statusCode, 200);
 

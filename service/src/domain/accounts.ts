@@ -9,6 +9,7 @@ import { createSession, revokeAllSessions, type TokenPair } from './sessions';
 import { randomToken, sha256Hex } from './tokens';
 
 export const RESET_TTL_MS = 60 * 60_000;
+export const RESET_RESEND_MS = 60_000;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -161,7 +162,8 @@ export async function loginWithGoogle(
 
 /**
  * Starts a password reset. Returns the link to mail, or null when no account
- * has that address; the caller answers the same either way.
+ * has that address (or one was mailed a moment ago); the caller answers the
+ * same either way.
  */
 export async function startPasswordReset(
   db: Kysely<Database>,
@@ -177,6 +179,14 @@ export async function startPasswordReset(
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (!user) return null;
+  // One mail a minute per account at most, however often the form is sent.
+  const recent = await db
+    .selectFrom('password_resets')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where('created_at', '>', iso(addMs(now, -RESET_RESEND_MS)))
+    .executeTakeFirst();
+  if (recent) return null;
   const token = randomToken(32);
   const expiresAt = iso(addMs(now, RESET_TTL_MS));
   // One live link per account: asking again replaces the earlier one.
