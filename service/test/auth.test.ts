@@ -158,6 +158,17 @@ describe('access and refresh tokens', () => {
     assert.equal(next.status, 200);
   });
 
+  it('answers the same pair to two renewals with one token at the same moment', async () => {
+    const c = await signUp(t);
+    const [a, b] = await Promise.all([
+      call(t.app, 'POST', '/v1/auth/refresh', { body: { refresh_token: c.refresh } }),
+      call(t.app, 'POST', '/v1/auth/refresh', { body: { refresh_token: c.refresh } }),
+    ]);
+    assert.equal(a.status, 200);
+    assert.equal(b.status, 200);
+    assert.deepEqual(a.body.data, b.body.data);
+  });
+
   it('revokes the whole chain when an old refresh token comes back after the grace window', async () => {
     const c = await signUp(t);
     const first = (await call(t.app, 'POST', '/v1/auth/refresh', { body: { refresh_token: c.refresh } })).body.data;
