@@ -7,3 +7,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
 // Safe-area insets of zero, with the provider and hooks in place.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// Gesture handler's own test doubles for its native module.
+require('react-native-gesture-handler/jestSetup');

@@ -9,12 +9,11 @@ export const OvLogoVariant = { tile: 'tile' } as const;
 export type OvLogoVariant = (typeof OvLogoVariant)[keyof typeof OvLogoVariant];
 
 /**
- * The monogram, a lower-case "o" written as one open stroke: it enters from the top left,
- * rounds the bowl (x 40…72, baseline y 90) and stops short of where it began, leaving the
- * upper right corner to the status dot. Design space 120 × 120.
+ * The monogram, a lower-case "o" written as one open stroke (x 40…72, baseline y 90): the bowl
+ * stays open towards the upper right, where the status dot sits. Design space 120 × 120.
  */
 export const OV_LOGO_MONOGRAM =
-  'M50 28 C44 40 40 55 40 71 C40 82 47 90 56 90 C65 90 72 82 72 71 C72 60 65 52 56 52 C51 52 47 54 44 57';
+  'M65.18 51.8 A16 21 0 1 0 71.76 65.35';
 
 /** Below this edge the status dot would be a smudge, so it is left out. */
 const DOT_MIN_SIZE = 20;

@@ -28,6 +28,7 @@ export function OvSpinner({
   return (
     <View
       testID={testID}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Yükleniyor"
       style={{ width: size, height: size }}

@@ -1,38 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, View } from 'react-native';
 
 import { OvColors } from '../theme/ov_colors';
 import { OvText } from '../theme/ov_text';
+import { useAnimatedLook, type Look } from './animated_look';
 import { OvIcon } from './ov_icon';
 import { OvSpinner } from './ov_spinner';
 import { ParentText } from './parent_scaffold';
 
-type Look = { fill: string; border: string; borderWidth: number };
-
 function lookOf(outlined: boolean, background: string, foreground: string): Look {
   return outlined ? { fill: OvColors.white, border: foreground, borderWidth: 2 } : { fill: background, border: background, borderWidth: 0 };
-}
-
-/** Animates from the last look shown to the new one over 200 ms. */
-function useAnimatedLook(target: Look) {
-  const [progress] = useState(() => new Animated.Value(1));
-  const [pair, setPair] = useState<{ from: Look; to: Look }>({ from: target, to: target });
-  const key = `${target.fill}|${target.border}|${target.borderWidth}`;
-  const lastKey = useRef(key);
-  useEffect(() => {
-    if (lastKey.current === key) return;
-    lastKey.current = key;
-    setPair((p) => ({ from: p.to, to: target }));
-    progress.setValue(0);
-    Animated.timing(progress, { toValue: 1, duration: 200, useNativeDriver: false }).start();
-    // `target` is described fully by `key`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, progress]);
-  return {
-    backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [pair.from.fill, pair.to.fill] }),
-    borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [pair.from.border, pair.to.border] }),
-    borderWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [pair.from.borderWidth, pair.to.borderWidth] }),
-  };
 }
 
 /** The big button of the elder pages. */

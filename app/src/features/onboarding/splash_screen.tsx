@@ -1,0 +1,18 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { OvColors, withOpacity } from '@/core/theme/ov_colors';
+import { OvSpinner } from '@/core/widgets/ov_spinner';
+
+const SPLASH = require('../../../assets/images/a01_splash_illustrated.jpg');
+
+/** Shown while the application state starts up; the router leaves it once the state is ready. */
+export function SplashScreen() {
+  return (
+    <View testID="splash" style={{ flex: 1, backgroundColor: '#F1E1CF' }}>
+      <Image source={SPLASH} resizeMode="cover" style={StyleSheet.absoluteFill} accessibilityLabel="Ovaret" />
+      <View pointerEvents="none" style={{ position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' }}>
+        <OvSpinner size={26} strokeWidth={2.5} color={withOpacity(OvColors.brand, 0.85)} />
+      </View>
+    </View>
+  );
+}
