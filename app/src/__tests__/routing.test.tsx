@@ -11,7 +11,7 @@ import { AppRole } from '../core/auth/app_role';
 import { OvUser } from '../core/auth/user';
 import { ParentHome } from '../core/family/models';
 import { EXTRA_PARAM, namesFromExtra, readExtra } from '../core/navigation/nav_extra';
-import { RedirectGate, gatedScreenLayout } from '../core/navigation/redirect_gate';
+import { RedirectGate, gatedScreens } from '../core/navigation/redirect_gate';
 import { go, navigationCallback } from '../router';
 
 let mockState: AppState;
@@ -141,12 +141,12 @@ describe('redirect in the root layout', () => {
     caregiver(state);
     const app = renderApp('/home/parent/7/history');
     await settle();
-    expect(screen.getByTestId('placeholder_SplashScreen')).toBeTruthy();
+    expect(screen.getByTestId('router_hold')).toBeTruthy();
     expect(mounts.history).toBeUndefined();
 
     act(() => state.notify());
     await settle();
-    expect(screen.getByTestId('placeholder_SplashScreen')).toBeTruthy();
+    expect(screen.getByTestId('router_hold')).toBeTruthy();
     expect(mounts.history).toBeUndefined();
 
     act(() => {
@@ -240,7 +240,7 @@ describe('router pages', () => {
     function Layout() {
       return (
         <RedirectGate ready evaluate={evaluate} navigate={(l) => router.replace(l)} limit={5} holdView={null}>
-          <Stack screenOptions={{ headerShown: false }} screenLayout={gatedScreenLayout} />
+          <Stack screenOptions={{ headerShown: false }} screenLayout={gatedScreens()} />
         </RedirectGate>
       );
     }
@@ -287,6 +287,20 @@ describe('going to a location', () => {
     act(() => router.back());
     await settle();
     expect(app).toHavePathname('/p/home');
+  });
+
+  test('going up the chain pops back to the screen already below', async () => {
+    const state = await stateFor(AppRole.child);
+    caregiver(state);
+    const app = renderApp('/home/parent/7/history');
+    await settle();
+    act(() => go('/home/parent/7'));
+    await settle();
+    expect(app).toHavePathname('/home/parent/7');
+    act(() => go('/home'));
+    await settle();
+    expect(app).toHavePathname('/home');
+    expect(router.canGoBack()).toBe(false);
   });
 
   test('an app-scheme invitation link goes through the same rewrite', async () => {

@@ -1,10 +1,11 @@
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
+import * as NativeSplash from 'expo-splash-screen';
 import { useEffect } from 'react';
+import { View } from 'react-native';
 
 import { useAppState } from '../core/app_state/app_state_context';
-import { gatedScreenLayout, RedirectGate, type Evaluate } from '../core/navigation/redirect_gate';
+import { gatedScreens, RedirectGate, type Evaluate } from '../core/navigation/redirect_gate';
 import { APP_FONTS } from '../core/theme/fonts';
 import { PlaceholderScreen } from '../features/placeholder_screen';
 import { OvaretApp } from '../ovaret_app';
@@ -12,7 +13,10 @@ import { go, markRootMounted, redirect, REDIRECT_LIMIT, setCurrentPath } from '.
 import { useStartup } from '../startup';
 import { StartupErrorPage } from '../startup_error_page';
 
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
+NativeSplash.preventAutoHideAsync().catch(() => undefined);
+
+// The two top-level routes with stacks of their own.
+const screenLayout = gatedScreens(['home', 'p/home']);
 
 /** The navigator under the redirect: every location is checked against the state before it shows. */
 function AppNavigator() {
@@ -25,10 +29,14 @@ function AppNavigator() {
       evaluate={evaluate}
       navigate={go}
       limit={REDIRECT_LIMIT}
-      holdView={<PlaceholderScreen screen="SplashScreen" title="Ovaret" />}
+      holdView={
+        <View testID="router_hold" style={{ flex: 1 }}>
+          <PlaceholderScreen screen="SplashScreen" title="Ovaret" />
+        </View>
+      }
       onLocation={setCurrentPath}
     >
-      <Stack screenOptions={{ headerShown: false }} screenLayout={gatedScreenLayout} />
+      <Stack screenOptions={{ headerShown: false }} screenLayout={screenLayout} />
     </RedirectGate>
   );
 }
@@ -39,7 +47,7 @@ export default function RootLayout() {
   const fontsDone = fontsLoaded || fontError !== null;
 
   useEffect(() => {
-    if ((fontsDone && state) || error) SplashScreen.hideAsync().catch(() => undefined);
+    if ((fontsDone && state) || error) NativeSplash.hideAsync().catch(() => undefined);
   }, [fontsDone, state, error]);
 
   if (error) return <StartupErrorPage onRetry={retry} />;

@@ -85,7 +85,17 @@ function GatedScreen({ children }: { children: ReactElement }) {
   return children;
 }
 
-/** The root navigator's `screenLayout`: every top-level screen passes through the gate. */
-export function gatedScreenLayout({ children }: { children: ReactElement }): ReactElement {
-  return <GatedScreen>{children}</GatedScreen>;
+/**
+ * A navigator's `screenLayout` that passes its screens through the gate. Routes
+ * that hold a nested navigator are named in `nestedLayouts` and stay mounted:
+ * their own screens pass the gate one level down, and keeping the nested
+ * navigators alive keeps the full location (on the web, the address bar)
+ * while a screen is held.
+ */
+export function gatedScreens(nestedLayouts: readonly string[] = []) {
+  const nested = new Set(nestedLayouts);
+  return function gatedScreenLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
+    if (nested.has(route.name)) return children;
+    return <GatedScreen>{children}</GatedScreen>;
+  };
 }
