@@ -2,19 +2,27 @@ import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { systemClock } from './domain/clock';
-import { MemoryPushGateway } from './push/gateway';
+import { OffsetClock } from './domain/dev_clock';
+import { startScheduler, type Scheduler } from './domain/scheduler';
+import { watcherFor } from './domain/watcher';
+import { pushGatewayFromConfig } from './push/from_config';
 import { buildServer } from './server';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(config);
   const applied = await migrateToLatest(db.kysely);
-  const app = await buildServer({ db, clock: systemClock, push: new MemoryPushGateway(), config, logger: true });
+  // Development runs on a clock that can be moved forward (POST /v1/dev/clock/advance).
+  const clock = config.dev ? new OffsetClock() : systemClock;
+  const push = pushGatewayFromConfig(config, () => clock.now());
+  const app = await buildServer({ db, clock, push, config, logger: true });
   if (applied.length > 0) app.log.info({ applied }, 'migrations applied');
   app.log.info({ dialect: db.dialect, dataDir: db.dialect === 'sqlite' ? config.dataDir : undefined }, 'database ready');
 
+  let scheduler: Scheduler | null = null;
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
+    await scheduler?.stop();
     await app.close();
     await db.close();
     process.exit(0);
@@ -23,6 +31,12 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  scheduler = startScheduler(
+    watcherFor(app.ctx),
+    config.watchTickSeconds * 1000,
+    (err) => app.log.error({ err }, 'watcher tick failed'),
+  );
+  app.log.info({ push: config.pushProvider, tickSeconds: config.watchTickSeconds }, 'watcher started');
 }
 
 main().catch((err: unknown) => {

@@ -6,6 +6,7 @@ import { verifySecret } from './secrets';
 import { randomToken } from './tokens';
 import { DAY_ZONE, HELP_EVENT, OK_EVENT, dayRange, localDate } from './activity';
 import { touchTimes, type DeviceRef } from './signals';
+import { elderOkFor, helpCancelledFor, helpFor, parentChangedFor } from './watcher';
 
 /*
  * What the elder does on the paired phone: the "İyiyim" check-in, the help
@@ -68,7 +69,8 @@ export async function recordOk(db: Kysely<Database>, clock: Clock, device: Devic
   const now = clock.now();
   await recordPress(db, now, device, OK_EVENT);
   // Alert hook: an open silence alert or a pending question is answered here.
-  return { notified: await alertedCaregiverNames(db, device.familyId) };
+  const told = await elderOkFor(db, device.parentId);
+  return { notified: told?.alertId ? told.notified : await alertedCaregiverNames(db, device.familyId) };
 }
 
 /** "Yardım Lazım": the elder asks for help; always works, even while sharing is paused. */
@@ -76,7 +78,8 @@ export async function recordHelp(db: Kysely<Database>, clock: Clock, device: Dev
   const now = clock.now();
   await recordPress(db, now, device, HELP_EVENT);
   // Alert hook: the help alert is raised and every caregiver is pushed here.
-  return { notified: await alertedCaregiverNames(db, device.familyId) };
+  const told = await helpFor(db, device.parentId);
+  return { notified: told ? told.notified : await alertedCaregiverNames(db, device.familyId) };
 }
 
 /** How long after a help request "Yanlışlıkla bastım" still withdraws it. */
@@ -98,7 +101,8 @@ export async function cancelHelp(db: Kysely<Database>, clock: Clock, device: Dev
   // The press itself shows the elder is at the phone.
   await touchTimes(db, device, null, iso(now));
   // Alert hook: the open help alert is resolved as withdrawn by the elder here.
-  return { cancelled: recent !== undefined };
+  const withdrawn = await helpCancelledFor(db, device.parentId);
+  return { cancelled: recent !== undefined || (withdrawn?.alertId ?? null) !== null };
 }
 
 /** The elder agreed to share; later agreements keep the first time. */
@@ -187,6 +191,7 @@ export async function pauseSharing(
         ? iso(addMs(now, 60 * 60_000))
         : iso(dayRange(localDate(now, DAY_ZONE), DAY_ZONE).end);
   await db.updateTable('parents').set({ paused_until: until, updated_at: iso(now) }).where('id', '=', parentId).execute();
+  await parentChangedFor(db, parentId);
   return until;
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { iso } from './clock';
+import { signalsArrivedFor } from './watcher';
 import { ApiError } from './errors';
 import { isActivity, localDate, dayRange } from './activity';
 
@@ -206,7 +207,7 @@ export async function ingestSignals(
   });
 
   const receivedAt = iso(now);
-  return db.transaction().execute(async (trx) => {
+  const result = await db.transaction().execute(async (trx) => {
     if (battery !== null) {
       await trx.updateTable('devices').set({ last_battery: battery }).where('id', '=', device.deviceId).execute();
     }
@@ -245,4 +246,7 @@ export async function ingestSignals(
     await touchTimes(trx, device, signalAt, activityAt);
     return { accepted: stored.size, duplicates: duplicates + (rows.length - stored.size), skipped };
   });
+  // Alert hook: a silent phone is back, and the elder's status moves on.
+  if (result.accepted > 0) await signalsArrivedFor(db, device.parentId);
+  return result;
 }

@@ -1,14 +1,18 @@
 import type { RouteModule } from '../http/context';
+import alerts from './alerts';
 import auth from './auth';
 import dev from './dev';
+import devWatch from './dev_watch';
 import device from './device';
 import families from './families';
 import health from './health';
+import invites from './invites';
 import me from './me';
 import pairing from './pairing';
 import parentData from './parent_data';
 import parents from './parents';
 import pilot from './pilot';
+import push from './push';
 import signals from './signals';
 
 /** Every route module of the service; each registers its own routes. */
@@ -24,4 +28,8 @@ export const routeModules: RouteModule[] = [
   signals,
   parentData,
   dev,
+  alerts,
+  invites,
+  push,
+  devWatch,
 ];

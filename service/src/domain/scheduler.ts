@@ -1,0 +1,40 @@
+import type { TickResult, Watcher } from './watcher';
+
+export interface Scheduler {
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs the watcher's tick every `intervalMs`. A failed tick is reported and
+ * the next one runs as planned; stopping waits for a running tick to end.
+ */
+export function startScheduler(
+  watcher: Watcher,
+  intervalMs: number,
+  onError: (err: unknown) => void,
+  onTick?: (r: TickResult) => void,
+): Scheduler {
+  let stopped = false;
+  let timer: NodeJS.Timeout | null = null;
+  let current: Promise<unknown> = Promise.resolve();
+
+  const run = () => {
+    if (stopped) return;
+    current = watcher
+      .tick()
+      .then((r) => onTick?.(r))
+      .catch(onError)
+      .finally(() => {
+        if (!stopped) timer = setTimeout(run, intervalMs);
+      });
+  };
+  timer = setTimeout(run, Math.min(intervalMs, 1000));
+
+  return {
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await current.catch(() => undefined);
+    },
+  };
+}

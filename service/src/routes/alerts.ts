@@ -1,0 +1,177 @@
+import { Type } from 'typebox';
+import type { App } from '../http/context';
+import { caregiverAuth, currentUser } from '../http/auth';
+import { errors } from '../http/errors';
+import {
+  bearerSecurity,
+  envelope,
+  errorResponses,
+  IdParams,
+  NullableBoolean,
+  NullableInteger,
+  NullableString,
+  ok,
+} from '../http/schemas';
+import { alertForUser, alertJsonById, listAlerts } from '../domain/alerts';
+import { actOnAlert, registerWatchContext } from '../domain/watcher';
+
+const AlertEventSchema = Type.Object({
+  id: Type.Integer(),
+  step: Type.Integer(),
+  event: Type.String(),
+  channel: Type.String(),
+  target_user_id: NullableInteger(),
+  target_user_name: NullableString(),
+  delivered: NullableBoolean(),
+  note: NullableString(),
+  created_at: Type.String(),
+});
+
+const AlertSchema = Type.Object({
+  id: Type.Integer(),
+  parent_id: Type.Integer(),
+  parent_name: Type.String(),
+  parent_salutation: Type.String(),
+  type: Type.String(),
+  status: Type.String(),
+  current_step: Type.Integer(),
+  started_at: Type.String(),
+  next_step_at: NullableString(),
+  acknowledged_by: NullableInteger(),
+  acknowledged_by_name: NullableString(),
+  acknowledged_at: NullableString(),
+  resolved_by: NullableInteger(),
+  resolved_by_name: NullableString(),
+  resolved_at: NullableString(),
+  resolution: NullableString(),
+  note: NullableString(),
+  events: Type.Array(AlertEventSchema),
+});
+
+const ListQuery = Type.Object({
+  status: Type.Optional(Type.Union([
+    Type.Literal('all'),
+    Type.Literal('open'),
+    Type.Literal('acknowledged'),
+    Type.Literal('resolved'),
+    Type.Literal('active'),
+  ])),
+  parent_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  type: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  before: Type.Optional(Type.String({ format: 'date-time' })),
+});
+
+const ResolveBody = Type.Object({
+  resolution: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+  note: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
+});
+
+export default async function alertRoutes(app: App): Promise<void> {
+  const ctx = app.ctx;
+  // The elder-phone rules find the watcher through the database handle.
+  registerWatchContext(ctx);
+
+  async function visibleAlert(userId: number, id: number) {
+    const alert = await alertForUser(ctx.db.kysely, userId, id);
+    if (!alert) throw errors.notFound('Uyarı bulunamadı.');
+    return alert;
+  }
+
+  async function answer(id: number) {
+    const json = await alertJsonById(ctx.db.kysely, id);
+    if (!json) throw errors.notFound('Uyarı bulunamadı.');
+    return ok(json);
+  }
+
+  app.get(
+    '/v1/alerts',
+    {
+      onRequest: caregiverAuth,
+      schema: {
+        summary: "The family's alerts, newest first",
+        tags: ['alerts'],
+        security: bearerSecurity,
+        querystring: ListQuery,
+        response: { 200: envelope(Type.Object({ alerts: Type.Array(AlertSchema) })), ...errorResponses(401, 422) },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req);
+      const q = req.query;
+      const alerts = await listAlerts(ctx.db.kysely, user.userId, {
+        status: q.status,
+        parentId: q.parent_id,
+        type: q.type,
+        limit: q.limit ?? 50,
+        before: q.before ? new Date(q.before).toISOString() : undefined,
+      });
+      return ok({ alerts });
+    },
+  );
+
+  app.get(
+    '/v1/alerts/:id',
+    {
+      onRequest: caregiverAuth,
+      schema: {
+        summary: 'One alert with its chain of events',
+        tags: ['alerts'],
+        security: bearerSecurity,
+        params: IdParams,
+        response: { 200: envelope(AlertSchema), ...errorResponses(401, 404) },
+      },
+    },
+    async (req) => {
+      const alert = await visibleAlert(currentUser(req).userId, req.params.id);
+      return answer(alert.id);
+    },
+  );
+
+  app.post(
+    '/v1/alerts/:id/ack',
+    {
+      onRequest: caregiverAuth,
+      schema: {
+        summary: 'Take the alert over ("Ben ilgileniyorum"): escalation stops',
+        tags: ['alerts'],
+        security: bearerSecurity,
+        params: IdParams,
+        response: { 200: envelope(AlertSchema), ...errorResponses(401, 404) },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req);
+      const alert = await visibleAlert(user.userId, req.params.id);
+      await actOnAlert(ctx, alert.id, { kind: 'ack', userId: user.userId });
+      return answer(alert.id);
+    },
+  );
+
+  app.post(
+    '/v1/alerts/:id/resolve',
+    {
+      onRequest: caregiverAuth,
+      schema: {
+        summary: 'Close the alert; the other members are told',
+        tags: ['alerts'],
+        security: bearerSecurity,
+        params: IdParams,
+        body: ResolveBody,
+        response: { 200: envelope(AlertSchema), ...errorResponses(401, 404, 422) },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req);
+      const alert = await visibleAlert(user.userId, req.params.id);
+      const note = typeof req.body.note === 'string' && req.body.note.trim() !== '' ? req.body.note.trim() : null;
+      await actOnAlert(ctx, alert.id, {
+        kind: 'resolve',
+        userId: user.userId,
+        resolution: req.body.resolution?.trim() || 'child',
+        note,
+      });
+      return answer(alert.id);
+    },
+  );
+}

@@ -1,0 +1,142 @@
+import { Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
+import type { App } from '../http/context';
+import { ApiError, messages } from '../http/errors';
+import { envelope, ok } from '../http/schemas';
+import { authenticateAccessToken } from '../domain/sessions';
+import { authenticateDeviceKey } from '../domain/device_keys';
+import { isAdvanceable } from '../domain/dev_clock';
+import { watcherFor } from '../domain/watcher';
+import { DevPushGateway, recipientKey, type OutboxEntry } from '../push/dev_stream';
+
+/*
+ * Development only (OVARET_DEV=1): moving the clock forward, and the push
+ * stream the web app listens to instead of FCM. Neither exists in production.
+ */
+
+function queryOrHeader(req: FastifyRequest, query: string | undefined, header: string): string | null {
+  if (query && query.trim()) return query.trim();
+  const h = req.headers[header];
+  if (typeof h !== 'string' || !h.trim()) return null;
+  const m = header === 'authorization' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
+  return header === 'authorization' ? (m ? m[1]! : null) : h.trim();
+}
+
+export default async function devWatchRoutes(app: App): Promise<void> {
+  const ctx = app.ctx;
+  if (!ctx.config.dev) return;
+
+  app.post(
+    '/v1/dev/clock/advance',
+    {
+      schema: {
+        summary: 'Development only: move the clock forward and run one watcher tick',
+        tags: ['dev'],
+        body: Type.Object({ minutes: Type.Number({ minimum: 0, maximum: 60 * 24 * 30 }) }),
+        response: {
+          200: envelope(Type.Object({ now: Type.String(), parents: Type.Integer(), alerts: Type.Integer() })),
+        },
+      },
+    },
+    async (req) => {
+      if (!isAdvanceable(ctx.clock)) throw new ApiError(409, 'clock_fixed', 'Bu sunucunun saati ileri alınamaz.');
+      ctx.clock.advance(Math.round(req.body.minutes * 60_000));
+      const r = await watcherFor(ctx).tick();
+      return ok({ now: ctx.clock.now().toISOString(), parents: r.parents, alerts: r.alerts });
+    },
+  );
+
+  app.post(
+    '/v1/dev/watch/tick',
+    {
+      schema: {
+        summary: 'Development only: run one watcher tick now',
+        tags: ['dev'],
+        response: { 200: envelope(Type.Object({ parents: Type.Integer(), alerts: Type.Integer() })) },
+      },
+    },
+    async () => ok(await watcherFor(ctx).tick()),
+  );
+
+  const gateway = ctx.push instanceof DevPushGateway ? ctx.push : null;
+  if (!gateway) return;
+
+  const StreamQuery = Type.Object({
+    access_token: Type.Optional(Type.String()),
+    device_key: Type.Optional(Type.String()),
+    since: Type.Optional(Type.Integer({ minimum: 0 })),
+  });
+
+  async function recipientOf(req: FastifyRequest<{ Querystring: { access_token?: string; device_key?: string } }>) {
+    const bearer = queryOrHeader(req, req.query.access_token, 'authorization');
+    if (bearer) {
+      const r = await authenticateAccessToken(ctx.db.kysely, bearer, ctx.clock.now());
+      if (r.kind === 'ok') return recipientKey({ kind: 'user', userId: r.userId });
+      throw new ApiError(401, r.kind === 'expired' ? 'token_expired' : 'invalid_token', messages.invalidToken);
+    }
+    const key = queryOrHeader(req, req.query.device_key, 'x-device-key');
+    if (key) {
+      const r = await authenticateDeviceKey(ctx.db.kysely, key);
+      if (r.kind === 'ok') return recipientKey({ kind: 'device', parentId: r.parentId });
+      throw new ApiError(401, r.kind === 'revoked' ? 'device_revoked' : 'device_unpaired', messages.deviceUnpaired);
+    }
+    throw new ApiError(401, 'unauthorized', messages.unauthorized);
+  }
+
+  // The token travels in the address (EventSource cannot set headers): this route logs nothing.
+  app.get(
+    '/v1/dev/push/stream',
+    {
+      logLevel: 'silent',
+      schema: {
+        summary: 'Development only: Server-Sent Events of the pushes meant for this caregiver or elder phone',
+        tags: ['dev'],
+        querystring: StreamQuery,
+      },
+    },
+    async (req, reply) => {
+      const recipient = await recipientOf(req);
+      const lastId = Number.parseInt(String(req.headers['last-event-id'] ?? ''), 10);
+      const since = Number.isFinite(lastId) ? lastId : (req.query.since ?? null);
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        ...(reply.getHeaders() as Record<string, string>),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      const write = (e: OutboxEntry) => {
+        raw.write(`id: ${e.id}\nevent: push\ndata: ${JSON.stringify(e)}\n\n`);
+      };
+      const conn = gateway.connect({ recipient, write }, since);
+      raw.write(': connected\n\n');
+      for (const e of conn.missed) write(e);
+      const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), 25_000);
+      const close = () => {
+        clearInterval(keepAlive);
+        conn.close();
+      };
+      req.raw.on('close', close);
+      raw.on('error', close);
+    },
+  );
+
+  app.get(
+    '/v1/dev/push/outbox',
+    {
+      logLevel: 'silent',
+      schema: {
+        summary: 'Development only: the pushes kept for this caregiver or elder phone',
+        tags: ['dev'],
+        querystring: StreamQuery,
+        response: { 200: envelope(Type.Object({ messages: Type.Array(Type.Record(Type.String(), Type.Unknown())) })) },
+      },
+    },
+    async (req) => {
+      const recipient = await recipientOf(req);
+      return ok({ messages: gateway.entriesFor(recipient) as unknown as Array<Record<string, unknown>> });
+    },
+  );
+}

@@ -1,0 +1,40 @@
+import { Type } from 'typebox';
+import type { App } from '../http/context';
+import { caregiverAuth, currentUser } from '../http/auth';
+import { bearerSecurity, envelope, errorResponses, ok } from '../http/schemas';
+import { isUniqueViolation } from '../db/database';
+import { claimPushToken } from '../domain/push_out';
+
+export default async function pushRoutes(app: App): Promise<void> {
+  const ctx = app.ctx;
+
+  app.post(
+    '/v1/push-token',
+    {
+      onRequest: caregiverAuth,
+      schema: {
+        summary: "Register the caregiver phone's push token (it moves away from any earlier owner)",
+        tags: ['push'],
+        security: bearerSecurity,
+        body: Type.Object({
+          fcm_token: Type.String({ minLength: 1, maxLength: 4096 }),
+          platform: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
+        }),
+        response: { 200: envelope(Type.Object({ registered: Type.Boolean() })), ...errorResponses(401, 422) },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req);
+      const token = req.body.fcm_token.trim();
+      const owner = { userId: user.userId, sessionId: user.sessionId, platform: req.body.platform?.trim() || 'android' };
+      try {
+        await claimPushToken(ctx.db.kysely, token, owner, ctx.clock.now());
+      } catch (err) {
+        // The same token registered twice at the same moment: the second attempt finds the row.
+        if (!isUniqueViolation(err)) throw err;
+        await claimPushToken(ctx.db.kysely, token, owner, ctx.clock.now());
+      }
+      return ok({ registered: true });
+    },
+  );
+}
