@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { caregiverAuth } from '../http/auth';
 import { accessedParent, parentParam } from '../http/access';
+import { errors } from '../http/errors';
 import {
   IdParams,
   NullableBoolean,
@@ -49,6 +50,16 @@ const DeviceHealthSchema = Type.Object({
 
 const caregiverErrors = errorResponses(401, 404);
 
+/** "days" of the history: a whole number from 1 to 90; 7 when not given. */
+function historyDays(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 7;
+  const n = /^[0-9]{1,3}$/.test(raw) ? Number(raw) : NaN;
+  if (!(n >= 1 && n <= HISTORY_MAX_DAYS)) {
+    throw errors.validation({ days: `Gün sayısı 1 ile ${HISTORY_MAX_DAYS} arasında bir tam sayı olmalı.` });
+  }
+  return n;
+}
+
 export default async function parentDataRoutes(app: App): Promise<void> {
   app.get(
     '/v1/parents/:id/timeline',
@@ -79,13 +90,13 @@ export default async function parentDataRoutes(app: App): Promise<void> {
         tags: ['parents'],
         security: bearerSecurity,
         params: IdParams,
-        querystring: Type.Object({ days: Type.Optional(Type.Integer({ minimum: 1, maximum: HISTORY_MAX_DAYS })) }),
+        querystring: Type.Object({ days: Type.Optional(Type.String({ description: `whole number, 1–${HISTORY_MAX_DAYS}` })) }),
         response: { 200: envelope(Type.Object({ history: Type.Array(DailySummarySchema) })), ...errorResponses(401, 404, 422) },
       },
     },
     async (req) => {
       const parent = accessedParent(req);
-      const days = req.query.days ?? 7;
+      const days = historyDays(req.query.days);
       return ok({ history: await history(app.ctx.db.kysely, parent, app.ctx.clock.now(), days) });
     },
   );
