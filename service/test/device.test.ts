@@ -68,6 +68,12 @@ describe('home, consent, check-in and help', () => {
   let e: PairedElder;
   before(async () => {
     e = await pairedElder(t, { name: 'Zeynep Kaya' });
+    // The caregiver's phone can be reached, so a push to it counts as telling them.
+    const now = t.clock.now().toISOString();
+    await t.db.kysely
+      .insertInto('push_tokens')
+      .values({ user_id: e.caregiver.id, session_id: null, token: 'zeynep-phone', platform: 'android', created_at: now, updated_at: now })
+      .execute();
   });
 
   it('home answers the elder and the contacts as the phone reads them', async () => {
@@ -95,7 +101,7 @@ describe('home, consent, check-in and help', () => {
     for (const url of ['/v1/device/ok', '/v1/device/help']) {
       const r = await call(t.app, 'POST', url, { deviceKey: e.deviceKey, body: {} });
       assert.equal(r.status, 200, JSON.stringify(r.body));
-      assert.deepEqual(r.body.data.notified, ['Zeynep Kaya']);
+      assert.deepEqual(r.body.data.notified, ['Zeynep Kaya'], url);
     }
     const tl = await call(t.app, 'GET', `/v1/parents/${e.parent.id}/timeline`, { token: e.caregiver.token });
     assert.deepEqual(
