@@ -29,6 +29,7 @@ describe('access control', () => {
   let attacker: Caregiver;
   let victimFamily: any;
   let victimParent: any;
+  let victimAlertId: number;
 
   before(async () => {
     t = await createTestApp();
@@ -38,6 +39,13 @@ describe('access control', () => {
     victimParent = await addParent(t, victim);
     await pairDevice(t, victim, victimParent.id);
     await addParent(t, attacker);
+    const now = t.clock.now().toISOString();
+    const alert = await t.db.kysely
+      .insertInto('alerts')
+      .values({ parent_id: victimParent.id, family_id: victimFamily.id, type: 'help', status: 'open', started_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    victimAlertId = alert.id;
   });
   after(() => t.close());
 
@@ -45,6 +53,7 @@ describe('access control', () => {
     path
       .replace(/^\/v1\/parents\/\{id\}/, `/v1/parents/${victimParent.id}`)
       .replace(/^\/v1\/families\/\{id\}/, `/v1/families/${victimFamily.id}`)
+      .replace(/^\/v1\/alerts\/\{id\}/, `/v1/alerts/${victimAlertId}`)
       .replace(/\{[a-z_]+\}/g, '1');
   const bodyFor = (m: Method) => (m === 'GET' || m === 'DELETE' ? undefined : {});
 
@@ -62,8 +71,8 @@ describe('access control', () => {
     }
   });
 
-  it("answers 404 to every elder and family route with another family's id, and changes nothing", async () => {
-    const ops = (await caregiverOps(t)).filter((op) => /^\/v1\/(parents|families)\/\{id\}/.test(op.path));
+  it("answers 404 to every elder, family and alert route with another family's id, and changes nothing", async () => {
+    const ops = (await caregiverOps(t)).filter((op) => /^\/v1\/(parents|families|alerts)\/\{id\}/.test(op.path));
     assert.ok(ops.length >= 6);
     for (const op of ops) {
       const r = await call(t.app, op.method, fill(op.path), { body: bodyFor(op.method), token: attacker.token });
@@ -76,6 +85,8 @@ describe('access control', () => {
       [[victimParent.id, victimParent.name]],
     );
     assert.ok(own.body.data[0].parents[0].device, 'the paired phone stays');
+    const alert = await t.db.kysely.selectFrom('alerts').select('status').where('id', '=', victimAlertId).executeTakeFirstOrThrow();
+    assert.equal(alert.status, 'open');
   });
 
   it('refuses to add an elder to another family', async () => {
