@@ -5,6 +5,7 @@ let seq = 0;
 
 export interface Caregiver {
   id: number;
+  name: string;
   email: string;
   token: string;
   refresh: string;
@@ -14,12 +15,13 @@ export interface Caregiver {
 export async function signUp(t: TestApp, opts: { name?: string; email?: string; phone?: string } = {}): Promise<Caregiver> {
   seq += 1;
   const email = opts.email ?? `bakici${seq}@example.com`;
+  const name = opts.name ?? `Ayşe Yılmaz ${seq}`;
   const r = await call(t.app, 'POST', '/v1/auth/register', {
-    body: { name: opts.name ?? `Ayşe Yılmaz ${seq}`, email, password: 'gizli-sifre-1', phone: opts.phone ?? '+905321234567' },
+    body: { name, email, password: 'gizli-sifre-1', phone: opts.phone ?? '+905321234567' },
     ip: `10.9.${Math.floor(seq / 200)}.${seq % 200}`,
   });
   assert.equal(r.status, 200, JSON.stringify(r.body));
-  return { id: r.body.data.user.id, email, token: r.body.data.access_token, refresh: r.body.data.refresh_token };
+  return { id: r.body.data.user.id, name: name.trim(), email, token: r.body.data.access_token, refresh: r.body.data.refresh_token };
 }
 
 /** Creates (or returns) the caregiver's family. */
