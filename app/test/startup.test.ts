@@ -95,8 +95,11 @@ describe('listeners and flags', () => {
 
   test('resetApp clears tokens and preferences but keeps the device key for the next start', async () => {
     const kv = new MemorySecureKv();
-    const store = new MemoryPreferenceStore({ role: 'parent', permissions_done: true, intro_seen: true, signal_queue: ['x'] });
+    const store = new MemoryPreferenceStore({ role: 'parent', permissions_done: true, intro_seen: true, signal_queue: [
+      JSON.stringify({ type: 'heartbeat', client_id: 'c1', occurred_at: '2026-12-19T08:00:00.000Z' }),
+    ] });
     const { state, tokens } = await build(kv, store);
+    expect(state.signalQueue.length).toBe(1);
     await tokens.save('a', 'r');
     await tokens.saveDeviceKey('dev');
     state.hasDeviceKey = true;
@@ -106,6 +109,10 @@ describe('listeners and flags', () => {
     expect(notified).toHaveBeenCalledTimes(1);
     expect([state.user, state.family, state.parentHome, state.hasDeviceKey]).toEqual([null, null, null, false]);
     expect(store.data.size).toBe(0);
+    // Signals of the old pairing are gone from memory too: the next save does not bring them back.
+    expect(state.signalQueue.length).toBe(0);
+    await state.signalQueue.enqueue('app_open');
+    expect(store.data.get('signal_queue')).toHaveLength(1);
     expect([await tokens.accessToken(), await tokens.refreshToken(), await tokens.deviceKey()]).toEqual([null, null, 'dev']);
 
     const { state: restarted } = await build(kv, store);

@@ -239,6 +239,8 @@ export class AppState {
   async resetApp(): Promise<void> {
     await this.tokens.clear();
     await this.prefs.clear();
+    // The queue mirrors its items into the preferences; left in memory they would be written back.
+    await this.signalQueue.clear();
     this.user = null;
     this.family = null;
     this.parentHome = null;
