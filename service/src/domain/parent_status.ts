@@ -12,6 +12,7 @@ const COMPUTED = new Set(['ok', 'quiet', 'alert', 'no_signal']);
  */
 export function parentStatus(p: Parent, device: Device | null, now: Date): StatusWord {
   if (!device) return 'not_paired';
+  if (p.status === 'alert') return 'alert'; // help works while paused, and an open alert outranks the pause
   if (p.paused_until && p.paused_until > iso(now)) return 'paused';
   if (!device.last_signal_at) return 'waiting_first_signal';
   return COMPUTED.has(p.status) ? (p.status as StatusWord) : 'ok';
