@@ -9,7 +9,7 @@ import type { Clock } from './domain/clock';
 import { googleVerifierFromConfig, type GoogleVerifier } from './domain/google';
 import { FileMailer, type Mailer } from './mail/mailer';
 import type { PushGateway } from './push/gateway';
-import { ApiError, messages } from './http/errors';
+import { ApiError, messages, validationMessage } from './http/errors';
 import type { App, AppContext } from './http/context';
 import { validationFields } from './http/validation';
 import { docsPage } from './http/docs';
@@ -141,7 +141,8 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     if (fe.validation) {
       // A malformed id in the path names nothing that exists.
       if (fe.validationContext === 'params') return send(reply, new ApiError(404, 'not_found', messages.notFound));
-      return send(reply, new ApiError(422, 'validation_failed', messages.validation, validationFields(fe.validation)));
+      const fields = validationFields(fe.validation);
+      return send(reply, new ApiError(422, 'validation_failed', validationMessage(fields), fields));
     }
     switch (fe.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -52,7 +52,7 @@ describe('registration and sign-in', () => {
     const cases: Array<[Record<string, unknown>, string[]]> = [
       [{ name: 'A', email: 'x@y.co', password: 'uzun-sifre' }, ['name']],
       [{ name: 'Ali Veli', email: 'not-an-email', password: 'uzun-sifre' }, ['email']],
-      [{ name: 'Ali Veli', email: 'a@b.co', password: 'kısa' }, ['password']],
+      [{ name: 'Ali Veli', email: 'a@b.co', password: 'kısa5' }, ['password']],
       [{ name: 'Ali Veli', password: 'uzun-sifre' }, ['email']],
       [{ name: 42, email: 'a@b.co', password: 'uzun-sifre' }, ['name']],
     ];
@@ -62,6 +62,8 @@ describe('registration and sign-in', () => {
       assert.equal(r.body.error.code, 'validation_failed');
       assert.deepEqual(Object.keys(r.body.error.fields).sort(), fields);
       for (const m of Object.values(r.body.error.fields)) assert.match(String(m), /[a-zçğıöşü]/i);
+      // The sign-in screen shows only the message: it names the problem.
+      assert.equal(r.body.error.message, Object.values(r.body.error.fields)[0]);
     }
   });
 

@@ -15,3 +15,8 @@ export class ApiError extends Error {
     this.fields = fields;
   }
 }
+
+/** A 422 whose message is the first field's own text, so screens showing only the message still say what is wrong. */
+export function validationError(fields: Record<string, string>, message?: string): ApiError {
+  return new ApiError(422, 'validation_failed', message ?? Object.values(fields)[0] ?? 'Lütfen bilgileri kontrol et.', fields);
+}

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
 import { iso } from './clock';
-import { ApiError } from './errors';
+import { ApiError, validationError } from './errors';
 import { familyOfUser } from './membership';
 
 /** "Yılmaz Ailesi" from "Ayşe Yılmaz"; "Ailem" when there is no name. */
@@ -98,7 +98,7 @@ export async function setAlertOrder(
       else if (seen.has(e.user_id)) fields[`members.${i}.user_id`] = 'Bu kişi listede iki kez var.';
       seen.add(e.user_id);
     });
-    if (Object.keys(fields).length > 0) throw new ApiError(422, 'validation_failed', 'Lütfen bilgileri kontrol et.', fields);
+    if (Object.keys(fields).length > 0) throw validationError(fields);
 
     const ordered: Array<{ id: number; receives: number }> = entries.map((e) => ({
       id: byUser.get(e.user_id)!.id,

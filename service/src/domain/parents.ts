@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Device, Parent, ParentUpdate } from '../db/schema';
 import { iso } from './clock';
-import { ApiError } from './errors';
+import { ApiError, validationError } from './errors';
 import { hashSecret } from './secrets';
 
 export interface NewParent {
@@ -93,7 +93,7 @@ export async function updateParent(db: Kysely<Database>, parentId: number, patch
   for (const k of ['name', 'salutation', 'relation', 'platform'] as const) {
     if (patch[k] !== undefined && patch[k]!.trim() === '') fields[k] = 'Bu alan boş olamaz.';
   }
-  if (Object.keys(fields).length > 0) throw new ApiError(422, 'validation_failed', 'Lütfen bilgileri kontrol et.', fields);
+  if (Object.keys(fields).length > 0) throw validationError(fields);
   if (patch.pin !== undefined) checkPin(patch.pin);
 
   const set: ParentUpdate = { updated_at: iso(now) };

@@ -1,6 +1,15 @@
-import { ApiError } from '../domain/errors';
+import { ApiError, validationError } from '../domain/errors';
 
-export { ApiError };
+export { ApiError, validationError };
+
+/**
+ * The message of a validation failure: the first field's own text (screens
+ * that show only the message still say what is wrong), else the general one.
+ */
+export function validationMessage(fields: Record<string, string>): string {
+  const first = Object.values(fields)[0];
+  return first ?? messages.validation;
+}
 
 /** Messages shared by several routes. */
 export const messages = {
@@ -26,8 +35,7 @@ export const messages = {
 
 export const errors = {
   notFound: (message: string = messages.notFound) => new ApiError(404, 'not_found', message),
-  validation: (fields: Record<string, string>, message: string = messages.validation) =>
-    new ApiError(422, 'validation_failed', message, fields),
+  validation: (fields: Record<string, string>, message?: string) => validationError(fields, message),
   unauthorized: () => new ApiError(401, 'unauthorized', messages.unauthorized),
   invalidToken: () => new ApiError(401, 'invalid_token', messages.invalidToken),
   tokenExpired: () => new ApiError(401, 'token_expired', messages.tokenExpired),

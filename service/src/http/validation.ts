@@ -9,7 +9,7 @@ export interface SchemaIssue {
 /** Field-specific texts, for the fields people type. */
 const fieldMessages: Record<string, string> = {
   email: 'Geçerli bir e-posta adresi yaz.',
-  password: 'Şifre en az 8 karakter olmalı.',
+  password: 'Şifre en az 6 karakter olmalı.',
   name: 'Adını yaz.',
   phone: 'Geçerli bir telefon numarası yaz.',
   pin: 'PIN 4 rakam olmalı.',

@@ -26,7 +26,8 @@ import type { User } from '../db/schema';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const PASSWORD_MIN = 8;
+// The sign-in form accepts six characters; the service asks no more than the app does.
+export const PASSWORD_MIN = 6;
 
 const msg = {
   email: 'Geçerli bir e-posta adresi yaz.',
