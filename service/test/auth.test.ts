@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, createSign } from 'node:crypto';
 import { call, createTestApp, type TestApp } from './helpers';
-import { addParent, ensureFamily, signUp } from './fixtures';
+import { addParent, ensureFamily, pairDevice, signUp } from './fixtures';
+import { authenticateDeviceKey } from '../src/domain/device_keys';
 import { JwtGoogleVerifier } from '../src/domain/google';
 
 let ipSeq = 0;
@@ -353,6 +354,19 @@ describe('profile and account deletion', () => {
     const bad = await call(t.app, 'PUT', '/v1/me', { token: c.token, body: { name: 'X', phone: '' } });
     assert.equal(bad.status, 422);
     assert.deepEqual(Object.keys(bad.body.error.fields).sort(), ['name']);
+  });
+
+  it('removes a family left without caregivers, with its elders and their phones', async () => {
+    const only = await signUp(t);
+    const fam = await ensureFamily(t, only);
+    const p = await addParent(t, only);
+    const { deviceKey } = await pairDevice(t, only, p.id);
+    assert.equal((await call(t.app, 'DELETE', '/v1/me', { token: only.token })).status, 204);
+    const left = await t.db.kysely.selectFrom('families').select('id').where('id', '=', fam.id).execute();
+    assert.equal(left.length, 0);
+    assert.equal((await authenticateDeviceKey(t.db.kysely, deviceKey)).kind, 'unpaired');
+    const user = await t.db.kysely.selectFrom('users').selectAll().where('id', '=', only.id).executeTakeFirstOrThrow();
+    assert.deepEqual([user.email, user.name, user.phone, user.password_hash], [null, null, null, null]);
   });
 
   it('passes ownership to the next member and makes old tokens answer user_deleted', async () => {
