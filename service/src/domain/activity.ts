@@ -62,8 +62,26 @@ function formatter(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** Offset of the zone from UTC at that instant, in milliseconds (positive east of Greenwich). */
+const HOUR_MS = 3_600_000;
+const offsetCache = new Map<string, number>();
+
+/**
+ * Offset of the zone from UTC at that instant, in milliseconds (positive east
+ * of Greenwich). Offsets change on whole hours at most, so they are kept per
+ * zone and UTC hour.
+ */
 function zoneOffsetMs(at: Date, zone: string): number {
+  const key = `${zone}|${Math.floor(at.getTime() / HOUR_MS)}`;
+  let v = offsetCache.get(key);
+  if (v === undefined) {
+    v = computeOffsetMs(new Date(Math.floor(at.getTime() / HOUR_MS) * HOUR_MS), zone);
+    if (offsetCache.size >= 10_000) offsetCache.clear();
+    offsetCache.set(key, v);
+  }
+  return v;
+}
+
+function computeOffsetMs(at: Date, zone: string): number {
   const parts: Record<string, number> = {};
   for (const p of formatter(zone).formatToParts(at)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
   const asUtc = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);

@@ -158,17 +158,17 @@ async function previousStepCounts(db: Q, parentId: number, steps: ParsedSignal[]
     .where('occurred_at', '>=', iso(first))
     .where('occurred_at', '<', iso(last))
     .execute();
-  const known = stored.map((r) => ({ value: r.value, at: r.occurred_at }));
+  const known = stored.map((r) => ({ value: r.value, at: r.occurred_at, day: localDate(new Date(r.occurred_at)) }));
   const ordered = steps.slice().sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0));
   for (const s of ordered) {
     const day = localDate(new Date(s.occurredAt));
     let prev: number | null = null;
     for (const k of known) {
-      if (k.value === null || k.at >= s.occurredAt || localDate(new Date(k.at)) !== day) continue;
+      if (k.value === null || k.at >= s.occurredAt || k.day !== day) continue;
       if (prev === null || k.value > prev) prev = k.value;
     }
     out.set(s, prev);
-    known.push({ value: s.value, at: s.occurredAt });
+    known.push({ value: s.value, at: s.occurredAt, day });
   }
   return out;
 }

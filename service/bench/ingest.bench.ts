@@ -1,0 +1,198 @@
+import { randomBytes } from 'node:crypto';
+import Fastify from 'fastify';
+import pg from 'pg';
+import { testConfig } from '../src/config';
+import { openPostgres, openSqlite, type Db } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
+import { ManualClock } from '../src/domain/clock';
+import { MemoryMailer } from '../src/mail/mailer';
+import { MemoryPushGateway } from '../src/push/gateway';
+import { buildServer } from '../src/server';
+import type { App } from '../src/http/context';
+
+/*
+ * Signal intake and the caregiver's two most frequent reads, each measured
+ * against a baseline in the same run:
+ * - signals per second uploaded in batches of 50 through HTTP (app.inject)
+ *   versus the same rows inserted directly through the same database driver;
+ * - GET /v1/families and GET /v1/alerts per second versus a bare Fastify
+ *   route answering the same bytes.
+ * SQLite in memory always; PostgreSQL too when BENCH_DATABASE_URL or
+ * TEST_DATABASE_URL is set (a throwaway schema, dropped afterwards).
+ */
+
+const BATCH = 50;
+
+interface Target {
+  name: string;
+  db: Db;
+  drop?: () => Promise<void>;
+}
+
+async function sqliteTarget(): Promise<Target> {
+  return { name: 'SQLite (memory)', db: openSqlite({ file: ':memory:' }) };
+}
+
+async function postgresTarget(url: string): Promise<Target> {
+  const schema = `bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  return {
+    name: 'PostgreSQL',
+    db: openPostgres({ connectionString: url, schema, max: 8 }),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+async function inject(app: App, method: 'GET' | 'POST', url: string, headers: Record<string, string>, payload?: object) {
+  const res = await app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
+  if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
+  return res;
+}
+
+/** Calls fn `n` times one after the other; answers calls per second. */
+async function rate(n: number, fn: (i: number) => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) await fn(i);
+  const s = Number(process.hrtime.bigint() - start) / 1e9;
+  return n / s;
+}
+
+function batchOf(prefix: string, i: number, base: number) {
+  return Array.from({ length: BATCH }, (_, j) => ({
+    type: j % 5 === 0 ? 'steps' : j % 2 === 0 ? 'heartbeat' : 'screen_on',
+    ...(j % 5 === 0 ? { value: 100 + i * BATCH + j } : {}),
+    client_id: `${prefix}-${i}-${j}`,
+    occurred_at: new Date(base + (i * BATCH + j) * 1000).toISOString(),
+  }));
+}
+
+const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
+
+async function measure(target: Target, batches: number, reads: number): Promise<void> {
+  const db = target.db;
+  await migrateToLatest(db.kysely);
+  const clock = new ManualClock('2026-03-02T12:00:00.000Z');
+  const app = await buildServer({
+    db,
+    clock,
+    push: new MemoryPushGateway(),
+    config: testConfig({ dev: false, authRateLimit: 1000, pairRateLimit: 1000 }),
+    mailer: new MemoryMailer(),
+  });
+  try {
+    // One caregiver, a family with two paired elders.
+    const reg = await inject(app, 'POST', '/v1/auth/register', {}, {
+      name: 'Ayşe Yılmaz',
+      email: 'bench@example.com',
+      password: 'gizli-sifre-1',
+      phone: '+905321234567',
+    });
+    const token = reg.json().data.access_token as string;
+    const auth = { authorization: `Bearer ${token}` };
+    const family = (await inject(app, 'POST', '/v1/families', auth, {})).json().data;
+    const keys: string[] = [];
+    for (const name of ['Fatma Yılmaz', 'Mehmet Yılmaz']) {
+      const p = (
+        await inject(app, 'POST', '/v1/parents', auth, {
+          family_id: family.id,
+          name,
+          salutation: 'Anne',
+          relation: 'mother',
+          platform: 'android',
+        })
+      ).json().data;
+      const code = (await inject(app, 'POST', `/v1/parents/${p.id}/pairing-code`, auth, {})).json().data.code;
+      const paired = await inject(app, 'POST', '/v1/pair', {}, {
+        code,
+        device: { platform: 'android', brand: 'Samsung', model: 'Galaxy A54', os_version: 'Android 14', app_version: '1.0.0' },
+      });
+      keys.push(paired.json().data.device_key as string);
+    }
+    const deviceKey = keys[0]!;
+    const device = await db.kysely
+      .selectFrom('devices')
+      .select(['id', 'parent_id'])
+      .where('revoked_at', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const base = clock.now().getTime() - 3 * 86_400_000;
+
+    // Warm both paths, then time them.
+    for (let i = 0; i < 5; i++) {
+      await inject(app, 'POST', '/v1/signals', { 'x-device-key': deviceKey }, { battery: 80, signals: batchOf('warm', i, base) });
+    }
+    const httpRate =
+      (await rate(batches, (i) =>
+        inject(app, 'POST', '/v1/signals', { 'x-device-key': deviceKey }, { battery: 80, signals: batchOf('http', i, base) }),
+      )) * BATCH;
+    const receivedAt = clock.now().toISOString();
+    const rawRate =
+      (await rate(batches, (i) =>
+        db.kysely
+          .insertInto('signals')
+          .values(
+            batchOf('raw', i, base).map((s) => ({
+              device_id: device.id,
+              parent_id: device.parent_id,
+              client_id: s.client_id,
+              type: s.type,
+              value: s.value ?? null,
+              battery: 80,
+              occurred_at: s.occurred_at,
+              received_at: receivedAt,
+              activity: s.type === 'heartbeat' ? 0 : 1,
+            })),
+          )
+          .execute(),
+      )) * BATCH;
+    console.log(
+      `${target.name}: signals/s  HTTP ${fmt(httpRate)}  raw insert ${fmt(rawRate)}  ` +
+        `raw/HTTP ${(rawRate / httpRate).toFixed(2)}x  (${batches} batches of ${BATCH} each)`,
+    );
+
+    // Something to list: a help request of each elder raises an alert (where alerts exist).
+    for (const k of keys) await inject(app, 'POST', '/v1/device/help', { 'x-device-key': k }, {});
+
+    for (const url of ['/v1/families', '/v1/alerts']) {
+      const probe = await app.inject({ method: 'GET', url, headers: auth });
+      if (probe.statusCode !== 200) {
+        console.log(`${target.name}: GET ${url} answers ${probe.statusCode}; not measured`);
+        continue;
+      }
+      const bytes = probe.body;
+      const bare = Fastify();
+      bare.get('/same', async (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+      await bare.ready();
+      for (let i = 0; i < 20; i++) {
+        await inject(app, 'GET', url, auth);
+        await bare.inject({ method: 'GET', url: '/same' });
+      }
+      const svc = await rate(reads, () => inject(app, 'GET', url, auth));
+      const base0 = await rate(reads, () => bare.inject({ method: 'GET', url: '/same' }));
+      await bare.close();
+      console.log(
+        `${target.name}: GET ${url} req/s  service ${fmt(svc)}  bare route ${fmt(base0)}  ` +
+          `bare/service ${(base0 / svc).toFixed(2)}x  (${bytes.length} bytes, ${reads} requests)`,
+      );
+    }
+  } finally {
+    await app.close();
+    await db.close();
+    if (target.drop) await target.drop();
+  }
+}
+
+export default async function ingestBench(): Promise<void> {
+  await measure(await sqliteTarget(), 200, 2000);
+  const url = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim();
+  if (url) await measure(await postgresTarget(url), 100, 1000);
+  else console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+}
