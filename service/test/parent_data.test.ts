@@ -83,6 +83,30 @@ describe('timeline', () => {
     ]);
   });
 
+  it('leaves out what the elder chose not to share, while the day still counts as active', async () => {
+    const f = await pairedElder(t);
+    const { access_token } = await createSession(t.db.kysely, f.caregiver.id, t.clock.now());
+    const off = await call(t.app, 'PUT', `/v1/parents/${f.parent.id}`, {
+      token: access_token,
+      body: { share_phone_usage: false, share_steps: false },
+    });
+    assert.equal(off.status, 200, JSON.stringify(off.body));
+    await upload(t, f.deviceKey, [
+      signal('screen_on', 'p1', '2026-01-08T05:00:00.000Z'),
+      signal('steps', 'p2', '2026-01-08T05:01:00.000Z', 800),
+      signal('charge_on', 'p3', '2026-01-08T05:30:00.000Z'),
+      signal('app_open', 'p4', '2026-01-08T05:45:00.000Z'),
+    ]);
+    const r = await get(`/v1/parents/${f.parent.id}/timeline`, f);
+    assert.deepEqual(r.body.data.events.map((ev: any) => ev.type), ['charge_on']);
+    assert.equal(r.body.data.summary.first_activity_at, '2026-01-08T05:30:00.000Z');
+    assert.equal(r.body.data.summary.last_activity_at, '2026-01-08T05:30:00.000Z');
+    assert.equal(r.body.data.summary.steps, 0);
+    await t.db.kysely.deleteFrom('alerts').where('parent_id', '=', f.parent.id).execute();
+    const h = await get(`/v1/parents/${f.parent.id}/history?days=1`, f);
+    assert.equal(h.body.data.history[0].status, 'ok');
+  });
+
   it('answers an empty day for an elder without signals', async () => {
     const r = await get(`/v1/parents/${stranger.parent.id}/timeline`, stranger);
     assert.equal(r.status, 200);

@@ -34,7 +34,22 @@ export interface TimelineJson {
 /** Most events one timeline lists (newest kept). */
 const TIMELINE_LIMIT = 500;
 
+/**
+ * Event types the elder chose not to share ("Neler paylaşılıyor?"): they still
+ * count for the elder's safety (status, silence), but caregivers do not see
+ * them as events or as activity times.
+ */
+export function hiddenTypes(p: Pick<Parent, 'share_phone_usage' | 'share_charging' | 'share_steps'>): Set<string> {
+  const out = new Set<string>();
+  if (p.share_phone_usage !== 1) for (const t of ['screen_on', 'user_present', 'unlock', 'app_open']) out.add(t);
+  if (p.share_charging !== 1) for (const t of ['charge_on', 'charge_off']) out.add(t);
+  if (p.share_steps !== 1) out.add('steps');
+  return out;
+}
+
 interface DayFacts {
+  /** Any activity at all, shared or not. */
+  active: boolean;
   first: string | null;
   last: string | null;
   steps: number;
@@ -44,11 +59,13 @@ interface DayFacts {
 }
 
 function emptyFacts(): DayFacts {
-  return { first: null, last: null, steps: 0, okCount: 0, alive: false, alert: false };
+  return { active: false, first: null, last: null, steps: 0, okCount: 0, alive: false, alert: false };
 }
 
 /** Gathers the facts of every local day in [firstDate, lastDate] from the stored signals and alerts. */
-async function dayFacts(db: Kysely<Database>, parentId: number, firstDate: string, lastDate: string): Promise<Map<string, DayFacts>> {
+async function dayFacts(db: Kysely<Database>, parent: Parent, firstDate: string, lastDate: string): Promise<Map<string, DayFacts>> {
+  const parentId = parent.id;
+  const hidden = hiddenTypes(parent);
   const from = iso(dayRange(firstDate).start);
   const to = iso(dayRange(lastDate).end);
   const facts = new Map<string, DayFacts>();
@@ -68,6 +85,8 @@ async function dayFacts(db: Kysely<Database>, parentId: number, firstDate: strin
     .execute();
   for (const r of activity) {
     const f = of(localDate(new Date(r.occurred_at)));
+    f.active = true;
+    if (hidden.has(r.type)) continue;
     if (!f.first || r.occurred_at < f.first) f.first = r.occurred_at;
     if (!f.last || r.occurred_at > f.last) f.last = r.occurred_at;
     if (r.type === 'steps' && r.value !== null && r.value > f.steps) f.steps = r.value;
@@ -98,7 +117,7 @@ async function dayFacts(db: Kysely<Database>, parentId: number, firstDate: strin
 }
 
 function summaryJson(date: string, f: DayFacts, pausedNow: boolean): DailySummaryJson {
-  const status = f.alert ? 'alert' : pausedNow ? 'paused' : f.first ? 'ok' : f.alive ? 'quiet' : 'no_signal';
+  const status = f.alert ? 'alert' : pausedNow ? 'paused' : f.active ? 'ok' : f.alive ? 'quiet' : 'no_signal';
   return {
     date,
     first_activity_at: f.first,
@@ -113,22 +132,24 @@ function pausedAt(p: Parent, now: Date): boolean {
   return p.paused_until !== null && p.paused_until > iso(now);
 }
 
-/** Today's activity events (newest first) and today's summary. */
+/** Today's shared activity events (newest first) and today's summary. */
 export async function timeline(db: Kysely<Database>, parent: Parent, now: Date): Promise<TimelineJson> {
   const date = localDate(now);
   const { start, end } = dayRange(date);
+  const hidden = [...hiddenTypes(parent)];
   const rows = await db
     .selectFrom('signals')
     .select(['type', 'value', 'occurred_at'])
     .where('parent_id', '=', parent.id)
     .where('activity', '=', 1)
+    .$if(hidden.length > 0, (q) => q.where('type', 'not in', hidden))
     .where('occurred_at', '>=', iso(start))
     .where('occurred_at', '<', iso(end))
     .orderBy('occurred_at', 'desc')
     .orderBy('id', 'desc')
     .limit(TIMELINE_LIMIT)
     .execute();
-  const facts = (await dayFacts(db, parent.id, date, date)).get(date) ?? emptyFacts();
+  const facts = (await dayFacts(db, parent, date, date)).get(date) ?? emptyFacts();
   return {
     date,
     summary: summaryJson(date, facts, pausedAt(parent, now)),
@@ -145,7 +166,7 @@ export async function history(db: Kysely<Database>, parent: Parent, now: Date, d
   let first = addDays(today, -(days - 1));
   if (first < firstAllowed) first = firstAllowed;
   if (first > today) return [];
-  const facts = await dayFacts(db, parent.id, first, today);
+  const facts = await dayFacts(db, parent, first, today);
   const out: DailySummaryJson[] = [];
   for (let d = today; d >= first; d = addDays(d, -1)) {
     out.push(summaryJson(d, facts.get(d) ?? emptyFacts(), d === today && pausedAt(parent, now)));
