@@ -36,6 +36,7 @@ if (existsSync(join(root, 'service', 'src', 'main.ts'))) {
     env: {
       ...process.env,
       PORT: String(servicePort),
+      HOST: process.env.HOST ?? '127.0.0.1',
       OVARET_DEV: process.env.OVARET_DEV ?? '1',
       OVARET_DATA_DIR: dataDir,
       OVARET_PUBLIC_URL: process.env.OVARET_PUBLIC_URL ?? webUrl,

@@ -84,7 +84,8 @@ function pushProvider(v: string | undefined, dev: boolean, credentials: string |
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env.PORT, 8787);
-  const dev = bool(env.OVARET_DEV, env.NODE_ENV !== 'production');
+  // Development helpers (reset, clock, avatars) are opt-in: a deployment that forgets a flag stays closed.
+  const dev = bool(env.OVARET_DEV, false);
   const databaseUrl = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null;
   const dataDir = path.resolve(env.OVARET_DATA_DIR?.trim() || path.join(process.cwd(), 'data'));
   const origins = list(env.OVARET_CORS_ORIGINS);
