@@ -84,7 +84,11 @@ describe('development mode', () => {
     assert.equal((await call(t.app, 'GET', '/v1/families', { token: e.caregiver.token })).status, 401);
     assert.equal((await call(t.app, 'GET', '/v1/device/home', { deviceKey: e.deviceKey })).body.error.code, 'device_unpaired');
     // The service works on afterwards.
-    await pairedElder(t);
+    const again = await pairedElder(t);
+    // Only this machine may wipe the data.
+    const far = await call(t.app, 'POST', '/v1/dev/reset', { body: {}, ip: '192.168.1.20' });
+    assert.equal(far.status, 404);
+    assert.equal((await call(t.app, 'GET', '/v1/device/home', { deviceKey: again.deviceKey })).status, 200);
   });
 });
 

@@ -216,7 +216,8 @@ export async function reportDevice(db: Kysely<Database>, now: Date, deviceId: nu
   const set: Record<string, string | number | null> = {};
   if (r.permissions !== undefined) set.permissions = JSON.stringify(r.permissions);
   if (r.battery_opt_ok !== undefined) set.battery_opt_ok = r.battery_opt_ok === null ? null : r.battery_opt_ok ? 1 : 0;
-  for (const k of ['platform', 'brand', 'model', 'os_version', 'app_version'] as const) {
+  if (r.platform !== undefined) set.platform = r.platform.trim().toLowerCase();
+  for (const k of ['brand', 'model', 'os_version', 'app_version'] as const) {
     if (r[k] !== undefined) set[k] = r[k];
   }
   const token = r.fcm_token === undefined ? undefined : r.fcm_token === null || r.fcm_token.trim() === '' ? null : r.fcm_token.trim();

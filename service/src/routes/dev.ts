@@ -2,14 +2,19 @@ import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { avatarPng } from '../dev/avatar';
 import { resetDatabase } from '../dev/reset';
+import { errors, messages } from '../http/errors';
 
 /*
  * Development helpers, registered only in development mode (OVARET_DEV=1):
- * the preset profile pictures and a wipe of all data for test runs. In
- * production these addresses do not exist (404).
+ * the preset profile pictures and a wipe of all data for test runs (from this
+ * machine only). In production these addresses do not exist (404).
  */
 
 const CACHE_MAX = 64;
+
+function isLoopback(ip: string): boolean {
+  return ip === '::1' || /^(::ffff:)?127\./.test(ip);
+}
 
 export default async function devRoutes(app: App): Promise<void> {
   if (!app.ctx.config.dev) return;
@@ -50,7 +55,9 @@ export default async function devRoutes(app: App): Promise<void> {
         tags: ['dev'],
       },
     },
-    async (_req, reply) => {
+    async (req, reply) => {
+      // The development service listens on the local network for phones; only this machine may wipe it.
+      if (!isLoopback(req.ip)) throw errors.notFound(messages.routeNotFound);
       await resetDatabase(app.ctx.db.kysely);
       return reply.code(204).send();
     },
