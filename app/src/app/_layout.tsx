@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { useAppState } from '../core/app_state/app_state_context';
 import { gatedScreens, RedirectGate, type Evaluate } from '../core/navigation/redirect_gate';
 import { APP_FONTS } from '../core/theme/fonts';
-import { PlaceholderScreen } from '../features/placeholder_screen';
+import { SplashScreen } from '../features/onboarding/splash_screen';
 import { OvaretApp } from '../ovaret_app';
 import { go, markRootMounted, redirect, REDIRECT_LIMIT, setCurrentPath } from '../router';
 import { useStartup } from '../startup';
@@ -31,7 +31,7 @@ function AppNavigator() {
       limit={REDIRECT_LIMIT}
       holdView={
         <View testID="router_hold" style={{ flex: 1 }}>
-          <PlaceholderScreen screen="SplashScreen" title="Ovaret" />
+          <SplashScreen />
         </View>
       }
       onLocation={setCurrentPath}

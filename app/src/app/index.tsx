@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { SplashScreen } from '@/features/onboarding/splash_screen';
 
 export default function SplashRoute() {
-  return <PlaceholderScreen screen="SplashScreen" title="Ovaret" />;
+  return <SplashScreen />;
 }

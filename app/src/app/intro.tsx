@@ -1,7 +1,7 @@
 import { useAppState } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { IntroScreen } from '@/features/onboarding/intro_screen';
 
 export default function IntroRoute() {
   const state = useAppState();
-  return <PlaceholderScreen screen="IntroScreen" title="Tanıtım" state={state} />;
+  return <IntroScreen state={state} />;
 }

@@ -1,7 +1,7 @@
 import { useAppState } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { RoleScreen } from '@/features/onboarding/role_screen';
 
 export default function RoleRoute() {
   const state = useAppState();
-  return <PlaceholderScreen screen="RoleScreen" title="Telefon seçimi" state={state} />;
+  return <RoleScreen state={state} />;
 }
