@@ -32,18 +32,23 @@ export function OvBottomSheet({
   const ref = useRef<BottomSheetModal>(null);
   const { theme } = useOvTheme();
   const closing = useRef(false);
+  const presented = useRef(false);
 
   useEffect(() => {
     if (open) {
       closing.current = false;
+      presented.current = true;
       ref.current?.present();
-    } else {
+    } else if (presented.current) {
+      // Only a presented sheet is dismissed: dismissing one never shown leaves the
+      // modal "dismissing" and it would refuse to appear later.
       closing.current = true;
       ref.current?.dismiss();
     }
   }, [open]);
 
   const onDismiss = useCallback(() => {
+    presented.current = false;
     // Dismissed by the user (not by `open` turning false): tell the owner.
     if (!closing.current) onClose();
     closing.current = false;
