@@ -126,6 +126,8 @@ describe('home, consent, check-in and help', () => {
     await call(t.app, 'POST', '/v1/device/help', { deviceKey: fresh.deviceKey, body: {} });
     const r = await call(t.app, 'POST', '/v1/device/help/cancel', { deviceKey: fresh.deviceKey, body: {} });
     assert.equal(r.body.data.cancelled, true);
+    const twice = await call(t.app, 'POST', '/v1/device/help/cancel', { deviceKey: fresh.deviceKey, body: {} });
+    assert.equal(twice.body.data.cancelled, false);
   });
 });
 

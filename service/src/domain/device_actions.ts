@@ -87,7 +87,8 @@ export const HELP_CANCEL_WINDOW_MS = 24 * 60 * 60_000;
 
 /**
  * "Yanlışlıkla bastım": the elder withdraws a help request made by mistake.
- * Answers whether there was a recent request to withdraw.
+ * Answers whether there was a request to withdraw: an open help alert, or
+ * (without the alert logic) a help press within the last day.
  */
 export async function cancelHelp(db: Kysely<Database>, clock: Clock, device: DeviceRef): Promise<{ cancelled: boolean }> {
   const now = clock.now();
@@ -102,7 +103,8 @@ export async function cancelHelp(db: Kysely<Database>, clock: Clock, device: Dev
   await touchTimes(db, device, null, iso(now));
   // Alert hook: the open help alert is resolved as withdrawn by the elder here.
   const withdrawn = await helpCancelledFor(db, device.parentId);
-  return { cancelled: recent !== undefined || (withdrawn?.alertId ?? null) !== null };
+  // With the alert logic running, "cancelled" says whether an open help alert was closed.
+  return { cancelled: withdrawn ? withdrawn.alertId !== null : recent !== undefined };
 }
 
 /** The elder agreed to share; later agreements keep the first time. */
