@@ -1,0 +1,34 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { MemorySecureKv } from '@/core/platform/memory_secure_kv';
+import { MemoryPreferenceStore } from '@/core/platform/preference_store';
+import { main } from '@/main';
+import { OvaretApp } from '@/ovaret_app';
+import { useOvTheme } from '../ov_theme';
+
+function Probe() {
+  const { theme, isDark } = useOvTheme();
+  return <Text testID="probe">{`${theme.mode} ${isDark ? 'dark' : 'light'}`}</Text>;
+}
+
+test('the shell restyles on every notification: the role picks the look, the preference light or dark', async () => {
+  const state = await main({
+    secureKv: new MemorySecureKv(),
+    preferenceStore: new MemoryPreferenceStore(),
+    apiBase: 'https://api.test',
+    fetch: async () => new Response('{}'),
+  });
+  render(
+    <OvaretApp state={state}>
+      <Probe />
+    </OvaretApp>,
+  );
+  expect(screen.getByTestId('probe')).toHaveTextContent('child light');
+  await act(() => state.setThemeMode('dark'));
+  expect(screen.getByTestId('probe')).toHaveTextContent('child dark');
+  await act(() => state.setRole('parent'));
+  expect(screen.getByTestId('probe')).toHaveTextContent('parent dark');
+  await act(() => state.setThemeMode('light'));
+  expect(screen.getByTestId('probe')).toHaveTextContent('parent light');
+});
