@@ -181,6 +181,7 @@ describe('device health', () => {
     // Jan 8 so far: 00:00–09:00 local is 36 slots; signals in 4 of them (05:00 and 05:10 share one).
     assert.equal(c[6].fraction, Math.round((4 / 36) * 100) / 100);
     for (const x of c) assert.ok(x.fraction >= 0 && x.fraction <= 1);
+    assert.deepEqual(d.continuity, c);
   });
 
   it('a phone silent for more than 45 minutes is not online', async () => {

@@ -196,7 +196,8 @@ export interface ContinuityDayJson {
 }
 
 export interface DeviceHealthAnswer {
-  device?: DeviceHealthJson;
+  /** The paired phone, carrying the continuity days too (the health record reads them there). */
+  device?: DeviceHealthJson & { continuity: ContinuityDayJson[] };
   continuity: ContinuityDayJson[];
 }
 
@@ -282,7 +283,8 @@ export async function continuity(db: Kysely<Database>, parentId: number, now: Da
 }
 
 export async function deviceHealth(db: Kysely<Database>, parentId: number, device: Device | null, now: Date): Promise<DeviceHealthAnswer> {
-  const out: DeviceHealthAnswer = { continuity: await continuity(db, parentId, now) };
-  if (device) out.device = deviceHealthJson(device, now);
+  const days = await continuity(db, parentId, now);
+  const out: DeviceHealthAnswer = { continuity: days };
+  if (device) out.device = { ...deviceHealthJson(device, now), continuity: days };
   return out;
 }

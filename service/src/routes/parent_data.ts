@@ -33,6 +33,8 @@ const TimelineSchema = Type.Object({
   events: Type.Array(Type.Object({ type: Type.String(), value: NullableInteger(), occurred_at: Type.String() })),
 });
 
+const ContinuitySchema = Type.Array(Type.Object({ date: Type.String(), fraction: Type.Number() }));
+
 const DeviceHealthSchema = Type.Object({
   code: Type.String(),
   platform: Type.String(),
@@ -46,6 +48,7 @@ const DeviceHealthSchema = Type.Object({
   last_signal_at: NullableString(),
   last_activity_at: NullableString(),
   is_online: Type.Boolean(),
+  continuity: ContinuitySchema,
 });
 
 const caregiverErrors = errorResponses(401, 404);
@@ -108,7 +111,8 @@ export default async function parentDataRoutes(app: App): Promise<void> {
       preValidation: parentParam,
       schema: {
         summary: "The health of an elder's paired phone and its signal continuity over the last 7 days",
-        description: '"device" is absent while no phone is paired. "continuity": the last 7 days, oldest first.',
+        description:
+          '"device" is absent while no phone is paired. "continuity" (also inside "device"): the last 7 days, oldest first.',
         tags: ['parents'],
         security: bearerSecurity,
         params: IdParams,
@@ -116,7 +120,7 @@ export default async function parentDataRoutes(app: App): Promise<void> {
           200: envelope(
             Type.Object({
               device: Type.Optional(DeviceHealthSchema),
-              continuity: Type.Array(Type.Object({ date: Type.String(), fraction: Type.Number() })),
+              continuity: ContinuitySchema,
             }),
           ),
           ...caregiverErrors,
