@@ -270,6 +270,8 @@ export function go(location: string, extra?: unknown): void {
   }
   const [first, ...rest] = steps;
   if (shared === current.length) expoRouter.push(first);
+  // The top level holds one location at a time: replacing it also replaces the web history entry.
+  else if (shared === 0) expoRouter.replace(first);
   else expoRouter.dismissTo(first);
   for (const step of rest) expoRouter.push(step);
 }

@@ -2,6 +2,7 @@ import { AppRole } from '../core/auth/app_role';
 import { OvUser } from '../core/auth/user';
 import { redirectSystemPath } from '../app/+native-intent';
 import { ParentHome } from '../core/family/models';
+import { settleRedirects } from '../core/navigation/redirect_gate';
 import {
   acceptInviteLocation,
   invitationCode,
@@ -219,5 +220,31 @@ describe('links that reach the phone', () => {
     ['https://example.org/invite/x', 'https://example.org/invite/x'],
   ])('%s opens %s', (path, location) => {
     expect(redirectSystemPath({ path, initial: true })).toBe(location);
+  });
+});
+
+describe('following redirects to where the phone ends up', () => {
+  const settle = (state: keyof typeof states, address: string) =>
+    settleRedirects((location, addr) => redirect(states[state], location, addr), address.split('?')[0], address, 5);
+
+  test.each<[keyof typeof states, string, string | null]>([
+    ['signedOut', '/accept-invite?code=ab', '/login'],
+    ['caregiver', '/invite/abc', '/home/accept-invite?code=ABC'],
+    ['incomplete', '/d/k7p2q1', '/profile'],
+    ['caregiver', '/home/alerts', null],
+  ])('%s at %s → %s', (state, address, to) => {
+    expect(settle(state, address)).toEqual({ to, loop: false });
+  });
+
+  test('more than five successive redirects is a loop', () => {
+    let calls = 0;
+    const pingPong = (location: string) => {
+      calls++;
+      return location === '/a' ? '/b' : '/a';
+    };
+    expect(settleRedirects(pingPong, '/a', '/a', 5)).toEqual({ to: null, loop: true });
+    expect(calls).toBe(6);
+    const five = (location: string) => (location.length < 6 ? `${location}x` : null);
+    expect(settleRedirects(five, '/', '/', 5)).toEqual({ to: '/xxxxx', loop: false });
   });
 });

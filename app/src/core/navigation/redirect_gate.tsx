@@ -5,8 +5,32 @@ import { RedirectLoopPage } from './router_pages';
 
 export type Query = Record<string, string | string[] | undefined>;
 
-/** Decides where a location must go instead (null: it may be shown). */
-export type Evaluate = (location: string, address: { host: null; path: string; query: Query }) => string | null;
+/**
+ * Decides where a location must go instead (null: it may be shown). `address`
+ * is the full requested address: the current one's parts, or the text of a
+ * location an earlier redirect named.
+ */
+export type Evaluate = (location: string, address: string | { host: null; path: string; query: Query }) => string | null;
+
+export type Settled = { to: string | null; loop: false } | { to: null; loop: true };
+
+/**
+ * Follows the redirects from a location until one is allowed, so the phone
+ * navigates once, straight to where it ends up. More than `limit` successive
+ * redirects is a loop.
+ */
+export function settleRedirects(evaluate: Evaluate, location: string, address: Parameters<Evaluate>[1], limit: number): Settled {
+  let next = evaluate(location, address);
+  let last: string | null = null;
+  let count = 0;
+  while (next !== null) {
+    count += 1;
+    if (count > limit) return { to: null, loop: true };
+    last = next;
+    next = evaluate(next.split(/[?#]/)[0], next);
+  }
+  return { to: last, loop: false };
+}
 
 type GateStatus = 'show' | 'hold' | 'loop';
 
@@ -43,7 +67,10 @@ export function RedirectGate({ ready, evaluate, navigate, limit, holdView, onLoc
   const query = useGlobalSearchParams() as Query;
   const queryKey = JSON.stringify(query);
   onLocation?.(pathname);
-  const pending = ready ? evaluate(pathname, { host: null, path: pathname, query }) : null;
+  const settled: Settled = ready
+    ? settleRedirects(evaluate, pathname, { host: null, path: pathname, query }, limit)
+    : { to: null, loop: false };
+  const pending = settled.to;
 
   const successive = useRef(0);
   // The location at which the redirect limit was reached; the loop page shows while it is current.
@@ -51,8 +78,9 @@ export function RedirectGate({ ready, evaluate, navigate, limit, holdView, onLoc
   const [attempt, setAttempt] = useState(0);
   const locationKey = `${pathname}?${queryKey}`;
 
+  // A guard as well for navigations that do not land where the rules sent them.
   useEffect(() => {
-    if (!ready) return;
+    if (!ready || settled.loop) return;
     if (pending === null) {
       successive.current = 0;
       return;
@@ -64,7 +92,7 @@ export function RedirectGate({ ready, evaluate, navigate, limit, holdView, onLoc
     successive.current += 1;
     navigate(pending);
     // `attempt` re-runs the check after a retry from the loop page.
-  }, [ready, pending, locationKey, attempt, limit, navigate]);
+  }, [ready, settled.loop, pending, locationKey, attempt, limit, navigate]);
 
   // From the loop page: start counting afresh from the start location.
   const retry = useCallback(() => {
@@ -74,7 +102,8 @@ export function RedirectGate({ ready, evaluate, navigate, limit, holdView, onLoc
     navigate('/');
   }, [navigate]);
 
-  const status: GateStatus = loopAt === locationKey ? 'loop' : !ready || pending !== null ? 'hold' : 'show';
+  const status: GateStatus =
+    settled.loop || loopAt === locationKey ? 'loop' : !ready || pending !== null ? 'hold' : 'show';
   return <GateContext.Provider value={{ status, holdView, retry }}>{children}</GateContext.Provider>;
 }
 
