@@ -107,6 +107,28 @@ describe('timeline', () => {
     assert.equal(h.body.data.history[0].status, 'ok');
   });
 
+  it('shows nothing of what happened while sharing was paused, except the elder’s own messages', async () => {
+    const g = await pairedElder(t);
+    const pause = (duration: string) => call(t.app, 'POST', '/v1/device/pause', { deviceKey: g.deviceKey, body: { duration } });
+    assert.equal((await pause('1h')).status, 200); // 06:00–07:00
+    t.clock.set('2026-01-08T06:30:00.000Z');
+    await upload(t, g.deviceKey, [signal('screen_on', 'in-pause', '2026-01-08T06:10:00.000Z')]);
+    await call(t.app, 'POST', '/v1/device/ok', { deviceKey: g.deviceKey, body: {} });
+    assert.equal((await pause('off')).status, 200); // the pause ends at 06:30
+    t.clock.set('2026-01-08T06:45:00.000Z');
+    await upload(t, g.deviceKey, [signal('screen_on', 'after', '2026-01-08T06:40:00.000Z')]);
+    const r = await get(`/v1/parents/${g.parent.id}/timeline`, g);
+    assert.deepEqual(
+      r.body.data.events.map((ev: any) => [ev.type, ev.occurred_at]),
+      [
+        ['screen_on', '2026-01-08T06:40:00.000Z'],
+        ['ok_button', '2026-01-08T06:30:00.000Z'],
+      ],
+    );
+    assert.equal(r.body.data.summary.first_activity_at, '2026-01-08T06:30:00.000Z');
+    t.clock.set('2026-01-08T06:00:00.000Z');
+  });
+
   it('answers an empty day for an elder without signals', async () => {
     const r = await get(`/v1/parents/${stranger.parent.id}/timeline`, stranger);
     assert.equal(r.status, 200);

@@ -267,6 +267,14 @@ export interface PilotFeedbackTable {
   created_at: string;
 }
 
+/** One pause of sharing by the elder: [started_at, ends_at); a resumed pause ends when it was resumed. */
+export interface SharingPausesTable {
+  id: Id;
+  parent_id: number;
+  started_at: string;
+  ends_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_sessions: AuthSessionsTable;
@@ -284,6 +292,7 @@ export interface Database {
   invites: InvitesTable;
   push_tokens: PushTokensTable;
   pilot_feedback: PilotFeedbackTable;
+  sharing_pauses: SharingPausesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -192,7 +192,19 @@ export async function pauseSharing(
       : duration === '1h'
         ? iso(addMs(now, 60 * 60_000))
         : iso(dayRange(localDate(now, DAY_ZONE), DAY_ZONE).end);
-  await db.updateTable('parents').set({ paused_until: until, updated_at: iso(now) }).where('id', '=', parentId).execute();
+  const nowIso = iso(now);
+  await db.transaction().execute(async (trx) => {
+    // A new pause or a resume ends the pause running now; the new one is kept as its own period.
+    await trx
+      .updateTable('sharing_pauses')
+      .set({ ends_at: nowIso })
+      .where('parent_id', '=', parentId)
+      .where('started_at', '<=', nowIso)
+      .where('ends_at', '>', nowIso)
+      .execute();
+    if (until) await trx.insertInto('sharing_pauses').values({ parent_id: parentId, started_at: nowIso, ends_at: until }).execute();
+    await trx.updateTable('parents').set({ paused_until: until, updated_at: nowIso }).where('id', '=', parentId).execute();
+  });
   await parentChangedFor(db, parentId);
   return until;
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, Device, Parent } from '../db/schema';
 import { iso } from './clock';
-import { OK_EVENT, addDays, dayRange, localDate } from './activity';
+import { HELP_EVENT, OK_EVENT, addDays, dayRange, localDate } from './activity';
 
 /*
  * What caregivers read about an elder's days: today's timeline, the daily
@@ -47,9 +47,33 @@ export function hiddenTypes(p: Pick<Parent, 'share_phone_usage' | 'share_chargin
   return out;
 }
 
+/** Periods the elder paused sharing, overlapping [from, to). */
+async function pausesIn(db: Kysely<Database>, parentId: number, from: string, to: string) {
+  return db
+    .selectFrom('sharing_pauses')
+    .select(['started_at', 'ends_at'])
+    .where('parent_id', '=', parentId)
+    .where('started_at', '<', to)
+    .where('ends_at', '>', from)
+    .execute();
+}
+
+type Pauses = { started_at: string; ends_at: string }[];
+
+/**
+ * What happened while sharing was paused is not shown, except the elder's own
+ * messages to the family ("İyiyim", "Yardım Lazım").
+ */
+function hiddenByPause(type: string, at: string, pauses: Pauses): boolean {
+  if (type === OK_EVENT || type === HELP_EVENT) return false;
+  return pauses.some((p) => p.started_at <= at && at < p.ends_at);
+}
+
 interface DayFacts {
   /** Any activity at all, shared or not. */
   active: boolean;
+  /** Sharing was paused during part of the day. */
+  paused: boolean;
   first: string | null;
   last: string | null;
   steps: number;
@@ -59,7 +83,7 @@ interface DayFacts {
 }
 
 function emptyFacts(): DayFacts {
-  return { active: false, first: null, last: null, steps: 0, okCount: 0, alive: false, alert: false };
+  return { active: false, paused: false, first: null, last: null, steps: 0, okCount: 0, alive: false, alert: false };
 }
 
 /** Gathers the facts of every local day in [firstDate, lastDate] from the stored signals and alerts. */
@@ -74,6 +98,13 @@ async function dayFacts(db: Kysely<Database>, parent: Parent, firstDate: string,
     if (!f) facts.set(date, (f = emptyFacts()));
     return f;
   };
+  const pauses = await pausesIn(db, parentId, from, to);
+  for (const p of pauses) {
+    const last = p.ends_at < to ? p.ends_at : to;
+    for (let d = localDate(new Date(p.started_at > from ? p.started_at : from)); iso(dayRange(d).start) < last; d = addDays(d, 1)) {
+      of(d).paused = true;
+    }
+  }
 
   const activity = await db
     .selectFrom('signals')
@@ -86,7 +117,7 @@ async function dayFacts(db: Kysely<Database>, parent: Parent, firstDate: string,
   for (const r of activity) {
     const f = of(localDate(new Date(r.occurred_at)));
     f.active = true;
-    if (hidden.has(r.type)) continue;
+    if (hidden.has(r.type) || hiddenByPause(r.type, r.occurred_at, pauses)) continue;
     if (!f.first || r.occurred_at < f.first) f.first = r.occurred_at;
     if (!f.last || r.occurred_at > f.last) f.last = r.occurred_at;
     if (r.type === 'steps' && r.value !== null && r.value > f.steps) f.steps = r.value;
@@ -117,7 +148,17 @@ async function dayFacts(db: Kysely<Database>, parent: Parent, firstDate: string,
 }
 
 function summaryJson(date: string, f: DayFacts, pausedNow: boolean): DailySummaryJson {
-  const status = f.alert ? 'alert' : pausedNow ? 'paused' : f.active ? 'ok' : f.alive ? 'quiet' : 'no_signal';
+  const status = f.alert
+    ? 'alert'
+    : pausedNow
+      ? 'paused'
+      : f.active
+        ? 'ok'
+        : f.paused
+          ? 'paused'
+          : f.alive
+            ? 'quiet'
+            : 'no_signal';
   return {
     date,
     first_activity_at: f.first,
@@ -149,11 +190,14 @@ export async function timeline(db: Kysely<Database>, parent: Parent, now: Date):
     .orderBy('id', 'desc')
     .limit(TIMELINE_LIMIT)
     .execute();
+  const pauses = await pausesIn(db, parent.id, iso(start), iso(end));
   const facts = (await dayFacts(db, parent, date, date)).get(date) ?? emptyFacts();
   return {
     date,
     summary: summaryJson(date, facts, pausedAt(parent, now)),
-    events: rows.map((r) => ({ type: r.type, value: r.value, occurred_at: r.occurred_at })),
+    events: rows
+      .filter((r) => !hiddenByPause(r.type, r.occurred_at, pauses))
+      .map((r) => ({ type: r.type, value: r.value, occurred_at: r.occurred_at })),
   };
 }
 

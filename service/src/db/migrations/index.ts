@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration';
 import * as m001 from './001_initial';
 import * as m002 from './002_activity';
 import * as m003 from './003_watching';
+import * as m004 from './004_pauses';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_activity': m002,
   '003_watching': m003,
+  '004_pauses': m004,
 };
