@@ -12,7 +12,7 @@ import { OvUser } from '../core/auth/user';
 import { ParentHome } from '../core/family/models';
 import { EXTRA_PARAM, namesFromExtra, readExtra } from '../core/navigation/nav_extra';
 import { RedirectGate, gatedScreens } from '../core/navigation/redirect_gate';
-import { go, navigationCallback } from '../router';
+import { go, navigationCallback, push } from '../router';
 
 let mockState: AppState;
 jest.mock('../startup', () => ({ useStartup: () => ({ state: mockState, error: null, retry: () => undefined }) }));
@@ -301,6 +301,25 @@ describe('going to a location', () => {
     await settle();
     expect(app).toHavePathname('/home');
     expect(router.canGoBack()).toBe(false);
+  });
+
+  test('going deep builds the whole chain; pushing puts one screen on top of the stack', async () => {
+    const state = await stateFor(AppRole.child);
+    caregiver(state);
+    const app = renderApp('/home');
+    await settle();
+    act(() => go('/home/parent/7/history'));
+    await settle();
+    expect(app).toHavePathname('/home/parent/7/history');
+
+    act(() => push('/home/alert/42'));
+    await settle();
+    expect(app).toHavePathname('/home/alert/42');
+    for (const expected of ['/home/parent/7/history', '/home/parent/7', '/home']) {
+      act(() => router.back());
+      await settle();
+      expect(app).toHavePathname(expected);
+    }
   });
 
   test('an app-scheme invitation link goes through the same rewrite', async () => {
