@@ -20,7 +20,14 @@ export interface PushContent {
 
 export type Outgoing =
   | { to: 'user'; userId: number; content: PushContent; eventId: number | null }
-  | { to: 'device'; parentId: number; content: PushContent; eventId: number | null };
+  | {
+      to: 'device';
+      parentId: number;
+      content: PushContent;
+      eventId: number | null;
+      /** The phone's token when the caller already read it (undefined: look it up). */
+      token?: string | null;
+    };
 
 export interface Delivery {
   delivered: boolean;
@@ -92,6 +99,9 @@ export async function deliver(db: Kysely<Database>, push: PushGateway, item: Out
   if (item.to === 'user') {
     const rows = await db.selectFrom('push_tokens').select('token').where('user_id', '=', item.userId).orderBy('id').execute();
     result = await sendTo(db, push, rows.map((r) => r.token), item.content, { kind: 'user', userId: item.userId }, now);
+  } else if (item.token !== undefined) {
+    const tokens = item.token ? [item.token] : [];
+    result = await sendTo(db, push, tokens, item.content, { kind: 'device', parentId: item.parentId }, now);
   } else {
     const dev = await db
       .selectFrom('devices')

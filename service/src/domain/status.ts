@@ -49,9 +49,22 @@ function midnight(date: string, zone: string): number {
   return v;
 }
 
+// The local date of an instant only changes at zone-offset steps, which fall on quarter hours: cache per quarter.
+const dateCache = new Map<string, string>();
+function cachedLocalDate(ms: number, zone: string): string {
+  const key = `${zone}|${Math.floor(ms / 900_000)}`;
+  let v = dateCache.get(key);
+  if (v === undefined) {
+    v = localDate(new Date(ms), zone);
+    if (dateCache.size > 5000) dateCache.clear();
+    dateCache.set(key, v);
+  }
+  return v;
+}
+
 /** The sleep periods [start, end) (epoch ms) that begin on local dates from `from` on, in order. */
 function* sleepPeriods(sleep: SleepHours, fromMs: number, zone: string): Generator<[number, number]> {
-  let date = addDays(localDate(new Date(fromMs), zone), -1);
+  let date = addDays(cachedLocalDate(fromMs, zone), -1);
   for (let i = 0; i < 400; i++) {
     const base = midnight(date, zone);
     const next = addDays(date, 1);

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type RawBuilder, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Alert, Database, Device, Parent } from '../db/schema';
 import type { PushGateway } from '../push/gateway';
@@ -370,6 +370,7 @@ async function evaluateLocked(
   open: Alert[],
   now: Date,
   out: Outbox,
+  deferred: ParentPatch[] | null = null,
 ): Promise<void> {
   const t = now.getTime();
   const at = iso(now);
@@ -403,7 +404,7 @@ async function evaluateLocked(
         patch.ask_note = null;
         Object.assign(p, patch);
         out.asks.push({ parentId: p.id, askedAt: at, index: out.items.length });
-        out.items.push({ to: 'device', parentId: p.id, content: askParentContent, eventId: null });
+        out.items.push({ to: 'device', parentId: p.id, content: askParentContent, eventId: null, token: device.fcm_token });
       }
     }
   } else if (st.paused && p.ask_sent_at !== null) {
@@ -434,8 +435,43 @@ async function evaluateLocked(
   }
   if (nextIso !== p.next_check_at) patch.next_check_at = nextIso;
   if (Object.keys(patch).length > 0) {
-    await tx.updateTable('parents').set(patch).where('id', '=', p.id).execute();
+    if (deferred) deferred.push({ id: p.id, patch });
+    else await tx.updateTable('parents').set(patch).where('id', '=', p.id).execute();
     Object.assign(p, patch);
+  }
+}
+
+type ParentPatch = { id: number; patch: Partial<Parent> };
+const BULK_COLUMNS = new Set(['status', 'status_changed_at', 'next_check_at', 'ask_sent_at', 'ask_delivered', 'ask_note']);
+
+/**
+ * Stores a batch's elder changes. The usual ones (status, next check, the question) go
+ * out as one UPDATE with CASE per column instead of one statement per elder.
+ */
+async function applyPatches(tx: Tx, patches: ParentPatch[]): Promise<void> {
+  const bulk: ParentPatch[] = [];
+  for (const x of patches) {
+    if (Object.keys(x.patch).every((k) => BULK_COLUMNS.has(k))) bulk.push(x);
+    else await tx.updateTable('parents').set(x.patch).where('id', '=', x.id).execute();
+  }
+  for (let i = 0; i < bulk.length; i += 200) {
+    const chunk = bulk.slice(i, i + 200);
+    const set: Record<string, RawBuilder<unknown>> = {};
+    for (const col of BULK_COLUMNS) {
+      const rows = chunk.filter((x) => col in x.patch);
+      if (rows.length === 0) continue;
+      const whens = rows.map((x) => sql`when ${x.id} then ${(x.patch as Record<string, string | number | null>)[col]}`);
+      set[col] = sql`case ${sql.ref('id')} ${sql.join(whens, sql` `)} else ${sql.ref(col)} end`;
+    }
+    await tx
+      .updateTable('parents')
+      .set(set as never)
+      .where(
+        'id',
+        'in',
+        chunk.map((x) => x.id),
+      )
+      .execute();
   }
 }
 
@@ -443,17 +479,35 @@ async function evaluateLocked(
 async function flush(ctx: WatchContext, out: Outbox, now: Date): Promise<Map<number, boolean>> {
   const delivered = new Map<number, boolean>();
   const db = ctx.db.kysely;
+  const asks = new Map(out.asks.map((a) => [a.index, a]));
+  const reached = new Map<string, number[]>();
   for (let i = 0; i < out.items.length; i++) {
     const item = out.items[i]!;
     const r = await deliver(db, ctx.push, item, now);
     if (item.to === 'user') delivered.set(item.userId, (delivered.get(item.userId) ?? false) || r.delivered);
-    const ask = out.asks.find((a) => a.index === i);
-    if (ask) {
+    const ask = asks.get(i);
+    if (!ask) continue;
+    if (r.delivered) {
+      const ids = reached.get(ask.askedAt) ?? [];
+      ids.push(ask.parentId);
+      reached.set(ask.askedAt, ids);
+    } else {
       await db
         .updateTable('parents')
-        .set({ ask_delivered: r.delivered ? 1 : 0, ask_note: r.delivered ? null : r.note })
+        .set({ ask_delivered: 0, ask_note: r.note })
         .where('id', '=', ask.parentId)
         .where('ask_sent_at', '=', ask.askedAt)
+        .execute();
+    }
+  }
+  // Questions that arrived are stored together: one statement per moment they were asked.
+  for (const [askedAt, ids] of reached) {
+    for (let i = 0; i < ids.length; i += 500) {
+      await db
+        .updateTable('parents')
+        .set({ ask_delivered: 1, ask_note: null })
+        .where('id', 'in', ids.slice(i, i + 500))
+        .where('ask_sent_at', '=', askedAt)
         .execute();
     }
   }
@@ -737,9 +791,11 @@ async function evaluateDue(ctx: WatchContext, now: Date): Promise<number> {
       open.set(a.parent_id, list);
     }
     const families = new FamilyCache(tx);
+    const patches: ParentPatch[] = [];
     for (const p of due) {
-      await evaluateLocked(ctx, tx, families, p, devices.get(p.id) ?? null, open.get(p.id) ?? [], now, out);
+      await evaluateLocked(ctx, tx, families, p, devices.get(p.id) ?? null, open.get(p.id) ?? [], now, out, patches);
     }
+    await applyPatches(tx, patches);
     return due.length;
   });
   await flush(ctx, out, now);
