@@ -50,6 +50,8 @@ function failureNote(reason: string | undefined): string {
       return 'Bildirim iletilemedi: bildirim hizmeti yapılandırılmamış';
     case 'no_listener':
       return 'Bildirim iletilemedi: bağlı uygulama yok';
+    case 'unavailable':
+      return 'Bildirim iletilemedi: bildirim hizmeti şu an yanıt vermiyor';
     default:
       return 'Bildirim iletilemedi';
   }
@@ -73,10 +75,9 @@ async function sendTo(
   recipient: PushMessage['recipient'],
   now: Date,
 ): Promise<Delivery> {
-  if (tokens.length === 0) {
-    if (!push.byRecipient) return { delivered: false, note: failureNote('no_token') };
-    tokens = [''];
-  }
+  // A gateway that reaches recipients directly (the development stream) gets each message once, tokens or not.
+  if (push.byRecipient) tokens = [''];
+  else if (tokens.length === 0) return { delivered: false, note: failureNote('no_token') };
   let delivered = false;
   let lastError: string | undefined = 'no_token';
   for (const token of tokens) {
