@@ -143,32 +143,51 @@ export async function touchTimes(
   }
 }
 
-/** The highest step count of each local day before each steps signal, for deciding whether steps rose. */
+/**
+ * The highest step count of the same local day before each steps signal, for
+ * deciding whether steps rose. Per day: the stored maximum before the batch's
+ * first count, plus the (normally few) stored counts among the batch's times.
+ */
 async function previousStepCounts(db: Q, parentId: number, steps: ParsedSignal[]): Promise<Map<ParsedSignal, number | null>> {
   const out = new Map<ParsedSignal, number | null>();
   if (steps.length === 0) return out;
-  const days = steps.map((s) => localDate(new Date(s.occurredAt)));
-  const first = dayRange(days.reduce((a, b) => (a < b ? a : b))).start;
-  const last = dayRange(days.reduce((a, b) => (a > b ? a : b))).end;
-  const stored = await db
-    .selectFrom('signals')
-    .select(['value', 'occurred_at'])
-    .where('parent_id', '=', parentId)
-    .where('type', '=', 'steps')
-    .where('occurred_at', '>=', iso(first))
-    .where('occurred_at', '<', iso(last))
-    .execute();
-  const known = stored.map((r) => ({ value: r.value, at: r.occurred_at, day: localDate(new Date(r.occurred_at)) }));
   const ordered = steps.slice().sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0));
+  const byDay = new Map<string, ParsedSignal[]>();
   for (const s of ordered) {
     const day = localDate(new Date(s.occurredAt));
-    let prev: number | null = null;
-    for (const k of known) {
-      if (k.value === null || k.at >= s.occurredAt || k.day !== day) continue;
-      if (prev === null || k.value > prev) prev = k.value;
+    const list = byDay.get(day);
+    if (list) list.push(s);
+    else byDay.set(day, [s]);
+  }
+  for (const [day, list] of byDay) {
+    const first = list[0]!.occurredAt;
+    const last = list[list.length - 1]!.occurredAt;
+    const before = await db
+      .selectFrom('signals')
+      .select((eb) => eb.fn.max('value').as('max'))
+      .where('parent_id', '=', parentId)
+      .where('type', '=', 'steps')
+      .where('occurred_at', '>=', iso(dayRange(day).start))
+      .where('occurred_at', '<', first)
+      .executeTakeFirst();
+    const among = await db
+      .selectFrom('signals')
+      .select(['value', 'occurred_at'])
+      .where('parent_id', '=', parentId)
+      .where('type', '=', 'steps')
+      .where('occurred_at', '>=', first)
+      .where('occurred_at', '<=', last)
+      .execute();
+    const known = among.map((r) => ({ value: r.value, at: r.occurred_at }));
+    const base = before?.max === null || before?.max === undefined ? null : Number(before.max);
+    for (const s of list) {
+      let prev = base;
+      for (const k of known) {
+        if (k.value !== null && k.at < s.occurredAt && (prev === null || k.value > prev)) prev = k.value;
+      }
+      out.set(s, prev);
+      known.push({ value: s.value, at: s.occurredAt });
     }
-    out.set(s, prev);
-    known.push({ value: s.value, at: s.occurredAt, day });
   }
   return out;
 }

@@ -3,6 +3,7 @@ import * as m001 from './001_initial';
 import * as m002 from './002_activity';
 import * as m003 from './003_watching';
 import * as m004 from './004_pauses';
+import * as m005 from './005_signals_by_type';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '002_activity': m002,
   '003_watching': m003,
   '004_pauses': m004,
+  '005_signals_by_type': m005,
 };
