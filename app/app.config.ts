@@ -24,7 +24,8 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
-    favicon: undefined,
+    lang: 'tr',
+    name: 'Ovaret',
   },
   plugins: ['expo-router', 'expo-font', 'expo-secure-store'],
   experiments: {
