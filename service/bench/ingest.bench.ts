@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
-import pg from 'pg';
 import { testConfig } from '../src/config';
-import { openPostgres, openSqlite, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { ManualClock } from '../src/domain/clock';
 import { MemoryMailer } from '../src/mail/mailer';
 import { MemoryPushGateway } from '../src/push/gateway';
 import { buildServer } from '../src/server';
 import type { App } from '../src/http/context';
+import { postgresTarget, sqliteTarget, type Target } from './targets';
 
 /*
  * Signal intake and the caregiver's two most frequent reads, each measured
@@ -23,33 +22,6 @@ import type { App } from '../src/http/context';
 
 const BATCH = 50;
 
-interface Target {
-  name: string;
-  db: Db;
-  drop?: () => Promise<void>;
-}
-
-async function sqliteTarget(): Promise<Target> {
-  return { name: 'SQLite (memory)', db: openSqlite({ file: ':memory:' }) };
-}
-
-async function postgresTarget(url: string): Promise<Target> {
-  const schema = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  return {
-    name: 'PostgreSQL',
-    db: openPostgres({ connectionString: url, schema, max: 8 }),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
-  };
-}
 
 async function inject(app: App, method: 'GET' | 'POST', url: string, headers: Record<string, string>, payload?: object) {
   const res = await app.inject({ method, url, headers, ...(payload ? { payload } : {}) });

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { openPostgres, openSqlite, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { ManualClock, iso } from '../src/domain/clock';
 import { MemoryPushGateway } from '../src/push/gateway';
 import { Watcher } from '../src/domain/watcher';
+import { postgresTarget, sqliteTarget, type Target } from './targets';
 
 /*
  * The watcher's tick for 10,000 paired elders, per elder, against a bare
@@ -23,29 +22,6 @@ const ELDERS = Number(process.env.BENCH_ELDERS ?? 10_000);
 const PER_FAMILY = 5;
 const CHUNK = 500;
 
-interface Target {
-  name: string;
-  db: Db;
-  drop?: () => Promise<void>;
-}
-
-async function postgresTarget(url: string): Promise<Target> {
-  const schema = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  return {
-    name: 'PostgreSQL',
-    db: openPostgres({ connectionString: url, schema, max: 8 }),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
-  };
-}
 
 async function inChunks<T>(rows: T[], fn: (chunk: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) await fn(rows.slice(i, i + CHUNK));
@@ -200,7 +176,7 @@ async function measure(target: Target): Promise<void> {
 }
 
 export default async function watcherBench(): Promise<void> {
-  const targets: Array<() => Promise<Target>> = [async () => ({ name: 'SQLite (memory)', db: openSqlite({ file: ':memory:' }) })];
+  const targets: Array<() => Promise<Target>> = [sqliteTarget];
   const url = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim();
   if (url) targets.push(() => postgresTarget(url));
   else console.log('(PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
