@@ -136,12 +136,17 @@ function beforeSlash(text: string): string {
   return at >= 0 ? text.slice(0, at) : text;
 }
 
-/** A code found in a link, trimmed and in upper case, or null; a blank code counts as none. */
+/**
+ * A code found in a link, trimmed and in upper case, or null when the link carries none.
+ * Only an empty code is none: one of white space alone still opens the acceptance
+ * screen, with an empty code the user can fill in there.
+ */
 function asCode(raw: string | undefined): string | null {
   if (raw === undefined) return null;
+  const decoded = safeDecode(raw);
+  if (decoded === '') return null;
   // Language-neutral upper case: an "i" in a code is "I", never the Turkish dotted capital.
-  const code = safeDecode(raw).trim().toUpperCase();
-  return code === '' ? null : code;
+  return decoded.trim().toUpperCase();
 }
 
 /**

@@ -122,7 +122,8 @@ describe('invitation links', () => {
     ['query form', '/accept-invite', '/accept-invite?code=q1w2', 'Q1W2'],
     ['query form from parts', '/accept-invite', { path: '/accept-invite', query: { code: 'zz' } }, 'ZZ'],
     ['query form, empty code', '/accept-invite', '/accept-invite?code=', null],
-    ['query form, blank code', '/accept-invite', '/accept-invite?code=%20%20', null],
+    ['query form, blank code is a code, trimmed to nothing', '/accept-invite', '/accept-invite?code=%20%20', ''],
+    ['path form, blank code', '/invite/%20', '/invite/%20', ''],
     ['query form, no code', '/accept-invite', '/accept-invite', null],
     ['empty path code', '/invite/', '/invite/', null],
     ['empty host code', '', 'ovaret://invite/', null],
@@ -161,6 +162,12 @@ describe('invitation links', () => {
   test('an empty code sends the phone to its target', () => {
     expect(redirect(states.caregiver, '/accept-invite', '/accept-invite?code=')).toBe('/home');
     expect(redirect(states.signedOut, '/accept-invite', '/accept-invite?code=')).toBe('/login');
+  });
+
+  test('a code of white space only is a code: the acceptance screen opens with it trimmed to nothing', () => {
+    expect(redirect(states.caregiver, '/accept-invite', '/accept-invite?code=%20')).toBe('/home/accept-invite?code=');
+    expect(redirect(states.caregiver, '/home/accept-invite', '/home/accept-invite?code=')).toBeNull();
+    expect(rewriteIncomingLink('ovaret://invite/%20')).toBe('/home/accept-invite?code=');
   });
 
   test.each([
