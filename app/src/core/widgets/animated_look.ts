@@ -9,12 +9,17 @@ export function useAnimatedLook(target: Look, ms = 200) {
   const [pair, setPair] = useState<{ from: Look; to: Look }>({ from: target, to: target });
   const key = `${target.fill}|${target.border}|${target.borderWidth}`;
   const lastKey = useRef(key);
+  const running = useRef<Animated.CompositeAnimation | null>(null);
+  // A change still running when the control goes away is stopped with it.
+  useEffect(() => () => running.current?.stop(), []);
   useEffect(() => {
     if (lastKey.current === key) return;
     lastKey.current = key;
     setPair((p) => ({ from: p.to, to: target }));
     progress.setValue(0);
-    Animated.timing(progress, { toValue: 1, duration: ms, useNativeDriver: false }).start();
+    running.current?.stop();
+    running.current = Animated.timing(progress, { toValue: 1, duration: ms, useNativeDriver: false });
+    running.current.start();
     // `target` is described fully by `key`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, progress, ms]);

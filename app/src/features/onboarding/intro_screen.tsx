@@ -34,6 +34,8 @@ export function IntroScreen({ state }: { state: AppState }) {
   const turning = useRef<number | null>(null);
   const mounted = useRef(true);
   const finishing = useRef(false);
+  // Both buttons are disabled while the finish is being saved.
+  const [saving, setSaving] = useState(false);
   const { showSnack } = useSnack();
 
   useEffect(() => {
@@ -59,10 +61,13 @@ export function IntroScreen({ state }: { state: AppState }) {
   const finish = useCallback(() => {
     if (finishing.current) return;
     finishing.current = true;
+    setSaving(true);
     // The router moves on once the state notifies.
     state.completeIntro().catch(() => {
       finishing.current = false;
-      if (mounted.current) showSnack('Kaydedilemedi. Lütfen tekrar dene.');
+      if (!mounted.current) return;
+      setSaving(false);
+      showSnack('Kaydedilemedi. Lütfen tekrar dene.');
     });
   }, [state, showSnack]);
 
@@ -131,6 +136,8 @@ export function IntroScreen({ state }: { state: AppState }) {
                 testID="intro_skip"
                 accessibilityRole="button"
                 accessibilityLabel="Atla"
+                accessibilityState={{ disabled: saving }}
+                disabled={saving}
                 onPress={finish}
                 hitSlop={8}
                 style={{ backgroundColor: withOpacity(OvColors.white, 0.85), borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 }}
@@ -144,7 +151,7 @@ export function IntroScreen({ state }: { state: AppState }) {
               testID="intro_next"
               label={last ? 'Başlayalım' : 'Devam'}
               trailingIcon={last ? 'arrow_forward' : null}
-              onPressed={next}
+              onPressed={saving ? null : next}
             />
           </View>
         </View>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,7 +18,15 @@ export function RoleScreen({ state }: { state: AppState }) {
   const [role, setRole] = useState<AppRole>(AppRole.child);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
+  const mounted = useRef(true);
   const { showSnack } = useSnack();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const submit = () => {
     if (busy.current) return;
@@ -27,9 +35,15 @@ export function RoleScreen({ state }: { state: AppState }) {
     // The router moves the phone on once the state notifies.
     state.setRole(role).catch(() => {
       busy.current = false;
+      if (!mounted.current) return;
       setSaving(false);
       showSnack('Kaydedilemedi. Lütfen tekrar dene.');
     });
+  };
+
+  // While the choice is being saved it stays as it was sent.
+  const choose = (next: AppRole) => {
+    if (!busy.current) setRole(next);
   };
 
   return (
@@ -52,7 +66,7 @@ export function RoleScreen({ state }: { state: AppState }) {
             title="Ailemi takip edeceğim"
             text="Annemin ya da babamın durumunu görmek ve uyarı almak istiyorum."
             selected={role === AppRole.child}
-            onTap={() => setRole(AppRole.child)}
+            onTap={() => choose(AppRole.child)}
           />
         </View>
         <View style={{ marginTop: 16 }}>
@@ -62,7 +76,7 @@ export function RoleScreen({ state }: { state: AppState }) {
             title="Bu telefon annemin/babamın"
             text="Bu telefon ebeveynime ait, kurulumu birlikte yapıyoruz."
             selected={role === AppRole.parent}
-            onTap={() => setRole(AppRole.parent)}
+            onTap={() => choose(AppRole.parent)}
           />
         </View>
         <View style={{ marginTop: 40 }}>

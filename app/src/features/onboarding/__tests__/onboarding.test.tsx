@@ -81,6 +81,23 @@ describe('IntroScreen', () => {
     expect(notified).toHaveBeenCalled();
   });
 
+  test('while the finish is saved both buttons are disabled; a failed save enables them again', async () => {
+    const state = await freshState();
+    let fail: (e: Error) => void = () => undefined;
+    const complete = jest.spyOn(state, 'completeIntro').mockImplementationOnce(
+      () => new Promise<void>((_resolve, reject) => (fail = reject)),
+    );
+    await show(state, <IntroScreen state={state} />);
+    const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
+    fireEvent.press(screen.getByTestId('intro_skip'));
+    expect([disabled('intro_skip'), disabled('intro_next')]).toEqual([true, true]);
+    fireEvent.press(screen.getByTestId('intro_skip'));
+    expect(complete).toHaveBeenCalledTimes(1);
+    await act(async () => fail(new Error('disk full')));
+    expect(screen.getByText('Kaydedilemedi. Lütfen tekrar dene.')).toBeTruthy();
+    expect([disabled('intro_skip'), disabled('intro_next')]).toEqual([false, false]);
+  });
+
   test('the words under each picture are hidden from accessibility, the picture carries them', async () => {
     const state = await freshState();
     await show(state, <IntroScreen state={state} />);
@@ -125,6 +142,19 @@ describe('RoleScreen', () => {
       fireEvent.press(screen.getByTestId('role_continue'));
     });
     expect(state.role).toBe('parent');
+  });
+
+  test('while the role is saved the button is busy and the cards keep the choice that was sent', async () => {
+    const state = await freshState();
+    let done: () => void = () => undefined;
+    jest.spyOn(state, 'setRole').mockImplementationOnce(() => new Promise<void>((resolve) => (done = resolve)));
+    await show(state, <RoleScreen state={state} />);
+    fireEvent.press(screen.getByTestId('role_continue'));
+    expect(screen.getByTestId('role_continue').props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    fireEvent.press(screen.getByTestId('role_parent'));
+    await settle();
+    expect([selected('role_child'), selected('role_parent')]).toEqual([true, false]);
+    await act(async () => done());
   });
 
   test('a failed save says so and lets the user try again', async () => {
