@@ -103,9 +103,9 @@ export const NativeSignals = {
         if (type === null) continue;
         const value = intOrNull(json.value, 'value');
         const clientId = textOrNull(json.client_id, 'client_id');
-        const at = textOrNull(json.occurred_at, 'occurred_at');
-        // A time that cannot be read leaves the moment of enqueueing.
-        const occurredAt = at === null ? null : parseIsoTime(at);
+        // The time is read leniently: one that cannot be read (not a time text, or not a
+        // text at all) leaves the moment of enqueueing, and the signal is still recorded.
+        const occurredAt = typeof json.occurred_at === 'string' ? parseIsoTime(json.occurred_at) : null;
         const battery = intOrNull(json.battery, 'battery') ?? value;
         await state.recordSignal(type, battery, { clientId, occurredAt, value });
         recorded++;

@@ -89,11 +89,16 @@ describe('drainPendingSignals', () => {
     expect(Date.parse(bodies[0].signals[0].occurred_at)).toBeGreaterThanOrEqual(before);
   });
 
-  test('an unparsable time is left to the queue (the moment of enqueueing)', async () => {
-    pending([JSON.stringify({ type: 'screen_on', occurred_at: 'dün akşam' })]);
+  test.each<[string, unknown]>([
+    ['a text that is not a time', 'dün akşam'],
+    ['a number', 1734595200000],
+    ['an object', { at: 'now' }],
+  ])('an unreadable time (%s) is left to the queue (the moment of enqueueing)', async (_name, occurredAt) => {
+    pending([JSON.stringify({ type: 'screen_on', occurred_at: occurredAt })]);
     const state = fakeState();
     await NativeSignals.drainPendingSignals(state);
     expect(state.recorded).toEqual([{ type: 'screen_on', battery: null, clientId: null, occurredAt: null, value: null }]);
+    expect(channel.callsOf('clearPendingSignals')).toHaveLength(1);
   });
 
   test('skips bad elements, records the rest', async () => {
