@@ -14,6 +14,7 @@ import type { App, AppContext } from './http/context';
 import { validationFields } from './http/validation';
 import { docsPage } from './http/docs';
 import { routeModules } from './routes/index';
+import { inviteErrors } from './domain/invites';
 import path from 'node:path';
 
 export interface ServerOptions {
@@ -25,6 +26,8 @@ export interface ServerOptions {
   google?: GoogleVerifier;
   /** Fastify logger setting; false in tests. */
   logger?: boolean | Record<string, unknown>;
+  /** Where the standard logger (`logger: true`) writes; standard output when not given. */
+  logStream?: { write(line: string): void };
 }
 
 interface KnownRoute {
@@ -40,9 +43,11 @@ function routePattern(url: string): RegExp {
   return new RegExp(`^${body}/?$`);
 }
 
-/** Secrets travel in some links (password reset, pairing): keep them out of the log. */
+/** Secrets travel in some links (password reset, pairing, invitations, the dev stream): keep them out of the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|t|code|key|refresh_token)=)[^&#]*/gi, '$1[redacted]');
+  return url
+    .replace(/([?&](?:token|t|code|key|refresh_token|access_token|device_key)=)[^&#]*/gi, '$1[redacted]')
+    .replace(/^(\/v1\/invites\/)[^/?#]+/i, '$1[redacted]');
 }
 
 function send(reply: import('fastify').FastifyReply, err: ApiError) {
@@ -59,6 +64,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
         : opts.logger === true
           ? {
               level: config.logLevel,
+              ...(opts.logStream ? { stream: opts.logStream } : {}),
               redact: ['req.headers.authorization', 'req.headers["x-device-key"]'],
               serializers: {
                 req: (r: { method: string; url: string; ip?: string }) => ({
@@ -71,6 +77,17 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
           : opts.logger,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // Addresses the router cannot even read (bad escapes, an overlong path part) name nothing
+    // that exists; they get the usual envelope instead of the framework's own text.
+    frameworkErrors: (err, req, reply) => {
+      const e = err as FastifyError;
+      if (e.code === 'FST_ERR_BAD_URL' || e.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        // A pasted text that is no invitation code is an unknown code to the app.
+        if (req.url.startsWith('/v1/invites/')) return send(reply, inviteErrors.notFound());
+        return send(reply, new ApiError(404, 'not_found', messages.routeNotFound));
+      }
+      return send(reply, new ApiError(400, 'bad_request', messages.badJson));
+    },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
   // TypeBox checks bodies exactly as sent (no type coercion: "42" is not a number, null is not "");
   // path and query values are converted from their text form first.

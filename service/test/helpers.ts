@@ -28,6 +28,8 @@ export interface TestAppOptions {
   config?: Partial<Config>;
   google?: GoogleVerifier;
   start?: string;
+  /** Turns on the standard request logger, writing its lines here. */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -60,7 +62,15 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const push = new MemoryPushGateway();
   const mailer = new MemoryMailer();
   const config = testConfig(opts.config);
-  const app = await buildServer({ db, clock, push, config, mailer, google: opts.google });
+  const app = await buildServer({
+    db,
+    clock,
+    push,
+    config,
+    mailer,
+    google: opts.google,
+    ...(opts.logStream ? { logger: true, logStream: opts.logStream } : {}),
+  });
   return {
     app,
     db,

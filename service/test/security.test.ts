@@ -104,6 +104,50 @@ describe('access control', () => {
     }
   });
 
+  it('answers ids beyond what a row can hold like unknown ones, on every database', async () => {
+    const cases: Array<[Method, string]> = [
+      ['GET', '/v1/parents/2147483648'],
+      ['GET', '/v1/parents/9999999999999999'],
+      ['PUT', '/v1/parents/2147483648'],
+      ['GET', '/v1/parents/2147483648/timeline'],
+      ['GET', '/v1/families/9999999999'],
+      ['PUT', '/v1/families/2147483648/alert-order'],
+      ['GET', '/v1/alerts/2147483648'],
+      ['POST', '/v1/alerts/99999999999999999999/ack'],
+      ['POST', '/v1/alerts/2147483648/resolve'],
+    ];
+    for (const [method, url] of cases) {
+      const r = await call(t.app, method, url, { token: victim.token, body: bodyFor(method) });
+      assert.equal(r.status, 404, `${method} ${url}: ${JSON.stringify(r.body)}`);
+      assert.equal(r.body.error.code, 'not_found');
+    }
+    const add = await call(t.app, 'POST', '/v1/parents', {
+      token: victim.token,
+      body: { family_id: 99999999999, name: 'Fatma Kaya', salutation: 'Anne', relation: 'mother', platform: 'android' },
+    });
+    assert.equal(add.status, 404, JSON.stringify(add.body));
+    const list = await call(t.app, 'GET', '/v1/alerts?parent_id=9999999999', { token: victim.token });
+    assert.equal(list.status, 200, JSON.stringify(list.body));
+    assert.deepEqual(list.body.data.alerts, []);
+  });
+
+  it('answers addresses the router cannot read in the envelope', async () => {
+    const cases: Array<[string, number, string]> = [
+      [`/v1/parents/${'1'.repeat(300)}`, 404, 'not_found'],
+      ['/v1/parents/%E0%A4%A', 404, 'not_found'],
+      [`/v1/invites/${'K'.repeat(300)}/accept`, 404, 'invite_not_found'],
+      ['/v1/invites/%E0%A4%A/accept', 404, 'invite_not_found'],
+    ];
+    for (const [url, status, code] of cases) {
+      const method: Method = url.startsWith('/v1/invites/') ? 'POST' : 'GET';
+      const r = await call(t.app, method, url, { token: victim.token, body: bodyFor(method) });
+      assert.equal(r.status, status, `${url}: ${JSON.stringify(r.body)}`);
+      assert.equal(r.body.error.code, code, url);
+      assert.equal(typeof r.body.error.message, 'string');
+      assert.ok(!/FST_|fastify|exceeding|url component/i.test(JSON.stringify(r.body)), url);
+    }
+  });
+
   it('stores and answers SQL metacharacters in texts verbatim', async () => {
     const nasty = `Ayşe'); DROP TABLE parents; -- "%_\\`;
     const p = await addParent(t, victim, { name: nasty, salutation: `Anne' OR '1'='1`, relation: 'x"y' });

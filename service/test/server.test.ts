@@ -64,5 +64,68 @@ describe('log hygiene', () => {
     assert.equal(redactUrl('/reset-password?token=abc123&x=1'), '/reset-password?token=[redacted]&x=1');
     assert.equal(redactUrl('/d/123456?t=secret'), '/d/123456?t=[redacted]');
     assert.equal(redactUrl('/v1/health'), '/v1/health');
+    assert.equal(redactUrl('/v1/invites/K7P3QX/accept'), '/v1/invites/[redacted]/accept');
+    assert.equal(
+      redactUrl('/v1/dev/push/stream?access_token=abc&device_key=def&since=3'),
+      '/v1/dev/push/stream?access_token=[redacted]&device_key=[redacted]&since=3',
+    );
+  });
+
+  it('writes no password, token, device key, PIN, invitation code or reset token to the request log', async () => {
+    const lines: string[] = [];
+    const t = await createTestApp({ config: { logLevel: 'trace' }, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const password = 'gizli-sifre-kayit-7';
+      const reg = await call(t.app, 'POST', '/v1/auth/register', {
+        body: { name: 'Ayşe Kaya', email: 'ayse.log@example.com', password, phone: '+905321234567' },
+      });
+      assert.equal(reg.status, 200);
+      const { access_token: access, refresh_token: refresh } = reg.body.data;
+      await call(t.app, 'POST', '/v1/auth/login', { body: { email: 'ayse.log@example.com', password } });
+      await call(t.app, 'POST', '/v1/auth/login', { body: { email: 'ayse.log@example.com', password: 'yanlis-sifre-99' } });
+      const renewed = await call(t.app, 'POST', '/v1/auth/refresh', { body: { refresh_token: refresh } });
+      const token = renewed.body.data.access_token as string;
+      const family = await call(t.app, 'POST', '/v1/families', { token, body: {} });
+      const parent = await call(t.app, 'POST', '/v1/parents', {
+        token,
+        body: { family_id: family.body.data.id, name: 'Fatma Kaya', salutation: 'Anne', relation: 'mother', platform: 'android' },
+      });
+      const code = await call(t.app, 'POST', `/v1/parents/${parent.body.data.id}/pairing-code`, { token, body: {} });
+      const qrToken = new URL(code.body.data.qr_payload).searchParams.get('t')!;
+      const paired = await call(t.app, 'POST', '/v1/pair', { body: { qr_token: qrToken, device: { platform: 'android' } } });
+      const deviceKey = paired.body.data.device_key as string;
+      await call(t.app, 'PUT', `/v1/parents/${parent.body.data.id}`, { token, body: { pin: '7391' } });
+      await call(t.app, 'POST', '/v1/device/pin', { deviceKey, body: { pin: '7391' } });
+      await call(t.app, 'POST', '/v1/device/pin', { deviceKey, body: { pin: '8462' } });
+      const invite = await call(t.app, 'POST', `/v1/families/${family.body.data.id}/invites`, { token, body: {} });
+      const sibling = await call(t.app, 'POST', '/v1/auth/register', {
+        body: { name: 'Ali Kaya', email: 'ali.log@example.com', password: 'kardes-sifre-5' },
+      });
+      await call(t.app, 'POST', `/v1/invites/${invite.body.data.code}/accept`, { token: sibling.body.data.access_token, body: {} });
+      await call(t.app, 'POST', '/v1/auth/forgot-password', { body: { email: 'ayse.log@example.com' } });
+      const resetToken = new URL(t.mailer.resets[0]!.link).searchParams.get('token')!;
+      await call(t.app, 'GET', `/reset-password?token=${encodeURIComponent(resetToken)}`);
+      await call(t.app, 'POST', '/v1/auth/reset-password', { body: { token: resetToken, password: 'yeni-sifre-123' } });
+
+      const log = lines.join('');
+      assert.ok(log.includes('/v1/invites/[redacted]/accept'), 'requests are logged');
+      const secrets = {
+        password,
+        access,
+        refresh,
+        renewed: token,
+        deviceKey,
+        qrToken,
+        resetToken,
+        invite: invite.body.data.code as string,
+        pin: '"7391"',
+        wrongPin: '"8462"',
+      };
+      for (const [name, secret] of Object.entries(secrets)) {
+        assert.ok(!log.includes(secret), `${name} appears in the log`);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

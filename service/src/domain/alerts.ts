@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Alert, Database } from '../db/schema';
+import { isStoredId } from './membership';
 
 /*
  * Alerts as caregivers read them: the alert with the elder's names, who took
@@ -126,6 +127,8 @@ export async function alertsJson(db: Kysely<Database>, alerts: Alert[]): Promise
 
 /** The alerts of the caregiver's family's elders, newest first. */
 export async function listAlerts(db: Kysely<Database>, userId: number, q: AlertQuery): Promise<AlertJson[]> {
+  // No elder has such an id.
+  if (q.parentId !== undefined && !isStoredId(q.parentId)) return [];
   let query = db
     .selectFrom('alerts')
     .innerJoin('family_members', 'family_members.family_id', 'alerts.family_id')
@@ -142,6 +145,7 @@ export async function listAlerts(db: Kysely<Database>, userId: number, q: AlertQ
 
 /** One alert, when it belongs to the caregiver's family; else null. */
 export async function alertForUser(db: Kysely<Database>, userId: number, alertId: number): Promise<Alert | null> {
+  if (!isStoredId(alertId)) return null;
   const row = await db
     .selectFrom('alerts')
     .innerJoin('family_members', 'family_members.family_id', 'alerts.family_id')

@@ -1,6 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database, Parent } from '../db/schema';
 
+/**
+ * Whether a number can be a row id at all. Ids outside the 32-bit range make
+ * PostgreSQL refuse the whole query, so they are answered as unknown first.
+ */
+export function isStoredId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= 2_147_483_647;
+}
+
 /** The family a caregiver belongs to, with their role in it; null when none. */
 export async function familyOfUser(
   db: Kysely<Database>,
@@ -16,6 +24,7 @@ export async function familyOfUser(
 
 /** True when the caregiver is a member of the family. */
 export async function isFamilyMember(db: Kysely<Database>, userId: number, familyId: number): Promise<boolean> {
+  if (!isStoredId(familyId)) return false;
   const row = await db
     .selectFrom('family_members')
     .select('id')
@@ -27,6 +36,7 @@ export async function isFamilyMember(db: Kysely<Database>, userId: number, famil
 
 /** The elder, when it belongs to a family the caregiver is a member of; else null. */
 export async function parentForUser(db: Kysely<Database>, userId: number, parentId: number): Promise<Parent | null> {
+  if (!isStoredId(parentId)) return null;
   const row = await db
     .selectFrom('parents')
     .innerJoin('family_members', 'family_members.family_id', 'parents.family_id')

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Parent } from '../db/schema';
-import { isFamilyMember, parentForUser } from '../domain/membership';
+import { isFamilyMember, isStoredId, parentForUser } from '../domain/membership';
 import { currentUser } from './auth';
 import { errors } from './errors';
 
@@ -26,8 +26,10 @@ export async function requireFamily(req: FastifyRequest, familyId: number): Prom
 function idParam(req: FastifyRequest): number {
   const raw = (req.params as Record<string, unknown> | undefined)?.id;
   const text = typeof raw === 'string' ? raw : String(raw ?? '');
-  if (!/^[1-9][0-9]{0,15}$/.test(text)) throw errors.notFound();
-  return Number(text);
+  if (!/^[1-9][0-9]{0,9}$/.test(text)) throw errors.notFound();
+  const id = Number(text);
+  if (!isStoredId(id)) throw errors.notFound();
+  return id;
 }
 
 /**

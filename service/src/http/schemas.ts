@@ -33,8 +33,11 @@ export function NullableBoolean(opts: Record<string, unknown> = {}) {
   return Type.Unsafe<boolean | null>({ type: ['boolean', 'null'], ...opts });
 }
 
-/** ":id" path parameter (decimal integer). */
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+/** Largest id a row can have (the id columns are 32-bit integers on PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+
+/** ":id" path parameter (decimal integer); an id no row can have is 404 like any unknown one. */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 export type IdParams = Static<typeof IdParams>;
 
 /** "HH:mm" time text. */
