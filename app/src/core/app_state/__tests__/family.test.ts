@@ -85,6 +85,18 @@ describe('changing the family reloads it', () => {
     expect(notifications.count).toBe(1);
   });
 
+  test('addParent for a caregiver without a family creates it first and adds the elder to the new family', async () => {
+    const { state, service } = await caregiver();
+    service
+      .on('GET /v1/families', ok([]), ok([familyJson({ id: 5 })]))
+      .on('POST /v1/families', ok(familyJson({ id: 5, parents: [] })))
+      .on('POST /v1/parents', ok(parentJson({ id: 8 })));
+    const elder = await state.addParent({ name: 'Fatma', platform: 'android', relation: 'mother', salutation: 'Anne' });
+    expect(service.routesCalled).toEqual(['GET /v1/families', 'POST /v1/families', 'POST /v1/parents', 'GET /v1/families']);
+    expect((service.calls('POST /v1/parents')[0].body as Record<string, unknown>).family_id).toBe(5);
+    expect([elder.id, state.family?.id, state.family?.parents.length]).toEqual([8, 5, 1]);
+  });
+
   const changes: [string, (s: AppState) => Promise<unknown>, string, unknown][] = [
     [
       'updateParent',
