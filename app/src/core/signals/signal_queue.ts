@@ -71,7 +71,10 @@ export class SignalQueue {
     const given = options.occurredAt;
     const occurredAt =
       given && Number.isFinite(given.getTime()) ? preciseDate(given.getTime(), microsOf(given)) : new Date();
-    const item = new SignalItem(type, clientId, occurredAt, options.value ?? null);
+    // The stored form carries an integer only: anything else would be unreadable after a restart.
+    const givenValue = options.value;
+    const value = typeof givenValue === 'number' && Number.isFinite(givenValue) ? Math.trunc(givenValue) : null;
+    const item = new SignalItem(type, clientId, occurredAt, value);
     this.entries.push({ item, text: JSON.stringify(item.toJson()) });
     if (this.entries.length > this.maxLength) this.entries.splice(0, this.entries.length - this.maxLength);
     await this.persist();

@@ -74,6 +74,18 @@ describe('enqueue and persistence', () => {
     expect(at).toBeLessThanOrEqual(Date.now());
   });
 
+  test.each<[number, number | null]>([
+    [1200.9, 1200],
+    [0, 0],
+    [NaN, null],
+    [Infinity, null],
+  ])('a value of %p is kept as %p and survives a restart', async (given, kept) => {
+    const { store, queue } = await setup();
+    await queue.enqueue('steps', { clientId: 'c', occurredAt: new Date(Date.UTC(2026, 11, 19)), value: given });
+    const reloaded = new SignalQueue(queue.api, await Prefs.load(store));
+    expect(reloaded.items.map((i) => i.value)).toEqual([kept]);
+  });
+
   test('the 501st item drops the oldest; 500 entries are stored', async () => {
     const { store, queue } = await setup();
     await fill(queue, 501);
