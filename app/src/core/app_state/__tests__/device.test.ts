@@ -266,6 +266,13 @@ describe('start-up of an elder phone', () => {
     expect(drain).toHaveBeenCalledWith(state);
   });
 
+  test('a malformed home answer is no service error: start-up fails with it and the pairing stays', async () => {
+    const { state, service, tokens } = await makeState({ role: 'parent', deviceKey: 'dev-key' });
+    service.on('GET /v1/device/home', ok({ parent: { salutation: 'Anne' }, contacts: [] }));
+    await expect(state.init()).rejects.toBeInstanceOf(TypeError);
+    expect([state.ready, state.hasDeviceKey, await tokens.deviceKey()]).toEqual([false, true, 'dev-key']);
+  });
+
   test('a reachable service gives the home data before the splash ends', async () => {
     const { state, service, notifications } = await makeState({ role: 'parent', deviceKey: 'dev-key' });
     service.on('GET /v1/device/home', ok(homeJson()));
