@@ -44,11 +44,17 @@ describe('expo-speech channel', () => {
     return { spoken, speak: (text, options) => void spoken.push([text, options.language, options.rate]), stop: async () => undefined };
   }
 
-  test('hands the sentence, language and rate to the engine', async () => {
+  test("hands the sentence and language to the engine, the rate on the engine's scale (0.45 is a little slower than normal)", async () => {
     const tts = engine();
     const channel = new ExpoSpeechChannel({ speech: () => tts });
     await channel.invokeMethod('speak', { text: 'İyi misiniz?', language: 'tr-TR', rate: 0.45 });
-    expect(tts.spoken).toEqual([['İyi misiniz?', 'tr-TR', 0.45]]);
+    await channel.invokeMethod('speak', { text: 'Normal', language: 'tr-TR', rate: 0.5 });
+    await channel.invokeMethod('speak', { text: 'Hızsız', language: 'tr-TR' });
+    expect(tts.spoken).toEqual([
+      ['İyi misiniz?', 'tr-TR', 0.9],
+      ['Normal', 'tr-TR', 1],
+      ['Hızsız', 'tr-TR', undefined],
+    ]);
   });
 
   test.each([

@@ -6,6 +6,15 @@ import {
 
 export const SPEECH_CHANNEL = 'ovaret/speech';
 
+/**
+ * The channel's rate is on the scale of the phone TTS plugins it was made for, where 0.5
+ * is the engine's normal pace; expo-speech takes 1.0 as normal. Passed through unchanged,
+ * 0.45 would read to the elder at less than half speed.
+ */
+export function engineRate(channelRate: number): number {
+  return Math.min(4, Math.max(0.1, channelRate * 2));
+}
+
 /** What this channel uses of expo-speech. */
 export interface SpeechApi {
   speak(text: string, options: { language?: string; rate?: number; onError?: (error: unknown) => void }): void;
@@ -50,7 +59,7 @@ export class ExpoSpeechChannel extends LocalMethodChannel {
         try {
           engine.speak(String(map.text ?? ''), {
             language: typeof map.language === 'string' ? map.language : undefined,
-            rate: typeof map.rate === 'number' ? map.rate : undefined,
+            rate: typeof map.rate === 'number' && Number.isFinite(map.rate) ? engineRate(map.rate) : undefined,
             // A sentence the engine fails on later is simply not heard.
             onError: () => undefined,
           });
