@@ -21,7 +21,8 @@ const serviceDir = resolve(__dirname, '..', '..', '..', 'service');
  */
 export const nodeFetch: FetchLike = (url, init) =>
   new Promise<Response>((done, fail) => {
-    const req = request(url, { method: init.method, headers: init.headers as Record<string, string> }, (res) => {
+    // No keep-alive: pooled sockets would keep the test worker from exiting.
+    const req = request(url, { method: init.method, headers: init.headers as Record<string, string>, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
