@@ -61,3 +61,18 @@ describe('push tokens', () => {
     assertError(await as(t, a.members[0]!, 'POST', '/v1/push-token', { fcm_token: '' }), 422, 'validation_failed');
   });
 });
+
+describe('the alert list filter "before"', () => {
+  it('keeps the alerts that started earlier and refuses times no clock shows', async () => {
+    const member = a.members[0]!;
+    const started = (await alertsOf(t, member))[0].started_at as string;
+    const later = new Date(Date.parse(started) + 1000).toISOString();
+    assert.deepEqual((await alertsOf(t, member, `?before=${encodeURIComponent(later)}`)).map((x: any) => x.id), [alertId]);
+    assert.deepEqual(await alertsOf(t, member, `?before=${encodeURIComponent(started)}`), []);
+    for (const bad of ['2026-01-05T23:59:60Z', '2026-02-30T10:00:00Z', 'dün']) {
+      const r = await as(t, member, 'GET', `/v1/alerts?before=${encodeURIComponent(bad)}`);
+      assertError(r, 422, 'validation_failed');
+      assert.ok(r.body.error.fields.before, bad);
+    }
+  });
+});

@@ -99,12 +99,15 @@ export default async function alertRoutes(app: App): Promise<void> {
     async (req) => {
       const user = currentUser(req);
       const q = req.query;
+      // The format allows texts no clock reading has (a leap second "…:60"): refuse them, never fail on them.
+      const before = q.before ? new Date(q.before) : undefined;
+      if (before && Number.isNaN(before.getTime())) throw errors.validation({ before: 'Geçerli bir zaman yaz.' });
       const alerts = await listAlerts(ctx.db.kysely, user.userId, {
         status: q.status,
         parentId: q.parent_id,
         type: q.type,
         limit: q.limit ?? 50,
-        before: q.before ? new Date(q.before).toISOString() : undefined,
+        before: before?.toISOString(),
       });
       return ok({ alerts });
     },
