@@ -178,3 +178,34 @@ describe('unexpected failures', () => {
     }
   });
 });
+
+describe('guessing limits', () => {
+  it('limit every route that checks a password, a code or a token per address', async () => {
+    const t = await createTestApp({ config: { authRateLimit: 3, pairRateLimit: 3 } });
+    try {
+      const c = await signUp(t);
+      const routes: Array<[string, unknown, string | undefined]> = [
+        ['/v1/auth/login', { email: 'x@example.com', password: 'tahmin-1' }, undefined],
+        ['/v1/auth/register', { name: 'Ali Veli', email: 'yeni@example.com', password: 'kisa' }, undefined],
+        ['/v1/auth/google', { id_token: 'sahte' }, undefined],
+        ['/v1/auth/forgot-password', { email: 'x@example.com' }, undefined],
+        ['/v1/auth/reset-password', { token: 'tahmin', password: 'yeni-sifre-1' }, undefined],
+        ['/v1/pair', { code: '123456', device: { platform: 'android' } }, undefined],
+        ['/v1/invites/ABCDEF/accept', {}, c.token],
+      ];
+      for (const [i, [url, body, token]] of routes.entries()) {
+        const ip = `10.250.0.${i + 1}`;
+        const answers = [];
+        for (let n = 0; n < 4; n++) answers.push(await call(t.app, 'POST', url, { body, token, ip }));
+        assert.ok(answers.slice(0, 3).every((r) => r.status !== 429), `${url}: limited too early`);
+        assert.equal(answers[3]!.status, 429, `${url}: ${JSON.stringify(answers[3]!.body)}`);
+        assert.equal(answers[3]!.body.error.code, 'rate_limited');
+        // Another address is not held back.
+        const other = await call(t.app, 'POST', url, { body, token, ip: `10.251.0.${i + 1}` });
+        assert.notEqual(other.status, 429, url);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
