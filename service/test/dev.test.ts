@@ -110,3 +110,44 @@ describe('production mode', () => {
     assert.equal((await call(t.app, 'GET', '/v1/device/home', { deviceKey: e.deviceKey })).status, 200);
   });
 });
+
+describe('production mode with the development push gateway configured', () => {
+  it('still has no clock, tick, push stream or outbox, and the document lists no development route', async () => {
+    const { openSqlite } = await import('../src/db/database');
+    const { migrateToLatest } = await import('../src/db/migrate');
+    const { ManualClock } = await import('../src/domain/clock');
+    const { DevPushGateway } = await import('../src/push/dev_stream');
+    const { MemoryMailer } = await import('../src/mail/mailer');
+    const { testConfig } = await import('../src/config');
+    const { buildServer } = await import('../src/server');
+    const db = openSqlite({ file: ':memory:' });
+    await migrateToLatest(db.kysely);
+    const app = await buildServer({
+      db,
+      clock: new ManualClock('2026-01-05T09:00:00.000Z'),
+      push: new DevPushGateway(),
+      config: testConfig({ dev: false, pushProvider: 'dev' }),
+      mailer: new MemoryMailer(),
+    });
+    try {
+      const cases: Array<['GET' | 'POST', string]> = [
+        ['POST', '/v1/dev/clock/advance'],
+        ['POST', '/v1/dev/watch/tick'],
+        ['GET', '/v1/dev/push/stream?access_token=x'],
+        ['GET', '/v1/dev/push/outbox?device_key=x'],
+        ['POST', '/v1/dev/reset'],
+        ['GET', '/7.x/personas/png?seed=Anne'],
+      ];
+      for (const [method, url] of cases) {
+        const r = await call(app, method, url, { body: method === 'POST' ? { minutes: 5 } : undefined });
+        assert.equal(r.status, 404, `${method} ${url}`);
+        assert.equal(r.body.error.code, 'not_found', url);
+      }
+      const doc = (await call(app, 'GET', '/docs/json')).body;
+      assert.deepEqual(Object.keys(doc.paths).filter((p) => p.includes('/dev/') || p.startsWith('/7.x')), []);
+    } finally {
+      await app.close();
+      await db.close();
+    }
+  });
+});
