@@ -11,5 +11,8 @@ module.exports = {
   transformIgnorePatterns: ignore,
   setupFiles: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
+  // A guard against hangs, not a time budget: a cold render of the whole route tree can take
+  // several seconds on a loaded machine.
+  testTimeout: 30_000,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
