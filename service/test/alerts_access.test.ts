@@ -58,7 +58,10 @@ describe('push tokens', () => {
     assert.equal((await as(t, a.members[0]!, 'POST', '/v1/push-token', { fcm_token: shared })).status, 200);
     const dev = await t.db.kysely.selectFrom('devices').select('fcm_token').where('parent_id', '=', b.parent.id).executeTakeFirst();
     assert.equal(dev?.fcm_token, null, "the elder phone's registration is taken away");
-    assertError(await as(t, a.members[0]!, 'POST', '/v1/push-token', { fcm_token: '' }), 422, 'validation_failed');
+    for (const blank of ['', '   ']) {
+      assertError(await as(t, a.members[0]!, 'POST', '/v1/push-token', { fcm_token: blank }), 422, 'validation_failed');
+    }
+    assert.equal((await t.db.kysely.selectFrom('push_tokens').select('id').where('token', '=', '').execute()).length, 0);
   });
 });
 

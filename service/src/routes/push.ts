@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { bearerSecurity, envelope, errorResponses, ok } from '../http/schemas';
+import { errors } from '../http/errors';
 import { isUniqueViolation } from '../db/database';
 import { claimPushToken } from '../domain/push_out';
 
@@ -26,6 +27,8 @@ export default async function pushRoutes(app: App): Promise<void> {
     async (req) => {
       const user = currentUser(req);
       const token = req.body.fcm_token.trim();
+      // Blanks are no token: storing one would answer "registered" for a phone that can never be reached.
+      if (token === '') throw errors.validation({ fcm_token: 'Bildirim anahtarı boş olamaz.' });
       const owner = { userId: user.userId, sessionId: user.sessionId, platform: req.body.platform?.trim() || 'android' };
       try {
         await claimPushToken(ctx.db.kysely, token, owner, ctx.clock.now());
