@@ -43,21 +43,20 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   let schema: string | undefined;
   if (url) {
     schema = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
+    const name = schema;
     db = openPostgres({ connectionString: url, schema, max: 4 });
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    };
+    const pgDb = db;
+    // The migrator looks at the tables of every schema, which fails while another test file
+    // drops its schema: migrations and drops of all test files take turns under one lock.
+    await withSchemaLock(url, async (admin) => {
+      await admin.query(`create schema ${name}`);
+      await migrateToLatest(pgDb.kysely, { schema: name });
+    });
+    dropSchema = () => withSchemaLock(url, (admin) => admin.query(`drop schema ${name} cascade`).then(() => undefined));
   } else {
     db = openSqlite({ file: ':memory:' });
+    await migrateToLatest(db.kysely);
   }
-  await migrateToLatest(db.kysely, { schema });
   const clock = new ManualClock(opts.start ?? '2026-01-05T09:00:00.000Z');
   const push = new MemoryPushGateway();
   const mailer = new MemoryMailer();
@@ -84,6 +83,20 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
       if (dropSchema) await dropSchema();
     },
   };
+}
+
+/** Key of the advisory lock under which test files create, migrate and drop their schemas. */
+const SCHEMA_LOCK = 740_621;
+
+async function withSchemaLock(url: string, fn: (admin: pg.Client) => Promise<void>): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await fn(admin);
+  } finally {
+    await admin.end();
+  }
 }
 
 export interface Answer {
