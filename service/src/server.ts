@@ -50,6 +50,20 @@ export function redactUrl(url: string): string {
     .replace(/^(\/v1\/invites\/)[^/?#]+/i, '$1[redacted]');
 }
 
+/**
+ * Where the first text holding a NUL character sits ("" for the value itself), or null.
+ * PostgreSQL cannot store one, so such a text would fail the request instead of being refused.
+ */
+export function nulTextPath(value: unknown, path = '', depth = 0): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
+  if (value === null || typeof value !== 'object' || depth > 64) return null;
+  for (const [key, v] of Object.entries(value)) {
+    const found = nulTextPath(v, path ? `${path}.${key}` : key, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 function send(reply: import('fastify').FastifyReply, err: ApiError) {
   return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message, fields: err.fields } });
 }
@@ -119,6 +133,15 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     } catch {
       done(new ApiError(400, 'invalid_json', messages.badJson), undefined);
     }
+  });
+
+  // Texts with a NUL character are refused like any malformed field. Signals are checked one
+  // by one where they are read, so one bad signal never refuses the batch.
+  app.addHook('preValidation', async (req) => {
+    const at = nulTextPath(req.query) ?? (req.routeOptions.url === '/v1/signals' ? null : nulTextPath(req.body));
+    if (at === null) return;
+    const fields = { [at || 'body']: 'Bu alanın değeri geçersiz.' };
+    throw new ApiError(422, 'validation_failed', validationMessage(fields), fields);
   });
 
   const known: KnownRoute[] = [];

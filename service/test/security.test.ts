@@ -209,3 +209,117 @@ describe('guessing limits', () => {
     }
   });
 });
+
+describe('odd input', () => {
+  it('refuses texts holding a NUL character as malformed fields, and skips such a later signal', async () => {
+    const t = await createTestApp();
+    try {
+      const { pairedElder, signal, upload } = await import('./elder_fixtures');
+      const e = await pairedElder(t);
+      const cases: Array<[Method, string, unknown, string | undefined, string]> = [
+        ['POST', '/v1/auth/register', { name: 'Ali\u0000', email: 'ali@example.com', password: 'gizli-sifre-1' }, undefined, 'name'],
+        ['POST', '/v1/auth/login', { email: 'ali\u0000@example.com', password: 'gizli-sifre-1' }, undefined, 'email'],
+        ['PUT', `/v1/parents/${e.parent.id}`, { phone: '0532\u0000' }, e.caregiver.token, 'phone'],
+        ['GET', '/v1/alerts?type=help%00', undefined, e.caregiver.token, 'type'],
+      ];
+      for (const [method, url, body, token, field] of cases) {
+        const r = await call(t.app, method, url, { body, token });
+        assert.equal(r.status, 422, `${url}: ${JSON.stringify(r.body)}`);
+        assert.equal(r.body.error.code, 'validation_failed');
+        assert.ok(r.body.error.fields[field], `${url}: ${JSON.stringify(r.body.error.fields)}`);
+      }
+      const later = await upload(t, e.deviceKey, [
+        signal('app_open', 'n1', '2026-01-05T08:00:00.000Z'),
+        signal('app\u0000open', 'n2', '2026-01-05T08:01:00.000Z'),
+        signal('app_open', 'n3\u0000', '2026-01-05T08:02:00.000Z'),
+      ]);
+      assert.equal(later.status, 200, JSON.stringify(later.body));
+      assert.deepEqual(later.body.data, { accepted: 1, duplicates: 0, skipped: 2 });
+      const first = await upload(t, e.deviceKey, [signal('app\u0000open', 'n4', '2026-01-05T08:03:00.000Z')]);
+      assert.equal(first.status, 422);
+      assert.equal(first.body.error.code, 'invalid_signal');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('never answers 500 nor outside the envelope, on any route', async () => {
+    const t = await createTestApp();
+    try {
+      const { pairedElder } = await import('./elder_fixtures');
+      const { tokenOf } = await import('./watch_fixtures');
+      const e = await pairedElder(t);
+      const doc = (await call(t.app, 'GET', '/docs/json')).body;
+      const bodies: unknown[] = [
+        null,
+        [],
+        'metin',
+        7,
+        { a: { b: [1, { c: null }] } },
+        Object.fromEntries(
+          ['name', 'email', 'password', 'phone', 'pin', 'code', 'qr_token', 'device', 'duration', 'signals', 'members',
+            'family_id', 'fcm_token', 'refresh_token', 'token', 'id_token', 'resolution', 'note', 'permissions'].map((k) => [k, null]),
+        ),
+        {
+          name: 'ğ'.repeat(3000),
+          email: '\u0000@x.y',
+          password: '\u0000'.repeat(8),
+          pin: '٠١٢٣',
+          code: '١٢٣٤٥٦',
+          qr_token: '../../',
+          device: { platform: 'ios'.repeat(10) },
+          signals: [{ type: 'x'.repeat(64), client_id: 'y', occurred_at: '2026-01-05T23:59:60Z', value: -0 }],
+          members: [{ user_id: 0, receives_alerts: false }],
+          family_id: -1,
+          id_token: 'a.b.c',
+          wake_time: '24:00',
+          silence_minutes: 1e9,
+          willing_to_pay_249: { x: 1 },
+          permissions: { constructor: 2, toString: 3 },
+          battery_opt_ok: 'evet',
+        },
+      ];
+      const ops: Array<[string, string]> = [];
+      for (const [path, byMethod] of Object.entries<Record<string, unknown>>(doc.paths)) {
+        if (path.startsWith('/v1/dev/')) continue;
+        for (const method of Object.keys(byMethod)) ops.push([method.toUpperCase(), path]);
+      }
+      // Deleting goes last: the account, the elder and the phone are needed by the rest.
+      ops.sort((a, b) => Number(a[0] === 'DELETE') - Number(b[0] === 'DELETE'));
+      let n = 0;
+      for (const [method, path] of ops) {
+        const url = path
+          .replace(/^\/v1\/families\/\{id\}/, `/v1/families/${e.parent.family_id}`)
+          .replace('{id}', String(e.parent.id))
+          .replace('{code}', 'K7P3QX');
+        for (const body of method === 'GET' || method === 'DELETE' ? [undefined] : bodies) {
+          for (const query of ['', '?days=1e3&status=all&limit=5&before=2026-01-05T23%3A59%3A60Z&parent_id=2147483648&seed=%00']) {
+            n += 1;
+            const r = await t.app.inject({
+              method: method as 'GET',
+              url: url + query,
+              headers: {
+                authorization: `Bearer ${await tokenOf(t, e.caregiver)}`,
+                'x-device-key': e.deviceKey,
+                ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+              },
+              payload: body === undefined ? undefined : JSON.stringify(body),
+              remoteAddress: `10.${(n >> 8) & 255}.${n & 255}.7`,
+            });
+            const where = `${method} ${url}${query} ${JSON.stringify(body)?.slice(0, 60)}: ${r.statusCode} ${r.body.slice(0, 200)}`;
+            if (r.statusCode === 204 || r.headers['content-type']?.toString().startsWith('image/')) continue;
+            const parsed = JSON.parse(r.body);
+            if (r.statusCode === 501) {
+              assert.equal(parsed.error.code, 'google_not_configured', where);
+              continue;
+            }
+            assert.ok(r.statusCode < 500, where);
+            assert.ok(r.statusCode < 300 ? 'data' in parsed : typeof parsed.error?.code === 'string', where);
+          }
+        }
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -80,10 +80,16 @@ export function parseSignal(raw: unknown, now: Date): Parsed {
     return { ok: false, field: '', message: 'Sinyal bir nesne olmalı.' };
   }
   const o = raw as Record<string, unknown>;
-  if (typeof o.type !== 'string' || o.type.trim() === '' || o.type.length > MAX_TYPE) {
+  // A NUL character cannot be stored (PostgreSQL) and is never part of a real type or id.
+  if (typeof o.type !== 'string' || o.type.trim() === '' || o.type.length > MAX_TYPE || o.type.includes('\u0000')) {
     return { ok: false, field: 'type', message: 'Sinyal türü geçersiz.' };
   }
-  if (typeof o.client_id !== 'string' || o.client_id.trim() === '' || o.client_id.length > MAX_CLIENT_ID) {
+  if (
+    typeof o.client_id !== 'string' ||
+    o.client_id.trim() === '' ||
+    o.client_id.length > MAX_CLIENT_ID ||
+    o.client_id.includes('\u0000')
+  ) {
     return { ok: false, field: 'client_id', message: 'Sinyal kimliği geçersiz.' };
   }
   let value: number | null = null;
