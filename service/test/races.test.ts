@@ -64,6 +64,15 @@ describe('at the same moment', () => {
     assert.equal(live.length, 1);
   });
 
+  it("a caregiver's first family is created once", async () => {
+    const c = await signUp(t);
+    const answers = await Promise.all([1, 2, 3].map(() => call(t.app, 'POST', '/v1/families', { token: c.token, body: {} })));
+    assert.deepEqual(statuses(answers), [200, 200, 200], JSON.stringify(answers.map((r) => r.body)));
+    assert.equal(new Set(answers.map((r) => r.body.data.id)).size, 1);
+    const rows = await t.db.kysely.selectFrom('family_members').select('family_id').where('user_id', '=', c.id).execute();
+    assert.equal(rows.length, 1);
+  });
+
   it('an invitation lets one caregiver in', async () => {
     const owner = await signUp(t);
     const family = await ensureFamily(t, owner);
