@@ -7,7 +7,7 @@ import type { Config } from './config';
 import type { Db } from './db/database';
 import type { Clock } from './domain/clock';
 import { googleVerifierFromConfig, type GoogleVerifier } from './domain/google';
-import { FileMailer, type Mailer } from './mail/mailer';
+import { FileMailer, UnsentMailer, type Mailer } from './mail/mailer';
 import type { PushGateway } from './push/gateway';
 import { ApiError, messages, validationMessage } from './http/errors';
 import type { App, AppContext } from './http/context';
@@ -112,7 +112,12 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     clock: opts.clock,
     push: opts.push,
     config,
-    mailer: opts.mailer ?? new FileMailer(path.join(config.dataDir, 'mail')),
+    // The outbox file holds live reset links: development only.
+    mailer:
+      opts.mailer ??
+      (config.dev
+        ? new FileMailer(path.join(config.dataDir, 'mail'))
+        : new UnsentMailer(() => app.log.warn('password reset requested, but no mail sender is configured'))),
     google: opts.google ?? googleVerifierFromConfig(config),
   };
   app.decorate('ctx', ctx);

@@ -31,6 +31,18 @@ export class FileMailer implements Mailer {
   }
 }
 
+/**
+ * Production without a mail sender: a reset link carries a live token, so it is
+ * neither written anywhere nor logged; the caller is only told that mail is off.
+ */
+export class UnsentMailer implements Mailer {
+  constructor(private readonly onDropped: () => void = () => undefined) {}
+
+  async sendPasswordReset(): Promise<void> {
+    this.onDropped();
+  }
+}
+
 export class MemoryMailer implements Mailer {
   readonly resets: PasswordResetMail[] = [];
 
