@@ -1,0 +1,39 @@
+import { join, resolve } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../support/fixtures';
+
+// Pictures of the first-start screens in both colour schemes, kept as test artefacts
+// (test-results/screens/, not committed) for a person to compare with the design.
+const outDir = resolve(__dirname, '..', '..', 'test-results', 'screens');
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0), null, {
+    timeout: 10_000,
+  });
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: join(outDir, `${name}.png`) });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`first-start screens, ${scheme}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/');
+    await expect(page.getByTestId('splash').first()).toBeVisible({ timeout: 20_000 });
+    await shoot(page, `${scheme}_splash`);
+
+    await expect(page.getByTestId('intro')).toBeVisible({ timeout: 20_000 });
+    for (let i = 1; i <= 3; i++) {
+      // Let the 300 ms page turn settle.
+      await page.waitForTimeout(i === 1 ? 200 : 600);
+      await shoot(page, `${scheme}_intro_${i}`);
+      await page.getByTestId('intro_next').click();
+    }
+    await expect(page.getByTestId('role')).toBeVisible();
+    await page.waitForTimeout(300);
+    await shoot(page, `${scheme}_role`);
+  });
+}
