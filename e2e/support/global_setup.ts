@@ -47,7 +47,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (existsSync(join(root, 'service', 'src', 'main.ts'))) {
     // One process (no npx/tsx wrapper), its output in a file: a child that outlives the run
     // must not hold the test runner's pipes open.
-    const log = openSync(join(root, 'test-results', 'e2e-service.log'), 'w');
+    const log = openSync(join(process.env.OVARET_E2E_DIST ? join(process.env.OVARET_E2E_DIST, '..') : join(root, 'test-results'), `e2e-service-${servicePort}.log`), 'w');
     service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(root, 'service'),
       stdio: ['ignore', log, log],
@@ -64,7 +64,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await waitFor(`${apiBase}/docs/json`, 60_000);
   }
 
-  const dist = join(root, 'test-results', 'e2e-web');
+  // A folder of its own per run when several runs share one checkout.
+  const dist = process.env.OVARET_E2E_DIST ?? join(root, 'test-results', 'e2e-web');
   execSync(`npx expo export -p web --output-dir ${dist}`, {
     cwd: join(root, 'app'),
     stdio: 'inherit',
