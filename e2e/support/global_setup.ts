@@ -43,6 +43,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovaret-e2e-'));
   let service: ChildProcess | null = null;
   mkdirSync(join(root, 'test-results'), { recursive: true });
+  if (process.env.OVARET_E2E_DIST) mkdirSync(join(process.env.OVARET_E2E_DIST, '..'), { recursive: true });
 
   if (existsSync(join(root, 'service', 'src', 'main.ts'))) {
     // One process (no npx/tsx wrapper), its output in a file: a child that outlives the run
