@@ -7,6 +7,11 @@
  *   await state.init();
  *   expect(service.calls('GET /v1/me')).toHaveLength(1);
  *
+ * A state can also start as if start-up and sign-in had already run:
+ *
+ *   const { state } = await makeState({ role: 'child', ready: true, user: userJson(), family: familyJson() });
+ *   seedState(state, { user: null });   // later in the test; notifies like an operation would
+ *
  * Routes are "METHOD path" with the path exactly as requested (query included), or a
  * RegExp tested against that text. A route given several replies answers them in turn
  * and repeats the last. A request with no route gets 404 "fake_unrouted", so a test
@@ -15,9 +20,11 @@
  */
 import { ApiClient, type FetchLike } from '../src/core/api/api_client';
 import { ACCESS_TOKEN_KEY, DEVICE_KEY_KEY, REFRESH_TOKEN_KEY, SecureTokenStore } from '../src/core/api/token_store';
-import { AppState, type AppStateOptions } from '../src/core/app_state/app_state';
+import { AppState, type AppStateOptions, type AppStateSeed } from '../src/core/app_state/app_state';
 import type { AppRole } from '../src/core/auth/app_role';
+import { OvUser } from '../src/core/auth/user';
 import { SignInCancelled, SignInNotConfigured, type SocialSignInPort } from '../src/core/auth/social_sign_in_types';
+import { Family, ParentHome } from '../src/core/family/models';
 import { MemorySecureKv } from '../src/core/platform/memory_secure_kv';
 import { MemoryPreferenceStore, type PrefValue } from '../src/core/platform/preference_store';
 import { Prefs } from '../src/core/storage/prefs';
@@ -166,7 +173,43 @@ export class FakeSocialSignIn implements SocialSignInPort {
   }
 }
 
-export interface MakeStateOptions {
+/** A record or the service JSON it is read from. */
+type RecordOrJson<T> = T | Record<string, unknown>;
+
+/**
+ * Records to put in place without running the operations that would set them.
+ * `hasDeviceKey: true` without a `deviceKey` also stores a device key ("test-device-key"),
+ * so device calls are sent as from a paired phone.
+ */
+export interface StateSeed {
+  ready?: boolean;
+  user?: RecordOrJson<OvUser> | null;
+  family?: RecordOrJson<Family> | null;
+  parentHome?: RecordOrJson<ParentHome> | null;
+  hasDeviceKey?: boolean;
+}
+
+function record<T>(value: RecordOrJson<T> | null | undefined, type: { new (...args: never[]): T; fromJson(json: unknown): T }): T | null | undefined {
+  if (value === undefined || value === null) return value;
+  return value instanceof type ? value : type.fromJson(value);
+}
+
+function toAppStateSeed(seed: StateSeed): AppStateSeed {
+  return {
+    ready: seed.ready,
+    user: record(seed.user, OvUser),
+    family: record(seed.family, Family),
+    parentHome: record(seed.parentHome, ParentHome),
+    hasDeviceKey: seed.hasDeviceKey,
+  };
+}
+
+/** Replaces records of a made state (through the state's test-only seeding entry) and notifies. */
+export function seedState(state: AppState, seed: StateSeed): void {
+  state.seedForTests(toAppStateSeed(seed));
+}
+
+export interface MakeStateOptions extends StateSeed {
   service?: FakeService;
   role?: AppRole;
   accessToken?: string;
@@ -193,13 +236,17 @@ export interface MadeState {
   sleeps: number[];
 }
 
-/** A real `AppState` over a real `ApiClient` talking to a `FakeService`, with memory stores. */
+/**
+ * A real `AppState` over a real `ApiClient` talking to a `FakeService`, with memory stores,
+ * optionally seeded with records (`ready`, `user`, `family`, `parentHome`, `hasDeviceKey`).
+ */
 export async function makeState(options: MakeStateOptions = {}): Promise<MadeState> {
   const service = options.service ?? new FakeService();
   const kv = new MemorySecureKv();
   if (options.accessToken !== undefined) kv.values.set(ACCESS_TOKEN_KEY, options.accessToken);
   if (options.refreshToken !== undefined) kv.values.set(REFRESH_TOKEN_KEY, options.refreshToken);
   if (options.deviceKey !== undefined) kv.values.set(DEVICE_KEY_KEY, options.deviceKey);
+  else if (options.hasDeviceKey === true) kv.values.set(DEVICE_KEY_KEY, 'test-device-key');
   const store = new MemoryPreferenceStore({
     ...(options.role !== undefined ? { role: options.role } : {}),
     ...options.prefs,
@@ -215,6 +262,9 @@ export async function makeState(options: MakeStateOptions = {}): Promise<MadeSta
     socialSignIn: options.socialSignIn ?? new FakeSocialSignIn(),
     ...options.options,
   });
+  const seed = toAppStateSeed(options);
+  if (Object.values(seed).some((v) => v !== undefined)) state.seedForTests(seed);
+  // Counted from here: seeding is not one of the test's notifications.
   const notifications = { count: 0 };
   state.addListener(() => notifications.count++);
   return { state, service, api, tokens, kv, store, prefs, notifications, sleeps };

@@ -1,16 +1,17 @@
 import { ApiClient } from '../src/core/api/api_client';
 import { SecureTokenStore } from '../src/core/api/token_store';
-import { AppState } from '../src/core/app_state/app_state';
+import { AppState, type AppStateOptions } from '../src/core/app_state/app_state';
 import { MemorySecureKv } from '../src/core/platform/memory_secure_kv';
 import { MemoryPreferenceStore } from '../src/core/platform/preference_store';
 import { Prefs } from '../src/core/storage/prefs';
+import { seedState } from './fake_service';
 
-async function build(kv = new MemorySecureKv(), store = new MemoryPreferenceStore()) {
+async function build(kv = new MemorySecureKv(), store = new MemoryPreferenceStore(), options: AppStateOptions = {}) {
   const fetch = jest.fn(async () => new Response('{}', { status: 200 }));
   const tokens = new SecureTokenStore(kv);
   const api = new ApiClient({ baseUrl: 'https://api.test', tokens, userAgent: 'ua', fetch });
   const prefs = await Prefs.load(store);
-  return { state: new AppState(api, prefs, tokens), fetch, kv, store, tokens };
+  return { state: new AppState(api, prefs, tokens, options), fetch, kv, store, tokens };
 }
 
 describe('start-up', () => {
@@ -102,7 +103,7 @@ describe('listeners and flags', () => {
     expect(state.signalQueue.length).toBe(1);
     await tokens.save('a', 'r');
     await tokens.saveDeviceKey('dev');
-    state.hasDeviceKey = true;
+    seedState(state, { hasDeviceKey: true });
     const notified = jest.fn();
     state.addListener(notified);
     await state.resetApp();
@@ -115,8 +116,7 @@ describe('listeners and flags', () => {
     expect(store.data.get('signal_queue')).toHaveLength(1);
     expect([await tokens.accessToken(), await tokens.refreshToken(), await tokens.deviceKey()]).toEqual([null, null, 'dev']);
 
-    const { state: restarted } = await build(kv, store);
-    restarted.minSplash = 0;
+    const { state: restarted } = await build(kv, store, { minSplash: 0 });
     await restarted.init();
     expect(restarted.hasDeviceKey).toBe(true);
     expect(restarted.role).toBeNull();

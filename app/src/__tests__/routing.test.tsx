@@ -5,11 +5,9 @@ import path from 'path';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { makeState } from '../../test/fake_service';
+import { makeState, seedState } from '../../test/fake_service';
 import type { AppState } from '../core/app_state/app_state';
 import { AppRole } from '../core/auth/app_role';
-import { OvUser } from '../core/auth/user';
-import { ParentHome } from '../core/family/models';
 import { EXTRA_PARAM, namesFromExtra, readExtra } from '../core/navigation/nav_extra';
 import { RedirectGate, gatedScreens } from '../core/navigation/redirect_gate';
 import { go, navigationCallback, push } from '../router';
@@ -75,12 +73,11 @@ async function settle() {
 }
 
 function caregiver(state: AppState, complete = true) {
-  state.user = OvUser.fromJson({ id: 1, name: 'Ayşe', profile_complete: complete });
+  seedState(state, { user: { id: 1, name: 'Ayşe', profile_complete: complete } });
 }
 
 async function stateFor(role: AppRole | undefined, prefs: Record<string, unknown> = {}) {
-  const { state } = await makeState({ role, prefs });
-  state.ready = true;
+  const { state } = await makeState({ role, prefs, ready: true });
   mockState = state;
   return state;
 }
@@ -106,10 +103,7 @@ describe('redirect in the root layout', () => {
     await settle();
     expect(screen.getByTestId('route_history')).toBeTruthy();
 
-    act(() => {
-      state.user = null;
-      state.notify();
-    });
+    act(() => seedState(state, { user: null }));
     // Hidden in the same render that saw the change, before the navigation completes.
     expect(screen.queryByTestId('route_history')).toBeNull();
     await settle();
@@ -119,25 +113,26 @@ describe('redirect in the root layout', () => {
 
   test('an elder phone whose home now needs consent leaves the PIN screen for consent', async () => {
     const state = await stateFor(AppRole.parent, { permissions_done: true });
-    state.hasDeviceKey = true;
+    seedState(state, { hasDeviceKey: true });
     const app = renderApp('/p/home/pin');
     await settle();
     expect(screen.getByTestId('route_pin')).toBeTruthy();
 
-    act(() => {
-      state.parentHome = ParentHome.fromJson({
-        parent: { salutation: 'Anne', consent_required: true, pin_set: false, sharing: {} },
-        contacts: [],
-      });
-      state.notify();
-    });
+    act(() =>
+      seedState(state, {
+        parentHome: {
+          parent: { salutation: 'Anne', consent_required: true, pin_set: false, sharing: {} },
+          contacts: [],
+        },
+      }),
+    );
     await settle();
     expect(app).toHavePathname('/p/consent');
   });
 
   test('while start-up runs every location shows the splash, also after a notification, and the launch location survives', async () => {
     const state = await stateFor(AppRole.child);
-    state.ready = false;
+    seedState(state, { ready: false });
     caregiver(state);
     const app = renderApp('/home/parent/7/history');
     await settle();
@@ -149,10 +144,7 @@ describe('redirect in the root layout', () => {
     expect(screen.getByTestId('router_hold')).toBeTruthy();
     expect(mounts.history).toBeUndefined();
 
-    act(() => {
-      state.ready = true;
-      state.notify();
-    });
+    act(() => seedState(state, { ready: true }));
     await settle();
     expect(app).toHavePathname('/home/parent/7/history');
     expect(screen.getByTestId('route_history')).toBeTruthy();
@@ -273,7 +265,7 @@ describe('going to a location', () => {
 
   test('going to a child keeps its parent below; the names travel with the navigation', async () => {
     const state = await stateFor(AppRole.parent, { permissions_done: true });
-    state.hasDeviceKey = true;
+    seedState(state, { hasDeviceKey: true });
     const app = renderApp('/p/home');
     await settle();
 

@@ -101,9 +101,7 @@ export class LiveService {
     const tokens = new SecureTokenStore(new MemorySecureKv());
     const api = new ApiClient({ baseUrl: this.baseUrl, tokens, userAgent: 'Ovaret/1.0.0 (android 14)', fetch: nodeFetch });
     const prefs = await Prefs.load(new MemoryPreferenceStore({ role, intro_seen: true }));
-    const state = new AppState(api, prefs, tokens, { sleep: async () => undefined });
-    state.minSplash = 0;
-    return state;
+    return new AppState(api, prefs, tokens, { sleep: async () => undefined, minSplash: 0 });
   }
 
   /** Moves the development clock forward (and runs one watcher tick). */

@@ -38,6 +38,8 @@ export interface AppStateOptions {
   now?: () => number;
   /** Google sign-in; tests pass a fake. */
   socialSignIn?: SocialSignInPort;
+  /** Shortest splash in milliseconds (1800 unless given). */
+  minSplash?: number;
 }
 
 /** How long the elder pauses sharing: an hour, the rest of today, or resume ("off"). */
@@ -95,6 +97,18 @@ export interface PilotFeedback {
   notes?: string | null;
 }
 
+/**
+ * Test-only: the records a test puts in place as if operations had set them
+ * (see `seedForTests`). Absent members stay as they are.
+ */
+export interface AppStateSeed {
+  ready?: boolean;
+  user?: OvUser | null;
+  family?: Family | null;
+  hasDeviceKey?: boolean;
+  parentHome?: ParentHome | null;
+}
+
 function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -115,7 +129,7 @@ export class AppState {
   readonly prefs: Prefs;
   readonly tokens: SecureTokenStore;
   readonly socialSignIn: SocialSignInPort;
-  minSplash = 1800;
+  readonly minSplash: number;
   readonly signalQueue: SignalQueue;
   ready = false;
   user: OvUser | null = null;
@@ -134,6 +148,7 @@ export class AppState {
     this.prefs = prefs;
     this.tokens = tokens;
     this.sleep = options.sleep ?? realSleep;
+    this.minSplash = options.minSplash ?? 1800;
     this.now = options.now ?? (() => Date.now());
     this.socialSignIn = options.socialSignIn ?? new SocialSignIn();
     this.api.onSessionExpired = () => this._onSessionExpired();
@@ -154,6 +169,20 @@ export class AppState {
   notify(): void {
     this.version++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * TEST-ONLY seeding entry: replaces the given records, then notifies. The app never
+   * calls it (it changes state only through operations); tests reach it through
+   * `makeState`/`seedState` in test/fake_service.ts.
+   */
+  seedForTests(seed: AppStateSeed): void {
+    if (seed.ready !== undefined) this.ready = seed.ready;
+    if (seed.user !== undefined) this.user = seed.user;
+    if (seed.family !== undefined) this.family = seed.family;
+    if (seed.hasDeviceKey !== undefined) this.hasDeviceKey = seed.hasDeviceKey;
+    if (seed.parentHome !== undefined) this.parentHome = seed.parentHome;
+    this.notify();
   }
 
   // ---- derived values (read anew on every call) ---------------------------

@@ -1,6 +1,5 @@
 import { FAKE_BASE_URL, fail, makeState, networkDown, noContent, ok } from '../../../../test/fake_service';
 import { ApiException } from '../../api/api_exception';
-import { ParentHome } from '../../family/models';
 import { NativeSignals } from '../../signals/native_signals';
 import { deviceInfo, homeJson } from './fixtures';
 
@@ -17,9 +16,13 @@ afterEach(() => jest.restoreAllMocks());
 
 /** An elder phone that is paired and has its home data. */
 async function pairedElder() {
-  const made = await makeState({ role: 'parent', deviceKey: 'dev-key', prefs: { permissions_done: true } });
-  made.state.hasDeviceKey = true;
-  made.state.parentHome = ParentHome.fromJson(homeJson());
+  const made = await makeState({
+    role: 'parent',
+    deviceKey: 'dev-key',
+    prefs: { permissions_done: true },
+    hasDeviceKey: true,
+    parentHome: homeJson(),
+  });
   made.notifications.count = 0;
   return made;
 }
@@ -229,8 +232,7 @@ describe('activity signals and the push token', () => {
     ['a caregiver phone', 'child' as const, 'dev-key'],
     ['an unpaired elder phone', 'parent' as const, undefined],
   ])('on %s nothing is recorded or sent', async (_name, role, deviceKey) => {
-    const made = await withQueue(await makeState({ role, deviceKey }));
-    made.state.hasDeviceKey = deviceKey !== undefined;
+    const made = await withQueue(await makeState({ role, deviceKey, hasDeviceKey: deviceKey !== undefined }));
     await made.state.recordSignal('screen_on');
     await made.state.registerDevicePushToken('fcm');
     expect([enqueue, flush, battery].map((s) => s.mock.calls.length)).toEqual([0, 0, 0]);

@@ -1,4 +1,4 @@
-import { fail, makeState, ok, type Reply } from '../../../../test/fake_service';
+import { fail, makeState, ok, seedState, type Reply } from '../../../../test/fake_service';
 import { OvAlert } from '../../alerts/models';
 import type { AppState } from '../app_state';
 import {
@@ -60,7 +60,7 @@ describe('loading and creating the family', () => {
 describe('changing the family reloads it', () => {
   async function withFamily() {
     const made = await caregiver();
-    made.state.family = Family.fromJson(familyJson());
+    seedState(made.state, { family: familyJson() });
     made.service.on('GET /v1/families', ok([familyJson({ name: 'Yeniden yüklendi' })]));
     made.notifications.count = 0;
     return made;
@@ -291,7 +291,7 @@ describe('device health', () => {
     ['an elder not in the family', 99, ['android', null, null]],
   ])('without a device report, %s gives what the family knows', async (_name, id, [platform, brand, model]) => {
     const { state, service } = await caregiver();
-    state.family = Family.fromJson(familyJson());
+    seedState(state, { family: familyJson() });
     service.on(`GET /v1/parents/${id}/device`, ok({ device: null }));
     const health = await state.getDeviceHealth(id as number);
     expect([health.platform, health.brand, health.model, health.is_online]).toEqual([platform, brand, model, false]);
@@ -307,7 +307,7 @@ describe('device health', () => {
 
   test('the fallback uses the elder platform when it is not android', async () => {
     const { state, service } = await caregiver();
-    state.family = Family.fromJson(familyJson({ parents: [parentJson({ platform: 'ios', device: null })] }));
+    seedState(state, { family: familyJson({ parents: [parentJson({ platform: 'ios', device: null })] }) });
     service.on('GET /v1/parents/7/device', ok({}));
     const health = await state.getDeviceHealth(7);
     expect([health.platform, health.brand]).toEqual(['ios', null]);

@@ -1,7 +1,6 @@
 // Every operation against one phone that holds caregiver tokens and an elder device key at
 // once, so a request sent with the wrong credentials (or with both) shows up here.
-import { FakeService, FakeSocialSignIn, makeState, ok, type Reply } from '../../../../test/fake_service';
-import { Family } from '../../family/models';
+import { FakeService, FakeSocialSignIn, makeState, ok, seedState, type Reply } from '../../../../test/fake_service';
 import { NativeSignals } from '../../signals/native_signals';
 import type { AppState } from '../app_state';
 import { alertJson, deviceInfo, familyJson, homeJson, loginAnswer, parentJson, userJson } from './fixtures';
@@ -116,7 +115,7 @@ const rows: Row[] = [
   {
     name: 'ensureFamily',
     run: (s) => {
-      s.family = null;
+      seedState(s, { family: null });
       return s.ensureFamily();
     },
     route: 'POST /v1/families',
@@ -267,9 +266,9 @@ test.each(rows.map((r) => [r.name, r] as const))('%s: method, path, credentials 
     refreshToken: 'ref',
     deviceKey: 'dev',
     socialSignIn: new FakeSocialSignIn('google-id'),
+    hasDeviceKey: true,
+    family: familyJson(),
   });
-  state.hasDeviceKey = true;
-  state.family = Family.fromJson(familyJson());
 
   await row.run(state);
 

@@ -2,7 +2,6 @@ import { fail, FakeSocialSignIn, makeState, networkDown, ok } from '../../../../
 import { ApiException } from '../../api/api_exception';
 import { SignInCancelled, SignInNotConfigured } from '../../auth/social_sign_in_types';
 import { OvUser } from '../../auth/user';
-import { Family } from '../../family/models';
 import { familyJson, loginAnswer, userJson } from './fixtures';
 
 const cachedUser = JSON.stringify(userJson({ name: 'Önbellek' }));
@@ -178,9 +177,9 @@ describe('signing out and deleting the account', () => {
       deviceKey: 'dev',
       prefs: { cached_user: cachedUser },
       socialSignIn,
+      user: userJson(),
+      family: familyJson(),
     });
-    made.state.user = OvUser.fromJson(userJson());
-    made.state.family = Family.fromJson(familyJson());
     return made;
   }
 
@@ -231,10 +230,15 @@ describe('signing out and deleting the account', () => {
 
 describe('session expiry', () => {
   test('a refused renewal forgets the user, keeps the family and notifies, without a further request', async () => {
-    const made = await makeState({ role: 'child', accessToken: 'old', refreshToken: 'ref', prefs: { cached_user: cachedUser } });
+    const made = await makeState({
+      role: 'child',
+      accessToken: 'old',
+      refreshToken: 'ref',
+      prefs: { cached_user: cachedUser },
+      user: userJson(),
+      family: familyJson(),
+    });
     const { state, service, tokens, store } = made;
-    state.user = OvUser.fromJson(userJson());
-    state.family = Family.fromJson(familyJson());
     service.on('GET /v1/alerts', fail(401, 'token_expired'));
     service.on('POST /v1/auth/refresh', fail(401, 'refresh_token_reused'));
     await expect(state.getAlerts()).rejects.toMatchObject({ status: 401, code: 'token_expired' });
