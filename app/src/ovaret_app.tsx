@@ -5,8 +5,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppState, ThemeMode } from './core/app_state/app_state';
-import { AppStateContext, useAppState } from './core/app_state/app_state_context';
+import { AppStateContext, useRole, useThemeMode } from './core/app_state/app_state_context';
 import { AppRole } from './core/auth/app_role';
+import { QueryProvider } from './core/queries/query_provider';
 import { OvMode, OvThemeProvider, ovDarkTheme, ovTheme, type OvTheme } from './core/theme/ov_theme';
 import { SnackHost } from './core/widgets/snack_bar';
 
@@ -18,11 +19,13 @@ export function shellTheme(role: AppRole | null, themeMode: ThemeMode, systemSch
 }
 
 function Rebuild({ children }: { children: ReactNode }) {
-  // Subscribes the whole tree below to every notification of the state; the colour scheme
-  // hook re-renders it at once when the phone switches between light and dark.
-  const state = useAppState();
+  // Re-renders only when the role or the theme choice changes, or the phone switches between
+  // light and dark; a new theme object reaches every themed component below. Other
+  // notifications re-render only the components whose selected values changed.
+  const role = useRole();
+  const themeMode = useThemeMode();
   const scheme = useColorScheme();
-  const theme = shellTheme(state.role, state.themeMode, scheme);
+  const theme = shellTheme(role, themeMode, scheme);
   return (
     <OvThemeProvider theme={theme}>
       <SnackHost>
@@ -38,7 +41,9 @@ export function OvaretApp({ state, children }: { state: AppState; children: Reac
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <AppStateContext.Provider value={state}>
-          <Rebuild>{children}</Rebuild>
+          <QueryProvider>
+            <Rebuild>{children}</Rebuild>
+          </QueryProvider>
         </AppStateContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,7 +1,7 @@
-import { useAppState } from '@/core/app_state/app_state_context';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { IntroScreen } from '@/features/onboarding/intro_screen';
 
 export default function IntroRoute() {
-  const state = useAppState();
+  const state = useAppActions();
   return <IntroScreen state={state} />;
 }

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MessagePage } from '../widgets/state_views';
 
 interface RouterPageProps {
   testID: string;
@@ -16,21 +17,13 @@ function goStart(): void {
 /** The router's own pages: a location that matches nothing, a bad id, a redirect loop. */
 export function RouterPage({ testID, title, message, onHome = goStart }: RouterPageProps) {
   return (
-    <View style={styles.page} testID={testID}>
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
-      <Text style={styles.body}>{message}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Ana sayfaya dön"
-        testID="router_home"
-        onPress={onHome}
-        style={styles.button}
-      >
-        <Text style={styles.buttonText}>Ana sayfaya dön</Text>
-      </Pressable>
-    </View>
+    <MessagePage
+      testID={testID}
+      title={title}
+      message={message}
+      icon="link_off"
+      action={{ label: 'Ana sayfaya dön', onPress: onHome, testID: 'router_home' }}
+    />
   );
 }
 
@@ -65,11 +58,3 @@ export function RedirectLoopPage({ onHome }: { onHome?: () => void }) {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#F6F9FC' },
-  title: { fontSize: 24, fontWeight: '700', color: '#0F172A', marginBottom: 12, textAlign: 'center' },
-  body: { fontSize: 17, color: '#475569', marginBottom: 24, textAlign: 'center' },
-  button: { minHeight: 56, paddingHorizontal: 32, borderRadius: 16, justifyContent: 'center', backgroundColor: '#0F172A' },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
-});

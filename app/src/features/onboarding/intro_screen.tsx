@@ -18,7 +18,8 @@ import { OvColors, withOpacity } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { interFamily } from '@/core/theme/fonts';
 import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
-import { useSnack } from '@/core/widgets/snack_bar';
+import { SAVE_FAILED } from '@/core/widgets/error_text';
+import { useAction } from '@/core/widgets/use_action';
 import { INTRO_PAGES } from './intro_pages';
 
 const PAGE_BACKGROUND = '#F1F5F9';
@@ -32,20 +33,18 @@ export function IntroScreen({ state }: { state: AppState }) {
   const [page, setPage] = useState(0);
   const pager = useRef<ScrollView>(null);
   const turning = useRef<number | null>(null);
-  const mounted = useRef(true);
-  const finishing = useRef(false);
   // Both buttons are disabled while the finish is being saved.
-  const [saving, setSaving] = useState(false);
-  const { showSnack } = useSnack();
+  const save = useAction();
+  const saving = save.busy;
+  const mounted = save.mounted;
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      // Releases the page animation with the screen.
-      mounted.current = false;
+  // Releases the page animation with the screen.
+  useEffect(
+    () => () => {
       if (turning.current !== null) cancelAnimationFrame(turning.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
@@ -58,18 +57,8 @@ export function IntroScreen({ state }: { state: AppState }) {
     setPage(p);
   };
 
-  const finish = useCallback(() => {
-    if (finishing.current) return;
-    finishing.current = true;
-    setSaving(true);
-    // The router moves on once the state notifies.
-    state.completeIntro().catch(() => {
-      finishing.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      showSnack('Kaydedilemedi. Lütfen tekrar dene.');
-    });
-  }, [state, showSnack]);
+  // The router moves on once the state notifies.
+  const finish = useCallback(() => void save.run(() => state.completeIntro(), { fallback: SAVE_FAILED }), [state, save]);
 
   const next = () => {
     if (page >= INTRO_PAGES.length - 1) {
@@ -83,7 +72,7 @@ export function IntroScreen({ state }: { state: AppState }) {
     const started = Date.now();
     if (turning.current !== null) cancelAnimationFrame(turning.current);
     const step = () => {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       const t = Math.min(1, (Date.now() - started) / PAGE_TURN_MS);
       pager.current?.scrollTo({ x: from + (to - from) * easeOut(t), animated: false });
       turning.current = t < 1 ? requestAnimationFrame(step) : null;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,40 +10,21 @@ import { useAnimatedLook } from '@/core/widgets/animated_look';
 import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvLogo } from '@/core/widgets/ov_logo';
-import { useSnack } from '@/core/widgets/snack_bar';
+import { SAVE_FAILED } from '@/core/widgets/error_text';
+import { useAction } from '@/core/widgets/use_action';
 
 /** Whose phone is this: the caregiver's own, or the elder's. Nothing is stored until "Devam". */
 export function RoleScreen({ state }: { state: AppState }) {
   const { theme, textColor } = useOvTheme();
   const [role, setRole] = useState<AppRole>(AppRole.child);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  const { showSnack } = useSnack();
+  const save = useAction();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const submit = () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    // The router moves the phone on once the state notifies.
-    state.setRole(role).catch(() => {
-      busy.current = false;
-      if (!mounted.current) return;
-      setSaving(false);
-      showSnack('Kaydedilemedi. Lütfen tekrar dene.');
-    });
-  };
+  // The router moves the phone on once the state notifies.
+  const submit = () => void save.run(() => state.setRole(role), { fallback: SAVE_FAILED });
 
   // While the choice is being saved it stays as it was sent.
   const choose = (next: AppRole) => {
-    if (!busy.current) setRole(next);
+    if (!save.busy) setRole(next);
   };
 
   return (
@@ -80,7 +61,7 @@ export function RoleScreen({ state }: { state: AppState }) {
           />
         </View>
         <View style={{ marginTop: 40 }}>
-          <OvPrimaryButton testID="role_continue" label="Devam" onPressed={submit} loading={saving} />
+          <OvPrimaryButton testID="role_continue" label="Devam" onPressed={submit} loading={save.busy} />
         </View>
         <Text style={[OvText.bodySmall, { color: theme.roles.muted, textAlign: 'center', marginTop: 16 }]}>
           Emin değil misin? Önce kendi telefonundan başla.

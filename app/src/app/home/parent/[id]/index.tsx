@@ -1,12 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useAppState } from '@/core/app_state/app_state_context';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
 import { PlaceholderScreen } from '@/features/placeholder_screen';
 import { parseRouteId } from '@/router';
 
 export default function TimelineRoute() {
-  const state = useAppState();
+  const state = useAppActions();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
   return <PlaceholderScreen screen="TimelineScreen" title="Günün akışı" state={state} />;

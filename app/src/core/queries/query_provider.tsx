@@ -1,0 +1,26 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { useAppSelector } from '../app_state/app_state_context';
+import { createQueryClient, wireFocusToAppState } from './query_client';
+
+/**
+ * Gives the screens one query cache. When the signed-in caregiver changes (sign-out, an
+ * expired session, another account), everything cached for the previous one is dropped, so
+ * one caregiver's family never reaches the next.
+ */
+export function QueryProvider({ client, children }: { client?: QueryClient; children: ReactNode }) {
+  const [own] = useState(() => client ?? createQueryClient());
+  const userId = useAppSelector((s) => s.user?.id ?? null);
+  const seen = useRef(userId);
+
+  useEffect(() => wireFocusToAppState(), []);
+  useEffect(() => {
+    if (seen.current === userId) return;
+    seen.current = userId;
+    own.clear();
+  }, [userId, own]);
+  useEffect(() => () => own.clear(), [own]);
+
+  return <QueryClientProvider client={own}>{children}</QueryClientProvider>;
+}
