@@ -4,7 +4,6 @@ import { migrateToLatest } from './db/migrate';
 import { systemClock } from './domain/clock';
 import { OffsetClock } from './domain/dev_clock';
 import { startScheduler, type Scheduler } from './domain/scheduler';
-import { watcherFor } from './domain/watcher';
 import { pushGatewayFromConfig } from './push/from_config';
 import { buildServer } from './server';
 
@@ -32,7 +31,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   scheduler = startScheduler(
-    watcherFor(app.ctx),
+    app.ctx.watcher,
     config.watchTickSeconds * 1000,
     (err) => app.log.error({ err }, 'watcher tick failed'),
   );

@@ -16,6 +16,7 @@ import { docsPage } from './http/docs';
 import { routeModules } from './routes/index';
 import { inviteErrors } from './domain/invites';
 import path from 'node:path';
+import { Watcher, type WatchHooks } from './domain/watcher';
 
 export interface ServerOptions {
   db: Db;
@@ -29,6 +30,13 @@ export interface ServerOptions {
   /** Where the standard logger (`logger: true`) writes; standard output when not given. */
   logStream?: { write(line: string): void };
 }
+  /**
+   * The alert watcher; by default one over this server's database, clock, push gateway and settings.
+   * Null leaves it out, which the elder-phone routes refuse at start-up.
+   */
+  watcher?: Watcher | null;
+  /** Test seams of the default watcher. */
+  watchHooks?: WatchHooks;
 
 interface KnownRoute {
   method: string;
@@ -120,6 +128,10 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
         : new UnsentMailer(() => app.log.warn('password reset requested, but no mail sender is configured'))),
     google: opts.google ?? googleVerifierFromConfig(config),
   };
+    watcher:
+      opts.watcher === undefined
+        ? new Watcher({ db: opts.db, clock: opts.clock, push: opts.push, config, hooks: opts.watchHooks })
+        : (opts.watcher as Watcher),
   app.decorate('ctx', ctx);
   app.decorateRequest('caregiver', null);
   app.decorateRequest('device', null);

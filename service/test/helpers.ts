@@ -10,6 +10,7 @@ import { MemoryMailer } from '../src/mail/mailer';
 import { MemoryPushGateway } from '../src/push/gateway';
 import { buildServer } from '../src/server';
 import type { App } from '../src/http/context';
+import type { WatchHooks } from '../src/domain/watcher';
 
 // Hashing cost fit for tests; production keeps the strong default.
 setScryptParams({ N: 1024, r: 8, p: 1 });
@@ -30,6 +31,8 @@ export interface TestAppOptions {
   start?: string;
   /** Turns on the standard request logger, writing its lines here. */
   logStream?: { write(line: string): void };
+  /** Seams of the server's watcher (e.g. to hold a request at a chosen point). */
+  watchHooks?: WatchHooks;
 }
 
 /**
@@ -68,6 +71,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     config,
     mailer,
     google: opts.google,
+    watchHooks: opts.watchHooks,
     ...(opts.logStream ? { logger: true, logStream: opts.logStream } : {}),
   });
   return {

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { createTestApp, type TestApp } from './helpers';
 import { signals, watchedFamily, type WatchedFamily } from './watch_fixtures';
 import { openPostgres, type Db } from '../src/db/database';
-import { Watcher, watcherFor } from '../src/domain/watcher';
+import { Watcher } from '../src/domain/watcher';
 
 /*
  * Two service instances watching one database: every question and every
@@ -36,7 +36,7 @@ after(async () => {
 
 describe('two watcher instances on one database', () => {
   it('send each push exactly once', async () => {
-    const a = watcherFor(t.app.ctx);
+    const a = t.app.ctx.watcher;
     const b = new Watcher({ db: second, clock: t.clock, push: t.push, config: t.config });
     const c = new Watcher({ db: second, clock: t.clock, push: t.push, config: t.config });
     for (const minutes of [121, 31, 30, 30, 30]) {

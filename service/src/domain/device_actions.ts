@@ -6,18 +6,17 @@ import { verifySecret } from './secrets';
 import { randomToken } from './tokens';
 import { DAY_ZONE, HELP_EVENT, OK_EVENT, dayRange, localDate } from './activity';
 import { touchTimes, type DeviceRef } from './signals';
-import { elderOkFor, helpCancelledFor, helpFor, parentChangedFor } from './watcher';
+import type { Watcher } from './watcher';
 
 /*
  * What the elder does on the paired phone: the "İyiyim" check-in, the help
  * request and its withdrawal, consent, the settings PIN, pausing, the phone's
  * technical report and unpairing.
  *
- * The alert logic hooks in here: `recordOk`, `recordHelp` and `cancelHelp` are
- * the one place each button lands. Each stores the press as a timeline event,
- * moves the elder's activity times and answers the names of the caregivers
- * told; alert creation, resolution and pushes belong right after the event is
- * stored (see the marked spots), and their answers may replace `notified`.
+ * `recordOk`, `recordHelp` and `cancelHelp` are the one place each button
+ * lands. Each stores the press as a timeline event, moves the elder's activity
+ * times, then hands the press to the watcher (which the caller must pass: a
+ * press that raised nothing is never answered as delivered).
  */
 
 /** Names of the caregivers who are told about the elder: the family members receiving alerts, in alert order. */
@@ -65,46 +64,48 @@ export interface NotifiedAnswer {
 }
 
 /** "İyiyim": the elder reports that all is well. */
-export async function recordOk(db: Kysely<Database>, clock: Clock, device: DeviceRef): Promise<NotifiedAnswer> {
+export async function recordOk(
+  db: Kysely<Database>,
+  clock: Clock,
+  device: DeviceRef,
+  watcher: Watcher,
+): Promise<NotifiedAnswer> {
   const now = clock.now();
   await recordPress(db, now, device, OK_EVENT);
-  // Alert hook: an open silence alert or a pending question is answered here.
-  const told = await elderOkFor(db, device.parentId);
-  return { notified: told?.alertId ? told.notified : await alertedCaregiverNames(db, device.familyId) };
+  // An open silence alert or a pending question is answered here.
+  const told = await watcher.elderOk(device.parentId);
+  return { notified: told.alertId ? told.notified : await alertedCaregiverNames(db, device.familyId) };
 }
 
 /** "Yardım Lazım": the elder asks for help; always works, even while sharing is paused. */
-export async function recordHelp(db: Kysely<Database>, clock: Clock, device: DeviceRef): Promise<NotifiedAnswer> {
+export async function recordHelp(
+  db: Kysely<Database>,
+  clock: Clock,
+  device: DeviceRef,
+  watcher: Watcher,
+): Promise<NotifiedAnswer> {
   const now = clock.now();
   await recordPress(db, now, device, HELP_EVENT);
-  // Alert hook: the help alert is raised and every caregiver is pushed here.
-  const told = await helpFor(db, device.parentId);
-  return { notified: told ? told.notified : await alertedCaregiverNames(db, device.familyId) };
+  // The help alert is raised and every caregiver is pushed here; only those reached are named.
+  const told = await watcher.help(device.parentId);
+  return { notified: told.notified };
 }
-
-/** How long after a help request "Yanlışlıkla bastım" still withdraws it. */
-export const HELP_CANCEL_WINDOW_MS = 24 * 60 * 60_000;
 
 /**
  * "Yanlışlıkla bastım": the elder withdraws a help request made by mistake.
- * Answers whether there was a request to withdraw: an open help alert, or
- * (without the alert logic) a help press within the last day.
+ * Answers whether there was a request to withdraw: an open help alert was closed.
  */
-export async function cancelHelp(db: Kysely<Database>, clock: Clock, device: DeviceRef): Promise<{ cancelled: boolean }> {
+export async function cancelHelp(
+  db: Kysely<Database>,
+  clock: Clock,
+  device: DeviceRef,
+  watcher: Watcher,
+): Promise<{ cancelled: boolean }> {
   const now = clock.now();
-  const recent = await db
-    .selectFrom('signals')
-    .select('id')
-    .where('parent_id', '=', device.parentId)
-    .where('type', '=', HELP_EVENT)
-    .where('occurred_at', '>=', iso(addMs(now, -HELP_CANCEL_WINDOW_MS)))
-    .executeTakeFirst();
   // The press itself shows the elder is at the phone.
   await touchTimes(db, device, null, iso(now));
-  // Alert hook: the open help alert is resolved as withdrawn by the elder here.
-  const withdrawn = await helpCancelledFor(db, device.parentId);
-  // With the alert logic running, "cancelled" says whether an open help alert was closed.
-  return { cancelled: withdrawn ? withdrawn.alertId !== null : recent !== undefined };
+  const withdrawn = await watcher.helpCancelled(device.parentId);
+  return { cancelled: withdrawn.alertId !== null };
 }
 
 /** The elder agreed to share; later agreements keep the first time. */
@@ -185,6 +186,7 @@ export async function pauseSharing(
   now: Date,
   parentId: number,
   duration: PauseDuration,
+  watcher: Watcher,
 ): Promise<string | null> {
   const until =
     duration === 'off'
@@ -205,7 +207,7 @@ export async function pauseSharing(
     if (until) await trx.insertInto('sharing_pauses').values({ parent_id: parentId, started_at: nowIso, ends_at: until }).execute();
     await trx.updateTable('parents').set({ paused_until: until, updated_at: nowIso }).where('id', '=', parentId).execute();
   });
-  await parentChangedFor(db, parentId);
+  await watcher.parentChanged(parentId);
   return until;
 }
 

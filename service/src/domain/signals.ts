@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { iso } from './clock';
-import { signalsArrivedFor } from './watcher';
+import type { Watcher } from './watcher';
 import { ApiError } from './errors';
 import { isActivity, localDate, dayRange } from './activity';
 
@@ -207,6 +207,7 @@ export async function ingestSignals(
   now: Date,
   device: DeviceRef,
   body: { battery?: unknown; signals: unknown[] },
+  watcher: Watcher,
 ): Promise<IngestResult> {
   const battery = parseBattery(body.battery);
   const valid: ParsedSignal[] = [];
@@ -272,6 +273,6 @@ export async function ingestSignals(
     return { accepted: stored.size, duplicates: duplicates + (rows.length - stored.size), skipped };
   });
   // Alert hook: a silent phone is back, and the elder's status moves on.
-  if (result.accepted > 0) await signalsArrivedFor(db, device.parentId);
+  if (result.accepted > 0) await watcher.signalsArrived(device.parentId);
   return result;
 }

@@ -38,6 +38,13 @@ export interface WatchContext {
   clock: Clock;
   push: PushGateway;
   config: { noSignalMinutes: number };
+  /** Test seams: called at points where a concurrent request could otherwise slip past. */
+  hooks?: WatchHooks;
+}
+
+export interface WatchHooks {
+  /** A repeated help press found the first press's pushes still unsettled and starts waiting for them. */
+  awaitingOutcomes?(alertId: number): void | Promise<void>;
 }
 
 type Tx = Transaction<Database>;
@@ -604,6 +611,43 @@ export async function onElderOk(ctx: WatchContext, parentId: number): Promise<Ho
   return hookResult(ctx, r.value.alertId, r.value.told, r.delivered);
 }
 
+/** How long a repeated press waits for the first press's pushes to report back (the phone gives up at 15 s). */
+const OUTCOME_WAIT_MS = 10_000;
+const OUTCOME_POLL_MS = 25;
+
+/**
+ * Who the alert's first pushes reached. The press that raised the alert sends
+ * them after its commit, so a press right behind it (here or on another
+ * instance) can find outcomes not yet written: it waits for them rather than
+ * answering a caregiver as not told whose push is still on its way. A push
+ * still unsettled at the end of the wait counts as not delivered.
+ */
+async function settledOutcomes(ctx: WatchContext, alertId: number): Promise<Map<number, boolean>> {
+  const deadline = Date.now() + OUTCOME_WAIT_MS;
+  let waited = false;
+  for (;;) {
+    const rows = await ctx.db.kysely
+      .selectFrom('alert_events')
+      .select(['target_user_id', 'delivered'])
+      .where('alert_id', '=', alertId)
+      .where('event', '=', 'notified')
+      .execute();
+    const pending = rows.some((e) => e.delivered === null);
+    if (!pending || Date.now() >= deadline) {
+      const delivered = new Map<number, boolean>();
+      for (const e of rows) {
+        if (e.target_user_id !== null) delivered.set(e.target_user_id, (delivered.get(e.target_user_id) ?? false) || e.delivered === 1);
+      }
+      return delivered;
+    }
+    if (!waited) {
+      waited = true;
+      await ctx.hooks?.awaitingOutcomes?.(alertId);
+    }
+    await new Promise((resolve) => setTimeout(resolve, OUTCOME_POLL_MS));
+  }
+}
+
 /** "Yardım Lazım": every member hears of it at once. A second press while it is open tells nobody twice. */
 export async function onHelp(ctx: WatchContext, parentId: number): Promise<HookResult> {
   const r = await withParent(ctx, parentId, async (l) => {
@@ -616,14 +660,7 @@ export async function onHelp(ctx: WatchContext, parentId: number): Promise<HookR
   if (!r) return { alertId: null, notified: [], told: [] };
   if (r.value.again) {
     // Already told: answer with who got it the first time.
-    const rows = await ctx.db.kysely
-      .selectFrom('alert_events')
-      .select(['target_user_id', 'delivered'])
-      .where('alert_id', '=', r.value.alertId)
-      .where('event', '=', 'notified')
-      .execute();
-    const delivered = new Map<number, boolean>();
-    for (const e of rows) if (e.target_user_id !== null) delivered.set(e.target_user_id, e.delivered === 1);
+    const delivered = await settledOutcomes(ctx, r.value.alertId);
     return hookResult(ctx, r.value.alertId, r.value.told, delivered);
   }
   return hookResult(ctx, r.value.alertId, r.value.told, r.delivered);
@@ -811,6 +848,29 @@ export class Watcher {
 
   constructor(readonly ctx: WatchContext) {}
 
+  // What the elder's phone does reaches the alert logic through these: the server
+  // builds one watcher and hands it to the device rules, so none can run without it.
+
+  elderOk(parentId: number): Promise<HookResult> {
+    return onElderOk(this.ctx, parentId);
+  }
+
+  help(parentId: number): Promise<HookResult> {
+    return onHelp(this.ctx, parentId);
+  }
+
+  helpCancelled(parentId: number): Promise<HookResult> {
+    return onHelpCancelled(this.ctx, parentId);
+  }
+
+  signalsArrived(parentId: number): Promise<void> {
+    return onSignalsArrived(this.ctx, parentId);
+  }
+
+  parentChanged(parentId: number): Promise<void> {
+    return onParentChanged(this.ctx, parentId);
+  }
+
   tick(): Promise<TickResult> {
     if (this.running) return this.running;
     this.running = this.runTick().finally(() => {
@@ -836,57 +896,4 @@ export class Watcher {
     }
     return { parents, alerts };
   }
-}
-
-const watchers = new WeakMap<Db, Watcher>();
-
-/** The one watcher of a database handle, shared by the scheduler, the hooks and the development clock. */
-export function watcherFor(ctx: WatchContext): Watcher {
-  let w = watchers.get(ctx.db);
-  if (!w) {
-    w = new Watcher(ctx);
-    watchers.set(ctx.db, w);
-  }
-  return w;
-}
-
-/*
- * The elder-phone rules (device actions, signal upload) reach the watcher by
- * their database handle: the server registers its context once, so those
- * functions keep their small signatures.
- */
-const contexts = new WeakMap<object, WatchContext>();
-
-export function registerWatchContext(ctx: WatchContext): void {
-  contexts.set(ctx.db.kysely, ctx);
-}
-
-function contextOf(db: object): WatchContext | null {
-  return contexts.get(db) ?? null;
-}
-
-/** `onElderOk` for the server that owns this database handle; null when none is registered. */
-export async function elderOkFor(db: object, parentId: number): Promise<HookResult | null> {
-  const ctx = contextOf(db);
-  return ctx ? onElderOk(ctx, parentId) : null;
-}
-
-export async function helpFor(db: object, parentId: number): Promise<HookResult | null> {
-  const ctx = contextOf(db);
-  return ctx ? onHelp(ctx, parentId) : null;
-}
-
-export async function helpCancelledFor(db: object, parentId: number): Promise<HookResult | null> {
-  const ctx = contextOf(db);
-  return ctx ? onHelpCancelled(ctx, parentId) : null;
-}
-
-export async function signalsArrivedFor(db: object, parentId: number): Promise<void> {
-  const ctx = contextOf(db);
-  if (ctx) await onSignalsArrived(ctx, parentId);
-}
-
-export async function parentChangedFor(db: object, parentId: number): Promise<void> {
-  const ctx = contextOf(db);
-  if (ctx) await onParentChanged(ctx, parentId);
 }

@@ -13,6 +13,7 @@ import type { Mailer } from '../mail/mailer';
 import type { PushGateway } from '../push/gateway';
 import type { GoogleVerifier } from '../domain/google';
 import type { Parent } from '../db/schema';
+import type { Watcher } from '../domain/watcher';
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
@@ -22,6 +23,20 @@ export interface AppContext {
   config: Config;
   mailer: Mailer;
   google: GoogleVerifier;
+  /** The one watcher of this server: the scheduler's ticks and every elder-phone rule go through it. */
+  watcher: Watcher;
+}
+
+/**
+ * The watcher of a context, for route modules whose rules raise or close alerts.
+ * Checked when the routes are registered, so a server put together without one
+ * fails at start-up instead of answering help presses that raise nothing.
+ */
+export function watcherOf(ctx: AppContext): Watcher {
+  if (!ctx.watcher) {
+    throw new Error('The alert watcher is missing from the server context: build the server with buildServer(), which creates it.');
+  }
+  return ctx.watcher;
 }
 
 /** The signed-in caregiver of a request. */

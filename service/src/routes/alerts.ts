@@ -13,7 +13,7 @@ import {
   ok,
 } from '../http/schemas';
 import { alertForUser, alertJsonById, listAlerts } from '../domain/alerts';
-import { actOnAlert, registerWatchContext } from '../domain/watcher';
+import { actOnAlert } from '../domain/watcher';
 
 const AlertEventSchema = Type.Object({
   id: Type.Integer(),
@@ -69,8 +69,6 @@ const ResolveBody = Type.Object({
 
 export default async function alertRoutes(app: App): Promise<void> {
   const ctx = app.ctx;
-  // The elder-phone rules find the watcher through the database handle.
-  registerWatchContext(ctx);
 
   async function visibleAlert(userId: number, id: number) {
     const alert = await alertForUser(ctx.db.kysely, userId, id);

@@ -6,7 +6,6 @@ import { envelope, ok } from '../http/schemas';
 import { authenticateAccessToken } from '../domain/sessions';
 import { authenticateDeviceKey } from '../domain/device_keys';
 import { isAdvanceable } from '../domain/dev_clock';
-import { watcherFor } from '../domain/watcher';
 import { DevPushGateway, recipientKey, type OutboxEntry } from '../push/dev_stream';
 
 /*
@@ -41,7 +40,7 @@ export default async function devWatchRoutes(app: App): Promise<void> {
     async (req) => {
       if (!isAdvanceable(ctx.clock)) throw new ApiError(409, 'clock_fixed', 'Bu sunucunun saati ileri alınamaz.');
       ctx.clock.advance(Math.round(req.body.minutes * 60_000));
-      const r = await watcherFor(ctx).tick();
+      const r = await ctx.watcher.tick();
       return ok({ now: ctx.clock.now().toISOString(), parents: r.parents, alerts: r.alerts });
     },
   );
@@ -55,7 +54,7 @@ export default async function devWatchRoutes(app: App): Promise<void> {
         response: { 200: envelope(Type.Object({ parents: Type.Integer(), alerts: Type.Integer() })) },
       },
     },
-    async () => ok(await watcherFor(ctx).tick()),
+    async () => ok(await ctx.watcher.tick()),
   );
 
   const gateway = ctx.push instanceof DevPushGateway ? ctx.push : null;

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { App } from '../http/context';
+import { watcherOf, type App } from '../http/context';
 import { currentDevice, deviceAuth } from '../http/auth';
 import { errors } from '../http/errors';
 import { DeviceHomeSchema } from '../http/records';
@@ -25,6 +25,7 @@ const Notified = envelope(Type.Object({ notified: Type.Array(Type.String()) }));
 const deviceErrors = errorResponses(401, 422);
 
 export default async function deviceRoutes(app: App): Promise<void> {
+  const watcher = watcherOf(app.ctx);
   const home = async (parentId: number) => {
     const h = await deviceHomeJson(app.ctx.db.kysely, parentId, app.ctx.clock.now());
     if (!h) throw errors.notFound();
@@ -74,7 +75,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
         response: { 200: Notified, ...deviceErrors },
       },
     },
-    async (req) => ok(await recordOk(app.ctx.db.kysely, app.ctx.clock, currentDevice(req))),
+    async (req) => ok(await recordOk(app.ctx.db.kysely, app.ctx.clock, currentDevice(req), watcher)),
   );
 
   app.post(
@@ -88,7 +89,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
         response: { 200: Notified, ...deviceErrors },
       },
     },
-    async (req) => ok(await recordHelp(app.ctx.db.kysely, app.ctx.clock, currentDevice(req))),
+    async (req) => ok(await recordHelp(app.ctx.db.kysely, app.ctx.clock, currentDevice(req), watcher)),
   );
 
   app.post(
@@ -102,7 +103,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
         response: { 200: envelope(Type.Object({ cancelled: Type.Boolean() })), ...deviceErrors },
       },
     },
-    async (req) => ok(await cancelHelp(app.ctx.db.kysely, app.ctx.clock, currentDevice(req))),
+    async (req) => ok(await cancelHelp(app.ctx.db.kysely, app.ctx.clock, currentDevice(req), watcher)),
   );
 
   app.post(
@@ -139,7 +140,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
     },
     async (req) => {
       const d = currentDevice(req);
-      await pauseSharing(app.ctx.db.kysely, app.ctx.clock.now(), d.parentId, req.body.duration);
+      await pauseSharing(app.ctx.db.kysely, app.ctx.clock.now(), d.parentId, req.body.duration, watcher);
       return home(d.parentId);
     },
   );

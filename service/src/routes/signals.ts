@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { App } from '../http/context';
+import { watcherOf, type App } from '../http/context';
 import { currentDevice, deviceAuth } from '../http/auth';
 import { deviceSecurity, envelope, errorResponses, ok } from '../http/schemas';
 import { ingestSignals } from '../domain/signals';
@@ -8,6 +8,7 @@ import { ingestSignals } from '../domain/signals';
 const MAX_BATCH = 500;
 
 export default async function signalRoutes(app: App): Promise<void> {
+  const watcher = watcherOf(app.ctx);
   app.post(
     '/v1/signals',
     {
@@ -32,6 +33,6 @@ export default async function signalRoutes(app: App): Promise<void> {
         },
       },
     },
-    async (req) => ok(await ingestSignals(app.ctx.db.kysely, app.ctx.clock.now(), currentDevice(req), req.body)),
+    async (req) => ok(await ingestSignals(app.ctx.db.kysely, app.ctx.clock.now(), currentDevice(req), req.body, watcher)),
   );
 }
