@@ -13,6 +13,7 @@ import { ApiError, messages, validationMessage } from './http/errors';
 import type { App, AppContext } from './http/context';
 import { validationFields } from './http/validation';
 import { docsPage } from './http/docs';
+import { openapiOptions } from './http/openapi_meta';
 import { routeModules } from './routes/index';
 import { inviteErrors } from './domain/invites';
 import path from 'node:path';
@@ -179,18 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     errorResponseBuilder: () => new ApiError(429, 'rate_limited', messages.rateLimited),
   });
 
-  await app.register(swagger, {
-    openapi: {
-      openapi: '3.1.0',
-      info: { title: 'Ovaret service', version: '1.0.0', description: 'Family wellbeing service for elderly parents.' },
-      components: {
-        securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer' },
-          deviceKey: { type: 'apiKey', in: 'header', name: 'X-Device-Key' },
-        },
-      },
-    },
-  });
+  await app.register(swagger, openapiOptions(config));
 
   app.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply) => {
     if (err instanceof ApiError) return send(reply, err);

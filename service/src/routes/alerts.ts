@@ -87,6 +87,7 @@ export default async function alertRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       schema: {
+        operationId: 'getAlerts',
         summary: "The family's alerts, newest first",
         tags: ['alerts'],
         security: bearerSecurity,
@@ -116,6 +117,7 @@ export default async function alertRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       schema: {
+        operationId: 'getAlert',
         summary: 'One alert with its chain of events',
         tags: ['alerts'],
         security: bearerSecurity,
@@ -134,6 +136,7 @@ export default async function alertRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       schema: {
+        operationId: 'ackAlert',
         summary: 'Take the alert over ("Ben ilgileniyorum"): escalation stops',
         tags: ['alerts'],
         security: bearerSecurity,
@@ -154,6 +157,7 @@ export default async function alertRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       schema: {
+        operationId: 'resolveAlert',
         summary: 'Close the alert; the other members are told',
         tags: ['alerts'],
         security: bearerSecurity,

@@ -66,6 +66,8 @@ export default async function authRoutes(app: App): Promise<void> {
       config: authLimit,
       schema: {
         tags: ['auth'],
+        operationId: 'registerWithEmail',
+        security: [],
         summary: 'Create a caregiver account',
         body: Type.Object({
           name: Type.String({ maxLength: 120 }),
@@ -89,6 +91,8 @@ export default async function authRoutes(app: App): Promise<void> {
       config: authLimit,
       schema: {
         tags: ['auth'],
+        operationId: 'loginWithEmail',
+        security: [],
         summary: 'Sign in with e-mail and password',
         body: Type.Object({
           email: Type.String({ maxLength: 254 }),
@@ -115,9 +119,11 @@ export default async function authRoutes(app: App): Promise<void> {
       config: authLimit,
       schema: {
         tags: ['auth'],
+        operationId: 'signInWithGoogle',
+        security: [],
         summary: 'Sign in with a Google ID token',
         body: Type.Object({ id_token: Type.String({ minLength: 1, maxLength: 8192 }) }),
-        response: { 200: envelope(SessionSchema), ...errorResponses(401, 422, 429, 501) },
+        response: { 200: envelope(SessionSchema), ...errorResponses(401, 409, 422, 429, 501, 503) },
       },
     },
     async (req) => {
@@ -143,6 +149,8 @@ export default async function authRoutes(app: App): Promise<void> {
     {
       schema: {
         tags: ['auth'],
+        operationId: 'refreshTokens',
+        security: [],
         summary: 'Renew the tokens (rotation with reuse detection)',
         body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 512 }) }),
         response: { 200: envelope(TokenPairSchema), ...errorResponses(401, 422) },
@@ -156,9 +164,12 @@ export default async function authRoutes(app: App): Promise<void> {
     {
       schema: {
         tags: ['auth'],
+        operationId: 'signOut',
+        // The refresh token alone proves the session; a bearer token is optional.
+        security: [{}, { bearer: [] }],
         summary: 'End the session of the refresh token (or of the bearer token)',
         body: Type.Object({ refresh_token: Type.Optional(Type.String({ maxLength: 512 })) }),
-        response: {},
+        response: { 204: Type.Null(), ...errorResponses(422) },
       },
     },
     async (req, reply) => {
@@ -185,6 +196,8 @@ export default async function authRoutes(app: App): Promise<void> {
       config: authLimit,
       schema: {
         tags: ['auth'],
+        operationId: 'forgotPassword',
+        security: [],
         summary: 'Mail a password-reset link (always answers success)',
         body: Type.Object({ email: Type.String({ maxLength: 254 }) }),
         response: { 200: envelope(Type.Object({ sent: Type.Boolean() })), ...errorResponses(422, 429) },
@@ -217,6 +230,8 @@ export default async function authRoutes(app: App): Promise<void> {
       config: authLimit,
       schema: {
         tags: ['auth'],
+        operationId: 'resetPassword',
+        security: [],
         summary: 'Set a new password with the token from the reset link',
         body: Type.Object({
           token: Type.String({ minLength: 1, maxLength: 512 }),

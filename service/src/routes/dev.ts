@@ -3,6 +3,7 @@ import type { App } from '../http/context';
 import { avatarPng } from '../dev/avatar';
 import { resetDatabase } from '../dev/reset';
 import { errors, messages } from '../http/errors';
+import { errorResponses } from '../http/schemas';
 
 /*
  * Development helpers, registered only in development mode (OVARET_DEV=1):
@@ -25,12 +26,20 @@ export default async function devRoutes(app: App): Promise<void> {
     '/7.x/personas/png',
     {
       schema: {
+        operationId: 'getDevAvatar',
+        security: [],
         summary: 'Development avatar picture (PNG) for a seed on a background colour',
         tags: ['dev'],
         querystring: Type.Object({
           seed: Type.Optional(Type.String({ maxLength: 100 })),
           backgroundColor: Type.Optional(Type.String({ pattern: '^[0-9a-fA-F]{6}$' })),
         }),
+        response: {
+          200: {
+            description: 'The picture',
+            content: { 'image/png': { schema: Type.Unsafe<Buffer>({ type: 'string', contentMediaType: 'image/png' }) } },
+          },
+        },
       },
     },
     async (req, reply) => {
@@ -51,15 +60,19 @@ export default async function devRoutes(app: App): Promise<void> {
     '/v1/dev/reset',
     {
       schema: {
+        operationId: 'resetDevData',
+        security: [],
         summary: 'Development only: deletes all data',
         tags: ['dev'],
+        // Calls from another machine answer 404, as if the address did not exist.
+        response: { 204: Type.Null(), ...errorResponses(404) },
       },
     },
     async (req, reply) => {
       // The development service listens on the local network for phones; only this machine may wipe it.
       if (!isLoopback(req.ip)) throw errors.notFound(messages.routeNotFound);
       await resetDatabase(app.ctx.db.kysely);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 }

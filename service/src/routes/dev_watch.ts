@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import type { App } from '../http/context';
 import { ApiError, messages } from '../http/errors';
-import { envelope, ok } from '../http/schemas';
+import { bearerSecurity, deviceSecurity, envelope, errorResponses, ok } from '../http/schemas';
 import { authenticateAccessToken } from '../domain/sessions';
 import { authenticateDeviceKey } from '../domain/device_keys';
 import { isAdvanceable } from '../domain/dev_clock';
@@ -29,11 +29,14 @@ export default async function devWatchRoutes(app: App): Promise<void> {
     '/v1/dev/clock/advance',
     {
       schema: {
+        operationId: 'advanceDevClock',
+        security: [],
         summary: 'Development only: move the clock forward and run one watcher tick',
         tags: ['dev'],
         body: Type.Object({ minutes: Type.Number({ minimum: 0, maximum: 60 * 24 * 30 }) }),
         response: {
           200: envelope(Type.Object({ now: Type.String(), parents: Type.Integer(), alerts: Type.Integer() })),
+          ...errorResponses(409),
         },
       },
     },
@@ -49,6 +52,8 @@ export default async function devWatchRoutes(app: App): Promise<void> {
     '/v1/dev/watch/tick',
     {
       schema: {
+        operationId: 'runWatcherTick',
+        security: [],
         summary: 'Development only: run one watcher tick now',
         tags: ['dev'],
         response: { 200: envelope(Type.Object({ parents: Type.Integer(), alerts: Type.Integer() })) },
@@ -59,6 +64,11 @@ export default async function devWatchRoutes(app: App): Promise<void> {
 
   const gateway = ctx.push instanceof DevPushGateway ? ctx.push : null;
   if (!gateway) return;
+
+  // EventSource cannot set headers: the stream also takes its credentials from the address.
+  const streamSecurity = [...bearerSecurity, ...deviceSecurity];
+  const streamAuth =
+    'A caregiver access token (Authorization or "access_token") or a device key (X-Device-Key or "device_key").';
 
   const StreamQuery = Type.Object({
     access_token: Type.Optional(Type.String()),
@@ -88,9 +98,19 @@ export default async function devWatchRoutes(app: App): Promise<void> {
     {
       logLevel: 'silent',
       schema: {
+        operationId: 'streamDevPushes',
         summary: 'Development only: Server-Sent Events of the pushes meant for this caregiver or elder phone',
+        description: streamAuth,
         tags: ['dev'],
+        security: streamSecurity,
         querystring: StreamQuery,
+        response: {
+          200: {
+            description: 'One "push" event per message, newest last',
+            content: { 'text/event-stream': { schema: { type: 'string' } } },
+          },
+          ...errorResponses(401),
+        },
       },
     },
     async (req, reply) => {
@@ -127,10 +147,16 @@ export default async function devWatchRoutes(app: App): Promise<void> {
     {
       logLevel: 'silent',
       schema: {
+        operationId: 'getDevPushOutbox',
         summary: 'Development only: the pushes kept for this caregiver or elder phone',
+        description: streamAuth,
         tags: ['dev'],
+        security: streamSecurity,
         querystring: StreamQuery,
-        response: { 200: envelope(Type.Object({ messages: Type.Array(Type.Record(Type.String(), Type.Unknown())) })) },
+        response: {
+          200: envelope(Type.Object({ messages: Type.Array(Type.Record(Type.String(), Type.Unknown())) })),
+          ...errorResponses(401),
+        },
       },
     },
     async (req) => {

@@ -37,6 +37,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
     {
       onRequest: deviceAuth,
       schema: {
+        operationId: 'loadParentHome',
         summary: "The elder phone's home data: the elder's settings and the caregivers to call",
         tags: ['device'],
         security: deviceSecurity,
@@ -51,6 +52,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
     {
       onRequest: deviceAuth,
       schema: {
+        operationId: 'giveConsent',
         summary: 'The elder agrees to share; answers the home data',
         tags: ['device'],
         security: deviceSecurity,
@@ -69,6 +71,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
     {
       onRequest: deviceAuth,
       schema: {
+        operationId: 'sendOk',
         summary: '"İyiyim": the elder reports that all is well',
         tags: ['device'],
         security: deviceSecurity,
@@ -83,6 +86,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
     {
       onRequest: deviceAuth,
       schema: {
+        operationId: 'sendHelp',
         summary: '"Yardım Lazım": the elder asks every caregiver for help',
         tags: ['device'],
         security: deviceSecurity,
@@ -97,6 +101,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
     {
       onRequest: deviceAuth,
       schema: {
+        operationId: 'cancelHelp',
         summary: 'The elder withdraws a help request made by mistake',
         tags: ['device'],
         security: deviceSecurity,
@@ -111,6 +116,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
     {
       onRequest: deviceAuth,
       schema: {
+        operationId: 'verifyPin',
         summary: "Checks the elder phone's settings PIN",
         description: 'Wrong PIN: 403 "wrong_pin". Five wrong PINs lock the check for 15 minutes: 429 "pin_locked".',
         tags: ['device'],
@@ -131,6 +137,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
     {
       onRequest: deviceAuth,
       schema: {
+        operationId: 'pause',
         summary: 'Pauses sharing for an hour or for today, or resumes it ("off"); answers the home data',
         tags: ['device'],
         security: deviceSecurity,
@@ -150,6 +157,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
     {
       onRequest: deviceAuth,
       schema: {
+        operationId: 'reportDevice',
         summary: "The phone's technical report: permissions, battery optimisation, push token",
         tags: ['device'],
         security: deviceSecurity,
@@ -177,6 +185,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
     {
       onRequest: deviceAuth,
       schema: {
+        operationId: 'unpairDevice',
         summary: 'The phone unpairs itself; its key then answers "device_unpaired"',
         tags: ['device'],
         security: deviceSecurity,

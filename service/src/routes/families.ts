@@ -25,6 +25,7 @@ export default async function familyRoutes(app: App): Promise<void> {
       onRequest: caregiverAuth,
       schema: {
         ...common,
+        operationId: 'loadFamily',
         summary: "The caregiver's families (at most one)",
         response: { 200: envelope(Type.Array(FamilySchema)), ...errorResponses(401) },
       },
@@ -43,6 +44,7 @@ export default async function familyRoutes(app: App): Promise<void> {
       onRequest: caregiverAuth,
       schema: {
         ...common,
+        operationId: 'ensureFamily',
         summary: 'Create the family (returns the existing one when the caregiver has one)',
         body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 80 })) }),
         response: { 200: envelope(FamilySchema), ...errorResponses(401, 422) },
@@ -59,7 +61,7 @@ export default async function familyRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       preValidation: familyParam,
-      schema: { ...common, summary: 'One family', params: IdParams, response: { 200: envelope(FamilySchema), ...errorResponses(401, 404) } },
+      schema: { ...common, operationId: 'getFamily', summary: 'One family', params: IdParams, response: { 200: envelope(FamilySchema), ...errorResponses(401, 404) } },
     },
     async (req) => {
       return answer(req.params.id);
@@ -73,6 +75,7 @@ export default async function familyRoutes(app: App): Promise<void> {
       preValidation: familyParam,
       schema: {
         ...common,
+        operationId: 'updateFamily',
         summary: 'Rename the family or switch notify-all',
         params: IdParams,
         body: Type.Object({
@@ -98,6 +101,7 @@ export default async function familyRoutes(app: App): Promise<void> {
       preValidation: familyParam,
       schema: {
         ...common,
+        operationId: 'updateAlertOrder',
         summary: 'Store who is alerted in which order, and notify-all',
         params: IdParams,
         body: Type.Object({

@@ -7,8 +7,10 @@ export default async function healthRoutes(app: App): Promise<void> {
     '/v1/health',
     {
       schema: {
+        operationId: 'getHealth',
+        security: [],
         summary: 'Service liveness',
-        tags: ['meta'],
+        tags: ['health'],
         response: { 200: envelope(Type.Object({ status: Type.String(), time: Type.String() })) },
       },
     },

@@ -17,8 +17,9 @@ export default async function inviteRoutes(app: App): Promise<void> {
       preValidation: familyParam,
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
       schema: {
+        operationId: 'createInvite',
         summary: 'A new six-character invitation into the family (valid 7 days, single use)',
-        tags: ['families'],
+        tags: ['invites'],
         security: bearerSecurity,
         params: IdParams,
         response: { 200: envelope(InviteSchema), ...errorResponses(401, 404, 429) },
@@ -35,8 +36,9 @@ export default async function inviteRoutes(app: App): Promise<void> {
       // Codes are short: limit guessing.
       config: { rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } },
       schema: {
+        operationId: 'acceptInvite',
         summary: 'Join the family of an invitation',
-        tags: ['families'],
+        tags: ['invites'],
         security: bearerSecurity,
         params: Type.Object({ code: Type.String() }),
         response: {

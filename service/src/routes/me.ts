@@ -15,7 +15,7 @@ export default async function meRoutes(app: App): Promise<void> {
     '/v1/me',
     {
       onRequest: caregiverAuth,
-      schema: { ...common, summary: 'The signed-in caregiver', response: { 200: envelope(UserSchema), ...errorResponses(401) } },
+      schema: { ...common, operationId: 'loadMe', summary: 'The signed-in caregiver', response: { 200: envelope(UserSchema), ...errorResponses(401) } },
     },
     async (req) => {
       const user = await findUser(app.ctx.db.kysely, currentUser(req).userId);
@@ -30,6 +30,7 @@ export default async function meRoutes(app: App): Promise<void> {
       onRequest: caregiverAuth,
       schema: {
         ...common,
+        operationId: 'updateProfile',
         summary: 'Update the profile (a missing photo_url removes the picture)',
         body: Type.Object({
           name: Type.String({ maxLength: 120 }),
@@ -58,8 +59,9 @@ export default async function meRoutes(app: App): Promise<void> {
       onRequest: caregiverAuth,
       schema: {
         ...common,
+        operationId: 'deleteAccount',
         summary: 'Delete the account; family ownership passes to the next member',
-        response: { ...errorResponses(401) },
+        response: { 204: Type.Null(), ...errorResponses(401) },
       },
     },
     async (req, reply) => {

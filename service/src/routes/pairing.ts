@@ -19,6 +19,8 @@ export default async function pairingRoutes(app: App): Promise<void> {
       config: { rateLimit: { max: app.ctx.config.pairRateLimit, timeWindow: '1 minute' } },
       schema: {
         tags: ['device'],
+        operationId: 'pair',
+        security: [],
         summary: "Pair an elder's phone with a six-digit code or the QR token",
         body: Type.Object({
           code: Type.Optional(Type.String({ maxLength: 16 })),
@@ -31,7 +33,7 @@ export default async function pairingRoutes(app: App): Promise<void> {
             app_version: Type.Optional(NullableString({ maxLength: 40 })),
           }),
         }),
-        response: { 200: envelope(PairAnswer), ...errorResponses(404, 409, 410, 422, 429) },
+        response: { 200: envelope(PairAnswer), ...errorResponses(404, 409, 410, 422, 429, 503) },
       },
     },
     async (req) => {

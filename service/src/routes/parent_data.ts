@@ -70,6 +70,7 @@ export default async function parentDataRoutes(app: App): Promise<void> {
       onRequest: caregiverAuth,
       preValidation: parentParam,
       schema: {
+        operationId: 'getTimeline',
         summary: "Today's activity events (newest first) and summary of an elder",
         tags: ['parents'],
         security: bearerSecurity,
@@ -89,6 +90,7 @@ export default async function parentDataRoutes(app: App): Promise<void> {
       onRequest: caregiverAuth,
       preValidation: parentParam,
       schema: {
+        operationId: 'getHistory',
         summary: "An elder's daily summaries of the last `days` days (1–90, default 7), newest first",
         tags: ['parents'],
         security: bearerSecurity,
@@ -110,6 +112,7 @@ export default async function parentDataRoutes(app: App): Promise<void> {
       onRequest: caregiverAuth,
       preValidation: parentParam,
       schema: {
+        operationId: 'getDeviceHealth',
         summary: "The health of an elder's paired phone and its signal continuity over the last 7 days",
         description:
           '"device" is absent while no phone is paired. "continuity" (also inside "device"): the last 7 days, oldest first.',

@@ -36,6 +36,7 @@ export default async function parentRoutes(app: App): Promise<void> {
       onRequest: caregiverAuth,
       schema: {
         ...common,
+        operationId: 'addParent',
         summary: 'Add an elder to a family',
         body: Type.Object({
           family_id: Type.Integer(),
@@ -68,7 +69,7 @@ export default async function parentRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       preValidation: parentParam,
-      schema: { ...common, summary: 'One elder', params: IdParams, response: { 200: envelope(ParentInfoSchema), ...errorResponses(401, 404) } },
+      schema: { ...common, operationId: 'getParent', summary: 'One elder', params: IdParams, response: { 200: envelope(ParentInfoSchema), ...errorResponses(401, 404) } },
     },
     async (req) => {
       const p = accessedParent(req);
@@ -83,6 +84,7 @@ export default async function parentRoutes(app: App): Promise<void> {
       preValidation: parentParam,
       schema: {
         ...common,
+        operationId: 'updateParent',
         summary: "Change an elder's details, routine, sharing or PIN",
         params: IdParams,
         body: Type.Object({
@@ -119,7 +121,7 @@ export default async function parentRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       preValidation: parentParam,
-      schema: { ...common, summary: 'Remove an elder with its phone and history', params: IdParams, response: errorResponses(401, 404) },
+      schema: { ...common, operationId: 'deleteParent', summary: 'Remove an elder with its phone and history', params: IdParams, response: { 204: Type.Null(), ...errorResponses(401, 404) } },
     },
     async (req, reply) => {
       const p = accessedParent(req);
@@ -135,10 +137,11 @@ export default async function parentRoutes(app: App): Promise<void> {
       preValidation: parentParam,
       schema: {
         ...common,
+        operationId: 'createPairingCode',
         summary: 'A fresh six-digit pairing code and QR payload (10 minutes, single use)',
         params: IdParams,
         body: Type.Optional(Type.Object({})),
-        response: { 200: envelope(PairingCodeSchema), ...errorResponses(401, 404) },
+        response: { 200: envelope(PairingCodeSchema), ...errorResponses(401, 404, 503) },
       },
     },
     async (req) => {
@@ -154,6 +157,7 @@ export default async function parentRoutes(app: App): Promise<void> {
       preValidation: parentParam,
       schema: {
         ...common,
+        operationId: 'setupStatus',
         summary: "Set-up progress of the elder's phone",
         params: IdParams,
         response: { 200: envelope(SetupStatusSchema), ...errorResponses(401, 404) },

@@ -14,6 +14,7 @@ export default async function pilotRoutes(app: App): Promise<void> {
       schema: {
         tags: ['pilot'],
         security: bearerSecurity,
+        operationId: 'submitPilotFeedback',
         summary: 'Store one pilot survey answer',
         body: Type.Object({
           score_ease_of_use: Type.Integer({ minimum: 1, maximum: 5 }),

@@ -14,6 +14,7 @@ export default async function pushRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       schema: {
+        operationId: 'registerPushToken',
         summary: "Register the caregiver phone's push token (it moves away from any earlier owner)",
         tags: ['push'],
         security: bearerSecurity,

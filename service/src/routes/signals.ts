@@ -14,11 +14,12 @@ export default async function signalRoutes(app: App): Promise<void> {
     {
       onRequest: deviceAuth,
       schema: {
+        operationId: 'uploadSignals',
         summary: "Uploads a batch of the elder phone's activity signals, oldest first",
         description:
           'Idempotent per (device, client_id). 422 "invalid_signal" only when the first signal is unacceptable ' +
           '(nothing of the batch is stored; the phone drops that one); later unacceptable signals are skipped and counted.',
-        tags: ['device'],
+        tags: ['signals'],
         security: deviceSecurity,
         // Items are checked one by one in the domain, so a bad later item never refuses the batch.
         body: Type.Object({
