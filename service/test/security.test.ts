@@ -16,7 +16,9 @@ async function caregiverOps(t: TestApp): Promise<Op[]> {
   const out: Op[] = [];
   for (const [path, ops] of Object.entries<Record<string, any>>(doc.paths)) {
     for (const [method, op] of Object.entries<any>(ops)) {
-      const bearer = (op.security ?? []).some((s: Record<string, unknown>) => 'bearer' in s);
+      const security: Array<Record<string, unknown>> = op.security ?? [];
+      // An empty requirement admits requests without credentials (signing out with the refresh token alone).
+      const bearer = security.some((s) => 'bearer' in s) && !security.some((s) => Object.keys(s).length === 0);
       if (bearer) out.push({ method: method.toUpperCase() as Method, path });
     }
   }
