@@ -170,6 +170,26 @@ export function acceptInviteLocation(code: string): string {
   return `/home/accept-invite?code=${encodeURIComponent(code.trim().toUpperCase())}`;
 }
 
+// ---- pairing links -------------------------------------------------------------
+
+/**
+ * The pairing code a "/pair/CODE" link carries (the link shared with the elder's
+ * phone), trimmed, or null when the location is no pairing link or its code is empty.
+ * "/pair" alone (the QR payload's "ovaret://pair?t=" form) is not such a link.
+ */
+export function pairingLinkCode(location: string, address: string | URL | Address): string | null {
+  const a = parseAddress(address);
+  const path = location.startsWith('/pair/') ? location : a.path.startsWith('/pair/') ? a.path : null;
+  if (path === null) return null;
+  const code = safeDecode(beforeSlash(path.slice('/pair/'.length))).trim();
+  return code === '' ? null : code;
+}
+
+/** The elder pairing screen's location with the code of a link filled in. */
+export function pairLocation(code: string): string {
+  return `/p/pair?code=${encodeURIComponent(code)}`;
+}
+
 /**
  * Where a requested location must go instead, or null when it may be shown.
  * `location` is the matched route chain's path; `address` the full requested
@@ -179,6 +199,9 @@ export function redirect(state: RouterState, location: string, address: string |
   const target = targetFor(state);
   const code = invitationCode(location, address);
   if (code !== null) return acceptInviteLocation(code);
+  // A pairing link belongs to the elder's phone; a caregiver's phone goes to its own place.
+  const pairing = pairingLinkCode(location, address);
+  if (pairing !== null) return state.role === AppRole.parent ? pairLocation(pairing) : target;
   if (location === target) return null;
   if ((target === '/home' || target === '/p/home') && location.startsWith(`${target}/`)) return null;
   return target;

@@ -6,6 +6,8 @@ import { settleRedirects } from '../core/navigation/redirect_gate';
 import {
   acceptInviteLocation,
   invitationCode,
+  pairingLinkCode,
+  pairLocation,
   parseRouteId,
   redirect,
   rewriteIncomingLink,
@@ -179,6 +181,61 @@ describe('invitation links', () => {
     ['ovaret://pair?t=abc', '/pair?t=abc'],
     ['/home/alerts', '/home/alerts'],
     ['https://example.org/invite/x', 'https://example.org/invite/x'],
+  ])('incoming link %s → %s', (link, location) => {
+    expect(rewriteIncomingLink(link)).toBe(location);
+  });
+});
+
+describe('pairing links', () => {
+  test.each<[string, string, string | Address, string | null]>([
+    ['path form', '/pair/123456', '/pair/123456', '123456'],
+    ['path form keeps the first segment', '/pair/123456/extra', '/pair/123456/extra', '123456'],
+    ['decoded and trimmed', '/pair/%20123456%20', '/pair/%20123456%20', '123456'],
+    ['unmatched location falls back to the path', '', '/pair/654321', '654321'],
+    ['empty code', '/pair/', '/pair/', null],
+    ['blank code', '/pair/%20', '/pair/%20', null],
+    ['the QR payload form is not a pairing link', '/pair', '/pair?t=abc', null],
+    ['"/pairing" is not a pairing link', '/pairing/123456', '/pairing/123456', null],
+    ['the caregiver pairing screen is not a pairing link', '/home/pairing/3', '/home/pairing/3', null],
+  ])('%s', (_name, location, address, code) => {
+    expect(pairingLinkCode(location, address)).toBe(code);
+  });
+
+  test('the code is percent-encoded in the pairing location', () => {
+    expect(pairLocation('12&3/4')).toBe('/p/pair?code=12%263%2F4');
+  });
+
+  test.each<[keyof typeof states, string, string]>([
+    ['elderUnpaired', '/pair/123456', '/p/pair?code=123456'],
+    ['elderHome', '/pair/123456', '/p/pair?code=123456'],
+    ['caregiver', '/pair/123456', '/home'],
+    ['signedOut', '/pair/123456', '/login'],
+    ['introSeen', '/pair/123456', '/role'],
+  ])('%s: %s goes to %s', (state, location, to) => {
+    expect(redirect(states[state], location)).toBe(to);
+  });
+
+  test.each<[keyof typeof states, string, string | null]>([
+    // An unpaired elder phone ends on its pairing screen with the code filled in.
+    ['elderUnpaired', '/pair/123456', '/p/pair?code=123456'],
+    // A paired elder phone stays where it belongs; the code is dropped.
+    ['elderHome', '/pair/123456', '/p/home'],
+    ['elderConsent', '/pair/123456', '/p/consent'],
+    // A caregiver's phone ignores the link.
+    ['caregiver', '/pair/123456', '/home'],
+    ['incomplete', '/pair/123456', '/profile'],
+  ])('%s at %s ends at %s', (state, address, to) => {
+    const settled = settleRedirects((location, addr) => redirect(states[state], location, addr), address, address, 5);
+    expect(settled).toEqual({ to, loop: false });
+  });
+
+  test('the elder pairing screen with a code is allowed as it is', () => {
+    expect(redirect(states.elderUnpaired, '/p/pair', '/p/pair?code=123456')).toBeNull();
+  });
+
+  test.each([
+    ['ovaret://pair/123456', '/pair/123456'],
+    ['https://example.org/pair/123456', 'https://example.org/pair/123456'],
   ])('incoming link %s → %s', (link, location) => {
     expect(rewriteIncomingLink(link)).toBe(location);
   });
