@@ -37,7 +37,6 @@ const DESCRIPTIONS: Record<string, string> = {
   '401': 'Credentials missing, unknown, expired or withdrawn; "code" says which',
   '403': 'Refused for these credentials',
   '404': 'Nothing with this id or code (records of another family answer the same)',
-  '405': 'This path does not support the method',
   '409': 'Conflicts with the current state; "code" says how',
   '410': 'The code has expired',
   '413': 'The body is larger than the service accepts',
