@@ -18,7 +18,10 @@ export function QueryProvider({ client, children }: { client?: QueryClient; chil
   useEffect(() => {
     if (seen.current === userId) return;
     seen.current = userId;
-    own.clear();
+    // Shown answers go back to "not loaded" (and load again for the new account); the rest is dropped.
+    own.removeQueries({ type: 'inactive' });
+    void own.resetQueries();
+    own.getMutationCache().clear();
   }, [userId, own]);
   useEffect(() => () => own.clear(), [own]);
 
