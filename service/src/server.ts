@@ -13,11 +13,12 @@ import { ApiError, messages, validationMessage } from './http/errors';
 import type { App, AppContext } from './http/context';
 import { validationFields } from './http/validation';
 import { docsPage } from './http/docs';
+import { checkInput, decodeUtf8 } from './http/input_checks';
 import { openapiOptions } from './http/openapi_meta';
 import { routeModules } from './routes/index';
 import { inviteErrors } from './domain/invites';
-import path from 'node:path';
 import { Watcher, type WatchHooks } from './domain/watcher';
+import path from 'node:path';
 
 export interface ServerOptions {
   db: Db;
@@ -30,7 +31,6 @@ export interface ServerOptions {
   logger?: boolean | Record<string, unknown>;
   /** Where the standard logger (`logger: true`) writes; standard output when not given. */
   logStream?: { write(line: string): void };
-}
   /**
    * The alert watcher; by default one over this server's database, clock, push gateway and settings.
    * Null leaves it out, which the elder-phone routes refuse at start-up.
@@ -38,6 +38,7 @@ export interface ServerOptions {
   watcher?: Watcher | null;
   /** Test seams of the default watcher. */
   watchHooks?: WatchHooks;
+}
 
 interface KnownRoute {
   method: string;
@@ -57,20 +58,6 @@ export function redactUrl(url: string): string {
   return url
     .replace(/([?&](?:token|t|code|key|refresh_token|access_token|device_key)=)[^&#]*/gi, '$1[redacted]')
     .replace(/^(\/v1\/invites\/)[^/?#]+/i, '$1[redacted]');
-}
-
-/**
- * Where the first text holding a NUL character sits ("" for the value itself), or null.
- * PostgreSQL cannot store one, so such a text would fail the request instead of being refused.
- */
-export function nulTextPath(value: unknown, path = '', depth = 0): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
-  if (value === null || typeof value !== 'object' || depth > 64) return null;
-  for (const [key, v] of Object.entries(value)) {
-    const found = nulTextPath(v, path ? `${path}.${key}` : key, depth + 1);
-    if (found !== null) return found;
-  }
-  return null;
 }
 
 function send(reply: import('fastify').FastifyReply, err: ApiError) {
@@ -128,11 +115,11 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
         ? new FileMailer(path.join(config.dataDir, 'mail'))
         : new UnsentMailer(() => app.log.warn('password reset requested, but no mail sender is configured'))),
     google: opts.google ?? googleVerifierFromConfig(config),
-  };
     watcher:
       opts.watcher === undefined
         ? new Watcher({ db: opts.db, clock: opts.clock, push: opts.push, config, hooks: opts.watchHooks })
         : (opts.watcher as Watcher),
+  };
   app.decorate('ctx', ctx);
   app.decorateRequest('caregiver', null);
   app.decorateRequest('device', null);
@@ -140,8 +127,10 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
 
   // JSON bodies: an empty body counts as an empty object; keys that could poison prototypes are dropped.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    // Bytes that are not UTF-8 are refused, never repaired into replacement characters.
+    const text = decodeUtf8(body);
+    if (text === null) return done(new ApiError(400, 'invalid_json', messages.badUtf8), undefined);
     if (text.trim() === '') return done(null, {});
     try {
       done(
@@ -153,14 +142,8 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     }
   });
 
-  // Texts with a NUL character are refused like any malformed field. Signals are checked one
-  // by one where they are read, so one bad signal never refuses the batch.
-  app.addHook('preValidation', async (req) => {
-    const at = nulTextPath(req.query) ?? (req.routeOptions.url === '/v1/signals' ? null : nulTextPath(req.body));
-    if (at === null) return;
-    const fields = { [at || 'body']: 'Bu alanın değeri geçersiz.' };
-    throw new ApiError(422, 'validation_failed', validationMessage(fields), fields);
-  });
+  // Ids in one form, query values inside their schema, texts that can be stored unchanged.
+  app.addHook('preValidation', checkInput);
 
   const known: KnownRoute[] = [];
   app.addHook('onRoute', (r) => {

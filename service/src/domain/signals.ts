@@ -5,6 +5,7 @@ import type { Watcher } from './watcher';
 import { ApiError } from './errors';
 import { isActivity, localDate, dayRange } from './activity';
 
+import { isStorableText } from './text';
 /*
  * Intake of the elder phone's activity signals. The phone uploads its queue
  * oldest first in batches and drops the oldest item when an upload is refused
@@ -80,15 +81,15 @@ export function parseSignal(raw: unknown, now: Date): Parsed {
     return { ok: false, field: '', message: 'Sinyal bir nesne olmalı.' };
   }
   const o = raw as Record<string, unknown>;
-  // A NUL character cannot be stored (PostgreSQL) and is never part of a real type or id.
-  if (typeof o.type !== 'string' || o.type.trim() === '' || o.type.length > MAX_TYPE || o.type.includes('\u0000')) {
+  // A NUL character or a lone surrogate cannot be stored as sent and is never part of a real type or id.
+  if (typeof o.type !== 'string' || o.type.trim() === '' || o.type.length > MAX_TYPE || !isStorableText(o.type)) {
     return { ok: false, field: 'type', message: 'Sinyal türü geçersiz.' };
   }
   if (
     typeof o.client_id !== 'string' ||
     o.client_id.trim() === '' ||
     o.client_id.length > MAX_CLIENT_ID ||
-    o.client_id.includes('\u0000')
+    !isStorableText(o.client_id)
   ) {
     return { ok: false, field: 'client_id', message: 'Sinyal kimliği geçersiz.' };
   }

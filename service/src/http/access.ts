@@ -3,6 +3,7 @@ import type { Parent } from '../db/schema';
 import { isFamilyMember, isStoredId, parentForUser } from '../domain/membership';
 import { currentUser } from './auth';
 import { errors } from './errors';
+import { parseIdText } from './input_checks';
 
 /*
  * Membership checks for caregiver routes. What a caregiver may not see answers
@@ -24,11 +25,8 @@ export async function requireFamily(req: FastifyRequest, familyId: number): Prom
 }
 
 function idParam(req: FastifyRequest): number {
-  const raw = (req.params as Record<string, unknown> | undefined)?.id;
-  const text = typeof raw === 'string' ? raw : String(raw ?? '');
-  if (!/^[1-9][0-9]{0,9}$/.test(text)) throw errors.notFound();
-  const id = Number(text);
-  if (!isStoredId(id)) throw errors.notFound();
+  const id = parseIdText((req.params as Record<string, unknown> | undefined)?.id);
+  if (id === null || !isStoredId(id)) throw errors.notFound();
   return id;
 }
 

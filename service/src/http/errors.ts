@@ -18,6 +18,7 @@ export const messages = {
   methodNotAllowed: 'Bu adres bu işlemi desteklemiyor.',
   validation: 'Lütfen bilgileri kontrol et.',
   badJson: 'İstek okunamadı. Lütfen tekrar dene.',
+  badUtf8: 'İstek okunamadı: metin geçerli UTF-8 değil.',
   bodyTooLarge: 'Gönderilen veri çok büyük.',
   unsupportedMedia: 'İstek biçimi desteklenmiyor.',
   rateLimited: 'Çok fazla deneme yapıldı. Lütfen biraz sonra tekrar deneyin.',

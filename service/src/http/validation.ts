@@ -26,6 +26,38 @@ const fieldMessages: Record<string, string> = {
   fcm_token: 'Bildirim anahtarı eksik.',
 };
 
+/** What a field is called in the "too long" sentence. */
+const fieldLabels: Record<string, string> = {
+  email: 'E-posta adresi',
+  password: 'Şifre',
+  name: 'Ad',
+  phone: 'Telefon numarası',
+  photo_url: 'Resim adresi',
+  salutation: 'Hitap şekli',
+  relation: 'Yakınlık',
+  platform: 'Telefon türü',
+  note: 'Not',
+  resolution: 'Çözüm',
+  pin: 'PIN',
+  code: 'Kod',
+  brand: 'Marka',
+  model: 'Model',
+  os_version: 'Sistem sürümü',
+  app_version: 'Uygulama sürümü',
+  fcm_token: 'Bildirim anahtarı',
+  notes: 'Notlar',
+  parent_reaction: 'Tepki',
+  qr_token: 'Karekod',
+  refresh_token: 'Oturum bilgisi',
+};
+
+/** "Too long" in its own words, with the limit: an overlong name is not an empty one. */
+function tooLongMessage(field: string, issue: SchemaIssue): string {
+  const limit = Number(issue.params.limit);
+  const label = fieldLabels[field] ?? 'Bu alan';
+  return Number.isFinite(limit) ? `${label} en fazla ${limit} karakter olabilir.` : `${label} çok uzun.`;
+}
+
 function keywordMessage(issue: SchemaIssue): string {
   switch (issue.keyword) {
     case 'required':
@@ -89,7 +121,12 @@ export function validationFields(issues: readonly SchemaIssue[]): Record<string,
     const field = fieldName(issue);
     if (out[field] !== undefined) continue;
     const last = field.split('.').pop() ?? field;
-    out[field] = issue.keyword === 'required' ? 'Bu alan zorunlu.' : (fieldMessages[last] ?? keywordMessage(issue));
+    out[field] =
+      issue.keyword === 'required'
+        ? 'Bu alan zorunlu.'
+        : issue.keyword === 'maxLength'
+          ? tooLongMessage(last, issue)
+          : (fieldMessages[last] ?? keywordMessage(issue));
   }
   if (Object.keys(out).length === 0) out.body = 'İstek geçersiz.';
   return out;

@@ -23,6 +23,7 @@ import { envelope, errorResponses, noContent, ok } from '../http/schemas';
 import { SessionSchema, TokenPairSchema } from '../http/records';
 import { resetPage } from '../http/reset_page';
 import type { User } from '../db/schema';
+import { phoneProblem } from '../http/contact_rules';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -42,9 +43,7 @@ export function checkAccountFields(input: { email?: string; password?: string; n
   if (input.name !== undefined && input.name.trim().length < 2) fields.name = msg.name;
   if (input.email !== undefined && !EMAIL_RE.test(normalizeEmail(input.email))) fields.email = msg.email;
   if (input.password !== undefined && input.password.length < PASSWORD_MIN) fields.password = msg.password;
-  if (input.phone && input.phone.trim() !== '' && !/^\+?[0-9][0-9 ()-]{6,19}$/.test(input.phone.trim())) {
-    fields.phone = msg.phone;
-  }
+  if (phoneProblem(input.phone)) fields.phone = msg.phone;
   if (Object.keys(fields).length > 0) throw errors.validation(fields);
 }
 

@@ -6,6 +6,7 @@ import { liveDevice, parentInfoJson } from '../domain/records';
 import { accessedParent, parentParam, requireFamily } from '../http/access';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { errors } from '../http/errors';
+import { phoneProblem, photoUrlProblem } from '../http/contact_rules';
 import {
   bearerSecurity,
   envelope,
@@ -23,6 +24,15 @@ const Time = () => NullableString({ pattern: HHMM });
 export default async function parentRoutes(app: App): Promise<void> {
   const common = { tags: ['parents'], security: bearerSecurity };
   const db = () => app.ctx.db.kysely;
+  /** The elder's phone and picture follow the caregiver's own rules; empty clears either. */
+  const contactProblems = (b: { phone?: string | null; photo_url?: string | null }) => {
+    const fields: Record<string, string> = {};
+    const phone = phoneProblem(b.phone);
+    if (phone) fields.phone = phone;
+    const photo = photoUrlProblem(b.photo_url, app.ctx.config.dev);
+    if (photo) fields.photo_url = photo;
+    return fields;
+  };
 
   async function answer(parentId: number) {
     const p = await db().selectFrom('parents').selectAll().where('id', '=', parentId).executeTakeFirst();
@@ -58,6 +68,7 @@ export default async function parentRoutes(app: App): Promise<void> {
       if (b.salutation.trim() === '') fields.salutation = 'Hitap şeklini yaz.';
       if (b.relation.trim() === '') fields.relation = 'Yakınlık seç.';
       if (b.platform.trim() === '') fields.platform = 'Telefon türünü seç.';
+      Object.assign(fields, contactProblems(b));
       if (Object.keys(fields).length > 0) throw errors.validation(fields);
       const p = await createParent(db(), b, app.ctx.clock.now());
       return answer(p.id);
@@ -111,6 +122,8 @@ export default async function parentRoutes(app: App): Promise<void> {
     },
     async (req) => {
       const p = accessedParent(req);
+      const fields = contactProblems(req.body);
+      if (Object.keys(fields).length > 0) throw errors.validation(fields);
       await updateParent(db(), p.id, req.body, app.ctx.clock.now());
       return answer(p.id);
     },
