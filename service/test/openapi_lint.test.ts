@@ -41,6 +41,7 @@ async function servedDocument(dev: boolean): Promise<Doc> {
     db,
     clock,
     push: dev ? new DevPushGateway(() => clock.now()) : new MemoryPushGateway(),
+    // A deployment's public address: the linter rightly warns about a localhost server.
     config: testConfig({ dev, serviceUrl: 'https://api.ovaret.app' }),
     mailer: new MemoryMailer(),
   });
