@@ -20,6 +20,17 @@ export function formatTrPhone(text: string | null | undefined): string {
   return `+90 (${digits.slice(0, 3)}) ${digits.slice(3, 6)} ${digits.slice(6, 8)} ${digits.slice(8, 10)}`;
 }
 
+/**
+ * A typed Turkish mobile number in its stored form "+905XXXXXXXXX", or null when it is not
+ * one. Only one leading "0" is dropped; a country code typed as digits is not, so
+ * "+90 532 …" (twelve digits) is refused rather than guessed at.
+ */
+export function normalizeTrPhone(text: string | null | undefined): string | null {
+  let digits = (text ?? '').replace(/[^0-9]/g, '');
+  if (digits.startsWith('0')) digits = digits.slice(1);
+  return digits.length === 10 && digits.startsWith('5') ? `+90${digits}` : null;
+}
+
 /** Keeps a national number grouped 3-3-2-2 while it is typed; the cursor always ends up at the end. */
 export const TurkishPhoneInputFormatter: TextInputFormatter = (_oldValue, newValue) => {
   let digits = newValue.text.replace(/\D/g, '');

@@ -14,6 +14,8 @@ export type OvTextFieldProps = Omit<TextInputProps, 'style'> & {
   /** Shown under the field while there is no error. */
   helper?: string | null;
   icon?: string | null;
+  /** Fixed text before the typed text ("+90 "); not part of the value. */
+  prefix?: string | null;
   /** Drawn at the right end inside the field (a show-password eye). */
   trailing?: React.ReactNode;
   containerStyle?: StyleProp<ViewStyle>;
@@ -21,7 +23,7 @@ export type OvTextFieldProps = Omit<TextInputProps, 'style'> & {
 
 /** The caregiver's text field: label, the theme's input look, an error under the field. */
 export const OvTextField = forwardRef<TextInput, OvTextFieldProps>(function OvTextField(
-  { label, error, helper, icon, trailing, containerStyle, testID, accessibilityLabel, onFocus, onBlur, editable = true, ...input },
+  { label, error, helper, icon, prefix, trailing, containerStyle, testID, accessibilityLabel, onFocus, onBlur, editable = true, ...input },
   ref,
 ) {
   const { theme } = useOvTheme();
@@ -48,6 +50,7 @@ export const OvTextField = forwardRef<TextInput, OvTextFieldProps>(function OvTe
         }}
       >
         {icon ? <OvIcon name={icon} size={22} color={theme.roles.muted} style={{ marginRight: OvSpace.sm }} /> : null}
+        {prefix ? <Text style={[look.textStyle, { color: theme.roles.text }]}>{prefix}</Text> : null}
         <TextInput
           ref={ref}
           testID={testID}
