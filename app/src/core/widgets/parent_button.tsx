@@ -21,6 +21,7 @@ export function ParentButton({
   height,
   outlined = false,
   loading = false,
+  disabled = false,
   testID,
   accessibilityLabel,
 }: {
@@ -32,19 +33,25 @@ export function ParentButton({
   height: number;
   outlined?: boolean;
   loading?: boolean;
+  /** Not usable yet (its input is incomplete): drawn faded, taps ignored. */
+  disabled?: boolean;
   testID?: string;
   accessibilityLabel?: string;
 }) {
   const look = useAnimatedLook(lookOf(outlined, background, foreground));
+  const inert = loading || disabled;
   return (
-    <Animated.View testID={testID ? `${testID}_frame` : undefined} style={[{ height, alignSelf: 'stretch', borderRadius: 28, overflow: 'hidden' }, look]}>
+    <Animated.View
+      testID={testID ? `${testID}_frame` : undefined}
+      style={[{ height, alignSelf: 'stretch', borderRadius: 28, overflow: 'hidden', opacity: disabled ? 0.4 : 1 }, look]}
+    >
       <Pressable
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? label}
-        accessibilityState={{ busy: loading, disabled: loading }}
-        onPress={loading ? undefined : onTap}
-        disabled={loading}
+        accessibilityState={{ busy: loading, disabled: inert }}
+        onPress={inert ? undefined : onTap}
+        disabled={inert}
         android_ripple={{ color: outlined ? 'rgba(20,38,59,0.08)' : 'rgba(255,255,255,0.24)' }}
         style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 }}
       >

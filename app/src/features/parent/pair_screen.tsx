@@ -1,0 +1,225 @@
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { ApiException } from '@/core/api/api_exception';
+import type { Json } from '@/core/api/api_client';
+import type { AppState } from '@/core/app_state/app_state';
+import { collectDeviceInfo } from '@/core/device_info';
+import { QrCamera, type DetectedCode, type QrCameraProps } from '@/core/platform/qr_camera';
+import { OvColors } from '@/core/theme/ov_colors';
+import { OvText } from '@/core/theme/ov_text';
+import { NETWORK_TEXT, SAVE_FAILED } from '@/core/widgets/error_text';
+import { OvSpinner } from '@/core/widgets/ov_spinner';
+import { ParentButton } from '@/core/widgets/parent_button';
+import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/parent_scaffold';
+import { useAction, useMounted } from '@/core/widgets/use_action';
+
+import { codeDigits, firstToken, PAIR_CODE_LENGTH } from './pair_code';
+
+export { qrTokenFrom } from './pair_code';
+
+const CAMERA_FAILED = 'Kamera açılamadı. Aşağıdan kodu elle yazabilirsiniz.';
+
+export interface PairScreenProps {
+  state: AppState;
+  /** A code handed over by a pairing link: shown in the field and paired with as if typed. */
+  initialCode?: string | null;
+}
+
+/**
+ * The first screen of an elder phone without a pairing: scan the caregiver's QR code, or type
+ * the six-digit code beside it. A successful pairing makes the router move the phone on.
+ */
+export function PairScreen({ state, initialCode }: PairScreenProps) {
+  const linked = initialCode ? codeDigits(initialCode) : '';
+  const [code, setCode] = useState(linked);
+  const [manual, setManual] = useState(linked !== '');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [cameraFailed, setCameraFailed] = useState(false);
+  // Holds from the first detection on, before a re-render could show the busy state.
+  const running = useRef(false);
+  const mounted = useMounted();
+  const back = useAction();
+  const scale = useParentTextScale() ?? 1;
+
+  const _pair = useCallback(
+    async (pairing: { code?: string; qrToken?: string }): Promise<void> => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        const device = (await PairScreen.deviceInfo()) as unknown as { [key: string]: Json };
+        await state.pair({ code: pairing.code ?? null, qrToken: pairing.qrToken ?? null, device });
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (mounted()) setError(e.isNetwork ? NETWORK_TEXT : e.message);
+      } finally {
+        running.current = false;
+        if (mounted()) setBusy(false);
+      }
+    },
+    [state, mounted],
+  );
+
+  // Failures other than the service's are not the elder's to read: no message, the screen stays usable.
+  const start = useCallback((pairing: { code?: string; qrToken?: string }) => void _pair(pairing).catch(() => undefined), [_pair]);
+
+  const onChangeText = (text: string) => {
+    const digits = codeDigits(text);
+    setCode(digits);
+    if (digits.length === PAIR_CODE_LENGTH) start({ code: digits });
+  };
+
+  const _onDetect = useCallback(
+    (codes: DetectedCode[]) => {
+      if (running.current) return;
+      const token = firstToken(codes.map((c) => c.value));
+      if (token !== null) start({ qrToken: token });
+    },
+    [start],
+  );
+
+  // A pairing link opened this screen (or opened again while it is shown) with a code.
+  useEffect(() => {
+    const digits = initialCode ? codeDigits(initialCode) : '';
+    if (digits === '') return;
+    setManual(true);
+    setCode(digits);
+    if (digits.length === PAIR_CODE_LENGTH) start({ code: digits });
+  }, [initialCode, start]);
+
+  const goBack = () => void back.run(() => state.setRole(null), { fallback: SAVE_FAILED });
+  const Camera = PairScreen.Camera;
+
+  return (
+    <ParentScaffold
+      testID="pair"
+      background={OvColors.page}
+      scrollable
+      body={
+        <View style={{ alignItems: 'stretch' }}>
+          <ParentText accessibilityRole="header" style={[OvText.pDisplay, { color: OvColors.ink }]}>
+            Hoş geldiniz
+          </ParentText>
+          <ParentText testID="pair_instruction" style={[OvText.pBody, { color: OvColors.muted, marginTop: 12 }]}>
+            {manual ? 'Çocuğunuzun telefonundaki 6 haneli kodu yazın.' : 'Çocuğunuzun telefonundaki kodu okutun.'}
+          </ParentText>
+          <View style={{ marginTop: 28 }}>
+            {manual ? (
+              <TextInput
+                testID="pair_code"
+                accessibilityLabel="6 haneli kod"
+                value={code}
+                onChangeText={onChangeText}
+                placeholder="000000"
+                placeholderTextColor={OvColors.hint}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                autoFocus
+                multiline={false}
+                allowFontScaling={false}
+                style={[
+                  styles.field,
+                  OvText.pDisplay,
+                  { fontSize: OvText.pDisplay.fontSize * scale, lineHeight: undefined, height: 88 + (scale - 1) * 34 },
+                ]}
+              />
+            ) : (
+              <View testID="pair_camera" style={styles.square}>
+                {cameraFailed ? (
+                  <View testID="pair_camera_failed" style={styles.cameraFailed}>
+                    <ParentText style={[OvText.pBody, { color: OvColors.white, textAlign: 'center' }]}>{CAMERA_FAILED}</ParentText>
+                  </View>
+                ) : (
+                  <Camera onCodes={_onDetect} onUnavailable={() => setCameraFailed(true)} style={StyleSheet.absoluteFill} testID="pair_scanner" />
+                )}
+              </View>
+            )}
+          </View>
+          {error !== null ? (
+            <ParentText testID="pair_error" accessibilityLiveRegion="polite" style={[OvText.pBody, { color: OvColors.alertDeep, textAlign: 'center', marginTop: 16 }]}>
+              {error}
+            </ParentText>
+          ) : null}
+          <View style={{ marginTop: 28, minHeight: 80, justifyContent: 'center' }}>
+            {busy ? (
+              <View testID="pair_busy" style={{ alignItems: 'center' }}>
+                <OvSpinner size={40} strokeWidth={4} color={OvColors.brand} />
+              </View>
+            ) : manual ? (
+              <ParentButton
+                testID="pair_submit"
+                label="Eşleştir"
+                icon="link"
+                background={OvColors.brand}
+                foreground={OvColors.white}
+                height={80}
+                disabled={code.length !== PAIR_CODE_LENGTH}
+                onTap={() => start({ code })}
+              />
+            ) : (
+              <ParentButton
+                testID="pair_manual"
+                label="Kodu elle yaz"
+                icon="keyboard"
+                background={OvColors.white}
+                foreground={OvColors.brand}
+                height={80}
+                outlined
+                onTap={() => setManual(true)}
+              />
+            )}
+          </View>
+          <Pressable
+            testID="pair_back"
+            accessibilityRole="button"
+            accessibilityLabel="Geri"
+            onPress={goBack}
+            disabled={back.busy}
+            style={{ marginTop: 12, minHeight: 56, alignItems: 'center', justifyContent: 'center' }}
+          >
+            <ParentText style={[OvText.pBody, { color: OvColors.muted, fontFamily: OvText.pTitle.fontFamily }]}>Geri</ParentText>
+          </Pressable>
+        </View>
+      }
+    />
+  );
+}
+
+/** Describes this phone for the pairing request; replaced in tests. */
+PairScreen.deviceInfo = collectDeviceInfo as () => Promise<unknown>;
+
+/** The live QR scanner; replaced in tests, where there is no camera. */
+PairScreen.Camera = QrCamera as ComponentType<QrCameraProps>;
+
+const styles = StyleSheet.create({
+  field: {
+    color: OvColors.ink,
+    letterSpacing: 10,
+    fontVariant: ['tabular-nums'],
+    textAlign: 'center',
+    backgroundColor: OvColors.white,
+    borderWidth: 2,
+    borderColor: OvColors.line,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+  },
+  square: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: 28,
+    overflow: 'hidden',
+    backgroundColor: OvColors.ink,
+  },
+  cameraFailed: {
+    flex: 1,
+    padding: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: OvColors.ink,
+  },
+});
