@@ -14,6 +14,7 @@ import type { App, AppContext } from './http/context';
 import { validationFields } from './http/validation';
 import { docsPage } from './http/docs';
 import { checkInput, decodeUtf8 } from './http/input_checks';
+import { handleClientError } from './http/client_errors';
 import { openapiOptions } from './http/openapi_meta';
 import { routeModules } from './routes/index';
 import { inviteErrors } from './domain/invites';
@@ -87,6 +88,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
           : opts.logger,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    clientErrorHandler: handleClientError,
     // Addresses the router cannot even read (bad escapes, an overlong path part) name nothing
     // that exists; they get the usual envelope instead of the framework's own text.
     frameworkErrors: (err, req, reply) => {
