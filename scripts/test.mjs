@@ -60,6 +60,10 @@ run('app: unit and component tests', 'npx', ['jest', '--ci', '--json', `--output
     return { passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites, skipped: r.numPendingTests };
   },
 });
+// `expo prebuild` into a temporary copy, then checks of the generated Android project (no Android SDK needed).
+run('app: Android project (prebuild)', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', 'app/scripts/check_android_prebuild.test.mjs'], {
+  count: nodeTestCount,
+});
 
 if (existsSync(join(root, 'service', 'src'))) {
   run('service: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'service') });
