@@ -1,7 +1,7 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { ConsentScreen } from '@/features/parent/consent_screen';
 
 export default function ConsentRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="ConsentScreen" title="Onay" state={state} />;
+  return <ConsentScreen state={state} />;
 }

@@ -1,0 +1,90 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { AppRole } from '@/core/auth/app_role';
+import { ConsentScreen, type ConsentSpeech } from '@/features/parent/consent_screen';
+
+import { fail, makeState, networkDown, noContent, ok, type Reply } from '../../../../test/fake_service';
+import { parentHomeJson } from '../../../../test/fixtures';
+import { flush, renderWithApp } from '../../../../test/render';
+
+class FakeSpeech implements ConsentSpeech {
+  readonly said: string[] = [];
+  stops = 0;
+  async speak(text: string) {
+    this.said.push(text);
+  }
+  async stop() {
+    this.stops++;
+  }
+}
+
+const needsConsent = () => parentHomeJson({ parent: { ...(parentHomeJson().parent as object), consent_required: true } });
+
+async function open(consent: Reply[] = [ok({})]) {
+  const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: needsConsent() });
+  made.service.on('POST /v1/device/consent', ...consent);
+  made.service.on('GET /v1/device/home', ok(parentHomeJson()));
+  made.service.on('DELETE /v1/device', noContent());
+  const speech = new FakeSpeech();
+  const view = await renderWithApp(made.state, <ConsentScreen state={made.state} speech={speech} />);
+  return { ...made, speech, view };
+}
+
+test('reading aloud speaks every piece joined with ". " and the button stays in its stop form until tapped', async () => {
+  const { speech } = await open();
+  fireEvent.press(screen.getByTestId('consent_tts'));
+  expect(speech.said).toEqual([
+    'Ailenizle neler paylaşılacak?. Telefonu ne zaman kullandığınız. Şarja takıp takmadığınız. ' +
+      'Konumunuz, mesajlarınız ve aramalarınız paylaşılmaz. İstediğiniz an paylaşımı duraklatabilirsiniz.',
+  ]);
+  expect(screen.getByTestId('consent_tts')).toHaveTextContent(/Okumayı Durdur$/);
+  await flush();
+  expect(screen.getByTestId('consent_tts')).toHaveTextContent(/Okumayı Durdur$/);
+  fireEvent.press(screen.getByTestId('consent_tts'));
+  expect(speech.stops).toBe(1);
+  expect(screen.getByTestId('consent_tts')).toHaveTextContent(/Metni Türkçe Sesli Dinle$/);
+});
+
+test('leaving the screen stops the speech', async () => {
+  const { speech, view } = await open();
+  fireEvent.press(screen.getByTestId('consent_tts'));
+  view.unmount();
+  expect(speech.stops).toBe(1);
+});
+
+test('"Kabul ediyorum" records consent once, its spinner ignoring taps, and the home no longer asks', async () => {
+  const { service, state } = await open([{ ...ok({}), delayMs: 30 }]);
+  fireEvent.press(screen.getByTestId('consent_accept'));
+  await flush();
+  expect(screen.getByTestId('consent_accept')).toBeDisabled();
+  fireEvent.press(screen.getByTestId('consent_accept'));
+  fireEvent.press(screen.getByTestId('consent_accept'));
+  await new Promise((r) => setTimeout(r, 60));
+  await flush();
+  expect(service.calls('POST /v1/device/consent')).toHaveLength(1);
+  expect(state.parentHome?.parent.consent_required).toBe(false);
+});
+
+test.each([
+  ['the service message', fail(500, 'server_error', 'Onay kaydedilemedi.'), 'Onay kaydedilemedi.'],
+  ['the network text', networkDown(), 'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.'],
+])('a failed consent shows %s and the button is usable again', async (_name, reply, text) => {
+  const { service } = await open([reply, ok({})]);
+  fireEvent.press(screen.getByTestId('consent_accept'));
+  await flush();
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(screen.getByTestId('consent_accept')).toBeEnabled();
+  fireEvent.press(screen.getByTestId('consent_accept'));
+  await flush();
+  expect(service.calls('POST /v1/device/consent')).toHaveLength(2);
+});
+
+test('"Şimdi değil" leaves the phone unpaired, even when the service cannot be reached', async () => {
+  const { service, state } = await open();
+  service.on('DELETE /v1/device', networkDown());
+  fireEvent.press(screen.getByTestId('consent_decline'));
+  await flush();
+  expect(service.calls('DELETE /v1/device')).toHaveLength(1);
+  expect(state.hasDeviceKey).toBe(false);
+  expect(service.calls('POST /v1/device/consent')).toHaveLength(0);
+});

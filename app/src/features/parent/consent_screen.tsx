@@ -1,0 +1,148 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import type { AppState } from '@/core/app_state/app_state';
+import { Speech } from '@/core/speech';
+import { OvColors, OvStatusColors } from '@/core/theme/ov_colors';
+import { interFamily } from '@/core/theme/fonts';
+import { OvText, resized } from '@/core/theme/ov_text';
+import { OvIcon } from '@/core/widgets/ov_icon';
+import { ParentButton } from '@/core/widgets/parent_button';
+import { ParentScaffold, ParentText } from '@/core/widgets/parent_scaffold';
+import { useAction } from '@/core/widgets/use_action';
+
+import { CONSENT_CLOSING, CONSENT_NOT_SHARED, CONSENT_SHARED, CONSENT_TITLE, consentUtterance } from './consent_text';
+
+/** What the screen reads aloud with; the phone's text-to-speech by default. */
+export interface ConsentSpeech {
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Tells the elder what the family will and will never see, optionally read aloud, and asks for
+ * agreement. Agreeing records consent (the router then moves on); "Şimdi değil" unpairs the phone.
+ */
+export function ConsentScreen({ state, speech = Speech }: { state: AppState; speech?: ConsentSpeech }) {
+  const [speaking, setSpeaking] = useState(false);
+  const accept = useAction();
+  const decline = useAction();
+  const speechRef = useRef(speech);
+  speechRef.current = speech;
+
+  // Nothing goes on being read once the screen has gone.
+  useEffect(
+    () => () => {
+      void speechRef.current.stop().catch(() => undefined);
+    },
+    [],
+  );
+
+  const toggleSpeech = () => {
+    if (speaking) {
+      setSpeaking(false);
+      void speech.stop().catch(() => undefined);
+    } else {
+      setSpeaking(true);
+      void speech.speak(consentUtterance()).catch(() => undefined);
+    }
+  };
+
+  const _accept = () => void accept.run(() => state.giveConsent());
+  const _decline = () => void decline.run(() => state.unpairDevice());
+
+  return (
+    <ParentScaffold
+      testID="consent"
+      background={OvColors.page}
+      scrollable
+      body={
+        <View style={{ alignItems: 'stretch' }}>
+          <ParentText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink }]}>
+            {CONSENT_TITLE}
+          </ParentText>
+          <Pressable
+            testID="consent_tts"
+            accessibilityRole="button"
+            accessibilityLabel={speaking ? 'Okumayı Durdur' : 'Metni Türkçe Sesli Dinle'}
+            onPress={toggleSpeech}
+            style={{
+              marginTop: 14,
+              height: 56,
+              borderRadius: 16,
+              backgroundColor: speaking ? '#EF4444' : OvColors.brandTint,
+              flexDirection: 'row',
+              alignItems: 'center',
+              justifyContent: 'center',
+              paddingHorizontal: 16,
+            }}
+          >
+            <OvIcon name={speaking ? 'stop' : 'volume_up'} size={24} filled color={speaking ? OvColors.white : OvColors.brand} style={{ marginRight: 10 }} />
+            <ParentText style={[resized(OvText.pBody, 16, 1.4), { fontFamily: interFamily(700), color: speaking ? OvColors.white : OvColors.brand }]}>
+              {speaking ? 'Okumayı Durdur' : 'Metni Türkçe Sesli Dinle'}
+            </ParentText>
+          </Pressable>
+          <View
+            testID="consent_card"
+            style={{ marginTop: 20, backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, overflow: 'hidden' }}
+          >
+            {CONSENT_SHARED.map((item) => (
+              <View key={item.text}>
+                <_Row icon={item.icon} text={item.text} shared />
+                <View style={{ height: 1, backgroundColor: OvColors.line, marginHorizontal: 20 }} />
+              </View>
+            ))}
+            <_Row icon="lock" text={CONSENT_NOT_SHARED} shared={false} />
+          </View>
+          <View style={{ marginTop: 28 }}>
+            <ParentButton
+              testID="consent_accept"
+              label="Kabul ediyorum"
+              icon="check"
+              background={OvColors.brand}
+              foreground={OvColors.white}
+              height={80}
+              loading={accept.busy}
+              onTap={_accept}
+            />
+          </View>
+          <View style={{ marginTop: 12 }}>
+            <ParentButton
+              testID="consent_decline"
+              label="Şimdi değil"
+              icon="close"
+              background={OvColors.white}
+              foreground={OvColors.ink}
+              height={72}
+              outlined
+              onTap={_decline}
+            />
+          </View>
+          <ParentText style={[resized(OvText.pBody, 22), { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{CONSENT_CLOSING}</ParentText>
+        </View>
+      }
+    />
+  );
+}
+
+/** One line of the card: what is (or is not) shared, in the checklist's colours. */
+function Row({ icon, text, shared }: { icon: string; text: string; shared: boolean }) {
+  const colors = shared ? OvStatusColors.done : OvStatusColors.pending;
+  return (
+    <View
+      testID={shared ? 'consent_row_shared' : 'consent_row_not_shared'}
+      accessible
+      accessibilityLabel={text}
+      style={{ padding: 20, flexDirection: 'row', alignItems: 'center' }}
+    >
+      <View style={{ width: 56, height: 56, borderRadius: 28, backgroundColor: colors.tint, alignItems: 'center', justifyContent: 'center' }}>
+        <OvIcon name={icon} size={30} color={colors.foreground} filled />
+      </View>
+      <ParentText style={[OvText.pBody, { color: shared ? OvColors.ink : OvColors.muted, flex: 1, marginLeft: 16 }]}>{text}</ParentText>
+      {shared ? <OvIcon name="check" size={32} color={OvColors.okDeep} style={{ marginLeft: 8 }} /> : null}
+    </View>
+  );
+}
+
+// The card's private row, under its own name.
+export const _Row = Row;
