@@ -1,7 +1,7 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { AddParentScreen } from '@/features/child/add_parent_screen';
 
 export default function AddParentRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="AddParentScreen" title="Yakın ekle" state={state} />;
+  return <AddParentScreen state={state} />;
 }

@@ -2,11 +2,16 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { OvColors } from '../theme/ov_colors';
+import { interFamily } from '../theme/fonts';
 import { useOvTheme } from '../theme/ov_theme';
 
 export const SNACK_DEFAULT_MS = 4000;
 
-export type ShowSnack = (text: string, options?: { durationMs?: number }) => void;
+/** "success": a green bar with semi-bold text, for a message that confirms what just happened. */
+export type SnackTone = 'default' | 'success';
+
+export type ShowSnack = (text: string, options?: { durationMs?: number; tone?: SnackTone }) => void;
 
 const SnackContext = createContext<ShowSnack | null>(null);
 
@@ -17,7 +22,7 @@ export function useSnack(): { showSnack: ShowSnack } {
   return useMemo(() => ({ showSnack: show }), [show]);
 }
 
-type Snack = { id: number; text: string; durationMs: number };
+type Snack = { id: number; text: string; durationMs: number; tone: SnackTone };
 
 /** Hosts the transient message bar: one message at a time, a new one replaces the old. */
 export function SnackHost({ children }: { children: ReactNode }) {
@@ -25,7 +30,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const next = useRef(0);
   const showSnack = useCallback<ShowSnack>((text, options) => {
     next.current += 1;
-    setSnack({ id: next.current, text, durationMs: options?.durationMs ?? SNACK_DEFAULT_MS });
+    setSnack({ id: next.current, text, durationMs: options?.durationMs ?? SNACK_DEFAULT_MS, tone: options?.tone ?? 'default' });
   }, []);
 
   useEffect(() => {
@@ -38,13 +43,13 @@ export function SnackHost({ children }: { children: ReactNode }) {
     <SnackContext.Provider value={showSnack}>
       <View style={{ flex: 1 }}>
         {children}
-        {snack ? <SnackBar key={snack.id} text={snack.text} /> : null}
+        {snack ? <SnackBar key={snack.id} text={snack.text} tone={snack.tone} /> : null}
       </View>
     </SnackContext.Provider>
   );
 }
 
-function SnackBar({ text }: { text: string }) {
+function SnackBar({ text, tone }: { text: string; tone: SnackTone }) {
   const { snackBar } = useOvTheme().theme;
   const insets = useSafeAreaInsets();
   return (
@@ -62,7 +67,7 @@ function SnackBar({ text }: { text: string }) {
           alignSelf: 'stretch',
           maxWidth: 600,
           borderRadius: snackBar.radius,
-          backgroundColor: snackBar.background,
+          backgroundColor: tone === 'success' ? OvColors.ok : snackBar.background,
           paddingHorizontal: 16,
           paddingVertical: 14,
           // A floating bar lifts off the page.
@@ -73,7 +78,7 @@ function SnackBar({ text }: { text: string }) {
           shadowOffset: { width: 0, height: 3 },
         }}
       >
-        <Text style={snackBar.textStyle}>{text}</Text>
+        <Text style={[snackBar.textStyle, tone === 'success' ? { color: OvColors.white, fontFamily: interFamily(600) } : null]}>{text}</Text>
       </View>
     </View>
   );
