@@ -37,6 +37,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A body that is JSON but not the service's envelope object. */
+export const INVALID_RESPONSE_MESSAGE = 'Sunucudan beklenmeyen bir yanıt geldi. Lütfen tekrar deneyin.';
+
+function invalidResponse(status: number): ApiException {
+  return new ApiException(status, 'invalid_response', INVALID_RESPONSE_MESSAGE);
+}
+
 /** The only place the application talks to the network. */
 export class ApiClient {
   readonly baseUrl: string;
@@ -100,9 +107,9 @@ export class ApiClient {
     if (response.status === 204) return null;
 
     const decoded = this.decode(response.status, response.bytes);
-    if (!isObject(decoded)) {
-      throw new TypeError(`Service answer is not a JSON object (status ${response.status})`);
-    }
+    // The service always answers with an envelope object; anything else (a list, a text, a
+    // number) is a broken answer, reported like any other so callers never see a TypeError.
+    if (!isObject(decoded)) throw invalidResponse(response.status);
     if (response.status >= 200 && response.status < 300) {
       return decoded.data ?? null;
     }
@@ -177,8 +184,9 @@ export class ApiClient {
       try {
         const data = await this.post('/v1/auth/refresh', { refresh_token: refreshToken }, { auth: false });
         const obj = isObject(data) ? data : {};
+        // An unreadable renewal is a failed renewal (the request's own error then stands).
         if (typeof obj.access_token !== 'string' || typeof obj.refresh_token !== 'string') {
-          throw new TypeError('refresh answer lacks access_token or refresh_token');
+          throw invalidResponse(200);
         }
         await this.tokens.save(obj.access_token, obj.refresh_token);
         return true;

@@ -1,11 +1,11 @@
-import { OvAlert } from '../alerts/models';
-import type { ApiClient, HttpMethod, Json, JsonObject } from '../api/api_client';
-import { ApiException } from '../api/api_exception';
+import type { OvAlert } from '../alerts/models';
+import type { ApiClient, JsonObject } from '../api/api_client';
 import type { SecureTokenStore } from '../api/token_store';
-import { AppRole } from '../auth/app_role';
-import { SocialSignIn, type SocialSignInPort } from '../auth/social_sign_in';
-import { OvUser } from '../auth/user';
-import {
+import type { AppRole } from '../auth/app_role';
+import { SocialSignIn } from '../auth/social_sign_in';
+import type { SocialSignInPort } from '../auth/social_sign_in_types';
+import type { OvUser } from '../auth/user';
+import type {
   DailySummary,
   DeviceHealthInfo,
   Family,
@@ -15,19 +15,22 @@ import {
   SetupStatus,
   TimelineResponse,
 } from '../family/models';
-import { NativeSignals } from '../signals/native_signals';
-import { SignalQueue } from '../signals/signal_queue';
+import type { SignalQueue } from '../signals/signal_queue';
 import type { Prefs } from '../storage/prefs';
-import { asObject, isJsonObject, optList, reqString } from '../utils/json_read';
+import { CaregiverFamily, type AddParentOptions, type AlertOrderEntry } from './caregiver_family';
+import { ElderData } from './elder_data';
+import { ElderDevice, type PairOptions, type PauseDuration, type RecordSignalOptions } from './elder_device';
+import { Pilot, type PilotFeedback } from './pilot';
+import { Preferences, type ThemeMode } from './preferences';
+import { Session, type RegisterOptions, type UpdateProfileOptions } from './session';
+import { StateStore, type AreaContext, type Listener, type StateRecords } from './state_store';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-export type Listener = () => void;
-
-/** Codes with which "/v1/me" ends a caregiver session at start-up. */
-const SESSION_GONE_CODES = new Set(['unauthorized', 'token_expired', 'invalid_token', 'user_deleted']);
-
-/** Codes with which the service tells an elder phone that its pairing is gone. */
-const UNPAIRED_CODES = new Set(['device_revoked', 'device_unpaired']);
+export type { AddParentOptions, AlertOrderEntry } from './caregiver_family';
+export type { PairOptions, PauseDuration, RecordSignalOptions } from './elder_device';
+export type { PilotFeedback } from './pilot';
+export type { ThemeMode } from './preferences';
+export type { RegisterOptions, UpdateProfileOptions } from './session';
+export type { Listener } from './state_store';
 
 /** Injected wait, so start-up can be driven by fake timers. */
 export type Sleep = (ms: number) => Promise<void>;
@@ -42,61 +45,6 @@ export interface AppStateOptions {
   minSplash?: number;
 }
 
-/** How long the elder pauses sharing: an hour, the rest of today, or resume ("off"). */
-export type PauseDuration = '1h' | 'today' | 'off';
-
-export interface PairOptions {
-  /** The six-digit code, when pairing by code. */
-  code?: string | null;
-  /** The token of the scanned QR code, when pairing by QR. */
-  qrToken?: string | null;
-  /** The device description (`collectDeviceInfo`). */
-  device: { [key: string]: Json };
-}
-
-export interface RecordSignalOptions {
-  battery?: number | null;
-  clientId?: string | null;
-  occurredAt?: Date | null;
-  value?: number | null;
-}
-
-export interface RegisterOptions {
-  name: string;
-  email: string;
-  password: string;
-  phone?: string | null;
-}
-
-export interface UpdateProfileOptions {
-  name: string;
-  phone: string;
-  photoUrl?: string | null;
-}
-
-export interface AddParentOptions {
-  name: string;
-  phone?: string | null;
-  platform: string;
-  relation: string;
-  salutation: string;
-}
-
-export interface AlertOrderEntry {
-  user_id: number;
-  receives_alerts: boolean;
-}
-
-export interface PilotFeedback {
-  scoreEaseOfUse: number;
-  scorePeaceOfMind: number;
-  falseAlarmExperienced: boolean | null;
-  parentReaction?: string | null;
-  pricePerception: string;
-  willingToPay249: Json;
-  notes?: string | null;
-}
-
 /**
  * Test-only: the records a test puts in place as if operations had set them
  * (see `seedForTests`). Absent members stay as they are.
@@ -109,66 +57,110 @@ export interface AppStateSeed {
   parentHome?: ParentHome | null;
 }
 
-function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/** Texts of a list member, or the empty list; the names are only shown. */
-function notifiedNames(data: unknown): string[] {
-  if (!isJsonObject(data) || !Array.isArray(data.notified)) return [];
-  return data.notified.filter((n): n is string => typeof n === 'string');
-}
-
 /**
- * The one application state object: service objects, the signed-in caregiver,
- * the family, the elder pairing and start-up state, and every service operation.
+ * The one application state object, and the only code that talks to `ApiClient`: the
+ * signed-in caregiver, the family, the elder pairing and start-up state, and every service
+ * operation. It holds what routing or several screens must agree on at once; what a single
+ * screen reads (timeline, alerts, history…) belongs to the query cache, which loads it
+ * through these operations.
+ *
+ * Its data can be read by anyone and changes only through its operations; each change
+ * replaces the record and notifies. The work is done by one module per area beside this
+ * file (session, elder device, caregiver family, elder data and alerts, preferences, pilot).
  * Observable; knows nothing of React.
  */
 export class AppState {
-  readonly api: ApiClient;
   readonly prefs: Prefs;
   readonly tokens: SecureTokenStore;
   readonly socialSignIn: SocialSignInPort;
+  /** Shortest splash in milliseconds. */
   readonly minSplash: number;
-  readonly signalQueue: SignalQueue;
-  ready = false;
-  user: OvUser | null = null;
-  family: Family | null = null;
-  hasDeviceKey = false;
-  parentHome: ParentHome | null = null;
 
-  /** Bumped by every `notify`; lets React subscribe with a cheap snapshot. */
-  version = 0;
-  private readonly listeners: Listener[] = [];
+  private readonly store = new StateStore();
   private readonly sleep: Sleep;
   private readonly now: () => number;
+  private readonly session: Session;
+  private readonly elderDevice: ElderDevice;
+  private readonly caregiverFamily: CaregiverFamily;
+  private readonly elderData: ElderData;
+  private readonly preferences: Preferences;
+  private readonly pilot: Pilot;
 
   constructor(api: ApiClient, prefs: Prefs, tokens: SecureTokenStore, options: AppStateOptions = {}) {
-    this.api = api;
     this.prefs = prefs;
     this.tokens = tokens;
     this.sleep = options.sleep ?? realSleep;
-    this.minSplash = options.minSplash ?? 1800;
     this.now = options.now ?? (() => Date.now());
+    this.minSplash = options.minSplash ?? 1800;
     this.socialSignIn = options.socialSignIn ?? new SocialSignIn();
-    this.api.onSessionExpired = () => this._onSessionExpired();
-    this.signalQueue = new SignalQueue(api, prefs);
+    const ctx: AreaContext = { api, prefs, tokens, store: this.store };
+    this.session = new Session(ctx, this.socialSignIn);
+    this.elderDevice = new ElderDevice(ctx, this);
+    this.caregiverFamily = new CaregiverFamily(ctx);
+    this.elderData = new ElderData(ctx);
+    this.preferences = new Preferences(prefs, this.store);
+    this.pilot = new Pilot(ctx);
+    api.onSessionExpired = () => this.session.onSessionExpired();
+  }
+
+  // ---- data (read-only; replaced, never mutated, on change) -----------------
+
+  /** True once start-up has finished. */
+  get ready(): boolean {
+    return this.store.records.ready;
+  }
+
+  /** The signed-in caregiver, or null. */
+  get user(): OvUser | null {
+    return this.store.records.user;
+  }
+
+  /**
+   * The id of the signed-in caregiver, or null. Changes exactly when another caregiver
+   * (or none) is signed in; the family is dropped at that moment, and what is cached for
+   * the previous caregiver should go with it.
+   */
+  get sessionUserId(): number | null {
+    return this.store.records.user?.id ?? null;
+  }
+
+  /** The caregiver's family; null until loaded, and after the signed-in user changes. */
+  get family(): Family | null {
+    return this.store.records.family;
+  }
+
+  /** Whether this phone holds an elder pairing. */
+  get hasDeviceKey(): boolean {
+    return this.store.records.hasDeviceKey;
+  }
+
+  /** The elder phone's home data; null until loaded or when it could not be read. */
+  get parentHome(): ParentHome | null {
+    return this.store.records.parentHome;
+  }
+
+  /** The queue of elder activity signals waiting for upload. */
+  get signalQueue(): SignalQueue {
+    return this.elderDevice.signalQueue;
   }
 
   // ---- observation -------------------------------------------------------
 
+  /** Bumped by every `notify`; lets React subscribe with a cheap snapshot. */
+  get version(): number {
+    return this.store.version;
+  }
+
   addListener(listener: Listener): void {
-    this.listeners.push(listener);
+    this.store.addListener(listener);
   }
 
   removeListener(listener: Listener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
+    this.store.removeListener(listener);
   }
 
   notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.store.notify();
   }
 
   /**
@@ -177,92 +169,61 @@ export class AppState {
    * `makeState`/`seedState` in test/fake_service.ts.
    */
   seedForTests(seed: AppStateSeed): void {
-    if (seed.ready !== undefined) this.ready = seed.ready;
-    if (seed.user !== undefined) this.user = seed.user;
-    if (seed.family !== undefined) this.family = seed.family;
-    if (seed.hasDeviceKey !== undefined) this.hasDeviceKey = seed.hasDeviceKey;
-    if (seed.parentHome !== undefined) this.parentHome = seed.parentHome;
-    this.notify();
+    // Only the members given: an undefined one must not overwrite a record.
+    const patch = Object.fromEntries(Object.entries(seed).filter(([, v]) => v !== undefined));
+    this.store.set(patch as Partial<StateRecords>);
+    this.store.notify();
   }
 
-  // ---- derived values (read anew on every call) ---------------------------
+  // ---- onboarding and preferences (read anew on every call) ----------------
 
   get role(): AppRole | null {
-    return this.prefs.role;
+    return this.preferences.role;
   }
 
   get introSeen(): boolean {
-    return this.prefs.introSeen;
+    return this.preferences.introSeen;
   }
 
   get permissionsDone(): boolean {
-    return this.prefs.permissionsDone;
+    return this.preferences.permissionsDone;
   }
 
   get themeMode(): ThemeMode {
-    const text = this.prefs.themeMode;
-    return text === 'light' || text === 'dark' ? text : 'system';
+    return this.preferences.themeMode;
   }
 
-  // ---- start-up ----------------------------------------------------------
+  setRole(role: AppRole | null): Promise<void> {
+    return this.preferences.setRole(role);
+  }
 
+  completeIntro(): Promise<void> {
+    return this.preferences.completeIntro();
+  }
+
+  setThemeMode(mode: ThemeMode): Promise<void> {
+    return this.preferences.setThemeMode(mode);
+  }
+
+  completePermissions(): Promise<void> {
+    return this.preferences.completePermissions();
+  }
+
+  // ---- start-up and reset --------------------------------------------------
+
+  /**
+   * Restores the pairing and the session, then shows the app after at least `minSplash`.
+   * A failed or unreadable answer leaves what it would have brought absent; only a local
+   * failure (the encrypted store) escapes, so the shell can offer a retry.
+   */
   async init(): Promise<void> {
     const started = this.now();
-    const deviceKey = await this.tokens.deviceKey();
-    this.hasDeviceKey = deviceKey !== null;
-
-    if (this.hasDeviceKey && this.role === AppRole.parent) {
-      try {
-        await this.loadParentHome();
-      } catch (e) {
-        // `_device` has already unpaired for the two unpairing codes; anything else leaves the pairing.
-        if (!(e instanceof ApiException)) throw e;
-      }
-      if (this.hasDeviceKey) await NativeSignals.syncCredentials(deviceKey, this.api.baseUrl);
-      await NativeSignals.drainPendingSignals(this);
-    }
-
-    if ((await this.tokens.refreshToken()) !== null) {
-      this.user = this.cachedUser();
-      try {
-        await this._loadMe();
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if ((e.status === 401 || e.status === 403) && SESSION_GONE_CODES.has(e.code)) await this._clearSession();
-      }
-    }
-
+    await this.elderDevice.restore();
+    await this.session.restore();
     const elapsed = this.now() - started;
     if (this.minSplash > 0 && elapsed < this.minSplash) await this.sleep(this.minSplash - elapsed);
-    this.ready = true;
-    this.notify();
-  }
-
-  /** The last known caregiver; an entry that no longer reads as an account counts as none. */
-  private cachedUser(): OvUser | null {
-    const cached = this.prefs.cachedUser;
-    if (cached === null) return null;
-    try {
-      return OvUser.fromJson(cached);
-    } catch (e) {
-      if (!(e instanceof TypeError)) throw e;
-      return null;
-    }
-  }
-
-  async setRole(role: AppRole | null): Promise<void> {
-    await this.prefs.setRole(role);
-    this.notify();
-  }
-
-  async completeIntro(): Promise<void> {
-    await this.prefs.setIntroSeen();
-    this.notify();
-  }
-
-  async setThemeMode(mode: ThemeMode): Promise<void> {
-    await this.prefs.setThemeMode(mode);
-    this.notify();
+    this.store.set({ ready: true });
+    this.store.notify();
   }
 
   async resetApp(): Promise<void> {
@@ -270,211 +231,92 @@ export class AppState {
     await this.prefs.clear();
     // The queue mirrors its items into the preferences; left in memory they would be written back.
     await this.signalQueue.clear();
-    this.user = null;
-    this.family = null;
-    this.parentHome = null;
-    this.hasDeviceKey = false;
-    this.notify();
+    this.store.set({ user: null, family: null, parentHome: null, hasDeviceKey: false });
+    this.store.notify();
   }
 
-  // ---- caregiver account ------------------------------------------------------
+  // ---- caregiver session -----------------------------------------------------
 
-  async loginWithEmail(email: string, password: string): Promise<void> {
-    const answer = await this.api.post(
-      '/v1/auth/login',
-      { email: normalizeEmail(email), password },
-      { auth: false },
-    );
-    await this._completeLogin(answer);
+  loginWithEmail(email: string, password: string): Promise<void> {
+    return this.session.loginWithEmail(email, password);
   }
 
-  async registerWithEmail(options: RegisterOptions): Promise<void> {
-    const body: JsonObject = {
-      name: options.name.trim(),
-      email: normalizeEmail(options.email),
-      password: options.password,
-    };
-    const phone = options.phone?.trim() ?? '';
-    if (phone.length > 0) body.phone = phone;
-    const answer = await this.api.post('/v1/auth/register', body, { auth: false });
-    await this._completeLogin(answer);
+  registerWithEmail(options: RegisterOptions): Promise<void> {
+    return this.session.registerWithEmail(options);
   }
 
-  async signInWithGoogle(): Promise<void> {
-    const idToken = await this.socialSignIn.googleIdToken();
-    const answer = await this.api.post('/v1/auth/google', { id_token: idToken }, { auth: false });
-    await this._completeLogin(answer);
+  signInWithGoogle(): Promise<void> {
+    return this.session.signInWithGoogle();
   }
 
-  async forgotPassword(email: string): Promise<void> {
-    await this.api.post('/v1/auth/forgot-password', { email: normalizeEmail(email) }, { auth: false });
+  forgotPassword(email: string): Promise<void> {
+    return this.session.forgotPassword(email);
   }
 
-  async updateProfile(options: UpdateProfileOptions): Promise<OvUser> {
-    const body: JsonObject = { name: options.name, phone: options.phone };
-    if (options.photoUrl !== undefined && options.photoUrl !== null) body.photo_url = options.photoUrl;
-    const user = OvUser.fromJson(await this.api.put('/v1/me', body));
-    await this._setUser(user);
-    return user;
+  updateProfile(options: UpdateProfileOptions): Promise<OvUser> {
+    return this.session.updateProfile(options);
+  }
+
+  /** Reads the signed-in caregiver's account anew. */
+  loadMe(): Promise<OvUser> {
+    return this.session.loadMe();
   }
 
   /** Ends the session; works offline (the service's answer never blocks it). */
-  async signOut(): Promise<void> {
-    const refreshToken = await this.tokens.refreshToken();
-    if (refreshToken !== null) {
-      try {
-        await this.api.post('/v1/auth/logout', { refresh_token: refreshToken });
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-      }
-    }
-    await this.socialSignIn.signOut();
-    await this._clearSession();
+  signOut(): Promise<void> {
+    return this.session.signOut();
   }
 
   /** Deletes the account on the service; only then signs out. */
-  async deleteAccount(): Promise<void> {
-    await this.api.delete('/v1/me');
-    await this.signOut();
-  }
-
-  async _completeLogin(answer: unknown): Promise<OvUser> {
-    const o = asObject(answer, 'login answer');
-    const accessToken = reqString(o, 'access_token');
-    const refreshToken = reqString(o, 'refresh_token');
-    await this.tokens.save(accessToken, refreshToken);
-    const user = OvUser.fromJson(asObject(o.user, 'user'));
-    await this._setUser(user);
-    return user;
-  }
-
-  async _setUser(user: OvUser): Promise<void> {
-    this.user = user;
-    await this.prefs.setCachedUser(user.toJson());
-    this.notify();
-  }
-
-  async _loadMe(): Promise<OvUser> {
-    const user = OvUser.fromJson(await this.api.get('/v1/me'));
-    await this._setUser(user);
-    return user;
-  }
-
-  async _clearSession(): Promise<void> {
-    this.user = null;
-    this.family = null;
-    await this.tokens.clear();
-    await this.prefs.setCachedUser(null);
-    this.notify();
-  }
-
-  /** Called by the client after it has deleted the tokens of a session it gave up. */
-  _onSessionExpired(): void {
-    this.user = null;
-    this.prefs.setCachedUser(null).catch(() => {
-      // The session is over either way; a stale cache is replaced at the next sign-in.
-    });
-    this.notify();
+  deleteAccount(): Promise<void> {
+    return this.session.deleteAccount();
   }
 
   // ---- elder device ----------------------------------------------------------------
 
-  /** Device-mode call; an unpairing answer forgets the pairing before the error reaches the caller. */
-  async _device(method: HttpMethod, path: string, body?: JsonObject | null): Promise<unknown> {
-    try {
-      return await this.api.device(method, path, body);
-    } catch (e) {
-      if (e instanceof ApiException && UNPAIRED_CODES.has(e.code)) await this._unpairLocal();
-      throw e;
-    }
+  /** Pairs this phone; see `ElderDevice.pair` for an answer whose home part is unreadable. */
+  pair(options: PairOptions): Promise<ParentHome> {
+    return this.elderDevice.pair(options);
   }
 
-  async pair(options: PairOptions): Promise<ParentHome> {
-    const body: JsonObject = {};
-    if (options.code !== undefined && options.code !== null) body.code = options.code;
-    if (options.qrToken !== undefined && options.qrToken !== null) body.qr_token = options.qrToken;
-    body.device = options.device;
-    const answer = asObject(await this.api.post('/v1/pair', body, { auth: false }), 'pairing answer');
-    const deviceKey = reqString(answer, 'device_key');
-    await this.tokens.saveDeviceKey(deviceKey);
-    await this.prefs.setPermissionsDone(false);
-    this.hasDeviceKey = true;
-    const home = ParentHome.fromJson(answer);
-    this.parentHome = home;
-    await NativeSignals.syncCredentials(deviceKey, this.api.baseUrl);
-    await NativeSignals.drainPendingSignals(this);
-    this.notify();
-    return home;
+  loadParentHome(): Promise<ParentHome> {
+    return this.elderDevice.loadParentHome();
   }
 
-  async loadParentHome(): Promise<ParentHome> {
-    const home = ParentHome.fromJson(await this._device('GET', '/v1/device/home'));
-    this.parentHome = home;
-    this.notify();
-    return home;
-  }
-
-  async giveConsent(): Promise<ParentHome> {
-    await this._device('POST', '/v1/device/consent', {});
-    return this.loadParentHome();
+  giveConsent(): Promise<ParentHome> {
+    return this.elderDevice.giveConsent();
   }
 
   /** "All is well"; returns the names of the caregivers who were told. */
-  async sendOk(): Promise<string[]> {
-    return notifiedNames(await this._device('POST', '/v1/device/ok', {}));
+  sendOk(): Promise<string[]> {
+    return this.elderDevice.sendOk();
   }
 
   /** Asks every caregiver for help; returns the names of those who were told. */
-  async sendHelp(): Promise<string[]> {
-    return notifiedNames(await this._device('POST', '/v1/device/help', {}));
+  sendHelp(): Promise<string[]> {
+    return this.elderDevice.sendHelp();
   }
 
-  async cancelHelp(): Promise<void> {
-    await this._device('POST', '/v1/device/help/cancel', {});
+  cancelHelp(): Promise<void> {
+    return this.elderDevice.cancelHelp();
   }
 
   /** True when the service accepts the settings PIN, false for a wrong one. */
-  async verifyPin(pin: string): Promise<boolean> {
-    try {
-      await this._device('POST', '/v1/device/pin', { pin });
-      return true;
-    } catch (e) {
-      if (e instanceof ApiException && e.code === 'wrong_pin') return false;
-      throw e;
-    }
+  verifyPin(pin: string): Promise<boolean> {
+    return this.elderDevice.verifyPin(pin);
   }
 
-  async pause(duration: PauseDuration): Promise<ParentHome> {
-    await this._device('POST', '/v1/device/pause', { duration });
-    return this.loadParentHome();
+  pause(duration: PauseDuration): Promise<ParentHome> {
+    return this.elderDevice.pause(duration);
   }
 
   /** Unpairs on the service when it can be reached, and on this phone in any case. */
-  async unpairDevice(): Promise<void> {
-    try {
-      await this.api.device('DELETE', '/v1/device');
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
-    await this._unpairLocal();
+  unpairDevice(): Promise<void> {
+    return this.elderDevice.unpairDevice();
   }
 
-  async _unpairLocal(): Promise<void> {
-    await this.tokens.saveDeviceKey(null);
-    await this.prefs.setPermissionsDone(false);
-    this.hasDeviceKey = false;
-    this.parentHome = null;
-    await NativeSignals.syncCredentials(null, null);
-    this.notify();
-  }
-
-  async reportDevice(object: JsonObject): Promise<void> {
-    await this._device('PUT', '/v1/device', object);
-  }
-
-  async completePermissions(): Promise<void> {
-    await this.prefs.setPermissionsDone(true);
-    this.notify();
+  reportDevice(object: JsonObject): Promise<void> {
+    return this.elderDevice.reportDevice(object);
   }
 
   /**
@@ -482,186 +324,106 @@ export class AppState {
    * Accepts `recordSignal(type, battery?, {clientId, occurredAt, value})` and
    * `recordSignal(type, {battery, clientId, occurredAt, value})`.
    */
-  async recordSignal(
+  recordSignal(
     type: string,
     batteryOrOptions?: number | null | RecordSignalOptions,
     options: RecordSignalOptions = {},
   ): Promise<void> {
-    const named: RecordSignalOptions =
-      batteryOrOptions !== null && typeof batteryOrOptions === 'object'
-        ? batteryOrOptions
-        : { ...options, battery: batteryOrOptions ?? options.battery };
-    if (this.role !== AppRole.parent || !this.hasDeviceKey) return;
-    let battery = named.battery ?? null;
-    if (battery === null) battery = await NativeSignals.getBatteryLevel();
-    await this.signalQueue.enqueue(type, {
-      clientId: named.clientId ?? null,
-      occurredAt: named.occurredAt ?? null,
-      value: named.value ?? null,
-    });
-    await this.signalQueue.flush({ battery });
+    return this.elderDevice.recordSignal(type, batteryOrOptions, options);
   }
 
   /** Tells the service the elder phone's push token; never fails. */
-  async registerDevicePushToken(token: string): Promise<void> {
-    if (this.role !== AppRole.parent || !this.hasDeviceKey) return;
-    try {
-      await this.reportDevice({ fcm_token: token });
-    } catch {
-      // The token is sent again at the next start or token refresh.
-    }
+  registerDevicePushToken(token: string): Promise<void> {
+    return this.elderDevice.registerDevicePushToken(token);
   }
 
   // ---- caregiver family --------------------------------------------------------------
 
   /** Loads the caregiver's family (the first one the service lists). */
-  async loadFamily(): Promise<Family | null> {
-    const answer = await this.api.get('/v1/families');
-    if (!Array.isArray(answer)) throw new TypeError('"families": expected list');
-    this.family = answer.length === 0 ? null : Family.fromJson(answer[0]);
-    this.notify();
-    return this.family;
+  loadFamily(): Promise<Family | null> {
+    return this.caregiverFamily.loadFamily();
   }
 
   /** The family, loaded or created the first time one is needed. */
-  async ensureFamily(): Promise<Family> {
-    if (this.family !== null) return this.family;
-    const loaded = await this.loadFamily();
-    if (loaded !== null) return loaded;
-    const created = Family.fromJson(await this.api.post('/v1/families', {}));
-    this.family = created;
-    this.notify();
-    return created;
+  ensureFamily(): Promise<Family> {
+    return this.caregiverFamily.ensureFamily();
   }
 
   /** Adds an elder to the family (creating the family if needed); returns the new elder. */
-  async addParent(options: AddParentOptions): Promise<ParentInfo> {
-    const family = await this.ensureFamily();
-    const body: JsonObject = {
-      family_id: family.id,
-      name: options.name,
-      salutation: options.salutation,
-      relation: options.relation,
-      platform: options.platform,
-    };
-    const phone = options.phone?.trim() ?? '';
-    if (phone.length > 0) body.phone = phone;
-    const answer = await this.api.post('/v1/parents', body);
-    await this.loadFamily();
-    return ParentInfo.fromJson(answer);
+  addParent(options: AddParentOptions): Promise<ParentInfo> {
+    return this.caregiverFamily.addParent(options);
   }
 
-  async updateParent(id: number, object: JsonObject): Promise<void> {
-    await this.api.put(`/v1/parents/${id}`, object);
-    await this.loadFamily();
+  updateParent(id: number, object: JsonObject): Promise<void> {
+    return this.caregiverFamily.updateParent(id, object);
   }
 
-  async setParentPin(id: number, pin: string): Promise<void> {
-    await this.api.put(`/v1/parents/${id}`, { pin });
-    await this.loadFamily();
+  setParentPin(id: number, pin: string): Promise<void> {
+    return this.caregiverFamily.setParentPin(id, pin);
   }
 
-  async createPairingCode(id: number): Promise<PairingCode> {
-    return PairingCode.fromJson(await this.api.post(`/v1/parents/${id}/pairing-code`, {}));
+  createPairingCode(id: number): Promise<PairingCode> {
+    return this.caregiverFamily.createPairingCode(id);
   }
 
-  async setupStatus(id: number): Promise<SetupStatus> {
-    return SetupStatus.fromJson(await this.api.get(`/v1/parents/${id}/setup`));
-  }
-
-  /** Today's timeline of the elder. */
-  async getTimeline(id: number): Promise<TimelineResponse> {
-    return TimelineResponse.fromJson(await this.api.get(`/v1/parents/${id}/timeline`));
-  }
-
-  async getHistory(id: number, days: number): Promise<DailySummary[]> {
-    const answer = asObject(await this.api.get(`/v1/parents/${id}/history?days=${days}`), 'history answer');
-    return [...optList(answer, 'history', DailySummary.fromJson)];
-  }
-
-  /** The elder phone's state; without a device report, what the family knows of the phone. */
-  async getDeviceHealth(id: number): Promise<DeviceHealthInfo> {
-    const answer = asObject(await this.api.get(`/v1/parents/${id}/device`), 'device answer');
-    if (isJsonObject(answer.device)) return DeviceHealthInfo.fromJson(answer.device);
-    const elder = this.family?.parents.find((p) => p.id === id) ?? null;
-    return new DeviceHealthInfo({
-      platform: elder?.platform ?? 'android',
-      brand: elder?.device?.brand ?? null,
-      model: elder?.device?.model ?? null,
-      os_version: null,
-      app_version: null,
-      battery_opt_ok: null,
-      permissions: null,
-      last_signal_at: null,
-      is_online: false,
-      continuity: Object.freeze([]),
-    });
-  }
-
-  async getAlerts(): Promise<OvAlert[]> {
-    const answer = asObject(await this.api.get('/v1/alerts'), 'alerts answer');
-    return [...optList(answer, 'alerts', OvAlert.fromJson)];
-  }
-
-  async getAlert(id: number): Promise<OvAlert> {
-    return OvAlert.fromJson(await this.api.get(`/v1/alerts/${id}`));
-  }
-
-  async ackAlert(id: number): Promise<OvAlert> {
-    return OvAlert.fromJson(await this.api.post(`/v1/alerts/${id}/ack`, {}));
-  }
-
-  async resolveAlert(id: number, note?: string | null): Promise<OvAlert> {
-    const body: JsonObject = { resolution: 'child' };
-    if (note !== undefined && note !== null) body.note = note;
-    return OvAlert.fromJson(await this.api.post(`/v1/alerts/${id}/resolve`, body));
+  setupStatus(id: number): Promise<SetupStatus> {
+    return this.caregiverFamily.setupStatus(id);
   }
 
   /** A new invitation; the answer as it came ("url" and "code" may be absent). */
-  async createInvite(familyId: number): Promise<Record<string, unknown>> {
-    return asObject(await this.api.post(`/v1/families/${familyId}/invites`, {}), 'invite answer');
+  createInvite(familyId: number): Promise<Record<string, unknown>> {
+    return this.caregiverFamily.createInvite(familyId);
   }
 
   /** Joins the family of the invitation code; returns that family. */
-  async acceptInvite(code: string): Promise<Family | null> {
-    const normalized = code.trim().toUpperCase();
-    // One path segment whatever was typed or pasted; "." and ".." would still move the path.
-    if (normalized === '' || /^\.{1,2}$/.test(normalized)) {
-      throw new ApiException(0, 'invite_not_found', 'Davet kodu geçersiz.');
-    }
-    await this.api.post(`/v1/invites/${encodeURIComponent(normalized)}/accept`, {});
-    await this.loadFamily();
-    this.notify();
-    return this.family;
+  acceptInvite(code: string): Promise<Family | null> {
+    return this.caregiverFamily.acceptInvite(code);
   }
 
-  async updateAlertOrder(familyId: number, members: AlertOrderEntry[], notifyAllAtOnce: boolean): Promise<void> {
-    await this.api.put(`/v1/families/${familyId}/alert-order`, {
-      members: members.map((m) => ({ user_id: m.user_id, receives_alerts: m.receives_alerts })),
-      notify_all_at_once: notifyAllAtOnce,
-    });
-    await this.loadFamily();
+  updateAlertOrder(familyId: number, members: AlertOrderEntry[], notifyAllAtOnce: boolean): Promise<void> {
+    return this.caregiverFamily.updateAlertOrder(familyId, members, notifyAllAtOnce);
   }
+
+  // ---- elder data and alerts ---------------------------------------------------------
+
+  /** Today's timeline of the elder. */
+  getTimeline(id: number): Promise<TimelineResponse> {
+    return this.elderData.getTimeline(id);
+  }
+
+  getHistory(id: number, days: number): Promise<DailySummary[]> {
+    return this.elderData.getHistory(id, days);
+  }
+
+  /** The elder phone's state; without a device report, what the family knows of the phone. */
+  getDeviceHealth(id: number): Promise<DeviceHealthInfo> {
+    return this.elderData.getDeviceHealth(id);
+  }
+
+  getAlerts(): Promise<OvAlert[]> {
+    return this.elderData.getAlerts();
+  }
+
+  getAlert(id: number): Promise<OvAlert> {
+    return this.elderData.getAlert(id);
+  }
+
+  ackAlert(id: number): Promise<OvAlert> {
+    return this.elderData.ackAlert(id);
+  }
+
+  resolveAlert(id: number, note?: string | null): Promise<OvAlert> {
+    return this.elderData.resolveAlert(id, note);
+  }
+
+  registerPushToken(token: string): Promise<void> {
+    return this.elderData.registerPushToken(token);
+  }
+
+  // ---- pilot --------------------------------------------------------------------------
 
   /** Sends the pilot feedback; returns the service's id for it when it gives one. */
-  async submitPilotFeedback(feedback: PilotFeedback): Promise<number | null> {
-    const body: JsonObject = {
-      score_ease_of_use: feedback.scoreEaseOfUse,
-      score_peace_of_mind: feedback.scorePeaceOfMind,
-      false_alarm_experienced: feedback.falseAlarmExperienced,
-    };
-    if (feedback.parentReaction !== undefined && feedback.parentReaction !== null) {
-      body.parent_reaction = feedback.parentReaction;
-    }
-    body.price_perception = feedback.pricePerception;
-    body.willing_to_pay_249 = feedback.willingToPay249;
-    if (feedback.notes !== undefined && feedback.notes !== null) body.notes = feedback.notes;
-    const answer = await this.api.post('/v1/pilot/feedback', body);
-    const id = isJsonObject(answer) ? answer.feedback_id : undefined;
-    return typeof id === 'number' && Number.isInteger(id) ? id : null;
-  }
-
-  async registerPushToken(token: string): Promise<void> {
-    await this.api.post('/v1/push-token', { fcm_token: token, platform: 'android' });
+  submitPilotFeedback(feedback: PilotFeedback): Promise<number | null> {
+    return this.pilot.submitPilotFeedback(feedback);
   }
 }

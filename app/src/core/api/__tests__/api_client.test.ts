@@ -87,9 +87,25 @@ describe('answers and failures', () => {
     expect(sent).toHaveLength(1);
   });
 
-  test('a valid JSON body that is not an object is a type error, not a service error', async () => {
-    const { api } = setup(() => ({ status: 200, body: '[1,2]' }));
-    await expect(api.get('/v1/x')).rejects.toBeInstanceOf(TypeError);
+  test.each<[string, Answer]>([
+    ['a list', { status: 200, body: '[1,2]' }],
+    ['a text', { status: 200, body: '"ok"' }],
+    ['a number', { status: 200, body: '42' }],
+    ['JSON null', { status: 200, body: 'null' }],
+    ['an error status with a list', { status: 500, body: '["boom"]' }],
+  ])('a JSON body that is %s is an invalid answer with a Turkish message, not a type error', async (_name, answer) => {
+    const { api } = setup(() => answer);
+    const e = await failure(api.get('/v1/x'));
+    expect([e.status, e.code, e.message]).toEqual([
+      (answer as { status: number }).status,
+      'invalid_response',
+      'Sunucudan beklenmeyen bir yanıt geldi. Lütfen tekrar deneyin.',
+    ]);
+  });
+
+  test('a list under "data" is still an answer', async () => {
+    const { api } = setup(() => json(200, { data: [{ id: 3 }] }));
+    await expect(api.get('/v1/families')).resolves.toEqual([{ id: 3 }]);
   });
 
   test('no response start within 15 s is "Sunucu yanıt vermedi."', async () => {
@@ -213,6 +229,18 @@ describe('token renewal', () => {
     await failure(api.get('/v1/me'));
     expect(sent).toHaveLength(1);
     expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, Answer]>([
+    ['without tokens', json(200, { data: { access_token: 'n' } })],
+    ['that is not an envelope', { status: 200, body: '[]' }],
+  ])('an unreadable renewal answer (%s) keeps the tokens and the request fails with its own error', async (_name, renewal) => {
+    const { api, tokens, expired } = setup((req) => (req.url.endsWith('/refresh') ? renewal : expiredAnswer));
+    await tokens.save('a', 'r');
+    const e = await failure(api.get('/v1/me'));
+    expect([e.status, e.code]).toEqual([401, 'token_expired']);
+    expect([await tokens.accessToken(), await tokens.refreshToken()]).toEqual(['a', 'r']);
+    expect(expired).not.toHaveBeenCalled();
   });
 
   test('a server failure during renewal keeps the tokens and does not expire', async () => {

@@ -1,4 +1,4 @@
-import { FAKE_BASE_URL, fail, makeState, networkDown, noContent, ok } from '../../../../test/fake_service';
+import { FAKE_BASE_URL, fail, makeState, networkDown, noContent, ok, raw } from '../../../../test/fake_service';
 import { ApiException } from '../../api/api_exception';
 import { NativeSignals } from '../../signals/native_signals';
 import { deviceInfo, homeJson } from './fixtures';
@@ -63,6 +63,17 @@ describe('pairing', () => {
     service.on('POST /v1/pair', fail(404, 'invalid_code', 'Kod geçersiz.'));
     await expect(state.pair({ code: '000000', device: deviceInfo })).rejects.toMatchObject({ code: 'invalid_code' });
     expect([state.hasDeviceKey, await tokens.deviceKey()]).toEqual([false, null]);
+  });
+
+  test('a home part the reader refuses still pairs and notifies; the error reaches the caller', async () => {
+    const { state, service, tokens, notifications } = await makeState({ role: 'parent', prefs: { permissions_done: true } });
+    service.on('POST /v1/pair', ok({ device_key: 'new-key', parent: { salutation: 'Anne' }, contacts: [] }));
+    await expect(state.pair({ code: '123456', device: deviceInfo })).rejects.toBeInstanceOf(TypeError);
+    expect([state.hasDeviceKey, state.parentHome, await tokens.deviceKey()]).toEqual([true, null, 'new-key']);
+    expect(state.prefs.permissionsDone).toBe(false);
+    expect(sync).toHaveBeenCalledWith('new-key', FAKE_BASE_URL);
+    expect(drain).toHaveBeenCalledWith(state);
+    expect(notifications.count).toBe(1);
   });
 
   test('an answer without a device key is a type error and stores nothing', async () => {
@@ -268,11 +279,20 @@ describe('start-up of an elder phone', () => {
     expect(drain).toHaveBeenCalledWith(state);
   });
 
-  test('a malformed home answer is no service error: start-up fails with it and the pairing stays', async () => {
-    const { state, service, tokens } = await makeState({ role: 'parent', deviceKey: 'dev-key' });
-    service.on('GET /v1/device/home', ok({ parent: { salutation: 'Anne' }, contacts: [] }));
-    await expect(state.init()).rejects.toBeInstanceOf(TypeError);
-    expect([state.ready, state.hasDeviceKey, await tokens.deviceKey()]).toEqual([false, true, 'dev-key']);
+  test.each([
+    ['a home the reader refuses', ok({ parent: { salutation: 'Anne' }, contacts: [] })],
+    ['a body that is not an envelope', raw(200, '[]')],
+    ['data that is not an object', ok('home')],
+  ])('%s counts like a failed request: start-up finishes, the pairing stays, the home is absent', async (_name, reply) => {
+    const { state, service, tokens } = await makeState({ role: 'parent', deviceKey: 'dev-key', prefs: { permissions_done: true } });
+    service.on('GET /v1/device/home', reply);
+    await state.init();
+    expect([state.ready, state.hasDeviceKey, state.parentHome, await tokens.deviceKey()]).toEqual([true, true, null, 'dev-key']);
+    expect(sync).toHaveBeenCalledWith('dev-key', FAKE_BASE_URL);
+    expect(drain).toHaveBeenCalledWith(state);
+    // The home screen's retry then reads a good answer.
+    service.on('GET /v1/device/home', ok(homeJson()));
+    expect((await state.loadParentHome()).parent.salutation).toBe('Anneciğim');
   });
 
   test('a reachable service gives the home data before the splash ends', async () => {

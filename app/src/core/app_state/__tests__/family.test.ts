@@ -153,14 +153,14 @@ describe('changing the family reloads it', () => {
 });
 
 describe('invitations', () => {
-  test('acceptInvite trims and upper-cases the code, reloads and notifies twice', async () => {
+  test('acceptInvite trims and upper-cases the code, reloads and notifies once', async () => {
     const { state, service, notifications } = await caregiver();
     service.on('POST /v1/invites/AB12CD/accept', ok({})).on('GET /v1/families', ok([familyJson()]));
     const family = await state.acceptInvite('  ab12cd ');
     expect(service.routesCalled).toEqual(['POST /v1/invites/AB12CD/accept', 'GET /v1/families']);
     expect(service.requests[0].body).toEqual({});
     expect(family).toBe(state.family);
-    expect(notifications.count).toBe(2);
+    expect(notifications.count).toBe(1);
   });
 
   test('a pasted code cannot leave its path segment', async () => {

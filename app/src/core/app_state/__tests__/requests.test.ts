@@ -54,7 +54,7 @@ const rows: Row[] = [
     body: '{"email":"x@y.z"}',
     reply: ok(null),
   },
-  { name: '_loadMe', run: (s) => s._loadMe(), route: 'GET /v1/me', auth: 'bearer', body: undefined, reply: ok(userJson()) },
+  { name: 'loadMe', run: (s) => s.loadMe(), route: 'GET /v1/me', auth: 'bearer', body: undefined, reply: ok(userJson()) },
   {
     name: 'updateProfile',
     run: (s) => s.updateProfile({ name: 'Ayşe', phone: '+905', photoUrl: 'https://p' }),

@@ -1,8 +1,8 @@
-import { fail, FakeSocialSignIn, makeState, networkDown, ok } from '../../../../test/fake_service';
+import { fail, FakeSocialSignIn, makeState, networkDown, ok, raw, seedState } from '../../../../test/fake_service';
 import { ApiException } from '../../api/api_exception';
 import { SignInCancelled, SignInNotConfigured } from '../../auth/social_sign_in_types';
 import { OvUser } from '../../auth/user';
-import { familyJson, loginAnswer, userJson } from './fixtures';
+import { familyJson, loginAnswer, parentJson, userJson } from './fixtures';
 
 const cachedUser = JSON.stringify(userJson({ name: 'Önbellek' }));
 
@@ -153,6 +153,17 @@ describe('start-up session rules', () => {
     expect(JSON.parse(store.data.get('cached_user') as string).name).toBe('Güncel');
   });
 
+  test.each([
+    ['an account the reader refuses', ok({ email: 'no id' })],
+    ['a body that is not an envelope', raw(200, '"me"')],
+  ])('"/v1/me" with %s counts like a failed request: start-up finishes with the session and the cached user', async (_name, reply) => {
+    const { state, service, tokens, store } = await makeState({ role: 'child', refreshToken: 'ref', prefs: { cached_user: cachedUser } });
+    service.on('GET /v1/me', reply);
+    await state.init();
+    expect([state.ready, state.user?.name, await tokens.refreshToken()]).toEqual([true, 'Önbellek', 'ref']);
+    expect(store.data.get('cached_user')).toBe(cachedUser);
+  });
+
   test('an unreadable cached user is treated as none instead of stopping start-up', async () => {
     const { state, service } = await makeState({ role: 'child', refreshToken: 'ref', prefs: { cached_user: '{"id":"x"}' } });
     service.on('GET /v1/me', networkDown());
@@ -229,7 +240,7 @@ describe('signing out and deleting the account', () => {
 });
 
 describe('session expiry', () => {
-  test('a refused renewal forgets the user, keeps the family and notifies, without a further request', async () => {
+  test('a refused renewal forgets the user and the family and notifies, without a further request', async () => {
     const made = await makeState({
       role: 'child',
       accessToken: 'old',
@@ -245,9 +256,74 @@ describe('session expiry', () => {
     await Promise.resolve();
     expect(service.routesCalled).toEqual(['GET /v1/alerts', 'POST /v1/auth/refresh']);
     expect(state.user).toBeNull();
-    expect(state.family).not.toBeNull();
+    expect(state.family).toBeNull();
     expect([await tokens.accessToken(), await tokens.refreshToken()]).toEqual([null, null]);
     expect(store.data.has('cached_user')).toBe(false);
     expect(made.notifications.count).toBe(1);
+  });
+});
+
+describe('a change of caregiver drops the family', () => {
+  async function signedIn() {
+    const made = await makeState({ role: 'child', accessToken: 'acc', refreshToken: 'ref', user: userJson(), family: familyJson() });
+    made.notifications.count = 0;
+    return made;
+  }
+
+  test('another caregiver signing in after an expired session sees no family until theirs loads', async () => {
+    const { state, service, notifications } = await signedIn();
+    service.on('GET /v1/alerts', fail(401, 'token_expired'));
+    service.on('POST /v1/auth/refresh', fail(401, 'refresh_token_expired'));
+    await expect(state.getAlerts()).rejects.toBeInstanceOf(ApiException);
+    expect([state.user, state.family, state.sessionUserId]).toEqual([null, null, null]);
+
+    service.on('POST /v1/auth/login', ok(loginAnswer({ user: userJson({ id: 2, name: 'Mehmet' }) })));
+    service.on('GET /v1/families', ok([familyJson({ id: 9, name: 'Demir ailesi', parents: [] })]));
+    service.on('POST /v1/parents', ok(parentJson({ id: 20, name: 'Ali' })));
+    await state.loginWithEmail('mehmet@example.com', 'p');
+    expect([state.sessionUserId, state.family]).toEqual([2, null]);
+    await state.addParent({ name: 'Ali', platform: 'android', relation: 'father', salutation: 'Babacığım' });
+    // The new elder goes to the new caregiver's own family, never the one left in memory.
+    expect((service.last('POST /v1/parents')!.body as { family_id: number }).family_id).toBe(9);
+    expect(notifications.count).toBeGreaterThan(0);
+  });
+
+  test.each<[string, (state: Awaited<ReturnType<typeof signedIn>>) => Promise<unknown>]>([
+    ['a different caregiver signs in', async ({ state, service }) => {
+      service.on('POST /v1/auth/login', ok(loginAnswer({ user: userJson({ id: 2 }) })));
+      await state.loginWithEmail('b@example.com', 'p');
+    }],
+    ['the caregiver signs out', async ({ state, service }) => {
+      service.on('POST /v1/auth/logout', ok(null));
+      await state.signOut();
+    }],
+  ])('when %s, listeners already see no family', async (_name, change) => {
+    const made = await signedIn();
+    const seen: unknown[] = [];
+    made.state.addListener(() => seen.push(made.state.family));
+    await change(made);
+    expect(seen).toEqual([null]);
+  });
+
+  test('the same caregiver signing in again keeps the family', async () => {
+    const { state, service } = await signedIn();
+    const family = state.family;
+    service.on('POST /v1/auth/login', ok(loginAnswer()));
+    await state.loginWithEmail('ayse@example.com', 'p');
+    expect(state.family).toBe(family);
+  });
+
+  test("a family asked for by the previous caregiver is not kept when it arrives after the change", async () => {
+    const { state, service } = await signedIn();
+    let answer!: () => void;
+    service.on('GET /v1/families', () => new Promise((resolve) => (answer = () => resolve(ok([familyJson()])))));
+    service.on('POST /v1/auth/logout', ok(null));
+    seedState(state, { family: null });
+    const loading = state.loadFamily();
+    await new Promise((r) => setTimeout(r, 0));
+    await state.signOut();
+    answer();
+    await loading;
+    expect([state.user, state.family]).toEqual([null, null]);
   });
 });
