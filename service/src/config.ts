@@ -19,7 +19,7 @@ export interface Config {
   publicUrl: string;
   /** Public address of this service itself (password-reset pages live here). */
   serviceUrl: string;
-  /** Origins allowed to call the service from a browser; "*" allows any. */
+  /** Origins allowed to call the service from a browser; "*" (any) only in development. */
   corsOrigins: string[] | '*';
   /** Google OAuth client ids whose ID tokens are accepted; empty disables Google sign-in. */
   googleClientIds: string[];
@@ -74,6 +74,31 @@ function stripSlash(s: string): string {
   return s.replace(/\/+$/, '');
 }
 
+/** The origin ("scheme://host:port") of an address, or the address itself when it is none. */
+export function originOf(address: string): string {
+  try {
+    const o = new URL(address).origin;
+    return o === 'null' ? address : o;
+  } catch {
+    return address;
+  }
+}
+
+/**
+ * Browser origins allowed to call the service. Development allows any; outside
+ * it only the listed ones, by default the web app's own address.
+ */
+function corsOrigins(listed: string[], dev: boolean, publicUrl: string): Config['corsOrigins'] {
+  if (listed.includes('*')) {
+    if (dev) return '*';
+    throw new Error(
+      'OVARET_CORS_ORIGINS=* would let every web site call the service: outside development list the web app origins, comma-separated (e.g. https://app.example.com)',
+    );
+  }
+  if (listed.length > 0) return listed.map((o) => originOf(stripSlash(o)));
+  return dev ? '*' : [originOf(publicUrl)];
+}
+
 function pushProvider(v: string | undefined, dev: boolean, credentials: string | undefined): Config['pushProvider'] {
   const w = v?.trim().toLowerCase();
   if (w === 'fcm' || w === 'dev' || w === 'none') return w;
@@ -88,16 +113,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dev = bool(env.OVARET_DEV, false);
   const databaseUrl = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null;
   const dataDir = path.resolve(env.OVARET_DATA_DIR?.trim() || path.join(process.cwd(), 'data'));
-  const origins = list(env.OVARET_CORS_ORIGINS);
+  const publicUrl = stripSlash(env.OVARET_PUBLIC_URL?.trim() || 'http://localhost:8081');
   return {
     port,
     host: env.HOST?.trim() || '0.0.0.0',
     databaseUrl,
     dataDir,
     dev,
-    publicUrl: stripSlash(env.OVARET_PUBLIC_URL?.trim() || 'http://localhost:8081'),
+    publicUrl,
     serviceUrl: stripSlash(env.OVARET_SERVICE_URL?.trim() || `http://localhost:${port}`),
-    corsOrigins: origins.length === 0 || origins.includes('*') ? '*' : origins,
+    corsOrigins: corsOrigins(list(env.OVARET_CORS_ORIGINS), dev, publicUrl),
     googleClientIds: list(env.OVARET_GOOGLE_CLIENT_IDS),
     googleJwksFile: env.OVARET_GOOGLE_JWKS_FILE?.trim() || null,
     googleJwksUrl: env.OVARET_GOOGLE_JWKS_URL?.trim() || null,

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Config } from './config';
+import { originOf, type Config } from './config';
 import type { Db } from './db/database';
 import type { Clock } from './domain/clock';
 import { googleVerifierFromConfig, type GoogleVerifier } from './domain/google';
@@ -154,7 +154,8 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   });
 
   await app.register(cors, {
-    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+    // Any origin only in development; elsewhere the configured ones (the web app's own by default).
+    origin: config.corsOrigins !== '*' ? config.corsOrigins : config.dev ? '*' : [originOf(config.publicUrl)],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'X-Device-Key', 'Content-Type', 'Accept', 'User-Agent'],
     maxAge: 600,

@@ -275,6 +275,12 @@ export interface SharingPausesTable {
   ends_at: string;
 }
 
+/** The health check's write probe. */
+export interface ServiceHealthTable {
+  id: Generated<number>;
+  checked_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_sessions: AuthSessionsTable;
@@ -293,6 +299,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   pilot_feedback: PilotFeedbackTable;
   sharing_pauses: SharingPausesTable;
+  service_health: ServiceHealthTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,19 +1,34 @@
 import { Type } from 'typebox';
 import type { App } from '../http/context';
-import { envelope, ok } from '../http/schemas';
+import { ApiError } from '../http/errors';
+import { DatabaseHealth } from '../http/health';
+import { envelope, errorResponses, ok } from '../http/schemas';
 
 export default async function healthRoutes(app: App): Promise<void> {
+  const health = new DatabaseHealth(app.ctx.db, app.ctx.clock, {
+    onChange: (state, err) => {
+      if (state.ok) app.log.info('database takes writes again');
+      else app.log.error({ err, reason: state.reason }, 'database does not take writes');
+    },
+  });
+
   app.get(
     '/v1/health',
     {
       schema: {
         operationId: 'getHealth',
         security: [],
-        summary: 'Service liveness',
+        summary: 'Service health: 200 while the database takes writes, else 503 with the reason as the code',
         tags: ['health'],
-        response: { 200: envelope(Type.Object({ status: Type.String(), time: Type.String() })) },
+        response: { 200: envelope(Type.Object({ status: Type.String(), time: Type.String() })), ...errorResponses(503) },
       },
     },
-    async () => ok({ status: 'ok', time: app.ctx.clock.now().toISOString() }),
+    async () => {
+      const state = await health.check();
+      if (!state.ok) {
+        throw new ApiError(503, state.reason ?? 'unavailable', 'Hizmet şu anda kullanılamıyor: veritabanına yazılamıyor.');
+      }
+      return ok({ status: 'ok', time: app.ctx.clock.now().toISOString() });
+    },
   );
 }

@@ -4,6 +4,7 @@ import * as m002 from './002_activity';
 import * as m003 from './003_watching';
 import * as m004 from './004_pauses';
 import * as m005 from './005_signals_by_type';
+import * as m006 from './006_service_health';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '003_watching': m003,
   '004_pauses': m004,
   '005_signals_by_type': m005,
+  '006_service_health': m006,
 };
