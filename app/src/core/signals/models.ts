@@ -1,21 +1,12 @@
-/**
- * A `Date` that also keeps the microseconds (0–999 past its millisecond) a platform
- * timestamp may carry. It is an ordinary `Date` otherwise, so it passes through any API.
- */
-export type PreciseDate = Date & { readonly micros: number };
+import { parseIsoTime as parseStrictIsoTime, type PreciseDate } from '../utils/json_read';
 
-export function preciseDate(epochMs: number, micros = 0): PreciseDate {
-  return Object.assign(new Date(epochMs), { micros });
-}
+export { preciseDate, type PreciseDate } from '../utils/json_read';
 
 /** The microseconds a `Date` carries beyond its milliseconds (zero for a plain `Date`). */
 export function microsOf(date: Date): number {
   const micros = (date as Partial<PreciseDate>).micros;
   return typeof micros === 'number' && Number.isInteger(micros) && micros > 0 && micros < 1000 ? micros : 0;
 }
-
-const ISO_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -36,46 +27,12 @@ export function formatIsoUtc(date: Date, micros = microsOf(date)): string {
 }
 
 /**
- * Reads an ISO-8601 time text (date alone, "T" or space, optional seconds and fraction,
- * optional "Z" or offset; without a zone it is local time). Null when it is not one.
+ * Reads a signal's ISO-8601 time: the strict reading of every answer, keeping the
+ * microseconds and taking "24:00" as the end of the day, as platform timestamps may.
+ * Surrounding blanks are ignored. Null when it is not a time (31 February included).
  */
 export function parseIsoTime(text: string): PreciseDate | null {
-  const m = ISO_TIME.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const fraction = (m[7] ?? '').padEnd(6, '0');
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
-  // 24:00 is the end of the day; no later time of that hour exists.
-  if (hour === 24 && (minute > 0 || second > 0 || /[1-9]/.test(fraction))) return null;
-  const millis = Number(fraction.slice(0, 3));
-  const micros = Number(fraction.slice(3, 6));
-
-  let epoch: number;
-  const zone = m[8];
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, millis);
-    epoch = local.getTime();
-  } else {
-    let offsetMinutes = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, millis);
-    epoch = utc.getTime() - offsetMinutes * 60_000;
-  }
-  if (!Number.isFinite(epoch)) return null;
-  return preciseDate(epoch, micros);
+  return parseStrictIsoTime(text.trim(), { micros: true, endOfDay: true });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

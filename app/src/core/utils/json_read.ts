@@ -135,11 +135,33 @@ function isLeap(year: number): boolean {
 }
 
 /**
+ * A `Date` that also keeps the microseconds (0–999 past its millisecond) a platform
+ * timestamp may carry. It is an ordinary `Date` otherwise, so it passes through any API.
+ */
+export type PreciseDate = Date & { readonly micros: number };
+
+export function preciseDate(epochMs: number, micros = 0): PreciseDate {
+  return Object.assign(new Date(epochMs), { micros });
+}
+
+/** Rules some callers add to the strict reading. */
+export interface IsoTimeOptions {
+  /** Keep the fourth to sixth fraction digits as `micros` (the result is a `PreciseDate`). */
+  micros?: boolean;
+  /** Accept "24:00" (seconds and fraction zero) as the end of the day, the next day's 00:00. */
+  endOfDay?: boolean;
+}
+
+/**
  * Parses an ISO-8601 date-time text strictly. With a zone designator ("Z", "+03:00")
  * the text names an instant; without one it is local time. Returns null for a text
- * that is not such a date-time or names a day or time that does not exist.
+ * that is not such a date-time or names a day or time that does not exist
+ * (31 February never rolls into March).
  */
-export function parseIsoTime(text: string): Date | null {
+export function parseIsoTime(text: string): Date | null;
+export function parseIsoTime(text: string, options: IsoTimeOptions & { micros: true }): PreciseDate | null;
+export function parseIsoTime(text: string, options: IsoTimeOptions): Date | null;
+export function parseIsoTime(text: string, options: IsoTimeOptions = {}): Date | null {
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return null;
   const year = Number(m[1]);
@@ -148,17 +170,21 @@ export function parseIsoTime(text: string): Date | null {
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
-  // Any number of fraction digits is ISO-8601; the instant keeps milliseconds.
-  const ms = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7].slice(0, 3)}`) * 1000);
+  // Any number of fraction digits is ISO-8601; the instant keeps milliseconds (and microseconds when asked).
+  const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+  const ms = Number(fraction.slice(0, 3));
+  const micros = options.micros ? Number(fraction.slice(3, 6)) : 0;
   if (m[1] === '-000000') return null;
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
+  const endOfDay = options.endOfDay === true && hour === 24 && minute === 0 && second === 0 && !/[1-9]/.test(m[7] ?? '');
+  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return null;
 
   const zone = m[8];
   let date: Date;
   if (zone === undefined) {
     date = new Date(2000, 0, 1, 0, 0, 0, 0);
     date.setFullYear(year, month - 1, day);
+    // Hour 24 (end of day only) moves to the next day's midnight.
     date.setHours(hour, minute, second, ms);
   } else {
     let offsetMin = 0;
@@ -176,6 +202,7 @@ export function parseIsoTime(text: string): Date | null {
     date = new Date(utc.getTime() - offsetMin * 60_000);
   }
   if (Number.isNaN(date.getTime())) return null;
+  if (options.micros) date = preciseDate(date.getTime(), micros);
   if (zone === undefined) localInstants.add(date);
   return date;
 }

@@ -1,4 +1,4 @@
-import { formatIsoTime, parseIsoTime } from '../json_read';
+import { formatIsoTime, parseIsoTime, type IsoTimeOptions, type PreciseDate } from '../json_read';
 
 describe('parseIsoTime', () => {
   test.each([
@@ -39,6 +39,30 @@ describe('parseIsoTime', () => {
     '1700000000',
   ])('%j does not parse', (text) => {
     expect(parseIsoTime(text)).toBeNull();
+  });
+
+  test.each<[string, IsoTimeOptions, string | null, number]>([
+    ['2026-02-31T08:00:00Z', { micros: true, endOfDay: true }, null, 0],
+    ['2026-04-31T08:00:00Z', { micros: true, endOfDay: true }, null, 0],
+    ['2026-12-19T24:00:00Z', {}, null, 0],
+    ['2026-12-19T24:00:00Z', { endOfDay: true }, '2026-12-20T00:00:00.000Z', 0],
+    ['2026-12-31T24:00Z', { endOfDay: true }, '2027-01-01T00:00:00.000Z', 0],
+    ['2026-12-19T24:00:00.000Z', { endOfDay: true }, '2026-12-20T00:00:00.000Z', 0],
+    ['2026-12-19T24:00:00.001Z', { endOfDay: true }, null, 0],
+    ['2026-12-19T24:30:00Z', { endOfDay: true }, null, 0],
+    ['2026-12-19T25:00:00Z', { endOfDay: true }, null, 0],
+    ['2026-12-19T08:05:03.120456Z', {}, '2026-12-19T08:05:03.120Z', 0],
+    ['2026-12-19T08:05:03.120456Z', { micros: true }, '2026-12-19T08:05:03.120Z', 456],
+    ['2026-12-19T08:05:03.1204569Z', { micros: true }, '2026-12-19T08:05:03.120Z', 456],
+    ['2026-12-19T08:05:03.12Z', { micros: true }, '2026-12-19T08:05:03.120Z', 0],
+  ])('%s with %j: %s (+%i µs)', (text, options, iso, micros) => {
+    const date = parseIsoTime(text, options);
+    expect(date?.toISOString() ?? null).toBe(iso);
+    if (date !== null) expect((date as Partial<PreciseDate>).micros ?? 0).toBe(micros);
+  });
+
+  test('a local end of day is the next local midnight', () => {
+    expect(parseIsoTime('2026-12-19T24:00', { endOfDay: true })?.getTime()).toBe(new Date(2026, 11, 20).getTime());
   });
 
   test('a local instant is written without zone; a zoned one in UTC', () => {
