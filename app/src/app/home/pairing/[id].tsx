@@ -2,12 +2,13 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { PairingCodeScreen } from '@/features/child/pairing_code_screen';
 import { parseRouteId } from '@/router';
 
 export default function PairingCodeRoute() {
   const state = useAppActions();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
-  return <PlaceholderScreen screen="PairingCodeScreen" title="Eşleştirme kodu" state={state} />;
+  // A new elder id is a new screen: its code, countdown and polling start afresh.
+  return <PairingCodeScreen key={id} state={state} parentId={id} pollMs={3000} />;
 }
