@@ -5,8 +5,9 @@ import type { ExpoConfig } from 'expo/config';
  * makes a development APK without any account and a store build once the settings are supplied:
  *
  * - `EXPO_PUBLIC_API_BASE`: the service's base address (read by the app itself, `src/core/config/env.ts`).
- * - `EXPO_PUBLIC_LINK_BASE`: the https origin of the web links ("/invite/<code>", "/d/<code>"); the phone
- *   opens such links in the app. Without it only "ovaret://" links reach the app.
+ * - `EXPO_PUBLIC_LINK_BASE`: the https origin of the web links ("/invite/<code>", "/d/<code>",
+ *   "/pair/<code>"; `src/core/config/links.ts` makes them); the phone opens such links in the app. Without
+ *   it, or with a development address on this machine, only "ovaret://" links reach the app.
  * - `GOOGLE_SERVICES_JSON`: path to Firebase's google-services.json; without it the build has no Firebase
  *   (no push) and still starts normally.
  * - `EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID`: the OAuth web client id for Google sign-in (read by the app,
@@ -48,15 +49,21 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.SCHEDULE_EXACT_ALARM',
 ] as const;
 
-/** Paths of the web links the app opens (the invitation and the short pairing/invitation links). */
-export const LINK_PATH_PREFIXES = ['/invite/', '/d/'] as const;
+/** Paths of the web links the app opens: invitations, their short form, and pairing links. */
+export const LINK_PATH_PREFIXES = ['/invite/', '/d/', '/pair/'] as const;
+
+// Development link origins (the web app on this machine or the emulator's host): no phone link to claim.
+const DEV_LINK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
 
 function setting(env: BuildEnv, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
 }
 
-/** The host of the web links, from an https origin; a build with a malformed value fails at once. */
+/**
+ * The host of the web links, from an https origin; null without one or for a development address.
+ * A build with any other value fails at once, rather than shipping an app that no link opens.
+ */
 export function linkHost(raw: string | null): string | null {
   if (raw === null) return null;
   let url: URL;
@@ -65,6 +72,7 @@ export function linkHost(raw: string | null): string | null {
   } catch {
     throw new Error(`EXPO_PUBLIC_LINK_BASE is not an address: "${raw}"`);
   }
+  if (url.protocol === 'http:' && DEV_LINK_HOSTS.has(url.hostname.toLowerCase())) return null;
   if (url.protocol !== 'https:' || url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash || url.port) {
     throw new Error(`EXPO_PUBLIC_LINK_BASE must be an https origin without path or port: "${raw}"`);
   }

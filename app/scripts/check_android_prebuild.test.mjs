@@ -173,6 +173,7 @@ describe('the generated Android project', () => {
       [
         ['https', 'links.ovaret.example', '/invite/'],
         ['https', 'links.ovaret.example', '/d/'],
+        ['https', 'links.ovaret.example', '/pair/'],
       ],
     );
 
@@ -286,11 +287,19 @@ describe('settings supplied and not supplied', () => {
     ['http', 'http://links.ovaret.example'],
     ['a path', 'https://links.ovaret.example/app'],
     ['a port', 'https://links.ovaret.example:8443'],
+    ['http to a development address elsewhere', 'http://192.168.1.20:8081'],
   ]) {
     test(`a link host given as ${label} stops the build`, () => {
       assert.throws(() => buildConfig({ EXPO_PUBLIC_LINK_BASE: value }), /EXPO_PUBLIC_LINK_BASE/);
     });
   }
+
+  test('the development link address of this machine or the emulator claims no web links', () => {
+    for (const value of ['http://localhost:8081', 'http://10.0.2.2:8081']) {
+      assert.equal(buildConfig({ EXPO_PUBLIC_LINK_BASE: value }).android.intentFilters, undefined, value);
+    }
+    assert.equal(buildConfig({ EXPO_PUBLIC_LINK_BASE: 'https://Links.Ovaret.Example/' }).android.intentFilters[0].data[0].host, 'links.ovaret.example');
+  });
 
   test('a version code that is not a positive integer stops the build', () => {
     for (const value of ['0', '-1', '1.5', 'x', '99999999999']) {
