@@ -50,7 +50,7 @@ const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 
 
 async function measure(target: Target, batches: number, reads: number): Promise<void> {
   const db = target.db;
-  await migrateToLatest(db.kysely);
+  await migrateToLatest(db.kysely, { schema: target.schema });
   const clock = new ManualClock('2026-03-02T12:00:00.000Z');
   const app = await buildServer({
     db,

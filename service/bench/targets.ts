@@ -6,6 +6,8 @@ import { openPostgres, openSqlite, type Db } from '../src/db/database';
 export interface Target {
   name: string;
   db: Db;
+  /** The PostgreSQL schema the run works in (the migrator is told, so other schemas never confuse it). */
+  schema?: string;
   drop?: () => Promise<void>;
 }
 
@@ -22,6 +24,7 @@ export async function postgresTarget(url: string): Promise<Target> {
   await admin.end();
   return {
     name: 'PostgreSQL',
+    schema,
     db: openPostgres({ connectionString: url, schema, max: 8 }),
     drop: async () => {
       const c = new pg.Client({ connectionString: url });

@@ -136,7 +136,7 @@ const us = (s: number) => `${((s * 1e6) / ELDERS).toFixed(1)} µs/elder`;
 
 async function measure(target: Target): Promise<void> {
   const { db } = target;
-  await migrateToLatest(db.kysely);
+  await migrateToLatest(db.kysely, { schema: target.schema });
   const clock = new ManualClock('2026-01-05T09:00:00.000Z');
   await seed(db, clock.now());
   const push = new MemoryPushGateway();

@@ -27,11 +27,44 @@ export function openSqlite(opts: SqliteOptions): Db {
   if (opts.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
   return {
     kysely,
     dialect: 'sqlite',
     close: () => kysely.destroy(),
+  };
+}
+
+/**
+ * The database with its prepared statements kept for reuse: preparing a
+ * statement costs more than running a small one, and the service runs the
+ * same few hundred statements over and over. Bounded, oldest dropped first.
+ */
+function cachedStatements(sqlite: BetterSqlite3.Database, max = 500) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => {
+      cache.clear();
+      sqlite.close();
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (stmt && !stmt.busy) {
+        // Most recently used last, so the oldest goes first when full.
+        cache.delete(text);
+        cache.set(text, stmt);
+        return stmt;
+      }
+      stmt = sqlite.prepare(text);
+      if (!cache.has(text)) {
+        cache.set(text, stmt);
+        if (cache.size > max) cache.delete(cache.keys().next().value!);
+      }
+      return stmt;
+    },
   };
 }
 
@@ -49,11 +82,33 @@ export function openPostgres(opts: PostgresOptions): Db {
     // search_path is set per connection so every query lands in the chosen schema.
     options: opts.schema ? `-c search_path=${quoteIdent(opts.schema)}` : undefined,
   });
+  pool.on('connect', (client) => namedStatementsOn(client));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     kysely,
     dialect: 'postgres',
     close: () => kysely.destroy(),
+  };
+}
+
+/*
+ * Statement texts the hot paths run (see db/prepared.ts) go to PostgreSQL as
+ * named prepared statements: parsed and planned once per connection instead of
+ * at every run, which is most of a small query's time on the server.
+ */
+const statementNames = new Map<string, string>();
+
+/** Runs this exact statement text as a named prepared statement from now on. */
+export function prepareOnPostgres(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `ovaret_${statementNames.size + 1}`);
+}
+
+function namedStatementsOn(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (first: unknown, ...rest: unknown[]) => {
+    const name = typeof first === 'string' ? statementNames.get(first) : undefined;
+    if (name === undefined || !Array.isArray(rest[0])) return query(first, ...rest);
+    return query({ name, text: first, values: rest[0] }, ...rest.slice(1));
   };
 }
 

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { arg, runPrepared } from '../db/prepared';
 import type { Alert, Database } from '../db/schema';
 import { isStoredId } from './membership';
 
@@ -51,96 +52,124 @@ export interface AlertQuery {
   before?: string;
 }
 
-async function userNames(db: Kysely<Database>, ids: Array<number | null>): Promise<Map<number, string | null>> {
-  const wanted = [...new Set(ids.filter((x): x is number => x !== null))];
-  const out = new Map<number, string | null>();
-  if (wanted.length === 0) return out;
-  for (const u of await db.selectFrom('users').select(['id', 'name']).where('id', 'in', wanted).execute()) {
-    out.set(u.id, u.name);
-  }
-  return out;
+type Q = Kysely<Database>;
+
+const ALERT_COLUMNS = [
+  'id',
+  'parent_id',
+  'type',
+  'status',
+  'current_step',
+  'started_at',
+  'next_step_at',
+  'acknowledged_by',
+  'acknowledged_at',
+  'resolved_by',
+  'resolved_at',
+  'resolution',
+  'note',
+] as const satisfies ReadonlyArray<keyof Alert>;
+
+type AlertRow = Pick<Alert, (typeof ALERT_COLUMNS)[number]> & {
+  parent_name: string | null;
+  parent_salutation: string | null;
+  acknowledged_by_name: string | null;
+  resolved_by_name: string | null;
+  /** JSON array of event arrays: a text on SQLite, parsed already on PostgreSQL. */
+  events: string | unknown[][];
+};
+
+/**
+ * The alerts with the elder's names, the names of who took over and who
+ * closed, and each alert's events (with their recipients' names) aggregated as
+ * a JSON array in event order: one statement for the whole list.
+ */
+function alertsSelect(db: Q) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const item = sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(e.id, e.step, e.event, e.channel, e.target_user_id, eu.name, e.delivered, e.note, e.created_at)`;
+  const events = pg
+    ? sql`coalesce(json_agg(${item} order by e.created_at, e.id), '[]'::json)`
+    : sql`json_group_array(${item} order by e.created_at, e.id)`;
+  return db
+    .selectFrom('alerts as a')
+    .leftJoin('parents as p', 'p.id', 'a.parent_id')
+    .leftJoin('users as ua', 'ua.id', 'a.acknowledged_by')
+    .leftJoin('users as ur', 'ur.id', 'a.resolved_by')
+    .select(ALERT_COLUMNS.map((c) => `a.${c}` as const))
+    .select([
+      'p.name as parent_name',
+      'p.salutation as parent_salutation',
+      'ua.name as acknowledged_by_name',
+      'ur.name as resolved_by_name',
+      sql<string | unknown[][]>`(select ${events} from alert_events e left join users eu on eu.id = e.target_user_id where e.alert_id = a.id)`.as(
+        'events',
+      ),
+    ]);
 }
 
-/** Builds the JSON of these alerts (in the given order) with names and events. */
-export async function alertsJson(db: Kysely<Database>, alerts: Alert[]): Promise<AlertJson[]> {
-  if (alerts.length === 0) return [];
-  const ids = alerts.map((a) => a.id);
-  const parents = new Map<number, { name: string; salutation: string }>();
-  for (const p of await db
-    .selectFrom('parents')
-    .select(['id', 'name', 'salutation'])
-    .where('id', 'in', [...new Set(alerts.map((a) => a.parent_id))])
-    .execute()) {
-    parents.set(p.id, p);
-  }
-  const events = await db
-    .selectFrom('alert_events')
-    .selectAll()
-    .where('alert_id', 'in', ids)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  const names = await userNames(db, [
-    ...alerts.flatMap((a) => [a.acknowledged_by, a.resolved_by]),
-    ...events.map((e) => e.target_user_id),
-  ]);
-  const byAlert = new Map<number, AlertEventJson[]>();
-  for (const e of events) {
-    const list = byAlert.get(e.alert_id) ?? [];
-    list.push({
-      id: e.id,
-      step: e.step,
-      event: e.event,
-      channel: e.channel,
-      target_user_id: e.target_user_id,
-      target_user_name: e.target_user_id === null ? null : (names.get(e.target_user_id) ?? null),
-      delivered: e.delivered === null ? null : e.delivered === 1,
-      note: e.note,
-      created_at: e.created_at,
-    });
-    byAlert.set(e.alert_id, list);
-  }
-  return alerts.map((a) => {
-    const p = parents.get(a.parent_id);
-    return {
-      id: a.id,
-      parent_id: a.parent_id,
-      parent_name: p?.name ?? '',
-      parent_salutation: p?.salutation ?? '',
-      type: a.type,
-      status: a.status,
-      current_step: a.current_step,
-      started_at: a.started_at,
-      next_step_at: a.next_step_at,
-      acknowledged_by: a.acknowledged_by,
-      acknowledged_by_name: a.acknowledged_by === null ? null : (names.get(a.acknowledged_by) ?? null),
-      acknowledged_at: a.acknowledged_at,
-      resolved_by: a.resolved_by,
-      resolved_by_name: a.resolved_by === null ? null : (names.get(a.resolved_by) ?? null),
-      resolved_at: a.resolved_at,
-      resolution: a.resolution,
-      note: a.note,
-      events: byAlert.get(a.id) ?? [],
-    };
-  });
+function alertFromRow(a: AlertRow): AlertJson {
+  const events = typeof a.events === 'string' ? (JSON.parse(a.events) as unknown[][]) : a.events;
+  return {
+    id: a.id,
+    parent_id: a.parent_id,
+    parent_name: a.parent_name ?? '',
+    parent_salutation: a.parent_salutation ?? '',
+    type: a.type,
+    status: a.status,
+    current_step: a.current_step,
+    started_at: a.started_at,
+    next_step_at: a.next_step_at,
+    acknowledged_by: a.acknowledged_by,
+    acknowledged_by_name: a.acknowledged_by === null ? null : a.acknowledged_by_name,
+    acknowledged_at: a.acknowledged_at,
+    resolved_by: a.resolved_by,
+    resolved_by_name: a.resolved_by === null ? null : a.resolved_by_name,
+    resolved_at: a.resolved_at,
+    resolution: a.resolution,
+    note: a.note,
+    events: events.map(
+      ([id, step, event, channel, target, targetName, delivered, note, createdAt]) =>
+        ({
+          id,
+          step,
+          event,
+          channel,
+          target_user_id: target,
+          target_user_name: target === null ? null : targetName,
+          delivered: delivered === null ? null : delivered === 1,
+          note,
+          created_at: createdAt,
+        }) as AlertEventJson,
+    ),
+  };
 }
 
 /** The alerts of the caregiver's family's elders, newest first. */
-export async function listAlerts(db: Kysely<Database>, userId: number, q: AlertQuery): Promise<AlertJson[]> {
+export async function listAlerts(db: Q, userId: number, q: AlertQuery): Promise<AlertJson[]> {
   // No elder has such an id.
   if (q.parentId !== undefined && !isStoredId(q.parentId)) return [];
-  let query = db
-    .selectFrom('alerts')
-    .innerJoin('family_members', 'family_members.family_id', 'alerts.family_id')
-    .selectAll('alerts')
-    .where('family_members.user_id', '=', userId);
-  if (q.status === 'active') query = query.where('alerts.status', 'in', ['open', 'acknowledged']);
-  else if (q.status && q.status !== 'all') query = query.where('alerts.status', '=', q.status);
-  if (q.parentId !== undefined) query = query.where('alerts.parent_id', '=', q.parentId);
-  if (q.type !== undefined) query = query.where('alerts.type', '=', q.type);
-  if (q.before !== undefined) query = query.where('alerts.started_at', '<', q.before);
-  const rows = await query.orderBy('alerts.started_at', 'desc').orderBy('alerts.id', 'desc').limit(q.limit).execute();
-  return alertsJson(db, rows);
+  const status = q.status === undefined || q.status === 'all' ? 'all' : q.status === 'active' ? 'active' : 'one';
+  // One compiled statement per combination of filters; the values are bound parameters.
+  const key = `alerts:${status}:${q.parentId !== undefined}:${q.type !== undefined}:${q.before !== undefined}`;
+  const rows = await runPrepared(
+    db,
+    key,
+    (d) => {
+      let query = alertsSelect(d as Q)
+        .innerJoin('family_members as fm', 'fm.family_id', 'a.family_id')
+        .where('fm.user_id', '=', arg<number>(0));
+      if (status === 'active') query = query.where('a.status', 'in', ['open', 'acknowledged']);
+      else if (status === 'one') query = query.where('a.status', '=', arg<string>(1));
+      if (q.parentId !== undefined) query = query.where('a.parent_id', '=', arg<number>(2));
+      if (q.type !== undefined) query = query.where('a.type', '=', arg<string>(3));
+      if (q.before !== undefined) query = query.where('a.started_at', '<', arg<string>(4));
+      // A bare bound LIMIT makes SQLite prepare the statement anew at every run; a cast value does not.
+      const limit = sql<number>`cast(${arg<number>(5)} as integer)`;
+      return query.orderBy('a.started_at', 'desc').orderBy('a.id', 'desc').limit(limit).compile();
+    },
+    [userId, q.status, q.parentId, q.type, q.before, q.limit],
+  );
+  return rows.map(alertFromRow);
 }
 
 /** One alert, when it belongs to the caregiver's family; else null. */
@@ -156,8 +185,12 @@ export async function alertForUser(db: Kysely<Database>, userId: number, alertId
   return row ?? null;
 }
 
-export async function alertJsonById(db: Kysely<Database>, alertId: number): Promise<AlertJson | null> {
-  const a = await db.selectFrom('alerts').selectAll().where('id', '=', alertId).executeTakeFirst();
-  if (!a) return null;
-  return (await alertsJson(db, [a]))[0] ?? null;
+export async function alertJsonById(db: Q, alertId: number): Promise<AlertJson | null> {
+  const [row] = await runPrepared(
+    db,
+    'alert-by-id',
+    (d) => alertsSelect(d as Q).where('a.id', '=', arg<number>(0)).compile(),
+    [alertId],
+  );
+  return row ? alertFromRow(row) : null;
 }

@@ -10,7 +10,11 @@ const COMPUTED = new Set(['ok', 'quiet', 'alert', 'no_signal']);
  * The elder's status as answered to caregivers. Pairing and pause come from the
  * rows themselves; the rest is what the watcher last stored in `parents.status`.
  */
-export function parentStatus(p: Parent, device: Device | null, now: Date): StatusWord {
+export function parentStatus(
+  p: Pick<Parent, 'status' | 'paused_until'>,
+  device: Pick<Device, 'last_signal_at'> | null,
+  now: Date,
+): StatusWord {
   if (!device) return 'not_paired';
   if (p.status === 'alert') return 'alert'; // help works while paused, and an open alert outranks the pause
   if (p.paused_until && p.paused_until > iso(now)) return 'paused';

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { arg, runPrepared } from '../db/prepared';
 import type { Database, Device, Parent, User } from '../db/schema';
 import { iso } from './clock';
 import { parentStatus } from './parent_status';
@@ -90,11 +91,52 @@ export async function liveDevice(db: Kysely<Database>, parentId: number): Promis
 }
 
 /** A paused elder's pause is shown only while it lasts. */
-function activePause(p: Parent, now: Date): string | null {
+function activePause(p: Pick<Parent, 'paused_until'>, now: Date): string | null {
   return p.paused_until && p.paused_until > iso(now) ? p.paused_until : null;
 }
 
-export function parentInfoJson(p: Parent, device: Device | null, now: Date): ParentInfoJson {
+/** The elder columns an elder's answer is built from. */
+export const PARENT_INFO_COLUMNS = [
+  'id',
+  'family_id',
+  'name',
+  'salutation',
+  'relation',
+  'phone',
+  'photo_url',
+  'platform',
+  'status',
+  'pin_hash',
+  'paused_until',
+  'wake_time',
+  'sleep_start',
+  'sleep_end',
+  'silence_minutes',
+  'morning_reminder',
+  'ask_timeout_min',
+  'escalate_min',
+  'share_phone_usage',
+  'share_charging',
+  'share_steps',
+] as const satisfies ReadonlyArray<keyof Parent>;
+
+/** The device columns an elder's answer is built from. */
+export const PARENT_DEVICE_COLUMNS = [
+  'code',
+  'platform',
+  'brand',
+  'model',
+  'os_version',
+  'app_version',
+  'last_battery',
+  'last_signal_at',
+  'last_activity_at',
+] as const satisfies ReadonlyArray<keyof Device>;
+
+export type ParentInfoRow = Pick<Parent, (typeof PARENT_INFO_COLUMNS)[number]>;
+export type ParentDeviceRow = Pick<Device, (typeof PARENT_DEVICE_COLUMNS)[number]>;
+
+export function parentInfoJson(p: ParentInfoRow, device: ParentDeviceRow | null, now: Date): ParentInfoJson {
   const out: ParentInfoJson = {
     id: p.id,
     family_id: p.family_id,
@@ -194,27 +236,91 @@ export async function familyMembers(db: Kysely<Database>, familyId: number): Pro
   }));
 }
 
-export async function familyJson(db: Kysely<Database>, familyId: number, now: Date): Promise<FamilyJson | null> {
-  const family = await db.selectFrom('families').selectAll().where('id', '=', familyId).executeTakeFirst();
-  if (!family) return null;
-  const members = await familyMembers(db, familyId);
-  const parents = await db
-    .selectFrom('parents')
-    .selectAll()
-    .where('family_id', '=', familyId)
-    .orderBy('id')
-    .execute();
-  const devices = await liveDevices(
-    db,
-    parents.map((p) => p.id),
-  );
+type Q = Kysely<Database>;
+
+/** JSON building blocks of one dialect; names are constants, never outside input. */
+function jsonFns(db: Q) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   return {
-    id: family.id,
-    name: family.name,
-    notify_all_at_once: family.notify_all_at_once === 1,
-    members,
-    parents: parents.map((p) => parentInfoJson(p, devices.get(p.id) ?? null, now)),
+    array: sql.raw(pg ? 'json_build_array' : 'json_array'),
+    agg: (item: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
+      pg ? sql`coalesce(json_agg(${item} order by ${order}), '[]'::json)` : sql`json_group_array(${item} order by ${order})`,
   };
+}
+
+const cols = (alias: string, names: readonly string[]) => sql.join(names.map((n) => sql.ref(`${alias}.${n}`)));
+
+const MEMBER_COLUMNS = ['user_id', 'name', 'role', 'alert_order', 'receives_alerts', 'phone', 'photo_url', 'city', 'timezone'] as const;
+
+/**
+ * The whole family answer in one statement: the family, its members in alert
+ * order (the owner first among equals) and its elders with their live device,
+ * the lists aggregated as JSON arrays. `by` picks the family by its id or by a
+ * member's user id; either way the value is a bound parameter.
+ */
+function familyStatement(db: Q, by: 'family' | 'user') {
+  const j = jsonFns(db);
+  const member = sql`${j.array}(m.user_id, u.name, m.role, m.alert_order, m.receives_alerts, u.phone, u.photo_url, u.city, u.timezone)`;
+  const parent = sql`${j.array}(${cols('p', PARENT_INFO_COLUMNS)}, d.id, ${cols('d', PARENT_DEVICE_COLUMNS)})`;
+  const from =
+    by === 'family'
+      ? sql`from families f where f.id = ${arg(0)}`
+      : sql`from family_members me inner join families f on f.id = me.family_id where me.user_id = ${arg(0)}`;
+  return sql<FamilyRow>`select f.id, f.name, f.notify_all_at_once,
+    (select ${j.agg(member, sql`case when m.role = 'owner' then 0 else 1 end, m.alert_order, m.id`)}
+       from family_members m inner join users u on u.id = m.user_id where m.family_id = f.id) as members,
+    (select ${j.agg(parent, sql`p.id`)}
+       from parents p left join devices d on d.parent_id = p.id and d.revoked_at is null where p.family_id = f.id) as parents
+    ${from}`;
+}
+
+interface FamilyRow {
+  id: number;
+  name: string;
+  notify_all_at_once: number;
+  /** JSON arrays: a text on SQLite, parsed already on PostgreSQL. */
+  members: string | unknown[][];
+  parents: string | unknown[][];
+}
+
+const listOf = (v: string | unknown[][]): unknown[][] => (typeof v === 'string' ? (JSON.parse(v) as unknown[][]) : v);
+
+function familyFromRow(row: FamilyRow, now: Date): FamilyJson {
+  const members = listOf(row.members).map((r) => {
+    const m = Object.fromEntries(MEMBER_COLUMNS.map((c, i) => [c, r[i]])) as Record<(typeof MEMBER_COLUMNS)[number], never>;
+    return {
+      user_id: m.user_id,
+      name: m.name ?? '',
+      role: m.role,
+      alert_order: m.alert_order,
+      receives_alerts: m.receives_alerts === 1,
+      phone: m.phone,
+      photo_url: m.photo_url,
+      city: m.city,
+      timezone: m.timezone,
+    } satisfies MemberJson;
+  });
+  const parents = listOf(row.parents).map((r) => {
+    const p = Object.fromEntries(PARENT_INFO_COLUMNS.map((c, i) => [c, r[i]])) as unknown as ParentInfoRow;
+    const at = PARENT_INFO_COLUMNS.length;
+    const device =
+      r[at] === null
+        ? null
+        : (Object.fromEntries(PARENT_DEVICE_COLUMNS.map((c, i) => [c, r[at + 1 + i]])) as unknown as ParentDeviceRow);
+    return parentInfoJson(p, device, now);
+  });
+  return { id: row.id, name: row.name, notify_all_at_once: row.notify_all_at_once === 1, members, parents };
+}
+
+export async function familyJson(db: Q, familyId: number, now: Date): Promise<FamilyJson | null> {
+  const [row] = await runPrepared(db, 'family-by-id', (q) => familyStatement(q as Q, 'family').compile(q), [familyId]);
+  return row ? familyFromRow(row, now) : null;
+}
+
+/** The family answer of the caregiver's family (a caregiver belongs to at most one); null when none. */
+export async function familyOfUserJson(db: Q, userId: number, now: Date): Promise<FamilyJson | null> {
+  const [row] = await runPrepared(db, 'family-by-user', (q) => familyStatement(q as Q, 'user').compile(q), [userId]);
+  return row ? familyFromRow(row, now) : null;
 }
 
 export interface ContactJson {

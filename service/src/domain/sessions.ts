@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { ApiError } from './errors';
 import { addMs, iso } from './clock';
 import { randomToken, sha256Hex } from './tokens';
+import { arg, runPrepared } from '../db/prepared';
 
 export const ACCESS_TTL_MS = 15 * 60_000;
 export const REFRESH_TTL_MS = 30 * 24 * 60 * 60_000;
@@ -24,19 +25,26 @@ export type AccessResult =
   | { kind: 'unknown' };
 
 export async function authenticateAccessToken(db: Kysely<Database>, token: string, now: Date): Promise<AccessResult> {
-  const row = await db
-    .selectFrom('access_tokens')
-    .innerJoin('auth_sessions', 'auth_sessions.id', 'access_tokens.session_id')
-    .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .select([
-      'access_tokens.user_id',
-      'access_tokens.session_id',
-      'access_tokens.expires_at',
-      'auth_sessions.revoked_at',
-      'users.deleted_at',
-    ])
-    .where('access_tokens.token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+  // Every caregiver request runs this: compiled once (db/prepared).
+  const [row] = await runPrepared(
+    db,
+    'access-token',
+    (q) =>
+      q
+        .selectFrom('access_tokens')
+        .innerJoin('auth_sessions', 'auth_sessions.id', 'access_tokens.session_id')
+        .innerJoin('users', 'users.id', 'access_tokens.user_id')
+        .select([
+          'access_tokens.user_id',
+          'access_tokens.session_id',
+          'access_tokens.expires_at',
+          'auth_sessions.revoked_at',
+          'users.deleted_at',
+        ])
+        .where('access_tokens.token_hash', '=', arg<string>(0))
+        .compile(),
+    [sha256Hex(token)],
+  );
   if (!row) return { kind: 'unknown' };
   if (row.deleted_at) return { kind: 'deleted' };
   if (row.revoked_at) return { kind: 'unknown' };

@@ -1,11 +1,13 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { dialectOf } from '../db/database';
+import { arg, runPrepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { iso } from './clock';
 import type { Watcher } from './watcher';
 import { ApiError } from './errors';
+import { isStorableText } from './text';
 import { isActivity, localDate, dayRange } from './activity';
 
-import { isStorableText } from './text';
 /*
  * Intake of the elder phone's activity signals. The phone uploads its queue
  * oldest first in batches and drops the oldest item when an upload is refused
@@ -120,40 +122,79 @@ export function parseBattery(raw: unknown): number | null {
 
 type Q = Kysely<Database> | Transaction<Database>;
 
+/** What the elder's row says after its times moved: whether the watcher has anything to look at. */
+export interface TouchedParent {
+  status: string;
+  ask_sent_at: string | null;
+}
+
+/** `col = at` when `at` is later than the stored time (or none is stored); else unchanged. Text comparison of ISO times. */
+function later(column: string, at: number) {
+  const ref = sql.ref(column);
+  const value = sql`cast(${arg<string | null>(at)} as text)`;
+  return sql<string | null>`case when ${value} is not null and (${ref} is null or ${ref} < ${value}) then ${value} else ${ref} end`;
+}
+
 /**
  * Moves the phone's and the elder's last-signal and last-activity times
- * forward (never back: late uploads of old signals leave newer times alone).
+ * forward (never back: late uploads of old signals leave newer times alone),
+ * and stores the battery when one is given: one statement on PostgreSQL, two
+ * on SQLite. Answers the elder's status and pending question afterwards.
  */
+export async function moveTimes(
+  q: Q,
+  ref: Pick<DeviceRef, 'deviceId' | 'parentId'>,
+  signalAt: string | null,
+  activityAt: string | null,
+  battery: number | null = null,
+): Promise<TouchedParent | undefined> {
+  const values = [ref.deviceId, ref.parentId, signalAt, activityAt, battery];
+  const device = (d: Q) =>
+    d
+      .updateTable('devices')
+      .set({
+        last_battery: sql<number | null>`coalesce(cast(${arg(4)} as integer), last_battery)`,
+        last_signal_at: later('last_signal_at', 2),
+        last_activity_at: later('last_activity_at', 3),
+      })
+      .where('id', '=', arg<number>(0));
+  const parent = (d: Q) =>
+    d
+      .updateTable('parents')
+      .set({ last_signal_at: later('last_signal_at', 2), last_activity_at: later('last_activity_at', 3) })
+      .where('id', '=', arg<number>(1))
+      .returning(['status', 'ask_sent_at']);
+  if (dialectOf(q) === 'postgres') {
+    const [row] = await runPrepared(
+      q,
+      'move-times',
+      (d) => d.with('moved_device', () => device(d).returning('id')).updateTable('parents').set({ last_signal_at: later('last_signal_at', 2), last_activity_at: later('last_activity_at', 3) }).where('id', '=', arg<number>(1)).returning(['status', 'ask_sent_at']).compile(),
+      values,
+    );
+    return row;
+  }
+  await runPrepared(q, 'move-device-times', (d) => device(d).compile(), values);
+  if (signalAt === null && activityAt === null) return undefined;
+  const [row] = await runPrepared(q, 'move-parent-times', (d) => parent(d).compile(), values);
+  return row;
+}
+
+/** `moveTimes` without the battery, for the phone's own actions. */
 export async function touchTimes(
   q: Q,
   ref: Pick<DeviceRef, 'deviceId' | 'parentId'>,
   signalAt: string | null,
   activityAt: string | null,
 ): Promise<void> {
-  for (const [column, at] of [
-    ['last_signal_at', signalAt],
-    ['last_activity_at', activityAt],
-  ] as const) {
-    if (!at) continue;
-    await q
-      .updateTable('devices')
-      .set({ [column]: at })
-      .where('id', '=', ref.deviceId)
-      .where((eb) => eb.or([eb(column, 'is', null), eb(column, '<', at)]))
-      .execute();
-    await q
-      .updateTable('parents')
-      .set({ [column]: at })
-      .where('id', '=', ref.parentId)
-      .where((eb) => eb.or([eb(column, 'is', null), eb(column, '<', at)]))
-      .execute();
-  }
+  if (signalAt === null && activityAt === null) return;
+  await moveTimes(q, ref, signalAt, activityAt);
 }
 
 /**
  * The highest step count of the same local day before each steps signal, for
- * deciding whether steps rose. Per day: the stored maximum before the batch's
- * first count, plus the (normally few) stored counts among the batch's times.
+ * deciding whether steps rose. Per local day of the batch (normally one), one
+ * statement reads the stored maximum before the batch's first count and the
+ * (normally few) stored counts among the batch's times.
  */
 async function previousStepCounts(db: Q, parentId: number, steps: ParsedSignal[]): Promise<Map<ParsedSignal, number | null>> {
   const out = new Map<ParsedSignal, number | null>();
@@ -169,24 +210,24 @@ async function previousStepCounts(db: Q, parentId: number, steps: ParsedSignal[]
   for (const [day, list] of byDay) {
     const first = list[0]!.occurredAt;
     const last = list[list.length - 1]!.occurredAt;
-    const before = await db
-      .selectFrom('signals')
-      .select((eb) => eb.fn.max('value').as('max'))
-      .where('parent_id', '=', parentId)
-      .where('type', '=', 'steps')
-      .where('occurred_at', '>=', iso(dayRange(day).start))
-      .where('occurred_at', '<', first)
-      .executeTakeFirst();
-    const among = await db
-      .selectFrom('signals')
-      .select(['value', 'occurred_at'])
-      .where('parent_id', '=', parentId)
-      .where('type', '=', 'steps')
-      .where('occurred_at', '>=', first)
-      .where('occurred_at', '<=', last)
-      .execute();
-    const known = among.map((r) => ({ value: r.value, at: r.occurred_at }));
-    const base = before?.max === null || before?.max === undefined ? null : Number(before.max);
+    const rows = await runPrepared(
+      db,
+      'stored-steps',
+      (d) =>
+        sql<{ value: number | null; occurred_at: string | null }>`
+          select max(value) as value, null as occurred_at from signals
+            where parent_id = ${arg(0)} and type = 'steps' and occurred_at >= ${arg(1)} and occurred_at < ${arg(2)}
+          union all
+          select value, occurred_at from signals
+            where parent_id = ${arg(0)} and type = 'steps' and occurred_at >= ${arg(2)} and occurred_at <= ${arg(3)}`.compile(d),
+      [parentId, iso(dayRange(day).start), first, last],
+    );
+    const known: Array<{ value: number | null; at: string }> = [];
+    let base: number | null = null;
+    for (const r of rows) {
+      if (r.occurred_at === null) base = r.value === null ? null : Number(r.value);
+      else known.push({ value: r.value, at: r.occurred_at });
+    }
     for (const s of list) {
       let prev = base;
       for (const k of known) {
@@ -234,46 +275,81 @@ export async function ingestSignals(
   });
 
   const receivedAt = iso(now);
-  const result = await db.transaction().execute(async (trx) => {
-    if (battery !== null) {
-      await trx.updateTable('devices').set({ last_battery: battery }).where('id', '=', device.deviceId).execute();
+  const outcome = await db.transaction().execute(async (trx) => {
+    if (valid.length === 0) {
+      if (battery !== null) await moveTimes(trx, device, null, null, battery);
+      return { result: { accepted: 0, duplicates, skipped }, parent: undefined };
     }
-    if (valid.length === 0) return { accepted: 0, duplicates, skipped };
-
     const prevSteps = await previousStepCounts(
       trx,
       device.parentId,
       valid.filter((s) => s.type === 'steps'),
     );
-    const rows = valid.map((s) => ({
-      device_id: device.deviceId,
-      parent_id: device.parentId,
-      client_id: s.clientId,
-      type: s.type,
-      value: s.value,
+    const rows = valid.map((s) => [
+      device.deviceId,
+      device.parentId,
+      s.clientId,
+      s.type,
+      s.value,
       battery,
-      occurred_at: s.occurredAt,
-      received_at: receivedAt,
-      activity: isActivity(s.type, s.value, prevSteps.get(s) ?? null) ? 1 : 0,
-    }));
-    const inserted = await trx
-      .insertInto('signals')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing())
-      .returning('client_id')
-      .execute();
+      s.occurredAt,
+      receivedAt,
+      isActivity(s.type, s.value, prevSteps.get(s) ?? null) ? 1 : 0,
+    ] as const);
+    const inserted = await insertSignals(trx, rows);
     const stored = new Set(inserted.map((r) => r.client_id));
     let signalAt: string | null = null;
     let activityAt: string | null = null;
     for (const r of rows) {
-      if (!stored.has(r.client_id)) continue;
-      if (!signalAt || r.occurred_at > signalAt) signalAt = r.occurred_at;
-      if (r.activity === 1 && (!activityAt || r.occurred_at > activityAt)) activityAt = r.occurred_at;
+      if (!stored.has(r[2])) continue;
+      const at = r[6];
+      if (!signalAt || at > signalAt) signalAt = at;
+      if (r[8] === 1 && (!activityAt || at > activityAt)) activityAt = at;
     }
-    await touchTimes(trx, device, signalAt, activityAt);
-    return { accepted: stored.size, duplicates: duplicates + (rows.length - stored.size), skipped };
+    const parent = signalAt !== null || battery !== null ? await moveTimes(trx, device, signalAt, activityAt, battery) : undefined;
+    return { result: { accepted: stored.size, duplicates: duplicates + (rows.length - stored.size), skipped }, parent };
   });
-  // Alert hook: a silent phone is back, and the elder's status moves on.
-  if (result.accepted > 0) await watcher.signalsArrived(device.parentId);
-  return result;
+  // Alert hook: a silent phone is back, a question is answered in deed, the status moves on.
+  // An elder whose stored status is "ok" with no question pending has nothing to change now
+  // (an open alert always shows in the status): the next check looks at the new times.
+  const p = outcome.parent;
+  if (outcome.result.accepted > 0 && !(p && p.status === 'ok' && p.ask_sent_at === null)) {
+    await watcher.signalsArrived(device.parentId);
+  }
+  return outcome.result;
+}
+
+const SIGNAL_COLUMNS = [
+  'device_id',
+  'parent_id',
+  'client_id',
+  'type',
+  'value',
+  'battery',
+  'occurred_at',
+  'received_at',
+  'activity',
+] as const;
+
+type SignalRow = readonly [number, number, string, string, number | null, number | null, string, string, number];
+
+/** One multi-row insert that skips signals already stored (device, client id); answers the stored client ids. */
+async function insertSignals(q: Q, rows: SignalRow[]): Promise<Array<{ client_id: string }>> {
+  const width = SIGNAL_COLUMNS.length;
+  return runPrepared(
+    q,
+    `insert-signals:${rows.length}`,
+    (d) =>
+      d
+        .insertInto('signals')
+        .values(
+          rows.map((_, i) =>
+            Object.fromEntries(SIGNAL_COLUMNS.map((c, j) => [c, arg(i * width + j)])) as unknown as Insertable<Database['signals']>,
+          ),
+        )
+        .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing())
+        .returning('client_id')
+        .compile(),
+    rows.flat(),
+  );
 }

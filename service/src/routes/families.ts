@@ -1,8 +1,7 @@
 import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { ensureFamily, setAlertOrder, updateFamily } from '../domain/families';
-import { familyOfUser } from '../domain/membership';
-import { familyJson } from '../domain/records';
+import { familyJson, familyOfUserJson } from '../domain/records';
 import { familyParam } from '../http/access';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { errors } from '../http/errors';
@@ -31,9 +30,7 @@ export default async function familyRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      const m = await familyOfUser(db(), currentUser(req).userId);
-      if (!m) return ok([]);
-      const f = await familyJson(db(), m.familyId, app.ctx.clock.now());
+      const f = await familyOfUserJson(db(), currentUser(req).userId, app.ctx.clock.now());
       return ok(f ? [f] : []);
     },
   );
