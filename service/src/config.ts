@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { SmtpSettings } from './mail/smtp';
 
 /**
  * Every setting an operator may change, read once from the environment.
@@ -49,6 +50,8 @@ export interface Config {
   fcmSendUrl: string;
   /** OAuth2 token address; when empty, the service account's own "token_uri". */
   fcmTokenUrl: string | null;
+  /** The SMTP server password-reset mail goes through; null: none configured. */
+  smtp: SmtpSettings | null;
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
@@ -137,6 +140,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmCredentialsFile: env.OVARET_FCM_CREDENTIALS_FILE?.trim() || null,
     fcmSendUrl: env.OVARET_FCM_SEND_URL?.trim() || 'https://fcm.googleapis.com/v1/projects/{project}/messages:send',
     fcmTokenUrl: env.OVARET_FCM_TOKEN_URL?.trim() || null,
+    smtp: smtpSettings(env),
+  };
+}
+
+/** The mail server from OVARET_SMTP_*; none without a host. The password is only ever read here. */
+function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
+  const host = env.OVARET_SMTP_HOST?.trim();
+  if (!host) return null;
+  const tlsText = env.OVARET_SMTP_TLS?.trim().toLowerCase() || 'starttls';
+  if (tlsText !== 'tls' && tlsText !== 'starttls' && tlsText !== 'none') {
+    throw new Error(`Invalid OVARET_SMTP_TLS setting: ${tlsText} (tls, starttls or none)`);
+  }
+  const from = env.OVARET_MAIL_FROM?.trim();
+  if (!from) throw new Error('OVARET_MAIL_FROM (the sender address of reset mail) is required with OVARET_SMTP_HOST');
+  const user = env.OVARET_SMTP_USER?.trim() || null;
+  return {
+    host,
+    port: int(env.OVARET_SMTP_PORT, tlsText === 'tls' ? 465 : tlsText === 'starttls' ? 587 : 25),
+    user,
+    password: user ? (env.OVARET_SMTP_PASSWORD ?? null) : null,
+    from,
+    tls: tlsText,
   };
 }
 

@@ -8,6 +8,7 @@ import type { Db } from './db/database';
 import type { Clock } from './domain/clock';
 import { googleVerifierFromConfig, type GoogleVerifier } from './domain/google';
 import { FileMailer, UnsentMailer, type Mailer } from './mail/mailer';
+import { SmtpMailer } from './mail/smtp';
 import type { PushGateway } from './push/gateway';
 import { ApiError, messages, validationMessage } from './http/errors';
 import type { App, AppContext } from './http/context';
@@ -113,7 +114,9 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     // The outbox file holds live reset links: development only.
     mailer:
       opts.mailer ??
-      (config.dev
+      (config.smtp
+        ? new SmtpMailer(config.smtp)
+        : config.dev
         ? new FileMailer(path.join(config.dataDir, 'mail'))
         : new UnsentMailer(() => app.log.warn('password reset requested, but no mail sender is configured'))),
     google: opts.google ?? googleVerifierFromConfig(config),
