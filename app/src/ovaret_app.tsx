@@ -10,6 +10,7 @@ import { AppRole } from './core/auth/app_role';
 import { QueryProvider } from './core/queries/query_provider';
 import { OvMode, OvThemeProvider, ovDarkTheme, ovTheme, type OvTheme } from './core/theme/ov_theme';
 import { SnackHost } from './core/widgets/snack_bar';
+import { PinSetupDialogHost } from './features/child/pin_setup_dialog';
 
 /** The theme the shell installs: the role picks the look, the preference (or the phone) light or dark. */
 export function shellTheme(role: AppRole | null, themeMode: ThemeMode, systemScheme: string | null | undefined): OvTheme {
@@ -29,7 +30,11 @@ function Rebuild({ children }: { children: ReactNode }) {
   return (
     <OvThemeProvider theme={theme}>
       <SnackHost>
-        <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+        <BottomSheetModalProvider>
+          {children}
+          {/* Draws the elder PIN dialog wherever a caregiver screen asks for it. */}
+          <PinSetupDialogHost />
+        </BottomSheetModalProvider>
       </SnackHost>
     </OvThemeProvider>
   );

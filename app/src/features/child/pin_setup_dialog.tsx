@@ -1,0 +1,237 @@
+/**
+ * The dialog in which a caregiver sets the four-digit PIN guarding the hidden settings of an
+ * elder's phone.
+ *
+ * Usage, from any caregiver screen:
+ *
+ *   const stored = await showPinSetupDialog(state, parentId);
+ *   if (stored) refresh();   // true: a PIN was stored; false: "Vazgeç", a tap outside, back
+ *
+ * The dialog is drawn by the one `PinSetupDialogHost` the root object mounts (`OvaretApp`),
+ * so a screen needs nothing else, and component tests rendered with `renderWithApp` get it
+ * too. Opening it again while it is shown closes the first one with false.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, Text, TextInput, View } from 'react-native';
+
+import { ApiException } from '@/core/api/api_exception';
+import type { AppState } from '@/core/app_state/app_state';
+import { OvColors } from '@/core/theme/ov_colors';
+import { OvText } from '@/core/theme/ov_text';
+import { useOvTheme } from '@/core/theme/ov_theme';
+import { GENERIC_ERROR_TEXT, NETWORK_TEXT } from '@/core/widgets/error_text';
+import { OvSpinner } from '@/core/widgets/ov_spinner';
+import { OvTextField } from '@/core/widgets/ov_text_field';
+import { OvSpace } from '@/core/widgets/ov_tokens';
+import { useMounted } from '@/core/widgets/use_action';
+
+import { isWeak, pinError } from './pin_rules';
+
+export { isWeak };
+
+interface Request {
+  id: number;
+  state: AppState;
+  parentId: number;
+  resolve: (stored: boolean) => void;
+}
+
+let current: Request | null = null;
+let nextId = 0;
+let hosts = 0;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function finish(request: Request, stored: boolean): void {
+  if (current === request) {
+    current = null;
+    emit();
+  }
+  request.resolve(stored);
+}
+
+/**
+ * Opens the PIN dialog for an elder; resolves to true once a PIN was stored, false when the
+ * dialog was cancelled or dismissed.
+ */
+export function showPinSetupDialog(state: AppState, parentId: number): Promise<boolean> {
+  if (hosts === 0) return Promise.reject(new Error('showPinSetupDialog: no PinSetupDialogHost is mounted'));
+  if (current !== null) finish(current, false);
+  return new Promise<boolean>((resolve) => {
+    nextId += 1;
+    current = { id: nextId, state, parentId, resolve };
+    emit();
+  });
+}
+
+/** Draws the dialog while one is asked for. Mounted once, by the root object. */
+export function PinSetupDialogHost() {
+  const request = useSyncExternalStore(subscribe, () => current, () => current);
+  useEffect(() => {
+    hosts += 1;
+    return () => {
+      hosts -= 1;
+      // Nothing can answer once the last host is gone.
+      if (hosts === 0 && current !== null) finish(current, false);
+    };
+  }, []);
+  if (request === null) return null;
+  return <_PinSetupDialog key={request.id} state={request.state} parentId={request.parentId} onClose={(stored) => finish(request, stored)} />;
+}
+
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 4);
+
+function PinSetupDialog({ state, parentId, onClose }: { state: AppState; parentId: number; onClose: (stored: boolean) => void }) {
+  const { theme } = useOvTheme();
+  const r = theme.roles;
+  const [pin, setPin] = useState('');
+  const [again, setAgain] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useMounted();
+
+  const cancel = () => {
+    if (!running.current) onClose(false);
+  };
+
+  const _save = async () => {
+    if (running.current) return;
+    const problem = pinError(pin, again);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await state.setParentPin(parentId, pin);
+      if (mounted()) onClose(true);
+    } catch (e) {
+      if (!mounted()) return;
+      if (e instanceof ApiException) setError(e.isNetwork ? NETWORK_TEXT : e.message);
+      // Not the service's answer (a malformed reply): still said, never swallowed silently.
+      else setError(GENERIC_ERROR_TEXT);
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent>
+      <View style={{ flex: 1, justifyContent: 'center', padding: OvSpace.lg }}>
+        <Pressable
+          testID="pin_dialog_backdrop"
+          accessibilityLabel="Kapat"
+          onPress={cancel}
+          style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0,0,0,0.4)' }}
+        />
+        <View
+          testID="pin_dialog"
+          accessibilityViewIsModal
+          style={{ alignSelf: 'center', width: '100%', maxWidth: 420, backgroundColor: r.surface, borderRadius: 28, padding: OvSpace.lg }}
+        >
+          <Text accessibilityRole="header" style={[OvText.headline, { color: r.text }]}>
+            Ebeveyn telefonu PIN&apos;i
+          </Text>
+          <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.sm }]}>
+            Annenin ya da babanın telefonundaki gizli ayarları açmak için. Saate uzun basınca sorulur; sadece sen ve kardeşlerin bilin.
+          </Text>
+          <_PinField testID="pin_new" label="4 haneli PIN" value={pin} onChange={setPin} autoFocus style={{ marginTop: OvSpace.md }} />
+          <_PinField testID="pin_again" label="PIN'i tekrar yaz" value={again} onChange={setAgain} onSubmit={() => void _save()} style={{ marginTop: OvSpace.sm }} />
+          {error !== null ? (
+            <Text testID="pin_error" accessibilityRole="alert" accessibilityLiveRegion="polite" style={[OvText.bodySmall, { color: theme.colors.error, marginTop: OvSpace.sm }]}>
+              {error}
+            </Text>
+          ) : null}
+          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: OvSpace.lg }}>
+            <Pressable
+              testID="pin_cancel"
+              accessibilityRole="button"
+              accessibilityLabel="Vazgeç"
+              onPress={cancel}
+              style={{ minHeight: 48, minWidth: 64, paddingHorizontal: OvSpace.sm, alignItems: 'center', justifyContent: 'center', marginRight: OvSpace.xs }}
+            >
+              <Text style={[OvText.label, { color: r.brand, fontSize: 15 }]}>Vazgeç</Text>
+            </Pressable>
+            <Pressable
+              testID="pin_save"
+              accessibilityRole="button"
+              accessibilityLabel="Kaydet"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={() => void _save()}
+              style={{
+                minWidth: 96,
+                minHeight: 48,
+                paddingHorizontal: OvSpace.md,
+                borderRadius: 24,
+                alignItems: 'center',
+                justifyContent: 'center',
+                backgroundColor: busy ? theme.filledButton.disabledBackground : theme.filledButton.background,
+              }}
+            >
+              {busy ? (
+                <OvSpinner size={20} strokeWidth={2.5} color={OvColors.white} />
+              ) : (
+                <Text style={[OvText.label, { color: theme.filledButton.foreground, fontSize: 15 }]}>Kaydet</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** One masked field of four digits with a number keyboard. */
+function PinField({
+  testID,
+  label,
+  value,
+  onChange,
+  onSubmit,
+  autoFocus,
+  style,
+}: {
+  testID: string;
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onSubmit?: () => void;
+  autoFocus?: boolean;
+  style?: object;
+}) {
+  const ref = useRef<TextInput>(null);
+  return (
+    <OvTextField
+      ref={ref}
+      testID={testID}
+      label={label}
+      value={value}
+      onChangeText={(text) => onChange(digitsOnly(text))}
+      secureTextEntry
+      keyboardType="number-pad"
+      inputMode="numeric"
+      maxLength={4}
+      autoFocus={autoFocus}
+      autoComplete="off"
+      textContentType="oneTimeCode"
+      onSubmitEditing={onSubmit}
+      containerStyle={style}
+    />
+  );
+}
+
+export const _PinSetupDialog = PinSetupDialog;
+const _PinField = PinField;
