@@ -1,16 +1,22 @@
-import { loadConfig } from './config';
-import { openDatabase } from './db/database';
-import { migrateToLatest } from './db/migrate';
+import { loadConfig, type Config } from './config';
 import { systemClock } from './domain/clock';
 import { OffsetClock } from './domain/dev_clock';
 import { startScheduler, type Scheduler } from './domain/scheduler';
 import { pushGatewayFromConfig } from './push/from_config';
 import { buildServer } from './server';
+import { knownFailureLine, openServiceDatabase, StartupFailure, startupFailureLine } from './startup';
+
+function settings(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    throw new StartupFailure(`Ovaret cannot start: ${(err as Error).message}. Correct the setting and start again.`);
+  }
+}
 
 async function main(): Promise<void> {
-  const config = loadConfig();
-  const db = openDatabase(config);
-  const applied = await migrateToLatest(db.kysely);
+  const config = settings();
+  const { db, applied } = await openServiceDatabase(config);
   // Development runs on a clock that can be moved forward (POST /v1/dev/clock/advance).
   const clock = config.dev ? new OffsetClock() : systemClock;
   const push = pushGatewayFromConfig(config, () => clock.now());
@@ -39,6 +45,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  // A known cause is one line naming the path, what was found and what to do; anything else keeps its trace above it.
+  if (knownFailureLine(err) === null) console.error(err);
+  console.error(startupFailureLine(err));
   process.exit(1);
 });

@@ -1,0 +1,156 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, mkdirSync, openSync, rmSync, writeFileSync, writeSync, closeSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { openSqlite } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
+
+/*
+ * When the service cannot start it says why in one last line (the path, what
+ * was found, what to do) and exits with 1: no bare stack trace, and another
+ * application's tables are never migrated over.
+ */
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+let dir: string;
+
+before(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'ovaret-startup-'));
+});
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Run {
+  code: number | null;
+  stderr: string;
+  last: string;
+}
+
+/** Starts the service as an operator would; it must give up by itself. */
+function start(env: Record<string, string>): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts'],
+      {
+        cwd: serviceDir,
+        timeout: 30_000,
+        env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'fatal', ...env },
+      },
+      (err, _stdout, stderr) => {
+        const lines = stderr.trim().split('\n');
+        resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr, last: lines[lines.length - 1] ?? '' });
+      },
+    );
+  });
+}
+
+function assertOneLine(what: string, r: Run, ...parts: string[]): void {
+  assert.equal(r.code, 1, `${what}: ${r.stderr}`);
+  assert.doesNotMatch(r.stderr, /^\s+at /m, `${what}: a stack trace was printed:\n${r.stderr}`);
+  assert.match(r.last, /^Ovaret cannot start: /, `${what}: ${r.stderr}`);
+  for (const p of parts) assert.ok(r.last.includes(p), `${what}: "${p}" missing in: ${r.last}`);
+}
+
+function folder(name: string): string {
+  const d = path.join(dir, name);
+  mkdirSync(d, { recursive: true });
+  return d;
+}
+
+describe('start-up failures over SQLite', () => {
+  it('name the cause and the fix in one line', async () => {
+    const blocker = path.join(folder('blocked'), 'a-file');
+    writeFileSync(blocker, 'not a folder');
+
+    const notDb = folder('not-a-database');
+    writeFileSync(path.join(notDb, 'ovaret.sqlite'), 'Bu bir veritabanı değil. '.repeat(400));
+
+    const damaged = folder('damaged');
+    const damagedFile = path.join(damaged, 'ovaret.sqlite');
+    {
+      const db = openSqlite({ file: damagedFile });
+      await migrateToLatest(db.kysely);
+      await db.close();
+      // Garbage over everything after the first page: the schema and the tables are unreadable.
+      const size = statSync(damagedFile).size;
+      const fd = openSync(damagedFile, 'r+');
+      writeSync(fd, randomBytes(size - 4096), 0, size - 4096, 4096);
+      closeSync(fd);
+    }
+
+    const foreign = folder('foreign');
+    const foreignFile = path.join(foreign, 'ovaret.sqlite');
+    {
+      const db = new BetterSqlite3(foreignFile);
+      db.exec('create table orders (id integer primary key, total integer); create table customers (id integer primary key)');
+      db.close();
+    }
+
+    const newer = folder('newer');
+    {
+      const db = openSqlite({ file: path.join(newer, 'ovaret.sqlite') });
+      await migrateToLatest(db.kysely);
+      await db.close();
+      const raw = new BetterSqlite3(path.join(newer, 'ovaret.sqlite'));
+      raw.prepare('insert into kysely_migration (name, timestamp) values (?, ?)').run('999_from_the_future', new Date().toISOString());
+      raw.close();
+    }
+
+    const cases: Array<[string, Record<string, string>, string[]]> = [
+      ['data folder through a file', { OVARET_DATA_DIR: path.join(blocker, 'data') }, [path.join(blocker, 'data'), 'cannot be written', 'OVARET_DATA_DIR']],
+      ['a file that is no database', { OVARET_DATA_DIR: notDb }, [path.join(notDb, 'ovaret.sqlite'), 'not an SQLite database', 'Move the file away']],
+      ['a damaged database', { OVARET_DATA_DIR: damaged }, [damagedFile, 'damaged', 'backup']],
+      ["another application's tables", { OVARET_DATA_DIR: foreign }, [foreignFile, 'another application', 'orders', 'nothing was changed']],
+      ['migrations of a newer version', { DATABASE_URL: `sqlite:${path.join(newer, 'ovaret.sqlite')}` }, ['999_from_the_future', 'Nothing was changed']],
+      ['a setting that is no number', { OVARET_DATA_DIR: folder('fine'), OVARET_BODY_LIMIT: 'çok' }, ['çok', 'Correct the setting']],
+      ['any origin outside development', { OVARET_DATA_DIR: folder('fine'), OVARET_CORS_ORIGINS: '*' }, ['OVARET_CORS_ORIGINS', 'development']],
+    ];
+    const runs = await Promise.all(cases.map(([, env]) => start(env)));
+    for (const [i, [what, , parts]] of cases.entries()) assertOneLine(what, runs[i]!, ...parts);
+    // Nothing was migrated over the other application's tables.
+    const check = new BetterSqlite3(foreignFile, { readonly: true });
+    const tables = check.prepare("select name from sqlite_master where type = 'table' order by name").all() as Array<{ name: string }>;
+    check.close();
+    assert.deepEqual(tables.map((t) => t.name), ['customers', 'orders']);
+  });
+});
+
+describe('start-up failures over PostgreSQL', { skip: !process.env.TEST_DATABASE_URL?.trim() }, () => {
+  const url = process.env.TEST_DATABASE_URL?.trim() ?? '';
+  const schema = `t_foreign_${randomBytes(4).toString('hex')}`;
+  let admin: pg.Client;
+
+  before(async () => {
+    admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.query(`create table ${schema}.invoices (id serial primary key)`);
+  });
+  after(async () => {
+    await admin.query(`drop schema ${schema} cascade`);
+    await admin.end();
+  });
+
+  it("refuses another application's tables and an unreachable server in one line", async () => {
+    const inSchema = new URL(url);
+    inSchema.searchParams.set('options', `-c search_path=${schema}`);
+    const closed = new URL(url);
+    closed.port = '1';
+    closed.password = 'gizli-parola';
+    const [foreign, unreachable] = await Promise.all([
+      start({ DATABASE_URL: inSchema.toString() }),
+      start({ DATABASE_URL: closed.toString() }),
+    ]);
+    assertOneLine('foreign tables', foreign, 'another application', 'invoices');
+    assertOneLine('unreachable', unreachable, 'cannot be reached', 'DATABASE_URL');
+    assert.ok(!unreachable.stderr.includes('gizli-parola'), 'the password is never printed');
+    const left = await admin.query(`select table_name from information_schema.tables where table_schema = $1`, [schema]);
+    assert.deepEqual(left.rows.map((r) => r.table_name), ['invoices']);
+  });
+});
