@@ -63,26 +63,26 @@ export class ApiClient {
   }
 
   get(path: string): Promise<unknown> {
-    return this._send('GET', path);
+    return this.send('GET', path);
   }
 
   post(path: string, body: JsonObject = {}, options: { auth?: boolean } = {}): Promise<unknown> {
-    return this._send('POST', path, body, options.auth ?? true);
+    return this.send('POST', path, body, options.auth ?? true);
   }
 
   put(path: string, body: JsonObject = {}): Promise<unknown> {
-    return this._send('PUT', path, body);
+    return this.send('PUT', path, body);
   }
 
   delete(path: string): Promise<unknown> {
-    return this._send('DELETE', path);
+    return this.send('DELETE', path);
   }
 
   device(method: HttpMethod, path: string, body?: JsonObject | null): Promise<unknown> {
-    return this._send(method, path, body ?? undefined, true, true);
+    return this.send(method, path, body ?? undefined, true, true);
   }
 
-  async _send(
+  private async send(
     method: HttpMethod,
     path: string,
     body?: JsonObject,
@@ -122,8 +122,8 @@ export class ApiClient {
     }
 
     if (response.status === 401 && code === 'token_expired' && auth && !device && !retried) {
-      if (await this._refresh()) {
-        return this._send(method, path, body, auth, device, true);
+      if (await this.refresh()) {
+        return this.send(method, path, body, auth, device, true);
       }
     }
     const message = typeof error.message === 'string' ? error.message : 'Bir hata oldu.';
@@ -176,11 +176,11 @@ export class ApiClient {
   }
 
   /** Renews the caregiver tokens; concurrent callers share one renewal. */
-  _refresh(): Promise<boolean> {
+  private refresh(): Promise<boolean> {
     if (this.refreshInFlight) return this.refreshInFlight;
     const run = (async () => {
       const refreshToken = await this.tokens.refreshToken();
-      if (!refreshToken) return this._expire();
+      if (!refreshToken) return this.expire();
       try {
         const data = await this.post('/v1/auth/refresh', { refresh_token: refreshToken }, { auth: false });
         const obj = isObject(data) ? data : {};
@@ -193,7 +193,7 @@ export class ApiClient {
       } catch (e) {
         if (e instanceof ApiException) {
           if ((e.status === 401 || e.status === 403) && SESSION_END_CODES.has(e.code)) {
-            return this._expire();
+            return this.expire();
           }
           return false;
         }
@@ -209,7 +209,7 @@ export class ApiClient {
   }
 
   /** Ends the caregiver session; the device key stays. */
-  async _expire(): Promise<boolean> {
+  private async expire(): Promise<boolean> {
     await this.tokens.clear();
     this.onSessionExpired?.();
     return false;
