@@ -1,7 +1,7 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { ParentHomeScreen } from '@/features/parent/parent_home_screen';
 
 export default function ParentHomeRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="ParentHomeScreen" title="Ana ekran" state={state} />;
+  return <ParentHomeScreen state={state} />;
 }

@@ -1,0 +1,36 @@
+// Pure rules of the elder's home screen: the greeting, the date line, a contact's initial.
+import { formatWeekdayDayMonth } from '@/core/utils/tr_format';
+import { AppLocalizations } from '@/l10n/app_localizations';
+
+/** The greeting for the hour (0–23): morning 5–11, day 12–17, evening 18–4. */
+export function _greeting(hour: number, salutation: string | null | undefined): string {
+  const l10n = AppLocalizations.of();
+  const s = salutation ?? '';
+  if (hour >= 5 && hour <= 11) return l10n.greetMorning(s);
+  if (hour >= 12 && hour <= 17) return l10n.greetDay(s);
+  return l10n.greetEvening(s);
+}
+
+/** Turkish upper case of the first letter ("i" → "İ"), the rest unchanged. */
+export function upperFirst(text: string): string {
+  if (text === '') return text;
+  const first = String.fromCodePoint(text.codePointAt(0)!);
+  return first.toLocaleUpperCase('tr-TR') + text.slice(first.length);
+}
+
+/** The date line under the clock: "Pazar, 20 Aralık". */
+export function homeDate(now: Date): string {
+  return upperFirst(formatWeekdayDayMonth(now));
+}
+
+/** The letter drawn in a contact's circle when there is no photo; "?" for an empty name. */
+export function contactInitial(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return '?';
+  return upperFirst(String.fromCodePoint(trimmed.codePointAt(0)!));
+}
+
+/** Steps are reported unless the family switched step sharing off. */
+export function sharesSteps(sharing: Readonly<Record<string, boolean>> | null | undefined): boolean {
+  return sharing?.steps !== false;
+}

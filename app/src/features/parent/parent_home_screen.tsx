@@ -1,0 +1,383 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState as RNAppState, Image, Modal, Pressable, View, type AppStateStatus } from 'react-native';
+
+import type { AppState } from '@/core/app_state/app_state';
+import { useParentHome } from '@/core/app_state/app_state_context';
+import type { Contact } from '@/core/family/models';
+import { NativeSignals } from '@/core/signals/native_signals';
+import { OvColors } from '@/core/theme/ov_colors';
+import { interFamily } from '@/core/theme/fonts';
+import { OvText } from '@/core/theme/ov_text';
+import { callFailedText, dial } from '@/core/utils/dial';
+import { formatTime } from '@/core/utils/tr_format';
+import { formatTrPhone } from '@/core/utils/phone_utils';
+import { PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
+import { OvIcon } from '@/core/widgets/ov_icon';
+import { OvSpinner } from '@/core/widgets/ov_spinner';
+import { ParentButton } from '@/core/widgets/parent_button';
+import { ParentScaffold, ParentText } from '@/core/widgets/parent_scaffold';
+import { useSnack } from '@/core/widgets/snack_bar';
+import { useAction, useMounted } from '@/core/widgets/use_action';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { go } from '@/router';
+
+import { _greeting, contactInitial, homeDate, sharesSteps } from './parent_home_rules';
+
+/** The clock redraws this often; the minute shown may lag by up to this much. */
+export const CLOCK_TICK_MS = 20_000;
+/** A "heartbeat" signal is recorded this often while the home screen is shown. */
+export const HEARTBEAT_MS = 900_000;
+/** The help countdown starts here and sends when it runs out. */
+export const HELP_COUNTDOWN_S = 5;
+
+/** The icon of the help request, on the home button and the countdown's "Hemen gönder". */
+export const HELP_ICON = 'emergency';
+/** The icon of the check-in, on the home panel and the sharing screen's check-in row. */
+export const CHECK_IN_ICON = 'check';
+
+export interface ParentHomeScreenProps {
+  state: AppState;
+  /** The clock the screen shows (tests give a fixed one). */
+  clock?: () => Date;
+  /** Opens a "tel:" address (tests replace it). */
+  opener?: (url: string) => Promise<unknown>;
+}
+
+/**
+ * The elder's everyday screen: clock and greeting, "İyiyim", the family to call and the help
+ * button. While shown it reports that the phone is in use ("app_open", "heartbeat", "steps").
+ */
+export function ParentHomeScreen({ state, clock = () => new Date(), opener }: ParentHomeScreenProps) {
+  const home = useParentHome();
+  const [now, setNow] = useState(clock);
+  const [countdown, setCountdown] = useState(false);
+  const ok = useAction();
+  const help = useAction();
+  const mounted = useMounted();
+  const { showSnack } = useSnack();
+  const clockRef = useRef(clock);
+  clockRef.current = clock;
+
+  // Reads the sharing switch at the moment of the report, not when the screen was built.
+  const _report = useCallback(
+    async (type: 'app_open' | 'heartbeat') => {
+      try {
+        const battery = await NativeSignals.getBatteryLevel();
+        await state.recordSignal(type, battery);
+        if (!sharesSteps(state.parentHome?.parent.sharing)) return;
+        const steps = await NativeSignals.getSteps();
+        if (steps !== null && steps > 0) await state.recordSignal('steps', battery, { value: steps });
+      } catch {
+        // A lost activity report is not the elder's concern; the queue keeps what it holds.
+      }
+    },
+    [state],
+  );
+
+  useEffect(() => {
+    let last: AppStateStatus = RNAppState.currentState ?? 'active';
+    const sub = RNAppState.addEventListener('change', (next: AppStateStatus) => {
+      const resumed = next === 'active' && last !== 'active';
+      last = next;
+      if (!resumed) return;
+      void (async () => {
+        await _report('app_open');
+        try {
+          await state.signalQueue.flush();
+        } catch {
+          // Sent with the next signal.
+        }
+      })();
+    });
+    const clockTimer = setInterval(() => setNow(clockRef.current()), CLOCK_TICK_MS);
+    const heartbeat = setInterval(() => void _report('heartbeat'), HEARTBEAT_MS);
+    state.loadParentHome().catch(() => undefined);
+    void _report('app_open');
+    return () => {
+      sub.remove();
+      clearInterval(clockTimer);
+      clearInterval(heartbeat);
+    };
+  }, [state, _report]);
+
+  const _ok = () =>
+    void ok.run(async () => {
+      const names = await state.sendOk();
+      if (ok.mounted()) go('/p/home/thanks', names);
+    });
+
+  const _help = () => {
+    if (countdown || help.busy) return;
+    setCountdown(true);
+  };
+
+  const _onCountdownAnswer = (send: boolean) => {
+    setCountdown(false);
+    if (!send || !mounted()) return;
+    void help.run(
+      async () => {
+        const names = await state.sendHelp();
+        if (help.mounted()) go('/p/home/help', names);
+      },
+      { networkText: PARENT_NETWORK_TEXT },
+    );
+  };
+
+  const _call = async (contact: Contact) => {
+    if (!contact.phone) return;
+    const started = await dial(contact.phone, opener);
+    if (!started && mounted()) showSnack(callFailedText(formatTrPhone(contact.phone)));
+  };
+
+  const contacts = home?.contacts ?? [];
+
+  return (
+    <ParentScaffold
+      testID="parent_home"
+      background={OvColors.page}
+      scrollable
+      body={
+        <View style={{ alignItems: 'stretch' }}>
+          <Pressable
+            testID="home_clock"
+            onLongPress={() => go('/p/home/pin')}
+            delayLongPress={600}
+            accessibilityLabel={`${formatTime(now)}, ${homeDate(now)}`}
+            style={{ alignItems: 'flex-start' }}
+          >
+            <ParentText testID="home_time" style={[OvText.clock, { color: OvColors.ink }]}>
+              {formatTime(now)}
+            </ParentText>
+            <ParentText testID="home_date" style={[OvText.pTitle, { fontFamily: interFamily(500), color: OvColors.muted }]}>
+              {homeDate(now)}
+            </ParentText>
+            <ParentText testID="home_greeting" style={[OvText.pBody, { color: OvColors.ink, marginTop: 8 }]}>
+              {_greeting(now.getHours(), home?.parent.salutation)}
+            </ParentText>
+          </Pressable>
+
+          {home?.paused ? (
+            <View
+              testID="home_paused"
+              style={{ marginTop: 24, backgroundColor: OvColors.neutralTint, borderRadius: 20, padding: 16, flexDirection: 'row', alignItems: 'center' }}
+            >
+              <OvIcon name="pause_circle" size={32} color={OvColors.muted} style={{ marginRight: 12 }} />
+              <ParentText style={[OvText.pBody, { color: OvColors.ink, flex: 1 }]}>
+                Paylaşım duraklatıldı. “Yardım Lazım” her zaman çalışır.
+              </ParentText>
+            </View>
+          ) : null}
+
+          <Pressable
+            testID="home_ok"
+            accessibilityRole="button"
+            accessibilityLabel="İyiyim. Çocuklarınıza haber verin"
+            accessibilityState={{ busy: ok.busy }}
+            onPress={ok.busy ? undefined : _ok}
+            android_ripple={{ color: 'rgba(255,255,255,0.24)' }}
+            style={{
+              marginTop: 24,
+              minHeight: 112,
+              borderRadius: 28,
+              overflow: 'hidden',
+              backgroundColor: OvColors.okStrong,
+              paddingHorizontal: 24,
+              paddingVertical: 16,
+              flexDirection: 'row',
+              alignItems: 'center',
+            }}
+          >
+            <View style={{ width: 64, height: 64, borderRadius: 32, backgroundColor: OvColors.white, alignItems: 'center', justifyContent: 'center' }}>
+              <OvIcon name={CHECK_IN_ICON} size={36} color={OvColors.okStrong} filled />
+            </View>
+            <View style={{ marginLeft: 18, flex: 1, justifyContent: 'center' }}>
+              {ok.busy ? (
+                <View testID="home_ok_busy" style={{ alignSelf: 'flex-start' }}>
+                  <OvSpinner size={36} strokeWidth={3.5} color={OvColors.white} />
+                </View>
+              ) : (
+                <>
+                  <ParentText style={[OvText.pDisplay, { color: OvColors.white }]}>İyiyim</ParentText>
+                  <ParentText style={[OvText.pBody, { fontSize: 22, color: OvColors.white }]}>Çocuklarınıza haber verin</ParentText>
+                </>
+              )}
+            </View>
+          </Pressable>
+
+          {contacts.length > 0 ? (
+            <View testID="home_contacts" style={{ marginTop: 28 }}>
+              <ParentText style={[OvText.pTitle, { color: OvColors.muted }]}>Ara</ParentText>
+              <View style={{ marginTop: 12, flexDirection: 'row', alignItems: 'flex-start', gap: 12 }}>
+                {contacts.map((c, i) => (
+                  <_ContactTile key={i} index={i} contact={c} onCall={() => void _call(c)} />
+                ))}
+              </View>
+            </View>
+          ) : null}
+
+          <View style={{ marginTop: 32 }}>
+            <ParentButton
+              testID="home_help"
+              label="Yardım Lazım"
+              icon={HELP_ICON}
+              background={OvColors.alert}
+              foreground={OvColors.white}
+              height={88}
+              loading={help.busy}
+              onTap={_help}
+            />
+          </View>
+
+          <Pressable
+            testID="home_sharing"
+            accessibilityRole="button"
+            accessibilityLabel="Neler paylaşılıyor?"
+            onPress={() => go('/p/home/sharing')}
+            style={{ marginTop: 16, minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <OvIcon name="visibility" size={24} color={OvColors.muted} style={{ marginRight: 8 }} />
+            <ParentText style={[OvText.pBody, { fontSize: 22, color: OvColors.muted, textDecorationLine: 'underline' }]}>
+              Neler paylaşılıyor?
+            </ParentText>
+          </Pressable>
+
+          {countdown ? <_HelpCountdown onAnswer={_onCountdownAnswer} /> : null}
+        </View>
+      }
+    />
+  );
+}
+
+/** One family member to call: photo or initial with a phone badge, and the name. */
+function _ContactTile({ contact, index, onCall }: { contact: Contact; index: number; onCall: () => void }) {
+  const callable = !!contact.phone && contact.phone.trim() !== '';
+  const photo = contact.photo_url && contact.photo_url.trim() !== '' ? contact.photo_url : null;
+  return (
+    <Pressable
+      testID={`home_contact_${index}`}
+      accessibilityRole={callable ? 'button' : undefined}
+      accessibilityLabel={callable ? `${contact.name} ara` : contact.name || '?'}
+      accessibilityState={{ disabled: !callable }}
+      disabled={!callable}
+      onPress={callable ? onCall : undefined}
+      android_ripple={callable ? { color: 'rgba(20,38,59,0.08)' } : undefined}
+      style={{
+        flex: 1,
+        backgroundColor: OvColors.white,
+        borderWidth: 1,
+        borderColor: OvColors.line,
+        borderRadius: 24,
+        paddingHorizontal: 8,
+        paddingVertical: 14,
+        alignItems: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <View style={{ width: 72, height: 72 }}>
+        <View style={{ width: 72, height: 72, borderRadius: 36, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+          {photo ? (
+            <Image testID={`home_contact_${index}_photo`} source={{ uri: photo }} style={{ width: 72, height: 72 }} accessibilityIgnoresInvertColors />
+          ) : (
+            <ParentText testID={`home_contact_${index}_initial`} style={[OvText.pHeadline, { color: OvColors.brand }]}>
+              {contactInitial(contact.name)}
+            </ParentText>
+          )}
+        </View>
+        <View
+          style={{
+            position: 'absolute',
+            right: -4,
+            bottom: -4,
+            width: 30,
+            height: 30,
+            borderRadius: 15,
+            backgroundColor: OvColors.okStrong,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <OvIcon name="call" size={18} color={OvColors.white} filled />
+        </View>
+      </View>
+      <ParentText numberOfLines={2} style={[OvText.pTitle, { color: OvColors.ink, textAlign: 'center', marginTop: 10 }]}>
+        {contact.name}
+      </ParentText>
+    </Pressable>
+  );
+}
+
+/**
+ * Five seconds to change one's mind: counts 5 → 1, then answers "send". A tap outside does
+ * not close it; the phone's back key counts as "Vazgeç".
+ */
+function _HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
+  const [seconds, setSeconds] = useState(HELP_COUNTDOWN_S);
+  const left = useRef(HELP_COUNTDOWN_S);
+  const answered = useRef(false);
+  const answerRef = useRef(onAnswer);
+  answerRef.current = onAnswer;
+
+  const answer = useCallback((send: boolean) => {
+    if (answered.current) return;
+    answered.current = true;
+    answerRef.current(send);
+  }, []);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (left.current > 1) {
+        left.current -= 1;
+        setSeconds(left.current);
+      } else {
+        clearInterval(timer);
+        answer(true);
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [answer]);
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => answer(false)} statusBarTranslucent>
+      <View style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center', paddingHorizontal: 24 }}>
+        <View
+          testID="help_countdown"
+          accessibilityViewIsModal
+          style={{ backgroundColor: OvColors.white, borderRadius: 28, padding: 24, alignItems: 'stretch' }}
+        >
+          <ParentText
+            testID="help_countdown_title"
+            accessibilityRole="header"
+            accessibilityLiveRegion="polite"
+            style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center' }]}
+          >
+            {AppLocalizations.of().helpCountdownTitle(seconds)}
+          </ParentText>
+          <ParentText style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
+            Bütün çocuklarınıza aynı anda haber verilecek.
+          </ParentText>
+          <View style={{ marginTop: 24, gap: 8 }}>
+            <ParentButton
+              testID="help_cancel"
+              label="Vazgeç"
+              icon="close"
+              outlined
+              background={OvColors.white}
+              foreground={OvColors.ink}
+              height={72}
+              onTap={() => answer(false)}
+            />
+            <ParentButton
+              testID="help_now"
+              label="Hemen gönder"
+              icon={HELP_ICON}
+              background={OvColors.alert}
+              foreground={OvColors.white}
+              height={72}
+              onTap={() => answer(true)}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
