@@ -1,7 +1,7 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { PermissionsScreen } from '@/features/parent/permissions_screen';
 
 export default function PermissionsRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="PermissionsScreen" title="İzinler" state={state} />;
+  return <PermissionsScreen state={state} />;
 }

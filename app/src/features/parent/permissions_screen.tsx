@@ -1,0 +1,346 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import type { AppState } from '@/core/app_state/app_state';
+import { collectDeviceInfo } from '@/core/device_info';
+import { createDevicePermissions } from '@/core/platform/device_permissions';
+import type { DevicePermissions } from '@/core/platform/device_permissions_types';
+import { OvColors } from '@/core/theme/ov_colors';
+import { OvText, resized } from '@/core/theme/ov_text';
+import { SAVE_FAILED } from '@/core/widgets/error_text';
+import { OvIcon } from '@/core/widgets/ov_icon';
+import { ParentButton } from '@/core/widgets/parent_button';
+import { ParentScaffold, ParentText } from '@/core/widgets/parent_scaffold';
+import { useAction, useMounted } from '@/core/widgets/use_action';
+import { lookupAppLocalizations } from '@/l10n/app_localizations';
+
+import { autostartSteps, batterySteps, brandFamily } from './battery_guides';
+import {
+  answerWithin,
+  currentResults,
+  deviceReport,
+  NEXT_REQUEST_DELAY_MS,
+  PermStep,
+  REQUEST_LIMIT_MS,
+  stepsFor,
+  type PermissionResults,
+} from './permission_steps';
+
+const l10n = lookupAppLocalizations('tr');
+
+const PAGES: Readonly<Record<Exclude<PermStep, PermStep.done>, { icon: string; title: string; text: string; button: string }>> = {
+  [PermStep.notifications]: {
+    icon: 'notifications',
+    title: 'Bildirimlere izin verin',
+    text: 'Çocuklarınız size “Her şey yolunda mı?” diye sorabilsin.',
+    button: 'İzin ver',
+  },
+  [PermStep.battery]: {
+    icon: 'battery_charging_full',
+    title: 'Pil ayarını yapalım',
+    text: 'Bu ayar yapılmazsa telefon uygulamayı kapatabilir ve çocuklarınıza haber gidemez.',
+    button: 'Ayarı aç',
+  },
+  [PermStep.activity]: {
+    icon: 'directions_walk',
+    title: 'Adımlarınızı sayalım',
+    text: 'Gün içinde yürüdüğünüzü görmek çocuklarınızı rahatlatır. Konumunuz kullanılmaz.',
+    button: 'İzin ver',
+  },
+  [PermStep.autostart]: {
+    icon: 'restart_alt',
+    title: 'Son bir ayar',
+    text: 'Telefon yeniden açıldığında Ovaret kendiliğinden başlasın. Açılan ayarlarda “Otomatik başlatma”yı açın.',
+    button: 'Ayarı aç',
+  },
+};
+
+let platformPermissions: DevicePermissions | null = null;
+
+export interface PermissionsScreenProps {
+  state: AppState;
+  /** The platform's permission requests; the phone's own unless a test gives others. */
+  permissions?: DevicePermissions;
+}
+
+/**
+ * Walks the elder through the permissions the family's messages depend on. Each request comes
+ * up by itself, 300 ms after the previous step; the elder may skip any step. At the end the
+ * phone reports what it holds and the set-up is marked done (the router then goes home).
+ */
+export function PermissionsScreen({ state, permissions }: PermissionsScreenProps) {
+  const perms = permissions ?? PermissionsScreen.platform();
+  const [brand, setBrand] = useState<string | null>(null);
+  const [index, setIndex] = useState(0);
+  const [requesting, setRequesting] = useState<number | null>(null);
+  const mounted = useMounted();
+  const finish = useAction();
+
+  const steps = stepsFor(brand);
+  // Read by the asynchronous steps, which outlive the render that started them.
+  const stepsRef = useRef(steps);
+  stepsRef.current = steps;
+  const indexRef = useRef(0);
+  const autoStarted = useRef(false);
+  const results = useRef<PermissionResults>({ permissions: {}, batteryOptOk: null });
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const moveTo = (next: number) => {
+    indexRef.current = next;
+    setIndex(next);
+  };
+
+  const _request = useCallback(
+    async (at: number): Promise<void> => {
+      const step = stepsRef.current[at];
+      if (step === undefined || step === PermStep.done) return;
+      setRequesting(at);
+      try {
+        switch (step) {
+          case PermStep.notifications:
+            results.current.permissions.notifications = await answerWithin(() => perms.requestNotifications(), REQUEST_LIMIT_MS[step]!);
+            break;
+          case PermStep.battery:
+            results.current.batteryOptOk = await answerWithin(() => perms.requestBatteryExemption(), REQUEST_LIMIT_MS[step]!);
+            break;
+          case PermStep.activity:
+            results.current.permissions.activity = await answerWithin(() => perms.requestActivity(), REQUEST_LIMIT_MS[step]!);
+            break;
+          case PermStep.autostart:
+            try {
+              await perms.openAppSettings();
+              results.current.permissions.autostart = true;
+            } catch {
+              // The settings page never opened: the elder could not have switched auto-start on.
+              results.current.permissions.autostart = false;
+            }
+            break;
+        }
+      } catch {
+        // Whatever else goes wrong with one prompt, the set-up goes on.
+      }
+      if (!mounted()) return;
+      setRequesting((current) => (current === at ? null : current));
+      // A step the elder already left with "Daha sonra" does not move the screen a second time.
+      if (indexRef.current === at) _next();
+    },
+    // _next only reads refs and stable setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [perms, mounted],
+  );
+
+  const _next = () => {
+    const at = indexRef.current;
+    const list = stepsRef.current;
+    if (at >= list.length - 1) return;
+    const next = at + 1;
+    moveTo(next);
+    const step = list[next];
+    if (step === PermStep.done || step === PermStep.autostart) return;
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (mounted() && indexRef.current === next) void _request(next);
+    }, NEXT_REQUEST_DELAY_MS);
+    timers.current.add(timer);
+  };
+
+  useEffect(() => {
+    let live = true;
+    PermissionsScreen.brandProvider().then(
+      (found) => {
+        if (live && typeof found === 'string') setBrand(found);
+      },
+      () => undefined,
+    );
+    const pending = timers.current;
+    return () => {
+      live = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  // The first prompt comes up as soon as the screen is shown.
+  useEffect(() => {
+    if (autoStarted.current || stepsRef.current[indexRef.current] === PermStep.done) return;
+    autoStarted.current = true;
+    void _request(indexRef.current);
+  }, [_request]);
+
+  const _finish = () =>
+    void finish.run(
+      async () => {
+        const report = deviceReport(await currentResults(results.current, perms));
+        try {
+          await state.reportDevice(report);
+        } catch {
+          // The set-up is done on this phone even when the report cannot reach the service.
+        }
+        await state.completePermissions();
+      },
+      { fallback: SAVE_FAILED },
+    );
+
+  const current = steps[Math.min(index, steps.length - 1)];
+  if (current === PermStep.done) return <_DonePage onStart={_finish} busy={finish.busy} />;
+
+  const page = PAGES[current];
+  const realSteps = steps.length - 1;
+  const family = brandFamily(brand);
+  const guide = current === PermStep.battery ? batterySteps(family) : current === PermStep.autostart ? autostartSteps(family) : null;
+
+  return (
+    <ParentScaffold
+      testID={`perm_${current}`}
+      background={OvColors.page}
+      scrollable
+      body={
+        <View style={{ alignItems: 'stretch' }}>
+          <View testID="perm_progress" style={{ flexDirection: 'row', alignItems: 'center' }}>
+            {steps.slice(0, realSteps).map((step, i) => (
+              <View key={step} style={{ marginRight: 8 }}>
+                {i < index ? (
+                  <OvIcon name="check_circle" size={24} filled color={OvColors.ok} testID={`perm_progress_done_${i}`} />
+                ) : i === index ? (
+                  <View testID={`perm_progress_current_${i}`} style={{ width: 28, height: 10, borderRadius: 5, backgroundColor: OvColors.brand }} />
+                ) : (
+                  <View testID={`perm_progress_later_${i}`} style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: OvColors.line }} />
+                )}
+              </View>
+            ))}
+            <View style={{ flex: 1 }} />
+            <ParentText testID="perm_step" style={[OvText.pBody, { color: OvColors.muted }]}>
+              {l10n.permStep(index + 1, realSteps)}
+            </ParentText>
+          </View>
+          <View
+            style={{
+              marginTop: 40,
+              alignSelf: 'center',
+              width: 144,
+              height: 144,
+              borderRadius: 72,
+              backgroundColor: OvColors.brandTint,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <OvIcon name={page.icon} size={72} filled color={OvColors.brand} />
+          </View>
+          <ParentText accessibilityRole="header" testID="perm_title" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
+            {page.title}
+          </ParentText>
+          <ParentText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{page.text}</ParentText>
+          {guide !== null ? (
+            <View style={{ marginTop: 24 }}>
+              <_BrandGuide brand={brand} steps={guide} chip={l10n.permBrandDetected(brand ?? '')} />
+            </View>
+          ) : null}
+          <View style={{ marginTop: 40 }}>
+            <ParentButton
+              testID="perm_allow"
+              label={page.button}
+              icon="check"
+              background={OvColors.brand}
+              foreground={OvColors.white}
+              height={80}
+              loading={requesting === index}
+              onTap={() => void _request(index)}
+            />
+          </View>
+          <Pressable
+            testID="perm_later"
+            accessibilityRole="button"
+            accessibilityLabel="Daha sonra"
+            onPress={_next}
+            style={{ marginTop: 12, minHeight: 56, alignItems: 'center', justifyContent: 'center' }}
+          >
+            <ParentText style={[OvText.pBody, { color: OvColors.muted }]}>Daha sonra</ParentText>
+          </Pressable>
+        </View>
+      }
+    />
+  );
+}
+
+/** The phone's brand for the guides; replaced in tests. */
+PermissionsScreen.brandProvider = async (): Promise<string | null> => (await collectDeviceInfo()).brand;
+
+/** The phone's permission requests, made once. */
+PermissionsScreen.platform = (): DevicePermissions => (platformPermissions ??= createDevicePermissions());
+
+/** The instruction card of the battery and auto-start steps. */
+function BrandGuide({ brand, steps, chip }: { brand: string | null; steps: readonly string[]; chip: string }) {
+  return (
+    <View testID="perm_guide" style={{ backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, padding: 20 }}>
+      {brand !== null && brand !== '' ? (
+        <View
+          testID="perm_guide_chip"
+          style={{
+            alignSelf: 'flex-start',
+            flexDirection: 'row',
+            alignItems: 'center',
+            backgroundColor: OvColors.brandTint,
+            borderRadius: 999,
+            paddingHorizontal: 12,
+            paddingVertical: 6,
+            marginBottom: 16,
+          }}
+        >
+          <OvIcon name="smartphone" size={22} color={OvColors.brand} style={{ marginRight: 8 }} />
+          <ParentText style={[resized(OvText.pBody, 22), { color: OvColors.brand }]}>{chip}</ParentText>
+        </View>
+      ) : null}
+      {steps.map((text, i) => (
+        <View key={text} testID="perm_guide_step" style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: i === 0 ? 0 : 14 }}>
+          <View style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: OvColors.brand, alignItems: 'center', justifyContent: 'center' }}>
+            <ParentText style={[resized(OvText.pBody, 22, 28 / 22), { color: OvColors.white }]}>{String(i + 1)}</ParentText>
+          </View>
+          <ParentText style={[OvText.pBody, { color: OvColors.ink, flex: 1, marginLeft: 14 }]}>{text}</ParentText>
+        </View>
+      ))}
+      <ParentText style={[resized(OvText.pBody, 22), { color: OvColors.muted, marginTop: 16 }]}>
+        Menü adları telefonun sürümüne göre biraz farklı olabilir.
+      </ParentText>
+    </View>
+  );
+}
+
+/** The end of the set-up: everything is ready; "Başla" reports and goes home. */
+function DonePage({ onStart, busy }: { onStart: () => void; busy: boolean }) {
+  return (
+    <ParentScaffold
+      testID="perm_done"
+      background={OvColors.okTint}
+      body={
+        <View style={{ flex: 1, alignItems: 'stretch' }}>
+          <View style={{ flex: 1 }} />
+          <View style={{ alignSelf: 'center', width: 140, height: 140, borderRadius: 70, backgroundColor: OvColors.ok, alignItems: 'center', justifyContent: 'center' }}>
+            <OvIcon name="check" size={80} color={OvColors.white} />
+          </View>
+          <ParentText accessibilityRole="header" style={[resized(OvText.pDisplay, 36), { color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
+            Her şey hazır!
+          </ParentText>
+          <ParentText style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 16 }]}>
+            Artık telefonunuzu her zamanki gibi kullanabilirsiniz. Çocuklarınız iyi olduğunuzu görecek.
+          </ParentText>
+          <View style={{ flex: 1 }} />
+          <ParentButton
+            testID="perm_start"
+            label="Başla"
+            icon="arrow_forward"
+            background={OvColors.okStrong}
+            foreground={OvColors.white}
+            height={80}
+            loading={busy}
+            onTap={onStart}
+          />
+        </View>
+      }
+    />
+  );
+}
+
+// The screen's private parts, under their own names.
+export const _BrandGuide = BrandGuide;
+export const _DonePage = DonePage;
