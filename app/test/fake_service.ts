@@ -179,7 +179,8 @@ type RecordOrJson<T> = T | Record<string, unknown>;
 /**
  * Records to put in place without running the operations that would set them.
  * `hasDeviceKey: true` without a `deviceKey` also stores a device key ("test-device-key"),
- * so device calls are sent as from a paired phone.
+ * so device calls are sent as from a paired phone. As with a real sign-in, seeding another
+ * `user` than the one before drops the family unless the same seed gives one.
  */
 export interface StateSeed {
   ready?: boolean;
