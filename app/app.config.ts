@@ -101,6 +101,7 @@ export function buildConfig(env: BuildEnv): ExpoConfig {
     // QR codes only: no video, so no microphone.
     ['expo-camera', { recordAudioAndroid: false, barcodeScannerEnabled: true }],
     'expo-sensors',
+    'expo-screen-orientation',
     ['expo-splash-screen', { backgroundColor: '#F6F9FC', dark: { backgroundColor: '#0F172A' } }],
     'expo-system-ui',
     '@react-native-community/datetimepicker',
