@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
 import { call, createTestApp, type TestApp } from './helpers';
 import { addParent, ensureFamily, pairDevice, signUp, type Caregiver } from './fixtures';
 
@@ -212,6 +213,15 @@ describe('guessing limits', () => {
   });
 });
 
+/** The service's tables (the schema of this test's database only). */
+async function tableNames(t: TestApp): Promise<string[]> {
+  const own =
+    t.db.dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db.kysely)).rows[0]!.s
+      : undefined;
+  return (await t.db.kysely.introspection.getTables()).filter((x) => x.schema === own).map((x) => x.name);
+}
+
 describe('odd input', () => {
   it('refuses texts holding a NUL character as malformed fields, and skips such a later signal', async () => {
     const t = await createTestApp();
@@ -280,7 +290,13 @@ describe('odd input', () => {
           permissions: { constructor: 2, toString: 3 },
           battery_opt_ok: 'evet',
         },
+        // Lone surrogates: stored, they would come back as replacement characters.
+        { name: 'Ali\ud800', salutation: '\udc00', phone: '0532\ud83d', note: 'x\udfff', code: '\ud800', ['k\ud800']: 1 },
+        // Bytes that are not UTF-8.
+        Buffer.concat([Buffer.from('{"name":"Ay'), Buffer.from([0xc5, 0xff]), Buffer.from('","note":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]),
       ];
+      const unstorable = (body: unknown) => Buffer.isBuffer(body) || (typeof body === 'object' && body !== null && 'k\ud800' in body);
+      const looseIds = (id: number) => [`+${id}`, `0${id}`, `${id}.0`, `${id}e0`, `%20${id}`];
       const ops: Array<[string, string]> = [];
       for (const [path, byMethod] of Object.entries<Record<string, unknown>>(doc.paths)) {
         if (path.startsWith('/v1/dev/')) continue;
@@ -294,6 +310,21 @@ describe('odd input', () => {
           .replace(/^\/v1\/families\/\{id\}/, `/v1/families/${e.parent.family_id}`)
           .replace('{id}', String(e.parent.id))
           .replace('{code}', 'K7P3QX');
+        // An id in a loose form names nothing, on every route that takes one.
+        if (path.includes('{id}')) {
+          const id = path.startsWith('/v1/families/') ? e.parent.family_id : e.parent.id;
+          for (const form of looseIds(id)) {
+            const r = await t.app.inject({
+              method: method as 'GET',
+              url: path.replace('{id}', form),
+              headers: { authorization: `Bearer ${await tokenOf(t, e.caregiver)}`, 'content-type': 'application/json' },
+              payload: method === 'GET' || method === 'DELETE' ? undefined : '{}',
+            });
+            const where = `${method} ${path} as ${form}: ${r.statusCode} ${r.body.slice(0, 200)}`;
+            assert.ok(r.statusCode === 404 || r.statusCode === 401, where);
+            assert.equal(typeof JSON.parse(r.body).error?.code, 'string', where);
+          }
+        }
         for (const body of method === 'GET' || method === 'DELETE' ? [undefined] : bodies) {
           for (const query of ['', '?days=1e3&status=all&limit=5&before=2026-01-05T23%3A59%3A60Z&parent_id=2147483648&seed=%00']) {
             n += 1;
@@ -305,10 +336,11 @@ describe('odd input', () => {
                 'x-device-key': e.deviceKey,
                 ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
               },
-              payload: body === undefined ? undefined : JSON.stringify(body),
+              payload: body === undefined ? undefined : Buffer.isBuffer(body) ? body : JSON.stringify(body),
               remoteAddress: `10.${(n >> 8) & 255}.${n & 255}.7`,
             });
             const where = `${method} ${url}${query} ${JSON.stringify(body)?.slice(0, 60)}: ${r.statusCode} ${r.body.slice(0, 200)}`;
+            if (unstorable(body)) assert.ok(r.statusCode >= 400, `accepted what cannot be stored as sent: ${where}`);
             if (r.statusCode === 204 || r.headers['content-type']?.toString().startsWith('image/')) continue;
             const parsed = JSON.parse(r.body);
             if (r.statusCode === 501) {
@@ -319,6 +351,11 @@ describe('odd input', () => {
             assert.ok(r.statusCode < 300 ? 'data' in parsed : typeof parsed.error?.code === 'string', where);
           }
         }
+      }
+      // Nothing was stored other than as sent: no text anywhere holds a replacement character.
+      for (const table of await tableNames(t)) {
+        const rows = await t.db.kysely.selectFrom(table as 'users').selectAll().execute();
+        assert.ok(!JSON.stringify(rows).includes('\ufffd'), `${table} holds a replacement character`);
       }
     } finally {
       await t.close();
