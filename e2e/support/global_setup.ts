@@ -67,11 +67,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   // A folder of its own per run when several runs share one checkout.
   const dist = process.env.OVARET_E2E_DIST ?? join(root, 'test-results', 'e2e-web');
+  const metroTmp = mkdtempSync(join(tmpdir(), 'ovaret-metro-'));
   execSync(`npx expo export -p web --output-dir ${dist}`, {
     cwd: join(root, 'app'),
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE: apiBase },
+    // Metro's transform cache does not key on EXPO_PUBLIC_ values: a shared cache would hand this
+    // build another run's service address. Each run transforms in a cache of its own.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE: apiBase, TMPDIR: metroTmp },
   });
+  rmSync(metroTmp, { recursive: true, force: true });
   const web = await serveStatic(dist, webPort);
 
   process.env.OVARET_WEB = webBase;
