@@ -1,7 +1,7 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { ProfileScreen } from '@/features/child/profile_screen';
 
 export default function ProfileRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="ProfileScreen" title="Profil" state={state} />;
+  return <ProfileScreen state={state} />;
 }

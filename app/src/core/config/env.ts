@@ -35,4 +35,12 @@ export const Env = {
     const configured = process.env.EXPO_PUBLIC_API_BASE;
     return validateApiBase(configured && configured.length > 0 ? configured : `http://localhost:${DEV_SERVICE_PORT}`);
   },
+  /**
+   * The avatar-picture service's base address ("/7.x/personas/png?seed=…" is appended). Without a
+   * setting it is the service itself, whose development mode serves the same pictures.
+   */
+  get avatarBase(): string {
+    const configured = process.env.EXPO_PUBLIC_AVATAR_BASE;
+    return configured && configured.trim().length > 0 ? validateApiBase(configured) : this.apiBase;
+  },
 };
