@@ -34,3 +34,8 @@ export function contactInitial(name: string): string {
 export function sharesSteps(sharing: Readonly<Record<string, boolean>> | null | undefined): boolean {
   return sharing?.steps !== false;
 }
+
+/** The icon of the help request, on the home button and the countdown's "Hemen gönder". */
+export const HELP_ICON = 'emergency';
+/** The icon of the check-in, on the home panel and the sharing screen's check-in row. */
+export const CHECK_IN_ICON = 'check';

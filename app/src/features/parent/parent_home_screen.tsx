@@ -21,7 +21,7 @@ import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/router';
 
-import { _greeting, contactInitial, homeDate, sharesSteps } from './parent_home_rules';
+import { _greeting, CHECK_IN_ICON, contactInitial, HELP_ICON, homeDate, sharesSteps } from './parent_home_rules';
 
 /** The clock redraws this often; the minute shown may lag by up to this much. */
 export const CLOCK_TICK_MS = 20_000;
@@ -30,10 +30,6 @@ export const HEARTBEAT_MS = 900_000;
 /** The help countdown starts here and sends when it runs out. */
 export const HELP_COUNTDOWN_S = 5;
 
-/** The icon of the help request, on the home button and the countdown's "Hemen gönder". */
-export const HELP_ICON = 'emergency';
-/** The icon of the check-in, on the home panel and the sharing screen's check-in row. */
-export const CHECK_IN_ICON = 'check';
 
 export interface ParentHomeScreenProps {
   state: AppState;

@@ -1,7 +1,13 @@
-import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { useLocalSearchParams } from 'expo-router';
 
+import { useAppActions } from '@/core/app_state/app_state_context';
+import { CheckInScreen } from '@/features/parent/check_in_screen';
+
+// "answer_by": when the service stops waiting, carried over from the question's push.
 export default function CheckInRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="CheckInScreen" title="Nasılsınız?" state={state} />;
+  const params = useLocalSearchParams<{ answer_by?: string | string[] }>();
+  const answerBy = Array.isArray(params.answer_by) ? params.answer_by[0] : params.answer_by;
+  // A new question (another deadline) starts the screen afresh.
+  return <CheckInScreen key={answerBy ?? ''} state={state} answerBy={answerBy ?? null} />;
 }

@@ -2,11 +2,11 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { EXTRA_PARAM, namesFromExtra, readExtra } from '@/core/navigation/nav_extra';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { HelpSentScreen } from '@/features/parent/help_sent_screen';
 
 export default function HelpSentRoute() {
   const state = useAppActions();
   const params = useLocalSearchParams<{ [EXTRA_PARAM]?: string }>();
   const names = namesFromExtra(readExtra(params[EXTRA_PARAM]));
-  return <PlaceholderScreen screen="HelpSentScreen" title="Yardım istendi" state={state} detail={names.join(', ')} />;
+  return <HelpSentScreen state={state} names={names} />;
 }

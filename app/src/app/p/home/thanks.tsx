@@ -1,11 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { EXTRA_PARAM, namesFromExtra, readExtra } from '@/core/navigation/nav_extra';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { ThanksScreen } from '@/features/parent/thanks_screen';
 
 // The thanks screen only needs the names of the caregivers who were told, not the state.
 export default function ThanksRoute() {
   const params = useLocalSearchParams<{ [EXTRA_PARAM]?: string }>();
   const names = namesFromExtra(readExtra(params[EXTRA_PARAM]));
-  return <PlaceholderScreen screen="ThanksScreen" title="Teşekkürler" detail={names.join(', ')} />;
+  return <ThanksScreen names={names} />;
 }
