@@ -19,7 +19,7 @@ export const rootDir = resolve(appDir, '..');
 
 // Settings that change the generated project: the check decides them, never the caller's shell.
 const BUILD_SETTINGS = ['EXPO_PUBLIC_API_BASE', 'EXPO_PUBLIC_LINK_BASE', 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', 'GOOGLE_SERVICES_JSON', 'OVARET_VERSION_CODE'];
-const NOT_COPIED = new Set(['node_modules', 'android', 'ios', '.expo', 'dist', 'web-build']);
+const NOT_COPIED = new Set(['node_modules', 'android', 'ios', '.expo', 'dist', 'web-build', 'coverage']);
 
 /** The template tarball: the given one, or `npm pack` of the pinned version into `dir`. */
 export function templateTarball(dir) {
