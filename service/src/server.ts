@@ -9,6 +9,7 @@ import type { Clock } from './domain/clock';
 import { googleVerifierFromConfig, type GoogleVerifier } from './domain/google';
 import { FileMailer, UnsentMailer, type Mailer } from './mail/mailer';
 import { SmtpMailer } from './mail/smtp';
+import { databaseRateLimitStore } from './http/rate_limit_store';
 import type { PushGateway } from './push/gateway';
 import { ApiError, messages, validationMessage } from './http/errors';
 import type { App, AppContext } from './http/context';
@@ -166,6 +167,8 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
 
   await app.register(rateLimit, {
     global: false,
+    // On PostgreSQL the counters live in the database: N instances give one budget per address, not N.
+    ...(opts.db.dialect === 'postgres' ? { store: databaseRateLimitStore(opts.db) } : {}),
     errorResponseBuilder: () => new ApiError(429, 'rate_limited', messages.rateLimited),
   });
 

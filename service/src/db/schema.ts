@@ -300,6 +300,15 @@ export interface Database {
   pilot_feedback: PilotFeedbackTable;
   sharing_pauses: SharingPausesTable;
   service_health: ServiceHealthTable;
+  rate_limits: RateLimitsTable;
+}
+
+/** Per-address attempt counters shared by every instance (PostgreSQL). */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** When the current window ends (ISO time). */
+  resets_at: string;
 }
 
 export type User = Selectable<UsersTable>;

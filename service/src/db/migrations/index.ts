@@ -5,6 +5,7 @@ import * as m003 from './003_watching';
 import * as m004 from './004_pauses';
 import * as m005 from './005_signals_by_type';
 import * as m006 from './006_service_health';
+import * as m007 from './007_rate_limits';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_pauses': m004,
   '005_signals_by_type': m005,
   '006_service_health': m006,
+  '007_rate_limits': m007,
 };
