@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OvColors } from '../theme/ov_colors';
@@ -11,7 +11,11 @@ export const SNACK_DEFAULT_MS = 4000;
 /** "success": a green bar with semi-bold text, for a message that confirms what just happened. */
 export type SnackTone = 'default' | 'success';
 
-export type ShowSnack = (text: string, options?: { durationMs?: number; tone?: SnackTone }) => void;
+/** A text button at the bar's end; pressing it runs `onPress` and dismisses the bar. */
+export type SnackAction = { label: string; onPress: () => void; testID?: string };
+
+/** `durationMs: Infinity` keeps the bar until it is replaced or its action is pressed. */
+export type ShowSnack = (text: string, options?: { durationMs?: number; tone?: SnackTone; action?: SnackAction }) => void;
 
 const SnackContext = createContext<ShowSnack | null>(null);
 
@@ -22,7 +26,7 @@ export function useSnack(): { showSnack: ShowSnack } {
   return useMemo(() => ({ showSnack: show }), [show]);
 }
 
-type Snack = { id: number; text: string; durationMs: number; tone: SnackTone };
+type Snack = { id: number; text: string; durationMs: number; tone: SnackTone; action: SnackAction | null };
 
 /** Hosts the transient message bar: one message at a time, a new one replaces the old. */
 export function SnackHost({ children }: { children: ReactNode }) {
@@ -30,11 +34,11 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const next = useRef(0);
   const showSnack = useCallback<ShowSnack>((text, options) => {
     next.current += 1;
-    setSnack({ id: next.current, text, durationMs: options?.durationMs ?? SNACK_DEFAULT_MS, tone: options?.tone ?? 'default' });
+    setSnack({ id: next.current, text, durationMs: options?.durationMs ?? SNACK_DEFAULT_MS, tone: options?.tone ?? 'default', action: options?.action ?? null });
   }, []);
 
   useEffect(() => {
-    if (!snack) return;
+    if (!snack || !Number.isFinite(snack.durationMs)) return;
     const timer = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack]);
@@ -43,13 +47,25 @@ export function SnackHost({ children }: { children: ReactNode }) {
     <SnackContext.Provider value={showSnack}>
       <View style={{ flex: 1 }}>
         {children}
-        {snack ? <SnackBar key={snack.id} text={snack.text} tone={snack.tone} /> : null}
+        {snack ? (
+          <SnackBar
+            key={snack.id}
+            text={snack.text}
+            tone={snack.tone}
+            action={snack.action}
+            onAction={() => {
+              const id = snack.id;
+              setSnack((s) => (s?.id === id ? null : s));
+              snack.action?.onPress();
+            }}
+          />
+        ) : null}
       </View>
     </SnackContext.Provider>
   );
 }
 
-function SnackBar({ text, tone }: { text: string; tone: SnackTone }) {
+function SnackBar({ text, tone, action, onAction }: { text: string; tone: SnackTone; action?: SnackAction | null; onAction?: () => void }) {
   const { snackBar } = useOvTheme().theme;
   const insets = useSafeAreaInsets();
   return (
@@ -76,9 +92,23 @@ function SnackBar({ text, tone }: { text: string; tone: SnackTone }) {
           shadowOpacity: 0.2,
           shadowRadius: 8,
           shadowOffset: { width: 0, height: 3 },
+          flexDirection: 'row',
+          alignItems: 'center',
         }}
       >
-        <Text style={[snackBar.textStyle, tone === 'success' ? { color: OvColors.white, fontFamily: interFamily(600) } : null]}>{text}</Text>
+        <Text style={[snackBar.textStyle, { flex: 1 }, tone === 'success' ? { color: OvColors.white, fontFamily: interFamily(600) } : null]}>{text}</Text>
+        {action ? (
+          <Pressable
+            testID={action.testID ?? 'snack_bar_action'}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={onAction}
+            hitSlop={8}
+            style={{ minHeight: 48, justifyContent: 'center', marginLeft: 12, marginVertical: -14, paddingHorizontal: 4 }}
+          >
+            <Text style={[snackBar.textStyle, { color: '#93C5FD', fontFamily: interFamily(600) }]}>{action.label}</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
