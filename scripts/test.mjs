@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureInstalled, root } from './ensure_installed.mjs';
+import { writeGalleryIndex } from './gallery_index.mjs';
 
 ensureInstalled();
 
@@ -103,6 +104,8 @@ if (existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
         return { passed: s.expected + s.flaky, failed: s.unexpected, skipped: s.skipped };
       },
     });
+    const gallery = writeGalleryIndex();
+    if (gallery) console.log(`Screen gallery: ${gallery.screens} screens, ${gallery.file}`);
   } else if (process.env.OVARET_E2E === 'required') {
     console.error(`\nBrowser tests are required but no Chromium was found at ${chrome}.`);
     failed += 1;

@@ -43,6 +43,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovaret-e2e-'));
   let service: ChildProcess | null = null;
   mkdirSync(join(root, 'test-results'), { recursive: true });
+  // Contrast findings are collected afresh by every run.
+  rmSync(join(root, 'test-results', 'screens', 'contrast.jsonl'), { force: true });
   if (process.env.OVARET_E2E_DIST) mkdirSync(join(process.env.OVARET_E2E_DIST, '..'), { recursive: true });
 
   if (existsSync(join(root, 'service', 'src', 'main.ts'))) {

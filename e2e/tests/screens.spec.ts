@@ -1,21 +1,17 @@
-import { join, resolve } from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
+import { snap } from '../support/gallery';
 
 // Pictures of the first-start screens in both colour schemes, kept as test artefacts
 // (test-results/screens/, not committed) for a person to compare with the design.
-const outDir = resolve(__dirname, '..', '..', 'test-results', 'screens');
-
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
-async function shoot(page: Page, name: string): Promise<void> {
+async function shoot(page: Page, name: string, scheme: 'light' | 'dark'): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0), null, {
     timeout: 10_000,
   });
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: join(outDir, `${name}.png`) });
+  await snap(page, `onboarding-${name}${scheme === 'dark' ? '-dark' : ''}`);
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -23,17 +19,17 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto('/');
     await expect(page.getByTestId('splash').first()).toBeVisible({ timeout: 20_000 });
-    await shoot(page, `${scheme}_splash`);
+    await shoot(page, 'splash', scheme);
 
     await expect(page.getByTestId('intro')).toBeVisible({ timeout: 20_000 });
     for (let i = 1; i <= 3; i++) {
       // Let the 300 ms page turn settle.
       await page.waitForTimeout(i === 1 ? 200 : 600);
-      await shoot(page, `${scheme}_intro_${i}`);
+      await shoot(page, `intro${i}`, scheme);
       await page.getByTestId('intro_next').click();
     }
     await expect(page.getByTestId('role')).toBeVisible();
     await page.waitForTimeout(300);
-    await shoot(page, `${scheme}_role`);
+    await shoot(page, 'role', scheme);
   });
 }

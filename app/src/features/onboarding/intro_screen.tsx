@@ -86,6 +86,8 @@ export function IntroScreen({ state }: { state: AppState }) {
       <ScrollView
         testID="intro_pager"
         ref={pager}
+        // Reachable with the keyboard on the web, so its pages can be scrolled without a mouse.
+        focusable
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -95,8 +95,7 @@ function RoleCard({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={text}
+        // Named by its visible title and text, read in order, so what is heard matches what is seen.
         accessibilityState={{ selected }}
         onPress={onTap}
         android_ripple={{ color: 'rgba(37,99,168,0.12)' }}

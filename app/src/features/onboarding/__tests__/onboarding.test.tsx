@@ -136,7 +136,7 @@ describe('RoleScreen', () => {
   test('the elder card chosen and confirmed stores the elder role', async () => {
     const state = await freshState();
     await show(state, <RoleScreen state={state} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Bu telefon annemin/babamın' }));
+    fireEvent.press(screen.getByRole('button', { name: /Bu telefon annemin\/babamın/ }));
     await settle();
     await act(async () => {
       fireEvent.press(screen.getByTestId('role_continue'));

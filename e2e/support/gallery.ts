@@ -1,0 +1,139 @@
+// Pictures of every screen for a person to review (test-results/screens/, with an index page
+// written after the run), each checked for accessibility on the way: a serious or critical
+// finding fails the test; contrast findings are listed for review (the palette is the design's).
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+export const screensDir = resolve(__dirname, '..', '..', 'test-results', 'screens');
+
+export interface SnapOptions {
+  /** An elder screen: also checked at 200 % zoom for clipped or overlapping text. */
+  elder?: boolean;
+  /** Rules to leave out for this screen only, with the reason written beside the call. */
+  skipRules?: string[];
+}
+
+interface Finding {
+  id: string;
+  impact: string | null | undefined;
+  help: string;
+  nodes: string[];
+}
+
+/** Waits for pictures and fonts, then lets transitions settle. */
+export async function settle(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: 10_000 })
+    .catch(() => undefined);
+  await page.evaluate(() => document.fonts?.ready).catch(() => undefined);
+  await page.waitForTimeout(250);
+}
+
+/** Runs axe over the page; returns the findings that fail a screen and the contrast ones. */
+export async function checkAccessibility(page: Page, name: string, skipRules: string[] = []): Promise<Finding[]> {
+  // Icons are drawn from ligature names (hidden from assistive technology); axe would count
+  // those names as visible text of the control around them, so they are blanked for the check.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')) {
+      if (getComputedStyle(el).fontFamily.includes('Material') && el.childElementCount === 0) {
+        el.dataset.ovIcon = el.textContent ?? '';
+        el.textContent = '';
+      }
+    }
+  });
+  // axe's default rule set: WCAG 2.x A/AA and best practices, without its experimental rules.
+  const result = await new AxeBuilder({ page }).disableRules(['color-contrast', ...skipRules]).analyze();
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-ov-icon]')) {
+      el.textContent = el.dataset.ovIcon ?? '';
+      delete el.dataset.ovIcon;
+    }
+  });
+  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  mkdirSync(screensDir, { recursive: true });
+  for (const v of contrast.violations) {
+    for (const node of v.nodes) {
+      appendFileSync(
+        join(screensDir, 'contrast.jsonl'),
+        `${JSON.stringify({ screen: name, target: node.target.join(' '), summary: node.failureSummary?.split('\n').slice(1).join(' ') })}\n`,
+      );
+    }
+  }
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+}
+
+/** Text boxes that overlap one another, or text cut off by its container, on the page as shown. */
+export async function textLayoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const boxes: { text: string; r: DOMRect }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      const el = n.parentElement;
+      if (!text || !el) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
+      // Icon glyphs are ligature names drawn in the symbol font; their boxes are the glyph.
+      if (style.fontFamily.includes('Material')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) if (r.width > 1 && r.height > 1) boxes.push({ text, r });
+      // Text cut by a container that hides its overflow.
+      for (let p: HTMLElement | null = el; p && p !== document.body; p = p.parentElement) {
+        const ps = getComputedStyle(p);
+        if (ps.overflow === 'hidden' || ps.overflowX === 'hidden' || ps.overflowY === 'hidden') {
+          if (p.scrollHeight > p.clientHeight + 2 && ps.webkitLineClamp === 'none' && p.clientHeight > 0 && ps.whiteSpace !== 'nowrap') {
+            const pr = p.getBoundingClientRect();
+            const tr = range.getBoundingClientRect();
+            if (tr.bottom > pr.bottom + 2 || tr.top < pr.top - 2) faults.push(`clipped: "${text.slice(0, 40)}"`);
+          }
+          break;
+        }
+      }
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i].r;
+        const b = boxes[j].r;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 4 && h > 4 && boxes[i].text !== boxes[j].text) faults.push(`overlap: "${boxes[i].text.slice(0, 30)}" / "${boxes[j].text.slice(0, 30)}"`);
+      }
+    }
+    return [...new Set(faults)];
+  });
+}
+
+/**
+ * Takes the screen's picture into the gallery as `<name>.png` and checks it. Fails on a
+ * serious or critical accessibility finding, and for elder screens on text that overlaps or
+ * is clipped at 200 % zoom.
+ */
+export async function snap(page: Page, name: string, options: SnapOptions = {}): Promise<void> {
+  await settle(page);
+  mkdirSync(screensDir, { recursive: true });
+  await page.screenshot({ path: join(screensDir, `${name}.png`), fullPage: false });
+  const findings = await checkAccessibility(page, name, options.skipRules);
+  if (findings.length > 0) {
+    throw new Error(`accessibility findings on ${name}:\n${findings.map((f) => `  [${f.impact}] ${f.id}: ${f.help} — ${f.nodes.join(', ')}`).join('\n')}`);
+  }
+  if (options.elder) {
+    await page.evaluate(() => {
+      document.documentElement.style.zoom = '2';
+    });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(screensDir, `${name}-zoom200.png`) });
+    const faults = await textLayoutFaults(page);
+    await page.evaluate(() => {
+      document.documentElement.style.zoom = '';
+    });
+    await page.waitForTimeout(150);
+    if (faults.length > 0) throw new Error(`text layout faults on ${name} at 200 % zoom:\n  ${faults.join('\n  ')}`);
+  }
+}
