@@ -16,7 +16,8 @@ let e: PairedElder;
 let alertId: number;
 
 before(async () => {
-  t = await createTestApp();
+  // In development this service (here on the local network) serves the preset pictures.
+  t = await createTestApp({ config: { serviceUrl: 'http://192.168.1.20:8787' } });
   c = await signUp(t);
   e = await pairedElder(t);
   const help = await call(t.app, 'POST', '/v1/device/help', { deviceKey: e.deviceKey, body: {} });
@@ -145,6 +146,7 @@ describe("the elder's phone and picture", () => {
       [{ phone: '+90 532 123 45 67', photo_url: 'https://cdn.example.com/fatma.png' }, { phone: '+90 532 123 45 67', photo_url: 'https://cdn.example.com/fatma.png' }],
       // Development serves its preset pictures from this machine.
       [{ photo_url: 'http://localhost:8787/v1/dev/avatars/1.png' }, { phone: '+90 532 123 45 67', photo_url: 'http://localhost:8787/v1/dev/avatars/1.png' }],
+      [{ photo_url: 'http://192.168.1.20:8787/7.x/personas/png?seed=a' }, { phone: '+90 532 123 45 67', photo_url: 'http://192.168.1.20:8787/7.x/personas/png?seed=a' }],
       [{ phone: '', photo_url: '' }, { phone: null, photo_url: null }],
       [{ phone: '0532 123-45-67', photo_url: null }, { phone: '0532 123-45-67', photo_url: null }],
       [{ phone: null }, { phone: null, photo_url: null }],

@@ -29,7 +29,7 @@ export default async function parentRoutes(app: App): Promise<void> {
     const fields: Record<string, string> = {};
     const phone = phoneProblem(b.phone);
     if (phone) fields.phone = phone;
-    const photo = photoUrlProblem(b.photo_url, app.ctx.config.dev);
+    const photo = photoUrlProblem(b.photo_url, app.ctx.config);
     if (photo) fields.photo_url = photo;
     return fields;
   };
