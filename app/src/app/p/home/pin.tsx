@@ -1,7 +1,7 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { PinScreen } from '@/features/parent/pin_screen';
 
 export default function PinRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="PinScreen" title="PIN" state={state} />;
+  return <PinScreen state={state} />;
 }

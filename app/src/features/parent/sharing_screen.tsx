@@ -1,0 +1,139 @@
+import { Fragment } from 'react';
+import { View } from 'react-native';
+
+import { ApiException } from '@/core/api/api_exception';
+import type { AppState } from '@/core/app_state/app_state';
+import { useParentHome } from '@/core/app_state/app_state_context';
+import type { PauseDuration } from '@/core/app_state/elder_device';
+import { OvColors } from '@/core/theme/ov_colors';
+import { OvText } from '@/core/theme/ov_text';
+import { OvIcon } from '@/core/widgets/ov_icon';
+import { ParentButton } from '@/core/widgets/parent_button';
+import { ParentScaffold, ParentText } from '@/core/widgets/parent_scaffold';
+import { useSnack } from '@/core/widgets/snack_bar';
+import { useAction } from '@/core/widgets/use_action';
+import { go } from '@/router';
+
+import { ElderBackButton } from './elder_back_button';
+import { CHECK_IN_ICON } from './parent_home_rules';
+
+export interface SharedItem {
+  key: string;
+  icon: string;
+  text: string;
+}
+
+/** What the family sees, by the sharing switches: an absent switch counts as on; the check-in always shows. */
+export function sharedItems(sharing: Readonly<Record<string, boolean>> | null | undefined): SharedItem[] {
+  const items: SharedItem[] = [];
+  if (sharing?.phone_usage !== false) items.push({ key: 'phone_usage', icon: 'smartphone', text: 'Telefonu ne zaman kullandığınız' });
+  if (sharing?.charging !== false) items.push({ key: 'charging', icon: 'battery_charging_full', text: 'Şarja takıp takmadığınız' });
+  items.push({ key: 'check_in', icon: CHECK_IN_ICON, text: '“İyiyim” butonuna bastığınız' });
+  return items;
+}
+
+/** What the family sees, and pausing it for an hour or the rest of the day. */
+export function SharingScreen({ state }: { state: AppState }) {
+  const home = useParentHome();
+  const action = useAction();
+  const { showSnack } = useSnack();
+  const paused = home?.paused ?? false;
+  const items = sharedItems(home?.parent.sharing);
+
+  const _pause = (mode: PauseDuration) =>
+    void action.run(
+      async () => {
+        await state.pause(mode);
+        if (mode !== 'off' && action.mounted()) go('/p/home');
+      },
+      {
+        // The service's own sentence, network failures included.
+        onError: (e) => {
+          if (!(e instanceof ApiException)) return false;
+          showSnack(e.message);
+          return true;
+        },
+      },
+    );
+
+  return (
+    <ParentScaffold
+      testID="sharing"
+      background={OvColors.page}
+      scrollable
+      body={
+        <View style={{ alignItems: 'stretch' }}>
+          <ElderBackButton testID="sharing_back" />
+          <ParentText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, marginTop: 8 }]}>
+            Neler paylaşılıyor?
+          </ParentText>
+          <ParentText style={[OvText.pBody, { color: OvColors.muted, marginTop: 8 }]}>Çocuklarınızın gördükleri:</ParentText>
+
+          <View testID="sharing_card" style={{ marginTop: 20, backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, overflow: 'hidden' }}>
+            {items.map((item, i) => (
+              <Fragment key={item.key}>
+                {i > 0 ? <View style={{ height: 1, backgroundColor: OvColors.line, marginHorizontal: 20 }} /> : null}
+                <View testID={`sharing_row_${item.key}`} style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 8, minHeight: 72 }}>
+                  <View style={{ width: 52, height: 52, borderRadius: 26, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center', marginRight: 16 }}>
+                    <OvIcon name={item.icon} size={28} color={OvColors.brand} />
+                  </View>
+                  <ParentText style={[OvText.pBody, { color: OvColors.ink, flex: 1 }]}>{item.text}</ParentText>
+                </View>
+              </Fragment>
+            ))}
+          </View>
+
+          <View style={{ marginTop: 16, backgroundColor: OvColors.neutralTint, borderRadius: 24, padding: 20, flexDirection: 'row', alignItems: 'center' }}>
+            <OvIcon name="lock" size={32} color={OvColors.muted} style={{ marginRight: 14 }} />
+            <ParentText style={[OvText.pBody, { color: OvColors.ink, flex: 1 }]}>Konum, mesaj, arama ve fotoğraf paylaşılmaz.</ParentText>
+          </View>
+
+          <View style={{ marginTop: 28 }}>
+            {paused ? (
+              <ParentButton
+                testID="sharing_resume"
+                label="Paylaşımı aç"
+                icon="play_arrow"
+                background={OvColors.brand}
+                foreground={OvColors.white}
+                height={80}
+                loading={action.busy}
+                onTap={() => _pause('off')}
+              />
+            ) : (
+              <>
+                <ParentButton
+                  testID="sharing_pause_1h"
+                  label="1 saat duraklat"
+                  icon="pause"
+                  background={OvColors.quiet}
+                  foreground={OvColors.ink}
+                  height={80}
+                  loading={action.busy}
+                  onTap={() => _pause('1h')}
+                />
+                <View style={{ height: 12 }} />
+                <ParentButton
+                  testID="sharing_pause_today"
+                  label="Bugün için duraklat"
+                  icon="bedtime"
+                  outlined
+                  background={OvColors.white}
+                  foreground={OvColors.quietDeep}
+                  height={72}
+                  onTap={() => {
+                    if (!action.busy) _pause('today');
+                  }}
+                />
+              </>
+            )}
+          </View>
+
+          <ParentText style={[OvText.pBody, { fontSize: 22, color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>
+            Duraklattığınızda çocuklarınız “Paylaşım duraklatıldı” görür. “Yardım Lazım” her zaman çalışır.
+          </ParentText>
+        </View>
+      }
+    />
+  );
+}
