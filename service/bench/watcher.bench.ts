@@ -132,6 +132,22 @@ async function baseline(db: Db, at: string): Promise<number> {
   });
 }
 
+/**
+ * The floor of a tick that must store something for every elder: the baseline's reads plus one
+ * statement per 200 elders storing a next check (what "nothing to do" must write at least).
+ */
+async function floor(db: Db, at: string, next: string): Promise<number> {
+  return seconds(async () => {
+    const parents = await db.kysely.selectFrom('parents').selectAll().where('next_check_at', '<=', at).execute();
+    const ids = parents.map((p) => p.id);
+    for (let i = 0; i < ids.length; i += 200) {
+      const chunk = ids.slice(i, i + 200);
+      await db.kysely.selectFrom('devices').selectAll().where('parent_id', 'in', chunk).execute();
+      await db.kysely.updateTable('parents').set({ next_check_at: next }).where('id', 'in', chunk).execute();
+    }
+  });
+}
+
 const us = (s: number) => `${((s * 1e6) / ELDERS).toFixed(1)} µs/elder`;
 
 async function measure(target: Target): Promise<void> {
@@ -147,6 +163,8 @@ async function measure(target: Target): Promise<void> {
 
   clock.advanceMinutes(10);
   const dueAt = iso(clock.now());
+  await db.kysely.updateTable('parents').set({ next_check_at: dueAt }).execute();
+  const floor1 = await floor(db, dueAt, iso(new Date(clock.now().getTime() + 3_600_000)));
   await db.kysely.updateTable('parents').set({ next_check_at: dueAt }).execute();
   const base1 = await baseline(db, dueAt);
   const quiet = await seconds(() => watcher.tick());
@@ -167,6 +185,8 @@ async function measure(target: Target): Promise<void> {
 
   console.log(`${target.name}, ${ELDERS.toLocaleString('en-US')} elders:`);
   console.log(`  all due, nothing to do:  tick ${us(quiet)}   baseline SELECT ${us(base1)}   ratio ${(quiet / base1).toFixed(1)}×`);
+  console.log(`    floor (the reads plus storing a next check): ${us(floor1)}   tick/floor ${(quiet / floor1).toFixed(1)}×`);
+  console.log(`  all asked ÷ nothing to do: ${(asked / quiet).toFixed(1)}×`);
   console.log(
     `  all due, all asked:      tick ${us(asked)}   baseline SELECT ${us(base2)}   ratio ${(asked / base2).toFixed(1)}×   (${asks} questions pushed)`,
   );

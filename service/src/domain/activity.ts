@@ -106,9 +106,19 @@ export function dayStart(date: string, zone: string = DAY_ZONE): Date {
 
 /** The date `days` calendar days after (negative: before) the given one. */
 export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+  // The watcher steps day by day through sleep periods for every elder it looks at: keep those steps.
+  const key = `${date}|${days}`;
+  let v = dayStepCache.get(key);
+  if (v === undefined) {
+    const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+    v = new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+    if (dayStepCache.size >= 10_000) dayStepCache.clear();
+    dayStepCache.set(key, v);
+  }
+  return v;
 }
+
+const dayStepCache = new Map<string, string>();
 
 /** [start, end) of a local calendar date. */
 export function dayRange(date: string, zone: string = DAY_ZONE): { start: Date; end: Date } {

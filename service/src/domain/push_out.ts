@@ -121,6 +121,82 @@ export async function deliver(db: Kysely<Database>, push: PushGateway, item: Out
   return result;
 }
 
+/** Pushes sent at once after a commit; the provider answers each in its own time. */
+export const SEND_CONCURRENCY = 16;
+
+/**
+ * Sends a committed batch of decided pushes, at most `concurrency` at a time,
+ * and records their outcomes: the recipients' tokens are read in one
+ * statement, the outcomes written in one statement per kind of outcome.
+ * Answers each item's delivery, in the items' order.
+ */
+export async function deliverAll(
+  db: Kysely<Database>,
+  push: PushGateway,
+  items: Outgoing[],
+  now: Date,
+  concurrency = SEND_CONCURRENCY,
+): Promise<Delivery[]> {
+  if (items.length === 0) return [];
+  const userIds = [...new Set(items.flatMap((i) => (i.to === 'user' ? [i.userId] : [])))];
+  const parentIds = [...new Set(items.flatMap((i) => (i.to === 'device' && i.token === undefined ? [i.parentId] : [])))];
+  const userTokens = new Map<number, string[]>();
+  for (let i = 0; i < userIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('push_tokens')
+      .select(['user_id', 'token'])
+      .where('user_id', 'in', userIds.slice(i, i + 500))
+      .orderBy('id')
+      .execute();
+    for (const r of rows) userTokens.set(r.user_id, [...(userTokens.get(r.user_id) ?? []), r.token]);
+  }
+  const deviceTokens = new Map<number, string | null>();
+  for (let i = 0; i < parentIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('devices')
+      .select(['parent_id', 'fcm_token'])
+      .where('parent_id', 'in', parentIds.slice(i, i + 500))
+      .where('revoked_at', 'is', null)
+      .execute();
+    for (const r of rows) deviceTokens.set(r.parent_id, r.fcm_token);
+  }
+
+  const results: Delivery[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < items.length; i = next++) {
+      const item = items[i]!;
+      if (item.to === 'user') {
+        results[i] = await sendTo(db, push, userTokens.get(item.userId) ?? [], item.content, { kind: 'user', userId: item.userId }, now);
+      } else {
+        const token = item.token !== undefined ? item.token : (deviceTokens.get(item.parentId) ?? null);
+        results[i] = await sendTo(db, push, token ? [token] : [], item.content, { kind: 'device', parentId: item.parentId }, now);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, items.length) }, worker));
+
+  // Outcomes onto their alert events: the delivered ones together, the failed ones by note.
+  const groups = new Map<string, { delivered: boolean; note: string | null; ids: number[] }>();
+  items.forEach((item, i) => {
+    if (item.eventId === null) return;
+    const r = results[i]!;
+    const note = r.delivered ? null : r.note;
+    const key = r.delivered ? 'ok' : `no:${note ?? ''}`;
+    const g = groups.get(key) ?? { delivered: r.delivered, note, ids: [] };
+    g.ids.push(item.eventId);
+    groups.set(key, g);
+  });
+  for (const g of groups.values()) {
+    for (let i = 0; i < g.ids.length; i += 500) {
+      const update: { delivered: number; note?: string } = { delivered: g.delivered ? 1 : 0 };
+      if (!g.delivered && g.note) update.note = g.note;
+      await db.updateTable('alert_events').set(update).where('id', 'in', g.ids.slice(i, i + 500)).execute();
+    }
+  }
+  return results;
+}
+
 /**
  * Makes a push token belong to its newest owner only: registering it for a
  * caregiver or an elder phone takes it away from everyone else.

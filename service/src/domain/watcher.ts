@@ -1,5 +1,6 @@
-import { sql, type RawBuilder, type Transaction } from 'kysely';
-import type { Db } from '../db/database';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { dialectOf, type Db } from '../db/database';
+import { arg, runPrepared } from '../db/prepared';
 import type { Alert, Database, Device, Parent } from '../db/schema';
 import type { PushGateway } from '../push/gateway';
 import { addMs, iso, type Clock } from './clock';
@@ -17,7 +18,7 @@ import {
   type FamilyMemberRef,
   type StepPlan,
 } from './escalation';
-import { deliver, type Outgoing } from './push_out';
+import { deliverAll, type Outgoing } from './push_out';
 import { dueAfter, isAsleep, sleepHours, watchState } from './status';
 import { DAY_ZONE } from './activity';
 
@@ -449,11 +450,44 @@ async function evaluateLocked(
 }
 
 type ParentPatch = { id: number; patch: Partial<Parent> };
-const BULK_COLUMNS = new Set(['status', 'status_changed_at', 'next_check_at', 'ask_sent_at', 'ask_delivered', 'ask_note']);
+
+/** The usual elder changes of a tick, in the order of their bits in the statement's mask. */
+const BULK = ['status', 'status_changed_at', 'next_check_at', 'ask_sent_at', 'ask_delivered', 'ask_note'] as const;
+const BULK_COLUMNS = new Set<string>(BULK);
 
 /**
- * Stores a batch's elder changes. The usual ones (status, next check, the question) go
- * out as one UPDATE with CASE per column instead of one statement per elder.
+ * The statement storing a batch's usual elder changes: the batch travels as
+ * one array per column (PostgreSQL) or one JSON array of rows (SQLite), each
+ * row with a mask of the columns it changes, so the text is the same for every
+ * batch and is prepared once.
+ */
+function patchStatement(tx: Kysely<Database>) {
+  const pg = dialectOf(tx) === 'postgres';
+  const sets = sql.join(
+    BULK.map((c, bit) => sql`${sql.ref(c)} = case when (v.m & ${sql.lit(1 << bit)}) <> 0 then v.${sql.ref(c)} else parents.${sql.ref(c)} end`),
+  );
+  const from = pg
+    ? sql`unnest(cast(${arg(0)} as integer[]), cast(${arg(1)} as integer[]), cast(${arg(2)} as text[]), cast(${arg(3)} as text[]),
+        cast(${arg(4)} as text[]), cast(${arg(5)} as text[]), cast(${arg(6)} as integer[]), cast(${arg(7)} as text[]))
+        as v(id, m, status, status_changed_at, next_check_at, ask_sent_at, ask_delivered, ask_note)`
+    : sql`(select ${sql.join(
+        ['id', 'm', ...BULK].map((c, i) => sql`json_extract(value, ${sql.lit(`$[${i}]`)}) as ${sql.ref(c)}`),
+      )} from json_each(${arg(0)})) as v`;
+  return sql`update parents set ${sets} from ${from} where parents.id = v.id`.compile(tx);
+}
+
+/** "in <the ids>" with one value for the whole list, so the statement text is the same for every batch. */
+function inIds(db: Kysely<Database> | Tx) {
+  return dialectOf(db) === 'postgres' ? sql`= any(cast(${arg(0)} as integer[]))` : sql`in (select value from json_each(${arg(0)}))`;
+}
+
+function idList(db: Kysely<Database> | Tx, ids: number[]): unknown[] {
+  return [dialectOf(db) === 'postgres' ? ids : JSON.stringify(ids)];
+}
+
+/**
+ * Stores a batch's elder changes. The usual ones (status, next check, the
+ * question) go out as one statement for the whole batch.
  */
 async function applyPatches(tx: Tx, patches: ParentPatch[]): Promise<void> {
   const bulk: ParentPatch[] = [];
@@ -461,25 +495,17 @@ async function applyPatches(tx: Tx, patches: ParentPatch[]): Promise<void> {
     if (Object.keys(x.patch).every((k) => BULK_COLUMNS.has(k))) bulk.push(x);
     else await tx.updateTable('parents').set(x.patch).where('id', '=', x.id).execute();
   }
-  for (let i = 0; i < bulk.length; i += 200) {
-    const chunk = bulk.slice(i, i + 200);
-    const set: Record<string, RawBuilder<unknown>> = {};
-    for (const col of BULK_COLUMNS) {
-      const rows = chunk.filter((x) => col in x.patch);
-      if (rows.length === 0) continue;
-      const whens = rows.map((x) => sql`when ${x.id} then ${(x.patch as Record<string, string | number | null>)[col]}`);
-      set[col] = sql`case ${sql.ref('id')} ${sql.join(whens, sql` `)} else ${sql.ref(col)} end`;
-    }
-    await tx
-      .updateTable('parents')
-      .set(set as never)
-      .where(
-        'id',
-        'in',
-        chunk.map((x) => x.id),
-      )
-      .execute();
-  }
+  if (bulk.length === 0) return;
+  const rows = bulk.map((x) => {
+    const patch = x.patch as Record<string, string | number | null | undefined>;
+    let mask = 0;
+    BULK.forEach((c, bit) => {
+      if (c in patch) mask |= 1 << bit;
+    });
+    return [x.id, mask, ...BULK.map((c) => patch[c] ?? null)];
+  });
+  const values = dialectOf(tx) === 'postgres' ? rows[0]!.map((_, i) => rows.map((r) => r[i])) : [JSON.stringify(rows)];
+  await runPrepared(tx, 'watch-patches', patchStatement, values);
 }
 
 /** Sends what a committed transaction decided. */
@@ -487,34 +513,28 @@ async function flush(ctx: WatchContext, out: Outbox, now: Date): Promise<Map<num
   const delivered = new Map<number, boolean>();
   const db = ctx.db.kysely;
   const asks = new Map(out.asks.map((a) => [a.index, a]));
-  const reached = new Map<string, number[]>();
+  // Question outcomes, grouped: one statement per moment asked and outcome.
+  const outcomes = new Map<string, { askedAt: string; delivered: boolean; note: string | null; ids: number[] }>();
+  const results = await deliverAll(db, ctx.push, out.items, now);
   for (let i = 0; i < out.items.length; i++) {
     const item = out.items[i]!;
-    const r = await deliver(db, ctx.push, item, now);
+    const r = results[i]!;
     if (item.to === 'user') delivered.set(item.userId, (delivered.get(item.userId) ?? false) || r.delivered);
     const ask = asks.get(i);
     if (!ask) continue;
-    if (r.delivered) {
-      const ids = reached.get(ask.askedAt) ?? [];
-      ids.push(ask.parentId);
-      reached.set(ask.askedAt, ids);
-    } else {
-      await db
-        .updateTable('parents')
-        .set({ ask_delivered: 0, ask_note: r.note })
-        .where('id', '=', ask.parentId)
-        .where('ask_sent_at', '=', ask.askedAt)
-        .execute();
-    }
+    const note = r.delivered ? null : r.note;
+    const key = `${ask.askedAt}|${r.delivered}|${note ?? ''}`;
+    const g = outcomes.get(key) ?? { askedAt: ask.askedAt, delivered: r.delivered, note, ids: [] };
+    g.ids.push(ask.parentId);
+    outcomes.set(key, g);
   }
-  // Questions that arrived are stored together: one statement per moment they were asked.
-  for (const [askedAt, ids] of reached) {
-    for (let i = 0; i < ids.length; i += 500) {
+  for (const g of outcomes.values()) {
+    for (let i = 0; i < g.ids.length; i += 500) {
       await db
         .updateTable('parents')
-        .set({ ask_delivered: 1, ask_note: null })
-        .where('id', 'in', ids.slice(i, i + 500))
-        .where('ask_sent_at', '=', askedAt)
+        .set({ ask_delivered: g.delivered ? 1 : 0, ask_note: g.note })
+        .where('id', 'in', g.ids.slice(i, i + 500))
+        .where('ask_sent_at', '=', g.askedAt)
         .execute();
     }
   }
@@ -807,22 +827,35 @@ async function evaluateDue(ctx: WatchContext, now: Date): Promise<number> {
   const at = iso(now);
   const out = newOutbox();
   const count = await ctx.db.kysely.transaction().execute(async (tx) => {
-    let q = tx
-      .selectFrom('parents')
-      .selectAll()
-      .where('next_check_at', '<=', at)
-      .orderBy('next_check_at')
-      .limit(PARENT_BATCH);
-    if (isPg(ctx)) q = q.forUpdate().skipLocked();
-    const due = await q.execute();
+    // The batch's three reads are prepared once (db/prepared): due elders, their live phones, their open alerts.
+    const due = await runPrepared(
+      tx,
+      'watch-due',
+      (d) => {
+        const q = d.selectFrom('parents').selectAll().where('next_check_at', '<=', arg<string>(0)).orderBy('next_check_at').limit(sql.lit(PARENT_BATCH));
+        return (dialectOf(d) === 'postgres' ? q.forUpdate().skipLocked() : q).compile();
+      },
+      [at],
+    );
     if (due.length === 0) return 0;
     const ids = due.map((p) => p.id);
+    const byIds = idList(tx, ids);
     const devices = new Map<number, Device>();
-    for (const d of await tx.selectFrom('devices').selectAll().where('parent_id', 'in', ids).where('revoked_at', 'is', null).execute()) {
-      devices.set(d.parent_id, d);
-    }
+    const liveDevices = await runPrepared(
+      tx,
+      'watch-devices',
+      (d) => sql<Device>`select * from devices where revoked_at is null and parent_id ${inIds(d)}`.compile(d),
+      byIds,
+    );
+    for (const d of liveDevices) devices.set(d.parent_id, d);
     const open = new Map<number, Alert[]>();
-    for (const a of await tx.selectFrom('alerts').selectAll().where('parent_id', 'in', ids).where('resolved_at', 'is', null).execute()) {
+    const openAlerts = await runPrepared(
+      tx,
+      'watch-open-alerts',
+      (d) => sql<Alert>`select * from alerts where resolved_at is null and parent_id ${inIds(d)}`.compile(d),
+      byIds,
+    );
+    for (const a of openAlerts) {
       const list = open.get(a.parent_id) ?? [];
       list.push(a);
       open.set(a.parent_id, list);
