@@ -6,7 +6,15 @@ import { useOvTheme } from '../theme/ov_theme';
 export function OvStepBar({ current, total, testID }: { current: number; total: number; testID?: string }) {
   const { roles } = useOvTheme().theme;
   return (
-    <View testID={testID} accessible accessibilityLabel={`${current} / ${total}`} style={{ flexDirection: 'row' }}>
+    <View
+      testID={testID}
+      accessible
+      // A named element needs a role for its name to be allowed (and announced).
+      accessibilityRole="progressbar"
+      accessibilityLabel={`${current} / ${total}`}
+      accessibilityValue={{ min: 0, max: total, now: current }}
+      style={{ flexDirection: 'row' }}
+    >
       {[1, 2, 3].map((i) => (
         <View
           key={i}

@@ -146,6 +146,7 @@ export function AddParentScreen({ state }: { state: AppState }) {
               accessibilityRole="radio"
               accessibilityLabel={p.label}
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               onPress={() => setPlatform(p.value)}
               style={{
                 flex: 1,
@@ -215,6 +216,7 @@ function RelationChip({ label, value, selected, onTap }: { label: string; value:
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={() => onTap(value)}
       // 40 high with the 8-unit gaps: the slop makes the touch target 48.
       hitSlop={4}
