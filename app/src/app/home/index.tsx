@@ -1,7 +1,7 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { ChildHomeScreen } from '@/features/child/child_home_screen';
 
 export default function ChildHomeRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="ChildHomeScreen" title="Ana sayfa" state={state} />;
+  return <ChildHomeScreen state={state} />;
 }

@@ -242,7 +242,7 @@ export function LoginScreen({ state }: { state: AppState }) {
 }
 
 /** Sign-in | register: the selected segment is raised and slides across in 200 ms. */
-function _ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: boolean; onChange: (m: LoginMode) => void }) {
+function ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: boolean; onChange: (m: LoginMode) => void }) {
   const { theme, isDark } = useOvTheme();
   const r = theme.roles;
   const [width, setWidth] = useState(0);
@@ -303,11 +303,11 @@ function _ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: 
 }
 
 /** The Google mark: a bold "G" in Google blue. */
-export function _GoogleMark() {
+function GoogleMark() {
   return <Text style={[OvText.title, { fontWeight: '700', color: '#4285F4' }]}>G</Text>;
 }
 
-function _TextButton({
+function TextButton({
   label,
   onPress,
   disabled,
@@ -341,7 +341,7 @@ function _TextButton({
 }
 
 /** The reset-link sheet: its own address field (only an "@" is asked for) and its own sending flag. */
-function _ForgotPasswordSheet({
+function ForgotPasswordSheet({
   open,
   initialEmail,
   onClose,
@@ -361,7 +361,7 @@ function _ForgotPasswordSheet({
   );
 }
 
-function _ForgotPasswordBody({ initialEmail, onClose, state, show }: { initialEmail: string; onClose: () => void; state: AppState; show: (text: string) => void }) {
+function ForgotPasswordBody({ initialEmail, onClose, state, show }: { initialEmail: string; onClose: () => void; state: AppState; show: (text: string) => void }) {
   const { theme, textColor } = useOvTheme();
   const [email, setEmail] = useState(initialEmail);
   const [sending, setSending] = useState(false);
@@ -416,3 +416,10 @@ function _ForgotPasswordBody({ initialEmail, onClose, state, show }: { initialEm
     </View>
   );
 }
+
+// The names these parts go by.
+const _ModeSwitch = ModeSwitch;
+const _TextButton = TextButton;
+const _ForgotPasswordSheet = ForgotPasswordSheet;
+const _ForgotPasswordBody = ForgotPasswordBody;
+export const _GoogleMark = GoogleMark;

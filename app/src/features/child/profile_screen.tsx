@@ -51,7 +51,7 @@ export function ProfileScreen({ state }: { state: AppState }) {
   const [avatar, setAvatar] = useState<string | null>(initial.photo);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [, setFieldErrors] = useState<FieldErrors>({});
   const [errors, setErrors] = useState<{ first?: string; phone?: string }>({});
   const [sheetOpen, setSheetOpen] = useState(false);
   const lastRef = useRef<TextInput>(null);
@@ -219,12 +219,12 @@ export function ProfileScreen({ state }: { state: AppState }) {
 }
 
 /** A field's caption: the label style with 8 units below. */
-function _Label({ text }: { text: string }) {
+function Label({ text }: { text: string }) {
   const { theme } = useOvTheme();
   return <Text style={[OvText.label, { color: theme.roles.text, marginBottom: 8 }]}>{text}</Text>;
 }
 
-function _AvatarSheet({ selected, onPick, onClose }: { selected: string | null; onPick: (uri: string | null) => void; onClose: () => void }) {
+function AvatarSheet({ selected, onPick, onClose }: { selected: string | null; onPick: (uri: string | null) => void; onClose: () => void }) {
   const { theme, textColor } = useOvTheme();
   return (
     <View style={{ paddingTop: OvSpace.xs }}>
@@ -275,3 +275,7 @@ function _AvatarSheet({ selected, onPick, onClose }: { selected: string | null; 
     </View>
   );
 }
+
+// The names these parts go by.
+const _Label = Label;
+const _AvatarSheet = AvatarSheet;

@@ -1,0 +1,321 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { OvAlert } from '@/core/alerts/models';
+import { ApiException } from '@/core/api/api_exception';
+import type { AppState } from '@/core/app_state/app_state';
+import { useFamily, useUser } from '@/core/app_state/app_state_context';
+import type { ParentInfo } from '@/core/family/models';
+import { useAlerts, useFamilyRefresh } from '@/core/queries/hooks';
+import { queryKeys } from '@/core/queries/keys';
+import { OvColors } from '@/core/theme/ov_colors';
+import { OvText, resized } from '@/core/theme/ov_text';
+import { useOvTheme } from '@/core/theme/ov_theme';
+import { NETWORK_TEXT } from '@/core/widgets/error_text';
+import { OvSecondaryButton, _ButtonContent } from '@/core/widgets/ov_buttons';
+import { OvIcon } from '@/core/widgets/ov_icon';
+import { OvSpinner } from '@/core/widgets/ov_spinner';
+import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { useMounted } from '@/core/widgets/use_action';
+import { lookupAppLocalizations } from '@/l10n/app_localizations';
+import { go, push, Routes } from '@/router';
+import { AvatarCircle } from './avatar_circle';
+import { EMPTY_FAMILY_TEXT, HOME_REFRESH_MS, alertBannerTitle, alertHandlerText, openAlerts } from './home_rules';
+import { HOME_TAB_BODIES } from './home_tabs';
+import { ParentCard } from './parent_card';
+
+const l10n = lookupAppLocalizations('tr');
+
+type Tab = 0 | 1 | 2 | 3;
+
+const TABS: readonly { tab: Tab; label: string; icon: string; testID: string }[] = [
+  { tab: 0, label: 'Aile', icon: 'family_restroom', testID: 'home_tab_family' },
+  { tab: 1, label: 'Uyarılar', icon: 'notifications', testID: 'home_tab_alerts' },
+  { tab: 2, label: 'Kardeşler', icon: 'group', testID: 'home_tab_siblings' },
+  { tab: 3, label: 'Ayarlar', icon: 'settings', testID: 'home_tab_settings' },
+];
+
+/**
+ * The caregiver's home: the family overview and three more tabs. The family and the alerts
+ * are asked for again every 10 s while the screen is shown, never twice at once: a tick that
+ * comes while an answer is awaited joins it.
+ */
+export function ChildHomeScreen({ state }: { state: AppState }) {
+  const { theme } = useOvTheme();
+  const client = useQueryClient();
+  const mounted = useMounted();
+  const [tab, setTab] = useState<Tab>(0);
+  const [loading, setLoading] = useState(true);
+  // A failed full refresh, remembered with the family load it failed after.
+  const [failure, setFailure] = useState<{ text: string; loadedAt: number } | null>(null);
+  const [pulling, setPulling] = useState(false);
+
+  // The periodic (silent) refresh; resuming from the background refetches them too.
+  const family = useFamilyRefresh({ refetchIntervalMs: HOME_REFRESH_MS });
+  const alerts = useAlerts({ refetchIntervalMs: HOME_REFRESH_MS });
+
+  // Any successful family load after the failure, silent or not, clears the error box.
+  const familyLoadedAt = family.dataUpdatedAt;
+  const errorMessage = failure !== null && failure.loadedAt === familyLoadedAt ? failure.text : null;
+  useEffect(() => {
+    // The elders' days follow the family (a card shows today's first movement and steps).
+    if (familyLoadedAt > 0) void client.invalidateQueries({ queryKey: ['timeline'] }, { cancelRefetch: false });
+  }, [familyLoadedAt, client]);
+
+  /** The full refresh: family, then alerts; a failed family load is told in the error box. */
+  const _refresh = useCallback(async () => {
+    const started = Date.now();
+    try {
+      await client.fetchQuery({ queryKey: queryKeys.family, queryFn: () => state.loadFamily() });
+    } catch (error) {
+      if (mounted() && error instanceof ApiException) {
+        const loadedAt = client.getQueryState(queryKeys.family)?.dataUpdatedAt ?? 0;
+        setFailure({ text: error.isNetwork ? NETWORK_TEXT : error.message, loadedAt });
+      }
+      if (mounted()) setLoading(false);
+      return;
+    }
+    // A failed alert load keeps the alerts loaded last: one bad answer never hides an open alert.
+    // Alerts answered since this refresh began (the list's own first load) are not asked for again.
+    const alertsState = client.getQueryState(queryKeys.alerts);
+    const answeredSince = Math.max(alertsState?.dataUpdatedAt ?? 0, alertsState?.errorUpdatedAt ?? 0) >= started;
+    if (!answeredSince) await client.fetchQuery({ queryKey: queryKeys.alerts, queryFn: () => state.getAlerts() }).catch(() => undefined);
+    if (mounted()) {
+      setFailure(null);
+      setLoading(false);
+    }
+  }, [client, state, mounted]);
+
+  useEffect(() => {
+    // The state is set only once the load has been answered, never during the effect itself.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _refresh();
+  }, [_refresh]);
+
+  const select = (next: Tab) => {
+    setTab(next);
+    if (next === 0 || next === 1) void _refresh();
+  };
+
+  const onPull = async () => {
+    setPulling(true);
+    await _refresh();
+    if (mounted()) setPulling(false);
+  };
+
+  const open = openAlerts(alerts.data);
+  const Body = tab === 0 ? null : HOME_TAB_BODIES[tab];
+
+  return (
+    <SafeAreaView testID="child_home" edges={['top', 'left', 'right']} style={{ flex: 1, backgroundColor: theme.page }}>
+      <View style={{ flex: 1 }}>
+        {Body === null ? (
+          <_FamilyTab
+            loading={loading}
+            errorMessage={errorMessage}
+            firstOpenAlert={open[0] ?? null}
+            refreshing={pulling}
+            onRefresh={() => void onPull()}
+          />
+        ) : (
+          <Body state={state} />
+        )}
+      </View>
+      <_TabBar tab={tab} onSelect={select} openCount={open.length} />
+    </SafeAreaView>
+  );
+}
+
+function FamilyTab({
+  loading,
+  errorMessage,
+  firstOpenAlert,
+  refreshing,
+  onRefresh,
+}: {
+  loading: boolean;
+  errorMessage: string | null;
+  firstOpenAlert: OvAlert | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  const { theme, textColor } = useOvTheme();
+  const user = useUser();
+  const family = useFamily();
+  const parents = family?.parents ?? [];
+  const now = new Date();
+
+  const openParent = (p: ParentInfo) => (p.hasDevice ? push(Routes.parent(p.id)) : go(Routes.pairing(p.id)));
+
+  let content: React.ReactNode;
+  if (loading) {
+    content = (
+      <View testID="home_loading" accessibilityRole="progressbar" accessibilityLabel="Yükleniyor" style={{ alignItems: 'center', paddingVertical: OvSpace.xxl }}>
+        <OvSpinner size={32} strokeWidth={3} color={theme.progress} />
+      </View>
+    );
+  } else if (errorMessage !== null) {
+    content = (
+      <View testID="home_error" accessibilityRole="alert" style={{ backgroundColor: OvColors.alertTint, borderRadius: OvRadius.card, padding: OvSpace.md }}>
+        <Text style={[OvText.body, { color: OvColors.alertDeep }]}>{errorMessage}</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <View style={{ gap: OvSpace.sm }}>
+        {parents.length === 0 ? (
+          <_EmptyCard text={EMPTY_FAMILY_TEXT} />
+        ) : (
+          parents.map((p) => <ParentCard key={p.id} parent={p} now={now} onTap={() => openParent(p)} />)
+        )}
+        {parents.length < 2 ? (
+          <OvSecondaryButton testID="home_add_parent" label="Ebeveyn ekle" icon="add" onPressed={() => go('/home/add-parent')} style={{ marginTop: OvSpace.xs }} />
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      testID="home_family_tab"
+      style={{ flex: 1 }}
+      contentContainerStyle={{ paddingHorizontal: OvSpace.page, paddingTop: OvSpace.md, paddingBottom: OvSpace.lg }}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.progress]} tintColor={theme.progress} />}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: OvSpace.lg }}>
+        <View style={{ flex: 1 }}>
+          <Text testID="home_title" accessibilityRole="header" numberOfLines={1} style={[OvText.display, { color: textColor }]}>
+            {l10n.homeTitle(user?.firstName ?? '')}
+          </Text>
+          {family ? (
+            <Text testID="home_family_name" numberOfLines={1} style={[OvText.bodySmall, { color: theme.roles.muted, marginTop: 2 }]}>
+              {family.name}
+            </Text>
+          ) : null}
+        </View>
+        <AvatarCircle radius={24} fallback={user?.initials ?? '?'} testID="home_avatar" />
+      </View>
+      {firstOpenAlert ? (
+        <View style={{ marginBottom: OvSpace.md }}>
+          <_ActiveAlertBanner alert={firstOpenAlert} onTap={() => push(Routes.alert(firstOpenAlert.id))} />
+        </View>
+      ) : null}
+      {content}
+    </ScrollView>
+  );
+}
+
+function ActiveAlertBanner({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
+  const handler = alertHandlerText(alert);
+  return (
+    <Pressable
+      testID="home_alert_banner"
+      accessibilityRole="button"
+      accessibilityLabel={alertBannerTitle(alert)}
+      onPress={onTap}
+      style={{ backgroundColor: OvColors.alertTint, borderColor: OvColors.alert, borderWidth: 1, borderRadius: OvRadius.card, padding: OvSpace.md }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View style={{ width: 40, height: 40, borderRadius: 20, backgroundColor: OvColors.alert, alignItems: 'center', justifyContent: 'center' }}>
+          <OvIcon name="warning" size={22} color={OvColors.white} filled />
+        </View>
+        <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
+          <Text testID="home_alert_banner_title" numberOfLines={2} ellipsizeMode="tail" style={[OvText.titleSmall, { color: OvColors.alertDeep, fontWeight: '700' }]}>
+            {alertBannerTitle(alert)}
+          </Text>
+          <Text style={[resized(OvText.bodySmall, 13), { color: OvColors.alertDeep, marginTop: 2 }]}>Acil durum uyarısı aktif — Lütfen kontrol edin</Text>
+          {handler ? (
+            <Text testID="home_alert_banner_handler" style={[resized(OvText.label, 13), { color: OvColors.alertDeep, marginTop: 2 }]}>
+              {handler}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      <Pressable
+        testID="home_alert_view"
+        accessibilityRole="button"
+        accessibilityLabel="Görüntüle"
+        onPress={onTap}
+        style={{ marginTop: OvSpace.sm, minHeight: 48, borderRadius: OvRadius.pill, backgroundColor: OvColors.alert, alignItems: 'center', justifyContent: 'center' }}
+      >
+        <_ButtonContent label="Görüntüle" icon="visibility" />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+function EmptyCard({ text }: { text: string }) {
+  const { theme, textColor } = useOvTheme();
+  return (
+    <View
+      testID="home_empty"
+      style={{ borderWidth: 1, borderColor: theme.roles.line, borderRadius: OvRadius.cardLarge, backgroundColor: theme.roles.surface, padding: OvSpace.lg, alignItems: 'center' }}
+    >
+      <View style={{ width: 64, height: 64, borderRadius: 32, backgroundColor: theme.roles.brandTint, alignItems: 'center', justifyContent: 'center', marginBottom: OvSpace.md }}>
+        <OvIcon name="elderly" size={32} color={theme.roles.brand} />
+      </View>
+      <Text style={[OvText.body, { color: textColor, textAlign: 'center' }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** The bottom navigation bar: four destinations, a pill behind the selected icon, the open-alert badge. */
+function TabBar({ tab, onSelect, openCount }: { tab: Tab; onSelect: (t: Tab) => void; openCount: number }) {
+  const { theme, isDark, textColor } = useOvTheme();
+  const indicator = isDark ? '#1E3A5F' : OvColors.brandTint;
+  return (
+    <SafeAreaView edges={['bottom']} style={{ backgroundColor: theme.roles.surface, borderTopWidth: 1, borderTopColor: theme.roles.line }}>
+      <View accessibilityRole="tablist" style={{ flexDirection: 'row', height: 80 }}>
+        {TABS.map((t) => {
+          const selected = t.tab === tab;
+          const badge = t.tab === 1 && openCount > 0;
+          return (
+            <Pressable
+              key={t.tab}
+              testID={t.testID}
+              accessibilityRole="tab"
+              accessibilityLabel={badge ? `${t.label}, ${openCount} açık uyarı` : t.label}
+              accessibilityState={{ selected }}
+              onPress={() => onSelect(t.tab)}
+              style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+            >
+              <View style={{ width: 64, height: 32, borderRadius: 16, backgroundColor: selected ? indicator : 'transparent', alignItems: 'center', justifyContent: 'center' }}>
+                <OvIcon name={t.icon} size={24} color={selected ? theme.roles.brand : theme.roles.muted} filled={selected} />
+                {badge ? (
+                  <View
+                    testID="home_alert_badge"
+                    style={{
+                      position: 'absolute',
+                      top: -2,
+                      left: 36,
+                      minWidth: 18,
+                      height: 18,
+                      borderRadius: 9,
+                      paddingHorizontal: 4,
+                      backgroundColor: OvColors.alertDeep,
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <Text style={[resized(OvText.caption, 11), { color: OvColors.white, letterSpacing: 0, fontWeight: '700' }]}>
+                      {openCount > 99 ? '99+' : String(openCount)}
+                    </Text>
+                  </View>
+                ) : null}
+              </View>
+              <Text style={[resized(OvText.label, 12), { color: selected ? textColor : theme.roles.muted, marginTop: 4, fontWeight: selected ? '700' : '500' }]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+// The names these parts go by.
+const _FamilyTab = FamilyTab;
+const _ActiveAlertBanner = ActiveAlertBanner;
+const _EmptyCard = EmptyCard;
+const _TabBar = TabBar;

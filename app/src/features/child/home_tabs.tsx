@@ -1,0 +1,19 @@
+import type { ComponentType } from 'react';
+
+import type { AppState } from '@/core/app_state/app_state';
+import { PlaceholderScreen } from '@/features/placeholder_screen';
+
+/** What every tab body of the caregiver home is given. */
+export type HomeTabProps = { state: AppState };
+
+/**
+ * The bodies of the home's tabs 1–3, each a screen in its own file taking `{ state }`:
+ * `AlertsScreen` (./alerts_screen), `SiblingsScreen` (./siblings_screen) and
+ * `SettingsScreen` (./settings_screen). A tab whose screen is not built yet shows the
+ * placeholder; when one lands, import it here in place of its placeholder.
+ */
+export const HOME_TAB_BODIES: Readonly<Record<1 | 2 | 3, ComponentType<HomeTabProps>>> = {
+  1: ({ state }) => <PlaceholderScreen screen="AlertsScreen" title="Uyarılar" state={state} />,
+  2: ({ state }) => <PlaceholderScreen screen="SiblingsScreen" title="Kardeşler" state={state} />,
+  3: ({ state }) => <PlaceholderScreen screen="SettingsScreen" title="Ayarlar" state={state} />,
+};

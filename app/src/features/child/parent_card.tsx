@@ -1,0 +1,205 @@
+import { Pressable, Text, View } from 'react-native';
+
+import type { ParentInfo } from '@/core/family/models';
+import { useTimeline } from '@/core/queries/hooks';
+import { OvColors } from '@/core/theme/ov_colors';
+import { OvText, resized } from '@/core/theme/ov_text';
+import { useOvTheme } from '@/core/theme/ov_theme';
+import { callFailedText, dial, dialDigits } from '@/core/utils/dial';
+import { _ButtonContent } from '@/core/widgets/ov_buttons';
+import { OvIcon } from '@/core/widgets/ov_icon';
+import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { useSnack } from '@/core/widgets/snack_bar';
+import { useMounted } from '@/core/widgets/use_action';
+import { push, Routes } from '@/router';
+import { AvatarCircle } from './avatar_circle';
+import {
+  batteryText,
+  callButtonLabel,
+  firstActivityText,
+  noPhoneText,
+  statusLook,
+  stepsText,
+  timeAgo,
+} from './home_rules';
+
+/** One elder on the caregiver home: status, last movement, and a call button when something is wrong. */
+export function ParentCard({ parent, onTap, now = new Date() }: { parent: ParentInfo; onTap: () => void; now?: Date }) {
+  const { theme, textColor, isDark } = useOvTheme();
+  const r = theme.roles;
+  const look = statusLook(parent.status);
+  const ago = timeAgo(parent, now);
+  const initial = Array.from(parent.name.trim())[0] ?? '?';
+
+  return (
+    <Pressable
+      testID={`parent_card_${parent.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${parent.salutation}, ${look.label}`}
+      onPress={onTap}
+      style={{
+        backgroundColor: r.surface,
+        borderRadius: OvRadius.cardLarge,
+        padding: OvSpace.md,
+        elevation: 1,
+        shadowColor: '#000',
+        shadowOpacity: isDark ? 0 : 0.06,
+        shadowRadius: 4,
+        shadowOffset: { width: 0, height: 1 },
+        borderWidth: isDark ? 1 : 0,
+        borderColor: r.line,
+      }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View>
+          <AvatarCircle radius={28} uri={parent.photo_url} fallback={initial} testID={`parent_card_${parent.id}_avatar`} />
+          <View
+            testID={`parent_card_${parent.id}_dot`}
+            style={{
+              position: 'absolute',
+              right: -1,
+              bottom: -1,
+              width: 16,
+              height: 16,
+              borderRadius: 8,
+              backgroundColor: look.color,
+              borderWidth: 2,
+              borderColor: OvColors.white,
+            }}
+          />
+        </View>
+        <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
+          <Text numberOfLines={1} style={[OvText.bodySmall, { color: r.muted }]}>
+            {parent.relationLabel}
+          </Text>
+          <Text numberOfLines={1} style={[OvText.title, { color: textColor }]}>
+            {parent.salutation}
+          </Text>
+        </View>
+        <OvIcon name="chevron_right" size={24} color={r.muted} />
+      </View>
+
+      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.sm, flexWrap: 'wrap', gap: OvSpace.xs }}>
+        <View
+          testID={`parent_card_${parent.id}_status`}
+          style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: look.background, borderRadius: OvRadius.pill, paddingHorizontal: 10, paddingVertical: 4 }}
+        >
+          <OvIcon name={look.icon} size={16} color={look.color} style={{ marginRight: 4 }} />
+          <Text style={[resized(OvText.label, 13), { color: look.color, fontWeight: '700' }]}>{look.label}</Text>
+        </View>
+        {ago !== '' ? (
+          <Text testID={`parent_card_${parent.id}_ago`} numberOfLines={1} style={[resized(OvText.bodySmall, 13), { color: r.muted, flexShrink: 1 }]}>
+            {ago}
+          </Text>
+        ) : null}
+      </View>
+
+      <View style={{ marginTop: OvSpace.sm }}>
+        <_BottomBlock parent={parent} />
+      </View>
+    </Pressable>
+  );
+}
+
+function BottomBlock({ parent }: { parent: ParentInfo }) {
+  const { theme } = useOvTheme();
+  if (parent.status === 'alert' || parent.status === 'quiet') {
+    const alert = parent.status === 'alert';
+    return (
+      <View>
+        <View
+          testID={`parent_card_${parent.id}_${alert ? 'alert' : 'quiet'}_box`}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            borderRadius: 12,
+            padding: OvSpace.sm,
+            backgroundColor: alert ? OvColors.alertTint : OvColors.quietTint,
+          }}
+        >
+          <OvIcon name={alert ? 'emergency_home' : 'bedtime'} size={20} color={alert ? OvColors.alert : OvColors.quietDeep} style={{ marginRight: OvSpace.xs }} />
+          <Text style={[resized(OvText.bodySmall, 14), { flex: 1, color: alert ? OvColors.alert : OvColors.quietDeep, fontWeight: alert ? '700' : '400' }]}>
+            {alert ? 'Acil durum bildirimi — Lütfen arayıp kontrol edin' : 'Her zamankinden sessiz — Normalde bu saatte aktiftir'}
+          </Text>
+        </View>
+        <_CallButton parent={parent} color={alert ? OvColors.alert : theme.roles.brand} />
+      </View>
+    );
+  }
+  if (parent.hasDevice) return <_Stats parent={parent} />;
+  return (
+    <View
+      testID={`parent_card_${parent.id}_setup_box`}
+      style={{ flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: OvSpace.sm, backgroundColor: theme.roles.brandTint }}
+    >
+      <OvIcon name="touch_app" size={20} color={theme.roles.brand} style={{ marginRight: OvSpace.xs }} />
+      <Text style={[resized(OvText.bodySmall, 14), { flex: 1, color: theme.roles.brand }]}>Kurulumu tamamlamak için dokun</Text>
+    </View>
+  );
+}
+
+function Stats({ parent }: { parent: ParentInfo }) {
+  // The card shows only what the elder's day really holds; the day is asked for with the card.
+  const day = useTimeline(parent.id);
+  return (
+    <View testID={`parent_card_${parent.id}_stats`} style={{ flexDirection: 'row', gap: OvSpace.xs }}>
+      <_StatChip icon="wb_sunny" value={firstActivityText(day.data)} caption="İlk hareket" testID={`parent_card_${parent.id}_first`} />
+      <_StatChip icon="battery_5_bar" value={batteryText(parent)} caption="Pil" testID={`parent_card_${parent.id}_battery`} />
+      <_StatChip icon="directions_walk" value={stepsText(parent, day.data)} caption="Adım" testID={`parent_card_${parent.id}_steps`} />
+    </View>
+  );
+}
+
+function StatChip({ icon, value, caption, testID }: { icon: string; value: string; caption: string; testID?: string }) {
+  const { theme, textColor, isDark } = useOvTheme();
+  return (
+    <View testID={testID} style={{ flex: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 10, backgroundColor: isDark ? theme.roles.line : OvColors.page }}>
+      <OvIcon name={icon} size={18} color={theme.roles.brand} />
+      <Text testID={testID ? `${testID}_value` : undefined} numberOfLines={1} ellipsizeMode="tail" style={[OvText.label, { color: textColor, fontWeight: '700', marginTop: 4 }]}>
+        {value}
+      </Text>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.caption, 11), { color: theme.roles.muted, letterSpacing: 0 }]}>
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+/** Dials the elder; a refused call and a missing number are told, never shown as a call. */
+function CallButton({ parent, color }: { parent: ParentInfo; color: string }) {
+  const { showSnack } = useSnack();
+  const mounted = useMounted();
+  const label = callButtonLabel(parent);
+
+  const _callParent = async () => {
+    const number = (parent.phone ?? '').replace(/\s+/g, '');
+    if (dialDigits(number).replace('+', '') !== '') {
+      if (await dial(number)) return;
+      if (mounted()) showSnack(callFailedText(number));
+      return;
+    }
+    if (!mounted()) return;
+    showSnack(noPhoneText(parent), {
+      durationMs: Infinity,
+      action: { label: 'Düzenle', testID: 'snack_edit_phone', onPress: () => push(Routes.parentSettings(parent.id)) },
+    });
+  };
+
+  return (
+    <Pressable
+      testID={`parent_card_${parent.id}_call`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => void _callParent()}
+      style={{ marginTop: OvSpace.sm, minHeight: MIN_TOUCH, borderRadius: OvRadius.pill, backgroundColor: color, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.md }}
+    >
+      <_ButtonContent label={label} icon="call" />
+    </Pressable>
+  );
+}
+
+// The names these parts go by.
+const _BottomBlock = BottomBlock;
+const _Stats = Stats;
+const _StatChip = StatChip;
+const _CallButton = CallButton;
