@@ -45,9 +45,11 @@ export function CheckInScreen({ state, answerBy, speech = Speech, now = Date.now
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const nowRef = useRef(now);
-  nowRef.current = now;
   const speechRef = useRef(speech);
-  speechRef.current = speech;
+  useEffect(() => {
+    nowRef.current = now;
+    speechRef.current = speech;
+  });
 
   useEffect(() => {
     // Counted against the clock, so a phone that slept through ticks still shows the true time left.

@@ -52,7 +52,9 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
   const mounted = useMounted();
   const { showSnack } = useSnack();
   const clockRef = useRef(clock);
-  clockRef.current = clock;
+  useEffect(() => {
+    clockRef.current = clock;
+  });
 
   // Reads the sharing switch at the moment of the report, not when the screen was built.
   const _report = useCallback(
@@ -155,10 +157,10 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
           {home?.paused ? (
             <View
               testID="home_paused"
-              style={{ marginTop: 24, backgroundColor: OvColors.neutralTint, borderRadius: 20, padding: 16, flexDirection: 'row', alignItems: 'center' }}
+              style={{ marginTop: 24, backgroundColor: OvColors.neutralTint, borderRadius: 20, padding: 16, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' }}
             >
               <OvIcon name="pause_circle" size={32} color={OvColors.muted} style={{ marginRight: 12 }} />
-              <ParentText style={[OvText.pBody, { color: OvColors.ink, flex: 1 }]}>
+              <ParentText style={[OvText.pBody, { color: OvColors.ink, flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 }]}>
                 Paylaşım duraklatıldı. “Yardım Lazım” her zaman çalışır.
               </ParentText>
             </View>
@@ -167,7 +169,6 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
           <Pressable
             testID="home_ok"
             accessibilityRole="button"
-            accessibilityLabel="İyiyim. Çocuklarınıza haber verin"
             accessibilityState={{ busy: ok.busy }}
             onPress={ok.busy ? undefined : _ok}
             android_ripple={{ color: 'rgba(255,255,255,0.24)' }}
@@ -205,7 +206,7 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
               <ParentText style={[OvText.pTitle, { color: OvColors.muted }]}>Ara</ParentText>
               <View style={{ marginTop: 12, flexDirection: 'row', alignItems: 'flex-start', gap: 12 }}>
                 {contacts.map((c, i) => (
-                  <_ContactTile key={i} index={i} contact={c} onCall={() => void _call(c)} />
+                  <ContactTile key={i} index={i} contact={c} onCall={() => void _call(c)} />
                 ))}
               </View>
             </View>
@@ -237,7 +238,7 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
             </ParentText>
           </Pressable>
 
-          {countdown ? <_HelpCountdown onAnswer={_onCountdownAnswer} /> : null}
+          {countdown ? <HelpCountdown onAnswer={_onCountdownAnswer} /> : null}
         </View>
       }
     />
@@ -245,14 +246,15 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
 }
 
 /** One family member to call: photo or initial with a phone badge, and the name. */
-function _ContactTile({ contact, index, onCall }: { contact: Contact; index: number; onCall: () => void }) {
+function ContactTile({ contact, index, onCall }: { contact: Contact; index: number; onCall: () => void }) {
   const callable = !!contact.phone && contact.phone.trim() !== '';
   const photo = contact.photo_url && contact.photo_url.trim() !== '' ? contact.photo_url : null;
   return (
     <Pressable
       testID={`home_contact_${index}`}
       accessibilityRole={callable ? 'button' : undefined}
-      accessibilityLabel={callable ? `${contact.name} ara` : contact.name || '?'}
+      accessibilityLabel={contact.name || '?'}
+      accessibilityHint={callable ? 'Arar' : undefined}
       accessibilityState={{ disabled: !callable }}
       disabled={!callable}
       onPress={callable ? onCall : undefined}
@@ -274,7 +276,7 @@ function _ContactTile({ contact, index, onCall }: { contact: Contact; index: num
           {photo ? (
             <Image testID={`home_contact_${index}_photo`} source={{ uri: photo }} style={{ width: 72, height: 72 }} accessibilityIgnoresInvertColors />
           ) : (
-            <ParentText testID={`home_contact_${index}_initial`} style={[OvText.pHeadline, { color: OvColors.brand }]}>
+            <ParentText testID={`home_contact_${index}_initial`} accessible={false} aria-hidden importantForAccessibility="no" style={[OvText.pHeadline, { color: OvColors.brand }]}>
               {contactInitial(contact.name)}
             </ParentText>
           )}
@@ -306,12 +308,14 @@ function _ContactTile({ contact, index, onCall }: { contact: Contact; index: num
  * Five seconds to change one's mind: counts 5 → 1, then answers "send". A tap outside does
  * not close it; the phone's back key counts as "Vazgeç".
  */
-function _HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
+function HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
   const [seconds, setSeconds] = useState(HELP_COUNTDOWN_S);
   const left = useRef(HELP_COUNTDOWN_S);
   const answered = useRef(false);
   const answerRef = useRef(onAnswer);
-  answerRef.current = onAnswer;
+  useEffect(() => {
+    answerRef.current = onAnswer;
+  });
 
   const answer = useCallback((send: boolean) => {
     if (answered.current) return;

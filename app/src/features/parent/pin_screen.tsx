@@ -13,6 +13,7 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/router';
 
 import { ElderBackButton } from './elder_back_button';
+import { WRAPPING_TEXT } from './sharing_screen';
 
 export const PIN_LENGTH = 4;
 export const WRONG_PIN_TEXT = 'PIN yanlış. Tekrar deneyin.';
@@ -73,7 +74,7 @@ export function PinScreen({ state }: { state: AppState }) {
     setEntry(enteredRef.current.slice(0, -1));
   };
 
-  if (unlocked) return <_Settings state={state} />;
+  if (unlocked) return <Settings state={state} />;
 
   const l10n = AppLocalizations.of();
   return (
@@ -157,7 +158,7 @@ interface SettingsRow {
   onTap: () => void;
 }
 
-function _Settings({ state }: { state: AppState }) {
+function Settings({ state }: { state: AppState }) {
   const action = useAction();
   const [confirming, setConfirming] = useState(false);
 
@@ -242,23 +243,23 @@ function _Settings({ state }: { state: AppState }) {
                   disabled={action.busy}
                   onPress={row.onTap}
                   android_ripple={{ color: 'rgba(20,38,59,0.08)' }}
-                  style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 8, minHeight: 72 }}
+                  style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 8, minHeight: 72 }}
                 >
                   <OvIcon name={row.icon} size={30} color={row.iconColor} style={{ marginRight: 16 }} />
-                  <ParentText style={[OvText.pBody, { color: row.textColor, flex: 1 }]}>{row.title}</ParentText>
+                  <ParentText style={[OvText.pBody, WRAPPING_TEXT, { color: row.textColor }]}>{row.title}</ParentText>
                   {row.chevron ? <OvIcon name="chevron_right" size={30} color={OvColors.muted} style={{ marginLeft: 8 }} /> : null}
                 </Pressable>
               </Fragment>
             ))}
           </View>
-          {confirming ? <_ConfirmUnpair onAnswer={_answerUnpair} /> : null}
+          {confirming ? <ConfirmUnpair onAnswer={_answerUnpair} /> : null}
         </View>
       }
     />
   );
 }
 
-function _ConfirmUnpair({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+function ConfirmUnpair({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(false)} statusBarTranslucent>
       <Pressable style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center', paddingHorizontal: 24 }} onPress={() => onAnswer(false)} accessible={false}>

@@ -17,6 +17,9 @@ import { go } from '@/router';
 import { ElderBackButton } from './elder_back_button';
 import { CHECK_IN_ICON } from './parent_home_rules';
 
+/** Beside its icon while it fits, on a line of its own under very large text. */
+export const WRAPPING_TEXT = { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 } as const;
+
 export interface SharedItem {
   key: string;
   icon: string;
@@ -73,19 +76,19 @@ export function SharingScreen({ state }: { state: AppState }) {
             {items.map((item, i) => (
               <Fragment key={item.key}>
                 {i > 0 ? <View style={{ height: 1, backgroundColor: OvColors.line, marginHorizontal: 20 }} /> : null}
-                <View testID={`sharing_row_${item.key}`} style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 8, minHeight: 72 }}>
+                <View testID={`sharing_row_${item.key}`} style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 8, minHeight: 72 }}>
                   <View style={{ width: 52, height: 52, borderRadius: 26, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center', marginRight: 16 }}>
                     <OvIcon name={item.icon} size={28} color={OvColors.brand} />
                   </View>
-                  <ParentText style={[OvText.pBody, { color: OvColors.ink, flex: 1 }]}>{item.text}</ParentText>
+                  <ParentText style={[OvText.pBody, WRAPPING_TEXT, { color: OvColors.ink }]}>{item.text}</ParentText>
                 </View>
               </Fragment>
             ))}
           </View>
 
-          <View style={{ marginTop: 16, backgroundColor: OvColors.neutralTint, borderRadius: 24, padding: 20, flexDirection: 'row', alignItems: 'center' }}>
+          <View style={{ marginTop: 16, backgroundColor: OvColors.neutralTint, borderRadius: 24, padding: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' }}>
             <OvIcon name="lock" size={32} color={OvColors.muted} style={{ marginRight: 14 }} />
-            <ParentText style={[OvText.pBody, { color: OvColors.ink, flex: 1 }]}>Konum, mesaj, arama ve fotoğraf paylaşılmaz.</ParentText>
+            <ParentText style={[OvText.pBody, WRAPPING_TEXT, { color: OvColors.ink }]}>Konum, mesaj, arama ve fotoğraf paylaşılmaz.</ParentText>
           </View>
 
           <View style={{ marginTop: 28 }}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { OvColors } from '@/core/theme/ov_colors';
@@ -26,26 +26,25 @@ export function ThanksScreen({ names }: { names: readonly string[] }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const left = useRef(false);
 
-  const home = () => {
+  // One way home, whichever comes first: the button or the timer.
+  const home = useCallback(() => {
     if (left.current || !mounted()) return;
     left.current = true;
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
     go('/p/home');
-  };
-  const homeRef = useRef(home);
-  homeRef.current = home;
+  }, [mounted]);
 
   useEffect(() => {
     timer.current = setTimeout(() => {
       timer.current = null;
-      homeRef.current();
+      home();
     }, THANKS_BACK_MS);
     return () => {
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
     };
-  }, []);
+  }, [home]);
 
   return (
     <ParentScaffold
