@@ -1,7 +1,7 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { AlertsScreen } from '@/features/child/alerts_screen';
 
 export default function AlertsRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="AlertsScreen" title="Uyarılar" state={state} />;
+  return <AlertsScreen state={state} safeArea />;
 }
