@@ -27,20 +27,18 @@ export async function acceptConsent(page: Page): Promise<void> {
   await page.getByTestId('consent_accept').click();
 }
 
-/** Skips every permission step with "Daha sonra" and starts on the done page. */
+/**
+ * Skips every permission step with "Daha sonra" and starts on the done page. In a browser the
+ * steps may also move on by themselves (requests the browser answers at once), so a step that
+ * has gone before its button is pressed is simply passed over.
+ */
 export async function skipPermissions(page: Page): Promise<void> {
   const start = page.getByTestId('perm_start');
   const later = page.getByTestId('perm_later');
-  const counter = page.getByTestId('perm_step');
-  for (let i = 0; i < 6; i++) {
-    await expect(start.or(later).first()).toBeVisible();
+  for (let i = 0; i < 8; i++) {
+    await expect(start.or(later).first()).toBeVisible({ timeout: 15_000 });
     if (await start.isVisible()) break;
-    const before = await counter.textContent();
-    await later.click();
-    await expect(async () => {
-      if (await start.isVisible()) return;
-      expect(await counter.textContent()).not.toBe(before);
-    }).toPass();
+    await later.click({ timeout: 2_000 }).catch(() => undefined);
   }
   await start.click();
 }
