@@ -84,6 +84,21 @@ describe('the silence ladder', () => {
     assert.ok(alert.events[0].created_at < alert.events[1].created_at, 'the question came before the alert');
   });
 
+  it('the question carries "answer_by", the moment the service stops waiting, and no alert comes before it', async () => {
+    const { now } = await advance(t, 121);
+    const ask = t.push.sent.find((m) => m.data.type === 'ask_parent');
+    assert.ok(ask, 'the question was pushed');
+    const answerBy = ask.data.answer_by!;
+    assert.match(answerBy, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/);
+    assert.equal(Date.parse(answerBy) - Date.parse(now), 30 * 60_000, 'the routine gives 30 minutes to answer');
+    assert.equal(ask.data.title, 'Her şey yolunda mı?');
+    drain(t);
+    await advance(t, 29);
+    assert.deepEqual(drain(t), [], 'still waiting before answer_by');
+    await advance(t, 2);
+    assert.deepEqual(drain(t), [`alert_silence→${tok(0)}`], 'the alert once answer_by has passed');
+  });
+
   it('skips members who do not receive alerts and follows the stored order', async () => {
     await setOrder([[2, true], [1, false], [0, true]]);
     await silentUntilAlert();

@@ -113,6 +113,11 @@ export const askParentContent: PushContent = {
   body: 'İyiyseniz lütfen “Evet, iyiyim” butonuna basın.',
 };
 
+/** The question with the moment the service stops waiting for its answer, so the phone counts down to it. */
+export function askParentPush(answerBy: string): PushContent {
+  return { ...askParentContent, extra: { answer_by: answerBy } };
+}
+
 export type AutoReason = 'parent_ok' | 'help_cancelled' | 'signal_returned';
 
 export function autoResolvedContent(reason: AutoReason, alertId: number, who: string): PushContent {

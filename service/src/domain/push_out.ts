@@ -16,6 +16,8 @@ export interface PushContent {
   title: string;
   body: string;
   priority: 'high' | 'normal';
+  /** Further data keys of this kind of message (the question's "answer_by"). */
+  extra?: Record<string, string>;
 }
 
 export type Outgoing =
@@ -35,7 +37,7 @@ export interface Delivery {
 }
 
 export function messageFor(token: string, c: PushContent): Omit<PushMessage, 'recipient'> {
-  const data: Record<string, string> = { type: c.type, title: c.title, body: c.body };
+  const data: Record<string, string> = { ...c.extra, type: c.type, title: c.title, body: c.body };
   if (c.alertId !== undefined) data.alert_id = String(c.alertId);
   return { token, data, notification: { title: c.title, body: c.body }, priority: c.priority };
 }

@@ -6,7 +6,7 @@ import type { PushGateway } from '../push/gateway';
 import { addMs, iso, type Clock } from './clock';
 import {
   alertContent,
-  askParentContent,
+  askParentPush,
   autoResolvedContent,
   displayName,
   firstStep,
@@ -412,7 +412,8 @@ async function evaluateLocked(
         patch.ask_note = null;
         Object.assign(p, patch);
         out.asks.push({ parentId: p.id, askedAt: at, index: out.items.length });
-        out.items.push({ to: 'device', parentId: p.id, content: askParentContent, eventId: null, token: device.fcm_token });
+        const answerBy = iso(new Date(t + p.ask_timeout_min * MINUTE));
+        out.items.push({ to: 'device', parentId: p.id, content: askParentPush(answerBy), eventId: null, token: device.fcm_token });
       }
     }
   } else if (st.paused && p.ask_sent_at !== null) {
