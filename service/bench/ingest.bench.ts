@@ -46,6 +46,21 @@ function batchOf(prefix: string, i: number, base: number) {
   }));
 }
 
+/** Calls fn `n` times with `inFlight` calls under way at once; answers calls per second. */
+async function rateInFlight(n: number, inFlight: number, fn: (i: number) => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      for (let i = next++; i < n; i = next++) await fn(i);
+    }),
+  );
+  const s = Number(process.hrtime.bigint() - start) / 1e9;
+  return n / s;
+}
+
+const IN_FLIGHT = 16;
+
 const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
 
 async function measure(target: Target, batches: number, reads: number): Promise<void> {
@@ -149,10 +164,17 @@ async function measure(target: Target, batches: number, reads: number): Promise<
       }
       const svc = await rate(reads, () => inject(app, 'GET', url, auth));
       const base0 = await rate(reads, () => bare.inject({ method: 'GET', url: '/same' }));
+      // The same with several requests under way at once, as a poll load arrives: round trips overlap.
+      const svcC = await rateInFlight(reads, IN_FLIGHT, () => inject(app, 'GET', url, auth));
+      const baseC = await rateInFlight(reads, IN_FLIGHT, () => bare.inject({ method: 'GET', url: '/same' }));
       await bare.close();
       console.log(
         `${target.name}: GET ${url} req/s  service ${fmt(svc)}  bare route ${fmt(base0)}  ` +
-          `bare/service ${(base0 / svc).toFixed(2)}x  (${bytes.length} bytes, ${reads} requests)`,
+          `bare/service ${(base0 / svc).toFixed(2)}x  (${bytes.length} bytes, ${reads} requests one after another)`,
+      );
+      console.log(
+        `${target.name}: GET ${url} req/s, ${IN_FLIGHT} in flight  service ${fmt(svcC)}  bare route ${fmt(baseC)}  ` +
+          `bare/service ${(baseC / svcC).toFixed(2)}x`,
       );
     }
   } finally {

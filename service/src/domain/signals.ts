@@ -275,17 +275,8 @@ export async function ingestSignals(
   });
 
   const receivedAt = iso(now);
-  const outcome = await db.transaction().execute(async (trx) => {
-    if (valid.length === 0) {
-      if (battery !== null) await moveTimes(trx, device, null, null, battery);
-      return { result: { accepted: 0, duplicates, skipped }, parent: undefined };
-    }
-    const prevSteps = await previousStepCounts(
-      trx,
-      device.parentId,
-      valid.filter((s) => s.type === 'steps'),
-    );
-    const rows = valid.map((s) => [
+  const rowsOf = (prevSteps: Map<ParsedSignal, number | null>): SignalRow[] =>
+    valid.map((s) => [
       device.deviceId,
       device.parentId,
       s.clientId,
@@ -296,6 +287,28 @@ export async function ingestSignals(
       receivedAt,
       isActivity(s.type, s.value, prevSteps.get(s) ?? null) ? 1 : 0,
     ] as const);
+  const outcome =
+    dialectOf(db) === 'postgres' && valid.length > 0
+      ? await (async () => {
+          const prevSteps = await previousStepCounts(db, device.parentId, valid.filter((s) => s.type === 'steps'));
+          const rows = rowsOf(prevSteps);
+          const stored = await storeBatchPostgres(db, device, rows, battery);
+          return {
+            result: { accepted: stored.accepted, duplicates: duplicates + (rows.length - stored.accepted), skipped },
+            parent: stored,
+          };
+        })()
+      : await db.transaction().execute(async (trx) => {
+    if (valid.length === 0) {
+      if (battery !== null) await moveTimes(trx, device, null, null, battery);
+      return { result: { accepted: 0, duplicates, skipped }, parent: undefined };
+    }
+    const prevSteps = await previousStepCounts(
+      trx,
+      device.parentId,
+      valid.filter((s) => s.type === 'steps'),
+    );
+    const rows = rowsOf(prevSteps);
     const inserted = await insertSignals(trx, rows);
     const stored = new Set(inserted.map((r) => r.client_id));
     let signalAt: string | null = null;
@@ -333,23 +346,56 @@ const SIGNAL_COLUMNS = [
 
 type SignalRow = readonly [number, number, string, string, number | null, number | null, string, string, number];
 
+/** The multi-row insert of a batch; signals already stored (device, client id) are skipped. */
+function signalsInsert(d: Q, count: number) {
+  const width = SIGNAL_COLUMNS.length;
+  return d
+    .insertInto('signals')
+    .values(
+      Array.from({ length: count }, (_, i) =>
+        Object.fromEntries(SIGNAL_COLUMNS.map((c, j) => [c, arg(i * width + j)])) as unknown as Insertable<Database['signals']>,
+      ),
+    )
+    .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing());
+}
+
+/**
+ * PostgreSQL stores a batch in one statement: the insert, then the phone's
+ * battery and last times and the elder's last times moved forward to the
+ * newest stored signal and activity. Answers how many were stored and the
+ * elder's status and pending question afterwards.
+ */
+async function storeBatchPostgres(
+  db: Q,
+  device: DeviceRef,
+  rows: SignalRow[],
+  battery: number | null,
+): Promise<TouchedParent & { accepted: number }> {
+  const n = rows.length * SIGNAL_COLUMNS.length;
+  const latest = (table: string, column: string, at: string) =>
+    sql`case when agg.${sql.ref(at)} is not null and (${sql.ref(`${table}.${column}`)} is null or ${sql.ref(`${table}.${column}`)} < agg.${sql.ref(at)})
+      then agg.${sql.ref(at)} else ${sql.ref(`${table}.${column}`)} end`;
+  const [row] = await runPrepared(
+    db,
+    `store-batch:${rows.length}`,
+    (d) =>
+      sql<TouchedParent & { accepted: number }>`with ins as (${signalsInsert(d, rows.length).returning(['occurred_at', 'activity'])}),
+        agg as (select max(occurred_at) as sig, max(case when activity = 1 then occurred_at end) as act, count(*) as n from ins),
+        moved as (
+          update devices set last_battery = coalesce(cast(${arg(n)} as integer), devices.last_battery),
+            last_signal_at = ${latest('devices', 'last_signal_at', 'sig')},
+            last_activity_at = ${latest('devices', 'last_activity_at', 'act')}
+          from agg where devices.id = ${arg(n + 1)} returning devices.id)
+        update parents set last_signal_at = ${latest('parents', 'last_signal_at', 'sig')},
+          last_activity_at = ${latest('parents', 'last_activity_at', 'act')}
+        from agg where parents.id = ${arg(n + 2)}
+        returning parents.status, parents.ask_sent_at, agg.n as accepted`.compile(d),
+    [...rows.flat(), battery, device.deviceId, device.parentId],
+  );
+  return row ? { ...row, accepted: Number(row.accepted) } : { status: '', ask_sent_at: null, accepted: 0 };
+}
+
 /** One multi-row insert that skips signals already stored (device, client id); answers the stored client ids. */
 async function insertSignals(q: Q, rows: SignalRow[]): Promise<Array<{ client_id: string }>> {
-  const width = SIGNAL_COLUMNS.length;
-  return runPrepared(
-    q,
-    `insert-signals:${rows.length}`,
-    (d) =>
-      d
-        .insertInto('signals')
-        .values(
-          rows.map((_, i) =>
-            Object.fromEntries(SIGNAL_COLUMNS.map((c, j) => [c, arg(i * width + j)])) as unknown as Insertable<Database['signals']>,
-          ),
-        )
-        .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing())
-        .returning('client_id')
-        .compile(),
-    rows.flat(),
-  );
+  return runPrepared(q, `insert-signals:${rows.length}`, (d) => signalsInsert(d, rows.length).returning('client_id').compile(), rows.flat());
 }
