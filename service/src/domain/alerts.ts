@@ -155,9 +155,10 @@ export async function listAlerts(db: Q, userId: number, q: AlertQuery): Promise<
     db,
     key,
     (d) => {
-      let query = alertsSelect(d as Q)
-        .innerJoin('family_members as fm', 'fm.family_id', 'a.family_id')
-        .where('fm.user_id', '=', arg<number>(0));
+      // The caregiver's one family as a value, so the newest-first index serves the order and the page.
+      let query = alertsSelect(d as Q).where('a.family_id', '=', (eb) =>
+        eb.selectFrom('family_members').select('family_id').where('user_id', '=', arg<number>(0)),
+      );
       if (status === 'active') query = query.where('a.status', 'in', ['open', 'acknowledged']);
       else if (status === 'one') query = query.where('a.status', '=', arg<string>(1));
       if (q.parentId !== undefined) query = query.where('a.parent_id', '=', arg<number>(2));
