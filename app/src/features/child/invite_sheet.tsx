@@ -154,7 +154,7 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
               shadowOffset: { width: 0, height: 2 },
             }}
           >
-            <View testID="invite_qr" accessibilityLabel="Davet QR kodu">
+            <View testID="invite_qr" accessible accessibilityRole="image" accessibilityLabel="Davet QR kodu">
               {inviteQrPayload(sheet.invite) !== '' ? (
                 <QRCode value={inviteQrPayload(sheet.invite)} size={130} color={INK} backgroundColor={OvColors.white} />
               ) : (

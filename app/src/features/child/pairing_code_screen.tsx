@@ -142,6 +142,8 @@ export function PairingCodeScreen({ state, parentId, pollMs = 3000 }: { state: A
         <View style={{ alignItems: 'center', marginTop: OvSpace.lg }}>
           <View
             testID="pairing_qr"
+            accessible
+            accessibilityRole="image"
             accessibilityLabel="Eşleşme QR kodu"
             style={{ padding: OvSpace.md, backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: OvRadius.card, opacity: expired ? 0.2 : 1 }}
           >
@@ -170,10 +172,10 @@ export function PairingCodeScreen({ state, parentId, pollMs = 3000 }: { state: A
               paddingHorizontal: 14,
               paddingVertical: 6,
               borderRadius: OvRadius.pill,
-              backgroundColor: expired ? OvColors.alertTint : OvColors.brandTint,
+              backgroundColor: expired ? OvColors.alertTint : r.brandTint,
             }}
           >
-            <Text style={[OvText.label, { color: expired ? OvColors.alertDeep : OvColors.brand, fontVariant: ['tabular-nums'] }]}>
+            <Text style={[OvText.label, { color: expired ? OvColors.alertDeep : r.brand, fontVariant: ['tabular-nums'] }]}>
               {expired ? 'Kodun süresi doldu' : l10n.pairingTimeLeft(formatTimeLeft(leftMs))}
             </Text>
           </View>

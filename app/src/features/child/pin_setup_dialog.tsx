@@ -128,10 +128,19 @@ function PinSetupDialog({ state, parentId, onClose }: { state: AppState; parentI
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={cancel}
+      statusBarTranslucent
+      // The dialog's name in a browser, where the modal is an ARIA dialog.
+      {...({ 'aria-label': "Ebeveyn telefonu PIN'i" } as object)}
+    >
       <View style={{ flex: 1, justifyContent: 'center', padding: OvSpace.lg }}>
         <Pressable
           testID="pin_dialog_backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Kapat"
           onPress={cancel}
           style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0,0,0,0.4)' }}

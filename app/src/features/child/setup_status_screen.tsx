@@ -115,7 +115,6 @@ function PinRow({ pinSet, onTap }: { pinSet: boolean; onTap: () => void }) {
     <Pressable
       testID="setup_pin"
       accessibilityRole="button"
-      accessibilityLabel={`Ebeveyn telefonu PIN'i, ${subtitle}, ${action}`}
       onPress={onTap}
       style={{
         flexDirection: 'row',
