@@ -1,7 +1,7 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { SiblingsScreen } from '@/features/child/siblings_screen';
 
 export default function SiblingsRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="SiblingsScreen" title="Kardeşler" state={state} />;
+  return <SiblingsScreen state={state} safeArea />;
 }
