@@ -2,12 +2,12 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { DeviceHealthScreen } from '@/features/child/device_health_screen';
 import { parseRouteId } from '@/router';
 
 export default function DeviceHealthRoute() {
   const state = useAppActions();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
-  return <PlaceholderScreen screen="DeviceHealthScreen" title="Telefon sağlığı" state={state} />;
+  return <DeviceHealthScreen key={id} state={state} parentId={id} />;
 }
