@@ -3,6 +3,9 @@ import type { ComponentType } from 'react';
 import type { AppState } from '@/core/app_state/app_state';
 import { PlaceholderScreen } from '@/features/placeholder_screen';
 
+import { AlertsScreen } from './alerts_screen';
+import { SiblingsScreen } from './siblings_screen';
+
 /** What every tab body of the caregiver home is given. */
 export type HomeTabProps = { state: AppState };
 
@@ -13,7 +16,7 @@ export type HomeTabProps = { state: AppState };
  * placeholder; when one lands, import it here in place of its placeholder.
  */
 export const HOME_TAB_BODIES: Readonly<Record<1 | 2 | 3, ComponentType<HomeTabProps>>> = {
-  1: ({ state }) => <PlaceholderScreen screen="AlertsScreen" title="Uyarılar" state={state} />,
-  2: ({ state }) => <PlaceholderScreen screen="SiblingsScreen" title="Kardeşler" state={state} />,
+  1: AlertsScreen,
+  2: SiblingsScreen,
   3: ({ state }) => <PlaceholderScreen screen="SettingsScreen" title="Ayarlar" state={state} />,
 };
