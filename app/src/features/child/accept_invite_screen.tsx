@@ -9,7 +9,7 @@ import { OvText } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { LettersAndDigitsFormatter, UpperCaseTextFormatter, useFormattedText } from '@/core/utils/phone_utils';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { OvAppBar, OvScreen } from '@/core/widgets/ov_screen';
+import { IconButton, OvScreen } from '@/core/widgets/ov_screen';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
@@ -67,8 +67,13 @@ export function AcceptInviteScreen({ state, initialCode }: { state: AppState; in
       testID="accept_invite"
       background={page}
       appBar={
-        <View style={{ backgroundColor: card }}>
-          <OvAppBar title="Aileye Katıl" onBack={back} />
+        // A white bar without elevation over the light page.
+        <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: OvSpace.xxs, backgroundColor: card }}>
+          <IconButton icon="arrow_back" label="Geri" onPress={back} testID="appbar_back" color={textColor} />
+          <Text accessibilityRole="header" numberOfLines={1} style={[theme.appBar.titleStyle, { flex: 1, textAlign: 'center', color: textColor }]}>
+            Aileye Katıl
+          </Text>
+          <View style={{ width: 48 }} />
         </View>
       }
       contentStyle={{ paddingHorizontal: 24, paddingTop: 20, paddingBottom: 20 }}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { router } from 'expo-router';
 import { Linking, Pressable, Share, Text } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
@@ -204,6 +205,18 @@ describe('accepting an invitation', () => {
     expect(field().props.value).toBe('K7P2Q1');
     expect(screen.getByTestId('btn_accept_invite')).toBeEnabled();
     expect(go).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [true, 'returns to the screen below'],
+    [false, 'goes home'],
+  ])('the back arrow with a screen below: %s, %s', async (below) => {
+    jest.spyOn(router, 'canGoBack').mockReturnValue(below);
+    const back = jest.spyOn(router, 'back').mockImplementation(() => undefined);
+    await openScreen();
+    fireEvent.press(screen.getByTestId('appbar_back'));
+    expect(back).toHaveBeenCalledTimes(below ? 1 : 0);
+    expect(go).toHaveBeenCalledTimes(below ? 0 : 1);
   });
 
   test('while joining the button says "Katılınıyor..." and is disabled', async () => {
