@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { apiBase, createElderWithCode } from '../support/api';
-import { chooseElderRole, enterPairingCode } from '../support/elder';
+import { chooseElderRole, enterPairingCode, pairThroughUi } from '../support/elder';
 import { expect, test } from '../support/fixtures';
 import { checkAccessibility, screensDir, snap } from '../support/gallery';
 
@@ -137,6 +137,14 @@ test('a shared pairing link fills the code in and pairs on an elder phone', asyn
   await chooseElderRole(page);
   await page.goto(`/pair/${pairing.code}`);
   await expect(page.getByTestId('consent')).toBeVisible({ timeout: 20_000 });
+});
+
+test('the enrolment helper other browser tests use brings a fresh page to the elder home', async ({ page }) => {
+  const { pairing } = await createElderWithCode();
+  await pairThroughUi(page, pairing.code);
+  // Paired for good: a reload stays home.
+  await page.reload();
+  await expect(page).toHaveURL(/\/p\/home(?:[/?#]|$)/, { timeout: 20_000 });
 });
 
 test('the export serves the QR decoder itself', async ({ request, baseURL }) => {

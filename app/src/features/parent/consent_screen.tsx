@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
@@ -27,15 +27,12 @@ export function ConsentScreen({ state, speech = Speech }: { state: AppState; spe
   const [speaking, setSpeaking] = useState(false);
   const accept = useAction();
   const decline = useAction();
-  const speechRef = useRef(speech);
-  speechRef.current = speech;
-
   // Nothing goes on being read once the screen has gone.
   useEffect(
     () => () => {
-      void speechRef.current.stop().catch(() => undefined);
+      void speech.stop().catch(() => undefined);
     },
-    [],
+    [speech],
   );
 
   const toggleSpeech = () => {

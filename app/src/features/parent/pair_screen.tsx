@@ -81,13 +81,24 @@ export function PairScreen({ state, initialCode }: PairScreenProps) {
     [start],
   );
 
-  // A pairing link opened this screen (or opened again while it is shown) with a code.
+  // A pairing link opened while the screen is shown hands over its code like the first one did.
+  const [handedOver, setHandedOver] = useState(initialCode ?? null);
+  if ((initialCode ?? null) !== handedOver) {
+    setHandedOver(initialCode ?? null);
+    const digits = initialCode ? codeDigits(initialCode) : '';
+    if (digits !== '') {
+      setManual(true);
+      setCode(digits);
+    }
+  }
+
+  // A complete code from a link pairs at once, as if typed.
   useEffect(() => {
     const digits = initialCode ? codeDigits(initialCode) : '';
-    if (digits === '') return;
-    setManual(true);
-    setCode(digits);
-    if (digits.length === PAIR_CODE_LENGTH) start({ code: digits });
+    if (digits.length !== PAIR_CODE_LENGTH) return;
+    // After the first frame, so the elder sees the code that is being sent.
+    const timer = setTimeout(() => start({ code: digits }), 0);
+    return () => clearTimeout(timer);
   }, [initialCode, start]);
 
   const goBack = () => void back.run(() => state.setRole(null), { fallback: SAVE_FAILED });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
@@ -78,8 +78,7 @@ export function PermissionsScreen({ state, permissions }: PermissionsScreenProps
 
   const steps = stepsFor(brand);
   // Read by the asynchronous steps, which outlive the render that started them.
-  const stepsRef = useRef(steps);
-  stepsRef.current = steps;
+  const brandRef = useRef<string | null>(null);
   const indexRef = useRef(0);
   const autoStarted = useRef(false);
   const results = useRef<PermissionResults>({ permissions: {}, batteryOptOk: null });
@@ -90,48 +89,43 @@ export function PermissionsScreen({ state, permissions }: PermissionsScreenProps
     setIndex(next);
   };
 
-  const _request = useCallback(
-    async (at: number): Promise<void> => {
-      const step = stepsRef.current[at];
-      if (step === undefined || step === PermStep.done) return;
-      setRequesting(at);
-      try {
-        switch (step) {
-          case PermStep.notifications:
-            results.current.permissions.notifications = await answerWithin(() => perms.requestNotifications(), REQUEST_LIMIT_MS[step]!);
-            break;
-          case PermStep.battery:
-            results.current.batteryOptOk = await answerWithin(() => perms.requestBatteryExemption(), REQUEST_LIMIT_MS[step]!);
-            break;
-          case PermStep.activity:
-            results.current.permissions.activity = await answerWithin(() => perms.requestActivity(), REQUEST_LIMIT_MS[step]!);
-            break;
-          case PermStep.autostart:
-            try {
-              await perms.openAppSettings();
-              results.current.permissions.autostart = true;
-            } catch {
-              // The settings page never opened: the elder could not have switched auto-start on.
-              results.current.permissions.autostart = false;
-            }
-            break;
-        }
-      } catch {
-        // Whatever else goes wrong with one prompt, the set-up goes on.
+  async function _request(at: number): Promise<void> {
+    const step = stepsFor(brandRef.current)[at];
+    if (step === undefined || step === PermStep.done) return;
+    setRequesting(at);
+    try {
+      switch (step) {
+        case PermStep.notifications:
+          results.current.permissions.notifications = await answerWithin(() => perms.requestNotifications(), REQUEST_LIMIT_MS[step]!);
+          break;
+        case PermStep.battery:
+          results.current.batteryOptOk = await answerWithin(() => perms.requestBatteryExemption(), REQUEST_LIMIT_MS[step]!);
+          break;
+        case PermStep.activity:
+          results.current.permissions.activity = await answerWithin(() => perms.requestActivity(), REQUEST_LIMIT_MS[step]!);
+          break;
+        case PermStep.autostart:
+          try {
+            await perms.openAppSettings();
+            results.current.permissions.autostart = true;
+          } catch {
+            // The settings page never opened: the elder could not have switched auto-start on.
+            results.current.permissions.autostart = false;
+          }
+          break;
       }
-      if (!mounted()) return;
-      setRequesting((current) => (current === at ? null : current));
-      // A step the elder already left with "Daha sonra" does not move the screen a second time.
-      if (indexRef.current === at) _next();
-    },
-    // _next only reads refs and stable setters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [perms, mounted],
-  );
+    } catch {
+      // Whatever else goes wrong with one prompt, the set-up goes on.
+    }
+    if (!mounted()) return;
+    setRequesting((current) => (current === at ? null : current));
+    // A step the elder already left with "Daha sonra" does not move the screen a second time.
+    if (indexRef.current === at) _next();
+  }
 
-  const _next = () => {
+  function _next(): void {
     const at = indexRef.current;
-    const list = stepsRef.current;
+    const list = stepsFor(brandRef.current);
     if (at >= list.length - 1) return;
     const next = at + 1;
     moveTo(next);
@@ -142,13 +136,15 @@ export function PermissionsScreen({ state, permissions }: PermissionsScreenProps
       if (mounted() && indexRef.current === next) void _request(next);
     }, NEXT_REQUEST_DELAY_MS);
     timers.current.add(timer);
-  };
+  }
 
   useEffect(() => {
     let live = true;
     PermissionsScreen.brandProvider().then(
       (found) => {
-        if (live && typeof found === 'string') setBrand(found);
+        if (!live || typeof found !== 'string') return;
+        brandRef.current = found;
+        setBrand(found);
       },
       () => undefined,
     );
@@ -162,10 +158,12 @@ export function PermissionsScreen({ state, permissions }: PermissionsScreenProps
 
   // The first prompt comes up as soon as the screen is shown.
   useEffect(() => {
-    if (autoStarted.current || stepsRef.current[indexRef.current] === PermStep.done) return;
+    if (autoStarted.current || stepsFor(brandRef.current)[indexRef.current] === PermStep.done) return;
     autoStarted.current = true;
     void _request(indexRef.current);
-  }, [_request]);
+    // Once, after the first frame; the request reads what it needs from refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _finish = () =>
     void finish.run(
