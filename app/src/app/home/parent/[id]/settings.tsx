@@ -2,12 +2,12 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { ParentSettingsScreen } from '@/features/child/parent_settings_screen';
 import { parseRouteId } from '@/router';
 
 export default function ParentSettingsRoute() {
   const state = useAppActions();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
-  return <PlaceholderScreen screen="ParentSettingsScreen" title="Yakının ayarları" state={state} />;
+  return <ParentSettingsScreen key={id} state={state} parentId={id} />;
 }

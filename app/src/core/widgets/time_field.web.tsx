@@ -1,0 +1,110 @@
+import { createElement, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, Text, View } from 'react-native';
+
+import { OvText } from '../theme/ov_text';
+import { useOvTheme } from '../theme/ov_theme';
+import { OvSpace, OvRadius, MIN_TOUCH } from './ov_tokens';
+import type { PickTime, TimeOfDay, TimePickRequest } from './time_field_types';
+
+export type { PickTime, TimeOfDay, TimePickRequest } from './time_field_types';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function readInput(text: string): TimeOfDay | null {
+  const m = /^(\d{2}):(\d{2})/.exec(text);
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
+}
+
+type Open = { request: TimePickRequest; resolve: (t: TimeOfDay | null) => void };
+
+/**
+ * The browser's time input in a small dialog with a heading, "İptal" and "Tamam".
+ * `host` must be rendered by the screen using `pick`.
+ */
+export function useTimePicker(): { pick: PickTime; host: ReactNode } {
+  const [open, setOpen] = useState<Open | null>(null);
+  const current = useRef<Open | null>(null);
+
+  const pick = useCallback<PickTime>(
+    (request) =>
+      new Promise((resolve) => {
+        current.current?.resolve(null);
+        const next = { request, resolve };
+        current.current = next;
+        setOpen(next);
+      }),
+    [],
+  );
+
+  const close = useCallback((value: TimeOfDay | null) => {
+    const o = current.current;
+    current.current = null;
+    setOpen(null);
+    o?.resolve(value);
+  }, []);
+
+  const host = useMemo(() => (open ? <TimeDialog key={String(open.request.title)} request={open.request} onClose={close} /> : null), [open, close]);
+  return useMemo(() => ({ pick, host }), [pick, host]);
+}
+
+function TimeDialog({ request, onClose }: { request: TimePickRequest; onClose: (t: TimeOfDay | null) => void }) {
+  const { theme } = useOvTheme();
+  const r = theme.roles;
+  const [text, setText] = useState(`${two(request.initial.hour)}:${two(request.initial.minute)}`);
+  const chosen = readInput(text);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => onClose(null)}>
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)', padding: OvSpace.lg }}>
+        <View
+          testID="time_picker"
+          accessibilityRole="none"
+          aria-modal
+          role="dialog"
+          aria-label={request.title ?? 'Saat seç'}
+          style={{ width: '100%', maxWidth: 360, backgroundColor: r.surface, borderRadius: OvRadius.cardLarge, padding: OvSpace.lg }}
+        >
+          <Text accessibilityRole="header" style={[OvText.title, { color: r.text, marginBottom: OvSpace.md }]}>
+            {request.title ?? 'Saat seç'}
+          </Text>
+          {createElement('input', {
+            type: 'time',
+            value: text,
+            'data-testid': 'time_picker_input',
+            'aria-label': request.title ?? 'Saat',
+            autoFocus: true,
+            onChange: (e: { target: { value: string } }) => setText(e.target.value),
+            style: {
+              fontFamily: 'Inter_500Medium, system-ui, sans-serif',
+              fontSize: 28,
+              padding: 12,
+              borderRadius: OvRadius.input,
+              border: `1px solid ${r.line}`,
+              color: r.text,
+              backgroundColor: theme.page,
+              colorScheme: theme.isDark ? 'dark' : 'light',
+            },
+          })}
+          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: OvSpace.lg, gap: OvSpace.xs }}>
+            <DialogButton testID="time_picker_cancel" label="İptal" color={r.brand} onPress={() => onClose(null)} />
+            <DialogButton testID="time_picker_ok" label="Tamam" color={r.brand} disabled={chosen === null} onPress={() => onClose(chosen)} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function DialogButton({ label, onPress, color, testID, disabled = false }: { label: string; onPress: () => void; color: string; testID: string; disabled?: boolean }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={{ minHeight: MIN_TOUCH, minWidth: 64, paddingHorizontal: OvSpace.sm, alignItems: 'center', justifyContent: 'center', opacity: disabled ? 0.4 : 1 }}
+    >
+      <Text style={[OvText.label, { color, fontWeight: '600' }]}>{label}</Text>
+    </Pressable>
+  );
+}

@@ -1,0 +1,407 @@
+import { router } from 'expo-router';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, Switch, Text, View } from 'react-native';
+
+import type { AppState } from '@/core/app_state/app_state';
+import type { ParentInfo } from '@/core/family/models';
+import { useHistory, useServiceChanges } from '@/core/queries/hooks';
+import { OvColors } from '@/core/theme/ov_colors';
+import { OvText, resized } from '@/core/theme/ov_text';
+import { useOvTheme } from '@/core/theme/ov_theme';
+import { TurkishPhoneInputFormatter, useFormattedText, type TextInputFormatter } from '@/core/utils/phone_utils';
+import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
+import { OvIcon } from '@/core/widgets/ov_icon';
+import { OvScreen } from '@/core/widgets/ov_screen';
+import { OvTextField } from '@/core/widgets/ov_text_field';
+import { MIN_TOUCH, OvSpace } from '@/core/widgets/ov_tokens';
+import { useSnack } from '@/core/widgets/snack_bar';
+import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
+import { useTimePicker } from '@/core/widgets/time_field';
+import { useAction } from '@/core/widgets/use_action';
+
+import {
+  DEFAULT_REMINDER,
+  _initValues,
+  buildSaveBody,
+  formatTimeOfDay,
+  medianFirstActivity,
+  type SettingsValues,
+} from './parent_settings_rules';
+import { useRouteElder } from './route_elder';
+import { StopSlider } from './silence_slider';
+
+export const SETTINGS_SAVED_TEXT = 'Ayarlar kaydedildi';
+export const ELDER_NOT_FOUND_TEXT = 'Yakınının bilgileri bulunamadı.';
+
+const digitsOnly: TextInputFormatter = (_old, next) => {
+  const text = next.text.replace(/[^0-9]/g, '');
+  return text === next.text ? next : { text, selection: { start: text.length, end: text.length } };
+};
+const PHONE_FORMATTERS = [digitsOnly, TurkishPhoneInputFormatter] as const;
+const HOURS = [1, 2, 3, 4, 5, 6];
+
+type FormValues = Omit<SettingsValues, 'phoneText'>;
+
+/**
+ * One elder's routine, sharing and phone number. The form is filled once, from the elder
+ * with the route's id; until that elder is held nothing can be edited or saved, and a
+ * family reloaded later never overwrites what the caregiver has changed.
+ */
+export function ParentSettingsScreen({ state, parentId }: { state: AppState; parentId: number }) {
+  const { theme } = useOvTheme();
+  const route = useRouteElder(state, parentId);
+  const changes = useServiceChanges();
+  const save = useAction();
+  const { showSnack } = useSnack();
+  const picker = useTimePicker();
+  const phone = useFormattedText(PHONE_FORMATTERS, '');
+  const setPhoneText = phone.setText;
+  const recent = useHistory(parentId, 14);
+  // The elder the form was filled from, kept even if a later family load drops it.
+  const [held, setHeld] = useState<ParentInfo | null>(null);
+  const [values, setValues] = useState<FormValues | null>(null);
+
+  useEffect(() => {
+    if (held !== null || route.elder === null) return;
+    const { phoneText, ...rest } = _initValues(route.elder);
+    setHeld(route.elder);
+    setValues(rest);
+    setPhoneText(phoneText);
+  }, [route.elder, held, setPhoneText]);
+
+  const update = (change: Partial<FormValues>) => setValues((v) => (v === null ? v : { ...v, ...change }));
+
+  const _pickWakeTime = async () => {
+    if (values === null) return;
+    const t = await picker.pick({ initial: values.wakeTime, title: 'Genelde uyanır' });
+    if (t !== null && save.mounted()) update({ wakeTime: t });
+  };
+
+  const _pickSleepRange = async () => {
+    if (values === null) return;
+    const start = await picker.pick({ initial: values.sleepStart, title: 'Uyku Başlangıcı' });
+    if (start === null || !save.mounted()) return;
+    const end = await picker.pick({ initial: values.sleepEnd, title: 'Uyanma Bitişi' });
+    if (end === null || !save.mounted()) return;
+    update({ sleepStart: start, sleepEnd: end });
+  };
+
+  const _save = () =>
+    save.run(async () => {
+      if (held === null || values === null) return;
+      const body = buildSaveBody({ ...values, phoneText: phone.text }, held.routine.morning_reminder);
+      await changes.updateParent(held.id, body);
+      if (!save.mounted()) return;
+      showSnack(SETTINGS_SAVED_TEXT, { durationMs: 4000 });
+      if (router.canGoBack()) router.back();
+    });
+
+  const usual = medianFirstActivity(recent.data ?? []);
+  const ready = held !== null && values !== null;
+
+  let form: ReactNode;
+  if (ready) {
+    form = (
+      <_Form
+        elder={held}
+        values={values}
+        update={update}
+        phone={phone}
+        usual={usual === null ? null : formatTimeOfDay(usual)}
+        onPickWake={() => void _pickWakeTime()}
+        onPickSleep={() => void _pickSleepRange()}
+        disabled={save.busy}
+      />
+    );
+  } else if (route.loading) form = <OvLoadingView testID="settings_loading" />;
+  else form = <OvErrorView error={route.error ?? undefined} message={route.error ? undefined : ELDER_NOT_FOUND_TEXT} onRetry={() => void route.reload()} />;
+
+  return (
+    <OvScreen
+      testID="parent_settings_screen"
+      title={`${held?.relationLabel ?? 'Annem'} Düzeni`}
+      contentStyle={{ paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 }}
+      background={theme.page}
+    >
+      {form}
+      <OvPrimaryButton
+        testID="btn_save_parent_settings"
+        label="Kaydet"
+        loading={save.busy}
+        onPressed={ready ? () => void _save() : null}
+        style={{ marginTop: OvSpace.lg }}
+      />
+      {picker.host}
+    </OvScreen>
+  );
+}
+
+function _Section({ title, children }: { title: string; children: ReactNode }) {
+  const { theme } = useOvTheme();
+  return (
+    <View style={{ marginTop: OvSpace.lg }}>
+      <Text style={[OvText.caption, { color: theme.roles.muted, fontWeight: '600', letterSpacing: 0.6, marginBottom: OvSpace.xs }]}>{title.toLocaleUpperCase('tr-TR')}</Text>
+      {children}
+    </View>
+  );
+}
+
+function _Card({ children, testID }: { children: ReactNode; testID?: string }) {
+  const { surfaceColor, borderColor } = useOvTheme();
+  return (
+    <View testID={testID} style={{ backgroundColor: surfaceColor, borderColor, borderWidth: 1, borderRadius: 16, overflow: 'hidden' }}>
+      {children}
+    </View>
+  );
+}
+
+const Divider = () => <View style={{ height: 1, backgroundColor: OvColors.line }} />;
+
+function _Form({
+  elder,
+  values,
+  update,
+  phone,
+  usual,
+  onPickWake,
+  onPickSleep,
+  disabled,
+}: {
+  elder: ParentInfo;
+  values: FormValues;
+  update: (change: Partial<FormValues>) => void;
+  phone: ReturnType<typeof useFormattedText>;
+  usual: string | null;
+  onPickWake: () => void;
+  onPickSleep: () => void;
+  disabled: boolean;
+}) {
+  const { theme } = useOvTheme();
+  const r = theme.roles;
+  const ask = elder.routine.ask_timeout_min;
+  const escalate = elder.routine.escalate_min;
+  const reminder = elder.routine.morning_reminder ?? DEFAULT_REMINDER;
+  return (
+    <View>
+      <_Section title="İletişim & Telefon">
+        <_Card>
+          <View style={{ padding: OvSpace.md }}>
+            <OvTextField
+              testID="settings_phone"
+              label="Telefon Numarası (Arama İçin)"
+              accessibilityLabel="Telefon Numarası (Arama İçin)"
+              icon="call"
+              prefix="+90 "
+              placeholder="5XX XXX XX XX"
+              keyboardType="phone-pad"
+              value={phone.value}
+              selection={phone.selection}
+              onChangeText={phone.onChangeText}
+              onSelectionChange={phone.onSelectionChange}
+              editable={!disabled}
+            />
+          </View>
+        </_Card>
+      </_Section>
+
+      <_Section title="Günlük Düzen">
+        <_Card>
+          <_TapLine
+            testID="settings_wake"
+            icon="wb_sunny"
+            iconColor={r.brand}
+            title="Genelde uyanır"
+            value={formatTimeOfDay(values.wakeTime)}
+            onPress={onPickWake}
+            disabled={disabled}
+            badge={
+              usual !== null ? (
+                <View testID="settings_wake_usual" style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, backgroundColor: OvColors.brandTint }}>
+                  <OvIcon name="insights" size={12} color={OvColors.brand} style={{ marginRight: 4 }} />
+                  <Text style={[resized(OvText.label, 11), { color: OvColors.brand }]}>Son 14 güne göre: {usual}</Text>
+                </View>
+              ) : null
+            }
+          />
+          <Divider />
+          <_TapLine
+            testID="settings_sleep"
+            icon="bedtime"
+            iconColor={OvColors.quietDeep}
+            title="Uyku saatleri"
+            value={`${formatTimeOfDay(values.sleepStart)} – ${formatTimeOfDay(values.sleepEnd)}`}
+            onPress={onPickSleep}
+            disabled={disabled}
+          />
+        </_Card>
+        <Text style={[OvText.caption, { color: r.muted, letterSpacing: 0, marginTop: OvSpace.xs }]}>Uyku saatlerinde sessizlik uyarı sayılmaz.</Text>
+      </_Section>
+
+      <_Section title="Sessizlik Alarmı">
+        <_Card>
+          <View style={{ padding: OvSpace.md }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+              <Text style={[OvText.titleSmall, { color: r.text, flex: 1 }]}>Normal düzenden sonra uyar</Text>
+              <View style={{ paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: OvColors.brandTint }}>
+                <Text testID="settings_silence_value" style={[resized(OvText.label, 13), { color: OvColors.brand, fontWeight: '600' }]}>
+                  {values.silenceHours} saat
+                </Text>
+              </View>
+            </View>
+            <StopSlider
+              testID="settings_silence"
+              label="Normal düzenden sonra uyar"
+              valueText={`${values.silenceHours} saat`}
+              value={values.silenceHours}
+              min={1}
+              max={6}
+              onChange={(v) => update({ silenceHours: Math.round(v) })}
+              disabled={disabled}
+            />
+            <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+              {HOURS.map((h) => (
+                <Text key={h} style={[resized(OvText.bodySmall, 12), { color: r.muted, width: 32, textAlign: 'center' }]}>
+                  {h} sa
+                </Text>
+              ))}
+            </View>
+          </View>
+          <Divider />
+          <_InfoLine title="'Her şey yolunda mı?' cevap süresi" value={`${ask} dk`} testID="settings_ask_timeout" />
+          <Divider />
+          <_InfoLine title="Sıradaki kardeşe geçiş" value={`${escalate} dk`} testID="settings_escalate" />
+        </_Card>
+      </_Section>
+
+      <View style={{ marginTop: OvSpace.lg }}>
+        <_Card testID="settings_escalation">
+          <View style={{ padding: OvSpace.md }}>
+            <Text style={[OvText.titleSmall, { color: r.text, marginBottom: OvSpace.sm }]}>Bir uyarı böyle ilerler</Text>
+            <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+              <_StepItem icon="help" iconColor={OvColors.quietDeep} discColor={OvColors.quietTint} label="Annene sorar" caption="10:00" />
+              <_Connector />
+              <_StepItem icon="notifications_active" iconColor={OvColors.brand} discColor={OvColors.brandTint} label="Sana bildirir" caption={`+${ask} dk`} testID="settings_step_2" />
+              <_Connector />
+              <_StepItem icon="groups" iconColor={OvColors.alertDeep} discColor={OvColors.alertTint} label="Kardeşlere" caption={`+${escalate} dk`} testID="settings_step_3" />
+            </View>
+          </View>
+        </_Card>
+      </View>
+
+      <_Section title="Sinyaller">
+        <_Card>
+          <_SwitchRow testID="settings_share_phone_usage" icon="smartphone" title="Telefon kullanımı" value={values.sharePhoneUsage} onChange={(v) => update({ sharePhoneUsage: v })} disabled={disabled} />
+          <Divider />
+          <_SwitchRow testID="settings_share_charging" icon="battery_charging_full" title="Şarj durumu" value={values.shareCharging} onChange={(v) => update({ shareCharging: v })} disabled={disabled} />
+          <Divider />
+          <_SwitchRow testID="settings_share_steps" icon="directions_walk" title="Adım sayısı" value={values.shareSteps} onChange={(v) => update({ shareSteps: v })} disabled={disabled} />
+          <Divider />
+          <_SwitchRow
+            testID="settings_morning_reminder"
+            icon="alarm"
+            title={`Sabah 'İyiyim' hatırlatması · ${reminder}`}
+            value={values.morningReminder}
+            onChange={(v) => update({ morningReminder: v })}
+            disabled={disabled}
+          />
+        </_Card>
+      </_Section>
+    </View>
+  );
+}
+
+function _TapLine({
+  testID,
+  icon,
+  iconColor,
+  title,
+  value,
+  onPress,
+  badge,
+  disabled,
+}: {
+  testID: string;
+  icon: string;
+  iconColor: string;
+  title: string;
+  value: string;
+  onPress: () => void;
+  badge?: ReactNode;
+  disabled: boolean;
+}) {
+  const { theme } = useOvTheme();
+  const r = theme.roles;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${value}`}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={{ flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: OvSpace.md, paddingVertical: OvSpace.sm }}
+    >
+      <OvIcon name={icon} size={22} color={iconColor} />
+      <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
+        <Text style={[OvText.titleSmall, { color: r.text }]}>{title}</Text>
+        {badge}
+      </View>
+      <Text testID={`${testID}_value`} style={[OvText.titleSmall, { color: r.brand }]}>
+        {value}
+      </Text>
+      <OvIcon name="chevron_right" size={22} color={r.muted} />
+    </Pressable>
+  );
+}
+
+function _InfoLine({ title, value, testID }: { title: string; value: string; testID: string }) {
+  const { theme } = useOvTheme();
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: OvSpace.md }}>
+      <Text style={[OvText.body, { color: theme.roles.text, flex: 1 }]}>{title}</Text>
+      <Text testID={testID} style={[OvText.label, { color: theme.roles.muted }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const _Connector = () => <View style={{ width: 16, height: 2, backgroundColor: OvColors.line, marginTop: 16 }} />;
+
+function _StepItem({ icon, iconColor, discColor, label, caption, testID }: { icon: string; iconColor: string; discColor: string; label: string; caption: string; testID?: string }) {
+  const { theme } = useOvTheme();
+  return (
+    <View testID={testID} style={{ flex: 1, alignItems: 'center' }}>
+      <Text testID={testID ? `${testID}_caption` : undefined} style={[resized(OvText.bodySmall, 11), { color: theme.roles.muted }]}>
+        {caption}
+      </Text>
+      <View style={{ width: 40, height: 40, borderRadius: 20, backgroundColor: discColor, alignItems: 'center', justifyContent: 'center', marginVertical: 4 }}>
+        <OvIcon name={icon} size={20} color={iconColor} />
+      </View>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.label, 11), { color: theme.roles.text, textAlign: 'center' }]}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+function _SwitchRow({ testID, icon, title, value, onChange, disabled }: { testID: string; icon: string; title: string; value: boolean; onChange: (v: boolean) => void; disabled: boolean }) {
+  const { theme } = useOvTheme();
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: OvSpace.md }}>
+      <OvIcon name={icon} size={22} color={OvColors.muted} />
+      <Text style={[OvText.titleSmall, { color: theme.roles.text, flex: 1, marginLeft: OvSpace.sm }]}>{title}</Text>
+      <Switch
+        testID={testID}
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onChange}
+        disabled={disabled}
+        trackColor={{ true: OvColors.brand, false: OvColors.line }}
+        thumbColor={OvColors.white}
+        {...({ activeThumbColor: OvColors.white } as object)}
+        style={{ minHeight: MIN_TOUCH }}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,120 @@
+import { useMemo, useRef, useState } from 'react';
+import { PanResponder, View, type LayoutChangeEvent } from 'react-native';
+
+import { OvColors } from '@/core/theme/ov_colors';
+
+const THUMB = 24;
+
+/**
+ * A slider over whole stops `min`…`max` (every stop one step): dragged or tapped on its
+ * track, and adjustable by TalkBack's and the keyboard's increment and decrement.
+ */
+export function StopSlider({
+  value,
+  min,
+  max,
+  onChange,
+  disabled = false,
+  label,
+  valueText,
+  testID,
+}: {
+  value: number;
+  min: number;
+  max: number;
+  onChange: (value: number) => void;
+  disabled?: boolean;
+  label: string;
+  valueText: string;
+  testID?: string;
+}) {
+  const [width, setWidth] = useState(0);
+  const widthRef = useRef(0);
+  const startX = useRef(0);
+  const latest = useRef({ value, onChange, disabled });
+  latest.current = { value, onChange, disabled };
+
+  const stopAt = (x: number) => {
+    const w = widthRef.current - THUMB;
+    if (w <= 0) return latest.current.value;
+    const f = Math.min(1, Math.max(0, (x - THUMB / 2) / w));
+    return Math.round(min + f * (max - min));
+  };
+  const set = (v: number) => {
+    const next = Math.min(max, Math.max(min, v));
+    if (!latest.current.disabled && next !== latest.current.value) latest.current.onChange(next);
+  };
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => !latest.current.disabled,
+        onMoveShouldSetPanResponder: () => !latest.current.disabled,
+        onPanResponderGrant: (e) => {
+          startX.current = e.nativeEvent.locationX;
+          set(stopAt(startX.current));
+        },
+        onPanResponderMove: (_e, g) => set(stopAt(startX.current + g.dx)),
+      }),
+    // The handlers read the latest props through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [min, max],
+  );
+
+  const fraction = (value - min) / (max - min);
+  const onLayout = (e: LayoutChangeEvent) => {
+    widthRef.current = e.nativeEvent.layout.width;
+    setWidth(e.nativeEvent.layout.width);
+  };
+  const left = fraction * Math.max(0, width - THUMB);
+
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={label}
+      accessibilityValue={{ min, max, now: value, text: valueText }}
+      accessibilityState={{ disabled }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => set(value + (e.nativeEvent.actionName === 'increment' ? 1 : -1))}
+      // Arrow keys on a keyboard (the browser build).
+      {...({
+        focusable: !disabled,
+        onKeyDown: (e: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+          const key = e.nativeEvent.key;
+          if (key === 'ArrowRight' || key === 'ArrowUp') set(value + 1);
+          else if (key === 'ArrowLeft' || key === 'ArrowDown') set(value - 1);
+          else return;
+          e.preventDefault?.();
+        },
+      } as object)}
+      onLayout={onLayout}
+      style={{ height: 48, justifyContent: 'center', opacity: disabled ? 0.5 : 1 }}
+      {...pan.panHandlers}
+    >
+      <View pointerEvents="none" style={{ marginHorizontal: THUMB / 2, height: 4, borderRadius: 2, backgroundColor: OvColors.line }}>
+        <View style={{ width: `${fraction * 100}%`, height: 4, borderRadius: 2, backgroundColor: OvColors.brand }} />
+      </View>
+      <View
+        pointerEvents="none"
+        style={{
+          position: 'absolute',
+          left,
+          top: (48 - THUMB) / 2,
+          width: THUMB,
+          height: THUMB,
+          borderRadius: THUMB / 2,
+          backgroundColor: OvColors.white,
+          borderWidth: 1,
+          borderColor: OvColors.line,
+          elevation: 2,
+          shadowColor: '#000',
+          shadowOpacity: 0.2,
+          shadowRadius: 3,
+          shadowOffset: { width: 0, height: 1 },
+        }}
+      />
+    </View>
+  );
+}
