@@ -43,7 +43,8 @@ export function ParentButton({
   return (
     <Animated.View
       testID={testID ? `${testID}_frame` : undefined}
-      style={[{ height, alignSelf: 'stretch', borderRadius: 28, overflow: 'hidden', opacity: disabled ? 0.4 : 1 }, look]}
+      // At least the designed height; taller when a large text size wraps the label.
+      style={[{ minHeight: height, alignSelf: 'stretch', borderRadius: 28, overflow: 'hidden', opacity: disabled ? 0.4 : 1 }, look]}
     >
       <Pressable
         testID={testID}
@@ -53,7 +54,7 @@ export function ParentButton({
         onPress={inert ? undefined : onTap}
         disabled={inert}
         android_ripple={{ color: outlined ? 'rgba(20,38,59,0.08)' : 'rgba(255,255,255,0.24)' }}
-        style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 }}
+        style={{ flexGrow: 1, minHeight: height, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 }}
       >
         {loading ? (
           <OvSpinner size={30} strokeWidth={3} color={foreground} />

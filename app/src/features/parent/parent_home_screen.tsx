@@ -143,7 +143,8 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
             accessibilityLabel={`${formatTime(now)}, ${homeDate(now)}`}
             style={{ alignItems: 'flex-start' }}
           >
-            <ParentText testID="home_time" style={[OvText.clock, { color: OvColors.ink }]}>
+            {/* The figures' glyphs reach past the clock's tight line; a sliver of space keeps them off the date. */}
+            <ParentText testID="home_time" style={[OvText.clock, { color: OvColors.ink, marginBottom: 4 }]}>
               {formatTime(now)}
             </ParentText>
             <ParentText testID="home_date" style={[OvText.pTitle, { fontFamily: interFamily(500), color: OvColors.muted }]}>
@@ -181,13 +182,15 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
               paddingHorizontal: 24,
               paddingVertical: 16,
               flexDirection: 'row',
+              flexWrap: 'wrap',
               alignItems: 'center',
+              rowGap: 12,
             }}
           >
             <View style={{ width: 64, height: 64, borderRadius: 32, backgroundColor: OvColors.white, alignItems: 'center', justifyContent: 'center' }}>
               <OvIcon name={CHECK_IN_ICON} size={36} color={OvColors.okStrong} filled />
             </View>
-            <View style={{ marginLeft: 18, flex: 1, justifyContent: 'center' }}>
+            <View style={{ marginLeft: 18, flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120, justifyContent: 'center' }}>
               {ok.busy ? (
                 <View testID="home_ok_busy" style={{ alignSelf: 'flex-start' }}>
                   <OvSpinner size={36} strokeWidth={3.5} color={OvColors.white} />
@@ -248,12 +251,14 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
 /** One family member to call: photo or initial with a phone badge, and the name. */
 function ContactTile({ contact, index, onCall }: { contact: Contact; index: number; onCall: () => void }) {
   const callable = !!contact.phone && contact.phone.trim() !== '';
+  // Named by the name shown under the circle; the initial above it is decoration.
+  const named = contact.name.trim() !== '';
   const photo = contact.photo_url && contact.photo_url.trim() !== '' ? contact.photo_url : null;
   return (
     <Pressable
       testID={`home_contact_${index}`}
       accessibilityRole={callable ? 'button' : undefined}
-      accessibilityLabel={contact.name || '?'}
+      accessibilityLabel={named ? undefined : '?'}
       accessibilityHint={callable ? 'Arar' : undefined}
       accessibilityState={{ disabled: !callable }}
       disabled={!callable}
@@ -276,7 +281,7 @@ function ContactTile({ contact, index, onCall }: { contact: Contact; index: numb
           {photo ? (
             <Image testID={`home_contact_${index}_photo`} source={{ uri: photo }} style={{ width: 72, height: 72 }} accessibilityIgnoresInvertColors />
           ) : (
-            <ParentText testID={`home_contact_${index}_initial`} accessible={false} aria-hidden importantForAccessibility="no" style={[OvText.pHeadline, { color: OvColors.brand }]}>
+            <ParentText testID={`home_contact_${index}_initial`} accessible={false} aria-hidden={named} importantForAccessibility={named ? 'no' : 'auto'} style={[OvText.pHeadline, { color: OvColors.brand }]}>
               {contactInitial(contact.name)}
             </ParentText>
           )}
@@ -337,7 +342,7 @@ function HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
   }, [answer]);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => answer(false)} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={() => answer(false)} statusBarTranslucent aria-label="Yardım isteği">
       <View style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center', paddingHorizontal: 24 }}>
         <View
           testID="help_countdown"

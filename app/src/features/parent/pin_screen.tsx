@@ -96,6 +96,7 @@ export function PinScreen({ state }: { state: AppState }) {
           <View
             testID="pin_dots"
             accessible
+            accessibilityRole="image"
             accessibilityLabel={`PIN, ${entered.length} / ${PIN_LENGTH} rakam`}
             accessibilityState={{ busy: checking }}
             style={{ marginTop: 20, flexDirection: 'row', justifyContent: 'center' }}
@@ -261,7 +262,7 @@ function Settings({ state }: { state: AppState }) {
 
 function ConfirmUnpair({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(false)} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(false)} statusBarTranslucent aria-label="Eşleşme kaldırılsın mı?">
       <Pressable style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center', paddingHorizontal: 24 }} onPress={() => onAnswer(false)} accessible={false}>
         <Pressable testID="unpair_dialog" accessibilityViewIsModal onPress={() => undefined} accessible={false} style={{ backgroundColor: OvColors.white, borderRadius: 28, padding: 24 }}>
           <ParentText accessibilityRole="header" style={[OvText.pTitle, { color: OvColors.ink }]}>

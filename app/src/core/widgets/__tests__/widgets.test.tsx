@@ -146,7 +146,7 @@ describe('ParentButton', () => {
       <ParentButton testID="p" label="Ara" icon="call" onTap={() => undefined} background={OvColors.alert} foreground={OvColors.okStrong} height={80} outlined />,
     );
     const style = StyleSheet.flatten(screen.getByTestId('p_frame').props.style);
-    expect([style.backgroundColor, style.borderColor, style.borderWidth, style.height]).toEqual(['rgba(255, 255, 255, 1)', 'rgba(36, 128, 90, 1)', 2, 80]);
+    expect([style.backgroundColor, style.borderColor, style.borderWidth, style.minHeight]).toEqual(['rgba(255, 255, 255, 1)', 'rgba(36, 128, 90, 1)', 2, 80]);
   });
 
   test('while loading it ignores taps and shows no label', () => {
