@@ -102,3 +102,36 @@ export async function createElderWithCode(
   const pairing = await createPairingCode(caregiver, elderId);
   return { caregiver, familyId, elderId, pairing };
 }
+
+/** Pairs a phone with the code as the elder's app would; returns the phone's device key. */
+export async function pairDeviceViaApi(code: string, device: { brand?: string; model?: string } = {}): Promise<string> {
+  const answer = await api<{ device_key: string }>('POST', '/v1/pair', {
+    body: { code, device: { platform: 'android', brand: device.brand ?? 'Samsung', model: device.model ?? 'Galaxy A54', os_version: '14', app_version: '1.0.0' } },
+  });
+  return answer.device_key;
+}
+
+/** Uploads activity signals from a paired phone ("screen_on" now, unless given). */
+export async function sendSignals(
+  deviceKey: string,
+  signals: { type: string; occurred_at?: string; value?: number }[] = [{ type: 'screen_on' }],
+  battery?: number,
+): Promise<void> {
+  await api('POST', '/v1/signals', {
+    deviceKey,
+    body: {
+      ...(battery !== undefined ? { battery } : {}),
+      signals: signals.map((s, i) => ({
+        client_id: `e2e-${Date.now()}-${process.pid}-${i}-${Math.random().toString(36).slice(2)}`,
+        occurred_at: s.occurred_at ?? new Date().toISOString(),
+        type: s.type,
+        ...(s.value !== undefined ? { value: s.value } : {}),
+      })),
+    },
+  });
+}
+
+/** The elder's "Yardım lazım" from a paired phone. */
+export async function sendHelpViaApi(deviceKey: string): Promise<void> {
+  await api('POST', '/v1/device/help', { deviceKey, body: {} });
+}

@@ -10,6 +10,7 @@ import { useFamily, useUser } from '@/core/app_state/app_state_context';
 import type { ParentInfo } from '@/core/family/models';
 import { useAlerts, useFamilyRefresh } from '@/core/queries/hooks';
 import { queryKeys } from '@/core/queries/keys';
+import { interFamily } from '@/core/theme/fonts';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -210,10 +211,10 @@ function FamilyTab({
 function ActiveAlertBanner({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
   const handler = alertHandlerText(alert);
   return (
+    // The whole card answers a tap; for assistive technology "Görüntüle" is the one control.
     <Pressable
       testID="home_alert_banner"
-      accessibilityRole="button"
-      accessibilityLabel={alertBannerTitle(alert)}
+      accessible={false}
       onPress={onTap}
       style={{ backgroundColor: OvColors.alertTint, borderColor: OvColors.alert, borderWidth: 1, borderRadius: OvRadius.card, padding: OvSpace.md }}
     >
@@ -222,7 +223,7 @@ function ActiveAlertBanner({ alert, onTap }: { alert: OvAlert; onTap: () => void
           <OvIcon name="warning" size={22} color={OvColors.white} filled />
         </View>
         <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
-          <Text testID="home_alert_banner_title" numberOfLines={2} ellipsizeMode="tail" style={[OvText.titleSmall, { color: OvColors.alertDeep, fontWeight: '700' }]}>
+          <Text testID="home_alert_banner_title" numberOfLines={2} ellipsizeMode="tail" style={[OvText.titleSmall, { color: OvColors.alertDeep, fontFamily: interFamily(700) }]}>
             {alertBannerTitle(alert)}
           </Text>
           <Text style={[resized(OvText.bodySmall, 13), { color: OvColors.alertDeep, marginTop: 2 }]}>Acil durum uyarısı aktif — Lütfen kontrol edin</Text>
@@ -276,20 +277,24 @@ function TabBar({ tab, onSelect, openCount }: { tab: Tab; onSelect: (t: Tab) => 
               key={t.tab}
               testID={t.testID}
               accessibilityRole="tab"
-              accessibilityLabel={badge ? `${t.label}, ${openCount} açık uyarı` : t.label}
+              // Named by what it shows (label, then the badge's count).
               accessibilityState={{ selected }}
               onPress={() => onSelect(t.tab)}
               style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
             >
               <View style={{ width: 64, height: 32, borderRadius: 16, backgroundColor: selected ? indicator : 'transparent', alignItems: 'center', justifyContent: 'center' }}>
                 <OvIcon name={t.icon} size={24} color={selected ? theme.roles.brand : theme.roles.muted} filled={selected} />
-                {badge ? (
+              </View>
+              <Text style={[resized(OvText.label, 12), { color: selected ? textColor : theme.roles.muted, marginTop: 4, fontFamily: interFamily(selected ? 700 : 500) }]}>{t.label}</Text>
+              {badge ? (
                   <View
                     testID="home_alert_badge"
                     style={{
                       position: 'absolute',
-                      top: -2,
-                      left: 36,
+                      // Over the icon's upper right, drawn after the label so it is read after it.
+                      top: 12,
+                      left: '50%',
+                      marginLeft: 4,
                       minWidth: 18,
                       height: 18,
                       borderRadius: 9,
@@ -299,13 +304,11 @@ function TabBar({ tab, onSelect, openCount }: { tab: Tab; onSelect: (t: Tab) => 
                       justifyContent: 'center',
                     }}
                   >
-                    <Text style={[resized(OvText.caption, 11), { color: OvColors.white, letterSpacing: 0, fontWeight: '700' }]}>
+                    <Text style={[resized(OvText.caption, 11), { color: OvColors.white, letterSpacing: 0, fontFamily: interFamily(700) }]}>
                       {openCount > 99 ? '99+' : String(openCount)}
                     </Text>
                   </View>
                 ) : null}
-              </View>
-              <Text style={[resized(OvText.label, 12), { color: selected ? textColor : theme.roles.muted, marginTop: 4, fontWeight: selected ? '700' : '500' }]}>{t.label}</Text>
             </Pressable>
           );
         })}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, Text, View, type LayoutChangeEvent, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
 
 import type { AppState } from '@/core/app_state/app_state';
 import { AppRole } from '@/core/auth/app_role';
@@ -274,7 +275,7 @@ function ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: b
     <View
       accessibilityRole="tablist"
       onLayout={onLayout}
-      style={{ flexDirection: 'row', marginTop: OvSpace.xl, marginBottom: OvSpace.lg, padding: 4, borderRadius: 14, backgroundColor: isDark ? r.line : OvColors.neutralTint }}
+      style={{ flexDirection: 'row', marginTop: OvSpace.xl, marginBottom: OvSpace.lg, padding: 4, borderRadius: 14, backgroundColor: isDark ? r.surface : OvColors.neutralTint }}
     >
       {width > 0 ? (
         <Animated.View
@@ -286,7 +287,8 @@ function ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: b
             left: 4,
             width: segment,
             borderRadius: 10,
-            backgroundColor: r.surface,
+            // Raised: white on the light track, the lighter tone on the dark one.
+            backgroundColor: isDark ? r.line : OvColors.white,
             shadowColor: '#000',
             shadowOpacity: 0.08,
             shadowRadius: 6,
@@ -304,7 +306,12 @@ function ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: b
 
 /** The Google mark: a bold "G" in Google blue. */
 function GoogleMark() {
-  return <Text style={[OvText.title, { fontWeight: '700', color: '#4285F4' }]}>G</Text>;
+  // Drawn rather than typed: a letter would become part of the button's name for TalkBack.
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24" aria-hidden accessible={false}>
+      <Path d="M17.66 6.34 A8 8 0 1 0 20 12 H12.5" stroke="#4285F4" strokeWidth={3.2} fill="none" />
+    </Svg>
+  );
 }
 
 function TextButton({

@@ -2,6 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { ParentInfo } from '@/core/family/models';
 import { useTimeline } from '@/core/queries/hooks';
+import { interFamily } from '@/core/theme/fonts';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -31,12 +32,9 @@ export function ParentCard({ parent, onTap, now = new Date() }: { parent: Parent
   const ago = timeAgo(parent, now);
   const initial = Array.from(parent.name.trim())[0] ?? '?';
 
+  const needsCall = parent.status === 'alert' || parent.status === 'quiet';
   return (
-    <Pressable
-      testID={`parent_card_${parent.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={`${parent.salutation}, ${look.label}`}
-      onPress={onTap}
+    <View
       style={{
         backgroundColor: r.surface,
         borderRadius: OvRadius.cardLarge,
@@ -50,54 +48,58 @@ export function ParentCard({ parent, onTap, now = new Date() }: { parent: Parent
         borderColor: r.line,
       }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <View>
-          <AvatarCircle radius={28} uri={parent.photo_url} fallback={initial} testID={`parent_card_${parent.id}_avatar`} />
+      {/* The card's body opens the elder; the call button sits beside it, not inside, so each is one control. */}
+      <Pressable testID={`parent_card_${parent.id}`} accessibilityRole="button" onPress={onTap}>
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <View>
+            <AvatarCircle radius={28} uri={parent.photo_url} fallback={initial} testID={`parent_card_${parent.id}_avatar`} />
+            <View
+              testID={`parent_card_${parent.id}_dot`}
+              style={{
+                position: 'absolute',
+                right: -1,
+                bottom: -1,
+                width: 16,
+                height: 16,
+                borderRadius: 8,
+                backgroundColor: look.color,
+                borderWidth: 2,
+                borderColor: OvColors.white,
+              }}
+            />
+          </View>
+          <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
+            <Text numberOfLines={1} style={[OvText.bodySmall, { color: r.muted }]}>
+              {parent.relationLabel}
+            </Text>
+            <Text numberOfLines={1} style={[OvText.title, { color: textColor }]}>
+              {parent.salutation}
+            </Text>
+          </View>
+          <OvIcon name="chevron_right" size={24} color={r.muted} />
+        </View>
+
+        <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.sm, flexWrap: 'wrap', gap: OvSpace.xs }}>
           <View
-            testID={`parent_card_${parent.id}_dot`}
-            style={{
-              position: 'absolute',
-              right: -1,
-              bottom: -1,
-              width: 16,
-              height: 16,
-              borderRadius: 8,
-              backgroundColor: look.color,
-              borderWidth: 2,
-              borderColor: OvColors.white,
-            }}
-          />
+            testID={`parent_card_${parent.id}_status`}
+            style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: look.background, borderRadius: OvRadius.pill, paddingHorizontal: 10, paddingVertical: 4 }}
+          >
+            <OvIcon name={look.icon} size={16} color={look.color} style={{ marginRight: 4 }} />
+            <Text style={[resized(OvText.label, 13), { color: look.color, fontFamily: interFamily(700) }]}>{look.label}</Text>
+          </View>
+          {ago !== '' ? (
+            <Text testID={`parent_card_${parent.id}_ago`} numberOfLines={1} style={[resized(OvText.bodySmall, 13), { color: r.muted, flexShrink: 1 }]}>
+              {ago}
+            </Text>
+          ) : null}
         </View>
-        <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
-          <Text numberOfLines={1} style={[OvText.bodySmall, { color: r.muted }]}>
-            {parent.relationLabel}
-          </Text>
-          <Text numberOfLines={1} style={[OvText.title, { color: textColor }]}>
-            {parent.salutation}
-          </Text>
-        </View>
-        <OvIcon name="chevron_right" size={24} color={r.muted} />
-      </View>
 
-      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.sm, flexWrap: 'wrap', gap: OvSpace.xs }}>
-        <View
-          testID={`parent_card_${parent.id}_status`}
-          style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: look.background, borderRadius: OvRadius.pill, paddingHorizontal: 10, paddingVertical: 4 }}
-        >
-          <OvIcon name={look.icon} size={16} color={look.color} style={{ marginRight: 4 }} />
-          <Text style={[resized(OvText.label, 13), { color: look.color, fontWeight: '700' }]}>{look.label}</Text>
+        <View style={{ marginTop: OvSpace.sm }}>
+          <_BottomBlock parent={parent} />
         </View>
-        {ago !== '' ? (
-          <Text testID={`parent_card_${parent.id}_ago`} numberOfLines={1} style={[resized(OvText.bodySmall, 13), { color: r.muted, flexShrink: 1 }]}>
-            {ago}
-          </Text>
-        ) : null}
-      </View>
-
-      <View style={{ marginTop: OvSpace.sm }}>
-        <_BottomBlock parent={parent} />
-      </View>
-    </Pressable>
+      </Pressable>
+      {needsCall ? <_CallButton parent={parent} color={parent.status === 'alert' ? OvColors.alert : r.brand} /> : null}
+    </View>
   );
 }
 
@@ -118,11 +120,10 @@ function BottomBlock({ parent }: { parent: ParentInfo }) {
           }}
         >
           <OvIcon name={alert ? 'emergency_home' : 'bedtime'} size={20} color={alert ? OvColors.alert : OvColors.quietDeep} style={{ marginRight: OvSpace.xs }} />
-          <Text style={[resized(OvText.bodySmall, 14), { flex: 1, color: alert ? OvColors.alert : OvColors.quietDeep, fontWeight: alert ? '700' : '400' }]}>
+          <Text style={[resized(OvText.bodySmall, 14), { flex: 1, color: alert ? OvColors.alert : OvColors.quietDeep, fontFamily: interFamily(alert ? 700 : 400) }]}>
             {alert ? 'Acil durum bildirimi — Lütfen arayıp kontrol edin' : 'Her zamankinden sessiz — Normalde bu saatte aktiftir'}
           </Text>
         </View>
-        <_CallButton parent={parent} color={alert ? OvColors.alert : theme.roles.brand} />
       </View>
     );
   }
@@ -155,7 +156,7 @@ function StatChip({ icon, value, caption, testID }: { icon: string; value: strin
   return (
     <View testID={testID} style={{ flex: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 10, backgroundColor: isDark ? theme.roles.line : OvColors.page }}>
       <OvIcon name={icon} size={18} color={theme.roles.brand} />
-      <Text testID={testID ? `${testID}_value` : undefined} numberOfLines={1} ellipsizeMode="tail" style={[OvText.label, { color: textColor, fontWeight: '700', marginTop: 4 }]}>
+      <Text testID={testID ? `${testID}_value` : undefined} numberOfLines={1} ellipsizeMode="tail" style={[OvText.label, { color: textColor, fontFamily: interFamily(700), marginTop: 4 }]}>
         {value}
       </Text>
       <Text numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.caption, 11), { color: theme.roles.muted, letterSpacing: 0 }]}>

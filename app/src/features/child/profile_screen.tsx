@@ -129,7 +129,13 @@ export function ProfileScreen({ state }: { state: AppState }) {
       </Text>
 
       <View style={{ alignItems: 'center', marginVertical: OvSpace.lg }}>
-        <Pressable testID="profile_avatar" accessibilityRole="button" accessibilityLabel="Profil resmi seç" onPress={() => setSheetOpen(true)}>
+        <Pressable
+          testID="profile_avatar"
+          accessibilityRole="button"
+          // The initials drawn are part of the name, so what is seen is what is read.
+          accessibilityLabel={avatar === null && initials.length > 0 ? `${initials}, profil resmi seç` : 'Profil resmi seç'}
+          onPress={() => setSheetOpen(true)}
+        >
           <AvatarCircle
             testID="profile_avatar_circle"
             radius={44}
