@@ -5,7 +5,7 @@ import { ConsentScreen, type ConsentSpeech } from '@/features/parent/consent_scr
 
 import { fail, makeState, networkDown, noContent, ok, type Reply } from '../../../../test/fake_service';
 import { parentHomeJson } from '../../../../test/fixtures';
-import { flush, renderWithApp } from '../../../../test/render';
+import { advance, flush, renderWithApp } from '../../../../test/render';
 
 class FakeSpeech implements ConsentSpeech {
   readonly said: string[] = [];
@@ -53,16 +53,20 @@ test('leaving the screen stops the speech', async () => {
 });
 
 test('"Kabul ediyorum" records consent once, its spinner ignoring taps, and the home no longer asks', async () => {
-  const { service, state } = await open([{ ...ok({}), delayMs: 30 }]);
-  fireEvent.press(screen.getByTestId('consent_accept'));
-  await flush();
-  expect(screen.getByTestId('consent_accept')).toBeDisabled();
-  fireEvent.press(screen.getByTestId('consent_accept'));
-  fireEvent.press(screen.getByTestId('consent_accept'));
-  await new Promise((r) => setTimeout(r, 60));
-  await flush();
-  expect(service.calls('POST /v1/device/consent')).toHaveLength(1);
-  expect(state.parentHome?.parent.consent_required).toBe(false);
+  jest.useFakeTimers();
+  try {
+    const { service, state } = await open([{ ...ok({}), delayMs: 30 }]);
+    fireEvent.press(screen.getByTestId('consent_accept'));
+    await advance(0);
+    expect(screen.getByTestId('consent_accept')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('consent_accept'));
+    fireEvent.press(screen.getByTestId('consent_accept'));
+    await advance(30);
+    expect(service.calls('POST /v1/device/consent')).toHaveLength(1);
+    expect(state.parentHome?.parent.consent_required).toBe(false);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test.each([

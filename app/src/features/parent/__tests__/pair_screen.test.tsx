@@ -6,7 +6,7 @@ import { PairScreen } from '@/features/parent/pair_screen';
 
 import { fail, makeState, networkDown, ok, type Reply } from '../../../../test/fake_service';
 import { parentHomeJson } from '../../../../test/fixtures';
-import { flush, renderWithApp } from '../../../../test/render';
+import { advance, flush, renderWithApp } from '../../../../test/render';
 
 const DEVICE = { platform: 'android', brand: 'Xiaomi', model: 'Redmi Note 8', os_version: 'Android 11', app_version: '1.0.0' };
 const TOKEN = 'abcdefghijklmnopqrst'; // 20 characters
@@ -51,6 +51,8 @@ describe('pairing by code', () => {
     fireEvent.press(screen.getByTestId('pair_manual'));
     await typeCode('12345');
     expect(screen.getByTestId('pair_submit')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('pair_submit'));
+    await flush();
     expect(service.calls('POST /v1/pair')).toHaveLength(0);
     await typeCode('123456');
     expect(service.calls('POST /v1/pair').map((r) => r.body)).toEqual([{ code: '123456', device: DEVICE }]);
@@ -120,17 +122,22 @@ describe('pairing by QR code', () => {
   });
 
   test('while a request runs, further detections are ignored; after a failure the next one tries again', async () => {
-    const { service } = await open([{ ...fail(404, 'pairing_code_invalid', 'Kod geçersiz.'), delayMs: 20 }, pairAnswer()]);
-    act(() => {
-      for (let i = 0; i < 5; i++) detect!([{ value: `ovaret://pair?t=${TOKEN}` }]);
-    });
-    expect(screen.getByTestId('pair_busy')).toBeTruthy();
-    await act(() => new Promise((r) => setTimeout(r, 40)));
-    expect(service.calls('POST /v1/pair')).toHaveLength(1);
-    expect(screen.getByTestId('pair_error')).toHaveTextContent('Kod geçersiz.');
-    act(() => detect!([{ value: `ovaret://pair?t=${TOKEN}` }]));
-    await flush();
-    expect(service.calls('POST /v1/pair')).toHaveLength(2);
+    jest.useFakeTimers();
+    try {
+      const { service } = await open([{ ...fail(404, 'pairing_code_invalid', 'Kod geçersiz.'), delayMs: 20 }, pairAnswer()]);
+      act(() => {
+        for (let i = 0; i < 5; i++) detect!([{ value: `ovaret://pair?t=${TOKEN}` }]);
+      });
+      expect(screen.getByTestId('pair_busy')).toBeTruthy();
+      await advance(20);
+      expect(service.calls('POST /v1/pair')).toHaveLength(1);
+      expect(screen.getByTestId('pair_error')).toHaveTextContent('Kod geçersiz.');
+      act(() => detect!([{ value: `ovaret://pair?t=${TOKEN}` }]));
+      await advance(0);
+      expect(service.calls('POST /v1/pair')).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a camera that cannot be opened shows its message and still offers manual entry, one way', async () => {
