@@ -1,3 +1,4 @@
+import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -133,6 +134,18 @@ describe('the refresh', () => {
     fireEvent.press(screen.getByTestId('home_tab_family'));
     await advance(0);
     expect(service.calls('GET /v1/families')).toHaveLength(2);
+  });
+
+  test('coming back from the background refreshes at once, without waiting for the timer', async () => {
+    const { service } = await show();
+    const families = service.calls('GET /v1/families').length;
+    act(() => focusManager.setFocused(false));
+    await advance(3_000);
+    act(() => focusManager.setFocused(true));
+    await advance(50);
+    expect(service.calls('GET /v1/families').length).toBe(families + 1);
+    expect(service.calls('GET /v1/alerts').length).toBeGreaterThanOrEqual(2);
+    act(() => focusManager.setFocused(undefined));
   });
 
   test('leaving the home stops the refresh', async () => {
