@@ -1,10 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, RefreshControl, Switch, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { NestedReorderableList, ScrollViewContainer, useReorderableDrag, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppState } from '@/core/app_state/app_state';
-import { useUser } from '@/core/app_state/app_state_context';
+import { useFamily, useUser } from '@/core/app_state/app_state_context';
 import type { FamilyMember } from '@/core/family/models';
 import { useServiceChanges } from '@/core/queries/hooks';
 import { OvColors } from '@/core/theme/ov_colors';
@@ -73,6 +73,19 @@ export function SiblingsScreen({ state, safeArea = false }: { state: AppState; s
     },
     [state, changes, mounted, _syncFromState, showSnack],
   );
+
+  // Opened before the family is held (a cold start on this page): take it once it arrives,
+  // instead of showing an empty family until a refresh.
+  const family = useFamily();
+  const heldAtStart = useRef(state.family !== null);
+  useEffect(() => {
+    if (!heldAtStart.current && state.family === null) void state.loadFamily().catch(() => undefined);
+  }, [state]);
+  useEffect(() => {
+    if (heldAtStart.current || family === null) return;
+    heldAtStart.current = true;
+    _syncFromState();
+  }, [family, _syncFromState]);
 
   // Each change works from the list as it is shown at that moment.
   const membersRef = useRef(members);

@@ -49,6 +49,15 @@ describe('the members', () => {
   });
 });
 
+test('opened before the family is held, the screen asks for it and shows it once it arrives', async () => {
+  const made = await makeState({ role: 'child', ready: true, user: userJson({ id: 1 }) });
+  made.service.on('GET /v1/families', ok([familyJson({ members: [B, A] })]));
+  await renderWithApp(made.state, <SiblingsScreen state={made.state} />);
+  await advance(0);
+  expect(made.service.calls('GET /v1/families')).toHaveLength(1);
+  expect(shownOrder()).toEqual(['Ayşe Yılmaz (sen)', 'Mehmet']);
+});
+
 describe('changes are shown at once and saved', () => {
   test.each([
     // The drag list reports where the row ended up.
