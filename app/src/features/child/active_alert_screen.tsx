@@ -101,6 +101,12 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
     void _load();
   }, [_load]);
 
+  // Opened from a notification on a cold start, no family is held yet: without it the
+  // elder's phone is unknown and the call button could only say there is none.
+  useEffect(() => {
+    if (state.family === null) void state.loadFamily().catch(() => undefined);
+  }, [state]);
+
   const failed = (e: unknown) => {
     showSnack(`Hata: ${errorText(e)}`);
     return true;

@@ -195,6 +195,18 @@ describe('calls that fail say so with the number, never that they are calling', 
     expect(screen.queryByText(/aranıyor/)).toBeNull();
   });
 
+  test('opened with no family held (a cold start from a notification), the family is loaded and the elder can be called', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const made = await makeState({ role: 'child', ready: true, user: userJson() });
+    made.service.on('GET /v1/alerts/42', ok(alertJson()));
+    made.service.on('GET /v1/families', ok([withPhone('+905551112233')]));
+    await renderWithApp(made.state, <ActiveAlertScreen state={made.state} alertId={42} />);
+    await advance(0);
+    fireEvent.press(screen.getByTestId('alert_call'));
+    await advance(0);
+    expect(open).toHaveBeenCalledWith('tel:+905551112233');
+  });
+
   test.each([
     ['no stored phone', withPhone(null), 7],
     ['an elder not in the family', familyJson(), 99],
