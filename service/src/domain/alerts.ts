@@ -2,45 +2,15 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { arg, runPrepared } from '../db/prepared';
 import type { Alert, Database } from '../db/schema';
 import { isStoredId } from './membership';
+import type { AlertEventJson, AlertJson } from '../contract/records';
+
+export type { AlertEventJson, AlertJson };
 
 /*
  * Alerts as caregivers read them: the alert with the elder's names, who took
  * it over and who closed it, and its whole chain of events in the order they
  * happened.
  */
-
-export interface AlertEventJson {
-  id: number;
-  step: number;
-  event: string;
-  channel: string;
-  target_user_id: number | null;
-  target_user_name: string | null;
-  delivered: boolean | null;
-  note: string | null;
-  created_at: string;
-}
-
-export interface AlertJson {
-  id: number;
-  parent_id: number;
-  parent_name: string;
-  parent_salutation: string;
-  type: string;
-  status: string;
-  current_step: number;
-  started_at: string;
-  next_step_at: string | null;
-  acknowledged_by: number | null;
-  acknowledged_by_name: string | null;
-  acknowledged_at: string | null;
-  resolved_by: number | null;
-  resolved_by_name: string | null;
-  resolved_at: string | null;
-  resolution: string | null;
-  note: string | null;
-  events: AlertEventJson[];
-}
 
 export interface AlertQuery {
   /** One status; "active" for every alert not yet resolved; all when absent or "all". */

@@ -3,21 +3,15 @@ import { arg, runPrepared } from '../db/prepared';
 import type { Database, Device, Parent, User } from '../db/schema';
 import { iso } from './clock';
 import { parentStatus } from './parent_status';
+import type { ContactJson, DeviceHomeJson, FamilyJson, MemberJson, ParentDeviceJson, ParentInfoJson, UserJson } from '../contract/records';
+
+export type { ContactJson, DeviceHomeJson, FamilyJson, MemberJson, ParentDeviceJson, ParentInfoJson, UserJson };
 
 /*
  * The JSON objects the client builds its records from. Every answer that
  * carries a user, a family, an elder or the elder phone's home data is built
  * here, so the shapes stay the same everywhere.
  */
-
-export interface UserJson {
-  id: number;
-  email: string | null;
-  name: string | null;
-  phone: string | null;
-  photo_url: string | null;
-  profile_complete: boolean;
-}
 
 export function userJson(u: User): UserJson {
   return {
@@ -33,43 +27,6 @@ export function userJson(u: User): UserJson {
 /** A profile is complete once the caregiver has a name and a phone number. */
 export function isProfileComplete(u: Pick<User, 'name' | 'phone'>): boolean {
   return (u.name ?? '').trim() !== '' && (u.phone ?? '').trim() !== '';
-}
-
-export interface ParentDeviceJson {
-  code: string;
-  platform: string;
-  brand: string | null;
-  model: string | null;
-  os_version: string | null;
-  app_version: string | null;
-  last_battery: number | null;
-  last_signal_at: string | null;
-  last_activity_at: string | null;
-}
-
-export interface ParentInfoJson {
-  id: number;
-  family_id: number;
-  name: string;
-  salutation: string;
-  relation: string;
-  phone: string | null;
-  photo_url: string | null;
-  platform: string;
-  status: string;
-  pin_set: boolean;
-  paused_until: string | null;
-  device?: ParentDeviceJson;
-  routine: {
-    wake_time: string | null;
-    sleep_start: string | null;
-    sleep_end: string | null;
-    silence_minutes: number;
-    morning_reminder: string | null;
-    ask_timeout_min: number;
-    escalate_min: number;
-  };
-  sharing: { phone_usage: boolean; charging: boolean; steps: boolean };
 }
 
 /** A live (not revoked) device row of each elder, keyed by elder id. */
@@ -178,26 +135,6 @@ export function parentInfoJson(p: ParentInfoRow, device: ParentDeviceRow | null,
     };
   }
   return out;
-}
-
-export interface MemberJson {
-  user_id: number;
-  name: string;
-  role: string;
-  alert_order: number;
-  receives_alerts: boolean;
-  phone: string | null;
-  photo_url: string | null;
-  city: string | null;
-  timezone: string | null;
-}
-
-export interface FamilyJson {
-  id: number;
-  name: string;
-  notify_all_at_once: boolean;
-  members: MemberJson[];
-  parents: ParentInfoJson[];
 }
 
 /** Members in alert order, the owner first among equals. */
@@ -321,26 +258,6 @@ export async function familyJson(db: Q, familyId: number, now: Date): Promise<Fa
 export async function familyOfUserJson(db: Q, userId: number, now: Date): Promise<FamilyJson | null> {
   const [row] = await runPrepared(db, 'family-by-user', (q) => familyStatement(q as Q, 'user').compile(q), [userId]);
   return row ? familyFromRow(row, now) : null;
-}
-
-export interface ContactJson {
-  name: string;
-  phone: string | null;
-  photo_url: string | null;
-}
-
-export interface DeviceHomeJson {
-  parent: {
-    id: number;
-    name: string;
-    salutation: string;
-    consent_required: boolean;
-    pin_set: boolean;
-    ask_timeout_min: number;
-    paused_until: string | null;
-    sharing: { phone_usage: boolean; charging: boolean; steps: boolean };
-  };
-  contacts: ContactJson[];
 }
 
 /** The elder phone's home data: the elder's own settings and the caregivers to call, in alert order. */

@@ -2,51 +2,10 @@ import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { errors } from '../http/errors';
-import {
-  bearerSecurity,
-  envelope,
-  errorResponses,
-  IdParams,
-  NullableBoolean,
-  NullableInteger,
-  NullableString,
-  ok,
-} from '../http/schemas';
+import { bearerSecurity, envelope, errorResponses, IdParams, ok } from '../http/schemas';
+import { AlertSchema } from '../contract/records';
 import { alertForUser, alertJsonById, listAlerts } from '../domain/alerts';
 import { actOnAlert } from '../domain/watcher';
-
-const AlertEventSchema = Type.Object({
-  id: Type.Integer(),
-  step: Type.Integer(),
-  event: Type.String(),
-  channel: Type.String(),
-  target_user_id: NullableInteger(),
-  target_user_name: NullableString(),
-  delivered: NullableBoolean(),
-  note: NullableString(),
-  created_at: Type.String(),
-});
-
-const AlertSchema = Type.Object({
-  id: Type.Integer(),
-  parent_id: Type.Integer(),
-  parent_name: Type.String(),
-  parent_salutation: Type.String(),
-  type: Type.String(),
-  status: Type.String(),
-  current_step: Type.Integer(),
-  started_at: Type.String(),
-  next_step_at: NullableString(),
-  acknowledged_by: NullableInteger(),
-  acknowledged_by_name: NullableString(),
-  acknowledged_at: NullableString(),
-  resolved_by: NullableInteger(),
-  resolved_by_name: NullableString(),
-  resolved_at: NullableString(),
-  resolution: NullableString(),
-  note: NullableString(),
-  events: Type.Array(AlertEventSchema),
-});
 
 const ListQuery = Type.Object({
   status: Type.Optional(Type.Union([
