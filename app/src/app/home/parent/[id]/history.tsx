@@ -2,12 +2,12 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { HistoryScreen } from '@/features/child/history_screen';
 import { parseRouteId } from '@/router';
 
 export default function HistoryRoute() {
   const state = useAppActions();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
-  return <PlaceholderScreen screen="HistoryScreen" title="Geçmiş" state={state} />;
+  return <HistoryScreen key={id} state={state} parentId={id} />;
 }
