@@ -87,6 +87,8 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
       // Text cut by a container that hides its overflow.
       for (let p: HTMLElement | null = el; p && p !== document.body; p = p.parentElement) {
         const ps = getComputedStyle(p);
+        // A scrolling container does not cut text off: what lies below is reached by scrolling.
+        if (ps.overflowY === 'auto' || ps.overflowY === 'scroll') break;
         if (ps.overflow === 'hidden' || ps.overflowX === 'hidden' || ps.overflowY === 'hidden') {
           if (p.scrollHeight > p.clientHeight + 2 && ps.webkitLineClamp === 'none' && p.clientHeight > 0 && ps.whiteSpace !== 'nowrap') {
             const pr = p.getBoundingClientRect();
