@@ -48,7 +48,7 @@ export function DeviceHealthScreen({ parentId }: { state: AppState; parentId: nu
         </Text>
       </View>
     );
-  } else body = <_Loaded health={health.data} />;
+  } else body = <Loaded health={health.data} />;
 
   return (
     <OvScreen
@@ -65,7 +65,7 @@ export function DeviceHealthScreen({ parentId }: { state: AppState; parentId: nu
   );
 }
 
-function _Loaded({ health }: { health: DeviceHealthInfo }) {
+function Loaded({ health }: { health: DeviceHealthInfo }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   const now = new Date();
@@ -101,14 +101,14 @@ function _Loaded({ health }: { health: DeviceHealthInfo }) {
         </View>
       </View>
 
-      <_ContinuityCard health={health} now={now} />
+      <ContinuityCard health={health} now={now} />
 
       <Text style={[OvText.caption, { color: r.muted, fontWeight: '600', letterSpacing: 0.6, marginTop: OvSpace.lg, marginBottom: OvSpace.xs }]}>İZİNLER VE AYARLAR</Text>
       <View testID="device_permissions" style={card}>
         {rows.map((row, i) => (
           <View key={row.key}>
             {i > 0 ? <View style={{ height: 1, backgroundColor: OvColors.line }} /> : null}
-            <_PermissionRow row={row} />
+            <PermissionRow row={row} />
           </View>
         ))}
       </View>
@@ -123,7 +123,7 @@ function _Loaded({ health }: { health: DeviceHealthInfo }) {
   );
 }
 
-function _ContinuityCard({ health, now }: { health: DeviceHealthInfo; now: Date }) {
+function ContinuityCard({ health, now }: { health: DeviceHealthInfo; now: Date }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   const bars = continuityBars(health.continuity);
@@ -173,7 +173,7 @@ function _ContinuityCard({ health, now }: { health: DeviceHealthInfo; now: Date 
   );
 }
 
-function _PermissionRow({ row }: { row: PermissionRowData }) {
+function PermissionRow({ row }: { row: PermissionRowData }) {
   const { theme } = useOvTheme();
   const tone = row.good ? GOOD : WARN;
   return (
@@ -188,3 +188,5 @@ function _PermissionRow({ row }: { row: PermissionRowData }) {
     </View>
   );
 }
+
+export const _PermissionRow = PermissionRow;

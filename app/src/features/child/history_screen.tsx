@@ -72,7 +72,7 @@ export function HistoryScreen({ parentId }: { state: AppState; parentId: number 
     body = (
       <View style={{ gap: 12 }}>
         {history.data.map((s, i) => (
-          <_HistoryCard key={`${s.date}-${i}`} summary={s} testID={`history_day_${i}`} />
+          <HistoryCard key={`${s.date}-${i}`} summary={s} testID={`history_day_${i}`} />
         ))}
       </View>
     );
@@ -105,15 +105,15 @@ export function HistoryScreen({ parentId }: { state: AppState; parentId: number 
           })}
         </View>
       </View>
-      <_ScrollBody onRefresh={loading || history.isError ? undefined : () => void pull()} refreshing={pulling && history.isFetching}>
+      <ScrollBody onRefresh={loading || history.isError ? undefined : () => void pull()} refreshing={pulling && history.isFetching}>
         {body}
-      </_ScrollBody>
+      </ScrollBody>
     </OvScreen>
   );
 }
 
 /** The scrolling part under the period strip, with pull-to-refresh on a shown list. */
-function _ScrollBody({ children, onRefresh, refreshing }: { children: ReactNode; onRefresh?: () => void; refreshing: boolean }) {
+function ScrollBody({ children, onRefresh, refreshing }: { children: ReactNode; onRefresh?: () => void; refreshing: boolean }) {
   const { theme } = useOvTheme();
   return (
     <ScrollView
@@ -126,7 +126,7 @@ function _ScrollBody({ children, onRefresh, refreshing }: { children: ReactNode;
   );
 }
 
-function _HistoryCard({ summary, testID }: { summary: DailySummary; testID: string }) {
+function HistoryCard({ summary, testID }: { summary: DailySummary; testID: string }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   const badge = historyStatusBadge(summary.status);

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, Switch, Text, View } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
@@ -50,35 +50,60 @@ type FormValues = Omit<SettingsValues, 'phoneText'>;
 export function ParentSettingsScreen({ state, parentId }: { state: AppState; parentId: number }) {
   const { theme } = useOvTheme();
   const route = useRouteElder(state, parentId);
+  // The elder the form is filled from: the first time the route's elder is held, and kept
+  // as it was (a later family load, even one that drops the elder, changes nothing here).
+  const [held, setHeld] = useState<ParentInfo | null>(null);
+  if (held === null && route.elder !== null) setHeld(route.elder);
+
+  let body: ReactNode;
+  if (held !== null) body = <SettingsForm elder={held} parentId={parentId} />;
+  else {
+    body = (
+      <View>
+        {route.loading ? (
+          <OvLoadingView testID="settings_loading" />
+        ) : (
+          <OvErrorView error={route.error ?? undefined} message={route.error ? undefined : ELDER_NOT_FOUND_TEXT} onRetry={() => void route.reload()} />
+        )}
+        <OvPrimaryButton testID="btn_save_parent_settings" label="Kaydet" onPressed={null} style={{ marginTop: OvSpace.lg }} />
+      </View>
+    );
+  }
+
+  return (
+    <OvScreen
+      testID="parent_settings_screen"
+      title={`${held?.relationLabel ?? 'Annem'} Düzeni`}
+      contentStyle={{ paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 }}
+      background={theme.page}
+    >
+      {body}
+    </OvScreen>
+  );
+}
+
+/** The form of one held elder, filled once when it is first shown. */
+function SettingsForm({ elder, parentId }: { elder: ParentInfo; parentId: number }) {
   const changes = useServiceChanges();
   const save = useAction();
   const { showSnack } = useSnack();
   const picker = useTimePicker();
-  const phone = useFormattedText(PHONE_FORMATTERS, '');
-  const setPhoneText = phone.setText;
+  const [initial] = useState(() => _initValues(elder));
+  const phone = useFormattedText(PHONE_FORMATTERS, initial.phoneText);
+  const [values, setValues] = useState<FormValues>(() => {
+    const { phoneText: _phone, ...rest } = initial;
+    return rest;
+  });
   const recent = useHistory(parentId, 14);
-  // The elder the form was filled from, kept even if a later family load drops it.
-  const [held, setHeld] = useState<ParentInfo | null>(null);
-  const [values, setValues] = useState<FormValues | null>(null);
 
-  useEffect(() => {
-    if (held !== null || route.elder === null) return;
-    const { phoneText, ...rest } = _initValues(route.elder);
-    setHeld(route.elder);
-    setValues(rest);
-    setPhoneText(phoneText);
-  }, [route.elder, held, setPhoneText]);
-
-  const update = (change: Partial<FormValues>) => setValues((v) => (v === null ? v : { ...v, ...change }));
+  const update = (change: Partial<FormValues>) => setValues((v) => ({ ...v, ...change }));
 
   const _pickWakeTime = async () => {
-    if (values === null) return;
     const t = await picker.pick({ initial: values.wakeTime, title: 'Genelde uyanır' });
     if (t !== null && save.mounted()) update({ wakeTime: t });
   };
 
   const _pickSleepRange = async () => {
-    if (values === null) return;
     const start = await picker.pick({ initial: values.sleepStart, title: 'Uyku Başlangıcı' });
     if (start === null || !save.mounted()) return;
     const end = await picker.pick({ initial: values.sleepEnd, title: 'Uyanma Bitişi' });
@@ -88,22 +113,19 @@ export function ParentSettingsScreen({ state, parentId }: { state: AppState; par
 
   const _save = () =>
     save.run(async () => {
-      if (held === null || values === null) return;
-      const body = buildSaveBody({ ...values, phoneText: phone.text }, held.routine.morning_reminder);
-      await changes.updateParent(held.id, body);
+      const body = buildSaveBody({ ...values, phoneText: phone.text }, elder.routine.morning_reminder);
+      await changes.updateParent(elder.id, body);
       if (!save.mounted()) return;
       showSnack(SETTINGS_SAVED_TEXT, { durationMs: 4000 });
       if (router.canGoBack()) router.back();
     });
 
   const usual = medianFirstActivity(recent.data ?? []);
-  const ready = held !== null && values !== null;
 
-  let form: ReactNode;
-  if (ready) {
-    form = (
-      <_Form
-        elder={held}
+  return (
+    <View>
+      <Form
+        elder={elder}
         values={values}
         update={update}
         phone={phone}
@@ -112,31 +134,13 @@ export function ParentSettingsScreen({ state, parentId }: { state: AppState; par
         onPickSleep={() => void _pickSleepRange()}
         disabled={save.busy}
       />
-    );
-  } else if (route.loading) form = <OvLoadingView testID="settings_loading" />;
-  else form = <OvErrorView error={route.error ?? undefined} message={route.error ? undefined : ELDER_NOT_FOUND_TEXT} onRetry={() => void route.reload()} />;
-
-  return (
-    <OvScreen
-      testID="parent_settings_screen"
-      title={`${held?.relationLabel ?? 'Annem'} Düzeni`}
-      contentStyle={{ paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 }}
-      background={theme.page}
-    >
-      {form}
-      <OvPrimaryButton
-        testID="btn_save_parent_settings"
-        label="Kaydet"
-        loading={save.busy}
-        onPressed={ready ? () => void _save() : null}
-        style={{ marginTop: OvSpace.lg }}
-      />
+      <OvPrimaryButton testID="btn_save_parent_settings" label="Kaydet" loading={save.busy} onPressed={() => void _save()} style={{ marginTop: OvSpace.lg }} />
       {picker.host}
-    </OvScreen>
+    </View>
   );
 }
 
-function _Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, children }: { title: string; children: ReactNode }) {
   const { theme } = useOvTheme();
   return (
     <View style={{ marginTop: OvSpace.lg }}>
@@ -146,7 +150,7 @@ function _Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function _Card({ children, testID }: { children: ReactNode; testID?: string }) {
+function Card({ children, testID }: { children: ReactNode; testID?: string }) {
   const { surfaceColor, borderColor } = useOvTheme();
   return (
     <View testID={testID} style={{ backgroundColor: surfaceColor, borderColor, borderWidth: 1, borderRadius: 16, overflow: 'hidden' }}>
@@ -157,7 +161,7 @@ function _Card({ children, testID }: { children: ReactNode; testID?: string }) {
 
 const Divider = () => <View style={{ height: 1, backgroundColor: OvColors.line }} />;
 
-function _Form({
+function Form({
   elder,
   values,
   update,
@@ -183,8 +187,8 @@ function _Form({
   const reminder = elder.routine.morning_reminder ?? DEFAULT_REMINDER;
   return (
     <View>
-      <_Section title="İletişim & Telefon">
-        <_Card>
+      <Section title="İletişim & Telefon">
+        <Card>
           <View style={{ padding: OvSpace.md }}>
             <OvTextField
               testID="settings_phone"
@@ -201,12 +205,12 @@ function _Form({
               editable={!disabled}
             />
           </View>
-        </_Card>
-      </_Section>
+        </Card>
+      </Section>
 
-      <_Section title="Günlük Düzen">
-        <_Card>
-          <_TapLine
+      <Section title="Günlük Düzen">
+        <Card>
+          <TapLine
             testID="settings_wake"
             icon="wb_sunny"
             iconColor={r.brand}
@@ -224,7 +228,7 @@ function _Form({
             }
           />
           <Divider />
-          <_TapLine
+          <TapLine
             testID="settings_sleep"
             icon="bedtime"
             iconColor={OvColors.quietDeep}
@@ -233,12 +237,12 @@ function _Form({
             onPress={onPickSleep}
             disabled={disabled}
           />
-        </_Card>
+        </Card>
         <Text style={[OvText.caption, { color: r.muted, letterSpacing: 0, marginTop: OvSpace.xs }]}>Uyku saatlerinde sessizlik uyarı sayılmaz.</Text>
-      </_Section>
+      </Section>
 
-      <_Section title="Sessizlik Alarmı">
-        <_Card>
+      <Section title="Sessizlik Alarmı">
+        <Card>
           <View style={{ padding: OvSpace.md }}>
             <View style={{ flexDirection: 'row', alignItems: 'center' }}>
               <Text style={[OvText.titleSmall, { color: r.text, flex: 1 }]}>Normal düzenden sonra uyar</Text>
@@ -267,36 +271,36 @@ function _Form({
             </View>
           </View>
           <Divider />
-          <_InfoLine title="'Her şey yolunda mı?' cevap süresi" value={`${ask} dk`} testID="settings_ask_timeout" />
+          <InfoLine title="'Her şey yolunda mı?' cevap süresi" value={`${ask} dk`} testID="settings_ask_timeout" />
           <Divider />
-          <_InfoLine title="Sıradaki kardeşe geçiş" value={`${escalate} dk`} testID="settings_escalate" />
-        </_Card>
-      </_Section>
+          <InfoLine title="Sıradaki kardeşe geçiş" value={`${escalate} dk`} testID="settings_escalate" />
+        </Card>
+      </Section>
 
       <View style={{ marginTop: OvSpace.lg }}>
-        <_Card testID="settings_escalation">
+        <Card testID="settings_escalation">
           <View style={{ padding: OvSpace.md }}>
             <Text style={[OvText.titleSmall, { color: r.text, marginBottom: OvSpace.sm }]}>Bir uyarı böyle ilerler</Text>
             <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-              <_StepItem icon="help" iconColor={OvColors.quietDeep} discColor={OvColors.quietTint} label="Annene sorar" caption="10:00" />
-              <_Connector />
-              <_StepItem icon="notifications_active" iconColor={OvColors.brand} discColor={OvColors.brandTint} label="Sana bildirir" caption={`+${ask} dk`} testID="settings_step_2" />
-              <_Connector />
-              <_StepItem icon="groups" iconColor={OvColors.alertDeep} discColor={OvColors.alertTint} label="Kardeşlere" caption={`+${escalate} dk`} testID="settings_step_3" />
+              <StepItem icon="help" iconColor={OvColors.quietDeep} discColor={OvColors.quietTint} label="Annene sorar" caption="10:00" />
+              <Connector />
+              <StepItem icon="notifications_active" iconColor={OvColors.brand} discColor={OvColors.brandTint} label="Sana bildirir" caption={`+${ask} dk`} testID="settings_step_2" />
+              <Connector />
+              <StepItem icon="groups" iconColor={OvColors.alertDeep} discColor={OvColors.alertTint} label="Kardeşlere" caption={`+${escalate} dk`} testID="settings_step_3" />
             </View>
           </View>
-        </_Card>
+        </Card>
       </View>
 
-      <_Section title="Sinyaller">
-        <_Card>
-          <_SwitchRow testID="settings_share_phone_usage" icon="smartphone" title="Telefon kullanımı" value={values.sharePhoneUsage} onChange={(v) => update({ sharePhoneUsage: v })} disabled={disabled} />
+      <Section title="Sinyaller">
+        <Card>
+          <SwitchRow testID="settings_share_phone_usage" icon="smartphone" title="Telefon kullanımı" value={values.sharePhoneUsage} onChange={(v) => update({ sharePhoneUsage: v })} disabled={disabled} />
           <Divider />
-          <_SwitchRow testID="settings_share_charging" icon="battery_charging_full" title="Şarj durumu" value={values.shareCharging} onChange={(v) => update({ shareCharging: v })} disabled={disabled} />
+          <SwitchRow testID="settings_share_charging" icon="battery_charging_full" title="Şarj durumu" value={values.shareCharging} onChange={(v) => update({ shareCharging: v })} disabled={disabled} />
           <Divider />
-          <_SwitchRow testID="settings_share_steps" icon="directions_walk" title="Adım sayısı" value={values.shareSteps} onChange={(v) => update({ shareSteps: v })} disabled={disabled} />
+          <SwitchRow testID="settings_share_steps" icon="directions_walk" title="Adım sayısı" value={values.shareSteps} onChange={(v) => update({ shareSteps: v })} disabled={disabled} />
           <Divider />
-          <_SwitchRow
+          <SwitchRow
             testID="settings_morning_reminder"
             icon="alarm"
             title={`Sabah 'İyiyim' hatırlatması · ${reminder}`}
@@ -304,13 +308,13 @@ function _Form({
             onChange={(v) => update({ morningReminder: v })}
             disabled={disabled}
           />
-        </_Card>
-      </_Section>
+        </Card>
+      </Section>
     </View>
   );
 }
 
-function _TapLine({
+function TapLine({
   testID,
   icon,
   iconColor,
@@ -354,7 +358,7 @@ function _TapLine({
   );
 }
 
-function _InfoLine({ title, value, testID }: { title: string; value: string; testID: string }) {
+function InfoLine({ title, value, testID }: { title: string; value: string; testID: string }) {
   const { theme } = useOvTheme();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: OvSpace.md }}>
@@ -366,9 +370,9 @@ function _InfoLine({ title, value, testID }: { title: string; value: string; tes
   );
 }
 
-const _Connector = () => <View style={{ width: 16, height: 2, backgroundColor: OvColors.line, marginTop: 16 }} />;
+const Connector = () => <View style={{ width: 16, height: 2, backgroundColor: OvColors.line, marginTop: 16 }} />;
 
-function _StepItem({ icon, iconColor, discColor, label, caption, testID }: { icon: string; iconColor: string; discColor: string; label: string; caption: string; testID?: string }) {
+function StepItem({ icon, iconColor, discColor, label, caption, testID }: { icon: string; iconColor: string; discColor: string; label: string; caption: string; testID?: string }) {
   const { theme } = useOvTheme();
   return (
     <View testID={testID} style={{ flex: 1, alignItems: 'center' }}>
@@ -385,7 +389,7 @@ function _StepItem({ icon, iconColor, discColor, label, caption, testID }: { ico
   );
 }
 
-function _SwitchRow({ testID, icon, title, value, onChange, disabled }: { testID: string; icon: string; title: string; value: boolean; onChange: (v: boolean) => void; disabled: boolean }) {
+function SwitchRow({ testID, icon, title, value, onChange, disabled }: { testID: string; icon: string; title: string; value: boolean; onChange: (v: boolean) => void; disabled: boolean }) {
   const { theme } = useOvTheme();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: OvSpace.md }}>
@@ -405,3 +409,6 @@ function _SwitchRow({ testID, icon, title, value, onChange, disabled }: { testID
     </View>
   );
 }
+
+export const _StepItem = StepItem;
+export const _SwitchRow = SwitchRow;

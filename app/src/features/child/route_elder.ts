@@ -18,6 +18,10 @@ export interface RouteElder {
   reload: () => Promise<void>;
 }
 
+function lacksElder(state: AppState, parentId: number): boolean {
+  return !(state.family?.parents.some((p) => p.id === parentId) ?? false);
+}
+
 /**
  * The elder a caregiver page is about, taken from the family `AppState` holds. When that
  * family is none or lacks the elder, the family is loaded once on mount and again on
@@ -27,15 +31,11 @@ export function useRouteElder(state: AppState, parentId: number): RouteElder {
   const family = useFamily();
   const elder = family?.parents.find((p) => p.id === parentId) ?? null;
   const mounted = useMounted();
-  const lacks = () => !(state.family?.parents.some((p) => p.id === parentId) ?? false);
-  const [loading, setLoading] = useState(lacks);
+  const [loading, setLoading] = useState(() => lacksElder(state, parentId));
   const [tried, setTried] = useState(false);
   const [error, setError] = useState<unknown>(null);
 
-  const reload = useCallback(async () => {
-    if (!lacks()) return;
-    setLoading(true);
-    setError(null);
+  const load = useCallback(async () => {
     try {
       await state.loadFamily();
     } catch (e) {
@@ -46,13 +46,20 @@ export function useRouteElder(state: AppState, parentId: number): RouteElder {
         setTried(true);
       }
     }
-    // `lacks` reads the state at call time; the id is the only input.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state, parentId, mounted]);
+  }, [state, mounted]);
+
+  const reload = useCallback(async () => {
+    if (!lacksElder(state, parentId)) return;
+    setLoading(true);
+    setError(null);
+    await load();
+  }, [state, parentId, load]);
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    // `loading` starts set when the family lacks the elder; `load` sets state only after its request.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (lacksElder(state, parentId)) void load();
+  }, [state, parentId, load]);
 
   return { elder, loading: loading && elder === null, missing: elder === null && !loading && (tried || family !== null), error, reload };
 }

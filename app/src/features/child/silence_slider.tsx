@@ -1,5 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
-import { PanResponder, View, type LayoutChangeEvent } from 'react-native';
+import { useState } from 'react';
+import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import { OvColors } from '@/core/theme/ov_colors';
 
@@ -29,43 +29,22 @@ export function StopSlider({
   testID?: string;
 }) {
   const [width, setWidth] = useState(0);
-  const widthRef = useRef(0);
-  const startX = useRef(0);
-  const latest = useRef({ value, onChange, disabled });
-  latest.current = { value, onChange, disabled };
 
   const stopAt = (x: number) => {
-    const w = widthRef.current - THUMB;
-    if (w <= 0) return latest.current.value;
+    const w = width - THUMB;
+    if (w <= 0) return value;
     const f = Math.min(1, Math.max(0, (x - THUMB / 2) / w));
     return Math.round(min + f * (max - min));
   };
   const set = (v: number) => {
     const next = Math.min(max, Math.max(min, v));
-    if (!latest.current.disabled && next !== latest.current.value) latest.current.onChange(next);
+    if (!disabled && next !== value) onChange(next);
   };
-
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => !latest.current.disabled,
-        onMoveShouldSetPanResponder: () => !latest.current.disabled,
-        onPanResponderGrant: (e) => {
-          startX.current = e.nativeEvent.locationX;
-          set(stopAt(startX.current));
-        },
-        onPanResponderMove: (_e, g) => set(stopAt(startX.current + g.dx)),
-      }),
-    // The handlers read the latest props through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [min, max],
-  );
+  // The track's own touch handling: its children take no touches, so every position is the track's.
+  const touch = (e: GestureResponderEvent) => set(stopAt(e.nativeEvent.locationX));
 
   const fraction = (value - min) / (max - min);
-  const onLayout = (e: LayoutChangeEvent) => {
-    widthRef.current = e.nativeEvent.layout.width;
-    setWidth(e.nativeEvent.layout.width);
-  };
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const left = fraction * Math.max(0, width - THUMB);
 
   return (
@@ -91,7 +70,11 @@ export function StopSlider({
       } as object)}
       onLayout={onLayout}
       style={{ height: 48, justifyContent: 'center', opacity: disabled ? 0.5 : 1 }}
-      {...pan.panHandlers}
+      onStartShouldSetResponder={() => !disabled}
+      onMoveShouldSetResponder={() => !disabled}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={touch}
+      onResponderMove={touch}
     >
       <View pointerEvents="none" style={{ marginHorizontal: THUMB / 2, height: 4, borderRadius: 2, backgroundColor: OvColors.line }}>
         <View style={{ width: `${fraction * 100}%`, height: 4, borderRadius: 2, backgroundColor: OvColors.brand }} />

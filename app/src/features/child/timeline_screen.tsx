@@ -76,7 +76,7 @@ export function TimelineScreen({ state, parentId }: { state: AppState; parentId:
   let body;
   if (loading) body = <OvLoadingView testID="timeline_loading" />;
   else if (failed || elder === null || timeline.data === undefined) body = <OvErrorView message={TIMELINE_ERROR_TEXT} onRetry={_load} />;
-  else body = <_Content parent={elder} timeline={timeline.data} parentId={parentId} />;
+  else body = <Content parent={elder} timeline={timeline.data} parentId={parentId} />;
 
   return (
     <OvScreen
@@ -86,7 +86,7 @@ export function TimelineScreen({ state, parentId }: { state: AppState; parentId:
       onRefresh={!loading && !failed ? () => void timeline.refetch() : undefined}
       refreshing={refreshing}
       contentStyle={{ paddingHorizontal: 20, paddingTop: 20, paddingBottom: 100, flexGrow: 1 }}
-      footer={<_BottomBar onCall={() => void _callParent(elder)} />}
+      footer={<BottomBar onCall={() => void _callParent(elder)} />}
       background={theme.page}
     >
       {body}
@@ -94,16 +94,16 @@ export function TimelineScreen({ state, parentId }: { state: AppState; parentId:
   );
 }
 
-function _Content({ parent, timeline, parentId }: { parent: ParentInfo; timeline: TimelineResponse; parentId: number }) {
+function Content({ parent, timeline, parentId }: { parent: ParentInfo; timeline: TimelineResponse; parentId: number }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
     <View>
-      <_Hero parent={parent} />
+      <Hero parent={parent} />
       <View style={{ flexDirection: 'row', gap: 10, marginTop: OvSpace.lg }}>
-        <_MetricTile icon="wb_sunny" value={firstActivityTile(timeline)} label="İlk hareket" testID="timeline_first" />
-        <_MetricTile icon="directions_walk" value={stepsTile(timeline)} label="Adım" testID="timeline_steps" />
-        <_MetricTile icon="battery_5_bar" value={batteryTile(parent)} label="Pil" testID="timeline_battery" />
+        <MetricTile icon="wb_sunny" value={firstActivityTile(timeline)} label="İlk hareket" testID="timeline_first" />
+        <MetricTile icon="directions_walk" value={stepsTile(timeline)} label="Adım" testID="timeline_steps" />
+        <MetricTile icon="battery_5_bar" value={batteryTile(parent)} label="Pil" testID="timeline_battery" />
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: OvSpace.lg, marginBottom: OvSpace.xs }}>
         <Text accessibilityRole="header" style={[OvText.title, { color: r.text }]}>
@@ -119,13 +119,13 @@ function _Content({ parent, timeline, parentId }: { parent: ParentInfo; timeline
           <OvIcon name="chevron_right" size={20} color={r.brand} />
         </Pressable>
       </View>
-      <_TimelineCard events={sortedEvents(timeline)} />
-      <_DeviceRow parent={parent} onPress={() => push(Routes.parentDevice(parentId))} />
+      <TimelineCard events={sortedEvents(timeline)} />
+      <DeviceRow parent={parent} onPress={() => push(Routes.parentDevice(parentId))} />
     </View>
   );
 }
 
-function _Hero({ parent }: { parent: ParentInfo }) {
+function Hero({ parent }: { parent: ParentInfo }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   const look = heroLook(parent.status);
@@ -151,7 +151,7 @@ function _Hero({ parent }: { parent: ParentInfo }) {
   );
 }
 
-function _MetricTile({ icon, value, label, testID }: { icon: string; value: string; label: string; testID: string }) {
+function MetricTile({ icon, value, label, testID }: { icon: string; value: string; label: string; testID: string }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
@@ -167,7 +167,7 @@ function _MetricTile({ icon, value, label, testID }: { icon: string; value: stri
   );
 }
 
-function _TimelineCard({ events }: { events: TimelineEvent[] }) {
+function TimelineCard({ events }: { events: TimelineEvent[] }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   if (events.length === 0) {
@@ -201,7 +201,7 @@ function _TimelineCard({ events }: { events: TimelineEvent[] }) {
   );
 }
 
-function _DeviceRow({ parent, onPress }: { parent: ParentInfo; onPress: () => void }) {
+function DeviceRow({ parent, onPress }: { parent: ParentInfo; onPress: () => void }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   const name = deviceName(parent.device?.brand, parent.device?.model, 'Bağlı Cihaz');
@@ -230,7 +230,7 @@ function _DeviceRow({ parent, onPress }: { parent: ParentInfo; onPress: () => vo
   );
 }
 
-function _BottomBar({ onCall }: { onCall: () => void }) {
+function BottomBar({ onCall }: { onCall: () => void }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
@@ -254,3 +254,5 @@ function _BottomBar({ onCall }: { onCall: () => void }) {
     </View>
   );
 }
+
+export const _MetricTile = MetricTile;
