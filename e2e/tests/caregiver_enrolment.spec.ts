@@ -133,7 +133,11 @@ test('a caregiver adds an elder, the elder phone pairs with the code shown, the 
     let inviteCode: string;
     await page.goto('/home/siblings');
     const inviteButton = page.getByTestId('btn_invite_sibling');
-    if (await inviteButton.isVisible({ timeout: 10_000 }).catch(() => false)) {
+    const offered = await inviteButton
+      .waitFor({ state: 'visible', timeout: 15_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (offered) {
       await inviteButton.click();
       await expect(page.getByTestId('invite_code')).toHaveText(/^[A-Z0-9]{6}$/, { timeout: 20_000 });
       await snap(page, 'caregiver-invite-sheet');

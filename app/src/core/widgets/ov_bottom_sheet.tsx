@@ -4,10 +4,25 @@ import {
   BottomSheetScrollView,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
+import { View } from 'react-native';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 import { useOvTheme } from '../theme/ov_theme';
+
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
+
+function SheetHandle() {
+  const { theme } = useOvTheme();
+  return (
+    <View style={{ paddingVertical: 10, alignItems: 'center' }}>
+      <View style={{ width: 36, height: 4, borderRadius: 2, backgroundColor: theme.roles.line }} />
+    </View>
+  );
+}
 
 /**
  * A modal bottom sheet with a drag handle. Shown while `open` is true; a drag down, a tap on
@@ -55,7 +70,7 @@ export function OvBottomSheet({
   }, [onClose]);
 
   const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,
+    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" accessibilityLabel="Kapat" accessibilityHint={null} />,
     [],
   );
 
@@ -68,8 +83,15 @@ export function OvBottomSheet({
       enablePanDownToClose
       onDismiss={onDismiss}
       backdropComponent={backdrop}
+      // The library announces the sheet, its background and its handle as sliders without a
+      // value (a slider around buttons, on the web); the sheet is a plain container here and
+      // its drag handle is decoration: it is closed with its own button, the backdrop or back.
+      accessible={null}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      backgroundComponent={SheetBackground}
       backgroundStyle={{ backgroundColor: theme.roles.surface, borderTopLeftRadius: 28, borderTopRightRadius: 28 }}
-      handleIndicatorStyle={{ backgroundColor: theme.roles.line, width: 36, height: 4 }}
+      handleComponent={SheetHandle}
     >
       <Body testID={testID} style={{ paddingHorizontal: 20, paddingBottom: 24 }}>
         {open ? children : null}
