@@ -5,11 +5,12 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { useAppState } from '../core/app_state/app_state_context';
+import { usePushNotifications } from '../core/notifications/use_push_notifications';
 import { gatedScreens, RedirectGate, type Evaluate } from '../core/navigation/redirect_gate';
 import { APP_FONTS } from '../core/theme/fonts';
 import { SplashScreen } from '../features/onboarding/splash_screen';
 import { OvaretApp } from '../ovaret_app';
-import { go, markRootMounted, redirect, REDIRECT_LIMIT, setCurrentPath } from '../router';
+import { go, markRootMounted, navigationCallback, redirect, REDIRECT_LIMIT, setCurrentPath } from '../router';
 import { useStartup } from '../startup';
 import { StartupErrorPage } from '../startup_error_page';
 
@@ -22,6 +23,8 @@ const screenLayout = gatedScreens(['home', 'p/home']);
 function AppNavigator() {
   const state = useAppState();
   useEffect(() => markRootMounted(), []);
+  // Push and local notifications live with the root and navigate only while it is mounted.
+  usePushNotifications(state, navigationCallback);
   const evaluate: Evaluate = (location, address) => redirect(state, location, address);
   return (
     <RedirectGate

@@ -1,0 +1,31 @@
+/** An Android notification channel as the application creates it. */
+export interface ChannelSpec {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'max' | 'default';
+}
+
+/** One local notification to post. */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** The location a tap opens (null: none). */
+  payload: string | null;
+  channelId: string;
+  /**
+   * An alarm: maximum importance, alarm category, full-screen intent, public on the lock
+   * screen. Otherwise an ordinary notification of its channel.
+   */
+  critical: boolean;
+}
+
+/** The platform's local-notification facility. */
+export interface LocalNotificationFacility {
+  /** Sets up local notifications (the launcher icon as default icon) and the tap handling. */
+  initialize(onTap: (payload: string | null) => void): Promise<void>;
+  /** Creates the channels where the platform has them (Android); elsewhere nothing. */
+  createChannels(channels: readonly ChannelSpec[]): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
