@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { testConfig } from '../src/config';
 import type { Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
@@ -177,6 +178,17 @@ async function measure(target: Target, batches: number, reads: number): Promise<
           `bare/service ${(baseC / svcC).toFixed(2)}x`,
       );
     }
+    // What two round trips cost by themselves on this database, beside the bare route's whole request.
+    const trip = 1e6 / (await rate(reads, () => sql`select 1`.execute(db.kysely)));
+    const bareOnly = Fastify();
+    bareOnly.get('/same', async (_req, reply) => reply.type('application/json; charset=utf-8').send('{}'));
+    await bareOnly.ready();
+    const bareUs = 1e6 / (await rate(reads, () => bareOnly.inject({ method: 'GET', url: '/same' })));
+    await bareOnly.close();
+    console.log(
+      `${target.name}: one round trip (select 1) ${trip.toFixed(0)} µs, a bare-route request ${bareUs.toFixed(0)} µs: ` +
+        `two round trips alone are ${((2 * trip) / bareUs).toFixed(1)}x the bare request`,
+    );
   } finally {
     await app.close();
     await db.close();

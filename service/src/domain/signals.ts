@@ -168,7 +168,14 @@ export async function moveTimes(
     const [row] = await runPrepared(
       q,
       'move-times',
-      (d) => d.with('moved_device', () => device(d).returning('id')).updateTable('parents').set({ last_signal_at: later('last_signal_at', 2), last_activity_at: later('last_activity_at', 3) }).where('id', '=', arg<number>(1)).returning(['status', 'ask_sent_at']).compile(),
+      (d) =>
+        d
+          .with('moved_device', () => device(d).returning('id'))
+          .updateTable('parents')
+          .set({ last_signal_at: later('last_signal_at', 2), last_activity_at: later('last_activity_at', 3) })
+          .where('id', '=', arg<number>(1))
+          .returning(['status', 'ask_sent_at'])
+          .compile(),
       values,
     );
     return row;
@@ -287,41 +294,42 @@ export async function ingestSignals(
       receivedAt,
       isActivity(s.type, s.value, prevSteps.get(s) ?? null) ? 1 : 0,
     ] as const);
-  const outcome =
-    dialectOf(db) === 'postgres' && valid.length > 0
-      ? await (async () => {
-          const prevSteps = await previousStepCounts(db, device.parentId, valid.filter((s) => s.type === 'steps'));
-          const rows = rowsOf(prevSteps);
-          const stored = await storeBatchPostgres(db, device, rows, battery);
-          return {
-            result: { accepted: stored.accepted, duplicates: duplicates + (rows.length - stored.accepted), skipped },
-            parent: stored,
-          };
-        })()
-      : await db.transaction().execute(async (trx) => {
-    if (valid.length === 0) {
-      if (battery !== null) await moveTimes(trx, device, null, null, battery);
-      return { result: { accepted: 0, duplicates, skipped }, parent: undefined };
-    }
-    const prevSteps = await previousStepCounts(
-      trx,
-      device.parentId,
-      valid.filter((s) => s.type === 'steps'),
-    );
+  let outcome: { result: IngestResult; parent: TouchedParent | undefined };
+  if (dialectOf(db) === 'postgres' && valid.length > 0) {
+    // One statement stores the batch and moves the times (atomic by itself).
+    const prevSteps = await previousStepCounts(db, device.parentId, valid.filter((s) => s.type === 'steps'));
     const rows = rowsOf(prevSteps);
-    const inserted = await insertSignals(trx, rows);
-    const stored = new Set(inserted.map((r) => r.client_id));
-    let signalAt: string | null = null;
-    let activityAt: string | null = null;
-    for (const r of rows) {
-      if (!stored.has(r[2])) continue;
-      const at = r[6];
-      if (!signalAt || at > signalAt) signalAt = at;
-      if (r[8] === 1 && (!activityAt || at > activityAt)) activityAt = at;
-    }
-    const parent = signalAt !== null || battery !== null ? await moveTimes(trx, device, signalAt, activityAt, battery) : undefined;
-    return { result: { accepted: stored.size, duplicates: duplicates + (rows.length - stored.size), skipped }, parent };
-  });
+    const stored = await storeBatchPostgres(db, device, rows, battery);
+    outcome = {
+      result: { accepted: stored.accepted, duplicates: duplicates + (rows.length - stored.accepted), skipped },
+      parent: stored,
+    };
+  } else {
+    outcome = await db.transaction().execute(async (trx) => {
+      if (valid.length === 0) {
+        if (battery !== null) await moveTimes(trx, device, null, null, battery);
+        return { result: { accepted: 0, duplicates, skipped }, parent: undefined };
+      }
+      const prevSteps = await previousStepCounts(
+        trx,
+        device.parentId,
+        valid.filter((s) => s.type === 'steps'),
+      );
+      const rows = rowsOf(prevSteps);
+      const inserted = await insertSignals(trx, rows);
+      const stored = new Set(inserted.map((r) => r.client_id));
+      let signalAt: string | null = null;
+      let activityAt: string | null = null;
+      for (const r of rows) {
+        if (!stored.has(r[2])) continue;
+        const at = r[6];
+        if (!signalAt || at > signalAt) signalAt = at;
+        if (r[8] === 1 && (!activityAt || at > activityAt)) activityAt = at;
+      }
+      const parent = signalAt !== null || battery !== null ? await moveTimes(trx, device, signalAt, activityAt, battery) : undefined;
+      return { result: { accepted: stored.size, duplicates: duplicates + (rows.length - stored.size), skipped }, parent };
+    });
+  }
   // Alert hook: a silent phone is back, a question is answered in deed, the status moves on.
   // An elder whose stored status is "ok" with no question pending has nothing to change now
   // (an open alert always shows in the status): the next check looks at the new times.
