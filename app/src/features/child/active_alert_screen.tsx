@@ -98,6 +98,8 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
   }, [state, alertId, mounted]);
 
   useEffect(() => {
+    // The first load, as the screen appears (the loading flag is already set).
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
   }, [_load]);
 
@@ -190,7 +192,7 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
     <SafeAreaView testID="active_alert" edges={['top', 'left', 'right', 'bottom']} style={{ flex: 1, backgroundColor: theme.page }}>
       {topBar}
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 10, paddingBottom: 40 }}>
-        <_Avatar letter={avatarLetter(name)} accent={accent} />
+        <AlertAvatar letter={avatarLetter(name)} accent={accent} />
         <Text testID="alert_headline" accessibilityRole="header" style={[OvText.headline, { color: textColor, textAlign: 'center', fontWeight: '700', marginTop: OvSpace.md }]}>
           {headline(alert, name)}
         </Text>
@@ -198,8 +200,8 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
           {explanation(alert, name)}
         </Text>
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: OvSpace.xs, marginTop: OvSpace.md }}>
-          <_InfoChip icon="schedule" text={`Başlangıç: ${formatTime(alert.started_at)}`} />
-          <_InfoChip icon={chip.icon} text={chip.text} />
+          <InfoChip icon="schedule" text={`Başlangıç: ${formatTime(alert.started_at)}`} />
+          <InfoChip icon={chip.icon} text={chip.text} />
         </View>
         {alert.isAcknowledged && alert.acknowledged_by_name ? (
           <View
@@ -245,7 +247,7 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
           </View>
         ) : null}
         <OvSecondaryButton testID="alert_siblings" label="Kardeşleri Gör" icon="group" onPressed={() => push('/home/siblings')} style={{ marginTop: OvSpace.sm }} />
-        <_AlertChainCard alert={alert} />
+        <AlertChainCard alert={alert} />
         <View style={{ alignItems: 'center', marginTop: OvSpace.lg }}>
           <Text style={[OvText.bodySmall, { color: theme.roles.muted, textAlign: 'center' }]}>Ovaret acil yardım hizmeti değildir.</Text>
           <Pressable
@@ -258,12 +260,12 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
           </Pressable>
         </View>
       </ScrollView>
-      <_ResolveDialog open={dialogOpen} onCancel={() => setDialogOpen(false)} onConfirm={_confirmResolve} />
+      {dialogOpen ? <ResolveDialog onCancel={() => setDialogOpen(false)} onConfirm={_confirmResolve} /> : null}
     </SafeAreaView>
   );
 }
 
-function _Avatar({ letter, accent }: { letter: string; accent: string }) {
+function AlertAvatar({ letter, accent }: { letter: string; accent: string }) {
   return (
     <View style={{ alignItems: 'center', justifyContent: 'center', height: 150 }}>
       <View style={{ position: 'absolute', width: 150, height: 150, borderRadius: 75, backgroundColor: withOpacity(accent, 20 / 255) }} />
@@ -279,7 +281,7 @@ function _Avatar({ letter, accent }: { letter: string; accent: string }) {
   );
 }
 
-function _InfoChip({ icon, text }: { icon: string; text: string }) {
+function InfoChip({ icon, text }: { icon: string; text: string }) {
   return (
     <View
       style={{
@@ -299,7 +301,7 @@ function _InfoChip({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-function _AlertChainCard({ alert }: { alert: OvAlert }) {
+function AlertChainCard({ alert }: { alert: OvAlert }) {
   const { surfaceColor, borderColor, textColor, theme } = useOvTheme();
   return (
     <View testID="alert_chain" style={{ backgroundColor: surfaceColor, borderColor, borderWidth: 1, borderRadius: OvRadius.card, padding: OvSpace.md, marginTop: OvSpace.lg }}>
@@ -325,13 +327,10 @@ function _AlertChainCard({ alert }: { alert: OvAlert }) {
 }
 
 /** "Uyarıyı Kapat": an optional note, "Vazgeç" or "Kapat"; a tap outside or back counts as "Vazgeç". */
-function _ResolveDialog({ open, onCancel, onConfirm }: { open: boolean; onCancel: () => void; onConfirm: (note: string) => void }) {
+function ResolveDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: (note: string) => void }) {
   const { theme, surfaceColor, textColor } = useOvTheme();
+  // Shown only while open, so every opening starts with an empty note.
   const [note, setNote] = useState('');
-  useEffect(() => {
-    if (open) setNote('');
-  }, [open]);
-  if (!open) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={{ flex: 1, justifyContent: 'center', padding: OvSpace.lg }}>

@@ -63,6 +63,8 @@ export function AlertsScreen({ state, safeArea = false }: { state: AppState; saf
   );
 
   useEffect(() => {
+    // The first load, as the screen appears; its flags are set before the answer is awaited.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _loadAlerts(client.getQueryData(queryKeys.alerts) === undefined);
   }, [_loadAlerts, client]);
 
@@ -88,15 +90,15 @@ export function AlertsScreen({ state, safeArea = false }: { state: AppState; saf
       </View>
     );
   } else if (shown.length === 0) {
-    content = <_EmptyState />;
+    content = <EmptyState />;
   } else {
     content = (
       <View>
-        {pinned ? <_PinnedOpenCard alert={pinned} onView={() => push(Routes.alert(pinned.id))} /> : null}
+        {pinned ? <PinnedOpenCard alert={pinned} onView={() => push(Routes.alert(pinned.id))} /> : null}
         {_buildGroupedList(shown, now).map((group, i) => (
           <View key={group.label} style={{ marginTop: i === 0 && !pinned ? 0 : OvSpace.md }}>
-            <_GroupHeader label={group.label} />
-            <_GroupCard alerts={group.alerts} />
+            <GroupHeader label={group.label} />
+            <GroupCard alerts={group.alerts} />
           </View>
         ))}
         <View style={{ height: 32 }} />
@@ -119,9 +121,9 @@ export function AlertsScreen({ state, safeArea = false }: { state: AppState; saf
         Uyarılar
       </Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0, marginTop: OvSpace.md, marginBottom: OvSpace.md }} contentContainerStyle={{ gap: OvSpace.xs, paddingVertical: 6 }}>
-        <_FilterChip testID="alerts_filter_all" label="Tümü" selected={filter === AlertFilter.all} onTap={() => setFilter(AlertFilter.all)} />
-        <_FilterChip testID="alerts_filter_open" label={openChipLabel(openCount)} selected={filter === AlertFilter.open} onTap={() => setFilter(AlertFilter.open)} />
-        <_FilterChip testID="alerts_filter_resolved" label="Çözüldü" selected={filter === AlertFilter.resolved} onTap={() => setFilter(AlertFilter.resolved)} />
+        <FilterChip testID="alerts_filter_all" label="Tümü" selected={filter === AlertFilter.all} onTap={() => setFilter(AlertFilter.all)} />
+        <FilterChip testID="alerts_filter_open" label={openChipLabel(openCount)} selected={filter === AlertFilter.open} onTap={() => setFilter(AlertFilter.open)} />
+        <FilterChip testID="alerts_filter_resolved" label="Çözüldü" selected={filter === AlertFilter.resolved} onTap={() => setFilter(AlertFilter.resolved)} />
       </ScrollView>
       {content}
     </ScrollView>
@@ -136,7 +138,7 @@ export function AlertsScreen({ state, safeArea = false }: { state: AppState; saf
   );
 }
 
-function _FilterChip({ label, selected, onTap, testID }: { label: string; selected: boolean; onTap: () => void; testID: string }) {
+function FilterChip({ label, selected, onTap, testID }: { label: string; selected: boolean; onTap: () => void; testID: string }) {
   const { isDark, surfaceColor, borderColor, textColor, theme } = useOvTheme();
   const selectedFill = isDark ? theme.roles.brand : OvColors.ink;
   return (
@@ -164,7 +166,7 @@ function _FilterChip({ label, selected, onTap, testID }: { label: string; select
   );
 }
 
-function _PinnedOpenCard({ alert, onView }: { alert: OvAlert; onView: () => void }) {
+function PinnedOpenCard({ alert, onView }: { alert: OvAlert; onView: () => void }) {
   const { surfaceColor, textColor, theme } = useOvTheme();
   const handler = handlerLine(alert);
   return (
@@ -210,7 +212,7 @@ function _PinnedOpenCard({ alert, onView }: { alert: OvAlert; onView: () => void
   );
 }
 
-function _GroupHeader({ label }: { label: string }) {
+function GroupHeader({ label }: { label: string }) {
   const { theme } = useOvTheme();
   return (
     <Text accessibilityRole="header" style={[OvText.label, { color: theme.roles.muted, letterSpacing: 0.6, fontWeight: '600', marginBottom: OvSpace.xs }]}>
@@ -219,21 +221,21 @@ function _GroupHeader({ label }: { label: string }) {
   );
 }
 
-function _GroupCard({ alerts }: { alerts: readonly OvAlert[] }) {
+function GroupCard({ alerts }: { alerts: readonly OvAlert[] }) {
   const { surfaceColor, borderColor } = useOvTheme();
   return (
     <View style={{ backgroundColor: surfaceColor, borderColor, borderWidth: 1, borderRadius: OvRadius.card, overflow: 'hidden' }}>
       {alerts.map((a, i) => (
         <View key={a.id}>
           {i > 0 ? <View style={{ height: 1, backgroundColor: borderColor }} /> : null}
-          <_AlertRow alert={a} onTap={() => push(Routes.alert(a.id))} />
+          <AlertRow alert={a} onTap={() => push(Routes.alert(a.id))} />
         </View>
       ))}
     </View>
   );
 }
 
-function _AlertRow({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
+function AlertRow({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
   const { textColor, theme } = useOvTheme();
   const look = _iconConfig(alert);
   return (
@@ -259,7 +261,7 @@ function _AlertRow({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
   );
 }
 
-function _EmptyState() {
+function EmptyState() {
   const { textColor, theme, isDark } = useOvTheme();
   return (
     <View testID="alerts_empty" style={{ flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg }}>

@@ -44,13 +44,16 @@ export function SiblingsScreen({ state, safeArea = false }: { state: AppState; s
   const [notifyAll, setNotifyAll] = useState(() => state.family?.notify_all_at_once ?? false);
   const [saving, setSaving] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  // The flag the next save without its own choice sends, current even between renders.
+  // What the next change works from, current even before the next render: the list as
+  // shown and the notify-all choice a save without its own sends.
+  const membersRef = useRef(members);
   const notifyAllRef = useRef(notifyAll);
-  notifyAllRef.current = notifyAll;
 
   const _syncFromState = useCallback(() => {
     const family = state.family;
-    setMembers(sortByAlertOrder(family?.members ?? []));
+    const next = sortByAlertOrder(family?.members ?? []);
+    membersRef.current = next;
+    setMembers(next);
     setNotifyAll(family?.notify_all_at_once ?? false);
     notifyAllRef.current = family?.notify_all_at_once ?? false;
   }, [state]);
@@ -86,10 +89,6 @@ export function SiblingsScreen({ state, safeArea = false }: { state: AppState; s
     heldAtStart.current = true;
     _syncFromState();
   }, [family, _syncFromState]);
-
-  // Each change works from the list as it is shown at that moment.
-  const membersRef = useRef(members);
-  membersRef.current = members;
 
   const reorder = (oldIndex: number, newIndex: number) => {
     const next = _onReorder(membersRef.current, oldIndex, newIndex);
@@ -164,7 +163,7 @@ export function SiblingsScreen({ state, safeArea = false }: { state: AppState; s
           renderItem={({ item, index }) => (
             <View>
               {index > 0 ? <View style={{ height: 1, backgroundColor: isDark ? borderColor : OvColors.line }} /> : null}
-              <_MemberRow
+              <MemberRow
                 position={index + 1}
                 member={item}
                 isMe={user !== null && item.user_id === user.id}
@@ -228,7 +227,7 @@ export function SiblingsScreen({ state, safeArea = false }: { state: AppState; s
   );
 }
 
-function _MemberRow({
+function MemberRow({
   position,
   member,
   isMe,
