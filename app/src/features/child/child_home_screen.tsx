@@ -20,14 +20,14 @@ import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useMounted } from '@/core/widgets/use_action';
-import { lookupAppLocalizations } from '@/l10n/app_localizations';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { go, push, Routes } from '@/router';
 import { AvatarCircle } from './avatar_circle';
 import { EMPTY_FAMILY_TEXT, HOME_REFRESH_MS, alertBannerTitle, alertHandlerText, openAlerts } from './home_rules';
 import { HOME_TAB_BODIES } from './home_tabs';
 import { ParentCard } from './parent_card';
 
-const l10n = lookupAppLocalizations('tr');
+const l10n = AppLocalizations.of();
 
 type Tab = 0 | 1 | 2 | 3;
 
