@@ -220,11 +220,18 @@ interface FamilyRow {
   parents: string | unknown[][];
 }
 
+/** An object of these columns from an array of values, starting at `from`. */
+function fromValues(columns: readonly string[], values: unknown[], from: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) out[columns[i]!] = values[from + i];
+  return out;
+}
+
 const listOf = (v: string | unknown[][]): unknown[][] => (typeof v === 'string' ? (JSON.parse(v) as unknown[][]) : v);
 
 function familyFromRow(row: FamilyRow, now: Date): FamilyJson {
   const members = listOf(row.members).map((r) => {
-    const m = Object.fromEntries(MEMBER_COLUMNS.map((c, i) => [c, r[i]])) as Record<(typeof MEMBER_COLUMNS)[number], never>;
+    const m = fromValues(MEMBER_COLUMNS, r, 0) as Record<(typeof MEMBER_COLUMNS)[number], never>;
     return {
       user_id: m.user_id,
       name: m.name ?? '',
@@ -238,12 +245,9 @@ function familyFromRow(row: FamilyRow, now: Date): FamilyJson {
     } satisfies MemberJson;
   });
   const parents = listOf(row.parents).map((r) => {
-    const p = Object.fromEntries(PARENT_INFO_COLUMNS.map((c, i) => [c, r[i]])) as unknown as ParentInfoRow;
+    const p = fromValues(PARENT_INFO_COLUMNS, r, 0) as unknown as ParentInfoRow;
     const at = PARENT_INFO_COLUMNS.length;
-    const device =
-      r[at] === null
-        ? null
-        : (Object.fromEntries(PARENT_DEVICE_COLUMNS.map((c, i) => [c, r[at + 1 + i]])) as unknown as ParentDeviceRow);
+    const device = r[at] === null ? null : (fromValues(PARENT_DEVICE_COLUMNS, r, at + 1) as unknown as ParentDeviceRow);
     return parentInfoJson(p, device, now);
   });
   return { id: row.id, name: row.name, notify_all_at_once: row.notify_all_at_once === 1, members, parents };
