@@ -76,11 +76,16 @@ test('a caregiver without a mobile completes the profile after signing in and la
   await page.getByTestId('profile_avatar').click();
   await page.getByTestId('avatar_preset_Kizim').click();
   await expect(page.getByTestId('profile_avatar_circle_image')).toBeVisible();
+  await expect(page.getByTestId('avatar_done')).toHaveCount(0);
+  // Let the sheet finish sliding away.
+  await page.waitForTimeout(400);
+  await snap(page, 'caregiver-profile-picture');
   await page.getByTestId('profile_save').click();
 
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
   await expect(page.getByTestId('home_title')).toHaveText('Merhaba Zeynep');
   await expect(page.getByTestId('home_empty')).toBeVisible();
+  await snap(page, 'caregiver-home-empty');
 });
 
 for (const scheme of ['light', 'dark'] as const) {
