@@ -1,4 +1,4 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Mailer, PasswordResetMail } from './mailer';
 
 /** How the connection to the mail server is protected. */
@@ -69,32 +69,42 @@ export function passwordResetMessage(mail: PasswordResetMail): { subject: string
   return { subject: RESET_SUBJECT, text, html };
 }
 
-/** Sends mail through an SMTP server (nodemailer); a connection per message, since reset mail is rare. */
+/**
+ * Sends mail through an SMTP server (nodemailer); a connection per message, since reset mail is rare.
+ * The mail library is loaded on the first message, so a service without a mail server never needs it.
+ */
 export class SmtpMailer implements Mailer {
-  private readonly transport: Transporter;
+  private transport: Promise<Transporter> | null = null;
 
-  constructor(private readonly settings: SmtpSettings) {
-    const timeout = settings.timeoutMs ?? 15_000;
-    this.transport = nodemailer.createTransport({
-      host: settings.host,
-      port: settings.port,
-      secure: settings.tls === 'tls',
-      requireTLS: settings.tls === 'starttls',
-      ignoreTLS: settings.tls === 'none',
-      auth: settings.user ? { user: settings.user, pass: settings.password ?? '' } : undefined,
-      connectionTimeout: timeout,
-      greetingTimeout: timeout,
-      socketTimeout: timeout,
-      // Nothing of the conversation goes to a log: it holds the reset link.
-      logger: false,
-      debug: false,
+  constructor(private readonly settings: SmtpSettings) {}
+
+  private connect(): Promise<Transporter> {
+    this.transport ??= import('nodemailer').then(({ default: nodemailer }) => {
+      const { settings } = this;
+      const timeout = settings.timeoutMs ?? 15_000;
+      return nodemailer.createTransport({
+        host: settings.host,
+        port: settings.port,
+        secure: settings.tls === 'tls',
+        requireTLS: settings.tls === 'starttls',
+        ignoreTLS: settings.tls === 'none',
+        auth: settings.user ? { user: settings.user, pass: settings.password ?? '' } : undefined,
+        connectionTimeout: timeout,
+        greetingTimeout: timeout,
+        socketTimeout: timeout,
+        // Nothing of the conversation goes to a log: it holds the reset link.
+        logger: false,
+        debug: false,
+      });
     });
+    return this.transport;
   }
 
   async sendPasswordReset(mail: PasswordResetMail): Promise<void> {
     const m = passwordResetMessage(mail);
     try {
-      await this.transport.sendMail({ from: this.settings.from, to: mail.to, subject: m.subject, text: m.text, html: m.html });
+      const transport = await this.connect();
+      await transport.sendMail({ from: this.settings.from, to: mail.to, subject: m.subject, text: m.text, html: m.html });
     } catch (err) {
       const e = err as { code?: unknown; responseCode?: unknown; command?: unknown };
       throw new MailDeliveryError(
