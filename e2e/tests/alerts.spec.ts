@@ -126,6 +126,31 @@ test('the siblings order changed with the move actions is saved and survives a r
   await expect(page.getByTestId(`sibling_alerts_${mehmet.id}`).locator('input')).not.toBeChecked();
 });
 
+test('a sibling dragged by the handle with the mouse takes the new place', async ({ page }) => {
+  const { caregiver, familyId } = await caregiverWithFamily();
+  const mehmet = await joinFamily(caregiver, familyId, 'Mehmet Demir', '+905321234568');
+  const elif = await joinFamily(caregiver, familyId, 'Elif Demir', '+905321234569');
+  await signInThroughUi(page, caregiver.email, PASSWORD);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goto('/home/siblings');
+  const names = page.getByTestId(/^sibling_name_/);
+  await expect(names).toHaveText(['Zeynep Demir (sen)', 'Mehmet Demir', 'Elif Demir']);
+
+  const handle = await page.getByTestId(`sibling_handle_${caregiver.id}`).boundingBox();
+  const last = await page.getByTestId(`sibling_row_${elif.id}`).boundingBox();
+  if (!handle || !last) throw new Error('rows not laid out');
+  const x = handle.x + handle.width / 2;
+  await page.mouse.move(x, handle.y + handle.height / 2);
+  await page.mouse.down();
+  for (let y = handle.y + handle.height / 2; y <= last.y + last.height * 0.8; y += 8) await page.mouse.move(x, y);
+  await page.mouse.up();
+  await expect(names).toHaveText(['Mehmet Demir', 'Elif Demir', 'Zeynep Demir (sen)']);
+  await expect.poll(async () => {
+    const families = await api<{ members: { user_id: number; alert_order: number }[] }[]>('GET', '/v1/families', { token: caregiver.accessToken });
+    return [...families[0].members].sort((a, b) => a.alert_order - b.alert_order).map((m) => m.user_id);
+  }).toEqual([mehmet.id, elif.id, caregiver.id]);
+});
+
 /**
  * Moves the start of the given alerts back in the list's answer, so one picture holds alerts
  * of three days (the service raises alerts only at its own present).
