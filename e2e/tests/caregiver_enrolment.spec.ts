@@ -140,7 +140,7 @@ test('a caregiver adds an elder, the elder phone pairs with the code shown, the 
     if (offered) {
       await inviteButton.click();
       await expect(page.getByTestId('invite_code')).toHaveText(/^[A-Z0-9]{6}$/, { timeout: 20_000 });
-      await snap(page, 'caregiver-invite-sheet');
+      await snapBoth(page, 'invite-sheet');
       inviteCode = (await page.getByTestId('invite_code').textContent()) ?? '';
     } else {
       const families = await api<{ id: number }[]>('GET', '/v1/families', { token: owner.accessToken });
