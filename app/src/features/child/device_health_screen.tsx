@@ -76,8 +76,8 @@ function Loaded({ health }: { health: DeviceHealthInfo }) {
   return (
     <View>
       <View testID="device_model_card" style={[card, { flexDirection: 'row', alignItems: 'center', padding: OvSpace.md }]}>
-        <View style={{ width: 56, height: 56, borderRadius: 14, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center' }}>
-          <OvIcon name={health.platform === 'ios' ? 'phone_iphone' : 'phone_android'} size={28} color={OvColors.brand} />
+        <View style={{ width: 56, height: 56, borderRadius: 14, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+          <OvIcon name={health.platform === 'ios' ? 'phone_iphone' : 'phone_android'} size={28} color={r.brand} />
         </View>
         <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
           <Text testID="device_name" style={[resized(OvText.titleSmall, 16), { color: r.text }]}>
@@ -107,7 +107,7 @@ function Loaded({ health }: { health: DeviceHealthInfo }) {
       <View testID="device_permissions" style={card}>
         {rows.map((row, i) => (
           <View key={row.key}>
-            {i > 0 ? <View style={{ height: 1, backgroundColor: OvColors.line }} /> : null}
+            {i > 0 ? <View style={{ height: 1, backgroundColor: r.line }} /> : null}
             <PermissionRow row={row} />
           </View>
         ))}

@@ -159,7 +159,10 @@ function Card({ children, testID }: { children: ReactNode; testID?: string }) {
   );
 }
 
-const Divider = () => <View style={{ height: 1, backgroundColor: OvColors.line }} />;
+function Divider() {
+  const { theme } = useOvTheme();
+  return <View style={{ height: 1, backgroundColor: theme.roles.line }} />;
+}
 
 function Form({
   elder,
@@ -370,7 +373,10 @@ function InfoLine({ title, value, testID }: { title: string; value: string; test
   );
 }
 
-const Connector = () => <View style={{ width: 16, height: 2, backgroundColor: OvColors.line, marginTop: 16 }} />;
+function Connector() {
+  const { theme } = useOvTheme();
+  return <View style={{ width: 16, height: 2, backgroundColor: theme.roles.line, marginTop: 16 }} />;
+}
 
 function StepItem({ icon, iconColor, discColor, label, caption, testID }: { icon: string; iconColor: string; discColor: string; label: string; caption: string; testID?: string }) {
   const { theme } = useOvTheme();

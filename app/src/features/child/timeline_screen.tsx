@@ -8,7 +8,6 @@ import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { callFailedText, dial, dialDigits } from '@/core/utils/dial';
 import { formatTime } from '@/core/utils/tr_format';
-import { _ButtonContent } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvScreen } from '@/core/widgets/ov_screen';
 import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
@@ -133,12 +132,12 @@ function Hero({ parent }: { parent: ParentInfo }) {
   return (
     <View testID="timeline_hero" style={{ alignItems: 'center' }}>
       <View>
-        <View style={{ width: 96, height: 96, borderRadius: 48, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center' }}>
-          <Text style={[resized(OvText.display, 36), { color: OvColors.brand }]}>{initial}</Text>
+        <View style={{ width: 96, height: 96, borderRadius: 48, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+          <Text style={[resized(OvText.display, 36), { color: r.brand }]}>{initial}</Text>
         </View>
         <View
           testID="timeline_status_dot"
-          style={{ position: 'absolute', right: 2, bottom: 2, width: 20, height: 20, borderRadius: 10, backgroundColor: look.color, borderWidth: 3, borderColor: OvColors.white }}
+          style={{ position: 'absolute', right: 2, bottom: 2, width: 20, height: 20, borderRadius: 10, backgroundColor: look.color, borderWidth: 3, borderColor: theme.isDark ? theme.page : OvColors.white }}
         />
       </View>
       <Text style={[OvText.display, { color: r.text, marginTop: OvSpace.sm, textAlign: 'center' }]}>{parent.salutation || 'Ebeveyn'}</Text>
@@ -189,7 +188,7 @@ function TimelineCard({ events }: { events: TimelineEvent[] }) {
               <View style={{ width: 28, height: 28, borderRadius: 14, backgroundColor: withOpacity(look.color, 30 / 255), alignItems: 'center', justifyContent: 'center' }}>
                 <OvIcon name={look.icon} size={16} color={look.color} />
               </View>
-              {!last ? <View testID={`timeline_event_${i}_line`} style={{ width: 2, height: 32, backgroundColor: OvColors.line }} /> : null}
+              {!last ? <View testID={`timeline_event_${i}_line`} style={{ width: 2, height: 32, backgroundColor: r.line }} /> : null}
             </View>
             <Text testID={`timeline_event_${i}_label`} style={[resized(OvText.label, 16), { flex: 1, color: r.text, marginLeft: OvSpace.sm, lineHeight: 28 }]}>
               {look.label}
@@ -214,8 +213,8 @@ function DeviceRow({ parent, onPress }: { parent: ParentInfo; onPress: () => voi
       onPress={onPress}
       style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.md, backgroundColor: r.surface, borderRadius: 16, padding: OvSpace.md, minHeight: 72 }}
     >
-      <View style={{ width: 40, height: 40, borderRadius: 10, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center' }}>
-        <OvIcon name="smartphone" size={22} color={OvColors.brand} />
+      <View style={{ width: 40, height: 40, borderRadius: 10, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+        <OvIcon name="smartphone" size={22} color={r.brand} />
       </View>
       <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
         <Text testID="timeline_device_name" numberOfLines={1} style={[OvText.titleSmall, { color: r.text }]}>
@@ -239,18 +238,30 @@ function BottomBar({ onCall }: { onCall: () => void }) {
         testID="timeline_call"
         accessibilityRole="button"
         onPress={onCall}
-        style={{ flex: 1, minHeight: 52, borderRadius: OvRadius.pill, backgroundColor: r.brand, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.sm }}
+        style={{ flex: 1, minHeight: 52, borderRadius: OvRadius.pill, backgroundColor: r.brand, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.xs }}
       >
-        <_ButtonContent label="Ara" icon="call" />
+        <CallButtonContent label="Ara" icon="call" color={OvColors.white} />
       </Pressable>
       <Pressable
         testID="timeline_video_call"
         accessibilityRole="button"
         onPress={onCall}
-        style={{ flex: 1, minHeight: 52, borderRadius: OvRadius.pill, borderWidth: 1.5, borderColor: r.brand, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.sm }}
+        style={{ flex: 1, minHeight: 52, borderRadius: OvRadius.pill, borderWidth: 1.5, borderColor: r.brand, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.xs }}
       >
-        <_ButtonContent label="Görüntülü ara" icon="videocam" color={r.brand} />
+        <CallButtonContent label="Görüntülü ara" icon="videocam" color={r.brand} />
       </Pressable>
+    </View>
+  );
+}
+
+/** Icon and label of a bottom-bar button, sized so both fit side by side on a narrow phone. */
+function CallButtonContent({ label, icon, color }: { label: string; icon: string; color: string }) {
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', maxWidth: '100%' }}>
+      <OvIcon name={icon} size={20} color={color} style={{ marginRight: 8 }} />
+      <Text numberOfLines={1} style={[resized(OvText.button, 16), { color, flexShrink: 1 }]}>
+        {label}
+      </Text>
     </View>
   );
 }
