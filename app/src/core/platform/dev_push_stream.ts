@@ -16,6 +16,12 @@ export interface DevPushStreamOptions {
   /** Called when the service has no development stream (production): the stream stops for good. */
   onUnavailable?: () => void;
   fetch?: StreamFetch;
+  /**
+   * The platform's word on the network going away and coming back (the browser's offline and
+   * online events): a connection open across a network change is usually dead without saying
+   * so, and a stream waiting to retry need not wait once the network is back.
+   */
+  network?: (onChange: (online: boolean) => void) => () => void;
 }
 
 interface StreamEvent {
@@ -69,7 +75,6 @@ export function messageOf(json: string): RemoteMessage | null {
   return { data: dataAsText(e.data), notification };
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class DevPushStream {
   private generation = 0;
@@ -78,9 +83,29 @@ export class DevPushStream {
   private stopped = false;
   private live = false;
   private readonly fetchImpl: StreamFetch;
+  private wake: (() => void) | null = null;
+  private unwatchNetwork: (() => void) | null = null;
 
   constructor(private readonly options: DevPushStreamOptions) {
     this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  }
+
+  /** Waits before the next attempt; the network coming back (or a new recipient) ends the wait early. */
+  private sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.wake === done) this.wake = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wake = done;
+    });
+  }
+
+  private networkChanged(online: boolean): void {
+    if (online) this.wake?.();
+    else this.abort?.abort();
   }
 
   /** True while a stream is open. */
@@ -96,7 +121,16 @@ export class DevPushStream {
     this.live = false;
     // Another recipient's earlier messages are not this one's to catch up on.
     this.lastId = null;
-    if (recipient !== null && !this.stopped) void this.run(generation, recipient);
+    this.wake?.();
+    if (recipient !== null && !this.stopped) {
+      if (this.unwatchNetwork === null && this.options.network) {
+        this.unwatchNetwork = this.options.network((online) => this.networkChanged(online));
+      }
+      void this.run(generation, recipient);
+    } else {
+      this.unwatchNetwork?.();
+      this.unwatchNetwork = null;
+    }
   }
 
   close(): void {
@@ -119,7 +153,7 @@ export class DevPushStream {
   private async run(generation: number, recipient: PushRecipient): Promise<void> {
     let failures = 0;
     const wait = async () => {
-      await sleep(RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1] ?? RETRY_DELAYS_MS[0]);
+      await this.sleep(RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1] ?? RETRY_DELAYS_MS[0]);
     };
     while (this.current(generation)) {
       let credentials: Record<string, string> | null;

@@ -21,6 +21,21 @@ export interface WebPushOptions {
   storage?: TextStorage | null;
   randomBytes?: (n: number) => Uint8Array;
   notificationApi?: () => typeof Notification | undefined;
+  network?: (onChange: (online: boolean) => void) => () => void;
+}
+
+/** The browser's offline and online events. */
+function browserNetwork(onChange: (online: boolean) => void): () => void {
+  const target = globalThis as { addEventListener?: Window['addEventListener']; removeEventListener?: Window['removeEventListener'] };
+  if (typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') return () => undefined;
+  const offline = () => onChange(false);
+  const online = () => onChange(true);
+  target.addEventListener('offline', offline);
+  target.addEventListener('online', online);
+  return () => {
+    target.removeEventListener?.('offline', offline);
+    target.removeEventListener?.('online', online);
+  };
 }
 
 function defaultStorage(): TextStorage | null {
@@ -55,6 +70,7 @@ export class WebPushProvider implements PushProvider {
       onUnavailable: () => {
         this.devMode = false;
       },
+      network: options.network ?? browserNetwork,
     });
   }
 

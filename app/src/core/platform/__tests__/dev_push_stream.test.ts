@@ -146,6 +146,35 @@ describe('the development push stream', () => {
     expect(messages.map((m) => m.data.type)).toEqual(['alert_help', 'alert_resolved']);
   });
 
+  test('the network going away drops the stream; its return ends the wait, so the stream opens again at once', async () => {
+    const service = new FakeStreamService();
+    let change: (online: boolean) => void = () => undefined;
+    const stream = new DevPushStream({
+      baseUrl: 'http://s',
+      fetch: service.fetch,
+      onMessage: () => undefined,
+      network: (onChange) => {
+        change = onChange;
+        return () => undefined;
+      },
+    });
+    stream.setRecipient(caregiver());
+    await tick();
+    service.last.write(entry(3, { type: 'alert_help' }));
+    await tick();
+    change(false);
+    await tick();
+    expect(service.connections[0]!.aborted).toBe(true);
+    service.statuses = ['down', 'down'];
+    await tick(RETRY_DELAYS_MS[0] + RETRY_DELAYS_MS[1]);
+    expect(stream.connected).toBe(false);
+    change(true);
+    await tick();
+    expect(service.connections).toHaveLength(2);
+    expect(service.last.url).toBe('http://s/v1/dev/push/stream?since=3');
+    expect(stream.connected).toBe(true);
+  });
+
   test('a stream that goes silent past the keep-alive limit is abandoned and opened again', async () => {
     const service = new FakeStreamService();
     const { stream } = open(service);
