@@ -92,7 +92,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 /** Key of the advisory lock under which test files create, migrate and drop their schemas. */
 const SCHEMA_LOCK = 740_621;
 
-async function withSchemaLock(url: string, fn: (admin: pg.Client) => Promise<void>): Promise<void> {
+export async function withSchemaLock(url: string, fn: (admin: pg.Client) => Promise<void>): Promise<void> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {

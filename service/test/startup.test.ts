@@ -10,6 +10,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
+import { withSchemaLock } from './helpers';
 
 /*
  * When the service cannot start it says why in one last line (the path, what
@@ -126,15 +127,20 @@ describe('start-up failures over PostgreSQL', { skip: !process.env.TEST_DATABASE
   const schema = `t_foreign_${randomBytes(4).toString('hex')}`;
   let admin: pg.Client;
 
+  // Schemas are created and dropped under the test files' shared lock, like every other file's.
   before(async () => {
     admin = new pg.Client({ connectionString: url });
     await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.query(`create table ${schema}.invoices (id serial primary key)`);
+    await withSchemaLock(url, async (locked) => {
+      await locked.query(`create schema ${schema}`);
+      await locked.query(`create table ${schema}.invoices (id serial primary key)`);
+    });
   });
   after(async () => {
-    await admin.query(`drop schema ${schema} cascade`);
     await admin.end();
+    await withSchemaLock(url, async (locked) => {
+      await locked.query(`drop schema ${schema} cascade`);
+    });
   });
 
   it("refuses another application's tables and an unreachable server in one line", async () => {
