@@ -65,6 +65,19 @@ describe('push tokens', () => {
   });
 });
 
+describe('signing out', () => {
+  it("takes away the push tokens the ended session registered, so the phone hears nothing more for that caregiver", async () => {
+    // The session's own pair, as the phone holds it.
+    const phone = await signUp(t);
+    const registered = await call(t.app, 'POST', '/v1/push-token', { token: phone.token, body: { fcm_token: 'signed-out-phone' } });
+    assert.equal(registered.status, 200);
+    const out = await call(t.app, 'POST', '/v1/auth/logout', { token: phone.token, body: { refresh_token: phone.refresh } });
+    assert.ok(out.status < 300, JSON.stringify(out.body));
+    const rows = await t.db.kysely.selectFrom('push_tokens').select('id').where('token', '=', 'signed-out-phone').execute();
+    assert.deepEqual(rows, []);
+  });
+});
+
 describe('the alert list filter "before"', () => {
   it('keeps the alerts that started earlier and refuses times no clock shows', async () => {
     const member = a.members[0]!;
