@@ -9,3 +9,9 @@ jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // Gesture handler's own test doubles for its native module.
 require('react-native-gesture-handler/jestSetup');
+// The time picker's native module does not exist under Jest; its dialog opens nothing here.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
