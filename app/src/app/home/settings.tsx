@@ -1,7 +1,7 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
+import { SettingsScreen } from '@/features/child/settings_screen';
 
 export default function SettingsRoute() {
   const state = useAppActions();
-  return <PlaceholderScreen screen="SettingsScreen" title="Ayarlar" state={state} />;
+  return <SettingsScreen state={state} />;
 }

@@ -33,6 +33,7 @@ export function OvBottomSheet({
   open,
   onClose,
   snapPoints,
+  index,
   scrollable = false,
   children,
   testID,
@@ -40,6 +41,8 @@ export function OvBottomSheet({
   open: boolean;
   onClose: () => void;
   snapPoints?: (string | number)[];
+  /** The snap point the sheet opens at (the first when not given). */
+  index?: number;
   scrollable?: boolean;
   children: ReactNode;
   testID?: string;
@@ -79,6 +82,7 @@ export function OvBottomSheet({
     <BottomSheetModal
       ref={ref}
       snapPoints={snapPoints}
+      index={index}
       enableDynamicSizing={!snapPoints}
       enablePanDownToClose
       onDismiss={onDismiss}

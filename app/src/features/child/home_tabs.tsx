@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
 
 import type { AppState } from '@/core/app_state/app_state';
-import { PlaceholderScreen } from '@/features/placeholder_screen';
 
 import { AlertsScreen } from './alerts_screen';
+import { SettingsScreen } from './settings_screen';
 import { SiblingsScreen } from './siblings_screen';
 
 /** What every tab body of the caregiver home is given. */
@@ -12,11 +12,10 @@ export type HomeTabProps = { state: AppState };
 /**
  * The bodies of the home's tabs 1–3, each a screen in its own file taking `{ state }`:
  * `AlertsScreen` (./alerts_screen), `SiblingsScreen` (./siblings_screen) and
- * `SettingsScreen` (./settings_screen). A tab whose screen is not built yet shows the
- * placeholder; when one lands, import it here in place of its placeholder.
+ * `SettingsScreen` (./settings_screen).
  */
 export const HOME_TAB_BODIES: Readonly<Record<1 | 2 | 3, ComponentType<HomeTabProps>>> = {
   1: AlertsScreen,
   2: SiblingsScreen,
-  3: ({ state }) => <PlaceholderScreen screen="SettingsScreen" title="Ayarlar" state={state} />,
+  3: SettingsScreen,
 };

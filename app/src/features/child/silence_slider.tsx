@@ -18,6 +18,7 @@ export function StopSlider({
   label,
   valueText,
   testID,
+  onSlidingChange,
 }: {
   value: number;
   min: number;
@@ -27,6 +28,8 @@ export function StopSlider({
   label: string;
   valueText: string;
   testID?: string;
+  /** Told true when a drag on the track starts and false when it ends. */
+  onSlidingChange?: (sliding: boolean) => void;
 }) {
   const [width, setWidth] = useState(0);
 
@@ -73,8 +76,13 @@ export function StopSlider({
       onStartShouldSetResponder={() => !disabled}
       onMoveShouldSetResponder={() => !disabled}
       onResponderTerminationRequest={() => false}
-      onResponderGrant={touch}
+      onResponderGrant={(e) => {
+        onSlidingChange?.(true);
+        touch(e);
+      }}
       onResponderMove={touch}
+      onResponderRelease={() => onSlidingChange?.(false)}
+      onResponderTerminate={() => onSlidingChange?.(false)}
     >
       <View pointerEvents="none" style={{ marginHorizontal: THUMB / 2, height: 4, borderRadius: 2, backgroundColor: OvColors.line }}>
         <View style={{ width: `${fraction * 100}%`, height: 4, borderRadius: 2, backgroundColor: OvColors.brand }} />

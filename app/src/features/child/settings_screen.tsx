@@ -1,0 +1,382 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Linking, Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppState, ThemeMode } from '@/core/app_state/app_state';
+import { useFamily, useThemeMode, useUser } from '@/core/app_state/app_state_context';
+import { APP_VERSION } from '@/core/config/app_version';
+import { operatorSettings } from '@/core/config/build_settings';
+import { interFamily } from '@/core/theme/fonts';
+import { OvColors } from '@/core/theme/ov_colors';
+import { OvText, resized } from '@/core/theme/ov_text';
+import { useOvTheme } from '@/core/theme/ov_theme';
+import { OvIcon } from '@/core/widgets/ov_icon';
+import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { useSnack } from '@/core/widgets/snack_bar';
+import { useAction, useMounted } from '@/core/widgets/use_action';
+import { go, push } from '@/router';
+
+import { AvatarCircle } from './avatar_circle';
+import { PilotFeedbackDialogHost, showPilotFeedbackDialog } from './pilot_feedback_dialog';
+import { showPinSetupDialog } from './pin_setup_dialog';
+import {
+  LANGUAGE_SHEET,
+  LEGAL_ROWS,
+  NO_PARENT_TEXT,
+  contactMailto,
+  familyRows,
+  legalSheet,
+  openWithFallback,
+  profileSubtitle,
+  themeValueText,
+  type LegalKind,
+} from './settings_rules';
+import { ContactSheet, DeleteAccountSheet, FaqSheet, InfoSheet, ResetSheet, ThemeSheet } from './settings_sheets';
+
+type Sheet = 'theme' | 'language' | 'faq' | 'contact' | 'legal' | 'reset' | 'delete';
+
+/** Where the caregiver's own profile is edited, over the home. */
+export const PROFILE_LOCATION = '/home/profile';
+
+/** An address in the browser or another application; a refusal tries the platform's plain way once. */
+function openWeb(url: string): Promise<void> {
+  return openWithFallback(
+    async () => {
+      if (!(await Linking.canOpenURL(url))) return false;
+      await Linking.openURL(url);
+      return true;
+    },
+    () => Linking.openURL(url),
+  );
+}
+
+/**
+ * The caregiver's settings (the home's fourth tab, and "/home/settings" on its own with
+ * `safeArea`): profile, notification and e-mail preferences, family shortcuts, app settings,
+ * legal texts and the account actions.
+ */
+export function SettingsScreen({ state, safeArea = false }: { state: AppState; safeArea?: boolean }) {
+  const { theme, textColor } = useOvTheme();
+  const r = theme.roles;
+  const user = useUser();
+  const family = useFamily();
+  const themeMode = useThemeMode();
+  const mounted = useMounted();
+  const { showSnack } = useSnack();
+  const deletion = useAction();
+  const signingOut = useAction();
+  const [settings] = useState(operatorSettings);
+  // Read once when the screen starts; afterwards the switches are the truth.
+  const [dailyEmail, setDailyEmail] = useState(() => state.prefs.dailyEmail);
+  const [weeklyEmail, setWeeklyEmail] = useState(() => state.prefs.weeklyEmail);
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  // Which legal text the legal sheet shows (kept while it slides away).
+  const [legalKind, setLegalKind] = useState<LegalKind>('kvkk');
+  const close = () => setSheet(null);
+
+  useEffect(() => {
+    // The rows follow the family as it arrives; a failed load leaves the empty counts.
+    if (state.family === null) state.loadFamily().catch(() => undefined);
+  }, [state]);
+
+  const rows = familyRows(family);
+
+  const _openPinDialog = async () => {
+    let parent = state.family?.parents[0] ?? null;
+    if (parent === null) {
+      try {
+        await state.loadFamily();
+      } catch {
+        // The snack bar below says what is missing.
+      }
+      parent = state.family?.parents[0] ?? null;
+    }
+    if (!mounted()) return;
+    if (parent === null) showSnack(NO_PARENT_TEXT, { durationMs: 4000 });
+    else showPinSetupDialog(state, parent.id).catch(() => undefined);
+  };
+
+  const chooseTheme = (mode: ThemeMode) => {
+    void state.setThemeMode(mode);
+    close();
+  };
+
+  const writeToUs = () => {
+    close();
+    const url = contactMailto(settings.supportEmail);
+    void openWithFallback(
+      () => Linking.openURL(url).then(() => true),
+      () => Linking.openURL(url),
+    );
+  };
+
+  const confirmReset = async () => {
+    close();
+    await state.resetApp();
+    if (mounted()) go('/');
+  };
+
+  const confirmDelete = () => {
+    close();
+    // On success the sign-in screen follows; a failure keeps the caregiver signed in and says so.
+    void deletion.run(() => state.deleteAccount());
+  };
+
+  const body = (
+    <ScrollView
+      testID="settings_screen"
+      style={{ flex: 1, backgroundColor: theme.page }}
+      contentContainerStyle={{ paddingLeft: OvSpace.page, paddingTop: OvSpace.lg, paddingRight: OvSpace.page, paddingBottom: OvSpace.xl }}
+    >
+      <Text accessibilityRole="header" style={[OvText.display, { color: textColor }]}>
+        Ayarlar
+      </Text>
+
+      <Pressable
+        testID="settings_profile"
+        accessibilityRole="button"
+        onPress={() => push(PROFILE_LOCATION)}
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          marginTop: OvSpace.lg,
+          padding: OvSpace.md,
+          borderRadius: OvRadius.card,
+          borderWidth: 1,
+          borderColor: r.line,
+          backgroundColor: r.surface,
+        }}
+      >
+        <AvatarCircle radius={28} fallback={user?.initials ?? '?'} testID="settings_avatar" />
+        <View style={{ flex: 1, marginLeft: OvSpace.md }}>
+          <Text testID="settings_profile_name" numberOfLines={1} style={[resized(OvText.titleSmall, 17), { color: r.text }]}>
+            {user?.name ?? ''}
+          </Text>
+          <Text testID="settings_profile_subtitle" numberOfLines={1} style={[OvText.bodySmall, { color: r.muted, marginTop: 2 }]}>
+            {profileSubtitle(user)}
+          </Text>
+        </View>
+        <OvIcon name="chevron_right" size={24} color={r.muted} />
+      </Pressable>
+
+      <_SectionLabel title="Bildirimler" />
+      <_Card>
+        <_SwitchTile testID="settings_alerts_locked" icon="notifications_active" title="Uyarı bildirimleri" caption="Kritik olduğu için kapatılamaz" value locked />
+        <_Divider />
+        <_SwitchTile
+          testID="settings_daily_email"
+          icon="mail"
+          title="Günlük özet e-postası"
+          value={dailyEmail}
+          onChange={(v) => {
+            setDailyEmail(v);
+            void state.prefs.setDailyEmail(v);
+          }}
+        />
+        <_Divider />
+        <_SwitchTile
+          testID="settings_weekly_email"
+          icon="calendar_month"
+          title="Haftalık rapor e-postası"
+          value={weeklyEmail}
+          onChange={(v) => {
+            setWeeklyEmail(v);
+            void state.prefs.setWeeklyEmail(v);
+          }}
+        />
+      </_Card>
+
+      <_SectionLabel title="Aile" />
+      <_Card>
+        <_ListTileRow testID="settings_parents" icon="elderly" title="Ebeveynler" value={String(rows.parents)} onPress={() => push(rows.parentsTarget)} />
+        <_Divider />
+        <_ListTileRow testID="settings_siblings" icon="group" title="Kardeşler" value={String(rows.members)} onPress={() => push('/home/siblings')} />
+        <_Divider />
+        <_ListTileRow testID="settings_join" icon="key" title="Davet Kodu Gir" value="Katıl" onPress={() => push('/home/accept-invite')} />
+        <_Divider />
+        <_ListTileRow testID="settings_pin" icon="pin" title="Ebeveyn telefonu PIN kodu" value={rows.pinText} onPress={() => void _openPinDialog()} />
+      </_Card>
+
+      <_SectionLabel title="Uygulama" />
+      <_Card>
+        <_ListTileRow testID="settings_theme" icon="palette" title="Görünüm / Tema" value={themeValueText(themeMode)} onPress={() => setSheet('theme')} />
+        <_Divider />
+        <_ListTileRow testID="settings_language" icon="language" title="Dil" value="Türkçe" onPress={() => setSheet('language')} />
+        <_Divider />
+        <_ListTileRow testID="settings_faq" icon="help" title="Yardım ve SSS" onPress={() => setSheet('faq')} />
+        <_Divider />
+        <_ListTileRow testID="settings_contact" icon="mail" title="Bize yaz" onPress={() => setSheet('contact')} />
+        <_Divider />
+        <_ListTileRow testID="settings_survey" icon="rate_review" title="Pilot Aile Anketi (249 TL)" onPress={() => void showPilotFeedbackDialog(state).catch(() => undefined)} />
+      </_Card>
+
+      <_SectionLabel title="Yasal" />
+      <_Card>
+        {LEGAL_ROWS.map((row, i) => (
+          <View key={row.kind}>
+            {i > 0 ? <_Divider /> : null}
+            <_ListTileRow testID={row.testID} icon={row.icon} title={row.row} onPress={() => {
+                setLegalKind(row.kind);
+                setSheet('legal');
+              }}
+            />
+          </View>
+        ))}
+      </_Card>
+
+      <View style={{ marginTop: OvSpace.lg }}>
+        <_Card>
+          <_ListTileRow testID="btn_signout_settings" icon="logout" title="Çıkış yap" onPress={() => void signingOut.run(() => state.signOut())} />
+          <_Divider />
+          <_ListTileRow
+            testID="btn_reset_app"
+            icon="restart_alt"
+            title="Uygulamayı Sıfırla (Fabrika Ayarları)"
+            caption="Oturumu kapatıp ilk açılış ekranına döner"
+            tint={OvColors.caution}
+            onPress={() => setSheet('reset')}
+          />
+          <_Divider />
+          <_ListTileRow testID="btn_delete_account" icon="delete_forever" title="Hesabımı sil" tint={theme.isDark ? OvColors.alert : OvColors.alertDeep} onPress={() => setSheet('delete')} />
+        </_Card>
+      </View>
+
+      <Text testID="settings_version" style={[OvText.caption, { color: r.muted, textAlign: 'center', marginTop: OvSpace.lg }]}>
+        {`Ovaret ${APP_VERSION} (1)`}
+      </Text>
+    </ScrollView>
+  );
+
+  return (
+    <>
+      {safeArea ? (
+        <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={{ flex: 1, backgroundColor: theme.page }}>
+          {body}
+        </SafeAreaView>
+      ) : (
+        body
+      )}
+      <ThemeSheet open={sheet === 'theme'} onClose={close} current={themeMode} onChoose={chooseTheme} />
+      <InfoSheet open={sheet === 'language'} onClose={close} content={LANGUAGE_SHEET} onOpenWeb={(url) => void openWeb(url)} testID="sheet_language" />
+      <FaqSheet open={sheet === 'faq'} onClose={close} />
+      <ContactSheet open={sheet === 'contact'} onClose={close} supportEmail={settings.supportEmail} onWrite={writeToUs} />
+      <InfoSheet open={sheet === 'legal'} onClose={close} content={legalSheet(legalKind, settings)} onOpenWeb={(url) => void openWeb(url)} testID={`sheet_${legalKind}`} />
+      <ResetSheet open={sheet === 'reset'} onClose={close} onConfirm={() => void confirmReset()} />
+      <DeleteAccountSheet open={sheet === 'delete'} onClose={close} onConfirm={confirmDelete} />
+      <PilotFeedbackDialogHost />
+    </>
+  );
+}
+
+function SectionLabel({ title }: { title: string }) {
+  const { theme } = useOvTheme();
+  return (
+    <Text
+      accessibilityRole="header"
+      style={[OvText.label, { color: theme.roles.muted, letterSpacing: 0.6, fontFamily: interFamily(600), marginTop: OvSpace.lg, marginBottom: OvSpace.xs, marginLeft: OvSpace.xxs }]}
+    >
+      {title.toLocaleUpperCase('tr-TR')}
+    </Text>
+  );
+}
+
+function Card({ children }: { children: ReactNode }) {
+  const { theme } = useOvTheme();
+  return <View style={{ borderWidth: 1, borderColor: theme.roles.line, borderRadius: OvRadius.card, backgroundColor: theme.roles.surface, overflow: 'hidden' }}>{children}</View>;
+}
+
+function Divider() {
+  const { borderColor } = useOvTheme();
+  return <View style={{ height: 1, backgroundColor: borderColor }} />;
+}
+
+/** One tappable settings row: icon, title, optional value, chevron. */
+function ListTileRow({
+  testID,
+  icon,
+  title,
+  value,
+  caption,
+  tint,
+  onPress,
+}: {
+  testID: string;
+  icon: string;
+  title: string;
+  value?: string;
+  caption?: string;
+  tint?: string;
+  onPress: () => void;
+}) {
+  const { theme } = useOvTheme();
+  const r = theme.roles;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(20,38,59,0.08)' }}
+      style={{ minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.md, paddingVertical: OvSpace.xs }}
+    >
+      <OvIcon name={icon} size={22} color={tint ?? r.muted} />
+      <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
+        <Text style={[resized(OvText.titleSmall, 15), { color: tint ?? r.text }]}>{title}</Text>
+        {caption ? <Text style={[OvText.bodySmall, { color: r.muted, fontSize: 12, lineHeight: 16 }]}>{caption}</Text> : null}
+      </View>
+      {value !== undefined ? (
+        <Text testID={`${testID}_value`} style={[OvText.bodySmall, { color: r.muted, marginLeft: OvSpace.xs }]}>
+          {value}
+        </Text>
+      ) : null}
+      <OvIcon name="chevron_right" size={22} color={r.muted} style={{ marginLeft: OvSpace.xxs }} />
+    </Pressable>
+  );
+}
+
+function SwitchTile({
+  testID,
+  icon,
+  title,
+  caption,
+  value,
+  locked = false,
+  onChange,
+}: {
+  testID: string;
+  icon: string;
+  title: string;
+  caption?: string;
+  value: boolean;
+  locked?: boolean;
+  onChange?: (v: boolean) => void;
+}) {
+  const { theme } = useOvTheme();
+  const r = theme.roles;
+  return (
+    <View style={{ minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.md, paddingVertical: OvSpace.xs }}>
+      <OvIcon name={icon} size={22} color={r.muted} />
+      <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
+        <Text style={[resized(OvText.titleSmall, 15), { color: r.text }]}>{title}</Text>
+        {caption ? <Text style={[OvText.bodySmall, { color: r.muted, fontSize: 12, lineHeight: 16 }]}>{caption}</Text> : null}
+      </View>
+      <Switch
+        testID={testID}
+        accessibilityLabel={title}
+        value={value}
+        disabled={locked}
+        onValueChange={locked ? undefined : onChange}
+        trackColor={{ true: OvColors.brand, false: r.line }}
+        thumbColor={OvColors.white}
+        {...({ activeThumbColor: OvColors.white } as object)}
+        style={{ minHeight: MIN_TOUCH, opacity: locked ? 0.6 : 1 }}
+      />
+    </View>
+  );
+}
+
+// The names these parts go by.
+const _SectionLabel = SectionLabel;
+const _Card = Card;
+const _Divider = Divider;
+const _ListTileRow = ListTileRow;
+const _SwitchTile = SwitchTile;
