@@ -1,0 +1,125 @@
+import type { Page, Response } from '@playwright/test';
+
+import { api, createElder, createFamily, createPairingCode, pairDeviceViaApi, sendHelpViaApi } from '../support/api';
+import { registerViaApi, signInThroughUi } from '../support/caregiver';
+import { expect, test } from '../support/fixtures';
+
+const PASSWORD = 'parola-123456';
+let serial = 0;
+const uniqueEmail = () => `h18.push.${Date.now()}.${process.pid}.${++serial}@example.com`;
+
+interface Shown {
+  title: string;
+  body: string;
+}
+
+declare global {
+  interface Window {
+    __shownNotifications: (EventTarget & { title: string; body: string })[];
+  }
+}
+
+/**
+ * Keeps every notification the page creates, so the test can read and click it: a stand-in
+ * for the browser's Notification class that still creates the real one.
+ */
+function captureNotifications() {
+  const Real = window.Notification;
+  window.__shownNotifications = [];
+  class Captured extends EventTarget {
+    title: string;
+    body: string;
+    onclick: ((e: Event) => void) | null = null;
+    private real: Notification | null = null;
+    static get permission(): NotificationPermission {
+      return Real ? Real.permission : 'denied';
+    }
+    static requestPermission(): Promise<NotificationPermission> {
+      return Real.requestPermission();
+    }
+    constructor(title: string, options?: NotificationOptions) {
+      super();
+      this.title = title;
+      this.body = options?.body ?? '';
+      this.addEventListener('click', (e) => this.onclick?.(e));
+      try {
+        this.real = new Real(title, options);
+      } catch {
+        // Headless browsers may refuse to draw one; the page's handling is what is tested.
+      }
+      window.__shownNotifications.push(this);
+    }
+    close() {
+      this.real?.close();
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: Captured, configurable: true, writable: true });
+}
+
+async function shown(page: Page): Promise<Shown[]> {
+  return page.evaluate(() => window.__shownNotifications.map((n) => ({ title: n.title, body: n.body })));
+}
+
+async function click(page: Page, index: number): Promise<void> {
+  await page.evaluate((i) => window.__shownNotifications[i]!.dispatchEvent(new Event('click')), index);
+}
+
+const isStream = (r: Response) => r.url().includes('/v1/dev/push/stream') && r.status() === 200;
+
+async function newestAlertId(token: string): Promise<number> {
+  const answer = await api<{ alerts: { id: number }[] }>('GET', '/v1/alerts', { token });
+  return answer.alerts[0]!.id;
+}
+
+test('a help press reaches the signed-in caregiver page as a notification that opens the alert; after the stream drops, the next one arrives too', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  await page.addInitScript(captureNotifications);
+
+  const caregiver = await registerViaApi(uniqueEmail(), PASSWORD, 'Zeynep Demir', '+905321234567');
+  const familyId = await createFamily(caregiver);
+  const elderId = await createElder(caregiver, familyId, { name: 'Ayşe Demir', salutation: 'Anne' });
+  const deviceKey = await pairDeviceViaApi((await createPairingCode(caregiver, elderId)).code);
+
+  const listening = page.waitForResponse(isStream, { timeout: 30_000 });
+  await signInThroughUi(page, caregiver.email, PASSWORD);
+  await expect(page).toHaveURL(/\/home$/);
+  await listening;
+
+  // The elder presses help; within seconds the caregiver's page shows the alarm.
+  const pressed = Date.now();
+  await sendHelpViaApi(deviceKey);
+  const first = await newestAlertId(caregiver.accessToken);
+  await expect.poll(() => shown(page), { timeout: 5_000 }).toHaveLength(1);
+  expect(Date.now() - pressed).toBeLessThan(5_000);
+  const [alarm] = await shown(page);
+  expect(alarm!.title).toBe('Anne yardım istedi');
+  expect(alarm!.body).toContain('Yardım Lazım');
+
+  await click(page, 0);
+  await expect(page).toHaveURL(new RegExp(`/home/alert/${first}$`));
+
+  // The help is withdrawn: that news arrives as well, as an ordinary notification.
+  await api('POST', '/v1/device/help/cancel', { deviceKey, body: {} });
+  await expect.poll(() => shown(page), { timeout: 5_000 }).toHaveLength(2);
+
+  // The stream drops and cannot come back for a while; once it can, the page listens again.
+  await page.route('**/v1/dev/push/stream**', (route) => route.abort('connectionreset'));
+  await context.setOffline(true);
+  await page.waitForTimeout(1_500);
+  await context.setOffline(false);
+  await page.waitForTimeout(2_500);
+  const back = page.waitForResponse(isStream, { timeout: 30_000 });
+  await page.unroute('**/v1/dev/push/stream**');
+  await back;
+
+  await sendHelpViaApi(deviceKey);
+  const second = await newestAlertId(caregiver.accessToken);
+  expect(second).not.toBe(first);
+  await expect.poll(() => shown(page), { timeout: 5_000 }).toHaveLength(3);
+  await click(page, 2);
+  await expect(page).toHaveURL(new RegExp(`/home/alert/${second}$`));
+});
