@@ -34,6 +34,7 @@ export interface PushNotificationOptions {
 
 // Development builds only, and not under the test runner, where every rendered root would print it.
 function defaultLog(line: string): void {
+  // eslint-disable-next-line no-console -- the push set-up's debug log, the app's only log output
   if (__DEV__ && process.env.NODE_ENV !== 'test') console.debug(line);
 }
 

@@ -15,16 +15,15 @@ export function usePushNotifications(
   navigate: (location: string) => void,
   options: Omit<PushNotificationOptions, 'queryClient'> = {},
 ): void {
+  // The root's one query cache; it stays for the life of the root.
   const client = useQueryClient();
-  const clientRef = useRef(client);
-  clientRef.current = client;
   const optionsRef = useRef(options);
 
   useEffect(() => {
-    const push = new PushNotificationService(state, navigate, { ...optionsRef.current, queryClient: () => clientRef.current });
+    const push = new PushNotificationService(state, navigate, { ...optionsRef.current, queryClient: () => client });
     push._init();
     void (optionsRef.current.local ?? LocalNotificationService.instance).initialize(navigate);
     void push.initializeFirebase();
     return () => push.dispose();
-  }, [state, navigate]);
+  }, [state, navigate, client]);
 }

@@ -21,7 +21,9 @@ let loaded: Modules | null = null;
 function modules(): Modules {
   if (loaded === null) {
     loaded = {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily: a build without Firebase fails here, not at start
       app: require('@react-native-firebase/app') as FirebaseApp,
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
       messaging: require('@react-native-firebase/messaging') as Messaging,
     };
   }
