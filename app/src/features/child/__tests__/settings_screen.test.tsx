@@ -170,7 +170,7 @@ describe('SettingsScreen', () => {
 
     const restarted = await Prefs.load(store);
     expect([restarted.dailyEmail, restarted.weeklyEmail]).toEqual([true, false]);
-    const prefs = Object.fromEntries(await store.loadAll());
+    const prefs = Object.fromEntries(await store.loadAll()) as Record<string, boolean | string>;
     await show({ prefs });
     expect(switchOn('settings_daily_email')).toBe(true);
     expect(switchOn('settings_weekly_email')).toBe(false);
