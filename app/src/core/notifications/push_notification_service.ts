@@ -6,7 +6,7 @@ import { createPushProvider } from '../platform/push_provider';
 import type { PushProvider, PushRecipient, RemoteMessage, Unsubscribe } from '../platform/push_provider_types';
 import { invalidateForPush, keysForPush, queryKeys } from '../queries/keys';
 import { LocalNotificationService } from './local_notification_service';
-import { alertIdOf, locationFor, presentationFor } from './push_kinds';
+import { alertIdOf, checkInLocation, kindOf, locationFor, presentationFor } from './push_kinds';
 
 export const SETUP_FAILED_TEXT = 'Firebase push bildirim kurulum hatası (yoksayıldı): ';
 export const TOKEN_FAILED_TEXT = 'Firebase getToken hatası: ';
@@ -213,6 +213,10 @@ export class PushNotificationService {
       const { channelId, critical, ...content } = shown;
       if (critical) await this.local.showCriticalAlert(content);
       else await this.local.showNotification({ ...content, channelId });
+    }
+    // The elder is looking at the app: the question opens at once (and is read aloud there); the notification stays as a reminder.
+    if (kindOf(message.data.type) === 'check_in' && this.state.role === AppRole.parent && this.state.hasDeviceKey) {
+      this.navigate(checkInLocation(message.data.answer_by));
     }
     if (hasData(message.data)) await this.handleForegroundMessage(message.data);
   }

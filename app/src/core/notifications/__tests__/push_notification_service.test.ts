@@ -143,8 +143,25 @@ describe('a message that arrives while the app is open', () => {
     expect(r.local.shown).toHaveLength(1);
     expect(r.local.last).toMatchObject(expected);
     expect(r.local.last!.body).not.toBe('Yeni bir acil durum uyarısı var.');
+    r.navigated.length = 0;
     r.local.tap();
     expect(r.navigated).toEqual([expected.payload]);
+  });
+
+  test('on the elder phone the question opens the check-in screen at once; elsewhere nothing opens by itself', async () => {
+    const ask = { type: 'ask_parent', answer_by: '2026-12-20T09:30:00Z' };
+    const e = await started(elder);
+    e.provider.deliverForeground(remoteMessage(ask));
+    await settle();
+    expect(e.navigated).toEqual(['/p/home/check-in?answer_by=2026-12-20T09%3A30%3A00Z']);
+
+    const unpaired = await started({ role: AppRole.parent });
+    unpaired.provider.deliverForeground(remoteMessage(ask));
+    const c = await started(caregiver);
+    c.provider.deliverForeground(remoteMessage(ask));
+    c.provider.deliverForeground(remoteMessage({ type: 'alert_help', alert_id: '4' }));
+    await settle();
+    expect([unpaired.navigated, c.navigated]).toEqual([[], []]);
   });
 
   test('a kind outside the table with nothing to say shows nothing; with a text it is ordinary and opens nothing', async () => {
