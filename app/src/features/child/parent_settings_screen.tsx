@@ -342,7 +342,6 @@ function TapLine({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${value}`}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
