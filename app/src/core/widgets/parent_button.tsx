@@ -54,7 +54,8 @@ export function ParentButton({
         onPress={inert ? undefined : onTap}
         disabled={inert}
         android_ripple={{ color: outlined ? 'rgba(20,38,59,0.08)' : 'rgba(255,255,255,0.24)' }}
-        style={{ flexGrow: 1, minHeight: height, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 }}
+        // The outline is drawn inside the designed height, not added to it.
+        style={{ flexGrow: 1, minHeight: outlined ? height - 4 : height, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 }}
       >
         {loading ? (
           <OvSpinner size={30} strokeWidth={3} color={foreground} />

@@ -37,6 +37,7 @@ export function PairScreen({ state, initialCode }: PairScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [cameraFailed, setCameraFailed] = useState(false);
+  const [focused, setFocused] = useState(false);
   // Holds from the first detection on, before a re-render could show the busy state.
   const running = useRef(false);
   const mounted = useMounted();
@@ -131,12 +132,16 @@ export function PairScreen({ state, initialCode }: PairScreenProps) {
                 autoComplete="one-time-code"
                 textContentType="oneTimeCode"
                 autoFocus
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
                 multiline={false}
                 allowFontScaling={false}
                 style={[
                   styles.field,
                   OvText.pDisplay,
                   { fontSize: OvText.pDisplay.fontSize * scale, lineHeight: undefined, height: 88 + (scale - 1) * 34 },
+                  // The focus is shown by the field's own border in the brand colour.
+                  focused ? ({ borderColor: OvColors.brand, outlineStyle: 'none' } as object) : null,
                 ]}
               />
             ) : (
@@ -163,6 +168,7 @@ export function PairScreen({ state, initialCode }: PairScreenProps) {
               </View>
             ) : manual ? (
               <ParentButton
+                key="submit"
                 testID="pair_submit"
                 label="Eşleştir"
                 icon="link"
@@ -174,6 +180,7 @@ export function PairScreen({ state, initialCode }: PairScreenProps) {
               />
             ) : (
               <ParentButton
+                key="manual"
                 testID="pair_manual"
                 label="Kodu elle yaz"
                 icon="keyboard"
