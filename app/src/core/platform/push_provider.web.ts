@@ -4,21 +4,19 @@
 import { Env } from '../config/env';
 import { DevPushStream, type StreamFetch } from './dev_push_stream';
 import type { PushProvider, PushRecipient, RemoteMessage, Unsubscribe } from './push_provider_types';
+import type { SecureKv } from './secure_kv_types';
+import { WebSecureKv } from './web_secure_kv';
 
 export type { PushProvider, PushRecipient, RemoteMessage, Unsubscribe } from './push_provider_types';
 
 export const WEB_PUSH_TOKEN_KEY = 'ov_web_push_token';
 const PROBE_PATH = '/v1/dev/push/outbox';
 
-interface TextStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
 export interface WebPushOptions {
   baseUrl?: string;
   fetch?: StreamFetch;
-  storage?: TextStorage | null;
+  /** Where the installation's token is kept (encrypted: a push token is a credential). */
+  store?: SecureKv;
   randomBytes?: (n: number) => Uint8Array;
   notificationApi?: () => typeof Notification | undefined;
   network?: (onChange: (online: boolean) => void) => () => void;
@@ -38,14 +36,6 @@ function browserNetwork(onChange: (online: boolean) => void): () => void {
   };
 }
 
-function defaultStorage(): TextStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function cryptoBytes(n: number): Uint8Array {
   const bytes = new Uint8Array(n);
   globalThis.crypto.getRandomValues(bytes);
@@ -58,6 +48,7 @@ export class WebPushProvider implements PushProvider {
   private readonly stream: DevPushStream;
   private devMode: boolean | null = null;
   private memoryToken: string | null = null;
+  private store: SecureKv | null = null;
 
   constructor(private readonly options: WebPushOptions = {}) {
     this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
@@ -98,16 +89,21 @@ export class WebPushProvider implements PushProvider {
     if (Api !== undefined && Api.permission === 'default') await Api.requestPermission();
   }
 
-  /** The installation's own random token, made on first use and kept in the page's storage. */
+  /** The installation's own random token, made on first use and kept in the page's encrypted store. */
   async getToken(): Promise<string | null> {
     if (!(await this.hasDevStream())) return null;
-    const storage = this.options.storage !== undefined ? this.options.storage : defaultStorage();
-    const stored = storage?.getItem(WEB_PUSH_TOKEN_KEY) ?? this.memoryToken;
-    if (stored) return stored;
+    if (this.memoryToken !== null) return this.memoryToken;
+    this.store ??= this.options.store ?? new WebSecureKv();
+    const stored = await this.store.get(WEB_PUSH_TOKEN_KEY).catch(() => null);
+    if (stored) {
+      this.memoryToken = stored;
+      return stored;
+    }
     const bytes = (this.options.randomBytes ?? cryptoBytes)(16);
     const token = `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
     this.memoryToken = token;
-    storage?.setItem(WEB_PUSH_TOKEN_KEY, token);
+    // Without a store this page keeps its token until it is reloaded.
+    await this.store.set(WEB_PUSH_TOKEN_KEY, token).catch(() => undefined);
     return token;
   }
 

@@ -1,5 +1,6 @@
 import { DevPushStream, messageOf, parseEvents, RETRY_DELAYS_MS, SILENCE_LIMIT_MS } from '../dev_push_stream';
 import type { PushRecipient, RemoteMessage } from '../push_provider_types';
+import { MemorySecureKv } from '../memory_secure_kv';
 import { WebPushProvider, WEB_PUSH_TOKEN_KEY } from '../push_provider.web';
 
 /** One answer of the fake service: a status and, for 200, a stream the test writes to. */
@@ -238,8 +239,7 @@ describe('the development push stream', () => {
 
 describe('the browser push provider', () => {
   function storage() {
-    const values = new Map<string, string>();
-    return { values, getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => void values.set(k, v) };
+    return new MemorySecureKv();
   }
 
   function probe(status: number | 'down') {
@@ -252,18 +252,18 @@ describe('the browser push provider', () => {
   test('with a development service: one random token per installation, kept across starts', async () => {
     const store = storage();
     const fetch = probe(401);
-    const a = new WebPushProvider({ baseUrl: 'http://s', fetch, storage: store, randomBytes: (n) => new Uint8Array(n).fill(171) });
+    const a = new WebPushProvider({ baseUrl: 'http://s', fetch, store, randomBytes: (n) => new Uint8Array(n).fill(171) });
     await a.initialize();
     const token = await a.getToken();
     expect(token).toBe(`web-${'ab'.repeat(16)}`);
-    expect(store.values.get(WEB_PUSH_TOKEN_KEY)).toBe(token);
-    const b = new WebPushProvider({ baseUrl: 'http://s', fetch, storage: store, randomBytes: (n) => new Uint8Array(n) });
+    expect(await store.get(WEB_PUSH_TOKEN_KEY)).toBe(token);
+    const b = new WebPushProvider({ baseUrl: 'http://s', fetch, store, randomBytes: (n) => new Uint8Array(n) });
     expect(await b.getToken()).toBe(token);
     expect(fetch).toHaveBeenCalledWith('http://s/v1/dev/push/outbox', expect.anything());
   });
 
   test('a production service (no development routes): set-up fails, there is no token', async () => {
-    const p = new WebPushProvider({ baseUrl: 'http://s', fetch: probe(404), storage: storage() });
+    const p = new WebPushProvider({ baseUrl: 'http://s', fetch: probe(404), store: storage() });
     await expect(p.initialize()).rejects.toThrow('geliştirme modunda değil');
     expect(await p.getToken()).toBeNull();
   });
@@ -272,7 +272,7 @@ describe('the browser push provider', () => {
     const fetch = jest.fn<Promise<Response>, [string, RequestInit]>();
     fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     fetch.mockResolvedValue({ status: 401, body: null } as unknown as Response);
-    const p = new WebPushProvider({ baseUrl: 'http://s', fetch, storage: storage() });
+    const p = new WebPushProvider({ baseUrl: 'http://s', fetch, store: storage() });
     await expect(p.getToken()).rejects.toThrow();
     expect(await p.getToken()).toMatch(/^web-[0-9a-f]{32}$/);
   });
