@@ -50,6 +50,8 @@ export interface Reply {
   networkError?: boolean;
   /** Answer only after this many milliseconds (works with fake timers). */
   delayMs?: number;
+  /** Like `delayMs`, but given up when the client aborts, as a real connection is at its time-out. */
+  stallMs?: number;
 }
 
 export type Responder = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
@@ -137,9 +139,21 @@ export class FakeService {
       : fail(404, 'fake_unrouted', `no route for ${request.route}`);
     const reply = typeof responder === 'function' ? await responder(request) : responder;
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply.stallMs) await delayUnlessAborted(reply.stallMs, init.signal);
     if (reply.networkError) throw new TypeError('Network request failed');
     return fakeResponse(reply);
   };
+}
+
+/** A late answer, given up like a real fetch when the client aborts (its time-out). */
+function delayUnlessAborted(ms: number, signal: AbortSignal | null | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener('abort', () => {
+      clearTimeout(timer);
+      reject(signal.reason ?? new Error('aborted'));
+    });
+  });
 }
 
 function matches(match: string | RegExp, route: string): boolean {

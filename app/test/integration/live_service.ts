@@ -55,7 +55,7 @@ export class LiveService {
   private constructor(
     readonly baseUrl: string,
     private readonly child: ChildProcess,
-    private readonly dataDir: string,
+    readonly dataDir: string,
   ) {}
 
   static async start(): Promise<LiveService> {
@@ -118,7 +118,7 @@ export class LiveService {
     if (this.child.exitCode === null) {
       const exited = new Promise((r) => this.child.once('exit', r));
       this.child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000).unref())]);
       if (this.child.exitCode === null) this.child.kill('SIGKILL');
     }
     rmSync(this.dataDir, { recursive: true, force: true });
