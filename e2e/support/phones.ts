@@ -10,8 +10,6 @@ import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { apiBase } from './api';
-
 export interface Phone {
   context: BrowserContext;
   page: Page;
@@ -22,8 +20,8 @@ export interface PhoneOptions {
   notifications?: boolean;
   /** A charger the test plugs in and out with `plugCharger` (elder phones). */
   charger?: boolean;
-  /** The address of another service this phone talks to instead of the run's own. */
-  service?: string;
+  /** Another service this phone talks to instead of the one its build names (`from`). */
+  redirect?: { from: string; to: string };
 }
 
 declare global {
@@ -46,11 +44,10 @@ export async function openPhone(browser: Browser, baseURL: string | undefined, o
     const host = new URL(route.request().url()).hostname;
     return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
   });
-  if (options.service) {
+  if (options.redirect) {
     // Registered after the fence, so it is asked first. The browser is not told: to the page
     // the answers come from the address it was built with.
-    const from = apiBase();
-    const to = options.service;
+    const { from, to } = options.redirect;
     await context.route(`${from}/**`, (route) => route.continue({ url: to + route.request().url().slice(from.length) }));
   }
   if (options.notifications) {
@@ -152,7 +149,7 @@ export interface OwnService {
  * A service of its own (own port, own SQLite file, own clock) in development mode, for a test
  * that moves the clock: the run's shared service keeps the wall time every other test relies on
  * (sessions, pairing codes and invitations expire by it). Phones reach it through
- * `PhoneOptions.service`.
+ * `PhoneOptions.redirect`.
  */
 export async function startOwnService(): Promise<OwnService> {
   const port = await freePort();
