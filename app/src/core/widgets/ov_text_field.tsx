@@ -49,8 +49,9 @@ export const OvTextField = forwardRef<TextInput, OvTextFieldProps>(function OvTe
           opacity: editable ? 1 : 0.6,
         }}
       >
-        {icon ? <OvIcon name={icon} size={22} color={theme.roles.muted} style={{ marginRight: OvSpace.sm }} /> : null}
-        {prefix ? <Text style={[look.textStyle, { color: theme.roles.text }]}>{prefix}</Text> : null}
+        {/* Icon and prefix keep their width: a browser's input would otherwise squeeze them. */}
+        {icon ? <OvIcon name={icon} size={22} color={theme.roles.muted} style={{ marginRight: OvSpace.sm, flexShrink: 0 }} /> : null}
+        {prefix ? <Text style={[look.textStyle, { color: theme.roles.text, flexShrink: 0 }]}>{prefix}</Text> : null}
         <TextInput
           ref={ref}
           testID={testID}
@@ -66,7 +67,7 @@ export const OvTextField = forwardRef<TextInput, OvTextFieldProps>(function OvTe
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[look.textStyle, { flex: 1, paddingVertical: 14, outlineStyle: 'none' } as object]}
+          style={[look.textStyle, { flex: 1, minWidth: 0, paddingVertical: 14, outlineStyle: 'none' } as object]}
           {...input}
         />
         {trailing}
