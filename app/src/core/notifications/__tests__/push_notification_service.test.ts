@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { router as expoRouter } from 'expo-router';
 
 import { fail, makeState, ok, seedState, type MadeState } from '../../../../test/fake_service';
@@ -187,6 +187,18 @@ describe('a message that arrives while the app is open', () => {
     e.provider.deliverForeground(remoteMessage({ type: 'ask_parent' }));
     await settle();
     expect(e.service.calls('GET /v1/families')).toHaveLength(0);
+  });
+
+  test('with the family shown, its refetch is the one reload (the family is not asked for twice)', async () => {
+    const r = await started(caregiver);
+    const observer = new QueryObserver(r.client, { queryKey: queryKeys.family, queryFn: () => r.state.loadFamily() });
+    const stop = observer.subscribe(() => undefined);
+    await settle();
+    expect(r.service.calls('GET /v1/families')).toHaveLength(1);
+    r.provider.deliverForeground(remoteMessage({ type: 'alert_help', alert_id: '42' }));
+    await settle();
+    expect(r.service.calls('GET /v1/families')).toHaveLength(2);
+    stop();
   });
 
   test('a failed family load is ignored', async () => {
