@@ -62,6 +62,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         OVARET_DATA_DIR: dataDir,
         OVARET_PUBLIC_URL: webBase,
         DATABASE_URL: '',
+        // Every browser test registers and pairs from 127.0.0.1; the per-minute limits meant for
+        // one person would fail a whole run's later tests. The limits are tested in the service.
+        OVARET_AUTH_RATE_LIMIT: '10000',
+        OVARET_PAIR_RATE_LIMIT: '10000',
       },
     });
     await waitFor(`${apiBase}/docs/json`, 60_000);
