@@ -316,3 +316,48 @@ test('offline: the elder phone records signals without the service, and once it 
     await closePhones(caregiverPhone, elderPhone);
   }
 });
+
+/** The colour the page is drawn on behind the caregiver home. */
+async function pageBackground(page: Page): Promise<string> {
+  return page.getByTestId('child_home').evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+test('the caregiver\'s settings: the dark theme, signing out and signing in again', async ({ browser, baseURL }) => {
+  const world = await familyWithElder();
+  const caregiverPhone = await openPhone(browser, baseURL);
+  const page = caregiverPhone.page;
+  try {
+    await test.step('the caregiver is signed in, in the light theme', async () => {
+      await signInThroughUi(page, world.caregiver.email, PASSWORD);
+      await expect(page).toHaveURL(/\/home$/);
+      expect(await pageBackground(page)).toBe('rgb(246, 249, 252)');
+    });
+
+    await test.step('"Koyu Tema" is chosen in the settings tab', async () => {
+      await page.getByTestId('home_tab_settings').click();
+      await expect(page.getByTestId('settings_screen')).toBeVisible();
+      await page.getByTestId('settings_theme').click();
+      await expect(page.getByTestId('sheet_theme')).toBeVisible();
+      await page.getByTestId('theme_dark').click();
+      await expect(page.getByTestId('sheet_theme')).toBeHidden();
+      await expect(page.getByTestId('settings_theme_value')).toHaveText('Koyu');
+      await expect.poll(() => pageBackground(page)).toBe('rgb(15, 23, 42)');
+    });
+
+    await test.step('"Çıkış yap" ends the session at once', async () => {
+      await page.getByTestId('btn_signout_settings').click();
+      await expect(page.getByTestId('login')).toBeVisible({ timeout: 20_000 });
+    });
+
+    await test.step('signing in again returns to the home, still dark', async () => {
+      await page.getByTestId('input_auth_email').fill(world.caregiver.email);
+      await page.getByTestId('input_auth_password').fill(PASSWORD);
+      await page.getByTestId('btn_submit_auth').click();
+      await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+      await expect(page.getByTestId(`parent_card_${world.elderId}`)).toBeVisible({ timeout: 20_000 });
+      expect(await pageBackground(page)).toBe('rgb(15, 23, 42)');
+    });
+  } finally {
+    await closePhones(caregiverPhone);
+  }
+});
