@@ -223,9 +223,9 @@ function Form({
             disabled={disabled}
             badge={
               usual !== null ? (
-                <View testID="settings_wake_usual" style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, backgroundColor: OvColors.brandTint }}>
-                  <OvIcon name="insights" size={12} color={OvColors.brand} style={{ marginRight: 4 }} />
-                  <Text style={[resized(OvText.label, 11), { color: OvColors.brand }]}>Son 14 güne göre: {usual}</Text>
+                <View testID="settings_wake_usual" style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, backgroundColor: r.brandTint }}>
+                  <OvIcon name="insights" size={12} color={r.brand} style={{ marginRight: 4 }} />
+                  <Text style={[resized(OvText.label, 11), { color: r.brand }]}>Son 14 güne göre: {usual}</Text>
                 </View>
               ) : null
             }
@@ -249,8 +249,8 @@ function Form({
           <View style={{ padding: OvSpace.md }}>
             <View style={{ flexDirection: 'row', alignItems: 'center' }}>
               <Text style={[OvText.titleSmall, { color: r.text, flex: 1 }]}>Normal düzenden sonra uyar</Text>
-              <View style={{ paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: OvColors.brandTint }}>
-                <Text testID="settings_silence_value" style={[resized(OvText.label, 13), { color: OvColors.brand, fontWeight: '600' }]}>
+              <View style={{ paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: r.brandTint }}>
+                <Text testID="settings_silence_value" style={[resized(OvText.label, 13), { color: r.brand, fontWeight: '600' }]}>
                   {values.silenceHours} saat
                 </Text>
               </View>
