@@ -60,6 +60,27 @@ async function shown(page: Page): Promise<Shown[]> {
   return page.evaluate(() => window.__shownNotifications.map((n) => ({ title: n.title, body: n.body })));
 }
 
+/**
+ * Waits for a notification after the first `from` ones that matches, and returns its place.
+ * Other tests of the run may move the service's clock, so this elder's phone can also raise
+ * silence or no-signal alerts meanwhile: the test looks for its own notifications by text.
+ */
+async function waitFor(page: Page, from: number, match: (n: Shown) => boolean): Promise<number> {
+  let found = -1;
+  await expect
+    .poll(
+      async () => {
+        found = (await shown(page)).findIndex((n, i) => i >= from && match(n));
+        return found;
+      },
+      { timeout: 5_000 },
+    )
+    .toBeGreaterThanOrEqual(0);
+  return found;
+}
+
+const isHelp = (n: Shown) => n.title === 'Anne yardım istedi' && n.body.includes('Yardım Lazım');
+
 async function click(page: Page, index: number): Promise<void> {
   await page.evaluate((i) => window.__shownNotifications[i]!.dispatchEvent(new Event('click')), index);
 }
@@ -93,18 +114,15 @@ test('a help press reaches the signed-in caregiver page as a notification that o
   // The elder presses help; within seconds the caregiver's page shows the alarm.
   const pressed = Date.now();
   await sendHelpViaApi(deviceKey);
-  await expect.poll(() => shown(page), { timeout: 5_000 }).toHaveLength(1);
+  const alarm = await waitFor(page, 0, isHelp);
   expect(Date.now() - pressed).toBeLessThan(5_000);
-  const [alarm] = await shown(page);
-  expect(alarm!.title).toBe('Anne yardım istedi');
-  expect(alarm!.body).toContain('Yardım Lazım');
 
-  await click(page, 0);
+  await click(page, alarm);
   const first = await openedAlert(page);
 
   // The help is withdrawn: that news arrives as well, as an ordinary notification.
   await api('POST', '/v1/device/help/cancel', { deviceKey, body: {} });
-  await expect.poll(() => shown(page), { timeout: 5_000 }).toHaveLength(2);
+  const withdrawn = await waitFor(page, alarm + 1, (n) => n.body.includes('yardım çağrısını iptal etti'));
 
   // The stream drops and cannot come back for a while; once it can, the page listens again.
   await page.route('**/v1/dev/push/stream**', (route) => route.abort('connectionreset'));
@@ -117,9 +135,8 @@ test('a help press reaches the signed-in caregiver page as a notification that o
   await back;
 
   await sendHelpViaApi(deviceKey);
-  await expect.poll(() => shown(page), { timeout: 5_000 }).toHaveLength(3);
-  expect((await shown(page))[2]!.title).toBe('Anne yardım istedi');
-  await click(page, 2);
+  const next = await waitFor(page, withdrawn + 1, isHelp);
+  await click(page, next);
   await expect(page).not.toHaveURL(new RegExp(`/home/alert/${first}$`));
   expect(await openedAlert(page)).not.toBe(first);
 });
