@@ -129,11 +129,6 @@ export class WebPushProvider implements PushProvider {
   setRecipient(recipient: PushRecipient | null): void {
     this.stream.setRecipient(recipient);
   }
-
-  /** True while the stream is open (for tests). */
-  get listening(): boolean {
-    return this.stream.connected;
-  }
 }
 
 export function createPushProvider(): PushProvider {
