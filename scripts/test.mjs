@@ -52,6 +52,8 @@ const scratch = mkdtempSync(join(tmpdir(), 'ovaret-test-'));
 run('layers: import cycles and layer rules', 'npx', ['depcruise', 'app/src', 'service/src', '--config', '.dependency-cruiser.cjs']);
 run('app: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'app') });
 run('app: lint', 'npx', ['eslint', '--max-warnings=0', 'src', 'test'], { cwd: join(root, 'app') });
+// The packaged fonts are cut to what the source draws: a newly used icon must be built in.
+run('app: fonts cover the icons and letters used', 'node', ['scripts/build_fonts.mjs', '--check'], { cwd: join(root, 'app') });
 const jestJson = join(scratch, 'jest.json');
 run('app: unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`], {
   cwd: join(root, 'app'),

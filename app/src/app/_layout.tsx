@@ -2,7 +2,7 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { useAppState } from '../core/app_state/app_state_context';
 import { usePushNotifications } from '../core/notifications/use_push_notifications';
@@ -20,7 +20,7 @@ NativeSplash.preventAutoHideAsync().catch(() => undefined);
 const screenLayout = gatedScreens(['home', 'p/home']);
 
 /** The navigator under the redirect: every location is checked against the state before it shows. */
-function AppNavigator() {
+function AppNavigator({ fontsReady }: { fontsReady: boolean }) {
   const state = useAppState();
   useEffect(() => markRootMounted(), []);
   // Push and local notifications live with the root and navigate only while it is mounted.
@@ -28,7 +28,8 @@ function AppNavigator() {
   const evaluate: Evaluate = (location, address) => redirect(state, location, address);
   return (
     <RedirectGate
-      ready={state.ready}
+      // The splash stays until the fonts the screens draw with are loaded too.
+      ready={state.ready && fontsReady}
       evaluate={evaluate}
       navigate={go}
       limit={REDIRECT_LIMIT}
@@ -54,10 +55,13 @@ export default function RootLayout() {
   }, [fontsDone, state, error]);
 
   if (error) return <StartupErrorPage onRetry={retry} />;
-  if (!state || !fontsDone) return null;
+  // The phone keeps its own splash up until the fonts are in; the browser paints the splash
+  // picture at once (it draws no text) and loads the fonts behind it.
+  if (Platform.OS !== 'web' && (!state || !fontsDone)) return null;
+  if (!state) return <SplashScreen />;
   return (
     <OvaretApp state={state}>
-      <AppNavigator />
+      <AppNavigator fontsReady={fontsDone} />
     </OvaretApp>
   );
 }
