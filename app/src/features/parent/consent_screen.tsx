@@ -8,9 +8,10 @@ import { interFamily } from '@/core/theme/fonts';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/parent_button';
-import { ParentScaffold, ParentText } from '@/core/widgets/parent_scaffold';
+import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/parent_scaffold';
 import { useAction } from '@/core/widgets/use_action';
 
+import { useNarrowRow } from './narrow_row';
 import { CONSENT_CLOSING, CONSENT_NOT_SHARED, CONSENT_SHARED, CONSENT_TITLE, consentUtterance } from './consent_text';
 
 /** What the screen reads aloud with; the phone's text-to-speech by default. */
@@ -125,18 +126,33 @@ export function ConsentScreen({ state, speech = Speech }: { state: AppState; spe
 /** One line of the card: what is (or is not) shared, in the checklist's colours. */
 function Row({ icon, text, shared }: { icon: string; text: string; shared: boolean }) {
   const colors = shared ? OvStatusColors.done : OvStatusColors.pending;
+  const scale = useParentTextScale() ?? 1;
+  // Padding, disc and gap, and the check mark of a shared item; at least seven letters of text beside them.
+  const { narrow, onLayout } = useNarrowRow(40 + 56 + 16 + (shared ? 40 : 0), 7 * 22 * scale);
   return (
     <View
       testID={shared ? 'consent_row_shared' : 'consent_row_not_shared'}
       accessible
       accessibilityLabel={text}
-      style={{ padding: 20, flexDirection: 'row', alignItems: 'center' }}
+      onLayout={onLayout}
+      style={{ padding: 20, flexDirection: narrow ? 'column' : 'row', alignItems: narrow ? 'flex-start' : 'center' }}
     >
-      <View style={{ width: 56, height: 56, borderRadius: 28, backgroundColor: colors.tint, alignItems: 'center', justifyContent: 'center' }}>
-        <OvIcon name={icon} size={30} color={colors.foreground} filled />
+      <View style={{ flexDirection: 'row', alignItems: 'center', alignSelf: narrow ? 'stretch' : 'auto', justifyContent: 'space-between' }}>
+        <View style={{ width: 56, height: 56, borderRadius: 28, backgroundColor: colors.tint, alignItems: 'center', justifyContent: 'center' }}>
+          <OvIcon name={icon} size={30} color={colors.foreground} filled />
+        </View>
+        {shared && narrow ? <OvIcon name="check" size={32} color={OvColors.okDeep} /> : null}
       </View>
-      <ParentText style={[OvText.pBody, { color: shared ? OvColors.ink : OvColors.muted, flex: 1, marginLeft: 16 }]}>{text}</ParentText>
-      {shared ? <OvIcon name="check" size={32} color={OvColors.okDeep} style={{ marginLeft: 8 }} /> : null}
+      <ParentText
+        style={[
+          OvText.pBody,
+          { color: shared ? OvColors.ink : OvColors.muted },
+          narrow ? { marginTop: 12, alignSelf: 'stretch' } : { flex: 1, marginLeft: 16 },
+        ]}
+      >
+        {text}
+      </ParentText>
+      {shared && !narrow ? <OvIcon name="check" size={32} color={OvColors.okDeep} style={{ marginLeft: 8 }} /> : null}
     </View>
   );
 }

@@ -10,11 +10,12 @@ import { OvText, resized } from '@/core/theme/ov_text';
 import { SAVE_FAILED } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/parent_button';
-import { ParentScaffold, ParentText } from '@/core/widgets/parent_scaffold';
+import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/parent_scaffold';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { lookupAppLocalizations } from '@/l10n/app_localizations';
 
 import { autostartSteps, batterySteps, brandFamily } from './battery_guides';
+import { useNarrowRow } from './narrow_row';
 import {
   answerWithin,
   currentResults,
@@ -290,15 +291,30 @@ function BrandGuide({ brand, steps, chip }: { brand: string | null; steps: reado
         </View>
       ) : null}
       {steps.map((text, i) => (
-        <View key={text} testID="perm_guide_step" style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: i === 0 ? 0 : 14 }}>
-          <View style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: OvColors.brand, alignItems: 'center', justifyContent: 'center' }}>
-            <ParentText style={[resized(OvText.pBody, 22, 28 / 22), { color: OvColors.white }]}>{String(i + 1)}</ParentText>
-          </View>
-          <ParentText style={[OvText.pBody, { color: OvColors.ink, flex: 1, marginLeft: 14 }]}>{text}</ParentText>
-        </View>
+        <_GuideStep key={text} number={i + 1} text={text} first={i === 0} />
       ))}
       <ParentText style={[resized(OvText.pBody, 22), { color: OvColors.muted, marginTop: 16 }]}>
         Menü adları telefonun sürümüne göre biraz farklı olabilir.
+      </ParentText>
+    </View>
+  );
+}
+
+/** One numbered instruction; with large text and little room the text goes under its number. */
+function GuideStep({ number, text, first }: { number: number; text: string; first: boolean }) {
+  const scale = useParentTextScale() ?? 1;
+  const { narrow, onLayout } = useNarrowRow(36 + 14, 7 * 22 * scale);
+  return (
+    <View
+      testID="perm_guide_step"
+      onLayout={onLayout}
+      style={{ flexDirection: narrow ? 'column' : 'row', alignItems: 'flex-start', marginTop: first ? 0 : 14 }}
+    >
+      <View style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: OvColors.brand, alignItems: 'center', justifyContent: 'center' }}>
+        <ParentText style={[resized(OvText.pBody, 22, 28 / 22), { color: OvColors.white }]}>{String(number)}</ParentText>
+      </View>
+      <ParentText style={[OvText.pBody, { color: OvColors.ink }, narrow ? { marginTop: 8, alignSelf: 'stretch' } : { flex: 1, marginLeft: 14 }]}>
+        {text}
       </ParentText>
     </View>
   );
@@ -342,3 +358,4 @@ function DonePage({ onStart, busy }: { onStart: () => void; busy: boolean }) {
 // The screen's private parts, under their own names.
 export const _BrandGuide = BrandGuide;
 export const _DonePage = DonePage;
+const _GuideStep = GuideStep;

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppRole } from '@/core/auth/app_role';
 import { ConsentScreen, type ConsentSpeech } from '@/features/parent/consent_screen';
@@ -91,4 +92,15 @@ test('"Şimdi değil" leaves the phone unpaired, even when the service cannot be
   expect(service.calls('DELETE /v1/device')).toHaveLength(1);
   expect(state.hasDeviceKey).toBe(false);
   expect(service.calls('POST /v1/device/consent')).toHaveLength(0);
+});
+
+test('a row too narrow for its text beside the disc puts the text under it', async () => {
+  // The test window has a text scale of 2: seven letters take about 308 points.
+  await open();
+  const row = screen.getAllByTestId('consent_row_shared')[0];
+  const direction = () => StyleSheet.flatten(screen.getAllByTestId('consent_row_shared')[0].props.style).flexDirection;
+  fireEvent(row, 'layout', { nativeEvent: { layout: { width: 600, height: 100, x: 0, y: 0 } } });
+  expect(direction()).toBe('row');
+  fireEvent(row, 'layout', { nativeEvent: { layout: { width: 200, height: 100, x: 0, y: 0 } } });
+  expect(direction()).toBe('column');
 });
