@@ -3,5 +3,5 @@ import { SettingsScreen } from '@/features/child/settings_screen';
 
 export default function SettingsRoute() {
   const state = useAppActions();
-  return <SettingsScreen state={state} />;
+  return <SettingsScreen state={state} safeArea />;
 }

@@ -34,6 +34,7 @@ export function OvBottomSheet({
   onClose,
   snapPoints,
   index,
+  onChange,
   scrollable = false,
   children,
   testID,
@@ -43,6 +44,8 @@ export function OvBottomSheet({
   snapPoints?: (string | number)[];
   /** The snap point the sheet opens at (the first when not given). */
   index?: number;
+  /** Told the snap point the sheet has settled at after a drag (-1 once closed). */
+  onChange?: (index: number) => void;
   scrollable?: boolean;
   children: ReactNode;
   testID?: string;
@@ -83,6 +86,7 @@ export function OvBottomSheet({
       ref={ref}
       snapPoints={snapPoints}
       index={index}
+      onChange={onChange}
       enableDynamicSizing={!snapPoints}
       enablePanDownToClose
       onDismiss={onDismiss}

@@ -356,6 +356,7 @@ function PriceDropdown({ value, onChange }: { value: FeedbackAnswers['price']; o
         accessibilityLabel={priceLabel(value)}
         accessibilityHint="Fiyat görüşünü seç"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
         style={{
           minHeight: 52,
@@ -387,6 +388,7 @@ function PriceDropdown({ value, onChange }: { value: FeedbackAnswers['price']; o
                 accessibilityRole="radio"
                 accessibilityLabel={c.label}
                 accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 onPress={() => {
                   onChange(c.value);
                   setOpen(false);

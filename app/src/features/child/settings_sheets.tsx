@@ -1,5 +1,6 @@
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useState, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import type { ThemeMode } from '@/core/app_state/app_state';
 import { interFamily } from '@/core/theme/fonts';
@@ -13,11 +14,42 @@ import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { FAQ, THEME_CHOICES, type InfoSheetContent } from './settings_rules';
 
 /** Information sheets open at 60 % of the height and are dragged between 35 % and 90 %. */
-const INFO_SNAPS = ['35%', '60%', '90%'];
+const INFO_SNAPS = [0.35, 0.6, 0.9];
 /** The help sheet opens at 75 %, between 40 % and 95 %. */
-const FAQ_SNAPS = ['40%', '75%', '95%'];
+const FAQ_SNAPS = [0.4, 0.75, 0.95];
+/** The drag handle above the content and the padding below it. */
+const SHEET_CHROME = 24 + 24;
 
 type SheetProps = { open: boolean; onClose: () => void };
+
+/**
+ * A sheet of fixed heights whose content is as tall as the height it rests at, so what sits
+ * under its scrolling part (the buttons) stays in view at every height. It opens at the middle one.
+ */
+function SizedSheet({ open, onClose, snaps, testID, children }: SheetProps & { snaps: readonly number[]; testID: string; children: ReactNode }) {
+  const { height } = useWindowDimensions();
+  const [index, setIndex] = useState(1);
+  // Every opening starts at the middle height, however the sheet was left.
+  const [shown, setShown] = useState(open);
+  if (open !== shown) {
+    setShown(open);
+    if (open) setIndex(1);
+  }
+  return (
+    <OvBottomSheet
+      open={open}
+      onClose={onClose}
+      snapPoints={snaps.map((f) => `${f * 100}%`)}
+      index={1}
+      onChange={(i) => {
+        if (i >= 0) setIndex(i);
+      }}
+      testID={testID}
+    >
+      <View style={{ height: Math.max(160, snaps[index] * height - SHEET_CHROME) }}>{children}</View>
+    </OvBottomSheet>
+  );
+}
 
 /** A full-width filled button in the given colour. */
 function FilledButton({ label, color, onPress, testID, icon }: { label: string; color: string; onPress: () => void; testID?: string; icon?: string }) {
@@ -69,6 +101,7 @@ export function ThemeSheet({ open, onClose, current, onChoose }: SheetProps & { 
               testID={c.testID}
               accessibilityRole="radio"
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => onChoose(c.mode)}
               style={{ minHeight: 56, flexDirection: 'row', alignItems: 'center', borderRadius: OvRadius.chip, paddingHorizontal: OvSpace.xs }}
             >
@@ -88,12 +121,15 @@ export function InfoSheet({ open, onClose, content, onOpenWeb, testID }: SheetPr
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
-    <OvBottomSheet open={open} onClose={onClose} snapPoints={INFO_SNAPS} index={1} scrollable testID={testID}>
+    <SizedSheet open={open} onClose={onClose} snaps={INFO_SNAPS} testID={testID}>
       <SheetTitle>{content.title}</SheetTitle>
-      <Text testID={`${testID}_body`} style={[OvText.body, { color: r.text, lineHeight: 16 * 1.6, marginTop: OvSpace.sm }]}>
-        {content.body}
-      </Text>
-      <View style={{ marginTop: OvSpace.lg, gap: OvSpace.sm }}>
+      {/* Focusable, so a keyboard can scroll the text too. */}
+      <BottomSheetScrollView style={{ flex: 1, marginTop: OvSpace.sm }} {...({ tabIndex: 0 } as object)}>
+        <Text testID={`${testID}_body`} style={[OvText.body, { color: r.text, lineHeight: 16 * 1.6 }]}>
+          {content.body}
+        </Text>
+      </BottomSheetScrollView>
+      <View style={{ marginTop: OvSpace.md, gap: OvSpace.sm }}>
         {content.url ? (
           <Pressable
             testID={`${testID}_web`}
@@ -107,7 +143,7 @@ export function InfoSheet({ open, onClose, content, onOpenWeb, testID }: SheetPr
         ) : null}
         <FilledButton testID={`${testID}_ok`} label="Anladım" color={r.brand} onPress={onClose} />
       </View>
-    </OvBottomSheet>
+    </SizedSheet>
   );
 }
 
@@ -115,15 +151,15 @@ export function FaqSheet({ open, onClose }: SheetProps) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
-    <OvBottomSheet open={open} onClose={onClose} snapPoints={FAQ_SNAPS} index={1} scrollable testID="sheet_faq">
+    <SizedSheet open={open} onClose={onClose} snaps={FAQ_SNAPS} testID="sheet_faq">
       <SheetTitle>Sıkça Sorulan Sorular (SSS)</SheetTitle>
       <Text style={[OvText.bodySmall, { color: r.muted, marginTop: OvSpace.xxs, marginBottom: OvSpace.md }]}>Ovaret kullanımı, güvenlik ve esenlik sistemi hakkında detaylar</Text>
-      <View style={{ gap: OvSpace.xs }}>
+      <BottomSheetScrollView style={{ flex: 1 }} contentContainerStyle={{ gap: OvSpace.xs }}>
         {FAQ.map((item, i) => (
           <_FaqTile key={item.question} number={i + 1} question={item.question} answer={item.answer} />
         ))}
-      </View>
-    </OvBottomSheet>
+      </BottomSheetScrollView>
+    </SizedSheet>
   );
 }
 
@@ -137,6 +173,7 @@ function FaqTile({ number, question, answer }: { number: number; question: strin
         testID={`faq_${number}`}
         accessibilityRole="button"
         accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded((e) => !e)}
         style={{ minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.sm, paddingVertical: OvSpace.xs }}
       >
