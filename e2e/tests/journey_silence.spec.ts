@@ -6,33 +6,11 @@
 // address, are pointed at the test's own service without their knowing.
 import type { Page, Response } from '@playwright/test';
 
-import { api, apiBase, createElder, createFamily, createPairingCode, type Caregiver } from '../support/api';
+import { api, createElder, createFamily, createPairingCode, type Caregiver } from '../support/api';
 import { registerViaApi, signInThroughUi } from '../support/caregiver';
 import { pairThroughUi } from '../support/elder';
-import { expect, test as base } from '../support/fixtures';
-import { closePhones, notificationsOf, openPhone, startOwnService, tapNotification, type Phone, type PhoneOptions } from '../support/phones';
-
-interface Own {
-  /** The shared service's address, the one the web build calls. */
-  built: string;
-  /** This test's service. */
-  base: string;
-}
-
-const test = base.extend<{ own: Own }>({
-  own: async ({}, use) => {
-    const built = apiBase();
-    const service = await startOwnService();
-    // The API helpers read the address from here; a worker runs one test at a time.
-    process.env.OVARET_API = service.base;
-    try {
-      await use({ built, base: service.base });
-    } finally {
-      process.env.OVARET_API = built;
-      await service.stop();
-    }
-  },
-});
+import { expect, test, type OwnServiceFixture as Own } from '../support/fixtures';
+import { closePhones, notificationsOf, openPhone, tapNotification, type Phone, type PhoneOptions } from '../support/phones';
 
 test.setTimeout(180_000);
 
@@ -112,7 +90,7 @@ async function silencePasses(elder: Page, askedOf: string | null): Promise<void>
   if (askedOf !== null) await expect(elder.getByTestId('checkin_line')).toHaveText(`Cevap gelmezse ${askedOf} haber verilecek.`);
 }
 
-test('silence answered: past the limit the elder phone asks, "Evet, iyiyim" thanks the elder, and no alert reaches the caregiver', async ({ browser, baseURL, own }) => {
+test('silence answered: past the limit the elder phone asks, "Evet, iyiyim" thanks the elder, and no alert reaches the caregiver', async ({ browser, baseURL, ownService: own }) => {
   const owner = await caregiverAccount('Zeynep Demir');
   const familyId = await createFamily(owner, 'Demir Ailesi');
   const elderId = await createElder(owner, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+905551112233' });
@@ -152,7 +130,7 @@ test('silence answered: past the limit the elder phone asks, "Evet, iyiyim" than
   }
 });
 
-test('silence unanswered: the alert reaches the first caregiver in the order, and after the escalation time the second', async ({ browser, baseURL, own }) => {
+test('silence unanswered: the alert reaches the first caregiver in the order, and after the escalation time the second', async ({ browser, baseURL, ownService: own }) => {
   const owner = await caregiverAccount('Zeynep Demir');
   const familyId = await createFamily(owner, 'Demir Ailesi');
   const elderId = await createElder(owner, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+905551112233' });
@@ -198,7 +176,7 @@ test('silence unanswered: the alert reaches the first caregiver in the order, an
   }
 });
 
-test('a sibling joins by the invitation code, is moved to the top of the order, and receives the next alert first', async ({ browser, baseURL, own }) => {
+test('a sibling joins by the invitation code, is moved to the top of the order, and receives the next alert first', async ({ browser, baseURL, ownService: own }) => {
   const owner = await caregiverAccount('Zeynep Demir');
   const familyId = await createFamily(owner, 'Demir Ailesi');
   const elderId = await createElder(owner, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+905551112233' });
