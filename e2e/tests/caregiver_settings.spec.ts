@@ -105,6 +105,49 @@ test('the pilot survey is sent and stored by the service, then thanks and closes
   await expect(page.getByTestId('settings_screen')).toBeVisible();
 });
 
+test('the profile opens over the settings and its change shows on return; an information sheet is dragged taller and keeps its buttons in view', async ({ page }) => {
+  const caregiver = await caregiverWithElder('profile');
+  await signInThroughUi(page, caregiver.email, caregiver.password);
+  await openSettings(page);
+  await page.getByTestId('settings_profile').click();
+  await expect(page).toHaveURL(/\/home\/profile$/);
+  await page.getByTestId('profile_last').fill('Kaya');
+  await page.getByTestId('profile_save').click();
+  await expect(page.getByTestId('settings_profile_name')).toHaveText('Zeynep Kaya', { timeout: 10_000 });
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.getByTestId('settings_kvkk').scrollIntoViewIfNeeded();
+  await page.getByTestId('settings_kvkk').click();
+  const ok = page.getByTestId('sheet_kvkk_ok');
+  await expect(ok).toBeInViewport();
+  const title = page.getByText('KVKK Aydınlatma Metni', { exact: true }).last();
+  const before = (await title.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  // Up by the handle, from the middle height towards the tallest.
+  await page.mouse.move(viewport.width / 2, before.y - 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(viewport.width / 2, before.y - 20 - step * 30, { steps: 2 });
+  await page.mouse.up();
+  await expect.poll(async () => (await title.boundingBox())!.y).toBeLessThan(before.y - 150);
+  await expect(ok).toBeInViewport();
+  await ok.click();
+  await expect(ok).toHaveCount(0);
+});
+
+test('the reset returns this phone to its first start, and the account still signs in', async ({ page }) => {
+  const caregiver = await caregiverWithElder('reset');
+  await signInThroughUi(page, caregiver.email, caregiver.password);
+  await openSettings(page);
+  await page.getByTestId('btn_reset_app').scrollIntoViewIfNeeded();
+  await page.getByTestId('btn_reset_app').click();
+  await page.getByTestId('btn_confirm_reset_app').click();
+  await expect(page.getByTestId('intro').or(page.getByTestId('role')).first()).toBeVisible({ timeout: 20_000 });
+  await signInThroughUi(page, caregiver.email, caregiver.password);
+  await expect(page).toHaveURL(/\/home$/);
+  await openSettings(page);
+  await expect(page.getByTestId('settings_parents_value')).toHaveText('1');
+});
+
 for (const scheme of ['light', 'dark'] as const) {
   const suffix = scheme === 'dark' ? '-dark' : '';
 

@@ -142,7 +142,7 @@ export function PilotFeedbackDialog({ state, onClose }: { state: AppState; onClo
           testID="survey_backdrop"
           accessibilityRole="button"
           accessibilityLabel="Kapat"
-          onPress={submitting ? undefined : onClose}
+          onPress={onClose}
           style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0,0,0,0.4)' }}
         />
         <View
@@ -160,7 +160,8 @@ export function PilotFeedbackDialog({ state, onClose }: { state: AppState; onClo
             </View>
           ) : (
             <ScrollView contentContainerStyle={{ padding: OvSpace.lg }} keyboardShouldPersistTaps="handled">
-              <_Header onClose={onClose} disabled={submitting} />
+              {/* Closing while the answers are on their way drops only what this dialog would show. */}
+              <_Header onClose={onClose} />
               {error !== null ? (
                 <View testID="survey_error" accessibilityRole="alert" style={{ backgroundColor: OvColors.alertTint, borderRadius: OvRadius.chip, padding: OvSpace.sm, marginTop: OvSpace.md }}>
                   <Text style={[resized(OvText.bodySmall, 13), { color: OvColors.alertDeep }]}>{error}</Text>
@@ -245,7 +246,7 @@ export function PilotFeedbackDialog({ state, onClose }: { state: AppState; onClo
   );
 }
 
-function Header({ onClose, disabled }: { onClose: () => void; disabled: boolean }) {
+function Header({ onClose }: { onClose: () => void }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
@@ -263,7 +264,7 @@ function Header({ onClose, disabled }: { onClose: () => void; disabled: boolean 
         testID="survey_close"
         accessibilityRole="button"
         accessibilityLabel="Kapat"
-        onPress={disabled ? undefined : onClose}
+        onPress={onClose}
         style={{ width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' }}
       >
         <OvIcon name="close" size={24} color={r.muted} />

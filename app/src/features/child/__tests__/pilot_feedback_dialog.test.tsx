@@ -134,6 +134,19 @@ describe('PilotFeedbackDialog', () => {
     expect(screen.getByTestId('survey_thanks')).toBeTruthy();
   });
 
+  test('closed while the answers are on their way, the late answer changes nothing', async () => {
+    let answer: (reply: ReturnType<typeof ok>) => void = () => undefined;
+    const { closed } = await open([() => new Promise((resolve) => (answer = resolve))]);
+    fireEvent.press(screen.getByTestId('survey_submit'));
+    await advance(0);
+    fireEvent.press(screen.getByTestId('survey_close'));
+    await advance(0);
+    expect(closed()).toBe(true);
+    answer(ok({ feedback_id: 5 }));
+    await advance(2000);
+    expect(screen.queryByTestId('survey_dialog')).toBeNull();
+  });
+
   test('the cross closes without sending; closing during the thanks is harmless', async () => {
     const first = await open([ok({ feedback_id: 1 })]);
     fireEvent.press(screen.getByTestId('survey_close'));
