@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { DEV_OPERATOR_SETTINGS } from '@/core/config/build_settings';
+import { DEV_OPERATOR_SETTINGS, operatorSettings } from '@/core/config/build_settings';
 import { Prefs } from '@/core/storage/prefs';
 import { go, push } from '@/router';
 import { fail, makeState, networkDown, ok, type Responder } from '../../../../test/fake_service';
@@ -59,6 +59,27 @@ describe('settings rules', () => {
     expect(kvkk.url).toBe('https://x.example/kvkk');
     expect(legalSheet('privacy', s).body.endsWith('Tüm soru ve talepleriniz için: dp@x.example veya help@x.example')).toBe(true);
     expect(legalSheet('terms', s)).toMatchObject({ title: 'Kullanım Şartları & Yasal Uyarı', url: 'https://x.example/sartlar', buttonLabel: 'Kullanım Şartlarını Web Sitesinde Oku' });
+  });
+
+  test('the operator settings come from the build, each with its development stand-in; the legal host must be https', () => {
+    const keys = ['EXPO_PUBLIC_SUPPORT_EMAIL', 'EXPO_PUBLIC_PRIVACY_EMAIL', 'EXPO_PUBLIC_OPERATOR_LEGAL_NAME', 'EXPO_PUBLIC_LEGAL_WEB_BASE'];
+    try {
+      process.env.EXPO_PUBLIC_SUPPORT_EMAIL = ' help@op.example ';
+      process.env.EXPO_PUBLIC_PRIVACY_EMAIL = '';
+      process.env.EXPO_PUBLIC_OPERATOR_LEGAL_NAME = 'Op Teknoloji A.Ş.';
+      process.env.EXPO_PUBLIC_LEGAL_WEB_BASE = 'https://op.example/';
+      expect(operatorSettings()).toEqual({
+        supportEmail: 'help@op.example',
+        privacyEmail: DEV_OPERATOR_SETTINGS.privacyEmail,
+        legalName: 'Op Teknoloji A.Ş.',
+        legalWebBase: 'https://op.example',
+      });
+      process.env.EXPO_PUBLIC_LEGAL_WEB_BASE = 'http://op.example';
+      expect(operatorSettings().legalWebBase).toBe(DEV_OPERATOR_SETTINGS.legalWebBase);
+    } finally {
+      // The same environment object stays in place (the build's env module holds on to it).
+      for (const key of keys) delete process.env[key];
+    }
   });
 
   test('nine questions whose answers keep straight quotation marks', () => {
