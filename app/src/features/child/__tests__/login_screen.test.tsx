@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/api/api_exception';
 import { SignInCancelled, SignInNotConfigured } from '@/core/auth/social_sign_in_types';
@@ -110,7 +110,9 @@ describe('LoginScreen', () => {
 
   test('while an e-mail sign-in runs every action is disabled and the button says so; a network failure re-enables them', async () => {
     const { service } = await show();
-    service.on('POST /v1/auth/login', { ...networkDown(), delayMs: 50 });
+    // The answer waits for the test, so what shows while it runs does not depend on the machine's speed.
+    let answer: () => void = () => undefined;
+    service.on('POST /v1/auth/login', () => new Promise((resolve) => (answer = () => resolve(networkDown()))));
     fireEvent.changeText(screen.getByTestId('input_auth_email'), 'ayse@example.com');
     fireEvent.changeText(screen.getByTestId('input_auth_password'), 'secret1');
     fireEvent.press(screen.getByTestId('btn_submit_auth'));
@@ -119,8 +121,8 @@ describe('LoginScreen', () => {
     for (const id of ['btn_submit_auth', 'login_google', 'btn_switch_to_parent_role', 'login_forgot', 'login_mode_register', 'login_back_to_role']) {
       expect(disabled(id)).toBe(true);
     }
-    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
-    expect(screen.getByTestId('snack_bar')).toHaveTextContent(NETWORK_TEXT);
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByTestId('snack_bar')).toHaveTextContent(NETWORK_TEXT));
     expect(disabled('btn_submit_auth')).toBe(false);
     expect(screen.getByTestId('btn_submit_auth')).toHaveTextContent('Giriş Yap');
   });
