@@ -74,6 +74,16 @@ export function networkDown(): Reply {
   return { status: 0, networkError: true };
 }
 
+/**
+ * An answer that waits until the test releases it, so what a screen shows while a request
+ * runs can be checked however slow the machine is.
+ */
+export function held(reply: Reply): { responder: Responder; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { responder: async () => (await gate, reply), release: () => release() };
+}
+
 /** Any body text, for malformed answers. */
 export function raw(status: number, text: string): Reply {
   return { status, text };

@@ -1,10 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 import { Linking, Pressable, Share, Text } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
-import { fail, makeState, networkDown, ok, raw } from '../../../../test/fake_service';
+import { fail, held, makeState, networkDown, ok, raw } from '../../../../test/fake_service';
 import { familyJson, userJson } from '../../../../test/fixtures';
 import { flush, renderWithApp } from '../../../../test/render';
 import { AcceptInviteScreen } from '../accept_invite_screen';
@@ -133,8 +133,7 @@ describe('the invitation sheet', () => {
     await renderWithApp(made.state, <Opener state={made.state} />);
     fireEvent.press(screen.getByTestId('open_invite'));
     expect(screen.getByText(/kardeşin Kaya ailesine katılır/)).toBeTruthy();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(made.service.calls('POST /v1/families/9/invites')).toHaveLength(1);
+    await waitFor(() => expect(made.service.calls('POST /v1/families/9/invites')).toHaveLength(1));
   });
 
   test('every opening asks for a new invitation', async () => {
@@ -221,14 +220,16 @@ describe('accepting an invitation', () => {
 
   test('while joining the button says "Katılınıyor..." and is disabled', async () => {
     const { service } = await openScreen();
-    service.on(ACCEPT, { ...ok({}), delayMs: 30 });
+    const accept = held(ok({}));
+    service.on(ACCEPT, accept.responder);
     fireEvent.changeText(field(), 'K7P2Q1');
     fireEvent.press(screen.getByTestId('btn_accept_invite'));
     await act(async () => undefined);
     expect(screen.getByTestId('btn_accept_invite')).toBeDisabled();
     expect(screen.getByText('Katılınıyor...')).toBeTruthy();
     fireEvent.press(screen.getByTestId('btn_accept_invite'));
-    await act(() => new Promise((r) => setTimeout(r, 60)));
+    await act(async () => accept.release());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(service.calls('POST /v1/invites/K7P2Q1/accept')).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
-import { fail, makeState, networkDown, noContent, ok } from '../../../../test/fake_service';
+import { fail, held, makeState, networkDown, noContent, ok } from '../../../../test/fake_service';
 import { familyJson, parentJson, userJson } from '../../../../test/fixtures';
 import { flush, renderWithApp } from '../../../../test/render';
 import { showPinSetupDialog } from '../pin_setup_dialog';
@@ -104,12 +104,14 @@ test('the back button closes with false; opening it again closes the first with 
 
 test('"Kaydet" is disabled while the save runs', async () => {
   const { service } = await openDialog();
-  service.on('PUT /v1/parents/7', { ...ok(null), delayMs: 50 });
+  const save = held(ok(null));
+  service.on('PUT /v1/parents/7', save.responder);
   fill('2580', '2580');
   fireEvent.press(screen.getByTestId('pin_save'));
   await act(async () => undefined);
   expect(screen.getByTestId('pin_save')).toBeDisabled();
   fireEvent.press(screen.getByTestId('pin_save'));
-  await act(() => new Promise((r) => setTimeout(r, 80)));
+  await act(async () => save.release());
+  await act(() => new Promise((r) => setTimeout(r, 0)));
   expect(service.calls('PUT /v1/parents/7')).toHaveLength(1);
 });
