@@ -90,14 +90,22 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
         // A scrolling container does not cut text off: what lies below is reached by scrolling.
         if (ps.overflowY === 'auto' || ps.overflowY === 'scroll') break;
         if (ps.overflow === 'hidden' || ps.overflowX === 'hidden' || ps.overflowY === 'hidden') {
+          const pr = p.getBoundingClientRect();
+          const tr = range.getBoundingClientRect();
           if (p.scrollHeight > p.clientHeight + 2 && ps.webkitLineClamp === 'none' && p.clientHeight > 0 && ps.whiteSpace !== 'nowrap') {
-            const pr = p.getBoundingClientRect();
-            const tr = range.getBoundingClientRect();
             if (tr.bottom > pr.bottom + 2 || tr.top < pr.top - 2) faults.push(`clipped: "${text.slice(0, 40)}"`);
+          }
+          // Text running out at the side: a line that does not wrap within its box is cut off
+          // (text shortened with an ellipsis on purpose is left alone).
+          if (ps.textOverflow !== 'ellipsis' && style.textOverflow !== 'ellipsis' && (tr.right > pr.right + 2 || tr.left < pr.left - 2)) {
+            faults.push(`cut at the side: "${text.slice(0, 40)}"`);
           }
           break;
         }
       }
+      // Text beyond the edge of the screen cannot be read without scrolling sideways.
+      const tr = range.getBoundingClientRect();
+      if (tr.width > 1 && (tr.right > window.innerWidth + 2 || tr.left < -2)) faults.push(`off the screen: "${text.slice(0, 40)}"`);
     }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
@@ -126,16 +134,16 @@ export async function snap(page: Page, name: string, options: SnapOptions = {}):
     throw new Error(`accessibility findings on ${name}:\n${findings.map((f) => `  [${f.impact}] ${f.id}: ${f.help} — ${f.nodes.join(', ')}`).join('\n')}`);
   }
   if (options.elder) {
-    await page.evaluate(() => {
-      document.documentElement.style.zoom = '2';
-    });
-    await page.waitForTimeout(300);
+    // The browser's 200 % zoom: half as many CSS pixels across and down, so the page lays
+    // itself out again for the narrower window (a CSS zoom would only magnify the old layout).
+    const size = page.viewportSize();
+    if (!size) throw new Error('the page has no viewport size to zoom');
+    await page.setViewportSize({ width: Math.round(size.width / 2), height: Math.round(size.height / 2) });
+    await page.waitForTimeout(400);
     await page.screenshot({ path: join(screensDir, `${name}-zoom200.png`) });
     const faults = await textLayoutFaults(page);
-    await page.evaluate(() => {
-      document.documentElement.style.zoom = '';
-    });
-    await page.waitForTimeout(150);
+    await page.setViewportSize(size);
+    await page.waitForTimeout(200);
     if (faults.length > 0) throw new Error(`text layout faults on ${name} at 200 % zoom:\n  ${faults.join('\n  ')}`);
   }
 }

@@ -60,7 +60,8 @@ export function ParentButton({
         {loading ? (
           <OvSpinner size={30} strokeWidth={3} color={foreground} />
         ) : (
-          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+          // Never wider than the button: a label that does not fit beside the icon wraps.
+          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
             <OvIcon name={icon} size={34} color={foreground} filled style={{ marginRight: 14 }} />
             <ParentText style={[OvText.pButton, { color: foreground, textAlign: 'center', flexShrink: 1 }]}>{label}</ParentText>
           </View>

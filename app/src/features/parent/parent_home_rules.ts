@@ -39,3 +39,16 @@ export function sharesSteps(sharing: Readonly<Record<string, boolean>> | null | 
 export const HELP_ICON = 'emergency';
 /** The icon of the check-in, on the home panel and the sharing screen's check-in row. */
 export const CHECK_IN_ICON = 'check';
+
+/** How wide "HH:mm" is in the clock's face, in units of its font size (tabular figures, -2 spacing). */
+const CLOCK_WIDTH_EM = 2.75;
+
+/**
+ * The clock's font size before the elder's text scale is applied: the designed size, made
+ * smaller only where the time would otherwise run off a screen that narrow (a large browser
+ * zoom, or a large text scale on a small phone). `room` is the width the clock may take.
+ */
+export function clockFontSize(designed: number, room: number, scale: number): number {
+  const fits = room / (CLOCK_WIDTH_EM * Math.max(1, scale));
+  return Math.max(24, Math.min(designed, Math.floor(fits)));
+}

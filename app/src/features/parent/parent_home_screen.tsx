@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState as RNAppState, Image, Modal, Pressable, View, type AppStateStatus } from 'react-native';
+import { AppState as RNAppState, Image, Modal, Pressable, useWindowDimensions, View, type AppStateStatus } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
 import { useParentHome } from '@/core/app_state/app_state_context';
@@ -7,7 +7,7 @@ import type { Contact } from '@/core/family/models';
 import { NativeSignals } from '@/core/signals/native_signals';
 import { OvColors } from '@/core/theme/ov_colors';
 import { interFamily } from '@/core/theme/fonts';
-import { OvText } from '@/core/theme/ov_text';
+import { OvText, resized } from '@/core/theme/ov_text';
 import { callFailedText, dial } from '@/core/utils/dial';
 import { formatTime } from '@/core/utils/tr_format';
 import { formatTrPhone } from '@/core/utils/phone_utils';
@@ -15,13 +15,13 @@ import { PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { ParentButton } from '@/core/widgets/parent_button';
-import { ParentScaffold, ParentText } from '@/core/widgets/parent_scaffold';
+import { ParentScaffold, ParentText, parentTextScale } from '@/core/widgets/parent_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/router';
 
-import { _greeting, CHECK_IN_ICON, contactInitial, HELP_ICON, homeDate, sharesSteps } from './parent_home_rules';
+import { _greeting, CHECK_IN_ICON, clockFontSize, contactInitial, HELP_ICON, homeDate, sharesSteps } from './parent_home_rules';
 
 /** The clock redraws this often; the minute shown may lag by up to this much. */
 export const CLOCK_TICK_MS = 20_000;
@@ -46,6 +46,9 @@ export interface ParentHomeScreenProps {
 export function ParentHomeScreen({ state, clock = () => new Date(), opener }: ParentHomeScreenProps) {
   const home = useParentHome();
   const [now, setNow] = useState(clock);
+  // The page's side padding is 24 on either side.
+  const screen = useWindowDimensions();
+  const clockSize = clockFontSize(OvText.clock.fontSize, screen.width - 48, parentTextScale(screen.fontScale));
   const [countdown, setCountdown] = useState(false);
   const ok = useAction();
   const help = useAction();
@@ -144,7 +147,7 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
             style={{ alignItems: 'flex-start' }}
           >
             {/* The figures' glyphs reach past the clock's tight line; a sliver of space keeps them off the date. */}
-            <ParentText testID="home_time" style={[OvText.clock, { color: OvColors.ink, marginBottom: 4 }]}>
+            <ParentText testID="home_time" style={[resized(OvText.clock, clockSize), { color: OvColors.ink, marginBottom: 4 }]}>
               {formatTime(now)}
             </ParentText>
             <ParentText testID="home_date" style={[OvText.pTitle, { fontFamily: interFamily(500), color: OvColors.muted }]}>
