@@ -194,6 +194,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await snap(page, `caregiver-settings-survey${suffix}`);
     await page.getByTestId('survey_price').click();
     await expect(page.getByTestId('survey_price_menu')).toBeVisible();
+    await page.getByTestId('survey_price_too_expensive').scrollIntoViewIfNeeded();
     await snap(page, `caregiver-settings-survey-price${suffix}`);
     await page.getByTestId('survey_close').click();
     await expect(page.getByTestId('survey_dialog')).toHaveCount(0);
