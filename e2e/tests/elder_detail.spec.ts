@@ -53,7 +53,10 @@ async function dark(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-test('a paired elder\'s days reach the timeline, the phone health and the history; a settings change is saved and read back', async ({ page }) => {
+// The clock moves days ahead, so this test runs against a service of its own (the shared one
+// keeps the wall time other tests' sessions and codes run on).
+test('a paired elder\'s days reach the timeline, the phone health and the history; a settings change is saved and read back', async ({ page, ownService }) => {
+  void ownService;
   test.setTimeout(180_000);
   const email = `h16.detail.${Date.now()}.${process.pid}@example.com`;
   const caregiver = await registerViaApi(email, PASSWORD, 'Zeynep Demir', '+905321234567');
