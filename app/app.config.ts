@@ -93,7 +93,9 @@ export function buildConfig(env: BuildEnv): ExpoConfig {
   const googleServicesFile = setting(env, 'GOOGLE_SERVICES_JSON');
 
   const plugins: NonNullable<ExpoConfig['plugins']> = [
-    'expo-router',
+    // In the browser every route is its own bundle, loaded when first shown: the first screens
+    // do not carry the other screens' code. The phone keeps one bundle.
+    ['expo-router', { asyncRoutes: { web: 'production' } }],
     'expo-font',
     'expo-localization',
     // The device key and tokens must not leave the phone in a cloud backup.

@@ -1,23 +1,18 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppState, ThemeMode } from './core/app_state/app_state';
+import type { AppState } from './core/app_state/app_state';
 import { AppStateContext, useRole, useThemeMode } from './core/app_state/app_state_context';
-import { AppRole } from './core/auth/app_role';
 import { QueryProvider } from './core/queries/query_provider';
-import { OvMode, OvThemeProvider, ovDarkTheme, ovTheme, type OvTheme } from './core/theme/ov_theme';
+import { OvThemeProvider } from './core/theme/ov_theme';
+import { shellTheme } from './core/theme/shell_theme';
+import { sheetStack } from './core/widgets/sheet_stack_loader';
 import { SnackHost } from './core/widgets/snack_bar';
 import { PinSetupDialogHost } from './features/child/pin_setup_dialog';
 
-/** The theme the shell installs: the role picks the look, the preference (or the phone) light or dark. */
-export function shellTheme(role: AppRole | null, themeMode: ThemeMode, systemScheme: string | null | undefined): OvTheme {
-  const mode = role === AppRole.parent ? OvMode.parent : OvMode.child;
-  const dark = themeMode === 'dark' || (themeMode === 'system' && systemScheme === 'dark');
-  return dark ? ovDarkTheme(mode) : ovTheme(mode);
-}
+// Kept apart so the start-up error page can theme itself without the shell's providers.
+export { shellTheme };
 
 function Rebuild({ children }: { children: ReactNode }) {
   // Re-renders only when the role or the theme choice changes, or the phone switches between
@@ -27,6 +22,7 @@ function Rebuild({ children }: { children: ReactNode }) {
   const themeMode = useThemeMode();
   const scheme = useColorScheme();
   const theme = shellTheme(role, themeMode, scheme);
+  const { BottomSheetModalProvider } = sheetStack();
   return (
     <OvThemeProvider theme={theme}>
       <SnackHost>
@@ -42,6 +38,7 @@ function Rebuild({ children }: { children: ReactNode }) {
 
 /** The root object: holds the one `AppState` for the life of the process. */
 export function OvaretApp({ state, children }: { state: AppState; children: ReactNode }) {
+  const { GestureHandlerRootView } = sheetStack();
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>

@@ -2,7 +2,7 @@ import { useColorScheme } from 'react-native';
 
 import { OvThemeProvider } from './core/theme/ov_theme';
 import { MessagePage } from './core/widgets/state_views';
-import { shellTheme } from './ovaret_app';
+import { shellTheme } from './core/theme/shell_theme';
 
 /** Shown when start-up fails for a reason other than the service, instead of an endless splash. */
 export function StartupErrorPage({ onRetry }: { onRetry: () => void }) {

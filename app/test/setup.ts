@@ -9,6 +9,8 @@ jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // Gesture handler's own test doubles for its native module.
 require('react-native-gesture-handler/jestSetup');
+// The shell draws only once the gesture and sheet stack has loaded; under test it loads at once.
+require('../src/core/widgets/sheet_stack_loader').provideSheetStack(require('../src/core/widgets/sheet_stack'));
 // The time picker's native module does not exist under Jest; its dialog opens nothing here.
 jest.mock('@react-native-community/datetimepicker', () => ({
   __esModule: true,

@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect } from 'react';
@@ -7,7 +6,8 @@ import { Platform, View } from 'react-native';
 import { useAppState } from '../core/app_state/app_state_context';
 import { usePushNotifications } from '../core/notifications/use_push_notifications';
 import { gatedScreens, RedirectGate, type Evaluate } from '../core/navigation/redirect_gate';
-import { APP_FONTS } from '../core/theme/fonts';
+import { useAppFonts } from '../core/theme/use_app_fonts';
+import { useSheetStackLoaded } from '../core/widgets/sheet_stack_loader';
 import { SplashScreen } from '../features/onboarding/splash_screen';
 import { OvaretApp } from '../ovaret_app';
 import { go, markRootMounted, navigationCallback, redirect, REDIRECT_LIMIT, setCurrentPath } from '../router';
@@ -46,19 +46,21 @@ function AppNavigator({ fontsReady }: { fontsReady: boolean }) {
 }
 
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const fontsDone = useAppFonts();
+  // The shell's gesture, animation and sheet stack: in the browser a bundle of its own, loaded
+  // behind the splash picture instead of holding up its first paint (one bundle on the phone).
+  const sheetsLoaded = useSheetStackLoaded();
   const { state, error, retry } = useStartup();
-  const fontsDone = fontsLoaded || fontError !== null;
 
   useEffect(() => {
-    if ((fontsDone && state) || error) NativeSplash.hideAsync().catch(() => undefined);
-  }, [fontsDone, state, error]);
+    if ((fontsDone && sheetsLoaded && state) || error) NativeSplash.hideAsync().catch(() => undefined);
+  }, [fontsDone, sheetsLoaded, state, error]);
 
   if (error) return <StartupErrorPage onRetry={retry} />;
   // The phone keeps its own splash up until the fonts are in; the browser paints the splash
   // picture at once (it draws no text) and loads the fonts behind it.
   if (Platform.OS !== 'web' && (!state || !fontsDone)) return null;
-  if (!state) return <SplashScreen />;
+  if (!state || !sheetsLoaded) return Platform.OS === 'web' ? <SplashScreen /> : null;
   return (
     <OvaretApp state={state}>
       <AppNavigator fontsReady={fontsDone} />

@@ -1,15 +1,9 @@
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetScrollView,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-} from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps, BottomSheetBackgroundProps, BottomSheetModal as BottomSheetModalHandle } from '@gorhom/bottom-sheet';
 import { View } from 'react-native';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 import { useOvTheme } from '../theme/ov_theme';
+import { sheetStack } from './sheet_stack_loader';
 
 function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
   return <View pointerEvents={pointerEvents} style={style} />;
@@ -50,7 +44,8 @@ export function OvBottomSheet({
   children: ReactNode;
   testID?: string;
 }) {
-  const ref = useRef<BottomSheetModal>(null);
+  const { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView, BottomSheetView } = sheetStack();
+  const ref = useRef<BottomSheetModalHandle>(null);
   const { theme } = useOvTheme();
   const closing = useRef(false);
   const presented = useRef(false);
@@ -77,7 +72,7 @@ export function OvBottomSheet({
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" accessibilityLabel="Kapat" accessibilityHint={null} />,
-    [],
+    [BottomSheetBackdrop],
   );
 
   const Body = scrollable ? BottomSheetScrollView : BottomSheetView;

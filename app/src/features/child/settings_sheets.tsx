@@ -1,4 +1,3 @@
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useState, type ReactNode } from 'react';
 import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 
@@ -9,6 +8,7 @@ import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { OvBottomSheet } from '@/core/widgets/ov_bottom_sheet';
 import { OvIcon } from '@/core/widgets/ov_icon';
+import { sheetStack } from '@/core/widgets/sheet_stack_loader';
 import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 
 import { FAQ, THEME_CHOICES, type InfoSheetContent } from './settings_rules';
@@ -118,6 +118,7 @@ export function ThemeSheet({ open, onClose, current, onChoose }: SheetProps & { 
 
 /** Title, a scrolling body, an optional web button and "Anladım". */
 export function InfoSheet({ open, onClose, content, onOpenWeb, testID }: SheetProps & { content: InfoSheetContent; onOpenWeb: (url: string) => void; testID: string }) {
+  const { BottomSheetScrollView } = sheetStack();
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
@@ -148,6 +149,7 @@ export function InfoSheet({ open, onClose, content, onOpenWeb, testID }: SheetPr
 }
 
 export function FaqSheet({ open, onClose }: SheetProps) {
+  const { BottomSheetScrollView } = sheetStack();
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, RefreshControl, Switch, Text, View, type AccessibilityActionEvent } from 'react-native';
-import { NestedReorderableList, ScrollViewContainer, useReorderableDrag, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
+import type { ReorderableListReorderEvent } from 'react-native-reorderable-list';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppState } from '@/core/app_state/app_state';
@@ -13,6 +13,7 @@ import { useOvTheme } from '@/core/theme/ov_theme';
 import { errorText } from '@/core/widgets/error_text';
 import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
+import { sheetStack } from '@/core/widgets/sheet_stack_loader';
 import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
@@ -33,6 +34,7 @@ const MOVE_ACTIONS = [
  * caregiver home, and "/home/siblings" on its own (`safeArea` then).
  */
 export function SiblingsScreen({ state, safeArea = false }: { state: AppState; safeArea?: boolean }) {
+  const { NestedReorderableList, ScrollViewContainer } = sheetStack();
   const { theme, textColor, surfaceColor, borderColor, isDark } = useOvTheme();
   const user = useUser();
   const changes = useServiceChanges();
@@ -246,7 +248,7 @@ function MemberRow({
   onMove: (direction: 'up' | 'down') => void;
 }) {
   const { theme, textColor, isDark } = useOvTheme();
-  const drag = useReorderableDrag();
+  const drag = sheetStack().useReorderableDrag();
   const name = `${member.name}${isMe ? ' (sen)' : ''}`;
   const discFill = notifyAll ? (isDark ? theme.roles.line : OvColors.line) : OvColors.brand;
   const discText = notifyAll ? (isDark ? theme.roles.muted : OvColors.muted) : OvColors.white;

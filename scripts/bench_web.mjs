@@ -1,0 +1,436 @@
+// The web app beside a bare Expo starter built the same way, in one table: first paint and
+// first screen (median of interleaved loads in headless Chromium), the entry bundle raw and
+// gzip with its ten largest packages, fonts fetched before the first paint, and the caregiver
+// home's JS heap after ten simulated minutes of its refresh. The starter is built in a
+// temporary folder and removed afterwards.
+//
+//   node scripts/bench_web.mjs [--loads 10] [--keep] [--web-only]
+// (`npm run bench` at the root: this table, then the app's and the service's benchmarks.)
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { root } from './ensure_installed.mjs';
+import { serveStatic } from './static_server.mjs';
+
+const require = createRequire(import.meta.url);
+const { chromium } = require('playwright-core');
+const { SourceMapConsumer } = require('source-map');
+
+const args = process.argv.slice(2);
+const LOADS = Math.max(10, Number(args[args.indexOf('--loads') + 1]) || 10);
+const KEEP = args.includes('--keep');
+const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const STARTER = process.env.OVARET_BENCH_STARTER ?? 'expo-template-blank-typescript@56';
+const REFRESH_MINUTES = 10;
+
+const work = mkdtempSync(join(tmpdir(), 'ovaret-bench-'));
+const cleanups = [];
+const log = (text) => process.stderr.write(`· ${text}\n`);
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = srv.address().port;
+      srv.close(() => done(port));
+    });
+  });
+}
+
+function run(cmd, argv, opts = {}) {
+  return execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, ...opts });
+}
+
+async function waitFor(url, ms) {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not yet
+    }
+    if (Date.now() > end) throw new Error(`${url} did not answer`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function startService() {
+  const port = await freePort();
+  const dataDir = join(work, 'service-data');
+  const out = openSync(join(work, 'service.log'), 'w');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'service'),
+    stdio: ['ignore', out, out],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      OVARET_DEV: '1',
+      OVARET_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      OVARET_AUTH_RATE_LIMIT: '10000',
+      OVARET_PAIR_RATE_LIMIT: '10000',
+    },
+  });
+  cleanups.push(() => child.exitCode === null && child.kill('SIGTERM'));
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/docs/json`, 60_000);
+  return base;
+}
+
+/** The app's web export with source maps, speaking to the given service. */
+function exportApp(apiBase) {
+  const out = join(work, 'ovaret-web');
+  log('exporting the app for the web');
+  run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], {
+    cwd: join(root, 'app'),
+    // A transform cache of its own: the service address is baked in at build time.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE: apiBase, TMPDIR: mkdtempSync(join(work, 'metro-')) },
+  });
+  return out;
+}
+
+/** The bare starter: the template from the registry, its packages at the versions this repository locks. */
+function exportStarter() {
+  const dir = join(work, 'starter');
+  log(`building the bare starter (${STARTER})`);
+  run('mkdir', ['-p', dir]);
+  const tgz = run('npm', ['pack', STARTER, '--silent'], { cwd: dir }).trim().split('\n').pop();
+  run('tar', ['xzf', tgz], { cwd: dir });
+  const app = join(dir, 'package');
+  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages;
+  const pkg = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8'));
+  const deps = {};
+  // What the template asks for plus what Expo needs to build for the web.
+  for (const name of [...Object.keys(pkg.dependencies ?? {}), 'react-dom', 'react-native-web', '@expo/metro-runtime']) {
+    deps[name] = lock[`node_modules/${name}`]?.version ?? pkg.dependencies?.[name] ?? 'latest';
+  }
+  writeFileSync(join(app, 'package.json'), JSON.stringify({ ...pkg, name: 'bare-starter', dependencies: deps, devDependencies: {} }, null, 2));
+  run('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error'], { cwd: app });
+  const out = join(work, 'starter-web');
+  run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], {
+    cwd: app,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: mkdtempSync(join(work, 'metro-')) },
+  });
+  return { out, deps };
+}
+
+/** The scripts index.html loads at once: the entry bundle. */
+function entryBundle(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(dist, m[1].replace(/^\//, '')));
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const bytes = readFileSync(f);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files, raw, gzip };
+}
+
+function packageOf(source) {
+  const i = source.lastIndexOf('node_modules/');
+  if (i < 0) return /(^|\/)src\//.test(source) ? '(the app’s own code)' : '(other)';
+  const rest = source.slice(i + 'node_modules/'.length).split('/');
+  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+}
+
+/** Bytes of the generated bundle per package, from its source map. */
+function packageSizes(files) {
+  const sizes = new Map();
+  for (const file of files) {
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) continue;
+    const lines = readFileSync(file, 'utf8').split('\n');
+    const consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));
+    let prev = null;
+    const flush = (next) => {
+      if (!prev) return;
+      const end = next && next.generatedLine === prev.generatedLine ? next.generatedColumn : lines[prev.generatedLine - 1]?.length ?? prev.generatedColumn;
+      const name = prev.source ? packageOf(prev.source) : '(other)';
+      sizes.set(name, (sizes.get(name) ?? 0) + Math.max(0, end - prev.generatedColumn));
+    };
+    consumer.eachMapping((m) => {
+      flush(m);
+      prev = { generatedLine: m.generatedLine, generatedColumn: m.generatedColumn, source: m.source };
+    });
+    flush(null);
+  }
+  const total = [...sizes.values()].reduce((a, b) => a + b, 0) || 1;
+  return [...sizes.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([name, bytes]) => ({ name, bytes, share: bytes / total }));
+}
+
+// Set before any page script runs: when the first screen's marker appears.
+const FIRST_SCREEN_PROBE = `
+  (() => {
+    const probe = window.__benchProbe;
+    const check = () => {
+      if (window.__firstScreen == null && document.body && probe(document)) window.__firstScreen = performance.now();
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+
+async function loadOnce(browser, url, probeSource) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(`window.__benchProbe = ${probeSource};${FIRST_SCREEN_PROBE}`);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__firstScreen != null, null, { timeout: 60_000 });
+  const figures = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+    const fonts = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
+    const before = fonts.filter((e) => fcp !== null && e.startTime < fcp);
+    const size = (list) => list.reduce((a, e) => a + (e.encodedBodySize || e.transferSize || 0), 0);
+    return {
+      fcp,
+      firstScreen: window.__firstScreen,
+      fontsBeforePaint: size(before),
+      fontFilesBeforePaint: before.length,
+      fontsTotal: size(fonts),
+    };
+  });
+  await context.close();
+  return figures;
+}
+
+const median = (xs) => {
+  const s = xs.filter((x) => x !== null).sort((a, b) => a - b);
+  if (s.length === 0) return null;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function api(base, method, path, { token, body } = {}) {
+  const res = await fetch(base + path, {
+    method,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return JSON.parse(text).data;
+}
+
+async function heapUsed(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/**
+ * A signed-in caregiver with one elder on the home screen, under a simulated clock: the heap
+ * right after the home shows and after ten minutes of its 10-second refresh.
+ */
+async function homeHeap(browser, webBase, apiBase) {
+  const email = `bench.${Date.now()}@example.com`;
+  const password = 'parola-123456';
+  const session = await api(apiBase, 'POST', '/v1/auth/register', { body: { name: 'Zeynep Demir', email, password, phone: '05321234567' } });
+  const family = await api(apiBase, 'POST', '/v1/families', { token: session.access_token, body: { name: 'Demir Ailesi' } });
+  await api(apiBase, 'POST', '/v1/parents', {
+    token: session.access_token,
+    body: { family_id: family.id, name: 'Ayşe Demir', salutation: 'Anne', relation: 'mother', platform: 'android', phone: '05331234567' },
+  });
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  let familyLoads = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/v1/families' && r.method() === 'GET') familyLoads++;
+  });
+  await page.clock.install();
+  await page.goto(`${webBase}/login`);
+  const until = async (testId) => {
+    for (let i = 0; i < 300; i++) {
+      if (await page.getByTestId(testId).isVisible()) return;
+      await page.clock.runFor(200);
+      await page.waitForTimeout(20);
+    }
+    throw new Error(`${testId} did not show`);
+  };
+  const oneOf = async (ids) => {
+    for (let i = 0; i < 300; i++) {
+      for (const id of ids) if (await page.getByTestId(id).isVisible()) return id;
+      await page.clock.runFor(200);
+      await page.waitForTimeout(20);
+    }
+    throw new Error(`none of ${ids.join(', ')} showed`);
+  };
+  let at = await oneOf(['intro', 'role', 'login']);
+  if (at === 'intro') {
+    await page.getByTestId('intro_skip').click();
+    at = await oneOf(['role']);
+  }
+  if (at === 'role') {
+    await page.getByTestId('role_child').click();
+    await page.getByTestId('role_continue').click();
+  }
+  await until('login');
+  await page.getByTestId('input_auth_email').fill(email);
+  await page.getByTestId('input_auth_password').fill(password);
+  await page.getByTestId('btn_submit_auth').click();
+  await until('child_home');
+  await page.clock.runFor(2_000);
+  await page.waitForTimeout(500);
+  const cdp = await context.newCDPSession(page);
+  const start = await heapUsed(page, cdp);
+  const loadsBefore = familyLoads;
+  for (let s = 0; s < REFRESH_MINUTES * 60; s += 10) {
+    await page.clock.runFor(10_000);
+    // Real time for the refresh's answers to arrive and be drawn.
+    await page.waitForTimeout(60);
+  }
+  await page.waitForTimeout(500);
+  const after = await heapUsed(page, cdp);
+  const refreshes = familyLoads - loadsBefore;
+  await context.close();
+  return { start, after, refreshes };
+}
+
+const ms = (x) => (x === null ? '—' : `${Math.round(x)} ms`);
+const kb = (x) => `${(x / 1024).toFixed(0)} KB`;
+const mb = (x) => `${(x / 1024 / 1024).toFixed(1)} MB`;
+const ratio = (a, b) => (a === null || b === null || b === 0 ? '—' : `${(a / b).toFixed(2)}×`);
+
+async function main() {
+  const apiBase = await startService();
+  const ovaretDist = exportApp(apiBase);
+  const starter = exportStarter();
+  const ovaretPort = await freePort();
+  const starterPort = await freePort();
+  const ovaretServer = await serveStatic(ovaretDist, ovaretPort);
+  const starterServer = await serveStatic(starter.out, starterPort);
+  cleanups.push(() => ovaretServer.close(), () => starterServer.close());
+  const ovaretUrl = `http://127.0.0.1:${ovaretPort}`;
+  const starterUrl = `http://127.0.0.1:${starterPort}`;
+
+  const browser = await chromium.launch({ executablePath: CHROME, args: ['--no-sandbox'] });
+  cleanups.push(() => browser.close());
+  // The app's first screen on a fresh phone is the introduction; the starter's is its one text.
+  const ovaretProbe = `(d) => !!d.querySelector('[data-testid="intro"]')`;
+  const starterProbe = `(d) => (d.body.textContent || '').includes('App.tsx')`;
+  const loads = { ovaret: [], starter: [] };
+  log(`${LOADS} interleaved loads of each`);
+  // One warm-up of each, not counted: the first launch pays for the browser's own caches.
+  await loadOnce(browser, ovaretUrl, ovaretProbe);
+  await loadOnce(browser, starterUrl, starterProbe);
+  for (let i = 0; i < LOADS; i++) {
+    const order = i % 2 === 0 ? ['ovaret', 'starter'] : ['starter', 'ovaret'];
+    for (const which of order) {
+      loads[which].push(await loadOnce(browser, which === 'ovaret' ? ovaretUrl : starterUrl, which === 'ovaret' ? ovaretProbe : starterProbe));
+    }
+  }
+  log('the caregiver home under a simulated clock');
+  const heap = await homeHeap(browser, ovaretUrl, apiBase);
+  const starterHeap = await (async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(starterUrl);
+    await page.waitForFunction(() => (document.body.textContent || '').includes('App.tsx'));
+    const cdp = await context.newCDPSession(page);
+    const used = await heapUsed(page, cdp);
+    await context.close();
+    return used;
+  })();
+  const ovaretStartHeap = await (async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(ovaretUrl);
+    await page.getByTestId('intro').waitFor({ timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    const used = await heapUsed(page, cdp);
+    await context.close();
+    return used;
+  })();
+
+  const o = entryBundle(ovaretDist);
+  const s = entryBundle(starter.out);
+  const pick = (which, key) => median(loads[which].map((l) => l[key]));
+  const oFcp = pick('ovaret', 'fcp');
+  const sFcp = pick('starter', 'fcp');
+  const oFirst = pick('ovaret', 'firstScreen');
+  const sFirst = pick('starter', 'firstScreen');
+  const oFonts = pick('ovaret', 'fontsBeforePaint');
+  const oFontFiles = pick('ovaret', 'fontFilesBeforePaint');
+  const oFontsTotal = pick('ovaret', 'fontsTotal');
+
+  const rows = [
+    ['first contentful paint', ms(oFcp), ms(sFcp), ratio(oFcp, sFcp), '≤ 1.5×'],
+    ['first screen (after the 1800 ms minimum)', ms(oFirst), ms(sFirst), ratio(oFirst, sFirst), '—'],
+    ['first screen minus the 1800 ms minimum', ms(oFirst === null ? null : oFirst - 1800), ms(sFirst), ratio(oFirst === null ? null : oFirst - 1800, sFirst), '—'],
+    ['JS entry bundle, raw', kb(o.raw), kb(s.raw), ratio(o.raw, s.raw), '—'],
+    ['JS entry bundle, gzip', kb(o.gzip), kb(s.gzip), ratio(o.gzip, s.gzip), '≤ 2.5×'],
+    ['fonts fetched before the first paint', `${kb(oFonts)} (${oFontFiles} files)`, '—', '—', 'only what is drawn'],
+    ['fonts fetched by the first screen', kb(oFontsTotal), '—', '—', '—'],
+    ['JS heap after start (first screen)', mb(ovaretStartHeap), mb(starterHeap), ratio(ovaretStartHeap, starterHeap), '—'],
+    ['caregiver home heap, right after start', mb(heap.start), '—', '—', '—'],
+    [`caregiver home heap, after ${REFRESH_MINUTES} simulated min (${heap.refreshes} family loads)`, mb(heap.after), '—', ratio(heap.after, heap.start), 'no growth'],
+  ];
+  const table = [
+    '| figure | Ovaret | bare starter | ratio | goal |',
+    '|---|---|---|---|---|',
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ];
+  console.log(`\nWeb start-up, bundle and memory (median of ${LOADS} interleaved loads, headless Chromium; starter ${STARTER}, expo ${starter.deps.expo})\n`);
+  console.log(table.join('\n'));
+  console.log('\nLargest packages in the entry bundle (bytes of generated code, from the source map):\n');
+  console.log('| package | Ovaret | share | | starter | share |');
+  console.log('|---|---|---|---|---|---|');
+  const op = packageSizes(o.files);
+  const sp = packageSizes(s.files);
+  for (let i = 0; i < 10; i++) {
+    const a = op[i];
+    const b = sp[i];
+    console.log(`| ${a ? a.name : ''} | ${a ? kb(a.bytes) : ''} | ${a ? `${(a.share * 100).toFixed(1)} %` : ''} | | ${b ? `${b.name} ${kb(b.bytes)}` : ''} | ${b ? `${(b.share * 100).toFixed(1)} %` : ''} |`);
+  }
+}
+
+/** The other benchmarks of the repository, run after the browser is closed so they share no CPU with it. */
+function otherBenchmarks() {
+  for (const [title, workspace] of [
+    ['signal queue (app)', 'app'],
+    ['service', 'service'],
+  ]) {
+    console.log(`\n${title} benchmarks, same run:\n`);
+    try {
+      console.log(run('npm', ['run', 'bench', '--silent', '-w', workspace], { cwd: root }).trim());
+    } catch (e) {
+      console.log(`(failed: ${e instanceof Error ? e.message.split('\n')[0] : e})`);
+      process.exitCode = 1;
+    }
+  }
+}
+
+try {
+  await main();
+  for (const c of cleanups.splice(0).reverse()) {
+    try {
+      await c();
+    } catch {
+      // already gone
+    }
+  }
+  if (!args.includes('--web-only')) otherBenchmarks();
+} finally {
+  for (const c of cleanups.reverse()) {
+    try {
+      await c();
+    } catch {
+      // already gone
+    }
+  }
+  if (KEEP) log(`kept ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+}
