@@ -8,7 +8,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 2,
+  // The tests are independent (each makes its own accounts; a test that moves the service's clock
+  // has a service of its own), so half the machine's cores run them side by side.
+  workers: '50%',
   retries: 0,
   outputDir: '../test-results/e2e',
   use: {
