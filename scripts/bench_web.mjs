@@ -4,7 +4,7 @@
 // home's JS heap after ten simulated minutes of its refresh. The starter is built in a
 // temporary folder and removed afterwards.
 //
-//   node scripts/bench_web.mjs [--loads 10] [--keep] [--web-only]
+//   node scripts/bench_web.mjs [--loads 10] [--keep] [--web-only] [--app-ref <commit>]
 // (`npm run bench` at the root: this table, then the app's and the service's benchmarks.)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +24,8 @@ const { SourceMapConsumer } = require('source-map');
 const args = process.argv.slice(2);
 const LOADS = Math.max(10, Number(args[args.indexOf('--loads') + 1]) || 10);
 const KEEP = args.includes('--keep');
+// Measures the app as it was at a commit instead (a worktree in the temporary folder), for a before/after pair.
+const APP_REF = args.includes('--app-ref') ? args[args.indexOf('--app-ref') + 1] : null;
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const STARTER = process.env.OVARET_BENCH_STARTER ?? 'expo-template-blank-typescript@56';
 const REFRESH_MINUTES = 10;
@@ -87,9 +89,18 @@ async function startService() {
 /** The app's web export with source maps, speaking to the given service. */
 function exportApp(apiBase) {
   const out = join(work, 'ovaret-web');
+  let appDir = join(root, 'app');
+  if (APP_REF) {
+    const tree = join(work, 'app-at-ref');
+    log(`checking out ${APP_REF} into a temporary worktree`);
+    run('git', ['worktree', 'add', '--detach', tree, APP_REF], { cwd: root });
+    cleanups.unshift(() => run('git', ['worktree', 'remove', '--force', tree], { cwd: root }));
+    run('ln', ['-s', join(root, 'node_modules'), join(tree, 'node_modules')]);
+    appDir = join(tree, 'app');
+  }
   log('exporting the app for the web');
   run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], {
-    cwd: join(root, 'app'),
+    cwd: appDir,
     // A transform cache of its own: the service address is baked in at build time.
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE: apiBase, TMPDIR: mkdtempSync(join(work, 'metro-')) },
   });
@@ -287,16 +298,18 @@ async function homeHeap(browser, webBase, apiBase) {
   const cdp = await context.newCDPSession(page);
   const start = await heapUsed(page, cdp);
   const loadsBefore = familyLoads;
-  for (let s = 0; s < REFRESH_MINUTES * 60; s += 10) {
+  let half = 0;
+  for (let s = 10; s <= REFRESH_MINUTES * 60; s += 10) {
     await page.clock.runFor(10_000);
     // Real time for the refresh's answers to arrive and be drawn.
     await page.waitForTimeout(60);
+    if (s === (REFRESH_MINUTES * 60) / 2) half = await heapUsed(page, cdp);
   }
   await page.waitForTimeout(500);
   const after = await heapUsed(page, cdp);
   const refreshes = familyLoads - loadsBefore;
   await context.close();
-  return { start, after, refreshes };
+  return { start, half, after, refreshes };
 }
 
 const ms = (x) => (x === null ? '—' : `${Math.round(x)} ms`);
@@ -376,6 +389,7 @@ async function main() {
     ['fonts fetched by the first screen', kb(oFontsTotal), '—', '—', '—'],
     ['JS heap after start (first screen)', mb(ovaretStartHeap), mb(starterHeap), ratio(ovaretStartHeap, starterHeap), '—'],
     ['caregiver home heap, right after start', mb(heap.start), '—', '—', '—'],
+    [`caregiver home heap, after ${REFRESH_MINUTES / 2} simulated min`, mb(heap.half), '—', ratio(heap.half, heap.start), '—'],
     [`caregiver home heap, after ${REFRESH_MINUTES} simulated min (${heap.refreshes} family loads)`, mb(heap.after), '—', ratio(heap.after, heap.start), 'no growth'],
   ];
   const table = [

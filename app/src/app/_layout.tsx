@@ -11,6 +11,7 @@ import { useSheetStackLoaded } from '../core/widgets/sheet_stack_loader';
 import { SplashScreen } from '../features/onboarding/splash_screen';
 import { OvaretApp } from '../ovaret_app';
 import { go, markRootMounted, navigationCallback, redirect, REDIRECT_LIMIT, setCurrentPath } from '../router';
+import { prefetchFirstRoutes } from '../route_prefetch';
 import { useStartup } from '../startup';
 import { StartupErrorPage } from '../startup_error_page';
 
@@ -51,6 +52,10 @@ export default function RootLayout() {
   // behind the splash picture instead of holding up its first paint (one bundle on the phone).
   const sheetsLoaded = useSheetStackLoaded();
   const { state, error, retry } = useStartup();
+  // The first screens' bundles are fetched while the splash is up.
+  useEffect(() => {
+    if (state) prefetchFirstRoutes(state.role);
+  }, [state]);
 
   useEffect(() => {
     if ((fontsDone && sheetsLoaded && state) || error) NativeSplash.hideAsync().catch(() => undefined);

@@ -166,19 +166,18 @@ describe('the signal queue across failures', () => {
 
 // Every failure a network or a broken service can give, and the error the caller receives.
 // The network failures are shown by the screens with their own connection text.
-const FAULTS: readonly { fault: Fault; code: string; message: string }[] = [
+const FAULTS: readonly { fault: Fault; code: string; message: string; timeoutMs?: number }[] = [
   { fault: 'error500', code: 'internal', message: 'Sunucu hatası.' },
   { fault: 'html', code: 'invalid_response', message: 'Sunucudan beklenmeyen yanıt geldi.' },
   { fault: 'malformed', code: 'invalid_response', message: 'Sunucudan beklenmeyen yanıt geldi.' },
-  { fault: 'stall', code: 'network', message: 'Sunucu yanıt vermedi.' },
+  // A stall lasts longer than the client waits; a shorter time-out than the 15 s stands in for it
+  // (still well above what a request to the local service takes).
+  { fault: 'stall', code: 'network', message: 'Sunucu yanıt vermedi.', timeoutMs: 4000 },
   { fault: 'drop', code: 'network', message: 'Sunucuya ulaşılamadı.' },
   { fault: 'refuse', code: 'network', message: 'Sunucuya ulaşılamadı.' },
 ];
 
-describe.each(FAULTS)('a $fault answer', ({ fault, code, message }) => {
-  // A stall lasts longer than the client waits; a short time-out stands in for the 15 s.
-  const timeoutMs = 2500;
-
+describe.each(FAULTS)('a $fault answer', ({ fault, code, message, timeoutMs = 15_000 }) => {
   test('to each kind of request reaches its caller as the error shown, and the same request works afterwards', async () => {
     const { child, parentId } = await caregiver(timeoutMs);
     const { elder } = await elderOf(child, parentId, timeoutMs);
