@@ -1,9 +1,11 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 
-const SPLASH = require('../../../assets/images/a01_splash_illustrated.jpg');
+// In the browser the page itself shows this picture before any script runs (public/index.html):
+// the same address, so it is fetched once.
+const SPLASH = Platform.OS === 'web' ? { uri: '/ovaret-splash.jpg' } : require('../../../assets/images/a01_splash_illustrated.jpg');
 
 /** Shown while the application state starts up; the router leaves it once the state is ready. */
 export function SplashScreen() {
