@@ -4,7 +4,7 @@
 // home's JS heap after ten simulated minutes of its refresh. The starter is built in a
 // temporary folder and removed afterwards.
 //
-//   node scripts/bench_web.mjs [--loads 10] [--keep] [--web-only] [--app-ref <commit>]
+//   node scripts/bench_web.mjs [--loads 10] [--keep] [--web-only] [--app-ref <commit>] [--heap-minutes 10]
 // (`npm run bench` at the root: this table, then the app's and the service's benchmarks.)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,7 +28,7 @@ const KEEP = args.includes('--keep');
 const APP_REF = args.includes('--app-ref') ? args[args.indexOf('--app-ref') + 1] : null;
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const STARTER = process.env.OVARET_BENCH_STARTER ?? 'expo-template-blank-typescript@56';
-const REFRESH_MINUTES = 10;
+const REFRESH_MINUTES = args.includes('--heap-minutes') ? Math.max(2, Number(args[args.indexOf('--heap-minutes') + 1]) || 10) : 10;
 
 const work = mkdtempSync(join(tmpdir(), 'ovaret-bench-'));
 const cleanups = [];
