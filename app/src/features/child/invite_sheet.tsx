@@ -82,6 +82,8 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
   }, [state, mounted]);
 
   useEffect(() => {
+    // The request is awaited before any state is set; the rule cannot see through the call.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _generateInvite();
   }, [_generateInvite]);
 

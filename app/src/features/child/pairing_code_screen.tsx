@@ -86,6 +86,8 @@ export function PairingCodeScreen({ state, parentId, pollMs = 3000 }: { state: A
 
   useEffect(() => {
     activateKeepAwakeAsync(WAKE_TAG).catch(() => undefined);
+    // The request is awaited before any state is set; the rule cannot see through the call.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _newCode();
     const poll = setInterval(() => void _checkPaired(), pollMs);
     return () => {
