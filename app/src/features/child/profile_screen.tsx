@@ -191,7 +191,7 @@ export function ProfileScreen({ state }: { state: AppState }) {
         ref={phoneRef}
         testID="profile_phone"
         accessibilityLabel="Telefon numaran"
-        prefix={'🇹🇷  +90 '}
+        prefix="🇹🇷  +90"
         placeholder="5XX XXX XX XX"
         keyboardType="phone-pad"
         autoComplete="tel"
