@@ -51,7 +51,7 @@ export const OvTextField = forwardRef<TextInput, OvTextFieldProps>(function OvTe
       >
         {/* Icon and prefix keep their width: a browser's input would otherwise squeeze them. */}
         {icon ? <OvIcon name={icon} size={22} color={theme.roles.muted} style={{ marginRight: OvSpace.sm, flexShrink: 0 }} /> : null}
-        {prefix ? <Text style={[look.textStyle, { color: theme.roles.text, flexShrink: 0 }]}>{prefix}</Text> : null}
+        {prefix ? <Text style={[look.textStyle, { color: theme.roles.text, flexShrink: 0, marginRight: OvSpace.xs }]}>{prefix}</Text> : null}
         <TextInput
           ref={ref}
           testID={testID}
