@@ -58,7 +58,7 @@ export async function closePhones(...phones: (Phone | null | undefined)[]): Prom
 }
 
 /** Runs in the page: a Notification class that records each notification and still shows the real one. */
-function keepNotifications() {
+export function keepNotifications() {
   const Real = window.Notification;
   window.__ovNotifications = [];
   class Kept extends EventTarget {

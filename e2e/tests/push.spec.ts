@@ -3,6 +3,7 @@ import type { Page, Response } from '@playwright/test';
 import { api, createElder, createFamily, createPairingCode, pairDeviceViaApi, sendHelpViaApi } from '../support/api';
 import { registerViaApi, signInThroughUi } from '../support/caregiver';
 import { expect, test } from '../support/fixtures';
+import { keepNotifications, notificationsOf, tapNotification } from '../support/phones';
 
 const PASSWORD = 'parola-123456';
 let serial = 0;
@@ -13,51 +14,8 @@ interface Shown {
   body: string;
 }
 
-declare global {
-  interface Window {
-    __shownNotifications: (EventTarget & { title: string; body: string })[];
-  }
-}
-
-/**
- * Keeps every notification the page creates, so the test can read and click it: a stand-in
- * for the browser's Notification class that still creates the real one.
- */
-function captureNotifications() {
-  const Real = window.Notification;
-  window.__shownNotifications = [];
-  class Captured extends EventTarget {
-    title: string;
-    body: string;
-    onclick: ((e: Event) => void) | null = null;
-    private real: Notification | null = null;
-    static get permission(): NotificationPermission {
-      return Real ? Real.permission : 'denied';
-    }
-    static requestPermission(): Promise<NotificationPermission> {
-      return Real.requestPermission();
-    }
-    constructor(title: string, options?: NotificationOptions) {
-      super();
-      this.title = title;
-      this.body = options?.body ?? '';
-      this.addEventListener('click', (e) => this.onclick?.(e));
-      try {
-        this.real = new Real(title, options);
-      } catch {
-        // Headless browsers may refuse to draw one; the page's handling is what is tested.
-      }
-      window.__shownNotifications.push(this);
-    }
-    close() {
-      this.real?.close();
-    }
-  }
-  Object.defineProperty(window, 'Notification', { value: Captured, configurable: true, writable: true });
-}
-
 async function shown(page: Page): Promise<Shown[]> {
-  return page.evaluate(() => window.__shownNotifications.map((n) => ({ title: n.title, body: n.body })));
+  return notificationsOf(page);
 }
 
 /**
@@ -81,9 +39,7 @@ async function waitFor(page: Page, from: number, match: (n: Shown) => boolean): 
 
 const isHelp = (n: Shown) => n.title === 'Anne yardım istedi' && n.body.includes('Yardım Lazım');
 
-async function click(page: Page, index: number): Promise<void> {
-  await page.evaluate((i) => window.__shownNotifications[i]!.dispatchEvent(new Event('click')), index);
-}
+const click = tapNotification;
 
 const isStream = (r: Response) => r.url().includes('/v1/dev/push/stream') && r.status() === 200;
 
@@ -99,7 +55,7 @@ test('a help press reaches the signed-in caregiver page as a notification that o
   baseURL,
 }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL });
-  await page.addInitScript(captureNotifications);
+  await page.addInitScript(keepNotifications);
 
   const caregiver = await registerViaApi(uniqueEmail(), PASSWORD, 'Zeynep Demir', '+905321234567');
   const familyId = await createFamily(caregiver);
