@@ -6,7 +6,7 @@
  *
  * The dialog is drawn by a `PilotFeedbackDialogHost` (the settings screen mounts one).
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api_exception';
@@ -15,6 +15,7 @@ import { interFamily } from '@/core/theme/fonts';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
+import { createDialogChannel } from '@/core/widgets/dialog_channel';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvTextField } from '@/core/widgets/ov_text_field';
@@ -35,57 +36,18 @@ import {
 } from './pilot_feedback_rules';
 import { StopSlider } from './silence_slider';
 
-interface Request {
-  id: number;
-  state: AppState;
-  resolve: () => void;
-}
-
-let current: Request | null = null;
-let nextId = 0;
-let hosts = 0;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function finish(request: Request): void {
-  if (current === request) {
-    current = null;
-    emit();
-  }
-  request.resolve();
-}
+const feedbackDialog = createDialogChannel<{ state: AppState }, void>('showPilotFeedbackDialog', undefined);
 
 /** Shows the survey; resolves when it has closed (sent or not). */
 export function showPilotFeedbackDialog(state: AppState): Promise<void> {
-  if (hosts === 0) return Promise.reject(new Error('showPilotFeedbackDialog: no PilotFeedbackDialogHost is mounted'));
-  if (current !== null) finish(current);
-  return new Promise<void>((resolve) => {
-    nextId += 1;
-    current = { id: nextId, state, resolve };
-    emit();
-  });
+  return feedbackDialog.show({ state });
 }
 
 /** Draws the survey while one is asked for. */
 export function PilotFeedbackDialogHost() {
-  const request = useSyncExternalStore(subscribe, () => current, () => current);
-  useEffect(() => {
-    hosts += 1;
-    return () => {
-      hosts -= 1;
-      if (hosts === 0 && current !== null) finish(current);
-    };
-  }, []);
+  const request = feedbackDialog.useRequest();
   if (request === null) return null;
-  return <PilotFeedbackDialog key={request.id} state={request.state} onClose={() => finish(request)} />;
+  return <PilotFeedbackDialog key={request.id} state={request.params.state} onClose={() => request.close()} />;
 }
 
 /** The survey dialog itself; `onClose` is called once it should go away. */

@@ -11,7 +11,7 @@
  * so a screen needs nothing else, and component tests rendered with `renderWithApp` get it
  * too. Opening it again while it is shown closes the first one with false.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api_exception';
@@ -19,6 +19,7 @@ import type { AppState } from '@/core/app_state/app_state';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
+import { createDialogChannel } from '@/core/widgets/dialog_channel';
 import { GENERIC_ERROR_TEXT, NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvTextField } from '@/core/widgets/ov_text_field';
@@ -29,62 +30,21 @@ import { isWeak, pinError } from './pin_rules';
 
 export { isWeak };
 
-interface Request {
-  id: number;
-  state: AppState;
-  parentId: number;
-  resolve: (stored: boolean) => void;
-}
-
-let current: Request | null = null;
-let nextId = 0;
-let hosts = 0;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function finish(request: Request, stored: boolean): void {
-  if (current === request) {
-    current = null;
-    emit();
-  }
-  request.resolve(stored);
-}
+const pinDialog = createDialogChannel<{ state: AppState; parentId: number }, boolean>('showPinSetupDialog', false);
 
 /**
  * Opens the PIN dialog for an elder; resolves to true once a PIN was stored, false when the
  * dialog was cancelled or dismissed.
  */
 export function showPinSetupDialog(state: AppState, parentId: number): Promise<boolean> {
-  if (hosts === 0) return Promise.reject(new Error('showPinSetupDialog: no PinSetupDialogHost is mounted'));
-  if (current !== null) finish(current, false);
-  return new Promise<boolean>((resolve) => {
-    nextId += 1;
-    current = { id: nextId, state, parentId, resolve };
-    emit();
-  });
+  return pinDialog.show({ state, parentId });
 }
 
 /** Draws the dialog while one is asked for. Mounted once, by the root object. */
 export function PinSetupDialogHost() {
-  const request = useSyncExternalStore(subscribe, () => current, () => current);
-  useEffect(() => {
-    hosts += 1;
-    return () => {
-      hosts -= 1;
-      // Nothing can answer once the last host is gone.
-      if (hosts === 0 && current !== null) finish(current, false);
-    };
-  }, []);
+  const request = pinDialog.useRequest();
   if (request === null) return null;
-  return <_PinSetupDialog key={request.id} state={request.state} parentId={request.parentId} onClose={(stored) => finish(request, stored)} />;
+  return <_PinSetupDialog key={request.id} state={request.params.state} parentId={request.params.parentId} onClose={request.close} />;
 }
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 4);
