@@ -97,3 +97,17 @@ export function useFormattedText(formatters: readonly TextInputFormatter[], init
   );
   return { text: value.text, value: value.text, selection: value.selection, onChangeText, onSelectionChange, setText: set };
 }
+
+export type FormattedText = ReturnType<typeof useFormattedText>;
+
+/** A Turkish mobile number's field: the "5XX XXX XX XX" hint, the phone keypad and the formatted text. */
+export function phoneInputProps(phone: FormattedText) {
+  return {
+    placeholder: '5XX XXX XX XX',
+    keyboardType: 'phone-pad' as const,
+    value: phone.value,
+    selection: phone.selection,
+    onChangeText: phone.onChangeText,
+    onSelectionChange: phone.onSelectionChange,
+  };
+}

@@ -6,7 +6,7 @@ import type { AppState } from '@/core/app_state/app_state';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
-import { TurkishPhoneInputFormatter, useFormattedText } from '@/core/utils/phone_utils';
+import { TurkishPhoneInputFormatter, useFormattedText, phoneInputProps } from '@/core/utils/phone_utils';
 import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvScreen } from '@/core/widgets/ov_screen';
@@ -120,13 +120,8 @@ export function AddParentScreen({ state }: { state: AppState }) {
         testID="parent_phone"
         label="Telefon Numarası (Arama İçin)"
         prefix="+90 "
-        placeholder="5XX XXX XX XX"
-        keyboardType="phone-pad"
+        {...phoneInputProps(phone)}
         autoComplete="tel"
-        value={phone.value}
-        selection={phone.selection}
-        onChangeText={phone.onChangeText}
-        onSelectionChange={phone.onSelectionChange}
         helper="Acil durumlarda veya ovaret sormak için doğrudan aranacak numara."
         containerStyle={{ marginTop: OvSpace.lg }}
       />

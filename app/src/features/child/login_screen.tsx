@@ -8,7 +8,7 @@ import { AppRole } from '@/core/auth/app_role';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
-import { TurkishPhoneInputFormatter, normalizeTrPhone, useFormattedText, type TextInputFormatter } from '@/core/utils/phone_utils';
+import { TurkishPhoneInputFormatter, normalizeTrPhone, useFormattedText, type TextInputFormatter, phoneInputProps } from '@/core/utils/phone_utils';
 import { SAVE_FAILED } from '@/core/widgets/error_text';
 import { OvBottomSheet } from '@/core/widgets/ov_bottom_sheet';
 import { OvPrimaryButton, OvSecondaryButton } from '@/core/widgets/ov_buttons';
@@ -140,14 +140,9 @@ export function LoginScreen({ state }: { state: AppState }) {
                 ref={phoneRef}
                 testID="input_register_phone"
                 label="Cep Telefonunuz"
-                placeholder="5XX XXX XX XX"
                 prefix="+90 "
-                keyboardType="phone-pad"
+                {...phoneInputProps(phone)}
                 autoComplete="tel"
-                value={phone.value}
-                selection={phone.selection}
-                onChangeText={phone.onChangeText}
-                onSelectionChange={phone.onSelectionChange}
                 returnKeyType="next"
                 onSubmitEditing={() => emailRef.current?.focus()}
                 error={errors.phone}

@@ -8,7 +8,7 @@ import { useHistory, useServiceChanges } from '@/core/queries/hooks';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
-import { TurkishPhoneInputFormatter, useFormattedText, type TextInputFormatter } from '@/core/utils/phone_utils';
+import { TurkishPhoneInputFormatter, useFormattedText, type TextInputFormatter, phoneInputProps } from '@/core/utils/phone_utils';
 import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvScreen } from '@/core/widgets/ov_screen';
@@ -199,12 +199,7 @@ function Form({
               accessibilityLabel="Telefon Numarası (Arama İçin)"
               icon="call"
               prefix="+90 "
-              placeholder="5XX XXX XX XX"
-              keyboardType="phone-pad"
-              value={phone.value}
-              selection={phone.selection}
-              onChangeText={phone.onChangeText}
-              onSelectionChange={phone.onSelectionChange}
+              {...phoneInputProps(phone)}
               editable={!disabled}
             />
           </View>

@@ -7,7 +7,7 @@ import type { AppState } from '@/core/app_state/app_state';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
-import { TurkishPhoneInputFormatter, normalizeTrPhone, useFormattedText, type TextInputFormatter } from '@/core/utils/phone_utils';
+import { TurkishPhoneInputFormatter, normalizeTrPhone, useFormattedText, type TextInputFormatter, phoneInputProps } from '@/core/utils/phone_utils';
 import { GENERIC_ERROR_TEXT, NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvBottomSheet } from '@/core/widgets/ov_bottom_sheet';
 import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
@@ -192,13 +192,8 @@ export function ProfileScreen({ state }: { state: AppState }) {
         testID="profile_phone"
         accessibilityLabel="Telefon numaran"
         prefix="🇹🇷  +90"
-        placeholder="5XX XXX XX XX"
-        keyboardType="phone-pad"
+        {...phoneInputProps(phone)}
         autoComplete="tel"
-        value={phone.value}
-        selection={phone.selection}
-        onChangeText={phone.onChangeText}
-        onSelectionChange={phone.onSelectionChange}
         error={errors.phone}
       />
       <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: OvSpace.sm }}>
