@@ -81,7 +81,7 @@ export function AlertsScreen({ state, safeArea = false }: { state: AppState; saf
         <OvSpinner size={32} strokeWidth={3} color={theme.progress} />
       </View>
     );
-  } else if (error !== null) {
+  } else if (error !== null && alertsQuery.data === undefined) {
     content = (
       <View style={{ flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg }}>
         <Text testID="alerts_error" accessibilityRole="alert" style={[OvText.body, { color: OvColors.alertDeep, textAlign: 'center' }]}>
@@ -89,11 +89,17 @@ export function AlertsScreen({ state, safeArea = false }: { state: AppState; saf
         </Text>
       </View>
     );
-  } else if (shown.length === 0) {
+  } else if (shown.length === 0 && error === null) {
     content = <EmptyState />;
   } else {
     content = (
       <View>
+        {/* A failed reload keeps the alerts loaded last, so an open alert never disappears; it only says why it is not fresh. */}
+        {error !== null ? (
+          <Text testID="alerts_error" accessibilityRole="alert" style={[OvText.body, { color: OvColors.alertDeep, textAlign: 'center', marginBottom: OvSpace.md }]}>
+            {error}
+          </Text>
+        ) : null}
         {pinned ? <PinnedOpenCard alert={pinned} onView={() => push(Routes.alert(pinned.id))} /> : null}
         {_buildGroupedList(shown, now).map((group, i) => (
           <View key={group.label} style={{ marginTop: i === 0 && !pinned ? 0 : OvSpace.md }}>

@@ -112,4 +112,14 @@ describe('the alerts list', () => {
     expect(screen.queryByTestId('alerts_loading')).toBeNull();
     expect(within(screen.getByTestId('alerts_pinned')).getByText('Görüntüle')).toBeTruthy();
   });
+
+  test('a failed reload keeps the alerts loaded last and says why above them', async () => {
+    await show(ok({ alerts: [alertJson({ id: 2, type: 'help', status: 'open', started_at: at(1) })] }), networkDown());
+    expect(screen.getByTestId('alerts_pinned')).toBeTruthy();
+    await pull();
+    await advance(0);
+    expect(screen.getByTestId('alerts_error')).toHaveTextContent(NETWORK_TEXT);
+    expect(screen.getByTestId('alerts_pinned')).toBeTruthy();
+    expect(screen.getByTestId('alerts_filter_open')).toHaveTextContent('Açık · 1');
+  });
 });
