@@ -329,7 +329,8 @@ async function main() {
   const ovaretUrl = `http://127.0.0.1:${ovaretPort}`;
   const starterUrl = `http://127.0.0.1:${starterPort}`;
 
-  const browser = await chromium.launch({ executablePath: CHROME, args: ['--no-sandbox'] });
+  // Playwright itself starts Chromium without its sandbox where it must; nothing to add here.
+  const browser = await chromium.launch({ executablePath: CHROME });
   cleanups.push(() => browser.close());
   // The app's first screen on a fresh phone is the introduction; the starter's is its one text.
   const ovaretProbe = `(d) => !!d.querySelector('[data-testid="intro"]')`;
@@ -346,7 +347,11 @@ async function main() {
     }
   }
   log('the caregiver home under a simulated clock');
-  const heap = await homeHeap(browser, ovaretUrl, apiBase);
+  // Without the JIT: the optimized code V8 keeps adding as more functions turn hot over the
+  // refreshes counts in the heap's used size but is not memory the app keeps.
+  const interpreter = await chromium.launch({ executablePath: CHROME, args: ['--js-flags=--jitless'] });
+  cleanups.push(() => interpreter.close());
+  const heap = await homeHeap(interpreter, ovaretUrl, apiBase);
   const starterHeap = await (async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
