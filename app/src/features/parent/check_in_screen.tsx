@@ -52,6 +52,12 @@ export function CheckInScreen({ state, answerBy, speech = Speech, now = Date.now
   });
 
   useEffect(() => {
+    // The family's order may have changed since the home was last loaded: who will be told is
+    // named from a fresh home (the one shown stays when this fails).
+    state.loadParentHome().catch(() => undefined);
+  }, [state]);
+
+  useEffect(() => {
     // Counted against the clock, so a phone that slept through ticks still shows the true time left.
     let timer: ReturnType<typeof setInterval> | null = null;
     if (secondsUntil(deadline, nowRef.current()) > 0) {

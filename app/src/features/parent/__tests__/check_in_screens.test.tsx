@@ -56,6 +56,11 @@ async function openCheckIn(options: { home?: Record<string, unknown> | null; rou
   return { ...made, ...s, view };
 }
 
+/** What the screen sent, leaving out the home it reloads on opening. */
+function answersSent(service: { requests: { route: string }[] }) {
+  return service.requests.filter((r) => r.route !== 'GET /v1/device/home');
+}
+
 describe('check-in countdown', () => {
   test('30 minutes shows 30:00, then 29:59 a second later; the question is spoken', async () => {
     const { spoken } = await openCheckIn();
@@ -66,13 +71,19 @@ describe('check-in countdown', () => {
     expect(spoken).toEqual([QUESTION_SPOKEN]);
   });
 
+  test('who will be told is named from a fresh home: a changed order shows the new first contact', async () => {
+    await openCheckIn({ routes: { 'GET /v1/device/home': ok(parentHomeJson({ contacts: [{ name: 'Mehmet', phone: '+905551112233' }, { name: 'Ayşe' }] })) } });
+    await advance(0);
+    expect(screen.getByTestId('checkin_line')).toHaveTextContent('Cevap gelmezse Mehmet haber verilecek.');
+  });
+
   test('at 00:00 the line says the family was told and the timer stops; nothing is called', async () => {
     const { service } = await openCheckIn({ home: homeWith({ ask_timeout_min: 1 }) });
     await advance(60_000);
     expect(screen.getByTestId('checkin_time')).toHaveTextContent('00:00');
     expect(screen.getByTestId('checkin_line')).toHaveTextContent('Ayşe haber verildi. İyiyseniz butona basabilirsiniz.');
     expect(jest.getTimerCount()).toBe(0);
-    expect(service.requests).toHaveLength(0);
+    expect(answersSent(service)).toHaveLength(0);
   });
 
   test.each([
@@ -123,7 +134,7 @@ describe('check-in answers', () => {
     fireEvent.press(screen.getByTestId('checkin_ok'));
     fireEvent.press(screen.getByTestId('checkin_help'));
     await advance(200);
-    expect(service.requests.map((r) => r.route)).toEqual([route]);
+    expect(answersSent(service).map((r) => r.route)).toEqual([route]);
     expect(spoken).toEqual([QUESTION_SPOKEN, sentence]);
     expect(goMock).toHaveBeenCalledTimes(1);
     expect(goMock).toHaveBeenCalledWith(target, ['Ayşe', 'Mehmet']);
@@ -265,6 +276,6 @@ describe('help-sent screen', () => {
     const { service } = await openHelpSent();
     fireEvent.press(screen.getByTestId('help_home'));
     expect(goMock).toHaveBeenCalledWith('/p/home');
-    expect(service.requests).toHaveLength(0);
+    expect(answersSent(service)).toHaveLength(0);
   });
 });
