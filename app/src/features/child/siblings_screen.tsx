@@ -60,21 +60,38 @@ export function SiblingsScreen({ state, safeArea = false }: { state: AppState; s
     notifyAllRef.current = family?.notify_all_at_once ?? false;
   }, [state]);
 
+  // Changes not yet confirmed, and the chain that sends them one after another in the order
+  // they were made: the service keeps whichever arrives last, and a family answer to an
+  // earlier save must not put back an order the caregiver has changed since.
+  const unsaved = useRef(0);
+  const sending = useRef<Promise<void>>(Promise.resolve());
+
   const _saveOrder = useCallback(
-    async (list: FamilyMember[], notifyAllChoice?: boolean) => {
+    (list: FamilyMember[], notifyAllChoice?: boolean): Promise<void> => {
       const family = state.family;
-      if (family === null) return;
+      if (family === null) return Promise.resolve();
+      const entries = orderEntries(list);
+      const notifyAllAtOnce = notifyAllChoice ?? notifyAllRef.current;
+      unsaved.current += 1;
       setSaving(true);
-      try {
-        await changes.updateAlertOrder(family.id, orderEntries(list), notifyAllChoice ?? notifyAllRef.current);
-        if (!mounted()) return;
-        _syncFromState();
-        setSaving(false);
-      } catch (e) {
-        if (!mounted()) return;
-        setSaving(false);
-        showSnack(errorText(e));
-      }
+      const run = sending.current.then(async () => {
+        let stored = false;
+        try {
+          await changes.updateAlertOrder(family.id, entries, notifyAllAtOnce);
+          stored = true;
+        } catch (e) {
+          if (mounted()) showSnack(errorText(e));
+        } finally {
+          unsaved.current -= 1;
+          if (mounted() && unsaved.current === 0) {
+            // The last change stored: the family is the truth again. One that failed stays as shown.
+            if (stored) _syncFromState();
+            setSaving(false);
+          }
+        }
+      });
+      sending.current = run;
+      return run;
     },
     [state, changes, mounted, _syncFromState, showSnack],
   );
@@ -126,7 +143,7 @@ export function SiblingsScreen({ state, safeArea = false }: { state: AppState; s
     setRefreshing(true);
     try {
       await state.loadFamily();
-      if (mounted()) _syncFromState();
+      if (mounted() && unsaved.current === 0) _syncFromState();
     } catch {
       // A failed refresh leaves the screen as it is.
     } finally {

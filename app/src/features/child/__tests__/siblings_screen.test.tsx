@@ -3,7 +3,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { NestedReorderableList } from 'react-native-reorderable-list';
 
 import { OvColors } from '@/core/theme/ov_colors';
-import { fail, makeState, networkDown, ok, type Responder } from '../../../../test/fake_service';
+import { fail, held, makeState, networkDown, ok, type Responder } from '../../../../test/fake_service';
 import { familyJson, memberJson, userJson } from '../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../test/render';
 import { SiblingsScreen } from '../siblings_screen';
@@ -82,6 +82,37 @@ describe('changes are shown at once and saved', () => {
     expect(shownOrder()).toEqual(['Mehmet', 'Ayşe Yılmaz (sen)', 'Zeynep Kaya']);
     await advance(0);
     expect(sent(service)[0]).toMatchObject({ members: [{ user_id: 2 }, { user_id: 1 }, { user_id: 3 }] });
+  });
+
+  test('changes made while an earlier one is being saved are sent after it, and its family answer never puts back the older order', async () => {
+    const { service } = await show();
+    const first = held(ok(null));
+    const second = held(ok(null));
+    service.on(/^PUT \/v1\/families\/3\/alert-order$/, first.responder, second.responder);
+    // The family as the service has it after the first save, then after the second.
+    service.on(
+      'GET /v1/families',
+      ok([familyJson({ members: [{ ...B, alert_order: 1 }, { ...A, alert_order: 2 }, { ...C, alert_order: 3 }] })]),
+      ok([familyJson({ members: [{ ...B, alert_order: 1 }, { ...C, alert_order: 2 }, { ...A, alert_order: 3 }] })]),
+    );
+    const action = (id: number, actionName: string) =>
+      fireEvent(screen.getByTestId(`sibling_handle_${id}`), 'accessibilityAction', { nativeEvent: { actionName } });
+    action(1, 'moveDown');
+    await advance(0);
+    action(3, 'moveUp');
+    await advance(0);
+    expect(shownOrder()).toEqual(['Mehmet', 'Zeynep Kaya', 'Ayşe Yılmaz (sen)']);
+    expect(sent(service)).toHaveLength(1);
+
+    await act(async () => first.release());
+    await advance(0);
+    expect(shownOrder()).toEqual(['Mehmet', 'Zeynep Kaya', 'Ayşe Yılmaz (sen)']);
+    expect(sent(service)).toHaveLength(2);
+    expect(sent(service)[1]).toMatchObject({ members: [{ user_id: 2 }, { user_id: 3 }, { user_id: 1 }] });
+
+    await act(async () => second.release());
+    await advance(0);
+    expect(shownOrder()).toEqual(['Mehmet', 'Zeynep Kaya', 'Ayşe Yılmaz (sen)']);
   });
 
   test('turning one member off sends every member in order with that one false and the current notify-all choice', async () => {
