@@ -122,7 +122,7 @@ export function AddParentScreen({ state }: { state: AppState }) {
         prefix="+90 "
         {...phoneInputProps(phone)}
         autoComplete="tel"
-        helper="Acil durumlarda veya ovaret sormak için doğrudan aranacak numara."
+        helper="Acil durumlarda veya hâl hatır sormak için doğrudan aranacak numara."
         containerStyle={{ marginTop: OvSpace.lg }}
       />
 

@@ -113,7 +113,7 @@ export function LoginScreen({ state }: { state: AppState }) {
         <View style={{ alignItems: 'center' }}>
           <OvLogo size={80} variant="tile" />
           <Text accessibilityRole="header" style={[OvText.display, { color: textColor, marginTop: OvSpace.lg, textAlign: 'center' }]}>
-            Ovaret&apos;a hoş geldin
+            Ovaret&apos;e hoş geldin
           </Text>
           <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.xs, textAlign: 'center' }]}>
             Ailenin durumunu güvenle takip etmek ve gün boyu içini ferah tutmak için giriş yap.

@@ -124,7 +124,7 @@ export function PairingCodeScreen({ state, parentId, pollMs = 3000 }: { state: A
         {l10n.pairingTitle(who)}
       </Text>
       <View style={{ marginTop: OvSpace.md, borderWidth: 1, borderColor: r.line, borderRadius: OvRadius.card, backgroundColor: r.surface, padding: OvSpace.md, gap: OvSpace.sm }}>
-        <_StepRow n={1} text="Onun telefonuna Ovaret'ı indir" />
+        <_StepRow n={1} text="Onun telefonuna Ovaret'i indir" />
         <_StepRow n={2} text="“Bu telefon annemin/babamın” seçeneğine dokun" />
         <_StepRow n={3} text="Aşağıdaki kodu okut" />
       </View>

@@ -32,7 +32,7 @@ const OPEN = '“Ayarı aç” düğmesine dokunun';
 const BATTERY_STEPS: Readonly<Record<BrandFamily, readonly string[]>> = {
   [BrandFamily.xiaomi]: [OPEN, '“Pil tasarrufu” bölümüne girin', '“Kısıtlama yok” seçin'],
   [BrandFamily.samsung]: [OPEN, '“Pil” bölümüne girin', '“Kısıtlanmamış” seçin'],
-  [BrandFamily.huawei]: [OPEN, '“Uygulama başlatma” bölümünde Ovaret’ı bulun', '“Otomatik yönet”i kapatıp üç seçeneği de açın'],
+  [BrandFamily.huawei]: [OPEN, '“Uygulama başlatma” bölümünde Ovaret’i bulun', '“Otomatik yönet”i kapatıp üç seçeneği de açın'],
   [BrandFamily.oppo]: [OPEN, '“Pil kullanımı” bölümüne girin', '“Arka planda çalışmaya izin ver” seçeneğini açın'],
   [BrandFamily.other]: [OPEN, 'Açılan pencerede “İzin ver” seçin'],
 };

@@ -62,7 +62,7 @@ describe('steps by brand', () => {
   test.each([
     ['OnePlus', 4, '“Pil kullanımı” bölümüne girin'],
     ['realme', 4, '“Pil kullanımı” bölümüne girin'],
-    ['Honor', 4, '“Uygulama başlatma” bölümünde Ovaret’ı bulun'],
+    ['Honor', 4, '“Uygulama başlatma” bölümünde Ovaret’i bulun'],
   ])('%s has %i steps and its family’s battery guide', async (brand, count, second) => {
     await open(brand, HANG);
     expect(counter()).toHaveTextContent(`Adım 1 / ${count}`);
