@@ -13,7 +13,22 @@ module.exports = {
       severity: 'error',
       comment: 'The app core serves the screens; it never imports them.',
       from: { path: '^app/src/core/' },
-      to: { path: '^app/src/features/' },
+      to: { path: ['^app/src/features/', '^@/features/'] },
+    },
+    {
+      name: 'caregiver-elder-apart',
+      severity: 'error',
+      comment: "The caregiver's and the elder's screens run on different phones; what both need lives in core.",
+      from: { path: '^app/src/features/caregiver/' },
+      // The app's `@/` imports stay unresolved here, so they are matched by name too.
+      to: { path: ['^app/src/features/elder/', '^@/features/elder/'] },
+    },
+    {
+      name: 'elder-caregiver-apart',
+      severity: 'error',
+      comment: "The caregiver's and the elder's screens run on different phones; what both need lives in core.",
+      from: { path: '^app/src/features/elder/' },
+      to: { path: ['^app/src/features/caregiver/', '^@/features/caregiver/'] },
     },
     {
       name: 'domain-not-http',

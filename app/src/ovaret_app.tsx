@@ -9,7 +9,7 @@ import { OvThemeProvider } from './core/theme/ov_theme';
 import { shellTheme } from './core/theme/shell_theme';
 import { sheetStack } from './core/widgets/sheet_stack_loader';
 import { SnackHost } from './core/widgets/snack_bar';
-import { PinSetupDialogHost } from './features/child/pin_setup_dialog';
+import { PinSetupDialogHost } from './features/caregiver/elder/pin_setup_dialog';
 
 // Kept apart so the start-up error page can theme itself without the shell's providers.
 export { shellTheme };

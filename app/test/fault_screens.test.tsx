@@ -8,9 +8,9 @@ import { AppRole } from '@/core/auth/app_role';
 import { MemoryMethodChannel } from '@/core/platform/signals_channel_memory';
 import { NativeSignals } from '@/core/signals/native_signals';
 import { NETWORK_TEXT, PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
-import { ChildHomeScreen } from '@/features/child/child_home_screen';
-import { LoginScreen } from '@/features/child/login_screen';
-import { ParentHomeScreen } from '@/features/parent/parent_home_screen';
+import { ChildHomeScreen } from '@/features/caregiver/home/caregiver_home_screen';
+import { LoginScreen } from '@/features/caregiver/signin/login_screen';
+import { ParentHomeScreen } from '@/features/elder/elder_home_screen';
 import { go } from '@/router';
 
 import { fail, makeState, networkDown, ok, raw, type Reply } from './fake_service';

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { EXTRA_PARAM, readExtra, textFromExtra } from '@/core/navigation/nav_extra';
-import { AcceptInviteScreen } from '@/features/child/accept_invite_screen';
+import { AcceptInviteScreen } from '@/features/caregiver/family/accept_invite_screen';
 
 export default function AcceptInviteRoute() {
   const state = useAppActions();

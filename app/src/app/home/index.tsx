@@ -1,5 +1,5 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { ChildHomeScreen } from '@/features/child/child_home_screen';
+import { ChildHomeScreen } from '@/features/caregiver/home/caregiver_home_screen';
 
 export default function ChildHomeRoute() {
   const state = useAppActions();

@@ -1,5 +1,5 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { ProfileScreen } from '@/features/child/profile_screen';
+import { ProfileScreen } from '@/features/caregiver/settings/profile_screen';
 
 // The profile editor opened from the settings, over the caregiver home (the back arrow returns to it).
 export default function HomeProfileRoute() {

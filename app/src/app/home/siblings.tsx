@@ -1,5 +1,5 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { SiblingsScreen } from '@/features/child/siblings_screen';
+import { SiblingsScreen } from '@/features/caregiver/family/siblings_screen';
 
 export default function SiblingsRoute() {
   const state = useAppActions();

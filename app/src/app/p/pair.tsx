@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PairScreen } from '@/features/parent/pair_screen';
+import { PairScreen } from '@/features/elder/pair_screen';
 
 export default function PairRoute() {
   const state = useAppActions();

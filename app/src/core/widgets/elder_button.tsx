@@ -5,7 +5,7 @@ import { OvText } from '../theme/ov_text';
 import { useAnimatedLook, type Look } from './animated_look';
 import { OvIcon } from './ov_icon';
 import { OvSpinner } from './ov_spinner';
-import { ParentText } from './parent_scaffold';
+import { ParentText } from './elder_scaffold';
 
 function lookOf(outlined: boolean, background: string, foreground: string): Look {
   return outlined ? { fill: OvColors.white, border: foreground, borderWidth: 2 } : { fill: background, border: background, borderWidth: 0 };

@@ -10,13 +10,13 @@ import { interFamily } from '@/core/theme/fonts';
 import { OvText } from '@/core/theme/ov_text';
 import { NETWORK_TEXT, PARENT_NETWORK_TEXT, errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { ParentText } from '@/core/widgets/parent_scaffold';
+import { ParentText } from '@/core/widgets/elder_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { go } from '@/router';
 
 import { answerDeadline, checkInLine, checkInName, formatCountdown, secondsUntil } from './check_in_rules';
-import { CHECK_IN_ICON, HELP_ICON } from './parent_home_rules';
+import { CHECK_IN_ICON, HELP_ICON } from './elder_home_rules';
 
 export const QUESTION_SPOKEN = 'Her şey yolunda mı? İyiyseniz lütfen yeşil butona dokunun.';
 export const OK_SPOKEN = 'İyi olduğunuzu ilettim. Teşekkür ederim.';

@@ -7,8 +7,8 @@ import { OvColors, OvStatusColors } from '@/core/theme/ov_colors';
 import { interFamily } from '@/core/theme/fonts';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { ParentButton } from '@/core/widgets/parent_button';
-import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/parent_scaffold';
+import { ParentButton } from '@/core/widgets/elder_button';
+import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/elder_scaffold';
 import { useAction } from '@/core/widgets/use_action';
 
 import { useNarrowRow } from './narrow_row';

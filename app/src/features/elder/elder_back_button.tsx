@@ -3,7 +3,7 @@ import { Pressable } from 'react-native';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { ParentText } from '@/core/widgets/parent_scaffold';
+import { ParentText } from '@/core/widgets/elder_scaffold';
 import { go } from '@/router';
 
 /** The "Geri" text button at the top left of the elder's sharing and settings pages: back home. */

@@ -14,14 +14,14 @@ import { formatTrPhone } from '@/core/utils/phone_utils';
 import { PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
-import { ParentButton } from '@/core/widgets/parent_button';
-import { ParentScaffold, ParentText, parentTextScale } from '@/core/widgets/parent_scaffold';
+import { ParentButton } from '@/core/widgets/elder_button';
+import { ParentScaffold, ParentText, parentTextScale } from '@/core/widgets/elder_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/router';
 
-import { _greeting, CHECK_IN_ICON, clockFontSize, contactInitial, HELP_ICON, homeDate, sharesSteps } from './parent_home_rules';
+import { _greeting, CHECK_IN_ICON, clockFontSize, contactInitial, HELP_ICON, homeDate, sharesSteps } from './elder_home_rules';
 
 /** The clock redraws this often; the minute shown may lag by up to this much. */
 export const CLOCK_TICK_MS = 20_000;

@@ -10,8 +10,8 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { NETWORK_TEXT, SAVE_FAILED } from '@/core/widgets/error_text';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
-import { ParentButton } from '@/core/widgets/parent_button';
-import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/parent_scaffold';
+import { ParentButton } from '@/core/widgets/elder_button';
+import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/elder_scaffold';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 
 import { codeDigits, firstToken, PAIR_CODE_LENGTH } from './pair_code';

@@ -9,8 +9,8 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { SAVE_FAILED } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { ParentButton } from '@/core/widgets/parent_button';
-import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/parent_scaffold';
+import { ParentButton } from '@/core/widgets/elder_button';
+import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/elder_scaffold';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { lookupAppLocalizations } from '@/l10n/app_localizations';
 

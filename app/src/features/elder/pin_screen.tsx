@@ -7,7 +7,7 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { ParentScaffold, ParentText } from '@/core/widgets/parent_scaffold';
+import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/router';

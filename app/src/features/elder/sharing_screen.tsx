@@ -8,14 +8,14 @@ import type { PauseDuration } from '@/core/app_state/elder_device';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { ParentButton } from '@/core/widgets/parent_button';
-import { ParentScaffold, ParentText } from '@/core/widgets/parent_scaffold';
+import { ParentButton } from '@/core/widgets/elder_button';
+import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction } from '@/core/widgets/use_action';
 import { go } from '@/router';
 
 import { ElderBackButton } from './elder_back_button';
-import { CHECK_IN_ICON } from './parent_home_rules';
+import { CHECK_IN_ICON } from './elder_home_rules';
 
 /** Beside its icon while it fits, on a line of its own under very large text. */
 export const WRAPPING_TEXT = { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 } as const;

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { ActiveAlertScreen } from '@/features/child/active_alert_screen';
+import { ActiveAlertScreen } from '@/features/caregiver/alerts/active_alert_screen';
 import { parseRouteId } from '@/router';
 
 export default function ActiveAlertRoute() {

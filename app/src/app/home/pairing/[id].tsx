@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { PairingCodeScreen } from '@/features/child/pairing_code_screen';
+import { PairingCodeScreen } from '@/features/caregiver/enrolment/pairing_code_screen';
 import { parseRouteId } from '@/router';
 
 export default function PairingCodeRoute() {

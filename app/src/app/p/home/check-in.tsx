@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { CheckInScreen } from '@/features/parent/check_in_screen';
+import { CheckInScreen } from '@/features/elder/check_in_screen';
 
 // "answer_by": when the service stops waiting, carried over from the question's push.
 export default function CheckInRoute() {

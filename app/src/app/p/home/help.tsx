@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { EXTRA_PARAM, namesFromExtra, readExtra } from '@/core/navigation/nav_extra';
-import { HelpSentScreen } from '@/features/parent/help_sent_screen';
+import { HelpSentScreen } from '@/features/elder/help_sent_screen';
 
 export default function HelpSentRoute() {
   const state = useAppActions();

@@ -1,5 +1,5 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { ParentHomeScreen } from '@/features/parent/parent_home_screen';
+import { ParentHomeScreen } from '@/features/elder/elder_home_screen';
 
 export default function ParentHomeRoute() {
   const state = useAppActions();

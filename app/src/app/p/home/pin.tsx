@@ -1,5 +1,5 @@
 import { useAppActions } from '@/core/app_state/app_state_context';
-import { PinScreen } from '@/features/parent/pin_screen';
+import { PinScreen } from '@/features/elder/pin_screen';
 
 export default function PinRoute() {
   const state = useAppActions();

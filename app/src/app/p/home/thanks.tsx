@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { EXTRA_PARAM, namesFromExtra, readExtra } from '@/core/navigation/nav_extra';
-import { ThanksScreen } from '@/features/parent/thanks_screen';
+import { ThanksScreen } from '@/features/elder/thanks_screen';
 
 // The thanks screen only needs the names of the caregivers who were told, not the state.
 export default function ThanksRoute() {

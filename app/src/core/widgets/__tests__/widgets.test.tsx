@@ -7,8 +7,8 @@ import { OvMode, OvThemeProvider, ovDarkTheme, ovTheme, useOvTheme } from '../..
 import { OvPrimaryButton, OvSecondaryButton } from '../ov_buttons';
 import { OvLogo } from '../ov_logo';
 import { OvStepBar } from '../ov_step_bar';
-import { ParentButton } from '../parent_button';
-import { ParentScaffold, ParentText, parentTextScale } from '../parent_scaffold';
+import { ParentButton } from '../elder_button';
+import { ParentScaffold, ParentText, parentTextScale } from '../elder_scaffold';
 import { SnackHost, useSnack } from '../snack_bar';
 
 const bg = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;

@@ -26,9 +26,9 @@ import {
   formatTimeOfDay,
   medianFirstActivity,
   type SettingsValues,
-} from './parent_settings_rules';
+} from './elder_settings_rules';
 import { useRouteElder } from './route_elder';
-import { StopSlider } from './silence_slider';
+import { StopSlider } from '../silence_slider';
 
 export const SETTINGS_SAVED_TEXT = 'Ayarlar kaydedildi';
 export const ELDER_NOT_FOUND_TEXT = 'Yakınının bilgileri bulunamadı.';

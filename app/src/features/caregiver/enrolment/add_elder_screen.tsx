@@ -16,7 +16,7 @@ import { useAction } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go, push, Routes } from '@/router';
 
-import { nameError, phoneForSave, PLATFORMS, RELATIONS, suggestSalutation, type PlatformValue } from './add_parent_rules';
+import { nameError, phoneForSave, PLATFORMS, RELATIONS, suggestSalutation, type PlatformValue } from './add_elder_rules';
 import { EnrolmentAppBar } from './enrolment_app_bar';
 
 const PHONE_FORMATTERS = [TurkishPhoneInputFormatter];

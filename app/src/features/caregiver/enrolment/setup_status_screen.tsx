@@ -16,7 +16,7 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/router';
 
 import { visibleSetupSteps, type SetupStepRow } from './pairing_rules';
-import { showPinSetupDialog } from './pin_setup_dialog';
+import { showPinSetupDialog } from '../elder/pin_setup_dialog';
 
 /**
  * After the pairing: the remaining set-up of the elder's phone, asked again every 3 s until

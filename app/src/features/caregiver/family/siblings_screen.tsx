@@ -18,7 +18,7 @@ import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 
-import { AvatarCircle } from './avatar_circle';
+import { AvatarCircle } from '../avatar_circle';
 import { useInviteSheet } from './invite_sheet';
 import { _buildSubtitle, _onReorder, dropToReorderIndices, initials, moveIndices, orderEntries, sortByAlertOrder, withReceivesAlerts } from './siblings_rules';
 

@@ -22,10 +22,10 @@ import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go, push, Routes } from '@/router';
-import { AvatarCircle } from './avatar_circle';
+import { AvatarCircle } from '../avatar_circle';
 import { EMPTY_FAMILY_TEXT, HOME_REFRESH_MS, alertBannerTitle, alertHandlerText, openAlerts } from './home_rules';
 import { HOME_TAB_BODIES } from './home_tabs';
-import { ParentCard } from './parent_card';
+import { ParentCard } from './elder_card';
 
 const l10n = AppLocalizations.of();
 

@@ -13,7 +13,7 @@ import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { push, Routes } from '@/router';
-import { AvatarCircle } from './avatar_circle';
+import { AvatarCircle } from '../avatar_circle';
 import {
   batteryText,
   callButtonLabel,

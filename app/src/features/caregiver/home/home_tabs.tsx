@@ -2,9 +2,9 @@ import type { ComponentType } from 'react';
 
 import type { AppState } from '@/core/app_state/app_state';
 
-import { AlertsScreen } from './alerts_screen';
-import { SettingsScreen } from './settings_screen';
-import { SiblingsScreen } from './siblings_screen';
+import { AlertsScreen } from '../alerts/alerts_screen';
+import { SettingsScreen } from '../settings/settings_screen';
+import { SiblingsScreen } from '../family/siblings_screen';
 
 /** What every tab body of the caregiver home is given. */
 export type HomeTabProps = { state: AppState };

@@ -34,7 +34,7 @@ import {
   willingCaption,
   type FeedbackAnswers,
 } from './pilot_feedback_rules';
-import { StopSlider } from './silence_slider';
+import { StopSlider } from '../silence_slider';
 
 const feedbackDialog = createDialogChannel<{ state: AppState }, void>('showPilotFeedbackDialog', undefined);
 

@@ -18,7 +18,7 @@ import { OvTextField } from '@/core/widgets/ov_text_field';
 import { MIN_TOUCH, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
-import { AvatarCircle } from './avatar_circle';
+import { AvatarCircle } from '../avatar_circle';
 import { AVATAR_PRESETS, avatarUrl, initialPhoneText, joinName, profileInitials, splitName } from './profile_rules';
 
 const digitsOnly: TextInputFormatter = (_old, next) => {

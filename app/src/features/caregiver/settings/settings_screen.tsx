@@ -16,9 +16,9 @@ import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { go, push } from '@/router';
 
-import { AvatarCircle } from './avatar_circle';
+import { AvatarCircle } from '../avatar_circle';
 import { PilotFeedbackDialogHost, showPilotFeedbackDialog } from './pilot_feedback_dialog';
-import { showPinSetupDialog } from './pin_setup_dialog';
+import { showPinSetupDialog } from '../elder/pin_setup_dialog';
 import {
   LANGUAGE_SHEET,
   LEGAL_ROWS,

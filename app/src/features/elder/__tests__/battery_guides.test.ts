@@ -1,4 +1,4 @@
-import { autostartSteps, batterySteps, BrandFamily, brandFamily, needsAutostart } from '@/features/parent/battery_guides';
+import { autostartSteps, batterySteps, BrandFamily, brandFamily, needsAutostart } from '@/features/elder/battery_guides';
 
 test.each<[string | null | undefined, BrandFamily]>([
   ['Xiaomi', BrandFamily.xiaomi],

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AppRole } from '@/core/auth/app_role';
-import { CheckInScreen, HELP_SPOKEN, OK_SPOKEN, QUESTION_SPOKEN } from '@/features/parent/check_in_screen';
-import { HelpSentScreen } from '@/features/parent/help_sent_screen';
-import { joinNames, ThanksScreen } from '@/features/parent/thanks_screen';
+import { CheckInScreen, HELP_SPOKEN, OK_SPOKEN, QUESTION_SPOKEN } from '@/features/elder/check_in_screen';
+import { HelpSentScreen } from '@/features/elder/help_sent_screen';
+import { joinNames, ThanksScreen } from '@/features/elder/thanks_screen';
 import { go } from '@/router';
 
 import { fail, makeState, networkDown, ok, type Reply } from '../../../../test/fake_service';

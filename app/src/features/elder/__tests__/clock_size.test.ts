@@ -1,4 +1,4 @@
-import { clockFontSize } from '@/features/parent/parent_home_rules';
+import { clockFontSize } from '@/features/elder/elder_home_rules';
 
 describe('the home clock keeps "HH:mm" on the screen', () => {
   it.each([

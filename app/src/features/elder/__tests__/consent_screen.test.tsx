@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppRole } from '@/core/auth/app_role';
-import { ConsentScreen, type ConsentSpeech } from '@/features/parent/consent_screen';
+import { ConsentScreen, type ConsentSpeech } from '@/features/elder/consent_screen';
 
 import { fail, makeState, networkDown, noContent, ok, type Reply } from '../../../../test/fake_service';
 import { parentHomeJson } from '../../../../test/fixtures';

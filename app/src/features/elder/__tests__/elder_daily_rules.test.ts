@@ -1,5 +1,5 @@
-import { answerDeadline, checkInLine, checkInName, formatCountdown, parseAnswerBy, secondsUntil } from '@/features/parent/check_in_rules';
-import { _greeting, contactInitial, homeDate, sharesSteps, upperFirst } from '@/features/parent/parent_home_rules';
+import { answerDeadline, checkInLine, checkInName, formatCountdown, parseAnswerBy, secondsUntil } from '@/features/elder/check_in_rules';
+import { _greeting, contactInitial, homeDate, sharesSteps, upperFirst } from '@/features/elder/elder_home_rules';
 
 describe('greeting by hour', () => {
   test.each([

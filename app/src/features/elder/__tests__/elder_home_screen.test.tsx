@@ -4,7 +4,7 @@ import { AppState as RNAppState, type AppStateStatus } from 'react-native';
 import { AppRole } from '@/core/auth/app_role';
 import { MemoryMethodChannel } from '@/core/platform/signals_channel_memory';
 import { NativeSignals } from '@/core/signals/native_signals';
-import { ParentHomeScreen } from '@/features/parent/parent_home_screen';
+import { ParentHomeScreen } from '@/features/elder/elder_home_screen';
 import { go } from '@/router';
 
 import { fail, makeState, networkDown, ok, type FakeService, type Reply } from '../../../../test/fake_service';

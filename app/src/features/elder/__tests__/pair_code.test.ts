@@ -1,4 +1,4 @@
-import { codeDigits, firstToken, qrTokenFrom } from '@/features/parent/pair_code';
+import { codeDigits, firstToken, qrTokenFrom } from '@/features/elder/pair_code';
 
 const T20 = 'A1b2C3d4E5f6G7h8I9j0';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppRole } from '@/core/auth/app_role';
 import type { DetectedCode, QrCameraProps } from '@/core/platform/qr_camera';
-import { PairScreen } from '@/features/parent/pair_screen';
+import { PairScreen } from '@/features/elder/pair_screen';
 
 import { fail, makeState, networkDown, ok, type Reply } from '../../../../test/fake_service';
 import { parentHomeJson } from '../../../../test/fixtures';

@@ -1,5 +1,5 @@
 import { FakeDevicePermissions } from '@/core/platform/device_permissions_fake';
-import { answerWithin, currentResults, deviceReport, PermStep, stepsFor } from '@/features/parent/permission_steps';
+import { answerWithin, currentResults, deviceReport, PermStep, stepsFor } from '@/features/elder/permission_steps';
 
 test.each<[string | null, PermStep[]]>([
   ['Xiaomi', [PermStep.notifications, PermStep.battery, PermStep.activity, PermStep.autostart, PermStep.done]],

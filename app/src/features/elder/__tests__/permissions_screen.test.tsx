@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppRole } from '@/core/auth/app_role';
 import { FakeDevicePermissions, type FakeOutcome, type FakePermission } from '@/core/platform/device_permissions_fake';
-import { PermissionsScreen } from '@/features/parent/permissions_screen';
+import { PermissionsScreen } from '@/features/elder/permissions_screen';
 
 import { fail, makeState, ok } from '../../../../test/fake_service';
 import { parentHomeJson } from '../../../../test/fixtures';

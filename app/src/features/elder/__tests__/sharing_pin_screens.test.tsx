@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { DEVICE_KEY_KEY } from '@/core/api/token_store';
 import { AppRole } from '@/core/auth/app_role';
-import { PinScreen } from '@/features/parent/pin_screen';
-import { sharedItems, SharingScreen } from '@/features/parent/sharing_screen';
+import { PinScreen } from '@/features/elder/pin_screen';
+import { sharedItems, SharingScreen } from '@/features/elder/sharing_screen';
 import { go } from '@/router';
 
 import { fail, makeState, networkDown, ok, type Reply } from '../../../../test/fake_service';

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { DeviceHealthScreen } from '@/features/child/device_health_screen';
+import { DeviceHealthScreen } from '@/features/caregiver/elder/device_health_screen';
 import { parseRouteId } from '@/router';
 
 export default function DeviceHealthRoute() {

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { HistoryScreen } from '@/features/child/history_screen';
+import { HistoryScreen } from '@/features/caregiver/elder/history_screen';
 import { parseRouteId } from '@/router';
 
 export default function HistoryRoute() {

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { ParentSettingsScreen } from '@/features/child/parent_settings_screen';
+import { ParentSettingsScreen } from '@/features/caregiver/elder/elder_settings_screen';
 import { parseRouteId } from '@/router';
 
 export default function ParentSettingsRoute() {

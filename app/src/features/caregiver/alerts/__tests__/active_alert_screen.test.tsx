@@ -3,9 +3,9 @@ import { router } from 'expo-router';
 import { Linking } from 'react-native';
 
 import { go, push } from '@/router';
-import { fail, makeState, networkDown, ok, type Responder } from '../../../../test/fake_service';
-import { alertJson, familyJson, parentJson, userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
+import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
+import { alertJson, familyJson, parentJson, userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
 import { ActiveAlertScreen } from '../active_alert_screen';
 
 jest.mock('expo-router', () => {

@@ -1,6 +1,6 @@
 import { AlertFilter, OvAlert } from '@/core/alerts/models';
 import { OvColors } from '@/core/theme/ov_colors';
-import { alertJson } from '../../../../test/fixtures';
+import { alertJson } from '../../../../../test/fixtures';
 import { _buildGroupedList, _buildSubline, _filteredAlerts, _iconConfig, _openCount, dayGroupOf, openChipLabel, pinnedAlert } from '../alerts_rules';
 
 const alert = (over: Record<string, unknown> = {}) => OvAlert.fromJson(alertJson(over));

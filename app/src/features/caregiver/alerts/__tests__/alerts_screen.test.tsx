@@ -3,9 +3,9 @@ import { RefreshControl } from 'react-native';
 
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
 import { push } from '@/router';
-import { fail, makeState, networkDown, ok, type Responder } from '../../../../test/fake_service';
-import { alertJson, familyJson, userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
+import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
+import { alertJson, familyJson, userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
 import { AlertsScreen } from '../alerts_screen';
 
 jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), push: jest.fn(), go: jest.fn() }));

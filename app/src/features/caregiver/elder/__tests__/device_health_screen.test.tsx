@@ -1,14 +1,14 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { buildConfig } from '../../../../app.config';
+import { buildConfig } from '../../../../../app.config';
 import { APP_VERSION } from '@/core/config/app_version';
 import { DeviceHealthInfo } from '@/core/family/models';
 import { OvColors } from '@/core/theme/ov_colors';
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
-import { fail, makeState, networkDown, ok, type Responder } from '../../../../test/fake_service';
-import { familyJson, parentJson, userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
+import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
+import { familyJson, parentJson, userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
 import { DeviceHealthScreen } from '../device_health_screen';
 import { compareVersions, continuityBars, continuityText, healthDeviceName, lastSignalAgo, permissionRows, versionLine } from '../device_health_rules';
 

@@ -4,11 +4,11 @@ import { router } from 'expo-router';
 
 import { ParentInfo } from '@/core/family/models';
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
-import { fail, makeState, networkDown, ok, seedState, type Responder } from '../../../../test/fake_service';
-import { familyJson, parentJson, userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
-import { ParentSettingsScreen } from '../parent_settings_screen';
-import { _initValues, buildSaveBody, medianFirstActivity, parseTime, phoneFieldText, phoneToSend, silenceHoursOf } from '../parent_settings_rules';
+import { fail, makeState, networkDown, ok, seedState, type Responder } from '../../../../../test/fake_service';
+import { familyJson, parentJson, userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
+import { ParentSettingsScreen } from '../elder_settings_screen';
+import { _initValues, buildSaveBody, medianFirstActivity, parseTime, phoneFieldText, phoneToSend, silenceHoursOf } from '../elder_settings_rules';
 
 jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } }));
 jest.mock('expo-router', () => {

@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { DailySummary } from '@/core/family/models';
 import { OvColors } from '@/core/theme/ov_colors';
-import { fail, makeState, ok, type Responder } from '../../../../test/fake_service';
-import { familyJson, userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
+import { fail, makeState, ok, type Responder } from '../../../../../test/fake_service';
+import { familyJson, userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
 import { HistoryScreen } from '../history_screen';
 import { historyDateText, historyFigures, historyStatusBadge } from '../history_rules';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
-import { fail, held, makeState, networkDown, noContent, ok } from '../../../../test/fake_service';
-import { familyJson, parentJson, userJson } from '../../../../test/fixtures';
-import { flush, renderWithApp } from '../../../../test/render';
+import { fail, held, makeState, networkDown, noContent, ok } from '../../../../../test/fake_service';
+import { familyJson, parentJson, userJson } from '../../../../../test/fixtures';
+import { flush, renderWithApp } from '../../../../../test/render';
 import { showPinSetupDialog } from '../pin_setup_dialog';
 
 async function openDialog() {

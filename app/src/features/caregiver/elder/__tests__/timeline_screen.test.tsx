@@ -4,9 +4,9 @@ import { Linking, StyleSheet } from 'react-native';
 import { ParentInfo, TimelineResponse } from '@/core/family/models';
 import { OvColors } from '@/core/theme/ov_colors';
 import { push } from '@/router';
-import { fail, makeState, networkDown, ok, type Responder } from '../../../../test/fake_service';
-import { familyJson, parentJson, userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
+import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
+import { familyJson, parentJson, userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
 import { TimelineScreen } from '../timeline_screen';
 import { deviceName, eventLook, firstActivityTile, heroLook, signalsLine, stepsTile } from '../timeline_rules';
 

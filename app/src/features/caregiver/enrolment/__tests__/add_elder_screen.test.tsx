@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fail, makeState, networkDown, ok } from '../../../../test/fake_service';
-import { familyJson, parentJson, userJson } from '../../../../test/fixtures';
-import { flush, renderWithApp } from '../../../../test/render';
-import { AddParentScreen } from '../add_parent_screen';
+import { fail, makeState, networkDown, ok } from '../../../../../test/fake_service';
+import { familyJson, parentJson, userJson } from '../../../../../test/fixtures';
+import { flush, renderWithApp } from '../../../../../test/render';
+import { AddParentScreen } from '../add_elder_screen';
 
 jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));
 const { go, push } = jest.requireMock('@/router') as { go: jest.Mock; push: jest.Mock };

@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
-import { fail, makeState, networkDown, ok } from '../../../../test/fake_service';
-import { familyJson, parentJson, setupJson, userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
+import { fail, makeState, networkDown, ok } from '../../../../../test/fake_service';
+import { familyJson, parentJson, setupJson, userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
 import { PairingCodeScreen } from '../pairing_code_screen';
 
 jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fail, makeState, noContent, ok } from '../../../../test/fake_service';
-import { familyJson, parentJson, setupJson, userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
+import { fail, makeState, noContent, ok } from '../../../../../test/fake_service';
+import { familyJson, parentJson, setupJson, userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
 import { SetupStatusScreen } from '../setup_status_screen';
 
 jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));

@@ -4,9 +4,9 @@ import { router } from 'expo-router';
 import { Linking, Pressable, Share, Text } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
-import { fail, held, makeState, networkDown, ok, raw } from '../../../../test/fake_service';
-import { familyJson, userJson } from '../../../../test/fixtures';
-import { flush, renderWithApp } from '../../../../test/render';
+import { fail, held, makeState, networkDown, ok, raw } from '../../../../../test/fake_service';
+import { familyJson, userJson } from '../../../../../test/fixtures';
+import { flush, renderWithApp } from '../../../../../test/render';
 import { AcceptInviteScreen } from '../accept_invite_screen';
 import { useInviteSheet } from '../invite_sheet';
 

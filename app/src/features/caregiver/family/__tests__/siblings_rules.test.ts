@@ -1,5 +1,5 @@
 import { FamilyMember } from '@/core/family/models';
-import { memberJson } from '../../../../test/fixtures';
+import { memberJson } from '../../../../../test/fixtures';
 import { _buildSubtitle, _onReorder, dropToReorderIndices, initials, moveIndices, sortByAlertOrder } from '../siblings_rules';
 
 describe('reordering', () => {

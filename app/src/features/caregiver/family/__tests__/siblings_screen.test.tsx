@@ -3,9 +3,9 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { NestedReorderableList } from 'react-native-reorderable-list';
 
 import { OvColors } from '@/core/theme/ov_colors';
-import { fail, held, makeState, networkDown, ok, type Responder } from '../../../../test/fake_service';
-import { familyJson, memberJson, userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
+import { fail, held, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
+import { familyJson, memberJson, userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
 import { SiblingsScreen } from '../siblings_screen';
 
 const A = memberJson({ user_id: 1, name: 'Ayşe Yılmaz', role: 'owner', alert_order: 1, city: 'İzmir' });

@@ -4,10 +4,10 @@ import { Linking } from 'react-native';
 
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
 import { push } from '@/router';
-import { fail, makeState, networkDown, ok, type Responder } from '../../../../test/fake_service';
-import { alertJson, familyJson, parentJson, userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
-import { ChildHomeScreen } from '../child_home_screen';
+import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
+import { alertJson, familyJson, parentJson, userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
+import { ChildHomeScreen } from '../caregiver_home_screen';
 
 jest.mock('expo-router', () => {
   const actual = jest.requireActual('expo-router');

@@ -1,7 +1,7 @@
 import { OvAlert } from '@/core/alerts/models';
 import { ParentInfo, TimelineResponse, type ParentStatus } from '@/core/family/models';
 import { formatTime } from '@/core/utils/tr_format';
-import { alertJson, parentJson } from '../../../../test/fixtures';
+import { alertJson, parentJson } from '../../../../../test/fixtures';
 import {
   alertBannerTitle,
   alertHandlerText,

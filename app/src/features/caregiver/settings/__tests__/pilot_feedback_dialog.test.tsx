@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { fail, makeState, networkDown, ok, type Responder } from '../../../../test/fake_service';
-import { userJson } from '../../../../test/fixtures';
-import { advance, renderWithApp } from '../../../../test/render';
+import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
+import { userJson } from '../../../../../test/fixtures';
+import { advance, renderWithApp } from '../../../../../test/render';
 import { PilotFeedbackDialogHost, showPilotFeedbackDialog } from '../pilot_feedback_dialog';
 import { INITIAL_ANSWERS, PRICE_CHOICES, feedbackOf, scoreOf, willingCaption } from '../pilot_feedback_rules';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
-import { fail, makeState, networkDown, ok } from '../../../../test/fake_service';
-import { userJson } from '../../../../test/fixtures';
-import { flush, renderWithApp } from '../../../../test/render';
+import { fail, makeState, networkDown, ok } from '../../../../../test/fake_service';
+import { userJson } from '../../../../../test/fixtures';
+import { flush, renderWithApp } from '../../../../../test/render';
 import { ProfileScreen } from '../profile_screen';
 import { AVATAR_PRESETS, avatarUrl, initialPhoneText, joinName, profileInitials, splitName } from '../profile_rules';
 

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '@/core/api/api_exception';
 import { SignInCancelled, SignInNotConfigured } from '@/core/auth/social_sign_in_types';
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
-import { FakeSocialSignIn, fail, makeState, networkDown, ok } from '../../../../test/fake_service';
-import { userJson } from '../../../../test/fixtures';
-import { flush, renderWithApp } from '../../../../test/render';
+import { FakeSocialSignIn, fail, makeState, networkDown, ok } from '../../../../../test/fake_service';
+import { userJson } from '../../../../../test/fixtures';
+import { flush, renderWithApp } from '../../../../../test/render';
 import { LoginScreen } from '../login_screen';
 import { loginErrors, resetAddressError, signInFailureText, SIGN_IN_FAILED_TEXT } from '../login_rules';
 
