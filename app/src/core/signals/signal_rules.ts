@@ -1,8 +1,8 @@
 /**
- * The rules of the phone's own signal code (app/modules/ovaret-signals, Kotlin) as pure functions.
- * The Kotlin cannot be compiled or run on a machine without the Android SDK, so its decisions live in
- * small functions of the same names in `SignalRules.kt`, and these TypeScript twins are what the tests
- * run. A change to one side is made to the other in the same commit.
+ * The rules of the phone's own signal code (app/modules/ovaret-signals, Kotlin) as pure functions,
+ * twins of the functions of the same names in `SignalRules.kt`. The step rules of both are checked
+ * against one table of cases (app/modules/ovaret-signals/step_rule_cases.json), so they cannot drift;
+ * a change to one side is made to the other in the same commit.
  */
 
 /** Signals kept while no application code listens; the oldest go first beyond this (as the upload queue). */
@@ -81,14 +81,34 @@ export function pendingRemove(list: readonly string[], handedOut: readonly strin
   return left;
 }
 
+/** How close before midnight the last reading of a day must be to start the next day's count. */
+export const NEAR_MIDNIGHT_MS = 30 * 60_000;
+
+/** Boot times (wall clock less time since boot) this close apart are one boot, where no boot count is given. */
+export const BOOT_TIME_TOLERANCE_MS = 2 * 60_000;
+
 /**
- * What the phone keeps of Android's step counter (steps since boot): the local day, the counter value
- * that day's count starts from, the last value seen, and whether the count covers the day from midnight.
+ * One reading of Android's step counter (steps since boot): when it was taken, and which boot it
+ * belongs to (`Settings.Global.BOOT_COUNT`, -1 when not given, and the boot's wall-clock time).
+ */
+export interface StepReading {
+  readonly counter: number;
+  readonly atMs: number;
+  readonly bootCount: number;
+  readonly bootAtMs: number;
+}
+
+/**
+ * What the phone keeps of the step counter: the local day, the counter value that day's count starts
+ * from, the last reading (value, time, boot), and whether the count covers the day from midnight.
  */
 export interface StepState {
   readonly day: string;
   readonly base: number;
   readonly last: number;
+  readonly lastAtMs: number;
+  readonly bootCount: number;
+  readonly bootAtMs: number;
   readonly complete: boolean;
 }
 
@@ -98,28 +118,51 @@ export function dayKey(date: Date): string {
   return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
 }
 
+/** Whether a reading belongs to the boot of the kept state: by boot count, else by boot time. */
+export function sameBoot(state: StepState, reading: StepReading): boolean {
+  if (state.bootCount >= 0 && reading.bootCount >= 0) return state.bootCount === reading.bootCount;
+  return Math.abs(state.bootAtMs - reading.bootAtMs) <= BOOT_TIME_TOLERANCE_MS;
+}
+
 /**
- * The state after one reading of the step counter, taken on `today` (`yesterday` is the local day
- * before it). The counter restarts at zero when the phone boots, so a smaller reading is a reboot:
- * the steps counted before it today are carried. On a new day the count starts from the last reading
- * of the day before (the counter is read whenever the process lives, so that reading lies close to
- * midnight); after a longer gap, or on the first reading ever, the count starts now and is not complete.
+ * The state after one reading taken on `today` (`yesterday` is the local day before it, `midnightMs`
+ * today's local midnight). The counter restarts at zero at a boot, seen by the boot's identity or by
+ * a smaller value; within a day the steps counted before it are carried. A new day starts from the
+ * last reading of the day before only when that reading was taken shortly before midnight, or when
+ * the counter has not moved since it (no step in between); a phone booted after midnight counts from
+ * its boot when the old boot was read shortly before midnight. Otherwise the day is not complete.
  */
-export function stepSample(state: StepState | null, counter: number, today: string, yesterday: string): StepState | null {
+export function stepSample(
+  state: StepState | null,
+  reading: StepReading,
+  today: string,
+  yesterday: string,
+  midnightMs: number,
+): StepState | null {
+  const counter = reading.counter;
   if (!Number.isFinite(counter) || counter < 0) return state;
   const value = Math.trunc(counter);
-  if (state === null) return { day: today, base: value, last: value, complete: false };
-  const rebooted = value < state.last;
+  const fresh: StepState = {
+    day: today,
+    base: value,
+    last: value,
+    lastAtMs: reading.atMs,
+    bootCount: reading.bootCount,
+    bootAtMs: reading.bootAtMs,
+    complete: false,
+  };
+  if (state === null) return fresh;
+  const rebooted = value < state.last || !sameBoot(state, reading);
   if (state.day === today) {
     return rebooted
-      ? { day: today, base: state.base - state.last, last: value, complete: state.complete }
-      : { ...state, last: value };
+      ? { ...fresh, base: state.base - state.last, complete: state.complete }
+      : { ...state, last: value, lastAtMs: reading.atMs };
   }
-  const fromYesterday = state.day === yesterday;
-  if (rebooted) return { day: today, base: 0, last: value, complete: fromYesterday };
-  return fromYesterday
-    ? { day: today, base: state.last, last: value, complete: true }
-    : { day: today, base: value, last: value, complete: false };
+  const beforeMidnight = midnightMs - state.lastAtMs;
+  const nearMidnight = state.day === yesterday && beforeMidnight >= 0 && beforeMidnight <= NEAR_MIDNIGHT_MS;
+  if (rebooted) return { ...fresh, base: 0, complete: reading.bootAtMs >= midnightMs && nearMidnight };
+  if (value === state.last) return { ...fresh, complete: true };
+  return nearMidnight ? { ...fresh, base: state.last, complete: true } : fresh;
 }
 
 /** Today's steps, or -1 when the state does not cover today from its midnight. */

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import {
   ACTION_POWER_CONNECTED,
   ACTION_POWER_DISCONNECTED,
@@ -12,6 +15,7 @@ import {
   pendingRemove,
   shouldRecord,
   signalTypeFor,
+  type StepReading,
   type StepState,
   stepSample,
   stepsToday,
@@ -86,41 +90,42 @@ describe('the pending list', () => {
 });
 
 describe('steps since local midnight', () => {
-  const TODAY = '2026-12-20';
-  const YESTERDAY = '2026-12-19';
-  const OLDER = '2026-12-17';
-  const state = (day: string, base: number, last: number, complete: boolean): StepState => ({ day, base, last, complete });
+  // The same table is run by the Kotlin test of SignalRules.
+  interface CaseReading {
+    at: string;
+    counter: number | 'NaN';
+    boot: number;
+    bootAt: string;
+    steps: number;
+  }
+  const { cases } = JSON.parse(
+    readFileSync(join(__dirname, '..', '..', '..', '..', 'modules', 'ovaret-signals', 'step_rule_cases.json'), 'utf8'),
+  ) as { cases: { name: string; readings: CaseReading[] }[] };
+  // Wall-clock times of the table, read as UTC so the day boundaries do not depend on this machine.
+  const ms = (text: string) => Date.parse(`${text}:00Z`);
+  const day = (atMs: number) => new Date(atMs).toISOString().slice(0, 10);
+  const midnight = (atMs: number) => Date.parse(`${day(atMs)}T00:00:00Z`);
 
-  test.each<[string, StepState | null, number, StepState | null, number]>([
-    ['a first reading starts an incomplete day', null, 5000, state(TODAY, 5000, 5000, false), -1],
-    ['a later reading the same day counts on', state(TODAY, 5000, 5200, true), 5900, state(TODAY, 5000, 5900, true), 900],
-    ['the first day after installing stays incomplete', state(TODAY, 5000, 5200, false), 5900, state(TODAY, 5000, 5900, false), -1],
-    ['a new day starts from the last reading before midnight', state(YESTERDAY, 1000, 8000, false), 8300, state(TODAY, 8000, 8300, true), 300],
-    ['a reboot during the day carries the steps before it', state(TODAY, 5000, 5600, true), 250, state(TODAY, -600, 250, true), 850],
-    ['a reboot overnight counts from the boot', state(YESTERDAY, 100, 9000, true), 40, state(TODAY, 0, 40, true), 40],
-    ['a reboot after a longer gap is incomplete', state(OLDER, 100, 9000, true), 40, state(TODAY, 0, 40, false), -1],
-    ['a new day after a longer gap is incomplete', state(OLDER, 100, 9000, true), 9500, state(TODAY, 9500, 9500, false), -1],
-    ['an unreadable value changes nothing', state(TODAY, 5000, 5600, true), Number.NaN, state(TODAY, 5000, 5600, true), 600],
-    ['a negative value changes nothing', null, -3, null, -1],
-    ['fractions of the sensor value are dropped', state(TODAY, 10, 10, true), 25.9, state(TODAY, 10, 25, true), 15],
-  ])('%s', (_label, before, counter, after, steps) => {
-    const next = stepSample(before, counter, TODAY, YESTERDAY);
-    expect(next).toEqual(after);
-    expect(stepsToday(next, TODAY)).toBe(steps);
+  test.each(cases.map((c) => [c.name, c.readings] as const))('%s', (_name, readings) => {
+    let state: StepState | null = null;
+    const seen = readings.map((r) => {
+      const atMs = ms(r.at);
+      const reading: StepReading = {
+        counter: r.counter === 'NaN' ? Number.NaN : r.counter,
+        atMs,
+        bootCount: r.boot,
+        bootAtMs: ms(r.bootAt),
+      };
+      state = stepSample(state, reading, day(atMs), day(midnight(atMs) - 1), midnight(atMs));
+      return stepsToday(state, day(atMs));
+    });
+    expect(seen).toEqual(readings.map((r) => r.steps));
   });
 
   test('a state of an earlier day is not today’s count', () => {
-    expect(stepsToday(state(YESTERDAY, 0, 4000, true), TODAY)).toBe(-1);
-    expect(stepsToday(null, TODAY)).toBe(-1);
-  });
-
-  test('a walk over two days: each day counts only its own steps', () => {
-    let s = stepSample(null, 1000, YESTERDAY, '2026-12-18');
-    s = stepSample(s, 3000, YESTERDAY, '2026-12-18');
-    s = stepSample(s, 3500, TODAY, YESTERDAY);
-    s = stepSample(s, 200, TODAY, YESTERDAY); // rebooted
-    s = stepSample(s, 700, TODAY, YESTERDAY);
-    expect(stepsToday(s, TODAY)).toBe(500 + 700);
+    const state: StepState = { day: '2026-12-19', base: 0, last: 4000, lastAtMs: 0, bootCount: 1, bootAtMs: 0, complete: true };
+    expect(stepsToday(state, '2026-12-20')).toBe(-1);
+    expect(stepsToday(null, '2026-12-20')).toBe(-1);
   });
 
   test('the day key is the local calendar day', () => {

@@ -1,14 +1,19 @@
 package app.ovaret.signals
 
 import android.content.Context
+import android.content.Intent
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.lang.ref.WeakReference
 
 /** The credentials could not be kept; the message never names them. */
 internal class StoreFailedException : CodedException("store_failed", "The credentials could not be stored", null)
+
+/** The phone has no setting for the asked-for exemption. */
+internal class NoSettingException : CodedException("no_setting", "The phone has no such setting", null)
 
 /**
  * "ovaret/signals" on Android: the application's calls, and "onSignal" while it listens. The channel
@@ -18,8 +23,17 @@ class OvaretSignalsModule : Module() {
   // What the last "getPendingSignals" handed out: "clearPendingSignals" removes exactly these.
   private var handedOut: List<String> = emptyList()
 
+  // The sink this instance installed: a newer instance (a reload) may have replaced it since.
+  private var ownSink: ((String, Int) -> Unit)? = null
+
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  private fun releaseSink() = synchronized(SignalMonitor) {
+    val own = ownSink
+    if (own != null && SignalMonitor.sink === own) SignalMonitor.sink = null
+    ownSink = null
+  }
 
   override fun definition() = ModuleDefinition {
     Name("OvaretSignals")
@@ -28,41 +42,47 @@ class OvaretSignalsModule : Module() {
 
     OnCreate {
       SignalMonitor.start(context)
+      SignalsService.sync(context)
     }
 
     OnStartObserving("onSignal") {
       val module = WeakReference(this@OvaretSignalsModule)
-      SignalMonitor.sink = { type, battery ->
+      val sink: (String, Int) -> Unit = { type, battery ->
         val body = if (battery >= 0) mapOf("type" to type, "battery" to battery) else mapOf("type" to type)
         module.get()?.sendEvent("onSignal", body)
+      }
+      synchronized(SignalMonitor) {
+        ownSink = sink
+        SignalMonitor.sink = sink
       }
     }
 
     OnStopObserving("onSignal") {
-      SignalMonitor.sink = null
+      releaseSink()
     }
 
     OnDestroy {
-      SignalMonitor.sink = null
+      releaseSink()
     }
 
     AsyncFunction("syncConfig") { deviceKey: String?, apiBase: String? ->
       val secrets = SecretStore(context)
       try {
-        secrets.put(SecretStore.DEVICE_KEY, deviceKey)
-        secrets.put(SecretStore.API_BASE, apiBase)
+        // Both in one write: a key is never kept beside another pairing's address.
+        secrets.putAll(mapOf(SecretStore.DEVICE_KEY to deviceKey, SecretStore.API_BASE to apiBase))
       } catch (e: Exception) {
         throw StoreFailedException()
       }
       // Unpaired: what was kept for the old pairing is not handed to a later one.
       if (deviceKey.isNullOrEmpty()) {
-        SignalStore.clearPending(context)
+        SignalStore.of(context).clearPending()
         handedOut = emptyList()
       }
+      SignalsService.sync(context)
     }
 
     AsyncFunction<List<String>?>("getPendingSignals") {
-      val list = SignalStore.pending(context)
+      val list = SignalStore.of(context).pending()
       handedOut = list
       if (list.isEmpty()) null else list
     }
@@ -70,16 +90,32 @@ class OvaretSignalsModule : Module() {
     AsyncFunction<Unit>("clearPendingSignals") {
       val handed = handedOut
       handedOut = emptyList()
-      SignalStore.remove(context, handed)
+      SignalStore.of(context).remove(handed)
     }
 
     AsyncFunction<Int>("getBattery") {
       SignalMonitor.battery(context)
     }
 
-    AsyncFunction<Int>("getSteps") {
+    AsyncFunction("getSteps") Coroutine { ->
       SignalMonitor.start(context)
+      // The permission may just have been granted: the watch can start now, with the app in front.
+      SignalsService.sync(context)
       SignalMonitor.readSteps(context)
+    }
+
+    AsyncFunction("getWatchReport") Coroutine { ->
+      DeviceWatch.report(context)
+    }
+
+    AsyncFunction<Unit>("openUnusedAppSettings") {
+      val intent = DeviceWatch.unusedAppSettings(context) ?: throw NoSettingException()
+      val activity = appContext.currentActivity
+      if (activity != null) {
+        activity.startActivity(intent)
+      } else {
+        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      }
     }
   }
 }

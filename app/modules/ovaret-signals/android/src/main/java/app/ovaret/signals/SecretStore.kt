@@ -17,18 +17,29 @@ import javax.crypto.spec.GCMParameterSpec
 internal class SecretStore(context: Context) {
   private val prefs = context.applicationContext.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
 
-  fun has(name: String): Boolean = prefs.contains(name)
+  /**
+   * Whether [name] holds a value that opens: one copied from another phone, or left after the key
+   * store was reset, cannot be decrypted and counts as absent (and is dropped).
+   */
+  fun has(name: String): Boolean = get(name) != null
 
-  /** Stores [value]; null or empty removes the entry. */
-  fun put(name: String, value: String?) {
-    if (value.isNullOrEmpty()) {
-      prefs.edit().remove(name).commit()
-      return
+  /**
+   * Stores every entry of [values] in one write, so a device key is never kept with another
+   * pairing's base address; a null or empty value removes its entry.
+   */
+  fun putAll(values: Map<String, String?>) {
+    val edit = prefs.edit()
+    for ((name, value) in values) {
+      if (value.isNullOrEmpty()) {
+        edit.remove(name)
+      } else {
+        val cipher = Cipher.getInstance(TRANSFORMATION)
+        cipher.init(Cipher.ENCRYPT_MODE, key())
+        val sealed = cipher.iv + cipher.doFinal(value.toByteArray(Charsets.UTF_8))
+        edit.putString(name, Base64.encodeToString(sealed, Base64.NO_WRAP))
+      }
     }
-    val cipher = Cipher.getInstance(TRANSFORMATION)
-    cipher.init(Cipher.ENCRYPT_MODE, key())
-    val sealed = cipher.iv + cipher.doFinal(value.toByteArray(Charsets.UTF_8))
-    check(prefs.edit().putString(name, Base64.encodeToString(sealed, Base64.NO_WRAP)).commit())
+    check(edit.commit())
   }
 
   fun get(name: String): String? {
@@ -45,9 +56,10 @@ internal class SecretStore(context: Context) {
     }
   }
 
-  private fun key(): SecretKey {
+  // One key for the app: two threads meeting here must not each create one and seal with both.
+  private fun key(): SecretKey = synchronized(keyLock) {
     val store = KeyStore.getInstance(KEY_STORE).apply { load(null) }
-    (store.getKey(ALIAS, null) as? SecretKey)?.let { return it }
+    (store.getKey(ALIAS, null) as? SecretKey)?.let { return@synchronized it }
     val generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEY_STORE)
     generator.init(
       KeyGenParameterSpec.Builder(ALIAS, KeyProperties.PURPOSE_ENCRYPT or KeyProperties.PURPOSE_DECRYPT)
@@ -56,17 +68,19 @@ internal class SecretStore(context: Context) {
         .setKeySize(256)
         .build()
     )
-    return generator.generateKey()
+    generator.generateKey()
   }
 
   companion object {
     const val DEVICE_KEY = "device_key"
     const val API_BASE = "api_base"
-    private const val PREFS = "ovaret_signals_secrets"
+    /** The preferences file; its name is also in the app's data-extraction rules. */
+    const val PREFS = "ovaret_signals_secrets"
     private const val KEY_STORE = "AndroidKeyStore"
     private const val ALIAS = "ovaret_signals_secrets"
     private const val TRANSFORMATION = "AES/GCM/NoPadding"
     private const val IV_BYTES = 12
     private const val TAG_BITS = 128
+    private val keyLock = Any()
   }
 }

@@ -1,14 +1,15 @@
 package app.ovaret.signals
 
 import org.json.JSONObject
+import kotlin.math.abs
 import kotlin.math.max
 import kotlin.math.min
 import kotlin.math.roundToInt
 
 /**
  * Every decision of this module, as small pure functions. They mirror, name for name,
- * app/src/core/signals/signal_rules.ts, whose tests are what checks them (this Kotlin is built only
- * where the Android SDK is); a change to one side is made to the other in the same commit.
+ * app/src/core/signals/signal_rules.ts; the step rules of both run one table of cases
+ * (step_rule_cases.json), and a change to one side is made to the other in the same commit.
  */
 object SignalRules {
   const val MAX_PENDING_SIGNALS = 500
@@ -58,21 +59,55 @@ object SignalRules {
     return left
   }
 
-  data class StepState(val day: String, val base: Long, val last: Long, val complete: Boolean)
+  /** How close before midnight the last reading of a day must be to start the next day's count. */
+  const val NEAR_MIDNIGHT_MS = 30 * 60_000L
 
-  fun stepSample(state: StepState?, counter: Float, today: String, yesterday: String): StepState? {
+  /** Boot times this close apart are one boot, where the phone gives no boot count. */
+  const val BOOT_TIME_TOLERANCE_MS = 2 * 60_000L
+
+  /** One reading of the step counter (steps since boot), when it was taken and which boot it belongs to. */
+  data class StepReading(val counter: Float, val atMs: Long, val bootCount: Int, val bootAtMs: Long)
+
+  data class StepState(
+    val day: String,
+    val base: Long,
+    val last: Long,
+    val lastAtMs: Long,
+    val bootCount: Int,
+    val bootAtMs: Long,
+    val complete: Boolean,
+  )
+
+  fun sameBoot(state: StepState, reading: StepReading): Boolean {
+    if (state.bootCount >= 0 && reading.bootCount >= 0) return state.bootCount == reading.bootCount
+    return abs(state.bootAtMs - reading.bootAtMs) <= BOOT_TIME_TOLERANCE_MS
+  }
+
+  fun stepSample(
+    state: StepState?,
+    reading: StepReading,
+    today: String,
+    yesterday: String,
+    midnightMs: Long,
+  ): StepState? {
+    val counter = reading.counter
     if (counter.isNaN() || counter.isInfinite() || counter < 0f) return state
     val value = counter.toLong()
-    if (state == null) return StepState(today, value, value, false)
-    val rebooted = value < state.last
+    val fresh = StepState(today, value, value, reading.atMs, reading.bootCount, reading.bootAtMs, false)
+    if (state == null) return fresh
+    val rebooted = value < state.last || !sameBoot(state, reading)
     if (state.day == today) {
-      return if (rebooted) StepState(today, state.base - state.last, value, state.complete)
-      else state.copy(last = value)
+      return if (rebooted) {
+        fresh.copy(base = state.base - state.last, complete = state.complete)
+      } else {
+        state.copy(last = value, lastAtMs = reading.atMs)
+      }
     }
-    val fromYesterday = state.day == yesterday
-    if (rebooted) return StepState(today, 0, value, fromYesterday)
-    return if (fromYesterday) StepState(today, state.last, value, true)
-    else StepState(today, value, value, false)
+    val beforeMidnight = midnightMs - state.lastAtMs
+    val nearMidnight = state.day == yesterday && beforeMidnight in 0..NEAR_MIDNIGHT_MS
+    if (rebooted) return fresh.copy(base = 0, complete = reading.bootAtMs >= midnightMs && nearMidnight)
+    if (value == state.last) return fresh.copy(complete = true)
+    return if (nearMidnight) fresh.copy(base = state.last, complete = true) else fresh
   }
 
   fun stepsToday(state: StepState?, today: String): Int {

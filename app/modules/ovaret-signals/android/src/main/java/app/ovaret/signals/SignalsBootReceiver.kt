@@ -5,13 +5,14 @@ import android.content.Context
 import android.content.Intent
 
 /**
- * Started after a boot and after an update of the app: its only work is to bring the process up, so
- * the screen and charger receiver is registered again (the package's application listener does that
- * as the process starts; calling it here too costs nothing).
+ * Started after a boot and after an update of the app, two of the moments Android lets an app start
+ * a foreground service from the background: the watch ([SignalsService]) starts again here on a
+ * paired phone, so signals go on without the elder opening the app.
  */
 class SignalsBootReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
     if (intent.action != Intent.ACTION_BOOT_COMPLETED && intent.action != Intent.ACTION_MY_PACKAGE_REPLACED) return
     SignalMonitor.start(context.applicationContext)
+    SignalsService.sync(context.applicationContext)
   }
 }
