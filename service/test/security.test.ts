@@ -213,13 +213,16 @@ describe('guessing limits', () => {
   });
 });
 
-/** The service's tables (the schema of this test's database only). */
+/**
+ * The service's tables, listed from this test's own schema alone: a listing of every schema
+ * (as the general introspection makes) fails when another test file drops its schema meanwhile.
+ */
 async function tableNames(t: TestApp): Promise<string[]> {
-  const own =
+  const rows =
     t.db.dialect === 'postgres'
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db.kysely)).rows[0]!.s
-      : undefined;
-  return (await t.db.kysely.introspection.getTables()).filter((x) => x.schema === own).map((x) => x.name);
+      ? await sql<{ name: string }>`select tablename as name from pg_catalog.pg_tables where schemaname = current_schema()`.execute(t.db.kysely)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(t.db.kysely);
+  return rows.rows.map((r) => r.name).filter((name) => !name.startsWith('kysely_migration'));
 }
 
 describe('odd input', () => {
