@@ -8,7 +8,7 @@ import type { SmtpSettings } from './mail/smtp';
 export interface Config {
   /** TCP port the service listens on. */
   port: number;
-  /** Address to bind; 0.0.0.0 so a phone on the same network can reach a laptop. */
+  /** Address to bind: HOST, else 0.0.0.0 in production and loopback ("localhost") in development. */
   host: string;
   /** PostgreSQL connection string; when absent the embedded SQLite file is used. */
   databaseUrl: string | null;
@@ -32,6 +32,8 @@ export interface Config {
   trustProxy: boolean;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
+  /** A request body that stops arriving for this long is answered 408 and its connection closed. */
+  bodyTimeoutMs: number;
   /** Log level of the service log. */
   logLevel: string;
   /** Pairing attempts allowed per address per minute. */
@@ -64,6 +66,51 @@ function int(v: string | undefined, fallback: number): number {
   const n = Number.parseInt(v, 10);
   if (!Number.isFinite(n)) throw new Error(`Invalid integer setting: ${v}`);
   return n;
+}
+
+/**
+ * A whole-number setting within its range; anything else ("12abc", "-5" for a
+ * size, a port past 65535) stops start-up naming the setting, instead of
+ * failing later inside the framework.
+ */
+function wholeNumber(name: string, v: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const text = v.trim();
+  if (!/^-?[0-9]+$/.test(text)) throw new Error(`Invalid integer setting: ${name}=${shown(text)} (a whole number is needed)`);
+  const n = Number(text);
+  if (n < min || n > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `at least ${min}` : `${min}–${max}`;
+    throw new Error(`${name}=${shown(text)} is out of range (${range})`);
+  }
+  return n;
+}
+
+/** A setting's text as quoted in a message: short, on one line. */
+function shown(text: string): string {
+  const line = text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ');
+  return line.length > 40 ? `${line.slice(0, 40)}…` : line;
+}
+
+/** The database address must name one of the two databases Ovaret runs on. */
+function databaseUrlSetting(v: string | undefined): string | null {
+  const url = v?.trim();
+  if (!url) return null;
+  if (/^postgres(ql)?:\/\//i.test(url) || url.startsWith('sqlite:')) return url;
+  // Only the scheme is quoted: the rest may hold a password.
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1];
+  throw new Error(
+    `DATABASE_URL ${scheme ? `names the unsupported database "${shown(scheme)}"` : 'is no database address'}; ` +
+      'Ovaret runs on PostgreSQL (postgres://user:password@host/database) or SQLite (sqlite:/path/to/file, or leave it unset)',
+  );
+}
+
+/**
+ * Where to listen: what HOST says, else every interface in production and this
+ * machine only in development, whose clock-moving and reset routes must not be
+ * open to the network.
+ */
+function hostSetting(v: string | undefined, dev: boolean): string {
+  return v?.trim() || (dev ? 'localhost' : '0.0.0.0');
 }
 
 function list(v: string | undefined): string[] {
@@ -111,15 +158,15 @@ function pushProvider(v: string | undefined, dev: boolean, credentials: string |
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = int(env.PORT, 8787);
+  const port = wholeNumber('PORT', env.PORT, 8787, 0, 65535);
   // Development helpers (reset, clock, avatars) are opt-in: a deployment that forgets a flag stays closed.
   const dev = bool(env.OVARET_DEV, false);
-  const databaseUrl = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null;
+  const databaseUrl = databaseUrlSetting(env.DATABASE_URL);
   const dataDir = path.resolve(env.OVARET_DATA_DIR?.trim() || path.join(process.cwd(), 'data'));
   const publicUrl = stripSlash(env.OVARET_PUBLIC_URL?.trim() || 'http://localhost:8081');
   return {
     port,
-    host: env.HOST?.trim() || '0.0.0.0',
+    host: hostSetting(env.HOST, dev),
     databaseUrl,
     dataDir,
     dev,
@@ -130,12 +177,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleJwksFile: env.OVARET_GOOGLE_JWKS_FILE?.trim() || null,
     googleJwksUrl: env.OVARET_GOOGLE_JWKS_URL?.trim() || null,
     trustProxy: bool(env.OVARET_TRUST_PROXY, false),
-    bodyLimit: int(env.OVARET_BODY_LIMIT, 256 * 1024),
+    bodyLimit: wholeNumber('OVARET_BODY_LIMIT', env.OVARET_BODY_LIMIT, 256 * 1024, 1),
+    bodyTimeoutMs: wholeNumber('OVARET_BODY_TIMEOUT_SECONDS', env.OVARET_BODY_TIMEOUT_SECONDS, 10, 1, 3600) * 1000,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    pairRateLimit: int(env.OVARET_PAIR_RATE_LIMIT, 10),
-    authRateLimit: int(env.OVARET_AUTH_RATE_LIMIT, 20),
-    watchTickSeconds: Math.max(1, int(env.OVARET_WATCH_TICK_SECONDS, 30)),
-    noSignalMinutes: Math.max(1, int(env.OVARET_NO_SIGNAL_MINUTES, 360)),
+    pairRateLimit: wholeNumber('OVARET_PAIR_RATE_LIMIT', env.OVARET_PAIR_RATE_LIMIT, 10, 1),
+    authRateLimit: wholeNumber('OVARET_AUTH_RATE_LIMIT', env.OVARET_AUTH_RATE_LIMIT, 20, 1),
+    watchTickSeconds: Math.max(1, wholeNumber('OVARET_WATCH_TICK_SECONDS', env.OVARET_WATCH_TICK_SECONDS, 30)),
+    noSignalMinutes: Math.max(1, wholeNumber('OVARET_NO_SIGNAL_MINUTES', env.OVARET_NO_SIGNAL_MINUTES, 360)),
     pushProvider: pushProvider(env.OVARET_PUSH, dev, env.OVARET_FCM_CREDENTIALS_FILE),
     fcmCredentialsFile: env.OVARET_FCM_CREDENTIALS_FILE?.trim() || null,
     fcmSendUrl: env.OVARET_FCM_SEND_URL?.trim() || 'https://fcm.googleapis.com/v1/projects/{project}/messages:send',
@@ -157,7 +205,7 @@ function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
   const user = env.OVARET_SMTP_USER?.trim() || null;
   return {
     host,
-    port: int(env.OVARET_SMTP_PORT, tlsText === 'tls' ? 465 : tlsText === 'starttls' ? 587 : 25),
+    port: wholeNumber('OVARET_SMTP_PORT', env.OVARET_SMTP_PORT, tlsText === 'tls' ? 465 : tlsText === 'starttls' ? 587 : 25, 1, 65535),
     user,
     password: user ? (env.OVARET_SMTP_PASSWORD ?? null) : null,
     from,

@@ -2,9 +2,18 @@ import { loadConfig, type Config } from './config';
 import { systemClock } from './domain/clock';
 import { OffsetClock } from './domain/dev_clock';
 import { startScheduler, type Scheduler } from './domain/scheduler';
-import { pushGatewayFromConfig } from './push/from_config';
 import { buildServer } from './server';
-import { knownFailureLine, openServiceDatabase, StartupFailure, startupFailureLine } from './startup';
+import { reportJob } from './reports/from_config';
+import {
+  checkGoogleJwksFile,
+  checkPushCredentials,
+  knownFailureLine,
+  listeningLine,
+  openServiceDatabase,
+  pushGatewayAtStartup,
+  StartupFailure,
+  startupFailureLine,
+} from './startup';
 
 function settings(): Config {
   try {
@@ -16,10 +25,13 @@ function settings(): Config {
 
 async function main(): Promise<void> {
   const config = settings();
+  // Files the settings name are checked before anything is opened.
+  checkGoogleJwksFile(config);
+  checkPushCredentials(config);
   const { db, applied } = await openServiceDatabase(config);
   // Development runs on a clock that can be moved forward (POST /v1/dev/clock/advance).
   const clock = config.dev ? new OffsetClock() : systemClock;
-  const push = pushGatewayFromConfig(config, () => clock.now());
+  const push = pushGatewayAtStartup(config, () => clock.now());
   const app = await buildServer({ db, clock, push, config, logger: true });
   if (applied.length > 0) app.log.info({ applied }, 'migrations applied');
   app.log.info({ dialect: db.dialect, dataDir: db.dialect === 'sqlite' ? config.dataDir : undefined }, 'database ready');
@@ -40,8 +52,12 @@ async function main(): Promise<void> {
     app.ctx.watcher,
     config.watchTickSeconds * 1000,
     (err) => app.log.error({ err }, 'watcher tick failed'),
+    undefined,
+    [reportJob(app, db, clock, config)],
+    (err, job) => app.log.error({ err, job }, 'scheduled job failed'),
   );
   app.log.info({ push: config.pushProvider, tickSeconds: config.watchTickSeconds }, 'watcher started');
+  app.log.info(listeningLine(config, Boolean(process.env.HOST?.trim()), app.server.address()));
 }
 
 main().catch((err: unknown) => {

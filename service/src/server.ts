@@ -16,6 +16,7 @@ import type { App, AppContext } from './http/context';
 import { validationFields } from './http/validation';
 import { docsPage } from './http/docs';
 import { checkInput, decodeUtf8 } from './http/input_checks';
+import { bodyStallGuard, closeUnfinishedRequest } from './http/body_timeout';
 import { handleClientError } from './http/client_errors';
 import { openapiOptions } from './http/openapi_meta';
 import { routeModules } from './routes/index';
@@ -147,6 +148,10 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
       done(new ApiError(400, 'invalid_json', messages.badJson), undefined);
     }
   });
+
+  // A body that stops arriving is answered 408 after a few idle seconds instead of holding its connection.
+  app.addHook('preParsing', bodyStallGuard(config.bodyTimeoutMs));
+  app.addHook('onSend', closeUnfinishedRequest);
 
   // Ids in one form, query values inside their schema, texts that can be stored unchanged.
   app.addHook('preValidation', checkInput);

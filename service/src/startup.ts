@@ -1,10 +1,13 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createPrivateKey } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { migrations } from './db/migrations/index';
+import { pushGatewayFromConfig } from './push/from_config';
+import type { PushGateway } from './push/gateway';
 
 /*
  * Opening the database at start-up, with the checks that turn the usual
@@ -193,7 +196,106 @@ export function knownFailureLine(err: unknown): string | null {
   if (code === 'EADDRNOTAVAIL') {
     return 'Ovaret cannot start: this machine has no such listening address (EADDRNOTAVAIL). Correct HOST.';
   }
+  if ((code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL') && (err as { syscall?: string }).syscall === 'getaddrinfo') {
+    const host = (err as { hostname?: unknown }).hostname;
+    return (
+      `Ovaret cannot start: the listening address${typeof host === 'string' ? ` "${host.slice(0, 80)}"` : ''} cannot be resolved (${code}). ` +
+      'Set HOST to an address of this machine (0.0.0.0 for every interface, 127.0.0.1 for this machine only).'
+    );
+  }
   return null;
+}
+
+/** The error's code, or what kind of failure it is, for a message that quotes nothing of the file. */
+function causeOf(err: unknown): string {
+  if (codeOf(err)) return codeOf(err);
+  return err instanceof SyntaxError ? 'not JSON' : 'unreadable';
+}
+
+/**
+ * The FCM service-account file, read and checked before the service listens:
+ * a file that is missing, unreadable, no JSON, without its members or with a
+ * key that does not load would otherwise fail every push later. The message
+ * names the file and the cause, never its content (it holds a private key).
+ */
+export function checkPushCredentials(config: Pick<Config, 'pushProvider' | 'fcmCredentialsFile'>): void {
+  if (config.pushProvider !== 'fcm') return;
+  const file = config.fcmCredentialsFile;
+  if (!file) {
+    throw new StartupFailure(
+      'Ovaret cannot start: OVARET_PUSH=fcm needs the service-account file of the FCM project. Set OVARET_FCM_CREDENTIALS_FILE to its path, or OVARET_PUSH=none.',
+    );
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    const cause = causeOf(err);
+    throw new StartupFailure(
+      cause === 'not JSON'
+        ? `Ovaret cannot start: the push credentials file ${file} is not JSON. Download the service-account key (JSON) of the FCM project again and point OVARET_FCM_CREDENTIALS_FILE at it.`
+        : `Ovaret cannot start: the push credentials file ${file} cannot be read (${cause}). Correct OVARET_FCM_CREDENTIALS_FILE, or give the service user read access to the file.`,
+    );
+  }
+  const sa = (raw ?? {}) as Record<string, unknown>;
+  const missing = ['project_id', 'client_email', 'private_key'].filter((k) => typeof sa[k] !== 'string' || (sa[k] as string).trim() === '');
+  if (missing.length > 0) {
+    throw new StartupFailure(
+      `Ovaret cannot start: the push credentials file ${file} lacks ${missing.join(', ')}; it is no FCM service-account key. Download the key (JSON) of the FCM project again.`,
+    );
+  }
+  try {
+    createPrivateKey(sa.private_key as string);
+  } catch {
+    throw new StartupFailure(
+      `Ovaret cannot start: the private key in the push credentials file ${file} cannot be loaded. Download the service-account key (JSON) of the FCM project again.`,
+    );
+  }
+}
+
+/** The push gateway the settings ask for, its credentials checked first. */
+export function pushGatewayAtStartup(config: Config, now: () => Date): PushGateway {
+  checkPushCredentials(config);
+  try {
+    return pushGatewayFromConfig(config, now);
+  } catch (err) {
+    // Checked above; anything left is named by its cause only.
+    throw new StartupFailure(`Ovaret cannot start: the push sender cannot be set up (${causeOf(err)}). Check OVARET_PUSH and OVARET_FCM_CREDENTIALS_FILE.`);
+  }
+}
+
+/**
+ * A JWKS file that is set must hold Google's keys: unread, every Google sign-in
+ * would fail with "not configured" while the service looks healthy.
+ */
+export function checkGoogleJwksFile(config: Pick<Config, 'googleJwksFile'>): void {
+  const file = config.googleJwksFile;
+  if (!file) return;
+  let keys: unknown;
+  try {
+    keys = (JSON.parse(readFileSync(file, 'utf8')) as { keys?: unknown } | null)?.keys;
+  } catch (err) {
+    const cause = causeOf(err);
+    throw new StartupFailure(
+      cause === 'not JSON'
+        ? `Ovaret cannot start: the Google key file ${file} is not JSON. Save Google's keys (JWKS) there again, or unset OVARET_GOOGLE_JWKS_FILE to fetch them.`
+        : `Ovaret cannot start: the Google key file ${file} cannot be read (${cause}). Correct OVARET_GOOGLE_JWKS_FILE, or unset it to fetch Google's keys.`,
+    );
+  }
+  if (!Array.isArray(keys)) {
+    throw new StartupFailure(
+      `Ovaret cannot start: the Google key file ${file} holds no "keys" list (JWKS). Save Google's keys there again, or unset OVARET_GOOGLE_JWKS_FILE to fetch them.`,
+    );
+  }
+}
+
+/** The line saying where the service listens, with the way to open it to the network in development. */
+export function listeningLine(config: Pick<Config, 'dev' | 'host'>, hostFromEnv: boolean, bound: unknown): string {
+  const port = typeof bound === 'object' && bound !== null && 'port' in bound ? String(bound.port) : '?';
+  if (config.dev && !hostFromEnv) {
+    return `Ovaret (development) listens on this machine only (localhost:${port}); set HOST=0.0.0.0 to reach it from a phone on the network.`;
+  }
+  return `Ovaret listens on ${config.host}:${port}.`;
 }
 
 /** The last line printed when start-up fails. */

@@ -12,8 +12,11 @@ import { createTestApp, type TestApp } from './helpers';
 let t: TestApp;
 let port: number;
 
+/** How long a body may stop arriving here before it is answered 408. */
+const BODY_IDLE_MS = 1500;
+
 before(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ config: { bodyTimeoutMs: BODY_IDLE_MS } });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as AddressInfo).port;
 });
@@ -77,5 +80,61 @@ describe("requests Node's HTTP layer refuses", () => {
     const answer = parse(await raw('GET /v1/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
     assert.equal(answer?.status, 200);
     assert.equal(answer?.body.data.status, 'ok');
+  });
+});
+
+/** Sends the request's parts one after another (each once the socket took the last), then reads the whole answer. */
+function sendInParts(parts: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.setTimeout(BODY_IDLE_MS + 5000, () => {
+      socket.destroy();
+      reject(new Error('no answer'));
+    });
+    const next = (i: number) => {
+      if (i < parts.length) socket.write(parts[i]!, () => setImmediate(() => next(i + 1)));
+    };
+    socket.once('connect', () => next(0));
+  });
+}
+
+describe('a body that stops arriving', () => {
+  const head = (length: string) =>
+    `POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${length}\r\n\r\n`;
+  const cases: Array<[string, string]> = [
+    ['shorter than its Content-Length', head('Content-Length: 100') + '{"email":"a'],
+    ['Content-Length and no byte of it', head('Content-Length: 40')],
+    ['chunked, never ended', head('Transfer-Encoding: chunked') + '5\r\n{"ema\r\n'],
+    ['on a device route', 'PUT /v1/device HTTP/1.1\r\nHost: x\r\nX-Device-Key: k\r\nContent-Type: application/json\r\nContent-Length: 30\r\n\r\n{"model":'],
+  ];
+
+  it('is answered 408 in the envelope and its connection closed', async () => {
+    const answers = await Promise.all(cases.map(([, request]) => raw(request)));
+    for (const [i, [what]] of cases.entries()) {
+      const text = answers[i]!;
+      const answer = parse(text);
+      assert.match(text, /\r\nconnection: close\r\n/i, what);
+      // The device key is checked first: a route that answers before reading the body does not hold it either.
+      if (what === 'on a device route') {
+        assert.equal(answer?.status, 401, `${what}: ${text.slice(0, 300)}`);
+        continue;
+      }
+      assert.equal(answer?.status, 408, `${what}: ${text.slice(0, 300)}`);
+      assert.deepEqual(answer!.body, { error: { code: 'request_timeout', message: 'İstek zamanında tamamlanmadı. Lütfen tekrar dene.', fields: {} } }, what);
+    }
+  });
+
+  it('is read to its end while bytes keep coming, and the service keeps serving', async () => {
+    const body = JSON.stringify({ email: 'yok@example.com', password: 'gizli-sifre-1' });
+    const parts = [head(`Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close`), ...body.match(/.{1,8}/g)!];
+    const answer = parse(await sendInParts(parts));
+    assert.equal(answer?.status, 401, JSON.stringify(answer));
+    assert.equal(answer?.body.error.code, 'invalid_credentials');
+    const health = parse(await raw('GET /v1/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+    assert.equal(health?.status, 200);
   });
 });

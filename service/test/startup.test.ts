@@ -1,6 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import net from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { mkdtempSync, mkdirSync, openSync, rmSync, writeFileSync, writeSync, closeSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -158,5 +160,79 @@ describe('start-up failures over PostgreSQL', { skip: !process.env.TEST_DATABASE
     assert.ok(!unreachable.stderr.includes('gizli-parola'), 'the password is never printed');
     const left = await admin.query(`select table_name from information_schema.tables where table_schema = $1`, [schema]);
     assert.deepEqual(left.rows.map((r) => r.table_name), ['invoices']);
+  });
+});
+
+describe('start-up failures of settings and the files they name', () => {
+  it('name the setting or file, the cause and the fix in one line, quoting no secret', async () => {
+    const fine = () => ({ OVARET_DATA_DIR: folder('settings-fine') });
+    const notJson = path.join(folder('files'), 'fcm.json');
+    // The first bytes of a wrongly saved key file: a message quoting them would print the key.
+    writeFileSync(notJson, '-----BEGIN PRIVATE KEY-----\nMIIEgizli\n-----END PRIVATE KEY-----\n');
+    const noKey = path.join(folder('files'), 'fcm-partial.json');
+    writeFileSync(noKey, JSON.stringify({ project_id: 'ovaret-gizli', client_email: 'push@ovaret.example' }));
+    const badKey = path.join(folder('files'), 'fcm-bad-key.json');
+    writeFileSync(badKey, JSON.stringify({ project_id: 'p', client_email: 'e@x.example', private_key: 'MIIEgizli' }));
+    const jwksNoKeys = path.join(folder('files'), 'jwks.json');
+    writeFileSync(jwksNoKeys, JSON.stringify({ gizli: [] }));
+    const cases: Array<[string, Record<string, string>, string[], string[]]> = [
+      // what, settings, parts of the line, texts that must never be printed
+      ['another database', { ...fine(), DATABASE_URL: 'mysql://root:gizli-parola@db.example/ovaret' }, ['DATABASE_URL', '"mysql"', 'PostgreSQL', 'SQLite'], ['gizli-parola', 'db.example']],
+      ['a port past 65535', { ...fine(), PORT: '70000' }, ['PORT=70000', 'out of range', '0–65535'], []],
+      ['a negative body limit', { ...fine(), OVARET_BODY_LIMIT: '-5' }, ['OVARET_BODY_LIMIT=-5', 'at least 1'], []],
+      ['a missing push credentials file', { ...fine(), OVARET_FCM_CREDENTIALS_FILE: path.join(dir, 'yok.json') }, [path.join(dir, 'yok.json'), 'cannot be read (ENOENT)', 'OVARET_FCM_CREDENTIALS_FILE'], []],
+      ['a push credentials file that is no JSON', { ...fine(), OVARET_FCM_CREDENTIALS_FILE: notJson }, [notJson, 'is not JSON'], ['BEGIN', 'MIIE', 'gizli']],
+      ['a push credentials file without its key', { ...fine(), OVARET_FCM_CREDENTIALS_FILE: noKey }, [noKey, 'lacks private_key'], ['ovaret-gizli', 'push@ovaret']],
+      ['a push key that does not load', { ...fine(), OVARET_FCM_CREDENTIALS_FILE: badKey }, [badKey, 'private key', 'cannot be loaded'], ['MIIE', 'gizli']],
+      ['a host that does not resolve', { ...fine(), HOST: 'yok-boyle-bir-makine.invalid' }, ['"yok-boyle-bir-makine.invalid"', 'cannot be resolved', 'HOST'], []],
+      ['a missing Google key file', { ...fine(), OVARET_GOOGLE_JWKS_FILE: path.join(dir, 'jwks-yok.json') }, [path.join(dir, 'jwks-yok.json'), 'cannot be read (ENOENT)', 'OVARET_GOOGLE_JWKS_FILE'], []],
+      ['a Google key file without keys', { ...fine(), OVARET_GOOGLE_JWKS_FILE: jwksNoKeys }, [jwksNoKeys, '"keys"'], ['gizli']],
+    ];
+    const runs = await Promise.all(cases.map(([, env]) => start(env)));
+    for (const [i, [what, , parts, secrets]] of cases.entries()) {
+      const r = runs[i]!;
+      assertOneLine(what, r, ...parts);
+      assert.equal(r.stderr.trim().split('\n').length, 1, `${what}: more than one line:\n${r.stderr}`);
+      for (const secret of secrets) assert.ok(!r.stderr.includes(secret), `${what}: "${secret}" was printed: ${r.stderr}`);
+    }
+  });
+});
+
+describe('development', () => {
+  it('listens on this machine only unless HOST says otherwise, and says so', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serviceDir,
+      env: { PATH: process.env.PATH ?? '', PORT: '0', LOG_LEVEL: 'info', OVARET_DEV: '1', OVARET_DATA_DIR: folder('dev-loopback') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      // The log line saying where it listens, with the port the system chose.
+      const line = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => {
+          out += c.toString('utf8');
+          const m = /listens on this machine only[^"]*/.exec(out);
+          if (m) resolve(m[0]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      assert.match(line, /HOST=0\.0\.0\.0/);
+      const port = Number(/localhost:(\d+)/.exec(line)?.[1]);
+      assert.ok(port > 0, line);
+      const reach = (host: string) =>
+        new Promise<boolean>((resolve) => {
+          const s = net.connect(port, host);
+          s.once('connect', () => (s.destroy(), resolve(true)));
+          s.once('error', () => resolve(false));
+        });
+      assert.equal(await reach('127.0.0.1'), true, 'reachable on loopback');
+      const outside = Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a && !a.internal && a.family === 'IPv4')
+        .map((a) => a!.address);
+      for (const address of outside) assert.equal(await reach(address), false, `open to the network on ${address}`);
+    } finally {
+      child.kill('SIGTERM');
+    }
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, messages, validationMessage } from './errors';
 import { MAX_ID } from './schemas';
-import { isStorableText, shownText } from '../domain/text';
+import { hasControlCharacter, isStorableText, shownText } from '../domain/text';
+import { fieldLabels } from './validation';
 
 export { isStorableText };
 
@@ -19,6 +20,49 @@ const ID_TEXT = /^[1-9][0-9]{0,14}$/;
 const INTEGER_TEXT = /^(0|-?[1-9][0-9]{0,14})$/;
 
 const INVALID_FIELD = 'Bu alanın değeri geçersiz.';
+
+/**
+ * Fields that hold one line of text wherever they appear in a body (names,
+ * choices, addresses, the phone's description): a line break, tab or other
+ * control character in them is refused rather than stored.
+ */
+const ONE_LINE_FIELDS = new Set([
+  'name',
+  'salutation',
+  'relation',
+  'platform',
+  'email',
+  'phone',
+  'photo_url',
+  'city',
+  'timezone',
+  'brand',
+  'model',
+  'os_version',
+  'app_version',
+  'resolution',
+  'price_perception',
+]);
+
+/** The field's own message for a control character in a one-line text. */
+export function oneLineMessage(field: string): string {
+  return `${fieldLabels[field] ?? 'Bu alan'} satır sonu, sekme ya da başka bir denetim karakteri içeremez.`;
+}
+
+/** Where a one-line field holds a control character (its path and last key), or null. */
+export function controlCharacterField(value: unknown, path = '', depth = 0): { at: string; key: string } | null {
+  if (value === null || typeof value !== 'object' || depth > 8) return null;
+  for (const [key, v] of Object.entries(value)) {
+    const at = path ? `${path}.${key}` : key;
+    if (typeof v === 'string') {
+      if (ONE_LINE_FIELDS.has(key) && hasControlCharacter(v)) return { at, key };
+    } else if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
+      const found = controlCharacterField(v, at, depth + 1);
+      if (found) return found;
+    }
+  }
+  return null;
+}
 const UNKNOWN_FIELD = 'Bilinmeyen alan.';
 
 /** The id an address or query value names, or null when the text is no id in its one accepted form. */
@@ -135,4 +179,6 @@ export async function checkInput(req: FastifyRequest): Promise<void> {
   if (req.routeOptions.url === '/v1/signals') return;
   const at = unstorableTextPath(req.body);
   if (at !== null) throw fieldError({ [at || 'body']: INVALID_FIELD });
+  const control = controlCharacterField(req.body);
+  if (control !== null) throw fieldError({ [control.at]: oneLineMessage(control.key) });
 }

@@ -27,7 +27,7 @@ const fieldMessages: Record<string, string> = {
 };
 
 /** What a field is called in the "too long" sentence. */
-const fieldLabels: Record<string, string> = {
+export const fieldLabels: Record<string, string> = {
   email: 'E-posta adresi',
   password: 'Şifre',
   name: 'Ad',

@@ -1,5 +1,6 @@
 import type { Transporter } from 'nodemailer';
 import type { Mailer, PasswordResetMail } from './mailer';
+import { onOneLine } from '../domain/text';
 
 /** How the connection to the mail server is protected. */
 export type SmtpTls = 'tls' | 'starttls' | 'none';
@@ -45,7 +46,9 @@ const hhmm = new Intl.DateTimeFormat('tr-TR', { timeZone: 'Europe/Istanbul', hou
 
 /** The password-reset message in Turkish: plain text and a simple HTML part with the same link. */
 export function passwordResetMessage(mail: PasswordResetMail): { subject: string; text: string; html: string } {
-  const hello = mail.name?.trim() ? `Merhaba ${mail.name.trim()},` : 'Merhaba,';
+  // The name is the only user text here; kept on the greeting's own line, a stored line break cannot start a line of its own.
+  const name = mail.name ? onOneLine(mail.name).trim() : '';
+  const hello = name ? `Merhaba ${name},` : 'Merhaba,';
   const until = Number.isNaN(Date.parse(mail.expiresAt)) ? null : hhmm.format(new Date(mail.expiresAt));
   const validity = until
     ? `Bağlantı bir kez kullanılabilir ve şu saate kadar geçerlidir: ${until} (Türkiye saati).`

@@ -7,6 +7,7 @@ import { errors } from '../http/errors';
 import { bearerSecurity, envelope, errorResponses, noContent, NullableString, ok } from '../http/schemas';
 import { UserSchema } from '../http/records';
 import { checkAccountFields } from './auth';
+import { photoUrlProblem } from '../http/contact_rules';
 
 export default async function meRoutes(app: App): Promise<void> {
   const common = { tags: ['account'], security: bearerSecurity };
@@ -45,9 +46,8 @@ export default async function meRoutes(app: App): Promise<void> {
       const photo = req.body.photo_url ?? null;
       checkAccountFields({ name, phone });
       if (!phone || phone.trim() === '') throw errors.validation({ phone: 'Telefon numaranı yaz.' });
-      if (photo !== null && photo.trim() !== '' && !/^https?:\/\/\S+$/i.test(photo.trim())) {
-        throw errors.validation({ photo_url: 'Geçerli bir resim adresi seç.' });
-      }
+      // The same address rule as the elder's picture: the other caregivers' and the elder's phones show it.
+      if (photoUrlProblem(photo, app.ctx.config)) throw errors.validation({ photo_url: 'Geçerli bir resim adresi seç.' });
       const user = await updateProfile(app.ctx.db.kysely, currentUser(req).userId, { name, phone, photo_url: photo }, app.ctx.clock.now());
       return ok(userJson(user));
     },
