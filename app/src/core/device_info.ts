@@ -47,8 +47,8 @@ const expoSource: DeviceInfoSource = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The first character upper-cased (language-neutral: "i" becomes "I", never "İ"); the rest unchanged. */
-export function _cap(text: string): string {
+/** `_cap`: the first character upper-cased (language-neutral: "i" becomes "I", never "İ"); the rest unchanged. */
+export function capitalize(text: string): string {
   if (text === '') return text;
   const first = String.fromCodePoint(text.codePointAt(0)!);
   return first.toUpperCase() + text.slice(first.length);
@@ -68,7 +68,7 @@ function nameTable(): NameTable | null {
 }
 
 /** Forgets the loaded table (tests). */
-export function _resetDeviceNamesForTests(): void {
+export function resetDeviceNamesForTests(): void {
   names = undefined;
 }
 
@@ -104,7 +104,7 @@ export async function collectDeviceInfo(source: DeviceInfoSource = expoSource): 
   const version = build.release !== '' ? build.release : build.apiLevel === null ? '' : String(build.apiLevel);
   return {
     platform: 'android',
-    brand: _cap(build.manufacturer),
+    brand: capitalize(build.manufacturer),
     model: resolveMarketingModel(code),
     os_version: `Android ${version}`.trimEnd(),
     app_version: appVersion,

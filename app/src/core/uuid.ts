@@ -45,7 +45,7 @@ export function generateUuidV4(): string {
 }
 
 /** Forgets the chosen random source so tests can exercise both paths. */
-export function _resetRandomSourceForTests(): void {
+export function resetRandomSourceForTests(): void {
   fill = null;
   poolOffset = pool.length;
 }

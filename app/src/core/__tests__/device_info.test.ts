@@ -1,7 +1,7 @@
-import { _cap, _resetDeviceNamesForTests, type BuildInfo, collectDeviceInfo, resolveMarketingModel } from '../device_info';
+import { capitalize, resetDeviceNamesForTests, type BuildInfo, collectDeviceInfo, resolveMarketingModel } from '../device_info';
 
 afterEach(() => {
-  _resetDeviceNamesForTests();
+  resetDeviceNamesForTests();
   jest.dontMock('../../../assets/data/device_names');
 });
 
@@ -35,14 +35,14 @@ describe('resolveMarketingModel', () => {
   });
 });
 
-describe('_cap', () => {
+describe('capitalize', () => {
   test.each([
     ['xiaomi', 'Xiaomi'],
     ['HUAWEI', 'HUAWEI'],
     ['', ''],
     ['iPhone', 'IPhone'],
     ['ı', 'I'],
-  ])('%j becomes %j', (text, capped) => expect(_cap(text)).toBe(capped));
+  ])('%j becomes %j', (text, capped) => expect(capitalize(text)).toBe(capped));
 });
 
 describe('collectDeviceInfo', () => {

@@ -1,10 +1,10 @@
-import { _resetRandomSourceForTests, generateUuidV4 } from '../uuid';
+import { resetRandomSourceForTests, generateUuidV4 } from '../uuid';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 afterEach(() => {
   jest.restoreAllMocks();
-  _resetRandomSourceForTests();
+  resetRandomSourceForTests();
 });
 
 describe('generateUuidV4', () => {

@@ -17,8 +17,8 @@ type CommonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** One row as wide as its content: leading mark, icon, label (one line, ellipsis), trailing icon. */
-export function _ButtonContent({
+/** `_ButtonContent`: one row as wide as its content: leading mark, icon, label (one line, ellipsis), trailing icon. */
+export function ButtonContent({
   label,
   icon,
   trailingIcon,
@@ -86,7 +86,7 @@ export function OvPrimaryButton({
       {loading ? (
         <OvSpinner size={22} strokeWidth={2.5} color={b.foreground} testID={testID ? `${testID}_spinner` : undefined} />
       ) : (
-        <_ButtonContent label={label} icon={icon} trailingIcon={trailingIcon} color={enabled ? b.foreground : b.disabledForeground} />
+        <ButtonContent label={label} icon={icon} trailingIcon={trailingIcon} color={enabled ? b.foreground : b.disabledForeground} />
       )}
     </Pressable>
   );
@@ -121,7 +121,7 @@ export function OvSecondaryButton({ label, onPressed, icon, leading, testID, acc
         style,
       ]}
     >
-      <_ButtonContent label={label} icon={icon} leading={leading} color={enabled ? b.foreground : b.disabledForeground} />
+      <ButtonContent label={label} icon={icon} leading={leading} color={enabled ? b.foreground : b.disabledForeground} />
     </Pressable>
   );
 }

@@ -86,11 +86,11 @@ export function ConsentScreen({ state, speech = Speech }: { state: AppState; spe
           >
             {CONSENT_SHARED.map((item) => (
               <View key={item.text}>
-                <_Row icon={item.icon} text={item.text} shared />
+                <Row icon={item.icon} text={item.text} shared />
                 <View style={{ height: 1, backgroundColor: OvColors.line, marginHorizontal: 20 }} />
               </View>
             ))}
-            <_Row icon="lock" text={CONSENT_NOT_SHARED} shared={false} />
+            <Row icon="lock" text={CONSENT_NOT_SHARED} shared={false} />
           </View>
           <View style={{ marginTop: 28 }}>
             <ParentButton
@@ -123,7 +123,7 @@ export function ConsentScreen({ state, speech = Speech }: { state: AppState; spe
   );
 }
 
-/** One line of the card: what is (or is not) shared, in the checklist's colours. */
+/** `_Row`: one line of the card: what is (or is not) shared, in the checklist's colours. */
 function Row({ icon, text, shared }: { icon: string; text: string; shared: boolean }) {
   const colors = shared ? OvStatusColors.done : OvStatusColors.pending;
   const scale = useParentTextScale() ?? 1;
@@ -156,6 +156,3 @@ function Row({ icon, text, shared }: { icon: string; text: string; shared: boole
     </View>
   );
 }
-
-// The card's private row, under its own name.
-export const _Row = Row;

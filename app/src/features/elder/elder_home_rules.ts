@@ -2,8 +2,8 @@
 import { formatWeekdayDayMonth } from '@/core/utils/tr_format';
 import { AppLocalizations } from '@/l10n/app_localizations';
 
-/** The greeting for the hour (0–23): morning 5–11, day 12–17, evening 18–4. */
-export function _greeting(hour: number, salutation: string | null | undefined): string {
+/** `_greeting`: the greeting for the hour (0–23): morning 5–11, day 12–17, evening 18–4. */
+export function greeting(hour: number, salutation: string | null | undefined): string {
   const l10n = AppLocalizations.of();
   const s = salutation ?? '';
   if (hour >= 5 && hour <= 11) return l10n.greetMorning(s);

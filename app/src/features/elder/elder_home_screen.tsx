@@ -21,7 +21,7 @@ import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/router';
 
-import { _greeting, CHECK_IN_ICON, clockFontSize, contactInitial, HELP_ICON, homeDate, sharesSteps } from './elder_home_rules';
+import { greeting, CHECK_IN_ICON, clockFontSize, contactInitial, HELP_ICON, homeDate, sharesSteps } from './elder_home_rules';
 
 /** The clock redraws this often; the minute shown may lag by up to this much. */
 export const CLOCK_TICK_MS = 20_000;
@@ -154,7 +154,7 @@ export function ParentHomeScreen({ state, clock = () => new Date(), opener }: Pa
               {homeDate(now)}
             </ParentText>
             <ParentText testID="home_greeting" style={[OvText.pBody, { color: OvColors.ink, marginTop: 8 }]}>
-              {_greeting(now.getHours(), home?.parent.salutation)}
+              {greeting(now.getHours(), home?.parent.salutation)}
             </ParentText>
           </Pressable>
 

@@ -181,7 +181,7 @@ export function PermissionsScreen({ state, permissions }: PermissionsScreenProps
     );
 
   const current = steps[Math.min(index, steps.length - 1)];
-  if (current === PermStep.done) return <_DonePage onStart={_finish} busy={finish.busy} />;
+  if (current === PermStep.done) return <DonePage onStart={_finish} busy={finish.busy} />;
 
   const page = PAGES[current];
   const realSteps = steps.length - 1;
@@ -232,7 +232,7 @@ export function PermissionsScreen({ state, permissions }: PermissionsScreenProps
           <ParentText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{page.text}</ParentText>
           {guide !== null ? (
             <View style={{ marginTop: 24 }}>
-              <_BrandGuide brand={brand} steps={guide} chip={l10n.permBrandDetected(brand ?? '')} />
+              <BrandGuide brand={brand} steps={guide} chip={l10n.permBrandDetected(brand ?? '')} />
             </View>
           ) : null}
           <View style={{ marginTop: 40 }}>
@@ -268,7 +268,7 @@ PermissionsScreen.brandProvider = async (): Promise<string | null> => (await col
 /** The phone's permission requests, made once. */
 PermissionsScreen.platform = (): DevicePermissions => (platformPermissions ??= createDevicePermissions());
 
-/** The instruction card of the battery and auto-start steps. */
+/** `_BrandGuide`: the instruction card of the battery and auto-start steps. */
 function BrandGuide({ brand, steps, chip }: { brand: string | null; steps: readonly string[]; chip: string }) {
   return (
     <View testID="perm_guide" style={{ backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, padding: 20 }}>
@@ -291,7 +291,7 @@ function BrandGuide({ brand, steps, chip }: { brand: string | null; steps: reado
         </View>
       ) : null}
       {steps.map((text, i) => (
-        <_GuideStep key={text} number={i + 1} text={text} first={i === 0} />
+        <GuideStep key={text} number={i + 1} text={text} first={i === 0} />
       ))}
       <ParentText style={[resized(OvText.pBody, 22), { color: OvColors.muted, marginTop: 16 }]}>
         Menü adları telefonun sürümüne göre biraz farklı olabilir.
@@ -354,8 +354,3 @@ function DonePage({ onStart, busy }: { onStart: () => void; busy: boolean }) {
     />
   );
 }
-
-// The screen's private parts, under their own names.
-export const _BrandGuide = BrandGuide;
-export const _DonePage = DonePage;
-const _GuideStep = GuideStep;

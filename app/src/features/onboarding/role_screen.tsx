@@ -41,7 +41,7 @@ export function RoleScreen({ state }: { state: AppState }) {
           Ovaret iki telefonda çalışır: seninki ve annenin ya da babanın.
         </Text>
         <View style={{ marginTop: 28 }}>
-          <_RoleCard
+          <RoleCard
             testID="role_child"
             icon="family_restroom"
             title="Ailemi takip edeceğim"
@@ -51,7 +51,7 @@ export function RoleScreen({ state }: { state: AppState }) {
           />
         </View>
         <View style={{ marginTop: 16 }}>
-          <_RoleCard
+          <RoleCard
             testID="role_parent"
             icon="elderly"
             title="Bu telefon annemin/babamın"
@@ -71,7 +71,7 @@ export function RoleScreen({ state }: { state: AppState }) {
   );
 }
 
-/** One choice of the role screen: a card announced as a button with its selected state. */
+/** `_RoleCard`: one choice of the role screen: a card announced as a button with its selected state. */
 function RoleCard({
   icon,
   title,
@@ -129,6 +129,3 @@ function RoleCard({
     </Animated.View>
   );
 }
-
-// The private card of the role screen, under its own name; hooks need an upper-case function name.
-export const _RoleCard = RoleCard;

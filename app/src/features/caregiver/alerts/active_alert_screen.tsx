@@ -14,7 +14,7 @@ import { useOvTheme } from '@/core/theme/ov_theme';
 import { callFailedText, dial, dialDigits } from '@/core/utils/dial';
 import { formatTime } from '@/core/utils/tr_format';
 import { errorText, GENERIC_ERROR_TEXT } from '@/core/widgets/error_text';
-import { OvSecondaryButton, _ButtonContent } from '@/core/widgets/ov_buttons';
+import { OvSecondaryButton, ButtonContent } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { IconButton, OvScreen } from '@/core/widgets/ov_screen';
 import { OvTextField } from '@/core/widgets/ov_text_field';
@@ -220,7 +220,7 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
           onPress={() => void _callNumber(phone, name)}
           style={{ marginTop: OvSpace.lg, minHeight: 56, borderRadius: OvRadius.pill, backgroundColor: accent, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.lg }}
         >
-          <_ButtonContent label={callButtonLabel(name)} icon="call" />
+          <ButtonContent label={callButtonLabel(name)} icon="call" />
         </Pressable>
         {!alert.isResolved ? (
           <View style={{ gap: OvSpace.sm, marginTop: OvSpace.sm }}>
@@ -240,7 +240,7 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
                   opacity: action.busy ? 0.5 : 1,
                 }}
               >
-                <_ButtonContent label="Ben İlgileniyorum" icon="front_hand" color={theme.roles.brand} />
+                <ButtonContent label="Ben İlgileniyorum" icon="front_hand" color={theme.roles.brand} />
               </Pressable>
             ) : null}
             <OvSecondaryButton testID="alert_resolve" label="Sorun Çözüldü (Uyarıyı Kapat)" icon="check_circle" onPressed={action.busy ? null : () => setDialogOpen(true)} />

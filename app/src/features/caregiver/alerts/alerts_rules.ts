@@ -10,8 +10,8 @@ export function isClosed(alert: OvAlert): boolean {
   return alert.isResolved;
 }
 
-/** The alerts not yet resolved (the open chip's count covers every loaded alert). */
-export function _openCount(alerts: readonly OvAlert[]): number {
+/** `_openCount`: the alerts not yet resolved (the open chip's count covers every loaded alert). */
+export function countOpen(alerts: readonly OvAlert[]): number {
   return alerts.filter((a) => !isClosed(a)).length;
 }
 
@@ -20,8 +20,8 @@ export function openChipLabel(openCount: number): string {
   return openCount === 0 ? 'Açık' : `Açık · ${openCount}`;
 }
 
-/** The alerts a filter lets through, in the service's order (never re-sorted). */
-export function _filteredAlerts(alerts: readonly OvAlert[], filter: AlertFilter): readonly OvAlert[] {
+/** `_filteredAlerts`: the alerts a filter lets through, in the service's order (never re-sorted). */
+export function filteredAlerts(alerts: readonly OvAlert[], filter: AlertFilter): readonly OvAlert[] {
   switch (filter) {
     case AlertFilter.open:
       return alerts.filter((a) => !isClosed(a));
@@ -75,8 +75,8 @@ export function dayGroupOf(startedAt: Date, now: Date): DayGroup {
   return 'Bu hafta';
 }
 
-/** The alerts by day group, groups in display order, empty groups left out, service order kept. */
-export function _buildGroupedList(alerts: readonly OvAlert[], now: Date): { label: DayGroup; alerts: OvAlert[] }[] {
+/** `_buildGroupedList`: the alerts by day group, groups in display order, empty groups left out, service order kept. */
+export function buildGroupedList(alerts: readonly OvAlert[], now: Date): { label: DayGroup; alerts: OvAlert[] }[] {
   const byGroup = new Map<DayGroup, OvAlert[]>(DAY_GROUPS.map((g) => [g, []]));
   for (const alert of alerts) byGroup.get(dayGroupOf(alert.started_at, now))!.push(alert);
   return DAY_GROUPS.filter((g) => byGroup.get(g)!.length > 0).map((label) => ({ label, alerts: byGroup.get(label)! }));
@@ -89,8 +89,8 @@ export interface IconConfig {
   disc: string;
 }
 
-/** A row's icon and colours: closed first, then by kind. */
-export function _iconConfig(alert: OvAlert): IconConfig {
+/** `_iconConfig`: a row's icon and colours: closed first, then by kind. */
+export function iconConfig(alert: OvAlert): IconConfig {
   if (isClosed(alert)) return { icon: 'check_circle', color: OvColors.okDeep, disc: OvColors.okTint };
   if (alert.type === 'help') return { icon: 'sos', color: OvColors.alertDeep, disc: OvColors.alertTint };
   if (alert.type === 'silence') return { icon: 'hourglass_top', color: OvColors.quietDeep, disc: OvColors.quietTint };
@@ -107,8 +107,8 @@ export function handlerLine(alert: OvAlert): string | null {
   return null;
 }
 
-/** A row's second line. */
-export function _buildSubline(alert: OvAlert): string {
+/** `_buildSubline`: a row's second line. */
+export function buildSubline(alert: OvAlert): string {
   if (!isClosed(alert)) return handlerLine(alert) ?? `${alert.current_step}. adımda`;
   if (alert.resolved_by_name) return `${alert.resolved_by_name} ilgilendi · Çözüldü`;
   return 'Uyarı kapandı';

@@ -19,11 +19,11 @@ import { formatTime } from '@/core/utils/tr_format';
 import { push, Routes } from '@/router';
 
 import {
-  _buildGroupedList,
-  _buildSubline,
-  _filteredAlerts,
-  _iconConfig,
-  _openCount,
+  buildGroupedList,
+  buildSubline,
+  filteredAlerts,
+  iconConfig,
+  countOpen,
   alertParentName,
   handlerLine,
   kindLabel,
@@ -69,8 +69,8 @@ export function AlertsScreen({ state, safeArea = false }: { state: AppState; saf
   }, [_loadAlerts, client]);
 
   const alerts = alertsQuery.data ?? [];
-  const openCount = _openCount(alerts);
-  const shown = _filteredAlerts(alerts, filter);
+  const openCount = countOpen(alerts);
+  const shown = filteredAlerts(alerts, filter);
   const pinned = filter === AlertFilter.resolved ? null : pinnedAlert(alerts);
   const now = new Date();
 
@@ -101,7 +101,7 @@ export function AlertsScreen({ state, safeArea = false }: { state: AppState; saf
           </Text>
         ) : null}
         {pinned ? <PinnedOpenCard alert={pinned} onView={() => push(Routes.alert(pinned.id))} /> : null}
-        {_buildGroupedList(shown, now).map((group, i) => (
+        {buildGroupedList(shown, now).map((group, i) => (
           <View key={group.label} style={{ marginTop: i === 0 && !pinned ? 0 : OvSpace.md }}>
             <GroupHeader label={group.label} />
             <GroupCard alerts={group.alerts} />
@@ -243,7 +243,7 @@ function GroupCard({ alerts }: { alerts: readonly OvAlert[] }) {
 
 function AlertRow({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
   const { textColor, theme } = useOvTheme();
-  const look = _iconConfig(alert);
+  const look = iconConfig(alert);
   return (
     <Pressable
       testID={`alert_row_${alert.id}`}
@@ -259,7 +259,7 @@ function AlertRow({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
           {`${kindLabel(alert.type)} · ${alertParentName(alert)}`}
         </Text>
         <Text testID={`alert_row_${alert.id}_subline`} numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted, marginTop: 2 }]}>
-          {_buildSubline(alert)}
+          {buildSubline(alert)}
         </Text>
       </View>
       <Text style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted }]}>{formatTime(alert.started_at)}</Text>

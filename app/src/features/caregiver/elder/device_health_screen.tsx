@@ -5,7 +5,7 @@ import type { AppState } from '@/core/app_state/app_state';
 import { useFamily } from '@/core/app_state/app_state_context';
 import { APP_VERSION } from '@/core/config/app_version';
 import type { DeviceHealthInfo } from '@/core/family/models';
-import { useDeviceHealth } from '@/core/queries/hooks';
+import { useDeviceHealth } from '@/core/queries/elder';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -173,6 +173,7 @@ function ContinuityCard({ health, now }: { health: DeviceHealthInfo; now: Date }
   );
 }
 
+/** `_PermissionRow`: one permission of the elder's phone, its name and a granted or missing pill. */
 function PermissionRow({ row }: { row: PermissionRowData }) {
   const { theme } = useOvTheme();
   const tone = row.good ? GOOD : WARN;
@@ -188,5 +189,3 @@ function PermissionRow({ row }: { row: PermissionRowData }) {
     </View>
   );
 }
-
-export const _PermissionRow = PermissionRow;

@@ -47,8 +47,8 @@ export function phoneFieldText(phone: string | null | undefined): string {
   return TurkishPhoneInputFormatter(editingValue(''), editingValue(text)).text;
 }
 
-/** The form filled from the elder being edited. */
-export function _initValues(elder: ParentInfo): SettingsValues {
+/** `_initValues`: the form filled from the elder being edited. */
+export function initValues(elder: ParentInfo): SettingsValues {
   const r = elder.routine;
   return {
     wakeTime: parseTime(r.wake_time, '08:00', 8, 0),

@@ -4,7 +4,7 @@ import { Pressable, Switch, Text, View } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
 import type { ParentInfo } from '@/core/family/models';
-import { useHistory, useServiceChanges } from '@/core/queries/hooks';
+import { useElderChanges, useHistory } from '@/core/queries/elder';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -21,7 +21,7 @@ import { useAction } from '@/core/widgets/use_action';
 
 import {
   DEFAULT_REMINDER,
-  _initValues,
+  initValues,
   buildSaveBody,
   formatTimeOfDay,
   medianFirstActivity,
@@ -84,11 +84,11 @@ export function ParentSettingsScreen({ state, parentId }: { state: AppState; par
 
 /** The form of one held elder, filled once when it is first shown. */
 function SettingsForm({ elder, parentId }: { elder: ParentInfo; parentId: number }) {
-  const changes = useServiceChanges();
+  const changes = useElderChanges();
   const save = useAction();
   const { showSnack } = useSnack();
   const picker = useTimePicker();
-  const [initial] = useState(() => _initValues(elder));
+  const [initial] = useState(() => initValues(elder));
   const phone = useFormattedText(PHONE_FORMATTERS, initial.phoneText);
   const [values, setValues] = useState<FormValues>(() => {
     const { phoneText: _phone, ...rest } = initial;
@@ -372,6 +372,7 @@ function Connector() {
   return <View style={{ width: 16, height: 2, backgroundColor: theme.roles.line, marginTop: 16 }} />;
 }
 
+/** `_StepItem`: one step of the escalation chain: caption, icon disc and label. */
 function StepItem({ icon, iconColor, discColor, label, caption, testID }: { icon: string; iconColor: string; discColor: string; label: string; caption: string; testID?: string }) {
   const { theme } = useOvTheme();
   return (
@@ -389,6 +390,7 @@ function StepItem({ icon, iconColor, discColor, label, caption, testID }: { icon
   );
 }
 
+/** `_SwitchRow`: a setting turned on or off: icon, title and switch. */
 function SwitchRow({ testID, icon, title, value, onChange, disabled }: { testID: string; icon: string; title: string; value: boolean; onChange: (v: boolean) => void; disabled: boolean }) {
   const { theme } = useOvTheme();
   return (
@@ -409,6 +411,3 @@ function SwitchRow({ testID, icon, title, value, onChange, disabled }: { testID:
     </View>
   );
 }
-
-export const _StepItem = StepItem;
-export const _SwitchRow = SwitchRow;

@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native'
 import type { AppState } from '@/core/app_state/app_state';
 import { useFamily } from '@/core/app_state/app_state_context';
 import type { DailySummary } from '@/core/family/models';
-import { useHistory } from '@/core/queries/hooks';
+import { useHistory } from '@/core/queries/elder';
 import { OvText } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { errorText } from '@/core/widgets/error_text';

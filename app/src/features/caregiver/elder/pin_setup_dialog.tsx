@@ -44,11 +44,12 @@ export function showPinSetupDialog(state: AppState, parentId: number): Promise<b
 export function PinSetupDialogHost() {
   const request = pinDialog.useRequest();
   if (request === null) return null;
-  return <_PinSetupDialog key={request.id} state={request.params.state} parentId={request.params.parentId} onClose={request.close} />;
+  return <PinSetupDialog key={request.id} state={request.params.state} parentId={request.params.parentId} onClose={request.close} />;
 }
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 4);
 
+/** `_PinSetupDialog`: the dialog's body: the PIN twice, its error and the save button. */
 function PinSetupDialog({ state, parentId, onClose }: { state: AppState; parentId: number; onClose: (stored: boolean) => void }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
@@ -116,8 +117,8 @@ function PinSetupDialog({ state, parentId, onClose }: { state: AppState; parentI
           <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.sm }]}>
             Annenin ya da babanın telefonundaki gizli ayarları açmak için. Saate uzun basınca sorulur; sadece sen ve kardeşlerin bilin.
           </Text>
-          <_PinField testID="pin_new" label="4 haneli PIN" value={pin} onChange={setPin} autoFocus style={{ marginTop: OvSpace.md }} />
-          <_PinField testID="pin_again" label="PIN'i tekrar yaz" value={again} onChange={setAgain} onSubmit={() => void _save()} style={{ marginTop: OvSpace.sm }} />
+          <PinField testID="pin_new" label="4 haneli PIN" value={pin} onChange={setPin} autoFocus style={{ marginTop: OvSpace.md }} />
+          <PinField testID="pin_again" label="PIN'i tekrar yaz" value={again} onChange={setAgain} onSubmit={() => void _save()} style={{ marginTop: OvSpace.sm }} />
           {error !== null ? (
             <Text testID="pin_error" accessibilityRole="alert" accessibilityLiveRegion="polite" style={[OvText.bodySmall, { color: theme.colors.error, marginTop: OvSpace.sm }]}>
               {error}
@@ -201,6 +202,3 @@ function PinField({
     />
   );
 }
-
-export const _PinSetupDialog = PinSetupDialog;
-const _PinField = PinField;

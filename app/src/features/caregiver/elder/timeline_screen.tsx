@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
 import type { ParentInfo, TimelineEvent, TimelineResponse } from '@/core/family/models';
-import { useTimeline } from '@/core/queries/hooks';
+import { useTimeline } from '@/core/queries/elder';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -150,6 +150,7 @@ function Hero({ parent }: { parent: ParentInfo }) {
   );
 }
 
+/** `_MetricTile`: one figure of the day: icon, value and caption. */
 function MetricTile({ icon, value, label, testID }: { icon: string; value: string; label: string; testID: string }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
@@ -265,5 +266,3 @@ function CallButtonContent({ label, icon, color }: { label: string; icon: string
     </View>
   );
 }
-
-export const _MetricTile = MetricTile;

@@ -98,7 +98,7 @@ export function AddParentScreen({ state }: { state: AppState }) {
       <Text style={[OvText.label, { color: r.text, marginTop: OvSpace.lg, marginBottom: OvSpace.xs }]}>Yakınlığı</Text>
       <View accessibilityRole="radiogroup" accessibilityLabel="Yakınlığı" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {RELATIONS.map((rel) => (
-          <_RelationChip key={rel.value} label={rel.label} value={rel.value} selected={rel.value === relation} onTap={onRelation} />
+          <RelationChip key={rel.value} label={rel.label} value={rel.value} selected={rel.value === relation} onTap={onRelation} />
         ))}
       </View>
 
@@ -229,5 +229,3 @@ function RelationChip({ label, value, selected, onTap }: { label: string; value:
     </Pressable>
   );
 }
-
-export const _RelationChip = RelationChip;

@@ -124,9 +124,9 @@ export function PairingCodeScreen({ state, parentId, pollMs = 3000 }: { state: A
         {l10n.pairingTitle(who)}
       </Text>
       <View style={{ marginTop: OvSpace.md, borderWidth: 1, borderColor: r.line, borderRadius: OvRadius.card, backgroundColor: r.surface, padding: OvSpace.md, gap: OvSpace.sm }}>
-        <_StepRow n={1} text="Onun telefonuna Ovaret'i indir" />
-        <_StepRow n={2} text="“Bu telefon annemin/babamın” seçeneğine dokun" />
-        <_StepRow n={3} text="Aşağıdaki kodu okut" />
+        <StepRow n={1} text="Onun telefonuna Ovaret'i indir" />
+        <StepRow n={2} text="“Bu telefon annemin/babamın” seçeneğine dokun" />
+        <StepRow n={3} text="Aşağıdaki kodu okut" />
       </View>
 
       {error !== null ? (
@@ -195,7 +195,7 @@ export function PairingCodeScreen({ state, parentId, pollMs = 3000 }: { state: A
             </View>
           ) : null}
           {start.pairedAtStart ? (
-            <_AlreadyPairedButton onPress={() => go(Routes.setup(parentId))} />
+            <AlreadyPairedButton onPress={() => go(Routes.setup(parentId))} />
           ) : null}
         </View>
       )}
@@ -221,9 +221,8 @@ function AlreadyPairedButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-const _AlreadyPairedButton = AlreadyPairedButton;
 
-/** A numbered step: the number in a small pale blue circle, then the text. */
+/** `_StepRow`: a numbered step: the number in a small pale blue circle, then the text. */
 function StepRow({ n, text }: { n: number; text: string }) {
   const { theme } = useOvTheme();
   return (
@@ -235,5 +234,3 @@ function StepRow({ n, text }: { n: number; text: string }) {
     </View>
   );
 }
-
-export const _StepRow = StepRow;

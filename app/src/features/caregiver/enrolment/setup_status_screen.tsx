@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
 import type { SetupStatus } from '@/core/family/models';
-import { useSetupStatus } from '@/core/queries/hooks';
+import { useSetupStatus } from '@/core/queries/setup';
 import { OvColors, OvStatusColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -54,7 +54,7 @@ export function SetupStatusScreen({ state, parentId }: { state: AppState; parent
         {visibleSetupSteps(status).map((step, i) => (
           <View key={step.key}>
             {i > 0 ? <View style={{ height: 1, backgroundColor: r.line, marginLeft: OvSpace.md + 36 + OvSpace.sm }} /> : null}
-            <_CheckRow step={step} done={status?.step(step.key) === true} />
+            <CheckRow step={step} done={status?.step(step.key) === true} />
           </View>
         ))}
       </View>
@@ -69,14 +69,14 @@ export function SetupStatusScreen({ state, parentId }: { state: AppState; parent
         </View>
       ) : null}
 
-      {status !== null && status.step('paired') ? <_PinRow pinSet={status.parent.pin_set} onTap={() => void setPin()} /> : null}
+      {status !== null && status.step('paired') ? <PinRow pinSet={status.parent.pin_set} onTap={() => void setPin()} /> : null}
 
       <OvPrimaryButton testID="setup_done" label="Aile paneline git" onPressed={() => go('/home')} style={{ marginTop: OvSpace.xl }} />
     </OvScreen>
   );
 }
 
-/** One step of the checklist: its icon tile, title and second line, and a done or pending pill. */
+/** `_CheckRow`: one step of the checklist: its icon tile, title and second line, and a done or pending pill. */
 function CheckRow({ step, done }: { step: SetupStepRow; done: boolean }) {
   const { theme } = useOvTheme();
   const look = done ? OvStatusColors.done : OvStatusColors.pending;
@@ -141,6 +141,3 @@ function PinRow({ pinSet, onTap }: { pinSet: boolean; onTap: () => void }) {
     </Pressable>
   );
 }
-
-export const _CheckRow = CheckRow;
-const _PinRow = PinRow;

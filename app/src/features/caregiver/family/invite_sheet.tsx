@@ -44,7 +44,7 @@ const LINE = '#DDE5EE';
 export function InviteSheet({ state, open, onClose }: { state: AppState; open: boolean; onClose: () => void }) {
   return (
     <OvBottomSheet open={open} onClose={onClose} scrollable testID="invite_sheet">
-      <_InviteSheet state={state} onClose={onClose} />
+      <InviteSheetBody state={state} onClose={onClose} />
     </OvBottomSheet>
   );
 }
@@ -60,7 +60,7 @@ export function useInviteSheet(state: AppState) {
 
 type SheetState = { loading: boolean; invite: InviteAnswer | null; error: string | null };
 
-/** The sheet's content; it asks for its invitation when it appears. */
+/** `_InviteSheet`: the sheet's content; it asks for its invitation when it appears. */
 function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => void }) {
   const { theme, textColor } = useOvTheme();
   const r = theme.roles;
@@ -210,9 +210,9 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
           </View>
 
           <View style={{ flexDirection: 'row', justifyContent: 'space-evenly', marginTop: OvSpace.lg }}>
-            <_ShareAction testID="invite_share_whatsapp" icon="chat" disc="#25D366" iconColor={OvColors.white} label="WhatsApp" onTap={() => void shareVia('whatsapp')} />
-            <_ShareAction testID="invite_share_sms" icon="sms" disc="#E6EFFA" iconColor={BLUE} label="SMS" onTap={() => void shareVia('sms')} />
-            <_ShareAction testID="invite_share_other" icon="share" disc="#F6F9FC" iconColor="#5A6B7E" label="Diğer" onTap={() => void shareVia('other')} />
+            <ShareAction testID="invite_share_whatsapp" icon="chat" disc="#25D366" iconColor={OvColors.white} label="WhatsApp" onTap={() => void shareVia('whatsapp')} />
+            <ShareAction testID="invite_share_sms" icon="sms" disc="#E6EFFA" iconColor={BLUE} label="SMS" onTap={() => void shareVia('sms')} />
+            <ShareAction testID="invite_share_other" icon="share" disc="#F6F9FC" iconColor="#5A6B7E" label="Diğer" onTap={() => void shareVia('other')} />
           </View>
 
           <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: OvSpace.lg }}>
@@ -225,7 +225,7 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
   );
 }
 
-/** One round share button: a 52 disc with its icon, the label below. */
+/** `_ShareAction`: one round share button: a 52 disc with its icon, the label below. */
 function ShareAction({ icon, disc, iconColor, label, onTap, testID }: { icon: string; disc: string; iconColor: string; label: string; onTap: () => void; testID?: string }) {
   const { theme } = useOvTheme();
   return (
@@ -237,6 +237,3 @@ function ShareAction({ icon, disc, iconColor, label, onTap, testID }: { icon: st
     </Pressable>
   );
 }
-
-export const _InviteSheet = InviteSheetBody;
-const _ShareAction = ShareAction;

@@ -8,10 +8,10 @@ export function sortByAlertOrder(members: readonly FamilyMember[]): FamilyMember
 }
 
 /**
- * Moves one member. `newIndex` counts the moved member's old place as still taken (dropping
+ * `_onReorder`: moves one member. `newIndex` counts the moved member's old place as still taken (dropping
  * the first of three below the third is (0, 3)), so a move downwards lands one place earlier.
  */
-export function _onReorder<T>(list: readonly T[], oldIndex: number, newIndex: number): T[] {
+export function reordered<T>(list: readonly T[], oldIndex: number, newIndex: number): T[] {
   if (oldIndex < 0 || oldIndex >= list.length) return [...list];
   const copy = [...list];
   const [item] = copy.splice(oldIndex, 1);
@@ -56,8 +56,8 @@ export function initials(name: string): string {
   return letters.length > 0 ? letters : '?';
 }
 
-/** A member's second line: city and a zone other than Istanbul's, else what the member is. */
-export function _buildSubtitle(member: Pick<FamilyMember, 'city' | 'timezone' | 'role'>): string {
+/** `_buildSubtitle`: a member's second line: city and a zone other than Istanbul's, else what the member is. */
+export function buildSubtitle(member: Pick<FamilyMember, 'city' | 'timezone' | 'role'>): string {
   const parts: string[] = [];
   if (member.city) parts.push(member.city);
   if (member.timezone && member.timezone !== 'Europe/Istanbul') parts.push(member.timezone);

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state/app_state';
 import { useFamily, useUser } from '@/core/app_state/app_state_context';
 import type { FamilyMember } from '@/core/family/models';
-import { useServiceChanges } from '@/core/queries/hooks';
+import { useFamilyChanges } from '@/core/queries/family';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -20,7 +20,7 @@ import { useMounted } from '@/core/widgets/use_action';
 
 import { AvatarCircle } from '../avatar_circle';
 import { useInviteSheet } from './invite_sheet';
-import { _buildSubtitle, _onReorder, dropToReorderIndices, initials, moveIndices, orderEntries, sortByAlertOrder, withReceivesAlerts } from './siblings_rules';
+import { buildSubtitle, reordered, dropToReorderIndices, initials, moveIndices, orderEntries, sortByAlertOrder, withReceivesAlerts } from './siblings_rules';
 
 const MOVE_ACTIONS = [
   { name: 'moveUp', label: 'Yukarı taşı' },
@@ -37,7 +37,7 @@ export function SiblingsScreen({ state, safeArea = false }: { state: AppState; s
   const { NestedReorderableList, ScrollViewContainer } = sheetStack();
   const { theme, textColor, surfaceColor, borderColor, isDark } = useOvTheme();
   const user = useUser();
-  const changes = useServiceChanges();
+  const changes = useFamilyChanges();
   const mounted = useMounted();
   const { showSnack } = useSnack();
   const { openInviteSheet, inviteSheet } = useInviteSheet(state);
@@ -110,7 +110,7 @@ export function SiblingsScreen({ state, safeArea = false }: { state: AppState; s
   }, [family, _syncFromState]);
 
   const reorder = (oldIndex: number, newIndex: number) => {
-    const next = _onReorder(membersRef.current, oldIndex, newIndex);
+    const next = reordered(membersRef.current, oldIndex, newIndex);
     membersRef.current = next;
     setMembers(next);
     void _saveOrder(next);
@@ -311,7 +311,7 @@ function MemberRow({
           ) : null}
         </View>
         <Text testID={`sibling_subtitle_${member.user_id}`} numberOfLines={1} style={[OvText.caption, { color: theme.roles.muted, letterSpacing: 0, marginTop: 2 }]}>
-          {_buildSubtitle(member)}
+          {buildSubtitle(member)}
         </Text>
       </View>
       <Switch

@@ -15,7 +15,7 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
-import { OvSecondaryButton, _ButtonContent } from '@/core/widgets/ov_buttons';
+import { OvSecondaryButton, ButtonContent } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
@@ -113,7 +113,7 @@ export function ChildHomeScreen({ state }: { state: AppState }) {
     <SafeAreaView testID="child_home" edges={['top', 'left', 'right']} style={{ flex: 1, backgroundColor: theme.page }}>
       <View style={{ flex: 1 }}>
         {Body === null ? (
-          <_FamilyTab
+          <FamilyTab
             loading={loading}
             errorMessage={errorMessage}
             firstOpenAlert={open[0] ?? null}
@@ -124,11 +124,12 @@ export function ChildHomeScreen({ state }: { state: AppState }) {
           <Body state={state} />
         )}
       </View>
-      <_TabBar tab={tab} onSelect={select} openCount={open.length} />
+      <TabBar tab={tab} onSelect={select} openCount={open.length} />
     </SafeAreaView>
   );
 }
 
+/** `_FamilyTab`: the home's first tab: the open-alert banner and a card per elder. */
 function FamilyTab({
   loading,
   errorMessage,
@@ -167,7 +168,7 @@ function FamilyTab({
     content = (
       <View style={{ gap: OvSpace.sm }}>
         {parents.length === 0 ? (
-          <_EmptyCard text={EMPTY_FAMILY_TEXT} />
+          <EmptyCard text={EMPTY_FAMILY_TEXT} />
         ) : (
           parents.map((p) => <ParentCard key={p.id} parent={p} now={now} onTap={() => openParent(p)} />)
         )}
@@ -200,7 +201,7 @@ function FamilyTab({
       </View>
       {firstOpenAlert ? (
         <View style={{ marginBottom: OvSpace.md }}>
-          <_ActiveAlertBanner alert={firstOpenAlert} onTap={() => push(Routes.alert(firstOpenAlert.id))} />
+          <ActiveAlertBanner alert={firstOpenAlert} onTap={() => push(Routes.alert(firstOpenAlert.id))} />
         </View>
       ) : null}
       {content}
@@ -208,6 +209,7 @@ function FamilyTab({
   );
 }
 
+/** `_ActiveAlertBanner`: the first open alert above the elders, opened by a tap. */
 function ActiveAlertBanner({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
   const handler = alertHandlerText(alert);
   return (
@@ -241,12 +243,13 @@ function ActiveAlertBanner({ alert, onTap }: { alert: OvAlert; onTap: () => void
         onPress={onTap}
         style={{ marginTop: OvSpace.sm, minHeight: 48, borderRadius: OvRadius.pill, backgroundColor: OvColors.alert, alignItems: 'center', justifyContent: 'center' }}
       >
-        <_ButtonContent label="Görüntüle" icon="visibility" />
+        <ButtonContent label="Görüntüle" icon="visibility" />
       </Pressable>
     </Pressable>
   );
 }
 
+/** `_EmptyCard`: what the family tab shows in place of elders it does not have. */
 function EmptyCard({ text }: { text: string }) {
   const { theme, textColor } = useOvTheme();
   return (
@@ -316,9 +319,3 @@ function TabBar({ tab, onSelect, openCount }: { tab: Tab; onSelect: (t: Tab) => 
     </SafeAreaView>
   );
 }
-
-// The names these parts go by.
-const _FamilyTab = FamilyTab;
-const _ActiveAlertBanner = ActiveAlertBanner;
-const _EmptyCard = EmptyCard;
-const _TabBar = TabBar;

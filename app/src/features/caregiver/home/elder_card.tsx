@@ -1,13 +1,13 @@
 import { Pressable, Text, View } from 'react-native';
 
 import type { ParentInfo } from '@/core/family/models';
-import { useTimeline } from '@/core/queries/hooks';
+import { useTimeline } from '@/core/queries/elder';
 import { interFamily } from '@/core/theme/fonts';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { callFailedText, dial, dialDigits } from '@/core/utils/dial';
-import { _ButtonContent } from '@/core/widgets/ov_buttons';
+import { ButtonContent } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
@@ -95,10 +95,10 @@ export function ParentCard({ parent, onTap, now = new Date() }: { parent: Parent
         </View>
 
         <View style={{ marginTop: OvSpace.sm }}>
-          <_BottomBlock parent={parent} />
+          <BottomBlock parent={parent} />
         </View>
       </Pressable>
-      {needsCall ? <_CallButton parent={parent} color={parent.status === 'alert' ? OvColors.alert : r.brand} /> : null}
+      {needsCall ? <CallButton parent={parent} color={parent.status === 'alert' ? OvColors.alert : r.brand} /> : null}
     </View>
   );
 }
@@ -127,7 +127,7 @@ function BottomBlock({ parent }: { parent: ParentInfo }) {
       </View>
     );
   }
-  if (parent.hasDevice) return <_Stats parent={parent} />;
+  if (parent.hasDevice) return <Stats parent={parent} />;
   return (
     <View
       testID={`parent_card_${parent.id}_setup_box`}
@@ -144,13 +144,14 @@ function Stats({ parent }: { parent: ParentInfo }) {
   const day = useTimeline(parent.id);
   return (
     <View testID={`parent_card_${parent.id}_stats`} style={{ flexDirection: 'row', gap: OvSpace.xs }}>
-      <_StatChip icon="wb_sunny" value={firstActivityText(day.data)} caption="İlk hareket" testID={`parent_card_${parent.id}_first`} />
-      <_StatChip icon="battery_5_bar" value={batteryText(parent)} caption="Pil" testID={`parent_card_${parent.id}_battery`} />
-      <_StatChip icon="directions_walk" value={stepsText(parent, day.data)} caption="Adım" testID={`parent_card_${parent.id}_steps`} />
+      <StatChip icon="wb_sunny" value={firstActivityText(day.data)} caption="İlk hareket" testID={`parent_card_${parent.id}_first`} />
+      <StatChip icon="battery_5_bar" value={batteryText(parent)} caption="Pil" testID={`parent_card_${parent.id}_battery`} />
+      <StatChip icon="directions_walk" value={stepsText(parent, day.data)} caption="Adım" testID={`parent_card_${parent.id}_steps`} />
     </View>
   );
 }
 
+/** `_StatChip`: one figure of the elder's day on the card: icon, value and caption. */
 function StatChip({ icon, value, caption, testID }: { icon: string; value: string; caption: string; testID?: string }) {
   const { theme, textColor, isDark } = useOvTheme();
   return (
@@ -194,13 +195,7 @@ function CallButton({ parent, color }: { parent: ParentInfo; color: string }) {
       onPress={() => void _callParent()}
       style={{ marginTop: OvSpace.sm, minHeight: MIN_TOUCH, borderRadius: OvRadius.pill, backgroundColor: color, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.md }}
     >
-      <_ButtonContent label={label} icon="call" />
+      <ButtonContent label={label} icon="call" />
     </Pressable>
   );
 }
-
-// The names these parts go by.
-const _BottomBlock = BottomBlock;
-const _Stats = Stats;
-const _StatChip = StatChip;
-const _CallButton = CallButton;

@@ -123,40 +123,40 @@ export function PilotFeedbackDialog({ state, onClose }: { state: AppState; onClo
           ) : (
             <ScrollView contentContainerStyle={{ padding: OvSpace.lg }} keyboardShouldPersistTaps="handled">
               {/* Closing while the answers are on their way drops only what this dialog would show. */}
-              <_Header onClose={onClose} />
+              <Header onClose={onClose} />
               {error !== null ? (
                 <View testID="survey_error" accessibilityRole="alert" style={{ backgroundColor: OvColors.alertTint, borderRadius: OvRadius.chip, padding: OvSpace.sm, marginTop: OvSpace.md }}>
                   <Text style={[resized(OvText.bodySmall, 13), { color: OvColors.alertDeep }]}>{error}</Text>
                 </View>
               ) : null}
-              <_ScoreQuestion
+              <ScoreQuestion
                 testID="survey_ease"
                 question="1. Uygulamayı kullanmak ne kadar kolaydı?"
                 value={answers.ease}
                 onChange={(v) => set({ ease: scoreOf(v) })}
               />
-              <_ScoreQuestion
+              <ScoreQuestion
                 testID="survey_peace"
                 question="2. İçiniz anne/babanız için ne kadar rahattı?"
                 value={answers.peace}
                 onChange={(v) => set({ peace: scoreOf(v) })}
               />
-              <_SwitchRow
+              <SwitchRow
                 testID="survey_false_alarm"
                 title="Haksız yere panik yaratan yanlış alarm oldu mu?"
                 value={answers.falseAlarm}
                 onChange={(v) => set({ falseAlarm: v })}
               />
-              <_Question text="3. Aylık 249 TL (veya yıllık 1.990 TL) fiyat sizce nasıl?" />
-              <_PriceDropdown value={answers.price} onChange={(price) => set({ price })} />
-              <_SwitchRow
+              <Question text="3. Aylık 249 TL (veya yıllık 1.990 TL) fiyat sizce nasıl?" />
+              <PriceDropdown value={answers.price} onChange={(price) => set({ price })} />
+              <SwitchRow
                 testID="survey_willing"
                 title="Pilot bitiminde 249 TL/ay ile devam eder misiniz?"
                 caption={willingCaption(answers.willing)}
                 value={answers.willing}
                 onChange={(v) => set({ willing: v })}
               />
-              <_Question text="Ebeveyninizin uygulamaya tepkisi:" />
+              <Question text="Ebeveyninizin uygulamaya tepkisi:" />
               <OvTextField
                 testID="survey_parent_reaction"
                 accessibilityLabel="Ebeveyninizin uygulamaya tepkisi"
@@ -167,7 +167,7 @@ export function PilotFeedbackDialog({ state, onClose }: { state: AppState; onClo
                 numberOfLines={2}
                 maxLength={2000}
               />
-              <_Question text="Ek görüş ve önerileriniz:" />
+              <Question text="Ek görüş ve önerileriniz:" />
               <OvTextField
                 testID="survey_notes"
                 accessibilityLabel="Ek görüş ve önerileriniz"
@@ -246,7 +246,7 @@ function ScoreQuestion({ testID, question, value, onChange }: { testID: string; 
   const [sliding, setSliding] = useState(false);
   return (
     <View>
-      <_Question text={question} />
+      <Question text={question} />
       <View>
         {sliding ? (
           <View
@@ -280,6 +280,7 @@ function ScoreQuestion({ testID, question, value, onChange }: { testID: string; 
   );
 }
 
+/** `_SwitchRow`: a yes-or-no question: title, optional caption and switch. */
 function SwitchRow({ testID, title, caption, value, onChange }: { testID: string; title: string; caption?: string; value: boolean; onChange: (v: boolean) => void }) {
   const { theme } = useOvTheme();
   return (
@@ -368,11 +369,3 @@ function PriceDropdown({ value, onChange }: { value: FeedbackAnswers['price']; o
     </View>
   );
 }
-
-// The names these parts go by.
-const _Header = Header;
-const _Question = Question;
-const _ScoreQuestion = ScoreQuestion;
-const _SwitchRow = SwitchRow;
-const _PriceDropdown = PriceDropdown;
-export const _PilotFeedbackDialog = PilotFeedbackDialog;

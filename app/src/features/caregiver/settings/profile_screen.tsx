@@ -162,7 +162,7 @@ export function ProfileScreen({ state }: { state: AppState }) {
         </Pressable>
       </View>
 
-      <_Label text="Adın" />
+      <Label text="Adın" />
       <OvTextField
         testID="profile_first"
         accessibilityLabel="Adın"
@@ -174,7 +174,7 @@ export function ProfileScreen({ state }: { state: AppState }) {
         error={errors.first}
       />
       <View style={{ height: OvSpace.md }} />
-      <_Label text="Soyadın" />
+      <Label text="Soyadın" />
       <OvTextField
         ref={lastRef}
         testID="profile_last"
@@ -186,7 +186,7 @@ export function ProfileScreen({ state }: { state: AppState }) {
         onSubmitEditing={() => phoneRef.current?.focus()}
       />
       <View style={{ height: OvSpace.md }} />
-      <_Label text="Telefon numaran" />
+      <Label text="Telefon numaran" />
       <OvTextField
         ref={phoneRef}
         testID="profile_phone"
@@ -206,7 +206,7 @@ export function ProfileScreen({ state }: { state: AppState }) {
       </View>
 
       <OvBottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} testID="avatar_sheet">
-        <_AvatarSheet
+        <AvatarSheet
           selected={avatar}
           onPick={(uri) => {
             setAvatar(uri);
@@ -219,7 +219,7 @@ export function ProfileScreen({ state }: { state: AppState }) {
   );
 }
 
-/** A field's caption: the label style with 8 units below. */
+/** `_Label`: a field's caption: the label style with 8 units below. */
 function Label({ text }: { text: string }) {
   const { theme } = useOvTheme();
   return <Text style={[OvText.label, { color: theme.roles.text, marginBottom: 8 }]}>{text}</Text>;
@@ -276,7 +276,3 @@ function AvatarSheet({ selected, onPick, onClose }: { selected: string | null; o
     </View>
   );
 }
-
-// The names these parts go by.
-const _Label = Label;
-const _AvatarSheet = AvatarSheet;

@@ -159,11 +159,11 @@ export function SettingsScreen({ state, safeArea = false }: { state: AppState; s
         <OvIcon name="chevron_right" size={24} color={r.muted} />
       </Pressable>
 
-      <_SectionLabel title="Bildirimler" />
-      <_Card>
-        <_SwitchTile testID="settings_alerts_locked" icon="notifications_active" title="Uyarı bildirimleri" caption="Kritik olduğu için kapatılamaz" value locked />
-        <_Divider />
-        <_SwitchTile
+      <SectionLabel title="Bildirimler" />
+      <Card>
+        <SwitchTile testID="settings_alerts_locked" icon="notifications_active" title="Uyarı bildirimleri" caption="Kritik olduğu için kapatılamaz" value locked />
+        <Divider />
+        <SwitchTile
           testID="settings_daily_email"
           icon="mail"
           title="Günlük özet e-postası"
@@ -173,8 +173,8 @@ export function SettingsScreen({ state, safeArea = false }: { state: AppState; s
             void state.prefs.setDailyEmail(v);
           }}
         />
-        <_Divider />
-        <_SwitchTile
+        <Divider />
+        <SwitchTile
           testID="settings_weekly_email"
           icon="calendar_month"
           title="Haftalık rapor e-postası"
@@ -184,51 +184,51 @@ export function SettingsScreen({ state, safeArea = false }: { state: AppState; s
             void state.prefs.setWeeklyEmail(v);
           }}
         />
-      </_Card>
+      </Card>
 
-      <_SectionLabel title="Aile" />
-      <_Card>
-        <_ListTileRow testID="settings_parents" icon="elderly" title="Ebeveynler" value={String(rows.parents)} onPress={() => push(rows.parentsTarget)} />
-        <_Divider />
-        <_ListTileRow testID="settings_siblings" icon="group" title="Kardeşler" value={String(rows.members)} onPress={() => push('/home/siblings')} />
-        <_Divider />
-        <_ListTileRow testID="settings_join" icon="key" title="Davet Kodu Gir" value="Katıl" onPress={() => push('/home/accept-invite')} />
-        <_Divider />
-        <_ListTileRow testID="settings_pin" icon="pin" title="Ebeveyn telefonu PIN kodu" value={rows.pinText} onPress={() => void _openPinDialog()} />
-      </_Card>
+      <SectionLabel title="Aile" />
+      <Card>
+        <ListTileRow testID="settings_parents" icon="elderly" title="Ebeveynler" value={String(rows.parents)} onPress={() => push(rows.parentsTarget)} />
+        <Divider />
+        <ListTileRow testID="settings_siblings" icon="group" title="Kardeşler" value={String(rows.members)} onPress={() => push('/home/siblings')} />
+        <Divider />
+        <ListTileRow testID="settings_join" icon="key" title="Davet Kodu Gir" value="Katıl" onPress={() => push('/home/accept-invite')} />
+        <Divider />
+        <ListTileRow testID="settings_pin" icon="pin" title="Ebeveyn telefonu PIN kodu" value={rows.pinText} onPress={() => void _openPinDialog()} />
+      </Card>
 
-      <_SectionLabel title="Uygulama" />
-      <_Card>
-        <_ListTileRow testID="settings_theme" icon="palette" title="Görünüm / Tema" value={themeValueText(themeMode)} onPress={() => setSheet('theme')} />
-        <_Divider />
-        <_ListTileRow testID="settings_language" icon="language" title="Dil" value="Türkçe" onPress={() => setSheet('language')} />
-        <_Divider />
-        <_ListTileRow testID="settings_faq" icon="help" title="Yardım ve SSS" onPress={() => setSheet('faq')} />
-        <_Divider />
-        <_ListTileRow testID="settings_contact" icon="mail" title="Bize yaz" onPress={() => setSheet('contact')} />
-        <_Divider />
-        <_ListTileRow testID="settings_survey" icon="rate_review" title="Pilot Aile Anketi (249 TL)" onPress={() => void showPilotFeedbackDialog(state).catch(() => undefined)} />
-      </_Card>
+      <SectionLabel title="Uygulama" />
+      <Card>
+        <ListTileRow testID="settings_theme" icon="palette" title="Görünüm / Tema" value={themeValueText(themeMode)} onPress={() => setSheet('theme')} />
+        <Divider />
+        <ListTileRow testID="settings_language" icon="language" title="Dil" value="Türkçe" onPress={() => setSheet('language')} />
+        <Divider />
+        <ListTileRow testID="settings_faq" icon="help" title="Yardım ve SSS" onPress={() => setSheet('faq')} />
+        <Divider />
+        <ListTileRow testID="settings_contact" icon="mail" title="Bize yaz" onPress={() => setSheet('contact')} />
+        <Divider />
+        <ListTileRow testID="settings_survey" icon="rate_review" title="Pilot Aile Anketi (249 TL)" onPress={() => void showPilotFeedbackDialog(state).catch(() => undefined)} />
+      </Card>
 
-      <_SectionLabel title="Yasal" />
-      <_Card>
+      <SectionLabel title="Yasal" />
+      <Card>
         {LEGAL_ROWS.map((row, i) => (
           <View key={row.kind}>
-            {i > 0 ? <_Divider /> : null}
-            <_ListTileRow testID={row.testID} icon={row.icon} title={row.row} onPress={() => {
+            {i > 0 ? <Divider /> : null}
+            <ListTileRow testID={row.testID} icon={row.icon} title={row.row} onPress={() => {
                 setLegalKind(row.kind);
                 setSheet('legal');
               }}
             />
           </View>
         ))}
-      </_Card>
+      </Card>
 
       <View style={{ marginTop: OvSpace.lg }}>
-        <_Card>
-          <_ListTileRow testID="btn_signout_settings" icon="logout" title="Çıkış yap" onPress={() => void signingOut.run(() => state.signOut())} />
-          <_Divider />
-          <_ListTileRow
+        <Card>
+          <ListTileRow testID="btn_signout_settings" icon="logout" title="Çıkış yap" onPress={() => void signingOut.run(() => state.signOut())} />
+          <Divider />
+          <ListTileRow
             testID="btn_reset_app"
             icon="restart_alt"
             title="Uygulamayı Sıfırla (Fabrika Ayarları)"
@@ -236,9 +236,9 @@ export function SettingsScreen({ state, safeArea = false }: { state: AppState; s
             tint={OvColors.caution}
             onPress={() => setSheet('reset')}
           />
-          <_Divider />
-          <_ListTileRow testID="btn_delete_account" icon="delete_forever" title="Hesabımı sil" tint={theme.isDark ? OvColors.alert : OvColors.alertDeep} onPress={() => setSheet('delete')} />
-        </_Card>
+          <Divider />
+          <ListTileRow testID="btn_delete_account" icon="delete_forever" title="Hesabımı sil" tint={theme.isDark ? OvColors.alert : OvColors.alertDeep} onPress={() => setSheet('delete')} />
+        </Card>
       </View>
 
       <Text testID="settings_version" style={[OvText.caption, { color: r.muted, textAlign: 'center', marginTop: OvSpace.lg }]}>
@@ -290,7 +290,7 @@ function Divider() {
   return <View style={{ height: 1, backgroundColor: borderColor }} />;
 }
 
-/** One tappable settings row: icon, title, optional value, chevron. */
+/** `_ListTileRow`: one tappable settings row: icon, title, optional value, chevron. */
 function ListTileRow({
   testID,
   icon,
@@ -373,10 +373,3 @@ function SwitchTile({
     </View>
   );
 }
-
-// The names these parts go by.
-const _SectionLabel = SectionLabel;
-const _Card = Card;
-const _Divider = Divider;
-const _ListTileRow = ListTileRow;
-const _SwitchTile = SwitchTile;

@@ -158,7 +158,7 @@ export function FaqSheet({ open, onClose }: SheetProps) {
       <Text style={[OvText.bodySmall, { color: r.muted, marginTop: OvSpace.xxs, marginBottom: OvSpace.md }]}>Ovaret kullanımı, güvenlik ve esenlik sistemi hakkında detaylar</Text>
       <BottomSheetScrollView style={{ flex: 1 }} contentContainerStyle={{ gap: OvSpace.xs }}>
         {FAQ.map((item, i) => (
-          <_FaqTile key={item.question} number={i + 1} question={item.question} answer={item.answer} />
+          <FaqTile key={item.question} number={i + 1} question={item.question} answer={item.answer} />
         ))}
       </BottomSheetScrollView>
     </SizedSheet>
@@ -266,5 +266,3 @@ export function DeleteAccountSheet({ open, onClose, onConfirm }: SheetProps & { 
     </OvBottomSheet>
   );
 }
-
-const _FaqTile = FaqTile;

@@ -120,7 +120,7 @@ export function LoginScreen({ state }: { state: AppState }) {
           </Text>
         </View>
 
-        <_ModeSwitch mode={mode} disabled={isBusy} onChange={setMode} />
+        <ModeSwitch mode={mode} disabled={isBusy} onChange={setMode} />
 
         <View style={{ gap: OvSpace.md }}>
           {register ? (
@@ -193,7 +193,7 @@ export function LoginScreen({ state }: { state: AppState }) {
 
         {!register ? (
           <View style={{ alignItems: 'flex-end', marginTop: OvSpace.xxs }}>
-            <_TextButton testID="login_forgot" label="Şifremi unuttum" color={r.brand} disabled={isBusy} onPress={() => setForgotOpen(true)} />
+            <TextButton testID="login_forgot" label="Şifremi unuttum" color={r.brand} disabled={isBusy} onPress={() => setForgotOpen(true)} />
           </View>
         ) : null}
 
@@ -210,13 +210,13 @@ export function LoginScreen({ state }: { state: AppState }) {
         <OvSecondaryButton
           testID="login_google"
           label="Google ile devam et"
-          leading={<_GoogleMark />}
+          leading={<GoogleMark />}
           onPressed={isBusy ? null : () => void _run('google', () => state.signInWithGoogle())}
         />
 
         <View style={{ marginTop: OvSpace.xl, borderWidth: 1, borderColor: r.line, borderRadius: 16, padding: OvSpace.md, alignItems: 'center' }}>
           <Text style={[OvText.bodySmall, { color: r.muted, textAlign: 'center' }]}>Yanlışlıkla mı bu ekranı açtınız?</Text>
-          <_TextButton
+          <TextButton
             testID="btn_switch_to_parent_role"
             icon="elderly"
             label="Bu telefon annemin/babamın (Ebeveyn Modu)"
@@ -224,7 +224,7 @@ export function LoginScreen({ state }: { state: AppState }) {
             disabled={isBusy}
             onPress={() => chooseRole(AppRole.parent)}
           />
-          <_TextButton testID="login_back_to_role" label="← Rol Seçimine Geri Dön" color={r.muted} underline disabled={isBusy} onPress={() => chooseRole(null)} />
+          <TextButton testID="login_back_to_role" label="← Rol Seçimine Geri Dön" color={r.muted} underline disabled={isBusy} onPress={() => chooseRole(null)} />
         </View>
 
         <Text style={[resized(OvText.bodySmall, 12, 1.4), { color: r.muted, textAlign: 'center', marginTop: OvSpace.lg }]}>
@@ -232,7 +232,7 @@ export function LoginScreen({ state }: { state: AppState }) {
         </Text>
       </ScrollView>
 
-      <_ForgotPasswordSheet open={forgotOpen} initialEmail={email} onClose={() => setForgotOpen(false)} state={state} show={_show} />
+      <ForgotPasswordSheet open={forgotOpen} initialEmail={email} onClose={() => setForgotOpen(false)} state={state} show={_show} />
     </SafeAreaView>
   );
 }
@@ -299,7 +299,7 @@ function ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: b
   );
 }
 
-/** The Google mark: a bold "G" in Google blue. */
+/** `_GoogleMark`: the Google mark: a bold "G" in Google blue. */
 function GoogleMark() {
   // Drawn rather than typed: a letter would become part of the button's name for TalkBack.
   return (
@@ -358,7 +358,7 @@ function ForgotPasswordSheet({
 }) {
   return (
     <OvBottomSheet open={open} onClose={onClose} testID="forgot_sheet">
-      {open ? <_ForgotPasswordBody initialEmail={initialEmail} onClose={onClose} state={state} show={show} /> : null}
+      {open ? <ForgotPasswordBody initialEmail={initialEmail} onClose={onClose} state={state} show={show} /> : null}
     </OvBottomSheet>
   );
 }
@@ -418,10 +418,3 @@ function ForgotPasswordBody({ initialEmail, onClose, state, show }: { initialEma
     </View>
   );
 }
-
-// The names these parts go by.
-const _ModeSwitch = ModeSwitch;
-const _TextButton = TextButton;
-const _ForgotPasswordSheet = ForgotPasswordSheet;
-const _ForgotPasswordBody = ForgotPasswordBody;
-export const _GoogleMark = GoogleMark;

@@ -1,5 +1,5 @@
 import { answerDeadline, checkInLine, checkInName, formatCountdown, parseAnswerBy, secondsUntil } from '@/features/elder/check_in_rules';
-import { _greeting, contactInitial, homeDate, sharesSteps, upperFirst } from '@/features/elder/elder_home_rules';
+import { greeting, contactInitial, homeDate, sharesSteps, upperFirst } from '@/features/elder/elder_home_rules';
 
 describe('greeting by hour', () => {
   test.each([
@@ -12,12 +12,12 @@ describe('greeting by hour', () => {
     [18, 'İyi akşamlar Anne'],
     [23, 'İyi akşamlar Anne'],
   ])('hour %i → "%s"', (hour, text) => {
-    expect(_greeting(hour, 'Anne')).toBe(text);
+    expect(greeting(hour, 'Anne')).toBe(text);
   });
 
   test('without a salutation the space stays', () => {
-    expect(_greeting(8, '')).toBe('Günaydın ');
-    expect(_greeting(8, null)).toBe('Günaydın ');
+    expect(greeting(8, '')).toBe('Günaydın ');
+    expect(greeting(8, null)).toBe('Günaydın ');
   });
 });
 

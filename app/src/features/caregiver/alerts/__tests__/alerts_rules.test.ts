@@ -1,7 +1,7 @@
 import { AlertFilter, OvAlert } from '@/core/alerts/models';
 import { OvColors } from '@/core/theme/ov_colors';
 import { alertJson } from '../../../../../test/fixtures';
-import { _buildGroupedList, _buildSubline, _filteredAlerts, _iconConfig, _openCount, dayGroupOf, openChipLabel, pinnedAlert } from '../alerts_rules';
+import { buildGroupedList, buildSubline, filteredAlerts, iconConfig, countOpen, dayGroupOf, openChipLabel, pinnedAlert } from '../alerts_rules';
 
 const alert = (over: Record<string, unknown> = {}) => OvAlert.fromJson(alertJson(over));
 
@@ -29,7 +29,7 @@ describe('day grouping, now at 01:30 local time', () => {
       alert({ id: 3, started_at: hoursAgo(100).toISOString() }),
       alert({ id: 4, started_at: new Date(2026, 2, 10, 1, 0).toISOString() }),
     ];
-    expect(_buildGroupedList(list, now).map((g) => [g.label, g.alerts.map((a) => a.id)])).toEqual([
+    expect(buildGroupedList(list, now).map((g) => [g.label, g.alerts.map((a) => a.id)])).toEqual([
       ['Bugün', [2, 4]],
       ['Bu hafta', [1, 3]],
     ]);
@@ -51,10 +51,10 @@ describe('open, closed and the filters', () => {
   });
 
   test('an acknowledged alert is still open: counted, listed under "Açık", pinned', () => {
-    expect(_openCount(all)).toBe(2);
-    expect(_filteredAlerts(all, AlertFilter.open).map((a) => a.id)).toEqual([2, 1]);
-    expect(_filteredAlerts(all, AlertFilter.resolved).map((a) => a.id)).toEqual([3]);
-    expect(_filteredAlerts(all, AlertFilter.all)).toBe(all);
+    expect(countOpen(all)).toBe(2);
+    expect(filteredAlerts(all, AlertFilter.open).map((a) => a.id)).toEqual([2, 1]);
+    expect(filteredAlerts(all, AlertFilter.resolved).map((a) => a.id)).toEqual([3]);
+    expect(filteredAlerts(all, AlertFilter.all)).toBe(all);
     expect(pinnedAlert(all)?.id).toBe(2);
     expect(pinnedAlert([resolved])).toBeNull();
   });
@@ -65,7 +65,7 @@ describe('open, closed and the filters', () => {
     ['open no_signal', { type: 'no_signal' }, 'notification_important', OvColors.muted, OvColors.page],
     ['resolved help', { type: 'help', status: 'resolved' }, 'check_circle', OvColors.okDeep, OvColors.okTint],
   ])('icon of %s', (_name, over, icon, color, disc) => {
-    expect(_iconConfig(alert(over))).toEqual({ icon, color, disc });
+    expect(iconConfig(alert(over))).toEqual({ icon, color, disc });
   });
 
   test.each([
@@ -75,6 +75,6 @@ describe('open, closed and the filters', () => {
     ['resolved by a named caregiver', { status: 'resolved', resolved_by_name: 'Ayşe' }, 'Ayşe ilgilendi · Çözüldü'],
     ['resolved without a name', { status: 'resolved' }, 'Uyarı kapandı'],
   ])('second line, %s', (_name, over, text) => {
-    expect(_buildSubline(alert(over))).toBe(text);
+    expect(buildSubline(alert(over))).toBe(text);
   });
 });

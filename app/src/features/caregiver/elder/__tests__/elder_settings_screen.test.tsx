@@ -8,7 +8,7 @@ import { fail, makeState, networkDown, ok, seedState, type Responder } from '../
 import { familyJson, parentJson, userJson } from '../../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../../test/render';
 import { ParentSettingsScreen } from '../elder_settings_screen';
-import { _initValues, buildSaveBody, medianFirstActivity, parseTime, phoneFieldText, phoneToSend, silenceHoursOf } from '../elder_settings_rules';
+import { initValues, buildSaveBody, medianFirstActivity, parseTime, phoneFieldText, phoneToSend, silenceHoursOf } from '../elder_settings_rules';
 
 jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } }));
 jest.mock('expo-router', () => {
@@ -71,7 +71,7 @@ describe('settings rules', () => {
     [600, 6, 360],
     [0, 1, 60],
   ])('silence of %p minutes shows %p h and is sent back as %p', (minutes, hours, sent) => {
-    const values = _initValues(elder({ routine: routine({ silence_minutes: minutes }) }));
+    const values = initValues(elder({ routine: routine({ silence_minutes: minutes }) }));
     expect(values.silenceHours).toBe(hours);
     expect(silenceHoursOf(minutes)).toBe(hours);
     expect(buildSaveBody(values, null).silence_minutes).toBe(sent);
@@ -96,7 +96,7 @@ describe('settings rules', () => {
   });
 
   test('the morning reminder: off sends null, on sends the elder\'s own or "10:00"', () => {
-    const values = _initValues(elder());
+    const values = initValues(elder());
     expect(values.morningReminder).toBe(false);
     expect(buildSaveBody(values, null).morning_reminder).toBeNull();
     expect(buildSaveBody({ ...values, morningReminder: true }, null).morning_reminder).toBe('10:00');

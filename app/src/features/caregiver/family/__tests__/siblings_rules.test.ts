@@ -1,6 +1,6 @@
 import { FamilyMember } from '@/core/family/models';
 import { memberJson } from '../../../../../test/fixtures';
-import { _buildSubtitle, _onReorder, dropToReorderIndices, initials, moveIndices, sortByAlertOrder } from '../siblings_rules';
+import { buildSubtitle, reordered, dropToReorderIndices, initials, moveIndices, sortByAlertOrder } from '../siblings_rules';
 
 describe('reordering', () => {
   test.each([
@@ -11,7 +11,7 @@ describe('reordering', () => {
     ['onto its own place', 1, 1, [1, 2, 3]],
     ['just below its own place (no move)', 1, 2, [1, 2, 3]],
   ])('%s: (%i, %i) gives %j', (_name, from, to, order) => {
-    expect(_onReorder([1, 2, 3], from, to)).toEqual(order);
+    expect(reordered([1, 2, 3], from, to)).toEqual(order);
   });
 
   test.each([
@@ -22,7 +22,7 @@ describe('reordering', () => {
     [2, 1, [2, 1]],
   ])('a drop from %i to final index %i is the reorder %j', (from, to, indices) => {
     expect(dropToReorderIndices(from, to)).toEqual(indices);
-    expect(_onReorder([1, 2, 3], ...(indices as [number, number]))).toEqual(
+    expect(reordered([1, 2, 3], ...(indices as [number, number]))).toEqual(
       (() => {
         const copy = [1, 2, 3];
         const [x] = copy.splice(from, 1);
@@ -69,6 +69,6 @@ describe('member row texts', () => {
     [{ city: null, timezone: 'Europe/Istanbul', role: 'member' }, 'Aile üyesi'],
     [{ city: '', timezone: null, role: 'owner' }, 'Aile sahibi'],
   ])('subtitle of %j → %s', (member, text) => {
-    expect(_buildSubtitle(member)).toBe(text);
+    expect(buildSubtitle(member)).toBe(text);
   });
 });
