@@ -45,7 +45,6 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',
-  'android.permission.FOREGROUND_SERVICE',
   'android.permission.SCHEDULE_EXACT_ALARM',
 ] as const;
 
@@ -98,8 +97,10 @@ export function buildConfig(env: BuildEnv): ExpoConfig {
     ['expo-router', { asyncRoutes: { web: 'production' } }],
     'expo-font',
     'expo-localization',
-    // The device key and tokens must not leave the phone in a cloud backup.
-    ['expo-secure-store', { configureAndroidBackup: true }],
+    // The device key and tokens must not leave the phone: the signals module's rules (below) leave
+    // expo-secure-store's file out of backups and device transfers together with the module's own.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    './modules/ovaret-signals/app.plugin.js',
     // QR codes only: no video, so no microphone.
     ['expo-camera', { recordAudioAndroid: false, barcodeScannerEnabled: true }],
     'expo-sensors',

@@ -43,10 +43,22 @@ const APP_PERMISSIONS = [
   'android.permission.WAKE_LOCK',
 ];
 // Declared by the libraries themselves for what they do (the notifications library and Firebase
-// watch the network; the notifications library raises heads-up notifications on Xiaomi phones).
-const LIBRARY_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.ACCESS_NOTIFICATION_POLICY'];
-const REMOVED = [
+// watch the network; the notifications library raises heads-up notifications on Xiaomi phones; the
+// signals module's watch is a foreground service of type health).
+const LIBRARY_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
   'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_HEALTH',
+];
+// What the signals module needs, declared in its own manifest so no app setting can take it away.
+const SIGNALS_MODULE_PERMISSIONS = [
+  'android.permission.ACTIVITY_RECOGNITION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_HEALTH',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+const REMOVED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',
   'android.permission.SCHEDULE_EXACT_ALARM',
@@ -145,7 +157,7 @@ describe('the generated Android project', () => {
     for (const name of REMOVED) merged.delete(name);
     assert.deepEqual([...merged].sort(), [...APP_PERMISSIONS, ...LIBRARY_PERMISSIONS].sort());
     // The removals are not idle: libraries do ask for these.
-    for (const name of ['android.permission.FOREGROUND_SERVICE', 'android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.WRITE_EXTERNAL_STORAGE']) {
+    for (const name of ['android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.WRITE_EXTERNAL_STORAGE']) {
       assert.ok(declared.has(name), `${name} is declared by a linked library`);
     }
   });
@@ -202,6 +214,35 @@ describe('the generated Android project', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifestOf(plain));
     assert.equal(application.$['android:allowBackup'], 'false');
   });
+
+  test("the backup and device-transfer rules leave out the signals module's files and the secure store's", async () => {
+    // The preference files the module's Kotlin opens: every one of them must be left out.
+    const kotlinDir = join(appDir, 'modules', 'ovaret-signals', 'android', 'src', 'main', 'java', 'app', 'ovaret', 'signals');
+    const sources = readdirSync(kotlinDir).map((f) => readFileSync(join(kotlinDir, f), 'utf8')).join('\n');
+    const moduleFiles = [...sources.matchAll(/const val PREFS = "([^"]+)"/g)].map((m) => `${m[1]}.xml`).sort();
+    assert.deepEqual(moduleFiles, ['ovaret_signals.xml', 'ovaret_signals_secrets.xml']);
+    assert.match(sources, /getSharedPreferences\(PREFS,/);
+    assert.doesNotMatch(sources, /getSharedPreferences\("/, 'every preference file is named by a PREFS constant');
+
+    for (const project of [plain, full]) {
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifestOf(project));
+      const rulesFile = (attribute) => {
+        const ref = application.$[attribute];
+        assert.match(ref ?? '', /^@xml\/\w+$/, `${attribute} names an XML resource`);
+        return read(project, `app/src/main/res/xml/${ref.slice('@xml/'.length)}.xml`);
+      };
+      const excluded = (xml) =>
+        [...xml.matchAll(/<exclude domain="sharedpref" path="([^"]+)"/g)].map((m) => m[1]).sort();
+      const extraction = rulesFile('android:dataExtractionRules');
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const body = extraction.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1];
+        assert.ok(body !== undefined, `a <${section}> section`);
+        assert.deepEqual(excluded(body), [...moduleFiles, 'SecureStore.xml'].sort(), section);
+        assert.doesNotMatch(body, /<include /, `${section} includes nothing the exclusions would have to undo`);
+      }
+      assert.deepEqual(excluded(rulesFile('android:fullBackupContent')), [...moduleFiles, 'SecureStore.xml'].sort());
+    }
+  });
 });
 
 describe('native modules the build links', () => {
@@ -228,6 +269,10 @@ describe('native modules the build links', () => {
     }
     assert.match(manifest, /android\.intent\.action\.BOOT_COMPLETED/);
     assert.match(manifest, /android\.intent\.action\.MY_PACKAGE_REPLACED/);
+    // The watch: a foreground service of type health, and the permissions it needs declared beside it.
+    assert.match(manifest, /<service\s+android:name="app\.ovaret\.signals\.SignalsService"\s+android:exported="false"\s+android:foregroundServiceType="health"/);
+    const declared = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]).sort();
+    assert.deepEqual(declared, SIGNALS_MODULE_PERMISSIONS);
   });
 
   test('the Kotlin rules keep the names of the tested TypeScript rules', () => {

@@ -35,6 +35,7 @@ class OvaretSignalsModule : Module() {
     ownSink = null
   }
 
+  @Suppress("ktlint:standard:function-literal")
   override fun definition() = ModuleDefinition {
     Name("OvaretSignals")
 
@@ -97,6 +98,7 @@ class OvaretSignalsModule : Module() {
       SignalMonitor.battery(context)
     }
 
+    // "->" picks the Coroutine overload without arguments (ktlint would drop it as redundant).
     AsyncFunction("getSteps") Coroutine { ->
       SignalMonitor.start(context)
       // The permission may just have been granted: the watch can start now, with the app in front.

@@ -66,7 +66,7 @@ internal class SecretStore(context: Context) {
         .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
         .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
         .setKeySize(256)
-        .build()
+        .build(),
     )
     generator.generateKey()
   }
@@ -74,6 +74,7 @@ internal class SecretStore(context: Context) {
   companion object {
     const val DEVICE_KEY = "device_key"
     const val API_BASE = "api_base"
+
     /** The preferences file; its name is also in the app's data-extraction rules. */
     const val PREFS = "ovaret_signals_secrets"
     private const val KEY_STORE = "AndroidKeyStore"

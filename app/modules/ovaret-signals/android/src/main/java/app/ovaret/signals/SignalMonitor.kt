@@ -142,21 +142,20 @@ internal object SignalMonitor {
     return SignalRules.stepsToday(SignalStore.of(app).steps(), dayKey(System.currentTimeMillis()))
   }
 
-  private suspend fun oneReading(manager: SensorManager, sensor: Sensor): Float? =
-    suspendCancellableCoroutine { continuation ->
-      val once = object : SensorEventListener {
-        override fun onSensorChanged(event: SensorEvent) {
-          manager.unregisterListener(this)
-          if (continuation.isActive) continuation.resume(event.values[0])
-        }
+  private suspend fun oneReading(manager: SensorManager, sensor: Sensor): Float? = suspendCancellableCoroutine { continuation ->
+    val once = object : SensorEventListener {
+      override fun onSensorChanged(event: SensorEvent) {
+        manager.unregisterListener(this)
+        if (continuation.isActive) continuation.resume(event.values[0])
+      }
 
-        override fun onAccuracyChanged(sensor: Sensor?, accuracy: Int) = Unit
-      }
-      continuation.invokeOnCancellation { manager.unregisterListener(once) }
-      if (!manager.registerListener(once, sensor, SensorManager.SENSOR_DELAY_FASTEST, handler)) {
-        continuation.resume(null)
-      }
+      override fun onAccuracyChanged(sensor: Sensor?, accuracy: Int) = Unit
     }
+    continuation.invokeOnCancellation { manager.unregisterListener(once) }
+    if (!manager.registerListener(once, sensor, SensorManager.SENSOR_DELAY_FASTEST, handler)) {
+      continuation.resume(null)
+    }
+  }
 
   /** Takes one reading of the step counter on the module's thread, without waiting for it. */
   fun sampleNow(context: Context) {
@@ -190,12 +189,10 @@ internal object SignalMonitor {
     -1
   }
 
-  fun stepPermission(context: Context): Boolean =
-    Build.VERSION.SDK_INT < 29 ||
-      context.checkSelfPermission(Manifest.permission.ACTIVITY_RECOGNITION) == PackageManager.PERMISSION_GRANTED
+  fun stepPermission(context: Context): Boolean = Build.VERSION.SDK_INT < 29 ||
+    context.checkSelfPermission(Manifest.permission.ACTIVITY_RECOGNITION) == PackageManager.PERMISSION_GRANTED
 
-  private fun sensorManager(context: Context): SensorManager? =
-    context.getSystemService(Context.SENSOR_SERVICE) as? SensorManager
+  private fun sensorManager(context: Context): SensorManager? = context.getSystemService(Context.SENSOR_SERVICE) as? SensorManager
 
   private fun localMidnight(ms: Long): Long = Calendar.getInstance().apply {
     timeInMillis = ms
@@ -207,8 +204,7 @@ internal object SignalMonitor {
 
   private fun dayKey(ms: Long): String = SimpleDateFormat("yyyy-MM-dd", Locale.US).format(Date(ms))
 
-  private fun isoUtc(ms: Long): String =
-    SimpleDateFormat("yyyy-MM-dd'T'HH:mm:ss.SSS'Z'", Locale.US)
-      .apply { timeZone = TimeZone.getTimeZone("UTC") }
-      .format(Date(ms))
+  private fun isoUtc(ms: Long): String = SimpleDateFormat("yyyy-MM-dd'T'HH:mm:ss.SSS'Z'", Locale.US)
+    .apply { timeZone = TimeZone.getTimeZone("UTC") }
+    .format(Date(ms))
 }

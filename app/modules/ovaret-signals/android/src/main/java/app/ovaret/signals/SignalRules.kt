@@ -83,13 +83,7 @@ object SignalRules {
     return abs(state.bootAtMs - reading.bootAtMs) <= BOOT_TIME_TOLERANCE_MS
   }
 
-  fun stepSample(
-    state: StepState?,
-    reading: StepReading,
-    today: String,
-    yesterday: String,
-    midnightMs: Long,
-  ): StepState? {
+  fun stepSample(state: StepState?, reading: StepReading, today: String, yesterday: String, midnightMs: Long): StepState? {
     val counter = reading.counter
     if (counter.isNaN() || counter.isInfinite() || counter < 0f) return state
     val value = counter.toLong()

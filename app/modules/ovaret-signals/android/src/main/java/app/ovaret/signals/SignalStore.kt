@@ -52,23 +52,22 @@ internal class SignalStore(private val prefs: SharedPreferences) {
   fun steps(): SignalRules.StepState? = synchronized(lock) { readSteps() }
 
   /** Applies [transform] to the kept step state and keeps its result; returns the result. */
-  fun updateSteps(transform: (SignalRules.StepState?) -> SignalRules.StepState?): SignalRules.StepState? =
-    synchronized(lock) {
-      val before = readSteps()
-      val after = transform(before)
-      if (after != null && after != before) {
-        val json = JSONObject()
-          .put("day", after.day)
-          .put("base", after.base)
-          .put("last", after.last)
-          .put("last_at", after.lastAtMs)
-          .put("boot_count", after.bootCount)
-          .put("boot_at", after.bootAtMs)
-          .put("complete", after.complete)
-        prefs.edit().putString(STEPS, json.toString()).commit()
-      }
-      after
+  fun updateSteps(transform: (SignalRules.StepState?) -> SignalRules.StepState?): SignalRules.StepState? = synchronized(lock) {
+    val before = readSteps()
+    val after = transform(before)
+    if (after != null && after != before) {
+      val json = JSONObject()
+        .put("day", after.day)
+        .put("base", after.base)
+        .put("last", after.last)
+        .put("last_at", after.lastAtMs)
+        .put("boot_count", after.bootCount)
+        .put("boot_at", after.bootAtMs)
+        .put("complete", after.complete)
+      prefs.edit().putString(STEPS, json.toString()).commit()
     }
+    after
+  }
 
   /** When the last heartbeat was kept; null before the first. */
   fun lastHeartbeat(): Long? = synchronized(lock) {
