@@ -4,7 +4,6 @@ import { OffsetClock } from './domain/dev_clock';
 import { startScheduler, type Scheduler } from './domain/scheduler';
 import { buildServer } from './server';
 import { reportJob } from './reports/from_config';
-import { reportJob } from './reports/from_config';
 import {
   checkGoogleJwksFile,
   checkPushCredentials,
