@@ -54,6 +54,37 @@ export interface Config {
   fcmTokenUrl: string | null;
   /** The SMTP server password-reset mail goes through; null: none configured. */
   smtp: SmtpSettings | null;
+  /** Local time ("HH:mm", in the elders' day zone) the daily summary mail goes out. */
+  dailyReportTime: string;
+  /** ISO weekday (1 Monday … 7 Sunday) and local time of the weekly report, covering the seven days before. */
+  weeklyReportDay: number;
+  weeklyReportTime: string;
+  /** Key that signs the report mails' unsubscribe links; null: no report mail is sent. */
+  reportKey: string | null;
+}
+
+/** Development's stand-in for the unsubscribe signing key; never used outside development. */
+const DEV_REPORT_KEY = 'ovaret-development-report-key';
+
+function timeOfDay(name: string, v: string | undefined, fallback: string): string {
+  const t = v?.trim() || fallback;
+  if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(t)) throw new Error(`Invalid ${name} setting: ${t} (HH:mm)`);
+  return t;
+}
+
+function weekday(v: string | undefined): number {
+  const n = int(v, 1);
+  if (n < 1 || n > 7) throw new Error(`Invalid OVARET_WEEKLY_REPORT_DAY setting: ${v} (1 Monday … 7 Sunday)`);
+  return n;
+}
+
+function reportKey(v: string | undefined, dev: boolean): string | null {
+  const key = v?.trim();
+  if (key) {
+    if (key.length < 32) throw new Error('OVARET_REPORT_KEY must be at least 32 characters (a long random text)');
+    return key;
+  }
+  return dev ? DEV_REPORT_KEY : null;
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
@@ -189,6 +220,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmSendUrl: env.OVARET_FCM_SEND_URL?.trim() || 'https://fcm.googleapis.com/v1/projects/{project}/messages:send',
     fcmTokenUrl: env.OVARET_FCM_TOKEN_URL?.trim() || null,
     smtp: smtpSettings(env),
+    dailyReportTime: timeOfDay('OVARET_DAILY_REPORT_TIME', env.OVARET_DAILY_REPORT_TIME, '20:00'),
+    weeklyReportDay: weekday(env.OVARET_WEEKLY_REPORT_DAY),
+    weeklyReportTime: timeOfDay('OVARET_WEEKLY_REPORT_TIME', env.OVARET_WEEKLY_REPORT_TIME, '09:00'),
+    reportKey: reportKey(env.OVARET_REPORT_KEY, dev),
   };
 }
 

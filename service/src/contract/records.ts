@@ -171,6 +171,15 @@ export const AlertSchema = Type.Object({
   events: Type.Array(AlertEventSchema),
 });
 
+/** The account's e-mail report choices, as the settings screen shows them. */
+export const EmailReportsSchema = Type.Object({
+  daily_email: Type.Boolean(),
+  weekly_email: Type.Boolean(),
+  /** The values an earlier app version kept on the phone were already taken (or the account set its own). */
+  phone_values_taken: Type.Boolean(),
+});
+
+export type EmailReportsJson = Static<typeof EmailReportsSchema>;
 export type UserJson = Static<typeof UserSchema>;
 export type SharingJson = Static<typeof SharingSchema>;
 export type ParentDeviceJson = Static<typeof ParentDeviceSchema>;

@@ -275,6 +275,40 @@ export interface SharingPausesTable {
   ends_at: string;
 }
 
+/** An account's choice of the daily summary and weekly report mails. */
+export interface EmailReportsTable {
+  user_id: number;
+  daily: Flag;
+  weekly: Flag;
+  /** When the switch was last turned on; periods due before are not sent. */
+  daily_since: string | null;
+  weekly_since: string | null;
+  /** When the values the phone kept from earlier versions were taken. */
+  phone_values_at: string | null;
+  updated_at: string;
+}
+
+/** One report mail of one account and period, from planned to sent. */
+export interface ReportMailsTable {
+  id: Id;
+  user_id: number;
+  /** "daily" or "weekly". */
+  kind: string;
+  /** Local date of the day, or of the week's first day. */
+  period: string;
+  /** "pending", "sent", "failed" (attempts used up), "skipped" (nothing to send or switched off). */
+  status: WithDefault<string>;
+  attempts: WithDefault<number>;
+  due_at: string;
+  next_attempt_at: string;
+  /** A sender working on it until this time. */
+  claimed_until: string | null;
+  sent_at: string | null;
+  /** The last failure, without addresses or content. */
+  last_error: string | null;
+  created_at: string;
+}
+
 /** The health check's write probe. */
 export interface ServiceHealthTable {
   id: Generated<number>;
@@ -300,6 +334,8 @@ export interface Database {
   pilot_feedback: PilotFeedbackTable;
   sharing_pauses: SharingPausesTable;
   service_health: ServiceHealthTable;
+  email_reports: EmailReportsTable;
+  report_mails: ReportMailsTable;
   rate_limits: RateLimitsTable;
 }
 

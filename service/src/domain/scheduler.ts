@@ -4,6 +4,12 @@ export interface Scheduler {
   stop(): Promise<void>;
 }
 
+/** More scheduled work run after each watcher tick (the report mails); its failures are reported on their own. */
+export interface ScheduledJob {
+  name: string;
+  tick(): Promise<unknown>;
+}
+
 /**
  * Runs the watcher's tick every `intervalMs`. A failed tick is reported and
  * the next one runs as planned; stopping waits for a running tick to end.
@@ -13,6 +19,8 @@ export function startScheduler(
   intervalMs: number,
   onError: (err: unknown) => void,
   onTick?: (r: TickResult) => void,
+  jobs: ScheduledJob[] = [],
+  onJobError: (err: unknown, job: string) => void = (err) => onError(err),
 ): Scheduler {
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
@@ -24,6 +32,12 @@ export function startScheduler(
       .tick()
       .then((r) => onTick?.(r))
       .catch(onError)
+      .then(async () => {
+        for (const job of jobs) {
+          if (stopped) break;
+          await job.tick().catch((err: unknown) => onJobError(err, job.name));
+        }
+      })
       .finally(() => {
         if (!stopped) timer = setTimeout(run, intervalMs);
       });

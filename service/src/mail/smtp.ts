@@ -1,5 +1,5 @@
 import type { Transporter } from 'nodemailer';
-import type { Mailer, PasswordResetMail } from './mailer';
+import type { Mailer, PasswordResetMail, ReportMail } from './mailer';
 import { onOneLine } from '../domain/text';
 
 /** How the connection to the mail server is protected. */
@@ -108,6 +108,29 @@ export class SmtpMailer implements Mailer {
     try {
       const transport = await this.connect();
       await transport.sendMail({ from: this.settings.from, to: mail.to, subject: m.subject, text: m.text, html: m.html });
+    } catch (err) {
+      const e = err as { code?: unknown; responseCode?: unknown; command?: unknown };
+      throw new MailDeliveryError(
+        typeof e.code === 'string' ? e.code : undefined,
+        typeof e.responseCode === 'number' ? e.responseCode : undefined,
+        typeof e.command === 'string' ? e.command : undefined,
+      );
+    }
+  }
+
+  /** A report mail: text and HTML alternatives, with its own headers (List-Unsubscribe) and Message-ID. */
+  async sendReport(mail: ReportMail): Promise<void> {
+    try {
+      const transport = await this.connect();
+      await transport.sendMail({
+        from: this.settings.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html,
+        headers: mail.headers,
+        messageId: mail.messageId,
+      });
     } catch (err) {
       const e = err as { code?: unknown; responseCode?: unknown; command?: unknown };
       throw new MailDeliveryError(

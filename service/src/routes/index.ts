@@ -2,8 +2,10 @@ import type { RouteModule } from '../http/context';
 import alerts from './alerts';
 import auth from './auth';
 import dev from './dev';
+import devMail from './dev_mail';
 import devWatch from './dev_watch';
 import device from './device';
+import emailReports from './email_reports';
 import families from './families';
 import health from './health';
 import invites from './invites';
@@ -20,6 +22,7 @@ export const routeModules: RouteModule[] = [
   health,
   auth,
   me,
+  emailReports,
   families,
   parents,
   pairing,
@@ -32,4 +35,5 @@ export const routeModules: RouteModule[] = [
   invites,
   push,
   devWatch,
+  devMail,
 ];
