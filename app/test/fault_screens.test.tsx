@@ -11,13 +11,13 @@ import { NETWORK_TEXT, PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
 import { ChildHomeScreen } from '@/features/caregiver/home/caregiver_home_screen';
 import { LoginScreen } from '@/features/caregiver/signin/login_screen';
 import { ParentHomeScreen } from '@/features/elder/elder_home_screen';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { fail, makeState, networkDown, ok, raw, type Reply } from './fake_service';
 import { familyJson, parentHomeJson, userJson } from './fixtures';
 import { advance, renderWithApp } from './render';
 
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), go: jest.fn(), push: jest.fn() }));
 const goMock = go as jest.Mock;
 
 const INVALID = 'Sunucudan beklenmeyen yanıt geldi.';

@@ -48,12 +48,6 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  const bound = app.server.address();
-  const port = typeof bound === 'object' && bound ? bound.port : config.port;
-  // PORT=0 lets the system pick a free port as it binds (no race with another process for it);
-  // whoever started the service reads the port from this one line.
-  if (config.port === 0 && !process.env.OVARET_SERVICE_URL?.trim()) config.serviceUrl = `http://localhost:${port}`;
-  process.stdout.write(`${JSON.stringify({ ovaretListening: { host: config.host, port } })}\n`);
   scheduler = startScheduler(
     app.ctx.watcher,
     config.watchTickSeconds * 1000,
@@ -63,9 +57,6 @@ async function main(): Promise<void> {
     (err, job) => app.log.error({ err, job }, 'scheduled job failed'),
   );
   app.log.info({ push: config.pushProvider, tickSeconds: config.watchTickSeconds }, 'watcher started');
-  // Decided messages a stopped or killed process left unsent go out now, then whatever falls due.
-  app.ctx.sender.start(config.outboxPollMs);
-  app.log.info({ sms: app.ctx.smsGateway ? (config.smsSmppUrl ? 'smpp' : 'dev-sink') : 'none' }, 'outbox sender started');
   app.log.info(listeningLine(config, Boolean(process.env.HOST?.trim()), app.server.address()));
 }
 

@@ -1,4 +1,4 @@
-import { rewriteIncomingLink } from '@/router';
+import { rewriteIncomingLink } from '@/core/navigation/links';
 
 /**
  * Links that open or reach the app on the phone: the app's own invitation

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import * as NativeSplash from 'expo-splash-screen';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import { useAppState } from '../core/app_state/app_state_context';
@@ -10,7 +10,8 @@ import { useAppFonts } from '../core/theme/use_app_fonts';
 import { useSheetStackLoaded } from '../core/widgets/sheet_stack_loader';
 import { SplashScreen } from '../features/onboarding/splash_screen';
 import { OvaretApp } from '../ovaret_app';
-import { go, markRootMounted, navigationCallback, redirect, REDIRECT_LIMIT, setCurrentPath } from '../router';
+import { markRootMounted, navigationCallback, Navigator } from '../core/navigation/navigate';
+import { redirect, REDIRECT_LIMIT } from '../core/navigation/redirect_rules';
 import { prefetchFirstRoutes } from '../route_prefetch';
 import { useStartup } from '../startup';
 import { StartupErrorPage } from '../startup_error_page';
@@ -23,7 +24,9 @@ const screenLayout = gatedScreens(['home', 'p/home']);
 /** The navigator under the redirect: every location is checked against the state before it shows. */
 function AppNavigator({ fontsReady }: { fontsReady: boolean }) {
   const state = useAppState();
-  useEffect(() => markRootMounted(), []);
+  // This root's stack and the location it shows; screens navigate through it while it is mounted.
+  const [navigator] = useState(() => new Navigator());
+  useEffect(() => markRootMounted(navigator), [navigator]);
   // Push and local notifications live with the root and navigate only while it is mounted.
   usePushNotifications(state, navigationCallback);
   const evaluate: Evaluate = (location, address) => redirect(state, location, address);
@@ -32,14 +35,14 @@ function AppNavigator({ fontsReady }: { fontsReady: boolean }) {
       // The splash stays until the fonts the screens draw with are loaded too.
       ready={state.ready && fontsReady}
       evaluate={evaluate}
-      navigate={go}
+      navigate={navigator.go}
       limit={REDIRECT_LIMIT}
       holdView={
         <View testID="router_hold" style={{ flex: 1 }}>
           <SplashScreen />
         </View>
       }
-      onLocation={setCurrentPath}
+      onLocation={navigator.setCurrentPath}
     >
       <Stack screenOptions={{ headerShown: false }} screenLayout={screenLayout} />
     </RedirectGate>

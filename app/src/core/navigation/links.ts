@@ -1,9 +1,7 @@
-import { router as expoRouter } from 'expo-router';
-
-import type { AppState } from './core/app_state/app_state';
-import { AppRole } from './core/auth/app_role';
-import type { ParentHome } from './core/family/models';
-import { attachExtra } from './core/navigation/nav_extra';
+/**
+ * The app's addresses: the path builders, and reading the links that reach the app (invitation
+ * and pairing links, the app's own scheme, route ids). Pure functions of their input.
+ */
 
 /** Path builders for the locations that carry an elder or alert id. */
 export const Routes = {
@@ -15,36 +13,6 @@ export const Routes = {
   parentHistory: (id: number): string => `/home/parent/${id}/history`,
   parentDevice: (id: number): string => `/home/parent/${id}/device`,
 } as const;
-
-/** Successive redirects allowed before navigation ends on the redirect-loop page. */
-export const REDIRECT_LIMIT = 5;
-
-/** What the routing decision reads from the application state. */
-export type RouterState = Pick<
-  AppState,
-  'ready' | 'role' | 'introSeen' | 'hasDeviceKey' | 'parentHome' | 'permissionsDone' | 'user'
->;
-
-/** The elder home payload's "consent still needed" flag. */
-export function consentRequired(home: ParentHome): boolean {
-  return home.parent.consent_required;
-}
-
-/** The one location the phone belongs to right now. */
-export function targetFor(state: RouterState): string {
-  if (!state.ready) return '/';
-  const role = state.role;
-  if (role === null) return state.introSeen ? '/role' : '/intro';
-  if (role === AppRole.parent) {
-    if (!state.hasDeviceKey) return '/p/pair';
-    if (state.parentHome !== null && consentRequired(state.parentHome)) return '/p/consent';
-    return state.permissionsDone ? '/p/home' : '/p/permissions';
-  }
-  if (state.user === null) return '/login';
-  return state.user.profile_complete === true ? '/home' : '/profile';
-}
-
-// ---- addresses -------------------------------------------------------------
 
 export type QueryInput = string | URLSearchParams | Record<string, string | string[] | undefined>;
 
@@ -191,23 +159,6 @@ export function pairLocation(code: string): string {
 }
 
 /**
- * Where a requested location must go instead, or null when it may be shown.
- * `location` is the matched route chain's path; `address` the full requested
- * address (defaults to the location itself).
- */
-export function redirect(state: RouterState, location: string, address: string | URL | Address = location): string | null {
-  const target = targetFor(state);
-  const code = invitationCode(location, address);
-  if (code !== null) return acceptInviteLocation(code);
-  // A pairing link belongs to the elder's phone; a caregiver's phone goes to its own place.
-  const pairing = pairingLinkCode(location, address);
-  if (pairing !== null) return state.role === AppRole.parent ? pairLocation(pairing) : target;
-  if (location === target) return null;
-  if ((target === '/home' || target === '/p/home') && location.startsWith(`${target}/`)) return null;
-  return target;
-}
-
-/**
  * Rewrites a link that opened or reached the app into a location of the route
  * tree: the app's own invitation links (host "invite") become the acceptance
  * screen; other links with the app's scheme become their path. Anything else
@@ -230,90 +181,4 @@ export function parseRouteId(text: string | string[] | undefined): number | null
   const raw = Array.isArray(text) ? text[0] : text;
   if (raw === undefined || !/^[0-9]{1,15}$/.test(raw)) return null;
   return Number(raw);
-}
-
-// ---- navigating --------------------------------------------------------------
-
-/** The stacked locations a location's route chain consists of, outermost first. */
-export function stackChain(location: string): string[] {
-  const path = parseAddress(location).path.replace(/\/+$/, '') || '/';
-  const chain: string[] = [];
-  const home = /^\/home(?:\/|$)/.test(path);
-  const parentHome = /^\/p\/home(?:\/|$)/.test(path);
-  if (home) {
-    chain.push('/home');
-    const parent = /^\/home\/parent\/[^/]+/.exec(path);
-    if (parent && parent[0] !== path) chain.push(parent[0]);
-  } else if (parentHome) {
-    chain.push('/p/home');
-  }
-  if (chain[chain.length - 1] !== path) chain.push(path);
-  return chain;
-}
-
-let mountedRoots = 0;
-let currentPath = '/';
-
-/** Called by the root layout: it is mounted (until the returned function runs). */
-export function markRootMounted(): () => void {
-  mountedRoots++;
-  let done = false;
-  return () => {
-    if (!done) mountedRoots--;
-    done = true;
-  };
-}
-
-/** Called by the root layout with the location it currently shows. */
-export function setCurrentPath(path: string): void {
-  currentPath = path;
-}
-
-function resolve(location: string, extra: unknown): string {
-  return attachExtra(rewriteIncomingLink(location), extra);
-}
-
-function commonLength(a: string[], b: string[]): number {
-  let n = 0;
-  while (n < a.length && n < b.length && a[n] === b[n]) n++;
-  return n;
-}
-
-/**
- * Goes to a location: the navigation stack becomes that location's route
- * chain. Locations already on the stack are popped back to; the first new
- * level replaces what the current location has beyond the shared part, and
- * deeper levels of the chain are pushed on top of it, so going back walks
- * the chain up.
- */
-export function go(location: string, extra?: unknown): void {
-  const href = resolve(location, extra);
-  const current = stackChain(currentPath);
-  const chain = stackChain(href);
-  const shared = commonLength(current, chain);
-  const steps = chain.slice(shared).map((step, i, all) => (i === all.length - 1 ? href : step));
-  if (steps.length === 0) {
-    expoRouter.dismissTo(href);
-    return;
-  }
-  const [first, ...rest] = steps;
-  if (shared === current.length) expoRouter.push(first);
-  // The top level holds one location at a time: replacing it also replaces the web history entry.
-  else if (shared === 0) expoRouter.replace(first);
-  else expoRouter.dismissTo(first);
-  for (const step of rest) expoRouter.push(step);
-}
-
-/** Pushes a location: its screen goes on top of the current stack. */
-export function push(location: string, extra?: unknown): void {
-  expoRouter.push(resolve(location, extra));
-}
-
-/**
- * The navigation callback handed to push and local notifications: goes to the
- * location while the root is mounted, and does nothing after it went away.
- */
-export function navigationCallback(location: string): void {
-  if (mountedRoots === 0) return;
-  go(location);
 }

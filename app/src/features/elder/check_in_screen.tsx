@@ -13,7 +13,7 @@ import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentText } from '@/core/widgets/elder_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { answerDeadline, checkInLine, checkInName, formatCountdown, secondsUntil } from './check_in_rules';
 import { CHECK_IN_ICON, HELP_ICON } from './elder_home_rules';

@@ -4,7 +4,7 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentText } from '@/core/widgets/elder_scaffold';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 /** The "Geri" text button at the top left of the elder's sharing and settings pages: back home. */
 export function ElderBackButton({ testID }: { testID: string }) {

@@ -19,7 +19,7 @@ import { ParentScaffold, ParentText, parentTextScale } from '@/core/widgets/elde
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { greeting, CHECK_IN_ICON, clockFontSize, contactInitial, HELP_ICON, homeDate, sharesSteps } from './elder_home_rules';
 

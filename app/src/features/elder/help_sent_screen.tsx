@@ -14,7 +14,7 @@ import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { joinNames } from './thanks_screen';
 

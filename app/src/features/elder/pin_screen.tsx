@@ -10,7 +10,7 @@ import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { ElderBackButton } from './elder_back_button';
 import { WRAPPING_TEXT } from './sharing_screen';

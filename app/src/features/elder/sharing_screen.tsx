@@ -12,7 +12,7 @@ import { ParentButton } from '@/core/widgets/elder_button';
 import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction } from '@/core/widgets/use_action';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { ElderBackButton } from './elder_back_button';
 import { CHECK_IN_ICON } from './elder_home_rules';

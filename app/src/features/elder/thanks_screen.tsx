@@ -8,7 +8,7 @@ import { ParentButton } from '@/core/widgets/elder_button';
 import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
 import { useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 /** The thanks screen goes back home by itself after this long. */
 export const THANKS_BACK_MS = 5000;

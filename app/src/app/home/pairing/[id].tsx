@@ -3,7 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
 import { PairingCodeScreen } from '@/features/caregiver/enrolment/pairing_code_screen';
-import { parseRouteId } from '@/router';
+import { parseRouteId } from '@/core/navigation/links';
 
 export default function PairingCodeRoute() {
   const state = useAppActions();

@@ -1,22 +1,11 @@
-import { AppRole } from '../core/auth/app_role';
-import { OvUser } from '../core/auth/user';
-import { redirectSystemPath } from '../app/+native-intent';
-import { ParentHome } from '../core/family/models';
-import { settleRedirects } from '../core/navigation/redirect_gate';
-import {
-  acceptInviteLocation,
-  invitationCode,
-  pairingLinkCode,
-  pairLocation,
-  parseRouteId,
-  redirect,
-  rewriteIncomingLink,
-  Routes,
-  stackChain,
-  targetFor,
-  type Address,
-  type RouterState,
-} from '../router';
+import { AppRole } from '../../auth/app_role';
+import { OvUser } from '../../auth/user';
+import { redirectSystemPath } from '../../../app/+native-intent';
+import { ParentHome } from '../../family/models';
+import { settleRedirects } from '../redirect_gate';
+import { acceptInviteLocation, invitationCode, pairingLinkCode, pairLocation, parseRouteId, rewriteIncomingLink, Routes, type Address } from '../links';
+import { redirect, targetFor, type RouterState } from '../redirect_rules';
+import { stackChain } from '../navigate';
 
 function user(profileComplete: boolean): OvUser {
   return OvUser.fromJson({ id: 1, email: 'a@b.c', name: 'Ayşe', profile_complete: profileComplete });

@@ -5,15 +5,15 @@ import path from 'path';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { makeState, seedState } from '../../test/fake_service';
-import type { AppState } from '../core/app_state/app_state';
-import { AppRole } from '../core/auth/app_role';
-import { EXTRA_PARAM, namesFromExtra, readExtra } from '../core/navigation/nav_extra';
-import { RedirectGate, gatedScreens } from '../core/navigation/redirect_gate';
-import { go, navigationCallback, push } from '../router';
+import { makeState, seedState } from '../../../../test/fake_service';
+import type { AppState } from '../../app_state/app_state';
+import { AppRole } from '../../auth/app_role';
+import { EXTRA_PARAM, namesFromExtra, readExtra } from '../nav_extra';
+import { RedirectGate, gatedScreens } from '../redirect_gate';
+import { go, navigationCallback, push } from '../navigate';
 
 let mockState: AppState;
-jest.mock('../startup', () => ({ useStartup: () => ({ state: mockState, error: null, retry: () => undefined }) }));
+jest.mock('../../../startup', () => ({ useStartup: () => ({ state: mockState, error: null, retry: () => undefined }) }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
 
 /** Mounts of each stub screen, so a test can tell a screen never showed. */
@@ -54,7 +54,7 @@ const overrides = {
 
 /** The app's route files as an in-memory tree (the native link hook is not a route), with `overrides` applied. */
 function appRoutes(): Record<string, unknown> {
-  const real = requireContext(path.resolve(__dirname, '../app'));
+  const real = requireContext(path.resolve(__dirname, '../../../app'));
   const files = real
     .keys()
     .filter((key) => !key.includes('+native-intent'))

@@ -3,7 +3,7 @@ import { router as expoRouter } from 'expo-router';
 
 import { fail, makeState, ok, seedState, type MadeState } from '../../../../test/fake_service';
 import { familyJson, userJson } from '../../../../test/fixtures';
-import { markRootMounted, navigationCallback } from '../../../router';
+import { markRootMounted, navigationCallback } from '../../navigation/navigate';
 import { AppRole } from '../../auth/app_role';
 import { FakeLocalNotifications } from '../../platform/local_notifications_fake';
 import { FakePushProvider, remoteMessage } from '../../platform/push_provider_fake';

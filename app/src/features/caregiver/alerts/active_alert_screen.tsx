@@ -22,7 +22,7 @@ import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
 import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
-import { go, push } from '@/router';
+import { go, push } from '@/core/navigation/navigate';
 
 import {
   ALERT_RETRY_MS,

@@ -16,7 +16,8 @@ import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useMounted } from '@/core/widgets/use_action';
 import { formatTime } from '@/core/utils/tr_format';
-import { push, Routes } from '@/router';
+import { push } from '@/core/navigation/navigate';
+import { Routes } from '@/core/navigation/links';
 
 import {
   buildGroupedList,

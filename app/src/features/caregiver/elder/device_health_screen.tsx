@@ -14,7 +14,7 @@ import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvScreen } from '@/core/widgets/ov_screen';
 import { OvSpace } from '@/core/widgets/ov_tokens';
 import { OvLoadingView } from '@/core/widgets/state_views';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import {
   continuityBars,

@@ -14,7 +14,8 @@ import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
 import { useMounted } from '@/core/widgets/use_action';
-import { push, Routes } from '@/router';
+import { push } from '@/core/navigation/navigate';
+import { Routes } from '@/core/navigation/links';
 
 import { useRouteElder } from './route_elder';
 import {

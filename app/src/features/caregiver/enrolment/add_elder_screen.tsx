@@ -14,7 +14,8 @@ import { OvTextField } from '@/core/widgets/ov_text_field';
 import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useAction } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { go, push, Routes } from '@/router';
+import { go, push } from '@/core/navigation/navigate';
+import { Routes } from '@/core/navigation/links';
 
 import { nameError, phoneForSave, PLATFORMS, RELATIONS, suggestSalutation, type PlatformValue } from './add_elder_rules';
 import { EnrolmentAppBar } from './enrolment_app_bar';

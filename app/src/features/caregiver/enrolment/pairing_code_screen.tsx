@@ -22,7 +22,8 @@ import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { go, Routes } from '@/router';
+import { go } from '@/core/navigation/navigate';
+import { Routes } from '@/core/navigation/links';
 
 import { EnrolmentAppBar } from './enrolment_app_bar';
 import { formatTimeLeft, isNewPairing, pairingShareText, pairingStart, timeLeftMs } from './pairing_rules';

@@ -13,7 +13,7 @@ import { OvScreen } from '@/core/widgets/ov_screen';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { visibleSetupSteps, type SetupStepRow } from './pairing_rules';
 import { showPinSetupDialog } from '../elder/pin_setup_dialog';

@@ -14,7 +14,7 @@ import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { acceptInviteErrorText, INVITE_LENGTH_ERROR, normalizeInviteCode } from './invite_rules';
 

@@ -12,7 +12,8 @@ import { OvIcon } from '@/core/widgets/ov_icon';
 import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
-import { push, Routes } from '@/router';
+import { push } from '@/core/navigation/navigate';
+import { Routes } from '@/core/navigation/links';
 import { AvatarCircle } from '../avatar_circle';
 import {
   batteryText,

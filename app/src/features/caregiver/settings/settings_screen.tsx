@@ -14,7 +14,7 @@ import { OvIcon } from '@/core/widgets/ov_icon';
 import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
-import { go, push } from '@/router';
+import { go, push } from '@/core/navigation/navigate';
 
 import { AvatarCircle } from '../avatar_circle';
 import { PilotFeedbackDialogHost, showPilotFeedbackDialog } from './pilot_feedback_dialog';

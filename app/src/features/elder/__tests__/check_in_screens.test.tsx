@@ -4,13 +4,13 @@ import { AppRole } from '@/core/auth/app_role';
 import { CheckInScreen, HELP_SPOKEN, OK_SPOKEN, QUESTION_SPOKEN } from '@/features/elder/check_in_screen';
 import { HelpSentScreen } from '@/features/elder/help_sent_screen';
 import { joinNames, ThanksScreen } from '@/features/elder/thanks_screen';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { fail, makeState, networkDown, ok, type Reply } from '../../../../test/fake_service';
 import { parentHomeJson } from '../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../test/render';
 
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), go: jest.fn(), push: jest.fn() }));
 const goMock = go as jest.Mock;
 
 beforeEach(() => {

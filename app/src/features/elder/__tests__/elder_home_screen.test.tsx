@@ -5,13 +5,13 @@ import { AppRole } from '@/core/auth/app_role';
 import { MemoryMethodChannel } from '@/core/platform/signals_channel_memory';
 import { NativeSignals } from '@/core/signals/native_signals';
 import { ParentHomeScreen } from '@/features/elder/elder_home_screen';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { fail, makeState, networkDown, ok, type FakeService, type Reply } from '../../../../test/fake_service';
 import { parentHomeJson } from '../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../test/render';
 
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), go: jest.fn(), push: jest.fn() }));
 const goMock = go as jest.Mock;
 
 // Every lifecycle listener the screen (and the query cache) installs, so a test can play the platform.

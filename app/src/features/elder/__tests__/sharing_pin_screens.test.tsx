@@ -4,13 +4,13 @@ import { DEVICE_KEY_KEY } from '@/core/api/token_store';
 import { AppRole } from '@/core/auth/app_role';
 import { PinScreen } from '@/features/elder/pin_screen';
 import { sharedItems, SharingScreen } from '@/features/elder/sharing_screen';
-import { go } from '@/router';
+import { go } from '@/core/navigation/navigate';
 
 import { fail, makeState, networkDown, ok, type Reply } from '../../../../test/fake_service';
 import { parentHomeJson } from '../../../../test/fixtures';
 import { advance, flush, renderWithApp } from '../../../../test/render';
 
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), go: jest.fn(), push: jest.fn() }));
 const goMock = go as jest.Mock;
 
 beforeEach(() => goMock.mockClear());

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Linking } from 'react-native';
 
-import { go, push } from '@/router';
+import { go, push } from '@/core/navigation/navigate';
 import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
 import { alertJson, familyJson, parentJson, userJson } from '../../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../../test/render';
@@ -12,7 +12,7 @@ jest.mock('expo-router', () => {
   const actual = jest.requireActual('expo-router');
   return { ...actual, router: { ...actual.router, canGoBack: jest.fn(() => true), back: jest.fn(), push: jest.fn() } };
 });
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), push: jest.fn(), go: jest.fn() }));
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), push: jest.fn(), go: jest.fn() }));
 
 async function show(answers: Responder[], family: Record<string, unknown> = familyJson()) {
   const made = await makeState({ role: 'child', ready: true, user: userJson(), family });

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
-import { push } from '@/router';
+import { push } from '@/core/navigation/navigate';
 import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
 import { alertJson, familyJson, userJson } from '../../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../../test/render';
 import { AlertsScreen } from '../alerts_screen';
 
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), push: jest.fn(), go: jest.fn() }));
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), push: jest.fn(), go: jest.fn() }));
 const mockedPush = push as jest.Mock;
 
 const NOW = new Date(2026, 2, 10, 10, 0);

@@ -3,7 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { ParentInfo, TimelineResponse } from '@/core/family/models';
 import { OvColors } from '@/core/theme/ov_colors';
-import { push } from '@/router';
+import { push } from '@/core/navigation/navigate';
 import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
 import { familyJson, parentJson, userJson } from '../../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../../test/render';
@@ -14,7 +14,7 @@ jest.mock('expo-router', () => {
   const actual = jest.requireActual('expo-router');
   return { ...actual, router: { ...actual.router, canGoBack: () => true, back: jest.fn() } };
 });
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), push: jest.fn(), go: jest.fn() }));
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), push: jest.fn(), go: jest.fn() }));
 const mockedPush = push as jest.Mock;
 
 const NOW = new Date('2026-03-01T12:00:00Z');

@@ -5,8 +5,8 @@ import { familyJson, parentJson, userJson } from '../../../../../test/fixtures';
 import { flush, renderWithApp } from '../../../../../test/render';
 import { AddParentScreen } from '../add_elder_screen';
 
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));
-const { go, push } = jest.requireMock('@/router') as { go: jest.Mock; push: jest.Mock };
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), go: jest.fn(), push: jest.fn() }));
+const { go, push } = jest.requireMock('@/core/navigation/navigate') as { go: jest.Mock; push: jest.Mock };
 
 async function setup() {
   const made = await makeState({ role: 'child', ready: true, accessToken: 'a', refreshToken: 'r', user: userJson(), family: familyJson() });

@@ -7,8 +7,8 @@ import { familyJson, parentJson, setupJson, userJson } from '../../../../../test
 import { advance, renderWithApp } from '../../../../../test/render';
 import { PairingCodeScreen } from '../pairing_code_screen';
 
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));
-const { go } = jest.requireMock('@/router') as { go: jest.Mock };
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), go: jest.fn(), push: jest.fn() }));
+const { go } = jest.requireMock('@/core/navigation/navigate') as { go: jest.Mock };
 jest.mock('expo-keep-awake', () => ({ activateKeepAwakeAsync: jest.fn(() => Promise.resolve()), deactivateKeepAwake: jest.fn(() => Promise.reject(new Error('no lock'))) }));
 const keepAwake = jest.requireMock('expo-keep-awake') as { activateKeepAwakeAsync: jest.Mock; deactivateKeepAwake: jest.Mock };
 

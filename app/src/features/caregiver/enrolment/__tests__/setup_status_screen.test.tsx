@@ -5,8 +5,8 @@ import { familyJson, parentJson, setupJson, userJson } from '../../../../../test
 import { advance, renderWithApp } from '../../../../../test/render';
 import { SetupStatusScreen } from '../setup_status_screen';
 
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));
-const { go } = jest.requireMock('@/router') as { go: jest.Mock };
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), go: jest.fn(), push: jest.fn() }));
+const { go } = jest.requireMock('@/core/navigation/navigate') as { go: jest.Mock };
 
 const steps = (done: string[]) =>
   Object.fromEntries(['paired', 'consent', 'notifications', 'activity', 'battery', 'first_signal'].map((k) => [k, k === 'paired' || done.includes(k)]));

@@ -10,8 +10,8 @@ import { flush, renderWithApp } from '../../../../../test/render';
 import { AcceptInviteScreen } from '../accept_invite_screen';
 import { useInviteSheet } from '../invite_sheet';
 
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), go: jest.fn(), push: jest.fn() }));
-const { go } = jest.requireMock('@/router') as { go: jest.Mock };
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), go: jest.fn(), push: jest.fn() }));
+const { go } = jest.requireMock('@/core/navigation/navigate') as { go: jest.Mock };
 
 let copy: jest.SpyInstance;
 let openUrl: jest.SpyInstance;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
-import { push } from '@/router';
+import { push } from '@/core/navigation/navigate';
 import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
 import { alertJson, familyJson, parentJson, userJson } from '../../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../../test/render';
@@ -13,7 +13,7 @@ jest.mock('expo-router', () => {
   const actual = jest.requireActual('expo-router');
   return { ...actual, router: { ...actual.router, canGoBack: () => false, back: jest.fn() } };
 });
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), push: jest.fn(), go: jest.fn() }));
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), push: jest.fn(), go: jest.fn() }));
 const mockedPush = push as jest.Mock;
 
 const noDevice = { device: null, status: 'not_paired' };

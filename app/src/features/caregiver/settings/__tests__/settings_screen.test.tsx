@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { DEV_OPERATOR_SETTINGS, operatorSettings } from '@/core/config/build_settings';
 import { Prefs } from '@/core/storage/prefs';
-import { go, push } from '@/router';
+import { go, push } from '@/core/navigation/navigate';
 import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
 import { familyJson, memberJson, parentJson, userJson } from '../../../../../test/fixtures';
 import { flush, renderWithApp } from '../../../../../test/render';
@@ -11,7 +11,7 @@ import { SettingsScreen } from '../settings_screen';
 import { FAQ, contactMailto, familyRows, legalSheet, openWithFallback, profileSubtitle, themeValueText } from '../settings_rules';
 import { Family } from '@/core/family/models';
 
-jest.mock('@/router', () => ({ ...jest.requireActual('@/router'), push: jest.fn(), go: jest.fn() }));
+jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), push: jest.fn(), go: jest.fn() }));
 const mockedPush = push as jest.Mock;
 const mockedGo = go as jest.Mock;
 
