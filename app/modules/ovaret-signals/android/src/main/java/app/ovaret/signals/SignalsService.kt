@@ -36,10 +36,12 @@ class SignalsService : Service() {
       stopSelf()
       return START_NOT_STICKY
     }
-    running = true
-    SignalMonitor.start(applicationContext)
-    SignalMonitor.handler.removeCallbacks(tick)
-    SignalMonitor.handler.post(tick)
+    // Asked again while running (the app starting, a step read): the ticks already go on.
+    if (!running) {
+      running = true
+      SignalMonitor.start(applicationContext)
+      SignalMonitor.handler.post(tick)
+    }
     return START_STICKY
   }
 
