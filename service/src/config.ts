@@ -54,6 +54,14 @@ export interface Config {
   fcmTokenUrl: string | null;
   /** The SMTP server password-reset mail goes through; null: none configured. */
   smtp: SmtpSettings | null;
+  /** SMPP account of the SMS channel ("smpp://system_id:password@host:port"); null: the development sink or no SMS. */
+  smsSmppUrl: string | null;
+  /** Sender the phones show on an SMS (a name of up to 11 letters, or a number). */
+  smsSender: string;
+  /** Seconds an alert push may go unconfirmed before the caregiver gets an SMS. */
+  smsDelaySeconds: number;
+  /** Milliseconds between two looks of the sender at messages that are due again. */
+  outboxPollMs: number;
   /** Local time ("HH:mm", in the elders' day zone) the daily summary mail goes out. */
   dailyReportTime: string;
   /** ISO weekday (1 Monday … 7 Sunday) and local time of the weekly report, covering the seven days before. */
@@ -220,11 +228,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmSendUrl: env.OVARET_FCM_SEND_URL?.trim() || 'https://fcm.googleapis.com/v1/projects/{project}/messages:send',
     fcmTokenUrl: env.OVARET_FCM_TOKEN_URL?.trim() || null,
     smtp: smtpSettings(env),
+    smsSmppUrl: smppUrl(env.OVARET_SMS_SMPP_URL),
+    smsSender: smsSender(env.OVARET_SMS_SENDER),
+    smsDelaySeconds: Math.max(0, int(env.OVARET_SMS_DELAY_SECONDS, 120)),
+    outboxPollMs: Math.max(50, int(env.OVARET_OUTBOX_POLL_MS, 2000)),
     dailyReportTime: timeOfDay('OVARET_DAILY_REPORT_TIME', env.OVARET_DAILY_REPORT_TIME, '20:00'),
     weeklyReportDay: weekday(env.OVARET_WEEKLY_REPORT_DAY),
     weeklyReportTime: timeOfDay('OVARET_WEEKLY_REPORT_TIME', env.OVARET_WEEKLY_REPORT_TIME, '09:00'),
     reportKey: reportKey(env.OVARET_REPORT_KEY, dev),
   };
+}
+
+function smppUrl(v: string | undefined): string | null {
+  const url = v?.trim();
+  if (!url) return null;
+  if (!/^smpp:\/\/[^:@/]+(:[^@/]*)?@[^/:]+(:\d+)?\/?$/.test(url)) {
+    throw new Error('Invalid OVARET_SMS_SMPP_URL setting (smpp://system_id:password@host:port)');
+  }
+  return url;
+}
+
+function smsSender(v: string | undefined): string {
+  const s = v?.trim() || 'OVARET';
+  // An alphanumeric sender is at most 11 characters; a numeric one at most 15 digits.
+  if (!/^([A-Za-z0-9 .-]{1,11}|\+?[0-9]{1,15})$/.test(s)) throw new Error(`Invalid OVARET_SMS_SENDER setting: ${s}`);
+  return s;
 }
 
 /** The mail server from OVARET_SMTP_*; none without a host. The password is only ever read here. */

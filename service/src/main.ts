@@ -57,6 +57,9 @@ async function main(): Promise<void> {
     (err, job) => app.log.error({ err, job }, 'scheduled job failed'),
   );
   app.log.info({ push: config.pushProvider, tickSeconds: config.watchTickSeconds }, 'watcher started');
+  // Decided messages a stopped or killed process left unsent go out now, then whatever falls due.
+  app.ctx.sender.start(config.outboxPollMs);
+  app.log.info({ sms: app.ctx.smsGateway ? (config.smsSmppUrl ? 'smpp' : 'dev-sink') : 'none' }, 'outbox sender started');
   app.log.info(listeningLine(config, Boolean(process.env.HOST?.trim()), app.server.address()));
 }
 

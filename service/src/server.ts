@@ -22,6 +22,10 @@ import { openapiOptions } from './http/openapi_meta';
 import { routeModules } from './routes/index';
 import { inviteErrors } from './domain/invites';
 import { Watcher, type WatchHooks } from './domain/watcher';
+import { OutboxSender } from './domain/outbox';
+import type { OutboxRow } from './db/schema';
+import type { SmsGateway } from './sms/gateway';
+import { smsGatewayFromConfig } from './sms/from_config';
 import path from 'node:path';
 
 export interface ServerOptions {
@@ -42,6 +46,10 @@ export interface ServerOptions {
   watcher?: Watcher | null;
   /** Test seams of the default watcher. */
   watchHooks?: WatchHooks;
+  /** The SMS channel; by default the one the settings name (null: no SMS at all). */
+  sms?: SmsGateway | null;
+  /** Test seam: called once decided messages are claimed, before they are sent. */
+  beforeSend?: (rows: OutboxRow[]) => Promise<void>;
 }
 
 interface KnownRoute {
@@ -108,7 +116,25 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   // path and query values are converted from their text form first.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
+  const sms = opts.sms === undefined ? smsGatewayFromConfig(config, () => opts.clock.now()) : opts.sms;
+  const sender = new OutboxSender({
+    db: opts.db,
+    clock: opts.clock,
+    push: opts.push,
+    sms,
+    onAskUndelivered: (parentId, askedAt) => ctx.watcher.askUndelivered(parentId, askedAt),
+    beforeSend: opts.beforeSend,
+    onError: (err) => app.log.error({ err }, 'outbox send failed'),
+  });
+  const smsLadder = sms
+    ? {
+        delayMs: config.smsDelaySeconds * 1000,
+        alertLink: (alertId: number) => `${config.publicUrl}/home/alert/${alertId}`,
+      }
+    : null;
   const ctx: AppContext = {
+    sender,
+    smsGateway: sms,
     db: opts.db,
     clock: opts.clock,
     push: opts.push,
@@ -124,10 +150,14 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     google: opts.google ?? googleVerifierFromConfig(config),
     watcher:
       opts.watcher === undefined
-        ? new Watcher({ db: opts.db, clock: opts.clock, push: opts.push, config, hooks: opts.watchHooks })
+        ? new Watcher({ db: opts.db, clock: opts.clock, push: opts.push, config, hooks: opts.watchHooks, sender, sms: smsLadder })
         : (opts.watcher as Watcher),
   };
   app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    await sender.stop();
+    await sms?.close?.();
+  });
   app.decorateRequest('caregiver', null);
   app.decorateRequest('device', null);
   app.decorateRequest('accessedParent', null);

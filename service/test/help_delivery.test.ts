@@ -6,7 +6,7 @@ import { buildServer } from '../src/server';
 import { openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { ManualClock } from '../src/domain/clock';
-import { MemoryPushGateway, type PushMessage, type PushResult } from '../src/push/gateway';
+import { MemoryPushGateway } from '../src/push/gateway';
 import { MemoryMailer } from '../src/mail/mailer';
 import { testConfig } from '../src/config';
 
@@ -16,64 +16,48 @@ import { testConfig } from '../src/config';
  */
 
 let t: TestApp;
-/** Called when a repeated press starts waiting for the first press's pushes. */
-let onAwaiting: (() => void) | null = null;
 
 before(async () => {
-  t = await createTestApp({ watchHooks: { awaitingOutcomes: () => onAwaiting?.() } });
+  t = await createTestApp();
 });
 after(() => t.close());
 
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Holds the push to `token` until released; everything else goes straight through. */
-function holdPushTo(token: string) {
-  const send = MemoryPushGateway.prototype.send;
-  const reached = deferred();
-  const gate = deferred();
-  t.push.send = async (m: PushMessage): Promise<PushResult> => {
-    if (m.token === token) {
-      reached.resolve();
-      await gate.promise;
-    }
-    return send.call(t.push, m);
-  };
-  return {
-    reached: reached.promise,
-    release: gate.resolve,
-    restore: () => {
-      t.push.send = send;
-    },
-  };
-}
-
-describe('help pressed again while the first pushes are on their way', () => {
-  it('names every caregiver the first press reached, not only those already reported', async () => {
-    const f = await watchedFamily(t, { members: 2 });
+describe('help pressed again while the alert is open', () => {
+  it('sends again to every caregiver whose phone has not confirmed it, and answers who has been reached', async () => {
+    const f = await watchedFamily(t, { members: 3, names: ['Zeynep Demir', 'Mehmet Demir', 'Ali Kaya'] });
     drain(t);
-    // The first press commits its alert and sends to the first caregiver; the push to the second is held.
-    const hold = holdPushTo(f.tokens[1]!);
-    try {
-      const first = call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
-      await hold.reached;
-      onAwaiting = hold.release;
-      const second = call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
-      // Released once the second press waits for the outcome, or (had it not waited) once it answered.
-      void second.then(hold.release);
-      const answers = await Promise.all([first, second]);
-      for (const r of answers) {
-        assert.equal(r.status, 200, JSON.stringify(r.body));
-        assert.deepEqual(r.body.data.notified, f.names);
-      }
-      assert.deepEqual(drain(t).sort(), f.tokens.map((tok) => `alert_help→${tok}`).sort());
-    } finally {
-      onAwaiting = null;
-      hold.restore();
+    const first = await call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    assert.deepEqual(first.body.data.notified, f.names);
+    assert.deepEqual(drain(t).sort(), f.tokens.map((tok) => `alert_help→${tok}`).sort());
+    const alertId = first.body.data.alert_id;
+    // The first caregiver's phone confirms it, the second opens the alert; the third stays silent.
+    const receipts = [
+      [f.members[0]!, 'delivered'],
+      [f.members[1]!, 'seen'],
+    ] as const;
+    for (const [m, state] of receipts) {
+      const r = await call(t.app, 'POST', `/v1/alerts/${alertId}/receipt`, { token: m.token, body: { state } });
+      assert.equal(r.status, 200, JSON.stringify(r.body));
     }
+    const again = await call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
+    assert.equal(again.status, 200);
+    const resent = t.push.sent.slice();
+    assert.deepEqual(drain(t), [`alert_help→${f.tokens[2]}`], 'only the unconfirmed caregiver hears again');
+    assert.deepEqual(again.body.data.notified, f.names);
+    assert.deepEqual(
+      again.body.data.reached.map((r: any) => [r.name, r.state, r.text]),
+      [
+        ['Zeynep Demir', 'delivered', "Zeynep Demir'e bildirim ulaştı"],
+        ['Mehmet Demir', 'seen', 'Mehmet Demir bildirimi gördü'],
+        ['Ali Kaya', 'sent', "Ali Kaya'ya bildirim gönderildi"],
+      ],
+    );
+    // Every push of the alert carries it as its tag, so the phone replaces the one it shows.
+    assert.deepEqual(
+      resent.map((m) => [m.data.tag, m.tag]),
+      [[`alert_${alertId}`, `alert_${alertId}`]],
+    );
   });
 
   it('leaves out a caregiver whose push failed, on the first press and on every later one', async () => {
@@ -96,6 +80,7 @@ describe('help pressed again while the first pushes are on their way', () => {
       const r = await call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
       assert.equal(r.status, 200);
       assert.deepEqual(r.body.data.notified, []);
+      assert.equal(r.body.data.nobody_reached, true);
       const alerts = await t.db.kysely.selectFrom('alerts').select('id').where('parent_id', '=', f.parent.id).execute();
       assert.equal(alerts.length, 1, 'the alert is raised even when no phone was reached');
     } finally {

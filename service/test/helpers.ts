@@ -11,6 +11,8 @@ import { MemoryPushGateway } from '../src/push/gateway';
 import { buildServer } from '../src/server';
 import type { App } from '../src/http/context';
 import type { WatchHooks } from '../src/domain/watcher';
+import type { SmsGateway } from '../src/sms/gateway';
+import type { OutboxRow } from '../src/db/schema';
 
 // Hashing cost fit for tests; production keeps the strong default.
 setScryptParams({ N: 1024, r: 8, p: 1 });
@@ -33,6 +35,10 @@ export interface TestAppOptions {
   logStream?: { write(line: string): void };
   /** Seams of the server's watcher (e.g. to hold a request at a chosen point). */
   watchHooks?: WatchHooks;
+  /** The SMS channel (none unless given). */
+  sms?: SmsGateway | null;
+  /** Called once decided messages are claimed, before they are sent. */
+  beforeSend?: (rows: OutboxRow[]) => Promise<void>;
 }
 
 /**
@@ -72,6 +78,8 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     mailer,
     google: opts.google,
     watchHooks: opts.watchHooks,
+    sms: opts.sms ?? null,
+    beforeSend: opts.beforeSend,
     ...(opts.logStream ? { logger: true, logStream: opts.logStream } : {}),
   });
   return {

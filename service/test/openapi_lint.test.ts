@@ -130,6 +130,7 @@ describe('OpenAPI document', () => {
       '/v1/dev/push/outbox',
       '/v1/dev/push/stream',
       '/v1/dev/reset',
+      '/v1/dev/sms',
       '/v1/dev/watch/tick',
     ]);
   });

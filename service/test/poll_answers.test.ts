@@ -42,6 +42,8 @@ before(async () => {
   const twice = await addParent(t, owner, { name: 'Zeynep Kaya', salutation: 'Anneannem', relation: 'grandmother' });
   await pairDevice(t, owner, twice.id);
   const live = await pairDevice(t, owner, twice.id);
+  // Its phone can be asked: a question that cannot reach it would raise a silence alert at once.
+  await call(t.app, 'PUT', '/v1/device', { deviceKey: live.deviceKey, body: { fcm_token: 'poll-twice' } });
   await call(t.app, 'POST', '/v1/signals', {
     deviceKey: live.deviceKey,
     body: { battery: 64, signals: [{ type: 'screen_on', client_id: 'z1', occurred_at: t.clock.now().toISOString() }] },

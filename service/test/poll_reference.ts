@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Alert, Database, Device } from '../src/db/schema';
 import type { AlertEventJson, AlertJson, AlertQuery } from '../src/domain/alerts';
 import { isStoredId } from '../src/domain/membership';
+import { deliveryJson } from '../src/domain/delivery_state';
 import { parentInfoJson, type FamilyJson, type MemberJson } from '../src/domain/records';
 
 /*
@@ -112,9 +113,19 @@ async function alertsJson(db: Kysely<Database>, alerts: Alert[]): Promise<AlertJ
     .orderBy('created_at')
     .orderBy('id')
     .execute();
+  const told = await db
+    .selectFrom('alert_recipients')
+    .selectAll()
+    .where('alert_id', 'in', ids)
+    .orderBy('told_at')
+    .orderBy('user_id')
+    .execute();
+  const recipients = new Map<number, typeof told>();
+  for (const r of told) recipients.set(r.alert_id, [...(recipients.get(r.alert_id) ?? []), r]);
   const names = await userNames(db, [
     ...alerts.flatMap((a) => [a.acknowledged_by, a.resolved_by]),
     ...events.map((e) => e.target_user_id),
+    ...told.map((r) => r.user_id),
   ]);
   const byAlert = new Map<number, AlertEventJson[]>();
   for (const e of events) {
@@ -153,6 +164,12 @@ async function alertsJson(db: Kysely<Database>, alerts: Alert[]): Promise<AlertJ
       resolution: a.resolution,
       note: a.note,
       events: byAlert.get(a.id) ?? [],
+      deliveries: (recipients.get(a.id) ?? []).map((r) =>
+        deliveryJson(r.user_id, names.get(r.user_id) ?? null, {
+          ...r,
+          acknowledged_at: a.acknowledged_by === r.user_id ? a.acknowledged_at : null,
+        }),
+      ),
     };
   });
 }

@@ -116,7 +116,7 @@ describe('at the same moment', () => {
     assert.equal(login.status, 200);
   });
 
-  it('help pressed several times raises one alert and tells each caregiver once', async () => {
+  it('help pressed several times raises one alert and reaches each caregiver under its one tag', async () => {
     const f = await watchedFamily(t, { members: 2 });
     drain(t);
     const answers = await Promise.all(
@@ -125,7 +125,10 @@ describe('at the same moment', () => {
     assert.deepEqual(statuses(answers), [200, 200, 200, 200]);
     const alerts = await t.db.kysely.selectFrom('alerts').select('id').where('parent_id', '=', f.parent.id).execute();
     assert.equal(alerts.length, 1);
-    assert.deepEqual(drain(t).sort(), f.tokens.map((tok) => `alert_help→${tok}`).sort());
+    // Later presses send again to phones that have not confirmed: each repeat replaces the shown notification.
+    const tags = new Set(t.push.sent.filter((m) => m.data.type === 'alert_help').map((m) => m.tag));
+    assert.deepEqual([...tags], [`alert_${alerts[0]!.id}`]);
+    assert.deepEqual([...new Set(drain(t))].sort(), f.tokens.map((tok) => `alert_help→${tok}`).sort());
     for (const r of answers) assert.deepEqual(r.body.data.notified, f.names);
   });
 

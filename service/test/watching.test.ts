@@ -291,7 +291,8 @@ describe('help', () => {
 
     const twice = await call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
     assert.equal(twice.status, 200);
-    assert.deepEqual(drain(t), [], 'a second press tells nobody twice');
+    // Nobody confirmed it yet: a second press sends it again to those it went to (the forgotten token is gone).
+    assert.deepEqual(drain(t), [`alert_help→${tok(0)}`, `alert_help→${tok(1)}`], 'a second press sends again');
     assert.deepEqual(twice.body.data.notified, r.body.data.notified);
 
     const [alert] = await alertsOf(t, f.members[0]!);

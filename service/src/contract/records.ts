@@ -150,6 +150,30 @@ export const AlertEventSchema = Type.Object({
   created_at: Type.String(),
 });
 
+/**
+ * Where one caregiver's part of an alert stands. "state" is the furthest step
+ * reached, in this order: "pending" (decided, not yet handed to a channel),
+ * "sent" (the push service took it), "delivered" (the phone confirmed it),
+ * "seen" (the alert screen was opened), "acknowledged" (took it over); beside
+ * them "sms_sent" and "sms_delivered" (no push receipt, an SMS went out / its
+ * delivery report came back) and "unreachable" (every channel failed).
+ */
+export const AlertDeliverySchema = Type.Object({
+  user_id: Type.Integer(),
+  user_name: NullableString(),
+  state: Type.String(),
+  /** When the push service took the alert push. */
+  sent_at: NullableString(),
+  /** The phone's receipt. */
+  delivered_at: NullableString(),
+  seen_at: NullableString(),
+  acknowledged_at: NullableString(),
+  sms_sent_at: NullableString(),
+  /** The carrier's delivery report. */
+  sms_delivered_at: NullableString(),
+  unreachable_at: NullableString(),
+});
+
 export const AlertSchema = Type.Object({
   id: Type.Integer(),
   parent_id: Type.Integer(),
@@ -169,6 +193,47 @@ export const AlertSchema = Type.Object({
   resolution: NullableString(),
   note: NullableString(),
   events: Type.Array(AlertEventSchema),
+  /** One entry per caregiver who was told, in the order they were first told. */
+  deliveries: Type.Array(AlertDeliverySchema),
+});
+
+/** A caregiver as the elder's help-sent screen names them, with how far the help request reached them. */
+export const ReachedSchema = Type.Object({
+  name: Type.String(),
+  state: Type.String(),
+  /** The line the elder reads ("Zeynep Demir bildirimi gördü", "Mehmet Demir'e SMS gönderildi"). */
+  text: Type.String(),
+});
+
+/** The elder's open help request and who it has reached so far. */
+export const HelpStateSchema = Type.Object({
+  alert_id: NullableInteger(),
+  /** False once the request was closed (or when there is none). */
+  open: Type.Boolean(),
+  /** Names of the caregivers reached: a push the phone confirmed or the push service took, or an SMS sent. */
+  notified: Type.Array(Type.String()),
+  reached: Type.Array(ReachedSchema),
+  /** True when nobody has been reached yet. */
+  nobody_reached: Type.Boolean(),
+});
+
+export const ReceiptSchema = Type.Object({
+  alert_id: Type.Integer(),
+  delivered_at: NullableString(),
+  seen_at: NullableString(),
+});
+
+export const PhoneVerificationSchema = Type.Object({
+  /** False when the service has no SMS channel: the profile then shows nothing about SMS. */
+  sms_available: Type.Boolean(),
+  phone: NullableString(),
+  /** The profile's phone number is the one confirmed with a code. */
+  verified: Type.Boolean(),
+  verified_at: NullableString(),
+  /** A code was sent and can be entered until this time. */
+  code_expires_at: NullableString(),
+  /** A new code can be asked for from this time on. */
+  next_code_at: NullableString(),
 });
 
 /** The account's e-mail report choices, as the settings screen shows them. */
@@ -190,3 +255,8 @@ export type ContactJson = Static<typeof ContactSchema>;
 export type DeviceHomeJson = Static<typeof DeviceHomeSchema>;
 export type AlertEventJson = Static<typeof AlertEventSchema>;
 export type AlertJson = Static<typeof AlertSchema>;
+export type AlertDeliveryJson = Static<typeof AlertDeliverySchema>;
+export type ReachedJson = Static<typeof ReachedSchema>;
+export type HelpStateJson = Static<typeof HelpStateSchema>;
+export type ReceiptJson = Static<typeof ReceiptSchema>;
+export type PhoneVerificationJson = Static<typeof PhoneVerificationSchema>;

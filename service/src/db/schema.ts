@@ -337,6 +337,76 @@ export interface Database {
   email_reports: EmailReportsTable;
   report_mails: ReportMailsTable;
   rate_limits: RateLimitsTable;
+  outbox: OutboxTable;
+  alert_recipients: AlertRecipientsTable;
+  phone_codes: PhoneCodesTable;
+  verified_phones: VerifiedPhonesTable;
+}
+
+/** A decided message (push or SMS) until it is sent, and its outcome after. */
+export interface OutboxTable {
+  id: Id;
+  /** What the message is for; unique, so a decision taken twice stores it once. */
+  purpose: string;
+  /** "push" or "sms". */
+  channel: string;
+  /** The push kind ("alert_help", "ask_parent", ...) or SMS kind ("sms_alert", "sms_all_clear", "sms_code"). */
+  kind: string;
+  alert_id: number | null;
+  /** The alert event whose "delivered" the outcome sets. */
+  event_id: number | null;
+  /** The caregiver it is for, or null for the elder's phone. */
+  user_id: number | null;
+  /** The elder whose phone it is for (device messages). */
+  parent_id: number | null;
+  /** JSON: the push content, or {"to", "text"} for an SMS. */
+  payload: string;
+  /** "pending", "sent", "dead" (no way to deliver), "failed" (retries used up), "skipped" (no longer needed). */
+  status: WithDefault<string>;
+  attempts: WithDefault<number>;
+  due_at: string;
+  /** A sender working on it until this time. */
+  claimed_until: string | null;
+  sent_at: string | null;
+  /** The carrier's delivery report (SMS). */
+  delivered_at: string | null;
+  last_error: string | null;
+  /** The provider's message id (SMPP), which delivery reports name. */
+  provider_ref: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One caregiver's part of one alert. */
+export interface AlertRecipientsTable {
+  alert_id: number;
+  user_id: number;
+  told_at: string;
+  sent_at: string | null;
+  delivered_at: string | null;
+  seen_at: string | null;
+  sms_sent_at: string | null;
+  sms_delivered_at: string | null;
+  unreachable_at: string | null;
+}
+
+/** A six-digit code sent by SMS to confirm a caregiver's phone number (stored hashed). */
+export interface PhoneCodesTable {
+  id: Id;
+  user_id: number;
+  phone: string;
+  code_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  attempts: WithDefault<number>;
+  created_at: string;
+}
+
+/** The phone number a caregiver confirmed; SMS go only here, and only while the profile still has it. */
+export interface VerifiedPhonesTable {
+  user_id: number;
+  phone: string;
+  verified_at: string;
 }
 
 /** Per-address attempt counters shared by every instance (PostgreSQL). */
@@ -357,3 +427,4 @@ export type NewDevice = Insertable<DevicesTable>;
 export type Alert = Selectable<AlertsTable>;
 export type AlertEvent = Selectable<AlertEventsTable>;
 export type Invite = Selectable<InvitesTable>;
+export type OutboxRow = Selectable<OutboxTable>;

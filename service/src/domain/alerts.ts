@@ -3,6 +3,7 @@ import { arg, runPrepared } from '../db/prepared';
 import type { Alert, Database } from '../db/schema';
 import { isStoredId } from './membership';
 import type { AlertEventJson, AlertJson } from '../contract/records';
+import { deliveryJson } from './delivery_state';
 
 export type { AlertEventJson, AlertJson };
 
@@ -47,6 +48,8 @@ type AlertRow = Pick<Alert, (typeof ALERT_COLUMNS)[number]> & {
   resolved_by_name: string | null;
   /** JSON array of event arrays: a text on SQLite, parsed already on PostgreSQL. */
   events: string | unknown[][];
+  /** JSON array of the caregivers' delivery rows, the same way. */
+  deliveries: string | unknown[][];
 };
 
 /**
@@ -60,6 +63,10 @@ function alertsSelect(db: Q) {
   const events = pg
     ? sql`coalesce(json_agg(${item} order by e.created_at, e.id), '[]'::json)`
     : sql`json_group_array(${item} order by e.created_at, e.id)`;
+  const rItem = sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(r.user_id, ru.name, r.sent_at, r.delivered_at, r.seen_at, r.sms_sent_at, r.sms_delivered_at, r.unreachable_at)`;
+  const deliveries = pg
+    ? sql`coalesce(json_agg(${rItem} order by r.told_at, r.user_id), '[]'::json)`
+    : sql`json_group_array(${rItem} order by r.told_at, r.user_id)`;
   return db
     .selectFrom('alerts as a')
     .leftJoin('parents as p', 'p.id', 'a.parent_id')
@@ -74,11 +81,15 @@ function alertsSelect(db: Q) {
       sql<string | unknown[][]>`(select ${events} from alert_events e left join users eu on eu.id = e.target_user_id where e.alert_id = a.id)`.as(
         'events',
       ),
+      sql<string | unknown[][]>`(select ${deliveries} from alert_recipients r left join users ru on ru.id = r.user_id where r.alert_id = a.id)`.as(
+        'deliveries',
+      ),
     ]);
 }
 
 function alertFromRow(a: AlertRow): AlertJson {
   const events = typeof a.events === 'string' ? (JSON.parse(a.events) as unknown[][]) : a.events;
+  const deliveries = typeof a.deliveries === 'string' ? (JSON.parse(a.deliveries) as unknown[][]) : a.deliveries;
   return {
     id: a.id,
     parent_id: a.parent_id,
@@ -111,6 +122,22 @@ function alertFromRow(a: AlertRow): AlertJson {
           created_at: createdAt,
         }) as AlertEventJson,
     ),
+    deliveries: deliveries.map((d) => {
+      const [userId, name, sent, delivered, seen, smsSent, smsDelivered, unreachable] = d as [
+        number,
+        string | null,
+        ...Array<string | null>,
+      ];
+      return deliveryJson(userId, name, {
+        sent_at: sent ?? null,
+        delivered_at: delivered ?? null,
+        seen_at: seen ?? null,
+        acknowledged_at: a.acknowledged_by === userId ? a.acknowledged_at : null,
+        sms_sent_at: smsSent ?? null,
+        sms_delivered_at: smsDelivered ?? null,
+        unreachable_at: unreachable ?? null,
+      });
+    }),
   };
 }
 

@@ -7,6 +7,8 @@ import { randomToken } from './tokens';
 import { DAY_ZONE, HELP_EVENT, OK_EVENT, dayRange, localDate } from './activity';
 import { touchTimes, type DeviceRef } from './signals';
 import type { Watcher } from './watcher';
+import type { HelpStateJson } from '../contract/records';
+import { helpState } from './receipts';
 
 /*
  * What the elder does on the paired phone: the "İyiyim" check-in, the help
@@ -83,12 +85,13 @@ export async function recordHelp(
   clock: Clock,
   device: DeviceRef,
   watcher: Watcher,
-): Promise<NotifiedAnswer> {
+): Promise<HelpStateJson> {
   const now = clock.now();
   await recordPress(db, now, device, HELP_EVENT);
   // The help alert is raised and every caregiver is pushed here; only those reached are named.
   const told = await watcher.help(device.parentId);
-  return { notified: told.notified };
+  const state = await helpState(db, device.parentId);
+  return { ...state, notified: told.notified, nobody_reached: told.notified.length === 0 };
 }
 
 /**

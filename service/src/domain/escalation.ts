@@ -69,7 +69,10 @@ export function displayName(p: { salutation: string; name: string }): string {
   return p.salutation.trim() || p.name.trim() || 'Ebeveyn';
 }
 
-export function alertContent(type: AlertType, step: number, alertId: number, who: string): PushContent {
+/** Why a silence alert was raised: no answer in the answer time, or a question that never reached the phone. */
+export type SilenceCause = 'no_answer' | 'ask_undelivered';
+
+export function alertContent(type: AlertType, step: number, alertId: number, who: string, cause: SilenceCause = 'no_answer'): PushContent {
   const kind = pushKind(type, step);
   switch (type) {
     case 'help':
@@ -100,7 +103,10 @@ export function alertContent(type: AlertType, step: number, alertId: number, who
         alertId,
         priority: 'high',
         title: `${who} · Her zamankinden sessiz`,
-        body: `${who} uzun süredir telefonunu kullanmadı ve “Her şey yolunda mı?” sorusuna yanıt vermedi. Lütfen arayıp kontrol edin.${tail}`,
+        body:
+          cause === 'ask_undelivered'
+            ? `${who} uzun süredir telefonunu kullanmadı. ${notes.askUndelivered}: “Her şey yolunda mı?” sorulamadı. Lütfen arayıp kontrol edin.${tail}`
+            : `${who} uzun süredir telefonunu kullanmadı ve “Her şey yolunda mı?” sorusuna yanıt vermedi. Lütfen arayıp kontrol edin.${tail}`,
       };
     }
   }
@@ -130,14 +136,51 @@ export function autoResolvedContent(reason: AutoReason, alertId: number, who: st
   return { type: 'alert_auto_resolved', alertId, priority: 'normal', title: 'Uyarı kapandı', body };
 }
 
-export function resolvedContent(alertId: number, who: string, resolver: string): PushContent {
+export function resolvedContent(alertId: number, who: string, resolver: string, note: string | null = null): PushContent {
   return {
     type: 'alert_resolved',
     alertId,
     priority: 'normal',
     title: 'Uyarı kapatıldı',
-    body: `${resolver}, ${who} ile ilgili uyarıyı kapattı.`,
+    body: `${resolver}, ${who} ile ilgili uyarıyı kapattı.${note ? ` Not: ${note}` : ''}`,
   };
+}
+
+/** The elder as an SMS names them: the name, with how the family addresses them. */
+function smsName(p: { salutation: string; name: string }): string {
+  const name = p.name.trim();
+  const salutation = p.salutation.trim();
+  if (name && salutation && salutation !== name) return `${name} (${salutation})`;
+  return name || salutation || 'Ebeveyniniz';
+}
+
+/** The SMS of an alert whose push nobody confirmed: the elder's name, what happened and the alert link. */
+export function smsAlertText(type: AlertType, p: { salutation: string; name: string }, link: string, cause: SilenceCause = 'no_answer'): string {
+  const who = smsName(p);
+  switch (type) {
+    case 'help':
+      return `Ovaret: ${who} “Yardım Lazım” butonuna bastı, yardım istiyor. Lütfen hemen arayın. ${link}`;
+    case 'no_signal':
+      return `Ovaret: ${who} telefonundan uzun süredir sinyal alınamıyor. Lütfen arayıp kontrol edin. ${link}`;
+    default:
+      return cause === 'ask_undelivered'
+        ? `Ovaret: ${who} uzun süredir telefonunu kullanmadı; “Her şey yolunda mı?” sorusu telefona ulaşmadı. Lütfen arayıp kontrol edin. ${link}`
+        : `Ovaret: ${who} uzun süredir telefonunu kullanmadı ve “Her şey yolunda mı?” sorusuna yanıt vermedi. Lütfen arayıp kontrol edin. ${link}`;
+  }
+}
+
+/** The all-clear SMS to a caregiver who was told by SMS. */
+export function smsAllClearText(p: { salutation: string; name: string }, by: { resolver: string | null; note: string | null; auto?: AutoReason }): string {
+  const who = smsName(p);
+  const why =
+    by.auto === 'parent_ok'
+      ? `${who} “İyiyim” dedi.`
+      : by.auto === 'help_cancelled'
+        ? `${who} yardım çağrısını iptal etti.`
+        : by.auto === 'signal_returned'
+          ? `${who} telefonundan yeniden sinyal geliyor.`
+          : `${by.resolver ?? 'Bir aile üyesi'} uyarıyı kapattı.`;
+  return `Ovaret: ${who} ile ilgili uyarı kapandı. ${why}${by.note ? ` Not: ${by.note}` : ''}`;
 }
 
 /** Notes written on the alert's events, read in the alert chain. */
@@ -145,6 +188,9 @@ export const notes = {
   askedParent: 'Ebeveyne “Her şey yolunda mı?” diye soruldu',
   askFailed: 'Ebeveynin telefonuna soru iletilemedi',
   threshold: 'Sessizlik süresi aşıldı, soruya yanıt gelmedi',
+  askUndelivered: 'Soru telefona ulaşmadı',
+  resent: 'Bildirim yeniden gönderildi',
+  smsAllClear: 'Kapandı bildirimi SMS ile gönderildi',
   help: '“Yardım Lazım” butonuna basıldı',
   signalLost: 'Telefondan uzun süredir sinyal alınamıyor',
   notified: (step: number) => `${step}. adım: bildirim gönderildi`,

@@ -21,7 +21,14 @@ export interface PushContent {
 }
 
 export type Outgoing =
-  | { to: 'user'; userId: number; content: PushContent; eventId: number | null }
+  | {
+      to: 'user';
+      userId: number;
+      content: PushContent;
+      eventId: number | null;
+      /** The alert event's note while all is well (a failure notes its reason there meanwhile). */
+      note?: string;
+    }
   | {
       to: 'device';
       parentId: number;
@@ -36,13 +43,71 @@ export interface Delivery {
   note: string | null;
 }
 
-export function messageFor(token: string, c: PushContent): Omit<PushMessage, 'recipient'> {
-  const data: Record<string, string> = { ...c.extra, type: c.type, title: c.title, body: c.body };
-  if (c.alertId !== undefined) data.alert_id = String(c.alertId);
-  return { token, data, notification: { title: c.title, body: c.body }, priority: c.priority };
+/** The tag (and collapse key) of an alert's notifications: a repeat replaces the one shown. */
+export function alertTag(alertId: number): string {
+  return `alert_${alertId}`;
 }
 
-function failureNote(reason: string | undefined): string {
+export function messageFor(token: string, c: PushContent, messageId?: number): Omit<PushMessage, 'recipient'> {
+  const data: Record<string, string> = { ...c.extra, type: c.type, title: c.title, body: c.body };
+  if (c.alertId !== undefined) {
+    data.alert_id = String(c.alertId);
+    data.tag = alertTag(c.alertId);
+  }
+  // The receipt names the message it confirms.
+  if (messageId !== undefined) data.message_id = String(messageId);
+  const m: Omit<PushMessage, 'recipient'> = { token, data, notification: { title: c.title, body: c.body }, priority: c.priority };
+  if (c.alertId !== undefined) m.tag = alertTag(c.alertId);
+  if (messageId !== undefined) m.id = messageId;
+  return m;
+}
+
+/** Reasons after which sending the same push again cannot reach anybody. */
+const PERMANENT = new Set(['no_token', 'unregistered', 'push_not_configured', 'rejected']);
+
+export interface PushOutcome {
+  delivered: boolean;
+  error?: string;
+  permanent: boolean;
+}
+
+/**
+ * Sends one message to every token of its recipient (a gateway that reaches
+ * recipients directly gets it once); delivered when any took it. A token the
+ * provider calls unregistered is forgotten.
+ */
+export async function pushOnce(
+  db: Kysely<Database>,
+  push: PushGateway,
+  tokens: string[],
+  content: PushContent,
+  recipient: PushMessage['recipient'],
+  now: Date,
+  messageId?: number,
+): Promise<PushOutcome> {
+  if (push.byRecipient) tokens = [''];
+  else if (tokens.length === 0) return { delivered: false, error: 'no_token', permanent: true };
+  let delivered = false;
+  let lastError: string | undefined;
+  let allPermanent = true;
+  for (const token of tokens) {
+    let r: PushResult;
+    try {
+      r = await push.send({ ...messageFor(token, content, messageId), recipient });
+    } catch {
+      r = { delivered: false, error: 'send_failed' };
+    }
+    if (r.delivered) delivered = true;
+    else {
+      lastError = r.error;
+      if (!r.invalidToken && !PERMANENT.has(r.error ?? '')) allPermanent = false;
+    }
+    if (r.invalidToken && token) await forgetToken(db, token, now);
+  }
+  return delivered ? { delivered: true, permanent: false } : { delivered: false, error: lastError, permanent: allPermanent };
+}
+
+export function failureNote(reason: string | undefined): string {
   switch (reason) {
     case 'no_token':
       return 'Bildirim iletilemedi: kayıtlı telefon yok';

@@ -1,8 +1,23 @@
 import { type Alert, type Parent } from '../db/schema';
 import { addMs, iso } from './clock';
-import { alertContent, autoResolvedContent, displayName, firstStep, nextStep, notes, resolvedContent, type AlertType, type AutoReason, type FamilyMemberRef, type StepPlan } from './escalation';
+import {
+  alertContent,
+  autoResolvedContent,
+  displayName,
+  firstStep,
+  nextStep,
+  notes,
+  resolvedContent,
+  smsAlertText,
+  smsAllClearText,
+  type AlertType,
+  type AutoReason,
+  type FamilyMemberRef,
+  type SilenceCause,
+  type StepPlan,
+} from './escalation';
 import { type WatchContext, type Tx, MINUTE, FamilyCache, isPg } from './watch_context';
-import { type Outbox, newOutbox, flush } from './watch_outbox';
+import { type Outbox, newOutbox, flush, persist } from './watch_outbox';
 
 /*
  * Alerts and their chain of events: opening, notifying a step's recipients,
@@ -51,6 +66,13 @@ export async function addEvent(
   return row.id;
 }
 
+/** The SMS ladder of one alert: each caregiver told gets one SMS when their push goes unconfirmed. */
+export interface LadderInfo {
+  ctx: WatchContext;
+  parent: { salutation: string; name: string };
+  cause?: SilenceCause;
+}
+
 export async function notifyStep(
   tx: Tx,
   alertId: number,
@@ -59,23 +81,28 @@ export async function notifyStep(
   who: string,
   at: string,
   out: Outbox,
+  ladder?: LadderInfo,
 ): Promise<void> {
   if (plan.recipients.length === 0) {
     await addEvent(tx, { alertId, step: plan.step, event: 'no_recipient', channel: 'system', note: notes.noRecipient, at });
     return;
   }
-  const content = alertContent(type, plan.step, alertId, who);
+  const content = alertContent(type, plan.step, alertId, who, ladder?.cause);
+  const sms = ladder?.ctx.sms;
   for (const m of plan.recipients) {
-    const eventId = await addEvent(tx, {
-      alertId,
-      step: plan.step,
-      event: 'notified',
-      channel: 'push',
-      target: m.userId,
-      note: notes.notified(plan.step),
-      at,
-    });
-    out.items.push({ to: 'user', userId: m.userId, content, eventId });
+    const note = notes.notified(plan.step);
+    const eventId = await addEvent(tx, { alertId, step: plan.step, event: 'notified', channel: 'push', target: m.userId, note, at });
+    out.items.push({ to: 'user', userId: m.userId, content, eventId, note });
+    if (sms && ladder) {
+      out.sms.push({
+        purpose: `sms:alert:${alertId}:user:${m.userId}`,
+        kind: 'sms_alert',
+        alertId,
+        userId: m.userId,
+        text: smsAlertText(type, ladder.parent, sms.alertLink(alertId), ladder.cause),
+        delayMs: sms.delayMs,
+      });
+    }
   }
 }
 
@@ -86,6 +113,8 @@ export async function openAlertLocked(
   type: AlertType,
   now: Date,
   out: Outbox,
+  ctx?: WatchContext,
+  cause: SilenceCause = 'no_answer',
 ): Promise<Alert> {
   const at = iso(now);
   const members = await families.membersOf(p.family_id);
@@ -124,13 +153,17 @@ export async function openAlertLocked(
         at: p.ask_sent_at,
       });
     }
-    await addEvent(tx, { alertId: alert.id, step: 1, event: 'threshold', channel: 'system', note: notes.threshold, at });
+    if (cause === 'ask_undelivered') {
+      await addEvent(tx, { alertId: alert.id, step: 1, event: 'ask_undelivered', channel: 'system', delivered: false, note: notes.askUndelivered, at });
+    } else {
+      await addEvent(tx, { alertId: alert.id, step: 1, event: 'threshold', channel: 'system', note: notes.threshold, at });
+    }
   } else if (type === 'help') {
     await addEvent(tx, { alertId: alert.id, step: 1, event: 'help_requested', channel: 'app', note: notes.help, at });
   } else {
     await addEvent(tx, { alertId: alert.id, step: 1, event: 'signal_lost', channel: 'system', note: notes.signalLost, at });
   }
-  await notifyStep(tx, alert.id, type, plan, displayName(p), at, out);
+  await notifyStep(tx, alert.id, type, plan, displayName(p), at, out, ctx ? { ctx, parent: p, cause } : undefined);
   return alert;
 }
 
@@ -152,6 +185,7 @@ export async function resolveAlertLocked(
   by: ResolveBy,
   now: Date,
   out: Outbox,
+  ctx?: WatchContext,
 ): Promise<number[]> {
   const at = iso(now);
   await tx
@@ -190,10 +224,11 @@ export async function resolveAlertLocked(
   const who = displayName(p);
   let recipients: FamilyMemberRef[];
   let content;
+  let resolver: string | null = null;
   if (by.userId !== null) {
-    const resolver = members.find((m) => m.userId === by.userId)?.name.trim() || 'Bir aile üyesi';
+    resolver = members.find((m) => m.userId === by.userId)?.name.trim() || 'Bir aile üyesi';
     recipients = members.filter((m) => m.userId !== by.userId && (m.receivesAlerts || told.has(m.userId)));
-    content = resolvedContent(alert.id, who, resolver);
+    content = resolvedContent(alert.id, who, resolver, by.note);
   } else {
     recipients = members.filter((m) => told.has(m.userId));
     content = autoResolvedContent(by.auto ?? 'parent_ok', alert.id, who);
@@ -208,7 +243,31 @@ export async function resolveAlertLocked(
       note: notes.resolvedNotice,
       at,
     });
-    out.items.push({ to: 'user', userId: m.userId, content, eventId });
+    out.items.push({ to: 'user', userId: m.userId, content, eventId, note: notes.resolvedNotice });
+  }
+
+  // Those told by SMS hear by SMS too that it is over.
+  if (ctx?.sms) {
+    const bySms = await tx
+      .selectFrom('alert_recipients')
+      .select('user_id')
+      .where('alert_id', '=', alert.id)
+      .where('sms_sent_at', 'is not', null)
+      .execute();
+    const text = smsAllClearText(p, { resolver, note: by.note, auto: by.auto });
+    for (const r of bySms) {
+      if (r.user_id === by.userId) continue;
+      const eventId = await addEvent(tx, {
+        alertId: alert.id,
+        step: alert.current_step,
+        event: 'resolved_notice',
+        channel: 'sms',
+        target: r.user_id,
+        note: notes.smsAllClear,
+        at,
+      });
+      out.sms.push({ purpose: `sms:all_clear:${alert.id}:user:${r.user_id}`, kind: 'sms_all_clear', alertId: alert.id, userId: r.user_id, eventId, text, delayMs: 0 });
+    }
   }
 
   if (by.userId !== null) {
@@ -263,10 +322,21 @@ export async function escalateDue(ctx: WatchContext, now: Date): Promise<number>
         })
         .where('id', '=', alert.id)
         .execute();
-      await notifyStep(tx, alert.id, alert.type as AlertType, plan, displayName(p), at, out);
+      const undelivered = await tx
+        .selectFrom('alert_events')
+        .select('id')
+        .where('alert_id', '=', alert.id)
+        .where('event', '=', 'ask_undelivered')
+        .executeTakeFirst();
+      await notifyStep(tx, alert.id, alert.type as AlertType, plan, displayName(p), at, out, {
+        ctx,
+        parent: p,
+        cause: undelivered ? 'ask_undelivered' : 'no_answer',
+      });
     }
+    await persist(ctx, tx, out, now);
     return due.length;
   });
-  await flush(ctx, out, now);
+  await flush(ctx, out);
   return count;
 }

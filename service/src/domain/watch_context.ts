@@ -4,6 +4,8 @@ import { type Database } from '../db/schema';
 import { type PushGateway } from '../push/gateway';
 import { type Clock } from './clock';
 import { type FamilyMemberRef } from './escalation';
+import { type OutboxSender } from './outbox';
+import { type RoutineRule } from './watch_routine';
 
 /*
  * What every part of the watcher shares: its context, the transaction type and
@@ -14,9 +16,21 @@ export interface WatchContext {
   db: Db;
   clock: Clock;
   push: PushGateway;
-  config: { noSignalMinutes: number };
+  /** `routine`: the learned silence rule's parameters; false for the caregiver's limit alone (watch_routine). */
+  config: { noSignalMinutes: number; routine?: RoutineRule | false };
   /** Test seams: called at points where a concurrent request could otherwise slip past. */
   hooks?: WatchHooks;
+  /** Sends the outbox rows the watcher's decisions stored; one over db, clock and push when not given. */
+  sender?: OutboxSender;
+  /** The SMS ladder; none when the service has no SMS channel. */
+  sms?: SmsLadder | null;
+}
+
+export interface SmsLadder {
+  /** How long an alert push may go unconfirmed before its SMS. */
+  delayMs: number;
+  /** The address an SMS links to for an alert. */
+  alertLink(alertId: number): string;
 }
 
 export interface WatchHooks {

@@ -64,13 +64,13 @@ export async function evaluateLocked(
 
   if (device && st.started && !st.paused) {
     if (st.noSignalDueAt !== null && t >= st.noSignalDueAt && !openTypes.has('no_signal')) {
-      await openAlertLocked(tx, families, p, 'no_signal', now, out);
+      await openAlertLocked(tx, families, p, 'no_signal', now, out, ctx);
       openTypes.add('no_signal');
     }
     if (!openTypes.has('silence')) {
       if (st.asked) {
         if (t >= Date.parse(p.ask_sent_at!) + p.ask_timeout_min * MINUTE) {
-          await openAlertLocked(tx, families, p, 'silence', now, out);
+          await openAlertLocked(tx, families, p, 'silence', now, out, ctx);
           openTypes.add('silence');
         }
       } else if (st.silenceDueAt !== null && t >= st.silenceDueAt && !isAsleep(t, sleep, DAY_ZONE)) {

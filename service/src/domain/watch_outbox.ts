@@ -1,50 +1,124 @@
-import { deliverAll, type Outgoing } from './push_out';
+import { randomToken } from './tokens';
+import { ALERT_KINDS, enqueue, markTold, OutboxSender, type NewMessage, type Tx } from './outbox';
+import { type Outgoing } from './push_out';
 import { type WatchContext } from './watch_context';
 
 /*
- * Pushes are decided inside a transaction and sent after it commits: the
- * outbox of one transaction, and its sending with the outcomes written back.
+ * What one transaction decides to send: collected while it runs, stored as
+ * outbox rows before it commits (`persist`), sent right after the commit
+ * (`flush`). Rows a crash leaves unsent are sent by the sender's loop.
  */
+
+export interface SmsIntent {
+  purpose: string;
+  kind: 'sms_alert' | 'sms_all_clear';
+  alertId: number;
+  userId: number;
+  eventId?: number | null;
+  text: string;
+  /** Milliseconds after the decision; the ladder's SMS waits for the push's receipt. */
+  delayMs: number;
+}
 
 export interface Outbox {
   items: Outgoing[];
   /** Ask pushes, whose outcome is stored on the elder. */
   asks: Array<{ parentId: number; askedAt: string; index: number }>;
+  sms: SmsIntent[];
+  /** Row ids of the stored items and SMS, once persisted. */
+  ids?: number[];
+  smsIds?: number[];
 }
 
 export function newOutbox(): Outbox {
-  return { items: [], asks: [] };
+  return { items: [], asks: [], sms: [] };
 }
 
-/** Sends what a committed transaction decided. */
-export async function flush(ctx: WatchContext, out: Outbox, now: Date): Promise<Map<number, boolean>> {
-  const delivered = new Map<number, boolean>();
-  const db = ctx.db.kysely;
+function purposeOf(item: Outgoing, ask: { parentId: number; askedAt: string } | undefined): string {
+  if (item.eventId !== null) return `push:event:${item.eventId}`;
+  if (ask) return `push:ask:${ask.parentId}:${ask.askedAt}`;
+  return `push:once:${randomToken(12)}`;
+}
+
+/** Stores what the transaction decided, inside it: a decision and its messages commit together. */
+export async function persist(ctx: WatchContext, tx: Tx, out: Outbox, now: Date): Promise<void> {
   const asks = new Map(out.asks.map((a) => [a.index, a]));
-  // Question outcomes, grouped: one statement per moment asked and outcome.
-  const outcomes = new Map<string, { askedAt: string; delivered: boolean; note: string | null; ids: number[] }>();
-  const results = await deliverAll(db, ctx.push, out.items, now);
-  for (let i = 0; i < out.items.length; i++) {
-    const item = out.items[i]!;
-    const r = results[i]!;
-    if (item.to === 'user') delivered.set(item.userId, (delivered.get(item.userId) ?? false) || r.delivered);
+  const messages: NewMessage[] = out.items.map((item, i) => {
     const ask = asks.get(i);
-    if (!ask) continue;
-    const note = r.delivered ? null : r.note;
-    const key = `${ask.askedAt}|${r.delivered}|${note ?? ''}`;
-    const g = outcomes.get(key) ?? { askedAt: ask.askedAt, delivered: r.delivered, note, ids: [] };
-    g.ids.push(ask.parentId);
-    outcomes.set(key, g);
+    return {
+      purpose: purposeOf(item, ask),
+      channel: 'push',
+      kind: item.content.type,
+      alertId: item.content.alertId ?? null,
+      eventId: item.eventId,
+      userId: item.to === 'user' ? item.userId : null,
+      parentId: item.to === 'device' ? item.parentId : null,
+      payload: {
+        content: item.content,
+        ...(item.to === 'user' && item.note !== undefined ? { eventNote: item.note } : {}),
+        ...(ask ? { askedAt: ask.askedAt } : {}),
+      },
+    };
+  });
+  out.ids = await enqueue(tx, messages, now);
+  const told = new Map<number, number[]>();
+  for (const item of out.items) {
+    if (item.to !== 'user' || item.content.alertId === undefined || !ALERT_KINDS.has(item.content.type)) continue;
+    told.set(item.content.alertId, [...(told.get(item.content.alertId) ?? []), item.userId]);
   }
-  for (const g of outcomes.values()) {
-    for (let i = 0; i < g.ids.length; i += 500) {
-      await db
-        .updateTable('parents')
-        .set({ ask_delivered: g.delivered ? 1 : 0, ask_note: g.note })
-        .where('id', 'in', g.ids.slice(i, i + 500))
-        .where('ask_sent_at', '=', g.askedAt)
-        .execute();
-    }
+  const at = now.toISOString();
+  for (const [alertId, users] of told) await markTold(tx, alertId, users, at);
+  // Without an SMS channel nothing is decided for it.
+  const sms = ctx.sms ? out.sms : [];
+  out.smsIds = await enqueue(
+    tx,
+    sms.map((s) => ({
+      purpose: s.purpose,
+      channel: 'sms',
+      kind: s.kind,
+      alertId: s.alertId,
+      userId: s.userId,
+      eventId: s.eventId ?? null,
+      payload: { text: s.text },
+      dueAt: new Date(now.getTime() + s.delayMs).toISOString(),
+    })),
+    now,
+  );
+}
+
+const defaultSenders = new WeakMap<WatchContext, OutboxSender>();
+
+/** The context's sender; a context built without one gets its own over its database, clock and push gateway. */
+export function senderOf(ctx: WatchContext): OutboxSender {
+  if (ctx.sender) return ctx.sender;
+  let s = defaultSenders.get(ctx);
+  if (!s) {
+    s = new OutboxSender({
+      db: ctx.db,
+      clock: ctx.clock,
+      push: ctx.push,
+      sms: null,
+      onAskUndelivered: async (parentId, askedAt) => {
+        const { onAskUndelivered } = await import('./watcher');
+        await onAskUndelivered(ctx, parentId, askedAt);
+      },
+    });
+    defaultSenders.set(ctx, s);
   }
+  return s;
+}
+
+/** Sends what a committed transaction decided; answers, per caregiver, whether a push reached them. */
+export async function flush(ctx: WatchContext, out: Outbox): Promise<Map<number, boolean>> {
+  const delivered = new Map<number, boolean>();
+  if (out.items.length === 0 && out.sms.length === 0) return delivered;
+  if (!out.ids) throw new Error('Decided messages must be stored (persist) before their transaction commits.');
+  const results = await senderOf(ctx).sendNow([...out.ids, ...(out.smsIds ?? [])]);
+  const byId = new Map(results.map((r) => [r.id, r.delivered]));
+  out.items.forEach((item, i) => {
+    if (item.to !== 'user') return;
+    const ok = byId.get(out.ids![i]!) ?? false;
+    delivered.set(item.userId, (delivered.get(item.userId) ?? false) || ok);
+  });
   return delivered;
 }

@@ -4,7 +4,7 @@ import { arg, runPrepared } from '../db/prepared';
 import { type Alert, type Database, type Device, type Parent } from '../db/schema';
 import { iso } from './clock';
 import { type WatchContext, type Tx, FamilyCache, isPg } from './watch_context';
-import { type Outbox, newOutbox, flush } from './watch_outbox';
+import { type Outbox, newOutbox, flush, persist } from './watch_outbox';
 import { evaluateLocked, type ParentPatch, applyPatches } from './watch_evaluate';
 
 /*
@@ -70,10 +70,11 @@ export async function withParent<T>(
     const open = await openAlertsOf(tx, parentId);
     const v = await fn({ tx, families, parent, device, open, now, out });
     await evaluateLocked(ctx, tx, families, parent, device, await openAlertsOf(tx, parentId), now, out);
+    await persist(ctx, tx, out, now);
     return { v };
   });
   if (!value) return null;
-  const delivered = await flush(ctx, out, now);
+  const delivered = await flush(ctx, out);
   return { value: value.v, delivered };
 }
 
@@ -121,8 +122,9 @@ export async function evaluateDue(ctx: WatchContext, now: Date): Promise<number>
       await evaluateLocked(ctx, tx, families, p, devices.get(p.id) ?? null, open.get(p.id) ?? [], now, out, patches);
     }
     await applyPatches(tx, patches);
+    await persist(ctx, tx, out, now);
     return due.length;
   });
-  await flush(ctx, out, now);
+  await flush(ctx, out);
   return count;
 }

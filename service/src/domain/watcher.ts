@@ -1,8 +1,9 @@
 import { iso } from './clock';
-import { notes } from './escalation';
+import { alertContent, displayName, notes } from './escalation';
 import { type WatchContext, isPg } from './watch_context';
 import { ALERT_BATCH, toldUsers, addEvent, openAlertLocked, resolveAlertLocked, escalateDue } from './watch_alerts';
 import { PARENT_BATCH, withParent, evaluateDue } from './watch_select';
+import { senderOf } from './watch_outbox';
 
 /*
  * The watcher: turns the stored signal times into statuses, questions and
@@ -71,6 +72,7 @@ export async function onElderOk(ctx: WatchContext, parentId: number): Promise<Ho
       { userId: null, resolution: 'parent_ok', note: null, auto: 'parent_ok' },
       l.now,
       l.out,
+      ctx,
     );
     return { alertId: silence.id, told };
   });
@@ -78,60 +80,67 @@ export async function onElderOk(ctx: WatchContext, parentId: number): Promise<Ho
   return hookResult(ctx, r.value.alertId, r.value.told, r.delivered);
 }
 
-/** How long a repeated press waits for the first press's pushes to report back (the phone gives up at 15 s). */
-const OUTCOME_WAIT_MS = 10_000;
-
-const OUTCOME_POLL_MS = 25;
-
 /**
- * Who the alert's first pushes reached. The press that raised the alert sends
- * them after its commit, so a press right behind it (here or on another
- * instance) can find outcomes not yet written: it waits for them rather than
- * answering a caregiver as not told whose push is still on its way. A push
- * still unsettled at the end of the wait counts as not delivered.
+ * "Yardım Lazım": every member hears of it at once. A press while the help
+ * alert is open sends the push again to every caregiver whose phone has not
+ * confirmed it (the alert's tag makes the phone replace the one it shows),
+ * and answers who has been reached.
  */
-async function settledOutcomes(ctx: WatchContext, alertId: number): Promise<Map<number, boolean>> {
-  const deadline = Date.now() + OUTCOME_WAIT_MS;
-  let waited = false;
-  for (;;) {
-    const rows = await ctx.db.kysely
-      .selectFrom('alert_events')
-      .select(['target_user_id', 'delivered'])
-      .where('alert_id', '=', alertId)
-      .where('event', '=', 'notified')
-      .execute();
-    const pending = rows.some((e) => e.delivered === null);
-    if (!pending || Date.now() >= deadline) {
-      const delivered = new Map<number, boolean>();
-      for (const e of rows) {
-        if (e.target_user_id !== null) delivered.set(e.target_user_id, (delivered.get(e.target_user_id) ?? false) || e.delivered === 1);
-      }
-      return delivered;
-    }
-    if (!waited) {
-      waited = true;
-      await ctx.hooks?.awaitingOutcomes?.(alertId);
-    }
-    await new Promise((resolve) => setTimeout(resolve, OUTCOME_POLL_MS));
-  }
-}
-
-/** "Yardım Lazım": every member hears of it at once. A second press while it is open tells nobody twice. */
 export async function onHelp(ctx: WatchContext, parentId: number): Promise<HookResult> {
   const r = await withParent(ctx, parentId, async (l) => {
     const existing = l.open.find((a) => a.type === 'help');
-    if (existing) return { alertId: existing.id, told: [...(await toldUsers(l.tx, existing.id))], again: true };
-    const alert = await openAlertLocked(l.tx, l.families, l.parent, 'help', l.now, l.out);
+    if (existing) {
+      const at = iso(l.now);
+      const told = [...(await toldUsers(l.tx, existing.id))];
+      const confirmed = await l.tx
+        .selectFrom('alert_recipients')
+        .select('user_id')
+        .where('alert_id', '=', existing.id)
+        .where((eb) => eb.or([eb('delivered_at', 'is not', null), eb('seen_at', 'is not', null)]))
+        .execute();
+      const skip = new Set(confirmed.map((c) => c.user_id));
+      if (existing.acknowledged_by !== null) skip.add(existing.acknowledged_by);
+      const content = alertContent('help', 1, existing.id, displayName(l.parent));
+      for (const userId of told) {
+        if (skip.has(userId)) continue;
+        const eventId = await addEvent(l.tx, { alertId: existing.id, step: 1, event: 'resent', channel: 'push', target: userId, note: notes.resent, at });
+        l.out.items.push({ to: 'user', userId, content, eventId, note: notes.resent });
+      }
+      return { alertId: existing.id, told, again: true };
+    }
+    const alert = await openAlertLocked(l.tx, l.families, l.parent, 'help', l.now, l.out, ctx);
     const order = l.out.items.filter((i) => i.to === 'user' && i.content.alertId === alert.id);
     return { alertId: alert.id, told: order.map((i) => (i.to === 'user' ? i.userId : 0)), again: false };
   });
   if (!r) return { alertId: null, notified: [], told: [] };
   if (r.value.again) {
-    // Already told: answer with who got it the first time.
-    const delivered = await settledOutcomes(ctx, r.value.alertId);
-    return hookResult(ctx, r.value.alertId, r.value.told, delivered);
+    // Reached: by the first press, by this one, by a receipt or an SMS.
+    const reached = await reachedUsers(ctx, r.value.alertId);
+    for (const [u, ok] of r.delivered) if (ok) reached.set(u, true);
+    return hookResult(ctx, r.value.alertId, r.value.told, reached);
   }
   return hookResult(ctx, r.value.alertId, r.value.told, r.delivered);
+}
+
+/** Caregivers an alert has reached so far, by any channel. */
+async function reachedUsers(ctx: WatchContext, alertId: number): Promise<Map<number, boolean>> {
+  const rows = await ctx.db.kysely.selectFrom('alert_recipients').selectAll().where('alert_id', '=', alertId).execute();
+  const out = new Map<number, boolean>();
+  for (const r of rows) out.set(r.user_id, Boolean(r.sent_at || r.delivered_at || r.seen_at || r.sms_sent_at));
+  return out;
+}
+
+/**
+ * The question could not reach the elder's phone: the silence alert is raised
+ * at once, saying so, instead of after the answer time.
+ */
+export async function onAskUndelivered(ctx: WatchContext, parentId: number, askedAt: string): Promise<void> {
+  await withParent(ctx, parentId, async (l) => {
+    if (l.parent.ask_sent_at !== askedAt || !l.device) return;
+    if (l.parent.paused_until && l.parent.paused_until > iso(l.now)) return;
+    if (l.open.some((a) => a.type === 'silence')) return;
+    await openAlertLocked(l.tx, l.families, l.parent, 'silence', l.now, l.out, ctx, 'ask_undelivered');
+  });
 }
 
 /** The elder withdrew the help request: the help alert closes and those told hear that it is over. */
@@ -147,6 +156,7 @@ export async function onHelpCancelled(ctx: WatchContext, parentId: number): Prom
       { userId: null, resolution: 'parent_cancelled', note: null, auto: 'help_cancelled' },
       l.now,
       l.out,
+      ctx,
     );
     return { alertId: help.id, told };
   });
@@ -167,6 +177,7 @@ export async function onSignalsArrived(ctx: WatchContext, parentId: number): Pro
       { userId: null, resolution: 'signal_returned', note: null, auto: 'signal_returned' },
       l.now,
       l.out,
+      ctx,
     );
   });
 }
@@ -213,6 +224,7 @@ export async function actOnAlert(ctx: WatchContext, alertId: number, action: Ale
       { userId: action.userId, resolution: action.resolution, note: action.note },
       l.now,
       l.out,
+      ctx,
     );
   });
   return r !== null;
@@ -241,6 +253,10 @@ export class Watcher {
 
   help(parentId: number): Promise<HookResult> {
     return onHelp(this.ctx, parentId);
+  }
+
+  askUndelivered(parentId: number, askedAt: string): Promise<void> {
+    return onAskUndelivered(this.ctx, parentId, askedAt);
   }
 
   helpCancelled(parentId: number): Promise<HookResult> {
@@ -278,6 +294,8 @@ export class Watcher {
       alerts += n;
       if (n < ALERT_BATCH) break;
     }
+    // Messages due again (retries, the SMS after an unconfirmed push) go out with the tick too.
+    await senderOf(this.ctx).sendDue();
     return { parents, alerts };
   }
 }

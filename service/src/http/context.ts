@@ -14,6 +14,8 @@ import type { PushGateway } from '../push/gateway';
 import type { GoogleVerifier } from '../domain/google';
 import type { Parent } from '../db/schema';
 import type { Watcher } from '../domain/watcher';
+import type { OutboxSender } from '../domain/outbox';
+import type { SmsGateway } from '../sms/gateway';
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
@@ -25,6 +27,10 @@ export interface AppContext {
   google: GoogleVerifier;
   /** The one watcher of this server: the scheduler's ticks and every elder-phone rule go through it. */
   watcher: Watcher;
+  /** Sends the decided messages kept in the outbox. */
+  sender: OutboxSender;
+  /** The SMS channel; null when the service has none. */
+  smsGateway: SmsGateway | null;
 }
 
 /**

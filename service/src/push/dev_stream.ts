@@ -36,8 +36,9 @@ export class DevPushGateway implements PushGateway {
   constructor(private now: () => Date = () => new Date()) {}
 
   async send(message: PushMessage): Promise<PushResult> {
+    // Ids of the outbox rows, so a page that reconnects after a restart asks for what it missed by the same numbers.
     const entry: OutboxEntry = {
-      id: ++this.seq,
+      id: message.id ?? ++this.seq,
       at: this.now().toISOString(),
       recipient: message.recipient ? recipientKey(message.recipient) : null,
       data: { ...message.data },

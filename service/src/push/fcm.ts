@@ -103,7 +103,10 @@ export class FcmPushGateway implements PushGateway {
     if (message.notification) m.notification = message.notification;
     m.android = {
       priority: high ? 'HIGH' : 'NORMAL',
-      ...(message.notification ? { notification: { channel_id: high ? 'ovaret_alerts' : 'ovaret_daily' } } : {}),
+      ...(message.tag ? { collapse_key: message.tag } : {}),
+      ...(message.notification
+        ? { notification: { channel_id: high ? 'ovaret_alerts' : 'ovaret_daily', ...(message.tag ? { tag: message.tag } : {}) } }
+        : {}),
     };
     return { message: m };
   }

@@ -16,6 +16,10 @@ export interface PushMessage {
   /** Alerts and the elder's question go out with high priority. */
   priority?: 'high' | 'normal';
   recipient?: PushRecipient;
+  /** Groups an alert's notifications: a repeat replaces the shown one (FCM collapse key and Android tag). */
+  tag?: string;
+  /** The outbox row it comes from (the development stream's event id). */
+  id?: number;
 }
 
 export interface PushResult {

@@ -106,7 +106,7 @@ export default async function alertRoutes(app: App): Promise<void> {
     async (req) => {
       const user = currentUser(req);
       const alert = await visibleAlert(user.userId, req.params.id);
-      await actOnAlert(ctx, alert.id, { kind: 'ack', userId: user.userId });
+      await actOnAlert(ctx.watcher.ctx, alert.id, { kind: 'ack', userId: user.userId });
       return answer(alert.id);
     },
   );
@@ -129,7 +129,7 @@ export default async function alertRoutes(app: App): Promise<void> {
       const user = currentUser(req);
       const alert = await visibleAlert(user.userId, req.params.id);
       const note = typeof req.body.note === 'string' && req.body.note.trim() !== '' ? req.body.note.trim() : null;
-      await actOnAlert(ctx, alert.id, {
+      await actOnAlert(ctx.watcher.ctx, alert.id, {
         kind: 'resolve',
         userId: user.userId,
         resolution: req.body.resolution?.trim() || 'child',

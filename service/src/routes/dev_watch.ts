@@ -7,6 +7,7 @@ import { authenticateAccessToken } from '../domain/sessions';
 import { authenticateDeviceKey } from '../domain/device_keys';
 import { isAdvanceable } from '../domain/dev_clock';
 import { DevPushGateway, recipientKey, type OutboxEntry } from '../push/dev_stream';
+import { missedPushes } from '../push/dev_resume';
 
 /*
  * Development only (OVARET_DEV=1): moving the clock forward, and the push
@@ -129,9 +130,10 @@ export default async function devWatchRoutes(app: App): Promise<void> {
       const write = (e: OutboxEntry) => {
         raw.write(`id: ${e.id}\nevent: push\ndata: ${JSON.stringify(e)}\n\n`);
       };
-      const conn = gateway.connect({ recipient, write }, since);
+      const conn = gateway.connect({ recipient, write }, null);
       raw.write(': connected\n\n');
-      for (const e of conn.missed) write(e);
+      // Missed messages come from the outbox, whose row ids the events carry: a restart loses none.
+      if (since !== null) for (const e of await missedPushes(ctx.db.kysely, recipient, since)) write(e);
       const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), 25_000);
       const close = () => {
         clearInterval(keepAlive);

@@ -2,7 +2,9 @@ import { Type } from 'typebox';
 import { watcherOf, type App } from '../http/context';
 import { currentDevice, deviceAuth } from '../http/auth';
 import { errors } from '../http/errors';
+import { unstoredHelpOf } from '../http/unstored_help';
 import { DeviceHomeSchema } from '../http/records';
+import { HelpStateSchema } from '../contract/records';
 import { NullableBoolean, NullableString, deviceSecurity, envelope, errorResponses, ok } from '../http/schemas';
 import { deviceHomeJson } from '../domain/records';
 import {
@@ -26,6 +28,12 @@ const deviceErrors = errorResponses(401, 422);
 
 export default async function deviceRoutes(app: App): Promise<void> {
   const watcher = watcherOf(app.ctx);
+  const unstoredHelp = unstoredHelpOf(
+    app.ctx,
+    (device) => recordHelp(app.ctx.db.kysely, app.ctx.clock, device, watcher),
+    (err, what) => app.log.error({ err }, what),
+  );
+  app.addHook('onClose', async () => unstoredHelp.close());
   const home = async (parentId: number) => {
     const h = await deviceHomeJson(app.ctx.db.kysely, parentId, app.ctx.clock.now());
     if (!h) throw errors.notFound();
@@ -88,12 +96,24 @@ export default async function deviceRoutes(app: App): Promise<void> {
       schema: {
         operationId: 'sendHelp',
         summary: '"Yardım Lazım": the elder asks every caregiver for help',
+        description:
+          'Answers who has been reached ("notified") and each caregiver\'s state ("reached"). A press while the request is open sends it again to every caregiver whose phone has not confirmed it.',
         tags: ['device'],
         security: deviceSecurity,
-        response: { 200: Notified, ...deviceErrors },
+        response: { 200: envelope(HelpStateSchema), ...deviceErrors, ...errorResponses(503) },
       },
     },
-    async (req) => ok(await recordHelp(app.ctx.db.kysely, app.ctx.clock, currentDevice(req), watcher)),
+    async (req) => {
+      const device = currentDevice(req);
+      try {
+        const answer = await recordHelp(app.ctx.db.kysely, app.ctx.clock, device, watcher);
+        unstoredHelp.stored(device.parentId);
+        return ok(answer);
+      } catch (err) {
+        // A press the database cannot take still reaches the family (see unstored_help).
+        throw await unstoredHelp.refused(err, device);
+      }
+    },
   );
 
   app.post(

@@ -3,6 +3,7 @@ import alerts from './alerts';
 import auth from './auth';
 import dev from './dev';
 import devMail from './dev_mail';
+import delivery from './delivery';
 import devWatch from './dev_watch';
 import device from './device';
 import emailReports from './email_reports';
@@ -32,6 +33,7 @@ export const routeModules: RouteModule[] = [
   parentData,
   dev,
   alerts,
+  delivery,
   invites,
   push,
   devWatch,
