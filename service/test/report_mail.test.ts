@@ -293,3 +293,46 @@ describe('report settings', () => {
     for (const vars of bad) assert.throws(() => loadConfig(env(vars)), /OVARET_/, JSON.stringify(vars));
   });
 });
+
+describe('the account’s report choices', () => {
+  const route = '/v1/me/email-reports';
+  it('belong to the account: another caregiver keeps their own', async () => {
+    const a = await signUp(t, { name: 'Ece Bir' });
+    const b = await signUp(t, { name: 'Fuat İki' });
+    assert.deepEqual((await call(t.app, 'GET', route, { token: (await tokenOf(t, a)) })).body.data, {
+      daily_email: false,
+      weekly_email: false,
+      phone_values_taken: false,
+    });
+    assert.deepEqual((await patch(a, { daily_email: true })).body.data, { daily_email: true, weekly_email: false, phone_values_taken: true });
+    // Only the member sent changes.
+    assert.deepEqual((await patch(a, { weekly_email: true })).body.data, { daily_email: true, weekly_email: true, phone_values_taken: true });
+    assert.deepEqual((await call(t.app, 'GET', route, { token: await tokenOf(t, b) })).body.data.daily_email, false);
+  });
+
+  it('take the phone’s earlier values once, and only while the account has none', async () => {
+    const fresh = await signUp(t, { name: 'Gül Üç' });
+    const take = async (c: Caregiver, body: unknown) =>
+      call(t.app, 'POST', `${route}/phone-values`, { token: await tokenOf(t, c), body });
+    let r = await take(fresh, { daily_email: true, weekly_email: true });
+    assert.deepEqual(r.body.data, { daily_email: true, weekly_email: true, phone_values_taken: true, taken: true });
+    // A second phone (or a second send) changes nothing.
+    r = await take(fresh, { daily_email: false, weekly_email: false });
+    assert.deepEqual(r.body.data, { daily_email: true, weekly_email: true, phone_values_taken: true, taken: false });
+    const own = await signUp(t, { name: 'Hale Dört' });
+    await patch(own, { weekly_email: false });
+    r = await take(own, { daily_email: true });
+    assert.deepEqual(r.body.data, { daily_email: false, weekly_email: false, phone_values_taken: true, taken: false });
+  });
+
+  it('need a signed-in caregiver and true or false values', async () => {
+    assert.equal((await call(t.app, 'GET', route)).status, 401);
+    assert.equal((await call(t.app, 'PATCH', route, { body: { daily_email: true } })).status, 401);
+    const c = await signUp(t, { name: 'Irmak Beş' });
+    for (const body of [{ daily_email: 'true' }, { daily_email: null }, { weekly: true }]) {
+      const r = await patch(c, body);
+      assert.equal(r.status, 422, JSON.stringify(body));
+      assert.equal(typeof r.body.error.message, 'string');
+    }
+  });
+});
