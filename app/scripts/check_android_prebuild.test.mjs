@@ -57,6 +57,7 @@ const SIGNALS_MODULE_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_HEALTH',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
 ];
 const REMOVED = [
   'android.permission.READ_EXTERNAL_STORAGE',

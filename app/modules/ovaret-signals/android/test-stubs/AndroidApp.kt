@@ -61,6 +61,9 @@ open class PendingIntent {
 
     @JvmStatic
     fun getActivity(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = throw RuntimeException("Stub!")
+
+    @JvmStatic
+    fun getBroadcast(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = throw RuntimeException("Stub!")
   }
 }
 
@@ -83,5 +86,14 @@ open class ActivityManager {
   companion object {
     @JvmStatic
     fun getMyMemoryState(outState: RunningAppProcessInfo): Unit = throw RuntimeException("Stub!")
+  }
+}
+
+open class AlarmManager {
+  fun setAndAllowWhileIdle(type: Int, triggerAtMillis: Long, operation: PendingIntent): Unit = throw RuntimeException("Stub!")
+  fun cancel(operation: PendingIntent): Unit = throw RuntimeException("Stub!")
+
+  companion object {
+    const val ELAPSED_REALTIME_WAKEUP = 2
   }
 }

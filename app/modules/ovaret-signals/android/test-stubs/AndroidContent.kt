@@ -44,6 +44,7 @@ abstract class Context {
     const val ACTIVITY_SERVICE = "activity"
     const val USAGE_STATS_SERVICE = "usagestats"
     const val NOTIFICATION_SERVICE = "notification"
+    const val ALARM_SERVICE = "alarm"
   }
 }
 

@@ -35,6 +35,17 @@ open class HandlerThread(name: String) : Thread(name) {
 
 open class PowerManager {
   fun isIgnoringBatteryOptimizations(packageName: String): Boolean = throw RuntimeException("Stub!")
+  fun newWakeLock(levelAndFlags: Int, tag: String): WakeLock = throw RuntimeException("Stub!")
+
+  open class WakeLock {
+    fun acquire(timeout: Long): Unit = throw RuntimeException("Stub!")
+    fun release(): Unit = throw RuntimeException("Stub!")
+    val isHeld: Boolean get() = throw RuntimeException("Stub!")
+  }
+
+  companion object {
+    const val PARTIAL_WAKE_LOCK = 1
+  }
 }
 
 object SystemClock {

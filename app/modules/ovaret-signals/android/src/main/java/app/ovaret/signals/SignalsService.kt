@@ -16,18 +16,11 @@ import android.os.IBinder
  * Keeps the elder's phone watching while the application is closed: a foreground service of type
  * "health" (step counting, under the activity-recognition permission) whose process Android does not
  * kill as a cached one, so the screen, charger and step watch of [SignalMonitor] stays registered and
- * its broadcasts arrive when they happen. Every [WatchRules.HEARTBEAT_INTERVAL_MS] it reads the step
- * counter, keeps a heartbeat and uploads what is pending. It runs only on a paired phone whose
+ * its broadcasts arrive when they happen. Every [WatchRules.HEARTBEAT_INTERVAL_MS] its tick
+ * ([SignalsAlarmReceiver]) reads the step counter, keeps a heartbeat and uploads what is pending. It runs only on a paired phone whose
  * activity permission is granted; a quiet, low-importance notification says so.
  */
 class SignalsService : Service() {
-  private val tick = object : Runnable {
-    override fun run() {
-      onTick(applicationContext)
-      SignalMonitor.handler.postDelayed(this, WatchRules.HEARTBEAT_INTERVAL_MS)
-    }
-  }
-
   override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
@@ -40,13 +33,12 @@ class SignalsService : Service() {
     if (!running) {
       running = true
       SignalMonitor.start(applicationContext)
-      SignalMonitor.handler.post(tick)
+      SignalsAlarmReceiver.schedule(applicationContext)
     }
     return START_STICKY
   }
 
   override fun onDestroy() {
-    SignalMonitor.handler.removeCallbacks(tick)
     running = false
     super.onDestroy()
   }
@@ -87,6 +79,7 @@ class SignalsService : Service() {
       val app = context.applicationContext
       val intent = Intent(app, SignalsService::class.java)
       if (!shouldRun(app)) {
+        SignalsAlarmReceiver.cancel(app)
         app.stopService(intent)
         return
       }
@@ -97,10 +90,14 @@ class SignalsService : Service() {
       }
     }
 
-    private fun shouldRun(context: Context): Boolean =
+    internal fun shouldRun(context: Context): Boolean =
       SignalMonitor.stepPermission(context) && SecretStore(context).has(SecretStore.DEVICE_KEY)
 
-    internal fun onTick(context: Context) {
+    /**
+     * One tick of the watch: a step reading, a heartbeat when due; true when what is pending should
+     * be uploaded now (no application code listens to take it).
+     */
+    internal fun onTick(context: Context): Boolean {
       SignalMonitor.start(context)
       SignalMonitor.sampleNow(context)
       val store = SignalStore.of(context)
@@ -109,7 +106,7 @@ class SignalsService : Service() {
         store.setLastHeartbeat(now)
         SignalMonitor.record(context, "heartbeat")
       }
-      if (SignalMonitor.sink == null) SignalUploader.uploadOnce(context)
+      return SignalMonitor.sink == null
     }
 
     private fun appInFront(): Boolean {
