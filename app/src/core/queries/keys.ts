@@ -1,15 +1,16 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-/** Every cache key in one place, so a change can name exactly what it makes stale. */
+import { alertKeys } from './alerts';
+import { elderKeys } from './elder';
+import { familyKeys } from './family';
+import { setupKeys } from './setup';
+
+/** Every resource's cache keys together, for code that spans them (push messages, tests). */
 export const queryKeys = {
-  family: ['family'] as const,
-  alerts: ['alerts'] as const,
-  alert: (id: number) => ['alert', id] as const,
-  timeline: (id: number) => ['timeline', id] as const,
-  history: (id: number, days: number) => ['history', id, days] as const,
-  historyAll: (id: number) => ['history', id] as const,
-  deviceHealth: (id: number) => ['device', id] as const,
-  setupStatus: (id: number) => ['setup', id] as const,
+  ...familyKeys,
+  ...alertKeys,
+  ...elderKeys,
+  ...setupKeys,
 };
 
 /** What a push message of each kind makes stale. */
@@ -23,7 +24,7 @@ export function keysForPush(kind: string, alertId: number | null): QueryKey[] {
     case 'alert_resolved':
     case 'alert_auto_resolved':
       return alertId === null
-        ? [queryKeys.alerts, queryKeys.family, ['alert']]
+        ? [queryKeys.alerts, queryKeys.family, queryKeys.anyAlert]
         : [queryKeys.alerts, queryKeys.family, queryKeys.alert(alertId)];
     case 'invite':
     case 'family_invite':

@@ -1,4 +1,4 @@
-import { focusManager, QueryClient } from '@tanstack/react-query';
+import { focusManager, notifyManager, QueryClient } from '@tanstack/react-query';
 import { AppState as RNAppState, Platform, type AppStateStatus } from 'react-native';
 
 /**
@@ -7,6 +7,9 @@ import { AppState as RNAppState, Platform, type AppStateStatus } from 'react-nat
  * Query functions call `AppState` operations, so `AppState` stays the only code that talks
  * to the REST client.
  */
+// Screens hear of an answer in the same turn it arrives (still batched), not one timer later.
+notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
+
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {

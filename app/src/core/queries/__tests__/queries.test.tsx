@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState as RNAppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
-import { useAlert, useAlerts, useServiceChanges, useSetupStatus } from '@/core/queries/hooks';
+import { useAlert, useAlertChanges, useAlerts } from '@/core/queries/alerts';
+import { useSetupStatus } from '@/core/queries/setup';
 import { useAction } from '@/core/widgets/use_action';
 import { makeState, networkDown, ok } from '../../../../test/fake_service';
 import { alertJson, familyJson, setupJson, userJson } from '../../../../test/fixtures';
@@ -21,7 +22,7 @@ afterEach(() => jest.useRealTimers());
 function AlertsProbe() {
   const alerts = useAlerts();
   const alert = useAlert(42);
-  const changes = useServiceChanges();
+  const changes = useAlertChanges();
   const action = useAction();
   return (
     <>

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import type { OvAlert } from '@/core/alerts/models';
 import { ApiException } from '@/core/api/api_exception';
 import type { AppState } from '@/core/app_state/app_state';
 import { useFamily } from '@/core/app_state/app_state_context';
-import { useServiceChanges } from '@/core/queries/hooks';
+import { useAlert, useAlertChanges } from '@/core/queries/alerts';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -39,8 +39,6 @@ import {
   statusBadge,
 } from './active_alert_rules';
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The load error as the page says it: the service's sentence, else the error's own text. */
 function loadErrorText(error: unknown): string {
   if (error instanceof ApiException) return errorText(error);
@@ -59,49 +57,15 @@ function leave(): void {
 export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId: number }) {
   const { theme, textColor } = useOvTheme();
   const family = useFamily();
-  const changes = useServiceChanges();
+  const changes = useAlertChanges();
   const mounted = useMounted();
   const { showSnack } = useSnack();
   const action = useAction();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [alert, setAlert] = useState<OvAlert | null>(null);
+  // Loaded through the alert's query, so a push about it (a sibling took it over or closed it)
+  // shows here at once; the first failure is tried once more, and only it is told.
+  const query = useAlert(alertId, { retryAfterMs: ALERT_RETRY_MS });
+  const alert = query.data ?? null;
   const [dialogOpen, setDialogOpen] = useState(false);
-
-  /** Loads the alert, trying once more after 800 ms; only the first failure is told. */
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    let first: unknown;
-    try {
-      const loaded = await state.getAlert(alertId);
-      if (!mounted()) return;
-      setAlert(loaded);
-      setLoading(false);
-      return;
-    } catch (e) {
-      first = e;
-    }
-    if (!mounted()) return;
-    await wait(ALERT_RETRY_MS);
-    if (!mounted()) return;
-    try {
-      const loaded = await state.getAlert(alertId);
-      if (!mounted()) return;
-      setAlert(loaded);
-      setLoading(false);
-    } catch {
-      if (!mounted()) return;
-      setError(loadErrorText(first));
-      setLoading(false);
-    }
-  }, [state, alertId, mounted]);
-
-  useEffect(() => {
-    // The first load, as the screen appears (the loading flag is already set).
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
 
   // Opened from a notification on a cold start, no family is held yet: without it the
   // elder's phone is unknown and the call button could only say there is none.
@@ -117,9 +81,8 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
   const _ack = () =>
     action.run(
       async () => {
-        const updated = await changes.ackAlert(alertId);
+        await changes.ackAlert(alertId);
         if (!action.mounted()) return;
-        setAlert(updated);
         showSnack('Durum "İlgileniliyor" olarak güncellendi.', { durationMs: 4000 });
       },
       { onError: failed },
@@ -130,9 +93,8 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
     const note = resolutionNote(text);
     void action.run(
       async () => {
-        const updated = await changes.resolveAlert(alertId, note);
+        await changes.resolveAlert(alertId, note);
         if (!action.mounted()) return;
-        setAlert(updated);
         showSnack('Uyarı çözüldü ve kapatıldı.', { durationMs: 4000 });
         leave();
       },
@@ -151,7 +113,8 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
     if (!started && mounted()) showSnack(callFailedText(digits));
   };
 
-  if (loading) {
+  // A reload with the alert shown keeps it on screen; without one ("Tekrar Dene") the page waits again.
+  if (alert === null && (query.isPending || query.isFetching)) {
     return (
       <SafeAreaView testID="active_alert_loading" style={{ flex: 1, backgroundColor: theme.page }}>
         <OvLoadingView />
@@ -159,10 +122,10 @@ export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId
     );
   }
 
-  if (alert === null || error !== null) {
+  if (alert === null) {
     return (
       <OvScreen title="Uyarı Detayı" testID="active_alert_error" scroll={false} onBack={leave}>
-        <OvErrorView message={error ?? 'Uyarı bulunamadı.'} onRetry={() => void _load()} />
+        <OvErrorView message={query.error ? loadErrorText(query.error) : 'Uyarı bulunamadı.'} onRetry={() => void query.refetch()} />
       </OvScreen>
     );
   }

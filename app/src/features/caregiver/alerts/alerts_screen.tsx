@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertFilter, type OvAlert } from '@/core/alerts/models';
 import type { AppState } from '@/core/app_state/app_state';
-import { useAlerts } from '@/core/queries/hooks';
+import { useAlerts, useLoadAlerts } from '@/core/queries/alerts';
 import { queryKeys } from '@/core/queries/keys';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
@@ -43,6 +43,7 @@ export function AlertsScreen({ state, safeArea = false }: { state: AppState; saf
   const mounted = useMounted();
   // The home's periodic refresh fills the same cache, so a tab opened later starts from it.
   const alertsQuery = useAlerts();
+  const loadAlerts = useLoadAlerts();
   const [filter, setFilter] = useState<AlertFilter>(AlertFilter.all);
   const [loading, setLoading] = useState(() => client.getQueryData(queryKeys.alerts) === undefined);
   const [error, setError] = useState<string | null>(null);
@@ -53,14 +54,14 @@ export function AlertsScreen({ state, safeArea = false }: { state: AppState; saf
       if (shown) setLoading(true);
       setError(null);
       try {
-        await client.fetchQuery({ queryKey: queryKeys.alerts, queryFn: () => state.getAlerts(), staleTime: 0 });
+        await loadAlerts();
       } catch (e) {
         if (mounted()) setError(errorText(e));
       } finally {
         if (mounted()) setLoading(false);
       }
     },
-    [client, state, mounted],
+    [loadAlerts, mounted],
   );
 
   useEffect(() => {

@@ -8,7 +8,9 @@ import { ApiException } from '@/core/api/api_exception';
 import type { AppState } from '@/core/app_state/app_state';
 import { useFamily, useUser } from '@/core/app_state/app_state_context';
 import type { ParentInfo } from '@/core/family/models';
-import { useAlerts, useFamilyRefresh } from '@/core/queries/hooks';
+import { useAlerts, useLoadAlerts } from '@/core/queries/alerts';
+import { useElderChanges } from '@/core/queries/elder';
+import { useFamilyRefresh, useLoadFamily } from '@/core/queries/family';
 import { queryKeys } from '@/core/queries/keys';
 import { interFamily } from '@/core/theme/fonts';
 import { OvColors } from '@/core/theme/ov_colors';
@@ -47,6 +49,9 @@ const TABS: readonly { tab: Tab; label: string; icon: string; testID: string }[]
 export function ChildHomeScreen({ state }: { state: AppState }) {
   const { theme } = useOvTheme();
   const client = useQueryClient();
+  const loadFamily = useLoadFamily();
+  const loadAlerts = useLoadAlerts();
+  const elderChanges = useElderChanges();
   const mounted = useMounted();
   const [tab, setTab] = useState<Tab>(0);
   const [loading, setLoading] = useState(true);
@@ -63,14 +68,14 @@ export function ChildHomeScreen({ state }: { state: AppState }) {
   const errorMessage = failure !== null && failure.loadedAt === familyLoadedAt ? failure.text : null;
   useEffect(() => {
     // The elders' days follow the family (a card shows today's first movement and steps).
-    if (familyLoadedAt > 0) void client.invalidateQueries({ queryKey: ['timeline'] }, { cancelRefetch: false });
-  }, [familyLoadedAt, client]);
+    if (familyLoadedAt > 0) void elderChanges.refreshTimelines();
+  }, [familyLoadedAt, elderChanges]);
 
   /** The full refresh: family, then alerts; a failed family load is told in the error box. */
   const _refresh = useCallback(async () => {
     const started = Date.now();
     try {
-      await client.fetchQuery({ queryKey: queryKeys.family, queryFn: () => state.loadFamily() });
+      await loadFamily();
     } catch (error) {
       if (mounted() && error instanceof ApiException) {
         const loadedAt = client.getQueryState(queryKeys.family)?.dataUpdatedAt ?? 0;
@@ -83,12 +88,12 @@ export function ChildHomeScreen({ state }: { state: AppState }) {
     // Alerts answered since this refresh began (the list's own first load) are not asked for again.
     const alertsState = client.getQueryState(queryKeys.alerts);
     const answeredSince = Math.max(alertsState?.dataUpdatedAt ?? 0, alertsState?.errorUpdatedAt ?? 0) >= started;
-    if (!answeredSince) await client.fetchQuery({ queryKey: queryKeys.alerts, queryFn: () => state.getAlerts() }).catch(() => undefined);
+    if (!answeredSince) await loadAlerts().catch(() => undefined);
     if (mounted()) {
       setFailure(null);
       setLoading(false);
     }
-  }, [client, state, mounted]);
+  }, [client, loadFamily, loadAlerts, mounted]);
 
   useEffect(() => {
     // The state is set only once the load has been answered, never during the effect itself.

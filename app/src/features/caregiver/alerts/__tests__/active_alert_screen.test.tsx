@@ -2,6 +2,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Linking } from 'react-native';
 
+import { LocalNotificationService } from '@/core/notifications/local_notification_service';
+import { usePushNotifications } from '@/core/notifications/use_push_notifications';
+import { FakeLocalNotifications } from '@/core/platform/local_notifications_fake';
+import { FakePushProvider, remoteMessage } from '@/core/platform/push_provider_fake';
 import { go, push } from '@/core/navigation/navigate';
 import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
 import { alertJson, familyJson, parentJson, userJson } from '../../../../../test/fixtures';
@@ -106,10 +110,38 @@ describe('what the alert shows', () => {
   });
 });
 
+describe('while it is open', () => {
+  test('a sibling\'s resolution pushed to this phone shows the alert resolved, without leaving the screen', async () => {
+    const made = await makeState({ role: 'child', ready: true, user: userJson(), family: familyJson(), accessToken: 'a', refreshToken: 'r' });
+    made.service.on('GET /v1/alerts/42', ok(alertJson({ type: 'silence' })), ok(alertJson({ type: 'silence', status: 'resolved', resolved_by_name: 'Ayşe' })));
+    made.service.on('GET /v1/families', ok([familyJson()]));
+    made.service.on('POST /v1/push-token', ok({ registered: true }));
+    const provider = new FakePushProvider();
+    const local = new LocalNotificationService(new FakeLocalNotifications());
+    function WithPush() {
+      usePushNotifications(made.state, () => undefined, { provider, local, log: () => undefined });
+      return <ActiveAlertScreen state={made.state} alertId={42} />;
+    }
+    await renderWithApp(made.state, <WithPush />);
+    await advance(0);
+    expect(badge()).toHaveTextContent('UYARI · 1. ADIM');
+    expect(screen.getByTestId('alert_resolve')).toBeTruthy();
+
+    provider.deliverForeground(remoteMessage({ type: 'alert_resolved', alert_id: '42' }));
+    await advance(0);
+    expect(made.service.calls('GET /v1/alerts/42')).toHaveLength(2);
+    expect(badge()).toHaveTextContent('ÇÖZÜLDÜ');
+    expect(screen.queryByTestId('alert_resolve')).toBeNull();
+    expect(screen.queryByTestId('alert_ack')).toBeNull();
+  });
+});
+
 describe('acting on it', () => {
   test('"Ben İlgileniyorum" acknowledges: the box shows, the ack button goes, the message says so', async () => {
-    const { service } = await show([ok(alertJson({ type: 'silence' }))]);
-    service.on('POST /v1/alerts/42/ack', ok(alertJson({ type: 'silence', status: 'acknowledged', acknowledged_by_name: 'Ayşe' })));
+    const acknowledged = alertJson({ type: 'silence', status: 'acknowledged', acknowledged_by_name: 'Ayşe' });
+    // The alert is read again once it is taken over, and the service then holds the acknowledgement.
+    const { service } = await show([ok(alertJson({ type: 'silence' })), ok(acknowledged)]);
+    service.on('POST /v1/alerts/42/ack', ok(acknowledged));
     fireEvent.press(screen.getByTestId('alert_ack'));
     await advance(0);
     expect(service.calls('POST /v1/alerts/42/ack')).toHaveLength(1);
