@@ -9,6 +9,7 @@ import { DAY_ZONE } from './activity';
 import { type WatchContext, type Tx, MINUTE, RECHECK_MS, FamilyCache } from './watch_context';
 import { type Outbox } from './watch_outbox';
 import { openAlertLocked } from './watch_alerts';
+import { silenceDueAt } from './watch_routine';
 
 /*
  * Evaluation of one elder under its row lock: the status, the question to the
@@ -62,6 +63,10 @@ export async function evaluateLocked(
     st = watchState(facts(), now);
   }
 
+  // The elder's own day may call the silence unusual before the caregiver's limit.
+  const silenceDue = async () =>
+    device && st.silenceDueAt !== null ? silenceDueAt(ctx, tx, p, device, st.silenceDueAt, now, sleep) : st.silenceDueAt;
+
   if (device && st.started && !st.paused) {
     if (st.noSignalDueAt !== null && t >= st.noSignalDueAt && !openTypes.has('no_signal')) {
       await openAlertLocked(tx, families, p, 'no_signal', now, out, ctx);
@@ -73,7 +78,7 @@ export async function evaluateLocked(
           await openAlertLocked(tx, families, p, 'silence', now, out, ctx);
           openTypes.add('silence');
         }
-      } else if (st.silenceDueAt !== null && t >= st.silenceDueAt && !isAsleep(t, sleep, DAY_ZONE)) {
+      } else if (st.silenceDueAt !== null && t >= (await silenceDue())! && !isAsleep(t, sleep, DAY_ZONE)) {
         patch.ask_sent_at = at;
         patch.ask_delivered = null;
         patch.ask_note = null;
@@ -99,7 +104,7 @@ export async function evaluateLocked(
     if (!openTypes.has('no_signal')) consider(st.noSignalDueAt);
     if (!openTypes.has('silence')) {
       if (st.asked) consider(Date.parse(p.ask_sent_at!) + p.ask_timeout_min * MINUTE);
-      else if (st.silenceDueAt !== null) consider(Math.max(st.silenceDueAt, dueAfter(t, 0, sleep, 'accumulate')));
+      else if (st.silenceDueAt !== null) consider(Math.max((await silenceDue())!, dueAfter(t, 0, sleep, 'accumulate')));
     }
     consider(t + RECHECK_MS);
   }

@@ -1,0 +1,239 @@
+import { sql } from 'kysely';
+import { type Device, type Parent } from '../db/schema';
+import { arg, runPrepared } from '../db/prepared';
+import { addDays, dayStart, localDate, DAY_ZONE } from './activity';
+import { isAsleep, type SleepHours } from './status';
+import { type Tx, type WatchContext, MINUTE } from './watch_context';
+
+/*
+ * The elder's own day. A silence is unusual when, on nearly every one of the
+ * elder's recent days, the silence in progress at this time of day was
+ * shorter than the present one: an elder who touches the phone every half
+ * hour all afternoon is asked after an hour or so of stillness, one who
+ * rarely does waits for the caregiver's limit. The morning falls out of the
+ * same measure: before the usual first activity every day shows the night's
+ * long silence, so nothing is unusual; well past it, every day shows a short
+ * one.
+ *
+ * The caregiver's limit stays the outer bound: the learned moment only ever
+ * comes earlier. Sleep hours are never asked in. With too little history, and
+ * for a silence that began with an answer ("İyiyim"), a caregiver closing an
+ * alert, a pause or a pairing rather than with something the elder did, the
+ * limit alone decides.
+ */
+
+export interface RoutineRule {
+  /** Days of history looked at. */
+  historyDays: number;
+  /** Fewer days with any activity than this: too little history, the limit alone decides. */
+  minDays: number;
+  /** Share of the history's days allowed to have been even quieter at this time (a day out, visitors). */
+  tolerance: number;
+  /** The most recent days, of which none may have been as quiet (so a changed routine is learned within a day). */
+  recentDays: number;
+  /** A past silence counts for the times of day up to this long before it (routines drift by the day). */
+  windowMin: number;
+  /** The longest usual silence is stretched by this factor, then `marginMin` added, before asking. */
+  factor: number;
+  /** Added to the longest usual silence before asking. */
+  marginMin: number;
+  /** Never asked before this much silence. */
+  minSilenceMin: number;
+}
+
+export const DEFAULT_ROUTINE: RoutineRule = {
+  historyDays: 28,
+  minDays: 7,
+  tolerance: 0.05,
+  recentDays: 7,
+  windowMin: 60,
+  factor: 1.25,
+  marginMin: 15,
+  minSilenceMin: 60,
+};
+
+/** OVARET_SILENCE_RULE=fixed turns the learned rule off: the caregiver's limit alone decides. */
+const RULE_FROM_ENV: RoutineRule | false = process.env.OVARET_SILENCE_RULE?.trim() === 'fixed' ? false : DEFAULT_ROUTINE;
+
+/** Width of the slots the day is judged in. */
+export const SLOT_MIN = 5;
+const SLOTS = (24 * 60) / SLOT_MIN;
+const SLOT_MS = SLOT_MIN * MINUTE;
+
+/**
+ * The longest silence in progress usual at each slot of the local day, in
+ * minutes (Infinity where nothing can be said), learned from the days before
+ * `today`.
+ */
+export interface RoutineProfile {
+  today: string;
+  /** Days of the history with at least one activity. */
+  activeDays: number;
+  usual: Float64Array;
+}
+
+/** Learns the profile from activity times (epoch ms, ascending) on the days before `today`. */
+export function learnProfile(times: readonly number[], today: string, rule: RoutineRule, zone: string = DAY_ZONE): RoutineProfile {
+  const usual = new Float64Array(SLOTS).fill(Infinity);
+  const days: string[] = [];
+  for (let i = rule.historyDays; i >= 1; i--) days.push(addDays(today, -i));
+  let activeDays = 0;
+  const perDay: Float64Array[] = [];
+  let j = 0;
+  for (const d of days) {
+    const start = dayStart(d, zone).getTime();
+    const end = dayStart(addDays(d, 1), zone).getTime();
+    // Days before the first activity are before the elder's history, not quiet days.
+    if (times.length === 0 || end <= times[0]!) continue;
+    const slots = new Float64Array(SLOTS);
+    let any = false;
+    for (let s = 0; s < SLOTS; s++) {
+      const x = start + s * SLOT_MS;
+      while (j < times.length && times[j]! <= x) j++;
+      slots[s] = j === 0 ? Infinity : (x - times[j - 1]!) / MINUTE;
+    }
+    // Activity anywhere in the day (the slots only sample it).
+    let k = j;
+    while (k < times.length && times[k]! < end) {
+      any = true;
+      k++;
+    }
+    if (!any && j > 0 && times[j - 1]! >= start) any = true;
+    if (any) activeDays++;
+    perDay.push(slots);
+  }
+  if (activeDays < rule.minDays) return { today, activeDays, usual };
+  const n = perDay.length;
+  if (n === 0) return { today, activeDays, usual };
+  // Each slot takes the longest silence in progress from it to `windowMin` later, across midnight.
+  const w = Math.floor(rule.windowMin / SLOT_MIN);
+  if (w > 0) {
+    const flat = new Float64Array(n * SLOTS);
+    perDay.forEach((slots, i) => flat.set(slots, i * SLOTS));
+    perDay.forEach((slots, i) => {
+      for (let s = 0; s < SLOTS; s++) {
+        const from = i * SLOTS + s;
+        const to = Math.min(flat.length - 1, from + w);
+        let m = 0;
+        for (let x = from; x <= to; x++) if (flat[x]! > m) m = flat[x]!;
+        slots[s] = m;
+      }
+    });
+  }
+  // The k-th largest silence at each slot: the quietest few days (tolerance) are set aside.
+  const k = 1 + Math.floor(n * rule.tolerance);
+  const recentFrom = Math.max(0, n - rule.recentDays);
+  const col = new Float64Array(n);
+  for (let s = 0; s < SLOTS; s++) {
+    let recentMax = 0;
+    for (let i = 0; i < n; i++) {
+      col[i] = perDay[i]![s]!;
+      if (i >= recentFrom && col[i]! > recentMax) recentMax = col[i]!;
+    }
+    col.sort();
+    usual[s] = Math.max(col[n - k]!, recentMax);
+  }
+  return { today, activeDays, usual };
+}
+
+/**
+ * The first moment from `from` on (epoch ms) at which a silence that began at
+ * `silenceStart` is longer than usual for the elder at that time of day and
+ * not in the sleep hours; null when none comes before `until`.
+ */
+export function unusualFrom(
+  profile: RoutineProfile,
+  rule: RoutineRule,
+  silenceStart: number,
+  from: number,
+  until: number,
+  sleep: SleepHours | null,
+  zone: string = DAY_ZONE,
+): number | null {
+  if (profile.activeDays < rule.minDays) return null;
+  let x = Math.max(from, silenceStart + rule.minSilenceMin * MINUTE);
+  let date = localDate(new Date(x), zone);
+  let midnight = dayStart(date, zone).getTime();
+  let nextMidnight = dayStart(addDays(date, 1), zone).getTime();
+  while (x < until) {
+    if (x >= nextMidnight) {
+      date = addDays(date, 1);
+      midnight = nextMidnight;
+      nextMidnight = dayStart(addDays(date, 1), zone).getTime();
+    }
+    const s = Math.min(SLOTS - 1, Math.floor((x - midnight) / SLOT_MS));
+    const slotEnd = Math.min(midnight + (s + 1) * SLOT_MS, nextMidnight);
+    const usual = profile.usual[s]!;
+    if (usual !== Infinity) {
+      const at = Math.max(x, silenceStart + (usual * rule.factor + rule.marginMin) * MINUTE + 1);
+      if (at < slotEnd && at < until && !isAsleep(at, sleep, zone)) return at;
+    }
+    x = slotEnd;
+  }
+  return null;
+}
+
+// Profiles are learned once per elder and local day, per database.
+const caches = new WeakMap<object, Map<number, RoutineProfile>>();
+const CACHE_LIMIT = 50_000;
+
+async function activityTimes(tx: Tx, parentId: number, fromIso: string, toIso: string): Promise<number[]> {
+  const rows = await runPrepared(
+    tx,
+    'routine-history',
+    (d) =>
+      sql<{ occurred_at: string }>`select occurred_at from signals
+        where parent_id = ${arg(0)} and activity = 1 and occurred_at >= ${arg(1)} and occurred_at < ${arg(2)}
+        order by occurred_at`.compile(d),
+    [parentId, fromIso, toIso],
+  );
+  return rows.map((r) => Date.parse(r.occurred_at));
+}
+
+/** The elder's profile for the local day of `now`, learned from the database at most once a day. */
+export async function routineProfile(ctx: WatchContext, tx: Tx, parentId: number, now: Date, rule: RoutineRule): Promise<RoutineProfile> {
+  let cache = caches.get(ctx.db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(ctx.db, cache);
+  }
+  const today = localDate(now);
+  const known = cache.get(parentId);
+  if (known && known.today === today) return known;
+  const from = dayStart(addDays(today, -rule.historyDays - 1)).toISOString();
+  const to = dayStart(today).toISOString();
+  const profile = learnProfile(await activityTimes(tx, parentId, from, to), today, rule);
+  cache.delete(parentId);
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+  cache.set(parentId, profile);
+  return profile;
+}
+
+function ms(x: string | null | undefined): number {
+  return x ? Date.parse(x) : -Infinity;
+}
+
+/**
+ * When the present silence becomes unusual for this elder, if that comes
+ * before the caregiver's limit (`limitDueAt`); otherwise the limit. Only a
+ * silence that began with the elder's own activity is judged by the routine.
+ */
+export async function silenceDueAt(
+  ctx: WatchContext,
+  tx: Tx,
+  p: Parent,
+  device: Device,
+  limitDueAt: number,
+  now: Date,
+  sleep: SleepHours | null,
+): Promise<number> {
+  const rule = ctx.config.routine === undefined ? RULE_FROM_ENV : ctx.config.routine;
+  if (!rule) return limitDueAt;
+  const activity = Math.max(ms(p.last_activity_at), ms(device.last_activity_at));
+  const other = Math.max(ms(p.last_ok_at), ms(p.silence_reset_at), ms(p.paused_until), ms(device.paired_at));
+  if (activity === -Infinity || other >= activity) return limitDueAt;
+  const t = now.getTime();
+  const profile = await routineProfile(ctx, tx, p.id, now, rule);
+  const learned = unusualFrom(profile, rule, activity, Math.min(t, limitDueAt), limitDueAt, sleep);
+  return learned === null ? limitDueAt : Math.min(learned, limitDueAt);
+}
