@@ -29,9 +29,8 @@ class OvaretSignalsModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
-  private fun releaseSink() = synchronized(SignalMonitor) {
-    val own = ownSink
-    if (own != null && SignalMonitor.sink === own) SignalMonitor.sink = null
+  private fun releaseSink() {
+    SignalMonitor.releaseSink(ownSink)
     ownSink = null
   }
 
@@ -52,10 +51,8 @@ class OvaretSignalsModule : Module() {
         val body = if (battery >= 0) mapOf("type" to type, "battery" to battery) else mapOf("type" to type)
         module.get()?.sendEvent("onSignal", body)
       }
-      synchronized(SignalMonitor) {
-        ownSink = sink
-        SignalMonitor.sink = sink
-      }
+      ownSink = sink
+      SignalMonitor.installSink(sink)
     }
 
     OnStopObserving("onSignal") {

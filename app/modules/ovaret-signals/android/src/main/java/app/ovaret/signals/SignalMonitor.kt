@@ -38,6 +38,22 @@ internal object SignalMonitor {
   /** Set while the application listens for "onSignal". */
   @Volatile
   var sink: ((type: String, battery: Int) -> Unit)? = null
+    private set
+
+  /** Makes [next] the one receiver of signals (the module instance that now listens). */
+  @Synchronized
+  fun installSink(next: (type: String, battery: Int) -> Unit) {
+    sink = next
+  }
+
+  /**
+   * Stops delivering to [own] if it is still the installed sink; a newer module instance (after a
+   * reload) may have installed its own since, and that one must keep receiving.
+   */
+  @Synchronized
+  fun releaseSink(own: ((type: String, battery: Int) -> Unit)?) {
+    if (own != null && sink === own) sink = null
+  }
 
   @Volatile
   private var appContext: Context? = null

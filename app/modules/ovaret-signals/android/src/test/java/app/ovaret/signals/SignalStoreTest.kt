@@ -99,6 +99,18 @@ fun signalStoreChecks(): List<Check> = listOf(
     assertEquals(SignalRules.StepState("2026-12-20", 1, 2, 3, 4, 5, true), again.steps())
     assertFalse(again.admit("screen_on", 6))
   },
+  Check("monitor: a module instance stops only its own delivery, not a newer instance's") {
+    val first: (String, Int) -> Unit = { _, _ -> }
+    val second: (String, Int) -> Unit = { _, _ -> }
+    SignalMonitor.installSink(first)
+    SignalMonitor.installSink(second)
+    SignalMonitor.releaseSink(first)
+    assertTrue(SignalMonitor.sink === second)
+    SignalMonitor.releaseSink(null)
+    assertTrue(SignalMonitor.sink === second)
+    SignalMonitor.releaseSink(second)
+    assertNull(SignalMonitor.sink)
+  },
   Check("store: unpairing clears the pending list") {
     val store = SignalStore(MemoryPrefs())
     store.append(entry(1))
