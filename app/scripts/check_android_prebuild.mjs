@@ -7,7 +7,7 @@
 // The template is Expo's bare template of this SDK; without `--template`, prebuild would take the newest
 // SDK's. It is taken from the npm cache (or the registry once), or from OVARET_PREBUILD_TEMPLATE (a .tgz).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -108,4 +108,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   console.log(`Settings applied: ${Object.keys(settings).join(', ') || 'none'}`);
   console.log(`Expo modules linked (${modules.length}): ${modules.join(', ')}`);
   console.log(`React Native libraries linked (${native.length}): ${native.join(', ')}`);
+  const manifest = readFileSync(join(result.androidDir, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  const rules = manifest.match(/android:dataExtractionRules="@xml\/(\w+)"/)?.[1];
+  const excluded = rules
+    ? [...readFileSync(join(result.androidDir, 'app', 'src', 'main', 'res', 'xml', `${rules}.xml`), 'utf8').matchAll(/<exclude domain="(\w+)" path="([^"]+)"/g)]
+        .map((m) => `${m[1]}/${m[2]}`)
+    : [];
+  console.log(`Left out of backups and device transfers: ${[...new Set(excluded)].join(', ') || 'nothing'}`);
 }
