@@ -17,6 +17,7 @@ import { validationFields } from './http/validation';
 import { docsPage } from './http/docs';
 import { checkInput, decodeUtf8 } from './http/input_checks';
 import { bodyStallGuard, closeUnfinishedRequest } from './http/body_timeout';
+import { healthOf, isUnwritableError } from './http/health';
 import { handleClientError } from './http/client_errors';
 import { openapiOptions } from './http/openapi_meta';
 import { routeModules } from './routes/index';
@@ -231,6 +232,11 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     if (status === 429) return send(reply, new ApiError(429, 'rate_limited', messages.rateLimited));
     if (status >= 400 && status < 500) return send(reply, new ApiError(status, 'bad_request', messages.badJson));
     req.log.error({ err }, 'unexpected error');
+    // A database that takes no writes (a full disk) is the service being unavailable, and health says so at once.
+    if (isUnwritableError(err)) {
+      healthOf(ctx).writeFailed(err);
+      return send(reply, new ApiError(503, 'database_unwritable', messages.unavailable));
+    }
     return send(reply, new ApiError(500, 'internal_error', messages.internal));
   });
 

@@ -1,6 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
+import net, { type AddressInfo } from 'node:net';
+import { photoUrlProblem } from '../src/http/contact_rules';
 import { call, createTestApp, type TestApp } from './helpers';
 import { addParent, ensureFamily, pairDevice, signUp, type Caregiver } from './fixtures';
 
@@ -259,7 +261,8 @@ describe('odd input', () => {
   });
 
   it('never answers 500 nor outside the envelope, on any route', async () => {
-    const t = await createTestApp();
+    // A short body time-out, for the stalled bodies sent over a real socket.
+    const t = await createTestApp({ config: { bodyTimeoutMs: 300 } });
     try {
       const { pairedElder } = await import('./elder_fixtures');
       const { tokenOf } = await import('./watch_fixtures');
@@ -295,6 +298,20 @@ describe('odd input', () => {
         },
         // Lone surrogates: stored, they would come back as replacement characters.
         { name: 'Ali\ud800', salutation: '\udc00', phone: '0532\ud83d', note: 'x\udfff', code: '\ud800', ['k\ud800']: 1 },
+        // Picture addresses no phone should load, names that would start a line of their own in a mail.
+        {
+          name: 'Ali\r\nBcc: evil@example.com',
+          salutation: 'Anne\t',
+          relation: 'mother\u0085',
+          email: 'ali\r\n@example.com',
+          phone: '+905321234567',
+          model: 'Galaxy\u001b[2J',
+          photo_url: 'HTTP://evil.example/<svg/onload=alert(1)>',
+        },
+        { name: 'Ali Veli', phone: '+905321234567', salutation: 'Anne', relation: 'mother', platform: 'android', photo_url: 'https://user:pass@evil.example/x.png' },
+        { name: 'Ali Veli', phone: '+905321234567', photo_url: 'https:evil.example' },
+        { name: 'Ali Veli', phone: '+905321234567', photo_url: 'https://cdn.example/<script>.png' },
+        { name: 'Ali Veli', phone: '+905321234567', photo_url: `https://cdn.example/${'%'.repeat(2000)}` },
         // Bytes that are not UTF-8.
         Buffer.concat([Buffer.from('{"name":"Ay'), Buffer.from([0xc5, 0xff]), Buffer.from('","note":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]),
       ];
@@ -360,8 +377,57 @@ describe('odd input', () => {
         const rows = await t.db.kysely.selectFrom(table as 'users').selectAll().execute();
         assert.ok(!JSON.stringify(rows).includes('\ufffd'), `${table} holds a replacement character`);
       }
+      // No name holds a control character, no stored picture breaks the address rule.
+      const people = [
+        ...(await t.db.kysely.selectFrom('users').select(['name', 'email', 'photo_url']).execute()),
+        ...(await t.db.kysely.selectFrom('parents').select(['name', 'salutation', 'relation', 'photo_url']).execute()),
+      ];
+      for (const row of people) {
+        for (const [key, value] of Object.entries(row)) {
+          if (typeof value !== 'string') continue;
+          assert.ok(!/[\u0000-\u001f\u007f-\u009f]/.test(value), `stored ${key} ${JSON.stringify(value)}`);
+          if (key === 'photo_url') assert.equal(photoUrlProblem(value, { dev: false }), null, `stored picture ${value}`);
+        }
+      }
+
+      // A body that stops arriving is answered (or its connection closed) on every route that takes one.
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (t.app.server.address() as AddressInfo).port;
+      const stalled = ops.filter(([method]) => method !== 'GET');
+      const answers = await Promise.all(
+        stalled.map(([method, path]) => {
+          const url = path.replace(/^\/v1\/families\/\{id\}/, `/v1/families/${e.parent.family_id}`).replace('{id}', String(e.parent.id)).replace('{code}', 'K7P3QX');
+          return stalledRequest(port, `${method} ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nX-Device-Key: ${e.deviceKey}\r\nContent-Length: 64\r\n\r\n{"name":"Al`);
+        }),
+      );
+      assert.ok(answers.some((a) => a.startsWith('HTTP/1.1 408')), 'routes that read the body answer 408');
+      for (const [i, [method, path]] of stalled.entries()) {
+        const text = answers[i]!;
+        const where = `stalled ${method} ${path}: ${JSON.stringify(text.slice(0, 200))}`;
+        if (text === '') continue; // closed without an answer
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
+        assert.ok(status >= 400 && status < 500, where);
+        assert.match(text, /\r\nconnection: close\r\n/i, where);
+        assert.equal(typeof JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).error?.code, 'string', where);
+      }
     } finally {
       await t.close();
     }
   });
 });
+
+/** Sends a request whose body never completes; resolves with what came back once the service closed the connection. */
+function stalledRequest(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(err)));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.setTimeout(10_000, () => {
+      socket.destroy();
+      reject(new Error(`connection held open: ${request.split('\r\n')[0]}`));
+    });
+    socket.write(request);
+  });
+}

@@ -2,9 +2,13 @@ import type { Db } from '../db/database';
 import { iso, type Clock } from '../domain/clock';
 
 /*
- * Whether the database takes writes, probed by a real write (one row) at most
- * once per interval however often the health address is asked: a full disk or
- * a lost connection makes the service unhealthy, its recovery healthy again.
+ * Whether the database takes writes, probed by a real write. Each probe
+ * inserts a new row (and drops the older ones): rewriting one existing row in
+ * place still succeeds on a full SQLite disk, while a new row needs room.
+ * A healthy answer is kept for a few seconds however often the address is
+ * asked; a failed one is not kept: the next request probes again, so health
+ * turns 200 with the first write that succeeds. A write that fails anywhere
+ * else in the service for lack of room drops the kept answer at once.
  */
 
 export interface HealthState {
@@ -14,12 +18,36 @@ export interface HealthState {
 }
 
 export interface HealthOptions {
-  /** Shortest time between two write probes. */
+  /** How long a healthy answer is kept. */
   intervalMs?: number;
   /** A probe that has not finished by then counts as failed. */
   timeoutMs?: number;
-  /** Told when the state changes, with the error behind a failure (for the log). */
-  onChange?: (state: HealthState, err: unknown) => void;
+}
+
+export type HealthListener = (state: HealthState, err: unknown) => void;
+
+const FULL_OR_BROKEN = new Set([
+  'SQLITE_FULL',
+  'SQLITE_IOERR',
+  'SQLITE_CANTOPEN',
+  'SQLITE_READONLY',
+  'ENOSPC',
+  'EIO',
+  'EROFS',
+  // PostgreSQL: disk full, out of memory, too many connections, read-only transaction.
+  '53100',
+  '53200',
+  '53300',
+  '25006',
+]);
+
+/** Whether a failed database call means the database takes no writes now (a full disk, a broken file). */
+export function isUnwritableError(err: unknown): boolean {
+  for (let e = err as { code?: unknown; cause?: unknown } | null, depth = 0; e && depth < 4; e = e.cause as typeof e, depth++) {
+    const code = typeof e.code === 'string' ? e.code : '';
+    if (FULL_OR_BROKEN.has(code) || code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_FULL')) return true;
+  }
+  return false;
 }
 
 export class DatabaseHealth {
@@ -27,11 +55,13 @@ export class DatabaseHealth {
   private running: Promise<HealthState> | null = null;
   private readonly intervalMs: number;
   private readonly timeoutMs: number;
+  /** Told when the state changes, with the error behind a failure (for the log). */
+  onChange: HealthListener | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly opts: HealthOptions = {},
+    opts: HealthOptions = {},
   ) {
     this.intervalMs = opts.intervalMs ?? 5_000;
     this.timeoutMs = opts.timeoutMs ?? 3_000;
@@ -39,14 +69,21 @@ export class DatabaseHealth {
 
   check(): Promise<HealthState> {
     const now = this.clock.now().getTime();
-    if (this.last && now - this.last.at < this.intervalMs && now >= this.last.at) {
-      return Promise.resolve({ ok: this.last.ok, reason: this.last.reason });
+    if (this.last?.ok && now - this.last.at < this.intervalMs && now >= this.last.at) {
+      return Promise.resolve({ ok: true, reason: null });
     }
     // Simultaneous health requests share one probe.
     this.running ??= this.probe(now).finally(() => {
       this.running = null;
     });
     return this.running;
+  }
+
+  /** Another write failed for lack of room: the kept healthy answer no longer holds. */
+  writeFailed(err: unknown): void {
+    if (!isUnwritableError(err)) return;
+    if (this.last?.ok) this.onChange?.({ ok: false, reason: 'database_unwritable' }, err);
+    this.last = { ok: false, reason: 'database_unwritable', at: this.clock.now().getTime() };
   }
 
   private async probe(now: number): Promise<HealthState> {
@@ -65,15 +102,28 @@ export class DatabaseHealth {
     } finally {
       clearTimeout(timer);
     }
-    if (!this.last || this.last.ok !== state.ok) this.opts.onChange?.(state, error);
+    if (!this.last || this.last.ok !== state.ok) this.onChange?.(state, error);
     this.last = { ...state, at: now };
     return state;
   }
 
+  /** A new row, then the older ones dropped: the table keeps one row however long the service runs. */
   private async write(at: string): Promise<'written'> {
     const db = this.db.kysely;
-    const r = await db.updateTable('service_health').set({ checked_at: at }).executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) await db.insertInto('service_health').values({ checked_at: at }).execute();
+    const row = await db.insertInto('service_health').values({ checked_at: at }).returning('id').executeTakeFirstOrThrow();
+    await db.deleteFrom('service_health').where('id', '<', row.id).execute();
     return 'written';
   }
+}
+
+/** One health state per server, shared by the health address and the routes whose writes fail. */
+const byContext = new WeakMap<object, DatabaseHealth>();
+
+export function healthOf(ctx: { db: Db; clock: Clock }): DatabaseHealth {
+  let health = byContext.get(ctx);
+  if (!health) {
+    health = new DatabaseHealth(ctx.db, ctx.clock);
+    byContext.set(ctx, health);
+  }
+  return health;
 }

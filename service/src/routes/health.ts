@@ -1,16 +1,15 @@
 import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { ApiError } from '../http/errors';
-import { DatabaseHealth } from '../http/health';
+import { healthOf } from '../http/health';
 import { envelope, errorResponses, ok } from '../http/schemas';
 
 export default async function healthRoutes(app: App): Promise<void> {
-  const health = new DatabaseHealth(app.ctx.db, app.ctx.clock, {
-    onChange: (state, err) => {
-      if (state.ok) app.log.info('database takes writes again');
-      else app.log.error({ err, reason: state.reason }, 'database does not take writes');
-    },
-  });
+  const health = healthOf(app.ctx);
+  health.onChange = (state, err) => {
+    if (state.ok) app.log.info('database takes writes again');
+    else app.log.error({ err, reason: state.reason }, 'database does not take writes');
+  };
 
   app.get(
     '/v1/health',
@@ -18,7 +17,7 @@ export default async function healthRoutes(app: App): Promise<void> {
       schema: {
         operationId: 'getHealth',
         security: [],
-        summary: 'Service health: 200 while the database takes writes, else 503 with the reason as the code',
+        summary: 'Service health: 200 while the database takes new rows, else 503 with the reason as the code',
         tags: ['health'],
         response: { 200: envelope(Type.Object({ status: Type.String(), time: Type.String() })), ...errorResponses(503) },
       },

@@ -1,0 +1,142 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import { call, createTestApp, type TestApp } from './helpers';
+import { drain, watchedFamily, type WatchedFamily } from './watch_fixtures';
+import { buildServer } from '../src/server';
+import type { App } from '../src/http/context';
+import { helpNotStoredMessages, unstoredHelpOf } from '../src/http/unstored_help';
+
+/*
+ * "Yardım Lazım" on a database that takes no writes: the family is still
+ * pushed (from memory, marked as not stored), the phone is answered 503 with
+ * its own code and a Turkish message, health turns 503 at once, and the alert
+ * is stored once writes work again, by the phone's retry or by the service's.
+ * The full disk is a database handle whose writes fail.
+ */
+
+/** Fails inserts while "full" (a row rewritten in place still fits), every write while "broken". */
+class FailingWrites implements KyselyPlugin {
+  disk: 'free' | 'full' | 'broken' = 'free';
+  /** What the database answers on a full disk: SQLITE_FULL, or PostgreSQL's disk_full. */
+  fullCode = 'SQLITE_FULL';
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const kind = args.node.kind;
+    const write = kind === 'UpdateQueryNode' || kind === 'InsertQueryNode' || kind === 'DeleteQueryNode';
+    if ((this.disk === 'full' && kind === 'InsertQueryNode') || (this.disk === 'broken' && write)) {
+      throw Object.assign(new Error('database or disk is full'), { code: this.fullCode });
+    }
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+let t: TestApp;
+let app: App;
+const disk = new FailingWrites();
+
+before(async () => {
+  t = await createTestApp();
+  disk.fullCode = t.db.dialect === 'postgres' ? '53100' : 'SQLITE_FULL';
+  app = await buildServer({
+    db: { ...t.db, kysely: t.db.kysely.withPlugin(disk), close: async () => undefined },
+    clock: t.clock,
+    push: t.push,
+    mailer: t.mailer,
+    config: t.config,
+  });
+});
+after(async () => {
+  disk.disk = 'free';
+  await app.close();
+  await t.close();
+});
+
+const press = (f: WatchedFamily) => call(app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
+const helpAlerts = (f: WatchedFamily) =>
+  t.db.kysely.selectFrom('alerts').selectAll().where('parent_id', '=', f.parent.id).where('type', '=', 'help').execute();
+const keeper = () => unstoredHelpOf(app.ctx, async () => undefined);
+
+async function health(): Promise<number> {
+  return (await call(app, 'GET', '/v1/health')).status;
+}
+
+describe('help on a database that takes no writes', () => {
+  for (const state of ['full', 'broken'] as const) {
+    for (const storedBy of ['the phone retrying', 'the service retrying'] as const) {
+      it(`reaches the family at once and is stored later (${state} disk, stored by ${storedBy})`, async () => {
+        disk.disk = 'free';
+        const f = await watchedFamily(t);
+        t.clock.advance(10_000);
+        assert.equal(await health(), 200);
+        drain(t);
+
+        disk.disk = state;
+        const first = await press(f);
+        assert.equal(first.status, 503, JSON.stringify(first.body));
+        assert.deepEqual(first.body, { error: { code: 'help_not_stored', message: helpNotStoredMessages.told, fields: {} } });
+        // Every caregiver's phone hears it from memory, marked as not stored, with no alert to open yet.
+        const pushed = t.push.sent.slice();
+        assert.deepEqual(drain(t).sort(), f.tokens.map((tok) => `alert_help→${tok}`).sort());
+        for (const m of pushed) {
+          assert.equal(m.data.stored, 'false');
+          assert.equal(m.data.alert_id, undefined);
+          assert.equal(m.priority, 'high');
+          assert.match(m.data.title!, /yardım istedi$/);
+        }
+        assert.equal(await health(), 503, 'health says so at once');
+        assert.deepEqual(await helpAlerts(f), []);
+
+        // The phone tries again while the disk is still full: the family is not pushed twice.
+        const again = await press(f);
+        assert.equal(again.status, 503);
+        assert.equal(again.body.error.code, 'help_not_stored');
+        assert.deepEqual(drain(t), []);
+
+        disk.disk = 'free';
+        if (storedBy === 'the phone retrying') {
+          const stored = await press(f);
+          assert.equal(stored.status, 200, JSON.stringify(stored.body));
+          assert.deepEqual(stored.body.data.notified, f.names);
+          await keeper().storeHeld();
+        } else {
+          await keeper().storeHeld();
+          // A later retry of the phone finds the stored alert open.
+          const later = await press(f);
+          assert.equal(later.status, 200, JSON.stringify(later.body));
+        }
+        const alerts = await helpAlerts(f);
+        assert.equal(alerts.length, 1, 'one help alert, stored once');
+        assert.equal(alerts[0]!.status, 'open');
+        assert.equal(keeper().heldFor(f.parent.id), null, 'nothing kept in memory any more');
+        // Once stored, the alert's own pushes (which a caregiver can open) go out as for any alert.
+        const afterPushes = t.push.sent.filter((m) => m.data.type === 'alert_help');
+        assert.ok(afterPushes.length > 0 && afterPushes.every((m) => m.data.alert_id === String(alerts[0]!.id)));
+        assert.equal(await health(), 200, 'health turns 200 with the first write that succeeds');
+      });
+    }
+  }
+
+  it('tells the elder to call when no caregiver could be reached', async () => {
+    disk.disk = 'free';
+    const f = await watchedFamily(t);
+    for (const token of f.tokens) t.push.failingTokens.add(token);
+    drain(t);
+    disk.disk = 'full';
+    const r = await press(f);
+    assert.equal(r.status, 503);
+    assert.deepEqual(r.body.error, { code: 'help_not_stored', message: helpNotStoredMessages.nobody, fields: {} });
+    // Pushes work again before the disk does: the next press tries them again.
+    for (const token of f.tokens) t.push.failingTokens.delete(token);
+    const again = await press(f);
+    assert.equal(again.body.error.message, helpNotStoredMessages.told);
+    assert.deepEqual(drain(t).sort(), f.tokens.map((tok) => `alert_help→${tok}`).sort());
+    disk.disk = 'free';
+    await keeper().storeHeld();
+    assert.equal((await helpAlerts(f)).length, 1);
+  });
+});
