@@ -127,8 +127,11 @@ describe('OpenAPI document', () => {
     assert.deepEqual(devOnly(await servedDocument(true)).sort(), [
       '/7.x/personas/png',
       '/v1/dev/clock/advance',
+      '/v1/dev/mail',
+      '/v1/dev/mail/{index}',
       '/v1/dev/push/outbox',
       '/v1/dev/push/stream',
+      '/v1/dev/reports/run',
       '/v1/dev/reset',
       '/v1/dev/sms',
       '/v1/dev/watch/tick',

@@ -150,3 +150,30 @@ describe('the development outbox', () => {
     }
   });
 });
+
+describe('names in the mails', () => {
+  it('stay on their own line whatever was stored', async () => {
+    const { dailyMail } = await import('../src/reports/render');
+    const m = dailyMail({
+      name: 'Ayşe\r\nBcc: x@example.com',
+      date: '2026-01-05',
+      unsubscribeUrl: 'http://localhost/unsubscribe?t=x',
+      elders: [
+        {
+          name: 'Fatma<script>\n',
+          salutation: '\u2028Annem',
+          paired: true,
+          shareSteps: false,
+          summary: { date: '2026-01-05', first_activity_at: null, last_activity_at: null, steps: 0, status: 'ok', ok_count: 0 },
+          alerts: [],
+          pauses: [],
+          silentSpans: [],
+        },
+      ],
+    });
+    assert.ok(m.text.startsWith('Merhaba Ayşe,\n'));
+    assert.ok(m.text.includes('\nAnnem (Fatma<script>)\n'));
+    assert.ok(!m.html.includes('<script>'));
+    assert.ok(m.html.includes('Fatma&lt;script&gt;'));
+  });
+});

@@ -49,7 +49,8 @@ a{color:${c.brand}}
 .ov-soft{background:#1d2b3d !important}
 .ov-text{color:#e6edf5 !important}
 .ov-muted{color:#a9b7c6 !important}
-.ov-brand,.ov-brand a{color:#8cbcf2 !important}
+.ov-brand,.ov-link{color:#8cbcf2 !important}
+.ov-line{border-color:#2a3a4f !important}
 .ov-calm{color:#6fd3a5 !important}
 .ov-note{color:#f0c36a !important}
 }
@@ -124,14 +125,14 @@ export function list(title: string, lines: string[]): string {
 export function grid(header: string[], rows: string[][]): string {
   const c = colors;
   const th = header
-    .map((h, i) => `<th align="${i === 0 ? 'left' : 'right'}" class="ov-muted" style="font-family:${FONT};font-size:12px;line-height:16px;font-weight:600;color:${c.muted};padding:4px 6px;border-bottom:1px solid ${c.border};">${escapeHtml(h)}</th>`)
+    .map((h, i) => `<th align="${i === 0 ? 'left' : 'right'}" class="ov-muted ov-line" style="font-family:${FONT};font-size:12px;line-height:16px;font-weight:600;color:${c.muted};padding:4px 6px;border-bottom:1px solid ${c.border};">${escapeHtml(h)}</th>`)
     .join('');
   const trs = rows
     .map(
       (r) =>
         '<tr>' +
         r
-          .map((v, i) => `<td align="${i === 0 ? 'left' : 'right'}" class="ov-text" style="font-family:${FONT};font-size:14px;line-height:20px;color:${c.text};padding:5px 6px;border-bottom:1px solid ${c.border};">${escapeHtml(v)}</td>`)
+          .map((v, i) => `<td align="${i === 0 ? 'left' : 'right'}" class="ov-text ov-line" style="font-family:${FONT};font-size:14px;line-height:20px;color:${c.text};padding:5px 6px;border-bottom:1px solid ${c.border};">${escapeHtml(v)}</td>`)
           .join('') +
         '</tr>',
     )
@@ -140,5 +141,5 @@ export function grid(header: string[], rows: string[][]): string {
 }
 
 export function link(href: string, text: string): string {
-  return `<a href="${escapeHtml(href)}" style="color:${colors.brand};text-decoration:underline;">${escapeHtml(text)}</a>`;
+  return `<a class="ov-link" href="${escapeHtml(href)}" style="color:${colors.brand};text-decoration:underline;">${escapeHtml(text)}</a>`;
 }

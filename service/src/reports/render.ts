@@ -54,6 +54,23 @@ function shortDay(date: string): string {
   return `${wd} ${d.getUTCDate()}`;
 }
 
+/** A stored name on one line: no control characters or line breaks can start a line of their own in the mail. */
+export function tidy(s: string): string {
+  return s.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').replace(/\s+/g, ' ').trim();
+}
+
+function tidyAlert(a: AlertFact): AlertFact {
+  return {
+    ...a,
+    acknowledged_by_name: a.acknowledged_by_name === null ? null : tidy(a.acknowledged_by_name),
+    resolved_by_name: a.resolved_by_name === null ? null : tidy(a.resolved_by_name),
+  };
+}
+
+function tidyElder<T extends { name: string; salutation: string; alerts: AlertFact[] }>(e: T): T {
+  return { ...e, name: tidy(e.name), salutation: tidy(e.salutation) || 'Ebeveyn', alerts: e.alerts.map(tidyAlert) };
+}
+
 function hello(name: string | null): string {
   const first = name?.trim().split(/\s+/)[0];
   return first ? `Merhaba ${first},` : 'Merhaba,';
@@ -148,7 +165,8 @@ function footer(kind: 'daily' | 'weekly', url: string): string {
   return `${escapeHtml(footerText(kind))} ${link(url, 'Bu e-postaları durdur')}`;
 }
 
-export function dailyMail(r: DailyReport): RenderedMail {
+export function dailyMail(report: DailyReport): RenderedMail {
+  const r = { ...report, name: report.name === null ? null : tidy(report.name), elders: report.elders.map(tidyElder) };
   const day = longDate(r.date);
   const subject = `Ovaret günlük özet — ${day}`;
   const intro = r.elders.length === 1 ? `${r.elders[0]!.salutation} için bugünün özeti.` : 'Ailendeki ebeveynler için bugünün özeti.';
@@ -206,7 +224,8 @@ function percent(f: number): string {
   return `%${Math.round(f * 100)}`;
 }
 
-export function weeklyMail(r: WeeklyReport): RenderedMail {
+export function weeklyMail(report: WeeklyReport): RenderedMail {
+  const r = { ...report, name: report.name === null ? null : tidy(report.name), elders: report.elders.map(tidyElder) };
   const last = r.elders[0]?.days[6]?.date ?? r.firstDate;
   const range = `${shortDate(r.firstDate)} – ${shortDate(last)}`;
   const subject = `Ovaret haftalık rapor — ${range}`;
