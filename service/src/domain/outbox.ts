@@ -174,6 +174,7 @@ export class OutboxSender {
   private running: Promise<number> | null = null;
   private stopped = true;
   private inFlight = new Set<Promise<unknown>>();
+  private earlyReports = new Map<string, SmsDeliveryReport>();
 
   constructor(readonly deps: SenderDeps) {
     deps.sms?.onReport((r) => this.track(this.recordReport(r)));
@@ -475,6 +476,11 @@ export class OutboxSender {
           .execute();
         await this.addEvent(row, 'sms_sent', smsNotes.sent, null, at);
       }
+      const early = r.messageId ? this.earlyReports.get(r.messageId) : undefined;
+      if (early) {
+        this.earlyReports.delete(early.messageId);
+        await this.recordReport(early);
+      }
       return true;
     }
     const done = r.permanent || attempts >= SMS_ATTEMPTS;
@@ -525,7 +531,13 @@ export class OutboxSender {
       .where('channel', '=', 'sms')
       .where('provider_ref', '=', report.messageId)
       .executeTakeFirst();
-    if (!row || row.delivered_at) return;
+    if (!row) {
+      // The report can overtake the write of the message's id: it is kept until that write.
+      this.earlyReports.set(report.messageId, report);
+      if (this.earlyReports.size > 1000) this.earlyReports.delete(this.earlyReports.keys().next().value!);
+      return;
+    }
+    if (row.delivered_at) return;
     const now = this.deps.clock.now();
     const at = iso(now);
     if (report.delivered) {
