@@ -6,6 +6,7 @@ import { drain, watchedFamily, type WatchedFamily } from './watch_fixtures';
 import { buildServer } from '../src/server';
 import type { App } from '../src/http/context';
 import { helpNotStoredMessages, unstoredHelpOf } from '../src/http/unstored_help';
+import { HELP_EVENT } from '../src/domain/activity';
 
 /*
  * "Yardım Lazım" on a database that takes no writes: the family is still
@@ -104,7 +105,12 @@ describe('help on a database that takes no writes', () => {
           assert.deepEqual(stored.body.data.notified, f.names);
           await keeper().storeHeld();
         } else {
+          const pressedAt = keeper().heldFor(f.parent.id)!.pressedAt;
+          t.clock.advance(60_000);
           await keeper().storeHeld();
+          // The elder's timeline shows the press when it was made.
+          const events = await t.db.kysely.selectFrom('signals').select('occurred_at').where('parent_id', '=', f.parent.id).where('type', '=', HELP_EVENT).execute();
+          assert.deepEqual(events.map((e) => e.occurred_at), [pressedAt]);
           // A later retry of the phone finds the stored alert open.
           const later = await press(f);
           assert.equal(later.status, 200, JSON.stringify(later.body));

@@ -38,8 +38,8 @@ export interface UnstoredHelpDeps {
   db: Db;
   clock: Clock;
   push: PushGateway;
-  /** Stores a press the usual way (the alert, its outbox messages). */
-  store: (device: DeviceRef) => Promise<unknown>;
+  /** Stores a press the usual way (the alert, its outbox messages); the press keeps the time it was made. */
+  store: (device: DeviceRef, pressedAt: Date) => Promise<unknown>;
   /** Told of the failed write, so health answers 503 at once. */
   health: { writeFailed(err: unknown): void };
   onError?: (err: unknown, what: string) => void;
@@ -104,7 +104,7 @@ export class UnstoredHelp {
   private async storeAll(): Promise<void> {
     for (const [parentId, press] of [...this.held]) {
       try {
-        await this.deps.store(press.device);
+        await this.deps.store(press.device, new Date(press.pressedAt));
         this.held.delete(parentId);
       } catch (err) {
         if (!isUnwritableError(err)) {

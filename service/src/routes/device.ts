@@ -30,7 +30,8 @@ export default async function deviceRoutes(app: App): Promise<void> {
   const watcher = watcherOf(app.ctx);
   const unstoredHelp = unstoredHelpOf(
     app.ctx,
-    (device) => recordHelp(app.ctx.db.kysely, app.ctx.clock, device, watcher),
+    // The timeline shows the press when it was made; the alert starts when it could be stored.
+    (device, pressedAt) => recordHelp(app.ctx.db.kysely, { now: () => pressedAt }, device, watcher),
     (err, what) => app.log.error({ err }, what),
   );
   app.addHook('onClose', async () => unstoredHelp.close());
