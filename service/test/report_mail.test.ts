@@ -336,3 +336,19 @@ describe('the account’s report choices', () => {
     }
   });
 });
+
+describe('a deleted account', () => {
+  it('loses its report choices and gets no more mail', async () => {
+    const c = await signUp(t, { name: 'Jale Altı' });
+    const p = await addParent(t, c, { name: 'Jale Anne', salutation: 'Annem' });
+    await pairDevice(t, c, p.id);
+    await patch(c, { daily_email: true, weekly_email: true });
+    const del = await call(t.app, 'DELETE', '/v1/me', { token: await tokenOf(t, c) });
+    assert.equal(del.status, 204, JSON.stringify(del.body));
+    const left = await t.db.kysely.selectFrom('email_reports').selectAll().where('user_id', '=', c.id).execute();
+    assert.deepEqual(left, []);
+    t.clock.set(at('20:00', '2026-01-20'));
+    await job.tick();
+    assert.ok(!inbox.mails.some((m) => recipients(m).includes(c.email)));
+  });
+});

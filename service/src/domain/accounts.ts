@@ -286,6 +286,9 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: D
     }
     await tx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
     await tx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    // "Bildirim tercihlerin kalıcı olarak silinir": the mail choices and any report not yet sent go too.
+    await tx.deleteFrom('email_reports').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('report_mails').where('user_id', '=', userId).where('status', '=', 'pending').execute();
     await revokeAllSessions(tx, userId, 'deleted', now);
     await tx
       .updateTable('users')
