@@ -6,10 +6,9 @@
 //
 //   node scripts/bench_web.mjs [--loads 10] [--keep] [--web-only] [--app-ref <commit>] [--heap-minutes 10]
 // (`npm run bench` at the root: this table, then the app's and the service's benchmarks.)
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,6 +19,7 @@ import { serveStatic } from './static_server.mjs';
 const require = createRequire(import.meta.url);
 const { chromium } = require('playwright-core');
 const { SourceMapConsumer } = require('source-map');
+const { startServiceProcess } = require('./service_process.cjs');
 
 const args = process.argv.slice(2);
 const LOADS = Math.max(10, Number(args[args.indexOf('--loads') + 1]) || 10);
@@ -34,56 +34,23 @@ const work = mkdtempSync(join(tmpdir(), 'ovaret-bench-'));
 const cleanups = [];
 const log = (text) => process.stderr.write(`· ${text}\n`);
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = srv.address().port;
-      srv.close(() => done(port));
-    });
-  });
-}
-
 function run(cmd, argv, opts = {}) {
   return execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, ...opts });
 }
 
-async function waitFor(url, ms) {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not yet
-    }
-    if (Date.now() > end) throw new Error(`${url} did not answer`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 async function startService() {
-  const port = await freePort();
-  const dataDir = join(work, 'service-data');
-  const out = openSync(join(work, 'service.log'), 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'service'),
-    stdio: ['ignore', out, out],
+  const service = await startServiceProcess({
+    output: join(work, 'service.log'),
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       OVARET_DEV: '1',
-      OVARET_DATA_DIR: dataDir,
+      OVARET_DATA_DIR: join(work, 'service-data'),
       DATABASE_URL: '',
       OVARET_AUTH_RATE_LIMIT: '10000',
       OVARET_PAIR_RATE_LIMIT: '10000',
     },
   });
-  cleanups.push(() => child.exitCode === null && child.kill('SIGTERM'));
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/docs/json`, 60_000);
-  return base;
+  cleanups.push(() => service.stop());
+  return service.base;
 }
 
 /** The app's web export with source maps, speaking to the given service. */
@@ -101,7 +68,8 @@ function exportApp(apiBase) {
   log('exporting the app for the web');
   run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], {
     cwd: appDir,
-    // A transform cache of its own: the service address is baked in at build time.
+    // A cold transform cache of its own, as a first build. The page is given the service's
+    // address as it is served; the built-in one is for an app at an older commit (--app-ref).
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE: apiBase, TMPDIR: mkdtempSync(join(work, 'metro-')) },
   });
   return out;
@@ -321,13 +289,11 @@ async function main() {
   const apiBase = await startService();
   const ovaretDist = exportApp(apiBase);
   const starter = exportStarter();
-  const ovaretPort = await freePort();
-  const starterPort = await freePort();
-  const ovaretServer = await serveStatic(ovaretDist, ovaretPort);
-  const starterServer = await serveStatic(starter.out, starterPort);
+  const ovaretServer = await serveStatic(ovaretDist, 0, '127.0.0.1', { runtime: { apiBase } });
+  const starterServer = await serveStatic(starter.out, 0);
   cleanups.push(() => ovaretServer.close(), () => starterServer.close());
-  const ovaretUrl = `http://127.0.0.1:${ovaretPort}`;
-  const starterUrl = `http://127.0.0.1:${starterPort}`;
+  const ovaretUrl = `http://127.0.0.1:${ovaretServer.address().port}`;
+  const starterUrl = `http://127.0.0.1:${starterServer.address().port}`;
 
   // Playwright itself starts Chromium without its sandbox where it must; nothing to add here.
   const browser = await chromium.launch({ executablePath: CHROME });

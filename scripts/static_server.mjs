@@ -1,5 +1,7 @@
 // Serves the web export; unknown paths fall back to index.html so client routes load.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// With `runtime` settings (the service's address), every page carries them in a small script
+// ahead of the app's own, so one export serves whichever service this server is started for.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -16,7 +18,22 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-export function serveStatic(dir, port, host = '127.0.0.1') {
+/** The page with the settings script ahead of everything else in its head. */
+export function withRuntimeSettings(html, settings) {
+  // Escaped so no setting can close the script element or start markup of its own.
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+  const script = `<script>globalThis.__OVARET_RUNTIME__=${json};</script>`;
+  const head = html.search(/<head[^>]*>/i);
+  if (head < 0) return script + html;
+  const end = html.indexOf('>', head) + 1;
+  return html.slice(0, end) + script + html.slice(end);
+}
+
+/**
+ * Serves `dir` on `port` (0: a free one, see `server.address().port`). `runtime` is an object
+ * of settings or a function returning one, read at each page request.
+ */
+export function serveStatic(dir, port, host = '127.0.0.1', { runtime } = {}) {
   const base = resolve(dir);
   const server = createServer((req, res) => {
     let path;
@@ -36,7 +53,20 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
       const html = `${file}.html`;
       file = existsSync(html) ? html : join(base, 'index.html');
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    // Before the first export has finished there is nothing to serve yet.
+    if (!existsSync(file)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Web uygulaması henüz derlenmedi.');
+      return;
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (runtime && extname(file) === '.html') {
+      const settings = typeof runtime === 'function' ? runtime() : runtime;
+      // The settings differ per server: a cached page must not outlive the server it came from.
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+      res.end(withRuntimeSettings(readFileSync(file, 'utf8'), settings));
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolveListen, reject) => {

@@ -48,6 +48,12 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : config.port;
+  // PORT=0 lets the system pick a free port as it binds (no race with another process for it);
+  // whoever started the service reads the port from this one line.
+  if (config.port === 0 && !process.env.OVARET_SERVICE_URL?.trim()) config.serviceUrl = `http://localhost:${port}`;
+  process.stdout.write(`${JSON.stringify({ ovaretListening: { host: config.host, port } })}\n`);
   scheduler = startScheduler(
     app.ctx.watcher,
     config.watchTickSeconds * 1000,

@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+
+import { startServiceProcess, type ServiceProcess } from '../../../scripts/service_process.cjs';
 
 import { ApiClient, type FetchLike } from '../../src/core/api/api_client';
 import { SecureTokenStore } from '../../src/core/api/token_store';
@@ -12,8 +12,6 @@ import type { AppRole } from '../../src/core/auth/app_role';
 import { MemorySecureKv } from '../../src/core/platform/memory_secure_kv';
 import { MemoryPreferenceStore } from '../../src/core/platform/preference_store';
 import { Prefs } from '../../src/core/storage/prefs';
-
-const serviceDir = resolve(__dirname, '..', '..', '..', 'service');
 
 /**
  * Fetch over node:http. The test environment replaces the global fetch with a
@@ -38,61 +36,24 @@ export const nodeFetch: FetchLike = (url, init) =>
     req.end();
   });
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      srv.close(() => done(port));
-    });
-  });
-}
-
 /** The real service on a scratch SQLite file, in development mode, on a free loopback port. */
 export class LiveService {
   private constructor(
     readonly baseUrl: string,
-    private readonly child: ChildProcess,
+    private readonly process: ServiceProcess,
     readonly dataDir: string,
   ) {}
 
   static async start(): Promise<LiveService> {
-    const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'ovaret-int-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serviceDir,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        OVARET_DEV: '1',
-        OVARET_DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        NODE_ENV: 'test',
-      },
-    });
-    let stderr = '';
-    const keep = (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString()).slice(-4000);
-    };
-    child.stderr?.on('data', keep);
-    child.stdout?.on('data', keep);
-    const service = new LiveService(`http://127.0.0.1:${port}`, child, dataDir);
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      try {
-        if ((await nodeFetch(`${service.baseUrl}/docs/json`, { method: 'GET' })).ok) return service;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline || child.exitCode !== null) {
-        await service.stop();
-        throw new Error(`the service did not start (exit ${child.exitCode}): ${stderr}`);
-      }
-      await new Promise((r) => setTimeout(r, 200));
+    try {
+      const service = await startServiceProcess({
+        env: { OVARET_DEV: '1', OVARET_DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'test' },
+      });
+      return new LiveService(service.base, service, dataDir);
+    } catch (err) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw err;
     }
   }
 
@@ -115,12 +76,7 @@ export class LiveService {
   }
 
   async stop(): Promise<void> {
-    if (this.child.exitCode === null) {
-      const exited = new Promise((r) => this.child.once('exit', r));
-      this.child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000).unref())]);
-      if (this.child.exitCode === null) this.child.kill('SIGKILL');
-    }
+    await this.process.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /** Service port used by development builds when no base address is configured. */
 export const DEV_SERVICE_PORT = 8787;
 
@@ -29,10 +31,25 @@ export function validateApiBase(raw: string): string {
   return text;
 }
 
+/**
+ * The settings the web server puts in the page ahead of the app's script (`__OVARET_RUNTIME__`),
+ * so one web export serves whichever service its server names. Absent on the phone.
+ */
+export function runtimeApiBase(): string | null {
+  if (Platform.OS !== 'web') return null;
+  const runtime = (globalThis as { __OVARET_RUNTIME__?: { apiBase?: unknown } }).__OVARET_RUNTIME__;
+  const value = runtime?.apiBase;
+  return typeof value === 'string' && value.trim().length > 0 ? value : null;
+}
+
 export const Env = {
-  /** The service's base address, checked on first read. */
+  /**
+   * The service's base address, checked on first read: on the web the address the page was
+   * served with; otherwise (and for a page served without one) the build setting
+   * `EXPO_PUBLIC_API_BASE`, read by its literal name so Expo inlines it; else the development port.
+   */
   get apiBase(): string {
-    const configured = process.env.EXPO_PUBLIC_API_BASE;
+    const configured = runtimeApiBase() ?? process.env.EXPO_PUBLIC_API_BASE;
     return validateApiBase(configured && configured.length > 0 ? configured : `http://localhost:${DEV_SERVICE_PORT}`);
   },
   /**
