@@ -1,14 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useAppActions } from '@/core/app_state/app_state_context';
 import { EXTRA_PARAM, readExtra, textFromExtra } from '@/core/navigation/nav_extra';
 import { AcceptInviteScreen } from '@/features/caregiver/family/accept_invite_screen';
 
 export default function AcceptInviteRoute() {
-  const state = useAppActions();
   const params = useLocalSearchParams<{ code?: string; [EXTRA_PARAM]?: string }>();
   // The code of the link, or else the one handed over with the navigation.
   const code = params.code ?? textFromExtra(readExtra(params[EXTRA_PARAM]));
   // A new code (another link opened while the screen is shown) starts the field afresh.
-  return <AcceptInviteScreen key={code ?? ''} state={state} initialCode={code} />;
+  return <AcceptInviteScreen key={code ?? ''} initialCode={code} />;
 }

@@ -1,8 +1,6 @@
-import { useAppActions } from '@/core/app_state/app_state_context';
 import { ProfileScreen } from '@/features/caregiver/settings/profile_screen';
 
 // The profile editor opened from the settings, over the caregiver home (the back arrow returns to it).
 export default function HomeProfileRoute() {
-  const state = useAppActions();
-  return <ProfileScreen state={state} />;
+  return <ProfileScreen />;
 }

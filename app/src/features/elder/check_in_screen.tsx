@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppState } from '@/core/app_state/app_state';
-import { useParentHome } from '@/core/app_state/app_state_context';
+import { useAppActions, useParentHome } from '@/core/app_state/app_state_context';
 import { Speech } from '@/core/speech';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
 import { interFamily } from '@/core/theme/fonts';
@@ -23,7 +22,6 @@ export const OK_SPOKEN = 'İyi olduğunuzu ilettim. Teşekkür ederim.';
 export const HELP_SPOKEN = 'Yardım talebiniz çocuklarınıza iletildi.';
 
 export interface CheckInScreenProps {
-  state: AppState;
   /** The moment the service stops waiting (ISO-8601), when the question carried one. */
   answerBy?: string | null;
   speech?: Pick<typeof Speech, 'speak' | 'stop'>;
@@ -35,7 +33,8 @@ export interface CheckInScreenProps {
  * The service's question after a long silence: read aloud, a countdown to when the family is
  * told, and two big answers. The screen is left only once an answer reached the service.
  */
-export function CheckInScreen({ state, answerBy, speech = Speech, now = Date.now }: CheckInScreenProps) {
+export function CheckInScreen({ answerBy, speech = Speech, now = Date.now }: CheckInScreenProps) {
+  const state = useAppActions();
   const home = useParentHome();
   const { height } = useWindowDimensions();
   const { showSnack } = useSnack();

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { Speech } from '@/core/speech';
 import { OvColors, OvStatusColors } from '@/core/theme/ov_colors';
 import { interFamily } from '@/core/theme/fonts';
@@ -24,7 +24,8 @@ export interface ConsentSpeech {
  * Tells the elder what the family will and will never see, optionally read aloud, and asks for
  * agreement. Agreeing records consent (the router then moves on); "Şimdi değil" unpairs the phone.
  */
-export function ConsentScreen({ state, speech = Speech }: { state: AppState; speech?: ConsentSpeech }) {
+export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
+  const state = useAppActions();
   const [speaking, setSpeaking] = useState(false);
   const accept = useAction();
   const decline = useAction();

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState as RNAppState, Image, Modal, Pressable, useWindowDimensions, View, type AppStateStatus } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
-import { useParentHome } from '@/core/app_state/app_state_context';
+import { useAppActions, useParentHome } from '@/core/app_state/app_state_context';
 import type { Contact } from '@/core/family/models';
 import { NativeSignals } from '@/core/signals/native_signals';
 import { OvColors } from '@/core/theme/ov_colors';
@@ -32,7 +31,6 @@ export const HELP_COUNTDOWN_S = 5;
 
 
 export interface ParentHomeScreenProps {
-  state: AppState;
   /** The clock the screen shows (tests give a fixed one). */
   clock?: () => Date;
   /** Opens a "tel:" address (tests replace it). */
@@ -43,7 +41,8 @@ export interface ParentHomeScreenProps {
  * The elder's everyday screen: clock and greeting, "İyiyim", the family to call and the help
  * button. While shown it reports that the phone is in use ("app_open", "heartbeat", "steps").
  */
-export function ParentHomeScreen({ state, clock = () => new Date(), opener }: ParentHomeScreenProps) {
+export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHomeScreenProps) {
+  const state = useAppActions();
   const home = useParentHome();
   const [now, setNow] = useState(clock);
   // The page's side padding is 24 on either side.

@@ -1,7 +1,6 @@
 import { Pressable, View } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
-import { useParentHome } from '@/core/app_state/app_state_context';
+import { useAppActions, useParentHome } from '@/core/app_state/app_state_context';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { callFailedText, dial } from '@/core/utils/dial';
@@ -21,14 +20,14 @@ import { joinNames } from './thanks_screen';
 export const EMERGENCY_NUMBER = '112';
 
 export interface HelpSentScreenProps {
-  state: AppState;
   names: readonly string[];
   /** Opens a "tel:" address (tests replace it). */
   opener?: (url: string) => Promise<unknown>;
 }
 
 /** Confirms a help request and offers the quickest calls; a mistaken press can be withdrawn. */
-export function HelpSentScreen({ state, names, opener }: HelpSentScreenProps) {
+export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
+  const state = useAppActions();
   const home = useParentHome();
   const cancel = useAction();
   const mounted = useMounted();

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api_exception';
 import type { Json } from '@/core/api/api_client';
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { collectDeviceInfo } from '@/core/device_info';
 import { QrCamera, type DetectedCode, type QrCameraProps } from '@/core/platform/qr_camera';
 import { OvColors } from '@/core/theme/ov_colors';
@@ -21,7 +21,6 @@ export { qrTokenFrom } from './pair_code';
 const CAMERA_FAILED = 'Kamera açılamadı. Aşağıdan kodu elle yazabilirsiniz.';
 
 export interface PairScreenProps {
-  state: AppState;
   /** A code handed over by a pairing link: shown in the field and paired with as if typed. */
   initialCode?: string | null;
 }
@@ -30,7 +29,8 @@ export interface PairScreenProps {
  * The first screen of an elder phone without a pairing: scan the caregiver's QR code, or type
  * the six-digit code beside it. A successful pairing makes the router move the phone on.
  */
-export function PairScreen({ state, initialCode }: PairScreenProps) {
+export function PairScreen({ initialCode }: PairScreenProps) {
+  const state = useAppActions();
   const linked = initialCode ? codeDigits(initialCode) : '';
   const [code, setCode] = useState(linked);
   const [manual, setManual] = useState(linked !== '');

@@ -2,6 +2,7 @@ import { Fragment, useRef, useState } from 'react';
 import { Modal, Pressable, View } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { AppRole } from '@/core/auth/app_role';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
@@ -29,7 +30,8 @@ const KEY_ROWS: readonly (readonly string[])[] = [
  * The elder phone's settings behind the PIN the caregiver set. The unlock lasts as long as
  * the screen: every visit asks again.
  */
-export function PinScreen({ state }: { state: AppState }) {
+export function PinScreen() {
+  const state = useAppActions();
   const [entered, setEntered] = useState('');
   const [unlocked, setUnlocked] = useState(false);
   const [error, setError] = useState<string | null>(null);

@@ -2,8 +2,7 @@ import { Fragment } from 'react';
 import { View } from 'react-native';
 
 import { ApiException } from '@/core/api/api_exception';
-import type { AppState } from '@/core/app_state/app_state';
-import { useParentHome } from '@/core/app_state/app_state_context';
+import { useAppActions, useParentHome } from '@/core/app_state/app_state_context';
 import type { PauseDuration } from '@/core/app_state/elder_device';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
@@ -36,7 +35,8 @@ export function sharedItems(sharing: Readonly<Record<string, boolean>> | null | 
 }
 
 /** What the family sees, and pausing it for an hour or the rest of the day. */
-export function SharingScreen({ state }: { state: AppState }) {
+export function SharingScreen() {
+  const state = useAppActions();
   const home = useParentHome();
   const action = useAction();
   const { showSnack } = useSnack();

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { interFamily } from '@/core/theme/fonts';
@@ -27,7 +27,8 @@ const PAGE_TURN_MS = 300;
 const easeOut = Easing.out(Easing.cubic);
 
 /** Three illustrated pages explaining the idea; finishing or skipping records that the intro was seen. */
-export function IntroScreen({ state }: { state: AppState }) {
+export function IntroScreen() {
+  const state = useAppActions();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [page, setPage] = useState(0);

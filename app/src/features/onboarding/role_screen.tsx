@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Animated, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { AppRole } from '@/core/auth/app_role';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -14,7 +14,8 @@ import { SAVE_FAILED } from '@/core/widgets/error_text';
 import { useAction } from '@/core/widgets/use_action';
 
 /** Whose phone is this: the caregiver's own, or the elder's. Nothing is stored until "Devam". */
-export function RoleScreen({ state }: { state: AppState }) {
+export function RoleScreen() {
+  const state = useAppActions();
   const { theme, textColor } = useOvTheme();
   const [role, setRole] = useState<AppRole>(AppRole.child);
   const save = useAction();

@@ -1,14 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
 import { PairingCodeScreen } from '@/features/caregiver/enrolment/pairing_code_screen';
 import { parseRouteId } from '@/core/navigation/links';
 
 export default function PairingCodeRoute() {
-  const state = useAppActions();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
   // A new elder id is a new screen: its code, countdown and polling start afresh.
-  return <PairingCodeScreen key={id} state={state} parentId={id} pollMs={3000} />;
+  return <PairingCodeScreen key={id} parentId={id} pollMs={3000} />;
 }

@@ -1,13 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
 import { SetupStatusScreen } from '@/features/caregiver/enrolment/setup_status_screen';
 import { parseRouteId } from '@/core/navigation/links';
 
 export default function SetupStatusRoute() {
-  const state = useAppActions();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
-  return <SetupStatusScreen key={id} state={state} parentId={id} />;
+  return <SetupStatusScreen key={id} parentId={id} />;
 }

@@ -1,13 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useAppActions } from '@/core/app_state/app_state_context';
 import { CheckInScreen } from '@/features/elder/check_in_screen';
 
 // "answer_by": when the service stops waiting, carried over from the question's push.
 export default function CheckInRoute() {
-  const state = useAppActions();
   const params = useLocalSearchParams<{ answer_by?: string | string[] }>();
   const answerBy = Array.isArray(params.answer_by) ? params.answer_by[0] : params.answer_by;
   // A new question (another deadline) starts the screen afresh.
-  return <CheckInScreen key={answerBy ?? ''} state={state} answerBy={answerBy ?? null} />;
+  return <CheckInScreen key={answerBy ?? ''} answerBy={answerBy ?? null} />;
 }

@@ -1,12 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useAppActions } from '@/core/app_state/app_state_context';
 import { EXTRA_PARAM, namesFromExtra, readExtra } from '@/core/navigation/nav_extra';
 import { HelpSentScreen } from '@/features/elder/help_sent_screen';
 
 export default function HelpSentRoute() {
-  const state = useAppActions();
   const params = useLocalSearchParams<{ [EXTRA_PARAM]?: string }>();
   const names = namesFromExtra(readExtra(params[EXTRA_PARAM]));
-  return <HelpSentScreen state={state} names={names} />;
+  return <HelpSentScreen names={names} />;
 }

@@ -5,8 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { OvAlert } from '@/core/alerts/models';
 import { ApiException } from '@/core/api/api_exception';
-import type { AppState } from '@/core/app_state/app_state';
-import { useFamily } from '@/core/app_state/app_state_context';
+import { useAppActions, useFamily } from '@/core/app_state/app_state_context';
 import { useAlert, useAlertChanges } from '@/core/queries/alerts';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
@@ -54,7 +53,8 @@ function leave(): void {
  * One alert in full: who and what, its chain of events, and what a caregiver can do about it
  * (call, take it over, close it, see the siblings, call 112).
  */
-export function ActiveAlertScreen({ state, alertId }: { state: AppState; alertId: number }) {
+export function ActiveAlertScreen({ alertId }: { alertId: number }) {
+  const state = useAppActions();
   const { theme, textColor } = useOvTheme();
   const family = useFamily();
   const changes = useAlertChanges();

@@ -4,7 +4,6 @@ import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertFilter, type OvAlert } from '@/core/alerts/models';
-import type { AppState } from '@/core/app_state/app_state';
 import { useAlerts, useLoadAlerts } from '@/core/queries/alerts';
 import { queryKeys } from '@/core/queries/keys';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
@@ -37,7 +36,7 @@ import {
  * on top, then every alert by day. Tab 1 of the caregiver home, and "/home/alerts" on its own
  * (`safeArea` then keeps it clear of the status bar).
  */
-export function AlertsScreen({ state, safeArea = false }: { state: AppState; safeArea?: boolean }) {
+export function AlertsScreen({ safeArea = false }: { safeArea?: boolean }) {
   const { theme, textColor } = useOvTheme();
   const client = useQueryClient();
   const mounted = useMounted();

@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { Text, View } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
 import { useFamily } from '@/core/app_state/app_state_context';
 import { APP_VERSION } from '@/core/config/app_version';
 import type { DeviceHealthInfo } from '@/core/family/models';
@@ -31,7 +30,7 @@ const GOOD = { text: OvColors.okDeep, fill: OvColors.okTint };
 const WARN = { text: OvColors.quietDeep, fill: OvColors.quietTint };
 
 /** The state of one elder's phone: which phone, whether it reports, seven days of continuity, the settings it needs. */
-export function DeviceHealthScreen({ parentId }: { state: AppState; parentId: number }) {
+export function DeviceHealthScreen({ parentId }: { parentId: number }) {
   const { theme } = useOvTheme();
   const family = useFamily();
   // The title names the route's elder only; without it, the usual "Annem".

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { Pressable, Switch, Text, View } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import type { ParentInfo } from '@/core/family/models';
 import { useElderChanges, useHistory } from '@/core/queries/elder';
 import { OvColors } from '@/core/theme/ov_colors';
@@ -47,7 +47,8 @@ type FormValues = Omit<SettingsValues, 'phoneText'>;
  * with the route's id; until that elder is held nothing can be edited or saved, and a
  * family reloaded later never overwrites what the caregiver has changed.
  */
-export function ParentSettingsScreen({ state, parentId }: { state: AppState; parentId: number }) {
+export function ParentSettingsScreen({ parentId }: { parentId: number }) {
+  const state = useAppActions();
   const { theme } = useOvTheme();
   const route = useRouteElder(state, parentId);
   // The elder the form is filled from: the first time the route's elder is held, and kept

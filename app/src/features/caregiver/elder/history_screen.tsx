@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
 import { useFamily } from '@/core/app_state/app_state_context';
 import type { DailySummary } from '@/core/family/models';
 import { useHistory } from '@/core/queries/elder';
@@ -21,7 +20,7 @@ const PERIODS = [
 ] as const;
 
 /** One elder's days over the last 7 or 30 days: date, the day's status, first and last activity, steps. */
-export function HistoryScreen({ parentId }: { state: AppState; parentId: number }) {
+export function HistoryScreen({ parentId }: { parentId: number }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   const family = useFamily();

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import type { ParentInfo, TimelineEvent, TimelineResponse } from '@/core/family/models';
 import { useTimeline } from '@/core/queries/elder';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
@@ -37,7 +37,8 @@ export const TIMELINE_ERROR_TEXT = 'Veriler alınamadı.';
  * One elder's day: status, today's figures and events, the phone, and the call buttons. The
  * elder is always the route's; while it is not in the family the page shows its error view.
  */
-export function TimelineScreen({ state, parentId }: { state: AppState; parentId: number }) {
+export function TimelineScreen({ parentId }: { parentId: number }) {
+  const state = useAppActions();
   const { theme } = useOvTheme();
   const route = useRouteElder(state, parentId);
   const timeline = useTimeline(parentId);

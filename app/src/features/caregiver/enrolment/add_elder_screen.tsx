@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -27,7 +27,8 @@ const PHONE_FORMATTERS = [TurkishPhoneInputFormatter];
  * elder's phone greets them, their number and their phone's system. Saving creates the
  * elder (and the family when there is none) and opens the new elder's pairing code.
  */
-export function AddParentScreen({ state }: { state: AppState }) {
+export function AddParentScreen() {
+  const state = useAppActions();
   const { theme } = useOvTheme();
   const r = theme.roles;
   const [name, setName] = useState('');

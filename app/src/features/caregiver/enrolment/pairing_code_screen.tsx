@@ -4,8 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { ApiException } from '@/core/api/api_exception';
-import type { AppState } from '@/core/app_state/app_state';
-import { useFamily } from '@/core/app_state/app_state_context';
+import { useAppActions, useFamily } from '@/core/app_state/app_state_context';
 import type { PairingCode } from '@/core/family/models';
 import { copyText, openShareSheet } from '@/core/platform/share_targets';
 import { OvColors } from '@/core/theme/ov_colors';
@@ -36,7 +35,8 @@ const INK = '#14263B';
  * with its countdown, shared through the share sheet; the screen stays awake and moves on
  * by itself to the set-up status once the elder's phone has paired.
  */
-export function PairingCodeScreen({ state, parentId, pollMs = 3000 }: { state: AppState; parentId: number; pollMs?: number }) {
+export function PairingCodeScreen({ parentId, pollMs = 3000 }: { parentId: number; pollMs?: number }) {
+  const state = useAppActions();
   const { theme } = useOvTheme();
   const r = theme.roles;
   const l10n = AppLocalizations.of();

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import type { SetupStatus } from '@/core/family/models';
 import { useSetupStatus } from '@/core/queries/setup';
 import { OvColors, OvStatusColors } from '@/core/theme/ov_colors';
@@ -22,7 +22,8 @@ import { showPinSetupDialog } from '../elder/pin_setup_dialog';
  * After the pairing: the remaining set-up of the elder's phone, asked again every 3 s until
  * the service reports it complete, and the PIN of the phone's hidden settings.
  */
-export function SetupStatusScreen({ state, parentId }: { state: AppState; parentId: number }) {
+export function SetupStatusScreen({ parentId }: { parentId: number }) {
+  const state = useAppActions();
   const { theme } = useOvTheme();
   const r = theme.roles;
   // Polls until complete; a failed poll keeps the last status and the next tick tries again.

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { interFamily } from '@/core/theme/fonts';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
@@ -26,7 +26,8 @@ const LINE = '#DDE5EE';
  * Where an invited caregiver joins a family with the six-character code, typed or brought
  * by a link. A code from a link only fills the field: nothing is sent until confirmed.
  */
-export function AcceptInviteScreen({ state, initialCode }: { state: AppState; initialCode?: string | null }) {
+export function AcceptInviteScreen({ initialCode }: { initialCode?: string | null }) {
+  const state = useAppActions();
   const { theme, textColor } = useOvTheme();
   const r = theme.roles;
   const field = useFormattedText(CODE_FORMATTERS, initialCode ?? '');

@@ -3,8 +3,7 @@ import { Platform, Pressable, RefreshControl, Switch, Text, View, type Accessibi
 import type { ReorderableListReorderEvent } from 'react-native-reorderable-list';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppState } from '@/core/app_state/app_state';
-import { useFamily, useUser } from '@/core/app_state/app_state_context';
+import { useAppActions, useFamily, useUser } from '@/core/app_state/app_state_context';
 import type { FamilyMember } from '@/core/family/models';
 import { useFamilyChanges } from '@/core/queries/family';
 import { OvColors } from '@/core/theme/ov_colors';
@@ -33,7 +32,8 @@ const MOVE_ACTIONS = [
  * back on a failure (the next save or refresh brings the stored order back). Tab 2 of the
  * caregiver home, and "/home/siblings" on its own (`safeArea` then).
  */
-export function SiblingsScreen({ state, safeArea = false }: { state: AppState; safeArea?: boolean }) {
+export function SiblingsScreen({ safeArea = false }: { safeArea?: boolean }) {
+  const state = useAppActions();
   const { NestedReorderableList, ScrollViewContainer } = sheetStack();
   const { theme, textColor, surfaceColor, borderColor, isDark } = useOvTheme();
   const user = useUser();

@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { OvAlert } from '@/core/alerts/models';
 import { ApiException } from '@/core/api/api_exception';
-import type { AppState } from '@/core/app_state/app_state';
 import { useFamily, useUser } from '@/core/app_state/app_state_context';
 import type { ParentInfo } from '@/core/family/models';
 import { useAlerts, useLoadAlerts } from '@/core/queries/alerts';
@@ -46,7 +45,7 @@ const TABS: readonly { tab: Tab; label: string; icon: string; testID: string }[]
  * are asked for again every 10 s while the screen is shown, never twice at once: a tick that
  * comes while an answer is awaited joins it.
  */
-export function ChildHomeScreen({ state }: { state: AppState }) {
+export function ChildHomeScreen() {
   const { theme } = useOvTheme();
   const client = useQueryClient();
   const loadFamily = useLoadFamily();
@@ -127,7 +126,7 @@ export function ChildHomeScreen({ state }: { state: AppState }) {
             onRefresh={() => void onPull()}
           />
         ) : (
-          <Body state={state} />
+          <Body />
         )}
       </View>
       <TabBar tab={tab} onSelect={select} openCount={open.length} />

@@ -1,16 +1,14 @@
 import type { ComponentType } from 'react';
 
-import type { AppState } from '@/core/app_state/app_state';
-
 import { AlertsScreen } from '../alerts/alerts_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { SiblingsScreen } from '../family/siblings_screen';
 
-/** What every tab body of the caregiver home is given. */
-export type HomeTabProps = { state: AppState };
+/** What every tab body of the caregiver home is given: nothing, each takes the state itself. */
+export type HomeTabProps = Record<string, never>;
 
 /**
- * The bodies of the home's tabs 1–3, each a screen in its own file taking `{ state }`:
+ * The bodies of the home's tabs 1–3, each a screen in its own file:
  * `AlertsScreen` (./alerts_screen), `SiblingsScreen` (./siblings_screen) and
  * `SettingsScreen` (./settings_screen).
  */

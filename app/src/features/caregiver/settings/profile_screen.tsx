@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import { ApiException } from '@/core/api/api_exception';
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -35,7 +35,8 @@ type FieldErrors = Record<string, string>;
  * Step 1 of enrolment and the profile editor: name, mobile and a preset picture. The fields
  * are filled once from the user as it was when the screen opened.
  */
-export function ProfileScreen({ state }: { state: AppState }) {
+export function ProfileScreen() {
+  const state = useAppActions();
   const { theme, textColor } = useOvTheme();
   const r = theme.roles;
   const { showSnack } = useSnack();

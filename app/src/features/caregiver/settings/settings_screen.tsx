@@ -2,8 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Linking, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppState, ThemeMode } from '@/core/app_state/app_state';
-import { useFamily, useThemeMode, useUser } from '@/core/app_state/app_state_context';
+import type { ThemeMode } from '@/core/app_state/app_state';
+import { useAppActions, useFamily, useThemeMode, useUser } from '@/core/app_state/app_state_context';
 import { APP_VERSION } from '@/core/config/app_version';
 import { operatorSettings } from '@/core/config/build_settings';
 import { interFamily } from '@/core/theme/fonts';
@@ -55,7 +55,8 @@ function openWeb(url: string): Promise<void> {
  * `safeArea`): profile, notification and e-mail preferences, family shortcuts, app settings,
  * legal texts and the account actions.
  */
-export function SettingsScreen({ state, safeArea = false }: { state: AppState; safeArea?: boolean }) {
+export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
+  const state = useAppActions();
   const { theme, textColor } = useOvTheme();
   const r = theme.roles;
   const user = useUser();

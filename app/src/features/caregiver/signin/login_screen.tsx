@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { AppRole } from '@/core/auth/app_role';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
@@ -40,7 +41,8 @@ const PHONE_FORMATTERS = [digitsOnly, TurkishPhoneInputFormatter] as const;
  * Sign-in and registration of a caregiver. A success only changes the state; the router then
  * leaves this page for the profile or the home.
  */
-export function LoginScreen({ state }: { state: AppState }) {
+export function LoginScreen() {
+  const state = useAppActions();
   const { theme, textColor } = useOvTheme();
   const r = theme.roles;
   const { showSnack } = useSnack();

@@ -52,7 +52,7 @@ async function elder(home: Record<string, unknown> | null = parentHomeJson(), ro
 async function openCheckIn(options: { home?: Record<string, unknown> | null; routes?: Record<string, Reply | Reply[]>; answerBy?: string; speakFails?: boolean } = {}) {
   const made = await elder(options.home === undefined ? parentHomeJson() : options.home, options.routes);
   const s = fakeSpeech(options.speakFails);
-  const view = await renderWithApp(made.state, <CheckInScreen state={made.state} speech={s.speech} answerBy={options.answerBy} />);
+  const view = await renderWithApp(made.state, <CheckInScreen speech={s.speech} answerBy={options.answerBy} />);
   return { ...made, ...s, view };
 }
 
@@ -212,7 +212,7 @@ describe('thanks screen', () => {
 describe('help-sent screen', () => {
   async function openHelpSent(home: Record<string, unknown> = parentHomeJson(), routes: Record<string, Reply | Reply[]> = {}, names: string[] = ['Ayşe', 'Mehmet'], opener?: (url: string) => Promise<unknown>) {
     const made = await elder(home, routes);
-    const view = await renderWithApp(made.state, <HelpSentScreen state={made.state} names={names} opener={opener} />);
+    const view = await renderWithApp(made.state, <HelpSentScreen names={names} opener={opener} />);
     return { ...made, view };
   }
 

@@ -27,7 +27,7 @@ async function open(consent: Reply[] = [ok({})]) {
   made.service.on('GET /v1/device/home', ok(parentHomeJson()));
   made.service.on('DELETE /v1/device', noContent());
   const speech = new FakeSpeech();
-  const view = await renderWithApp(made.state, <ConsentScreen state={made.state} speech={speech} />);
+  const view = await renderWithApp(made.state, <ConsentScreen speech={speech} />);
   return { ...made, speech, view };
 }
 

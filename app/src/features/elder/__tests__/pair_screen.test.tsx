@@ -36,7 +36,7 @@ afterAll(() => {
 async function open(reply: Reply | Reply[] = pairAnswer(), props: { initialCode?: string } = {}) {
   const made = await makeState({ role: AppRole.parent, ready: true });
   made.service.on('POST /v1/pair', ...(Array.isArray(reply) ? reply : [reply]));
-  await renderWithApp(made.state, <PairScreen state={made.state} {...props} />);
+  await renderWithApp(made.state, <PairScreen {...props} />);
   return made;
 }
 

@@ -40,7 +40,7 @@ describe('sharing screen', () => {
   ])('%s → rows %j', async (_n, sharing, keys) => {
     expect(sharedItems(sharing).map((i) => i.key)).toEqual(keys);
     const { state } = await elder(homeWith({ sharing }));
-    await renderWithApp(state, <SharingScreen state={state} />);
+    await renderWithApp(state, <SharingScreen />);
     for (const key of ['phone_usage', 'charging', 'check_in']) {
       if (keys.includes(key)) expect(screen.getByTestId(`sharing_row_${key}`)).toBeTruthy();
       else expect(screen.queryByTestId(`sharing_row_${key}`)).toBeNull();
@@ -55,7 +55,7 @@ describe('sharing screen', () => {
       'POST /v1/device/pause': ok({}),
       'GET /v1/device/home': ok(homeWith({ paused_until: pausedUntil() })),
     });
-    await renderWithApp(state, <SharingScreen state={state} />);
+    await renderWithApp(state, <SharingScreen />);
     expect(screen.queryByTestId('sharing_resume')).toBeNull();
     fireEvent.press(screen.getByTestId(id));
     await advance(300);
@@ -69,7 +69,7 @@ describe('sharing screen', () => {
       'POST /v1/device/pause': ok({}),
       'GET /v1/device/home': ok(parentHomeJson()),
     });
-    await renderWithApp(state, <SharingScreen state={state} />);
+    await renderWithApp(state, <SharingScreen />);
     expect(screen.getByTestId('sharing_resume')).toBeTruthy();
     expect(screen.queryByTestId('sharing_pause_1h')).toBeNull();
     expect(screen.queryByTestId('sharing_pause_today')).toBeNull();
@@ -86,7 +86,7 @@ describe('sharing screen', () => {
     ['no network: the exception\'s own message', networkDown(), 'Sunucuya ulaşılamadı.'],
   ])('a failed pause shows %s and stays', async (_n, reply, text) => {
     const { state } = await elder(parentHomeJson(), { 'POST /v1/device/pause': reply });
-    await renderWithApp(state, <SharingScreen state={state} />);
+    await renderWithApp(state, <SharingScreen />);
     fireEvent.press(screen.getByTestId('sharing_pause_1h'));
     await advance(300);
     expect(screen.getByText(text)).toBeTruthy();
@@ -96,7 +96,7 @@ describe('sharing screen', () => {
 
   test('one pause request at a time', async () => {
     const { state, service } = await elder(parentHomeJson(), { 'POST /v1/device/pause': ok({}), 'GET /v1/device/home': ok(parentHomeJson()) });
-    await renderWithApp(state, <SharingScreen state={state} />);
+    await renderWithApp(state, <SharingScreen />);
     fireEvent.press(screen.getByTestId('sharing_pause_1h'));
     fireEvent.press(screen.getByTestId('sharing_pause_today'));
     await advance(300);
@@ -105,7 +105,7 @@ describe('sharing screen', () => {
 
   test('"Geri" goes home', async () => {
     const { state } = await elder();
-    await renderWithApp(state, <SharingScreen state={state} />);
+    await renderWithApp(state, <SharingScreen />);
     fireEvent.press(screen.getByTestId('sharing_back'));
     expect(goMock).toHaveBeenCalledWith('/p/home');
   });
@@ -119,7 +119,7 @@ describe('PIN keypad', () => {
 
   async function openPin(routes: Record<string, Reply | Reply[]> = {}) {
     const made = await elder(parentHomeJson(), routes);
-    const view = await renderWithApp(made.state, <PinScreen state={made.state} />);
+    const view = await renderWithApp(made.state, <PinScreen />);
     return { ...made, view };
   }
 
@@ -181,7 +181,7 @@ describe('PIN keypad', () => {
     for (const id of ['pin_recheck', 'pin_sharing', 'pin_unpair', 'pin_reset']) expect(screen.getByTestId(id)).toBeTruthy();
     expect(screen.getByText('Uygulamayı Sıfırla (İlk Açılışa Dön)')).toBeTruthy();
     view.unmount();
-    await renderWithApp(state, <PinScreen state={state} />);
+    await renderWithApp(state, <PinScreen />);
     expect(screen.getByTestId('pin_key_1')).toBeTruthy();
     expect(screen.queryByTestId('pin_recheck')).toBeNull();
   });
@@ -190,7 +190,7 @@ describe('PIN keypad', () => {
 describe('PIN-locked settings', () => {
   async function unlocked(routes: Record<string, Reply | Reply[]> = {}) {
     const made = await elder(parentHomeJson(), { 'POST /v1/device/pin': ok({}), ...routes });
-    await renderWithApp(made.state, <PinScreen state={made.state} />);
+    await renderWithApp(made.state, <PinScreen />);
     for (const d of '1234') fireEvent.press(screen.getByTestId(`pin_key_${d}`));
     await flush();
     return made;

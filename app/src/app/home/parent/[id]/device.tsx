@@ -1,13 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
 import { DeviceHealthScreen } from '@/features/caregiver/elder/device_health_screen';
 import { parseRouteId } from '@/core/navigation/links';
 
 export default function DeviceHealthRoute() {
-  const state = useAppActions();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
-  return <DeviceHealthScreen key={id} state={state} parentId={id} />;
+  return <DeviceHealthScreen key={id} parentId={id} />;
 }

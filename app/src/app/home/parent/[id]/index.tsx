@@ -1,13 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { useAppActions } from '@/core/app_state/app_state_context';
 import { InvalidIdPage } from '@/core/navigation/router_pages';
 import { TimelineScreen } from '@/features/caregiver/elder/timeline_screen';
 import { parseRouteId } from '@/core/navigation/links';
 
 export default function TimelineRoute() {
-  const state = useAppActions();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
-  return <TimelineScreen key={id} state={state} parentId={id} />;
+  return <TimelineScreen key={id} parentId={id} />;
 }

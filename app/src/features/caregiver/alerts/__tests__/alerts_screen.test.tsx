@@ -17,7 +17,7 @@ const at = (hoursAgo: number) => new Date(NOW.getTime() - hoursAgo * 3_600_000).
 async function show(...answers: Responder[]) {
   const made = await makeState({ role: 'child', ready: true, user: userJson(), family: familyJson() });
   made.service.on('GET /v1/alerts', ...answers);
-  const view = await renderWithApp(made.state, <AlertsScreen state={made.state} />);
+  const view = await renderWithApp(made.state, <AlertsScreen />);
   await advance(0);
   return { ...made, view };
 }

@@ -44,7 +44,7 @@ const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000);
 async function show({ answers = [ok({ device: deviceJson(), continuity: [] })] as Responder[], family = familyJson() as Record<string, unknown> | null } = {}) {
   const made = await makeState({ role: 'child', ready: true, user: userJson(), family });
   made.service.on('GET /v1/parents/7/device', ...answers);
-  await renderWithApp(made.state, <DeviceHealthScreen state={made.state} parentId={7} />);
+  await renderWithApp(made.state, <DeviceHealthScreen parentId={7} />);
   await advance(0);
   return made;
 }

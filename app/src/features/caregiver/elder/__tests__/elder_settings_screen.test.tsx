@@ -44,7 +44,7 @@ async function show({ family = familyJson(), families = [ok([familyJson()])], pu
   made.service.on('GET /v1/families', ...families);
   made.service.on('PUT /v1/parents/7', ...put);
   made.service.on('GET /v1/parents/7/history?days=14', ...history);
-  await renderWithApp(made.state, <ParentSettingsScreen state={made.state} parentId={7} />);
+  await renderWithApp(made.state, <ParentSettingsScreen parentId={7} />);
   await advance(0);
   return made;
 }

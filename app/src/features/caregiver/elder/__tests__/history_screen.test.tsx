@@ -17,7 +17,7 @@ async function show({ week = [ok({ history: [dayJson()] })] as Responder[], mont
   const made = await makeState({ role: 'child', ready: true, user: userJson(), family: familyJson() });
   made.service.on('GET /v1/parents/7/history?days=7', ...week);
   made.service.on('GET /v1/parents/7/history?days=30', ...month);
-  await renderWithApp(made.state, <HistoryScreen state={made.state} parentId={7} />);
+  await renderWithApp(made.state, <HistoryScreen parentId={7} />);
   await advance(0);
   return made;
 }

@@ -30,7 +30,7 @@ async function show({ family = familyJson() as Record<string, unknown> | null, f
   const made = await makeState({ role: 'child', ready: true, user: userJson(), family });
   if (families.length > 0) made.service.on('GET /v1/families', ...families);
   made.service.on(/^GET \/v1\/parents\/\d+\/timeline$/, ...timelines);
-  await renderWithApp(made.state, <TimelineScreen state={made.state} parentId={id} />);
+  await renderWithApp(made.state, <TimelineScreen parentId={id} />);
   await advance(0);
   return made;
 }

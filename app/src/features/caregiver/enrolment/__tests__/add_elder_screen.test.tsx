@@ -12,7 +12,7 @@ async function setup() {
   const made = await makeState({ role: 'child', ready: true, accessToken: 'a', refreshToken: 'r', user: userJson(), family: familyJson() });
   made.service.on('POST /v1/parents', ok(parentJson({ id: 12, device: null })));
   made.service.on('GET /v1/families', ok([familyJson()]));
-  await renderWithApp(made.state, <AddParentScreen state={made.state} />);
+  await renderWithApp(made.state, <AddParentScreen />);
   return made;
 }
 
@@ -143,7 +143,7 @@ describe('saving', () => {
     made.service.on('GET /v1/families', ok([]), ok([familyJson({ id: 9 })]));
     made.service.on('POST /v1/families', ok(familyJson({ id: 9, parents: [] })));
     made.service.on('POST /v1/parents', ok(parentJson({ id: 12 })));
-    await renderWithApp(made.state, <AddParentScreen state={made.state} />);
+    await renderWithApp(made.state, <AddParentScreen />);
     type('parent_name', 'Fatma');
     fireEvent.press(screen.getByTestId('parent_save'));
     await flush();

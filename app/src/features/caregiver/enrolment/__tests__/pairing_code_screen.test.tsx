@@ -28,7 +28,7 @@ async function open(elder: Record<string, unknown>, codeReply = ok(codeJson(10 *
   made.service.on('POST /v1/parents/7/pairing-code', codeReply);
   made.service.on('GET /v1/parents/7/setup', ok(status(false, null)));
   made.service.on('GET /v1/families', ok([familyJson({ parents: [elder] })]));
-  await renderWithApp(made.state, <PairingCodeScreen state={made.state} parentId={7} pollMs={3000} />);
+  await renderWithApp(made.state, <PairingCodeScreen parentId={7} pollMs={3000} />);
   await advance(0);
   return made;
 }

@@ -16,7 +16,7 @@ const status = (done: string[], over: Record<string, unknown> = {}, parent: Reco
 async function open(...replies: ReturnType<typeof ok>[]) {
   const made = await makeState({ role: 'child', ready: true, accessToken: 'a', refreshToken: 'r', user: userJson(), family: familyJson() });
   made.service.on('GET /v1/parents/7/setup', ...replies);
-  await renderWithApp(made.state, <SetupStatusScreen state={made.state} parentId={7} />);
+  await renderWithApp(made.state, <SetupStatusScreen parentId={7} />);
   await advance(0);
   return made;
 }

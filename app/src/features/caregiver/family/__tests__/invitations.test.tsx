@@ -151,7 +151,7 @@ describe('accepting an invitation', () => {
     const made = await makeState({ role: 'child', ready: true, accessToken: 'a', refreshToken: 'r', user: userJson(), family: null });
     made.service.on(ACCEPT, ok({ family_id: 4 }));
     made.service.on('GET /v1/families', ok([familyJson({ id: 4, name: 'Demir Ailesi' })]));
-    await renderWithApp(made.state, <AcceptInviteScreen state={made.state} initialCode={initialCode} />);
+    await renderWithApp(made.state, <AcceptInviteScreen initialCode={initialCode} />);
     return made;
   }
   const field = () => screen.getByTestId('invite_code_field');

@@ -17,7 +17,7 @@ async function show(members = [A, B, C], { notifyAll = false, families = [] as R
   const made = await makeState({ role: 'child', ready: true, user: userJson({ id: 1 }), family });
   made.service.on(/^PUT \/v1\/families\/3\/alert-order$/, ok(null));
   made.service.on('GET /v1/families', ...(families.length > 0 ? families : [ok([family])]));
-  const view = await renderWithApp(made.state, <SiblingsScreen state={made.state} />);
+  const view = await renderWithApp(made.state, <SiblingsScreen />);
   await advance(0);
   return { ...made, view };
 }
@@ -52,7 +52,7 @@ describe('the members', () => {
 test('opened before the family is held, the screen asks for it and shows it once it arrives', async () => {
   const made = await makeState({ role: 'child', ready: true, user: userJson({ id: 1 }) });
   made.service.on('GET /v1/families', ok([familyJson({ members: [B, A] })]));
-  await renderWithApp(made.state, <SiblingsScreen state={made.state} />);
+  await renderWithApp(made.state, <SiblingsScreen />);
   await advance(0);
   expect(made.service.calls('GET /v1/families')).toHaveLength(1);
   expect(shownOrder()).toEqual(['Ayşe Yılmaz (sen)', 'Mehmet']);

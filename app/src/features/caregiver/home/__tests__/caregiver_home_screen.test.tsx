@@ -31,7 +31,7 @@ async function show({ families = [ok([familyJson()])], alerts = [ok({ alerts: []
   made.service.on('GET /v1/families', ...families);
   made.service.on('GET /v1/alerts', ...alerts);
   made.service.on(/^GET \/v1\/parents\/\d+\/timeline$/, ...timelines);
-  const view = await renderWithApp(made.state, <ChildHomeScreen state={made.state} />);
+  const view = await renderWithApp(made.state, <ChildHomeScreen />);
   await advance(0);
   return { ...made, view };
 }

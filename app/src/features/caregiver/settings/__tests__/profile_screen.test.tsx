@@ -55,7 +55,7 @@ describe('profile rules', () => {
 
 async function show(user: Record<string, unknown>) {
   const made = await makeState({ role: 'child', ready: true, user: userJson(user) });
-  await renderWithApp(made.state, <ProfileScreen state={made.state} />);
+  await renderWithApp(made.state, <ProfileScreen />);
   return made;
 }
 

@@ -110,7 +110,7 @@ interface Setup {
 async function show({ user = {}, family = familyJson(), families = [], prefs }: Setup = {}) {
   const made = await makeState({ role: 'child', ready: true, user: userJson(user), family, prefs });
   if (families.length > 0) made.service.on('GET /v1/families', ...families);
-  const view = await renderWithApp(made.state, <SettingsScreen state={made.state} />);
+  const view = await renderWithApp(made.state, <SettingsScreen />);
   await flush();
   return { ...made, view };
 }

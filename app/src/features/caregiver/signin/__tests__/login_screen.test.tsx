@@ -13,7 +13,7 @@ const session = () => ok({ access_token: 'a', refresh_token: 'r', token_type: 'B
 
 async function show(options: { social?: FakeSocialSignIn } = {}) {
   const made = await makeState({ role: 'child', ready: true, socialSignIn: options.social });
-  await renderWithApp(made.state, <LoginScreen state={made.state} />);
+  await renderWithApp(made.state, <LoginScreen />);
   return made;
 }
 
