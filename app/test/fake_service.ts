@@ -25,8 +25,9 @@ import type { AppRole } from '../src/core/auth/app_role';
 import { OvUser } from '../src/core/auth/user';
 import { SignInCancelled, SignInNotConfigured, type SocialSignInPort } from '../src/core/auth/social_sign_in_types';
 import { Family, ParentHome } from '../src/core/family/models';
-import { MemorySecureKv } from '../src/core/platform/memory_secure_kv';
-import { MemoryPreferenceStore, type PrefValue } from '../src/core/platform/preference_store';
+import { MemorySecureKv } from './fakes/secure_kv';
+import { MemoryPreferenceStore } from './fakes/preference_store';
+import { type PrefValue } from '../src/core/platform/preference_store';
 import { Prefs } from '../src/core/storage/prefs';
 
 export const FAKE_BASE_URL = 'https://api.test';

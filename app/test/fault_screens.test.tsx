@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState as RNAppState } from 'react-native';
 
 import { AppRole } from '@/core/auth/app_role';
-import { MemoryMethodChannel } from '@/core/platform/signals_channel_memory';
+import { MemoryMethodChannel } from './fakes/method_channel';
 import { NativeSignals } from '@/core/signals/native_signals';
 import { NETWORK_TEXT, PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
 import { ChildHomeScreen } from '@/features/caregiver/home/caregiver_home_screen';
@@ -59,7 +59,7 @@ async function elderHome(fault: () => Reply) {
   made.service.on('POST /v1/signals', fault());
   made.service.on('POST /v1/device/ok', fault());
   made.service.on('POST /v1/device/help', fault());
-  await renderWithApp(made.state, <ParentHomeScreen />);
+  await renderWithApp(made.state, <ParentHomeScreen state={made.state} />);
   await advance(PAST_TIMEOUT);
   return made;
 }
@@ -110,7 +110,7 @@ describe.each(FAULTS)('%s', (_name, fault, shown, helpShown) => {
     const made = await makeState({ role: 'child', ready: true });
     made.service.on('POST /v1/auth/login', fault(), ok({ access_token: 'a', refresh_token: 'r', token_type: 'Bearer', expires_in: 900, user: userJson() }));
     made.service.on('GET /v1/me', ok(userJson()));
-    await renderWithApp(made.state, <LoginScreen />);
+    await renderWithApp(made.state, <LoginScreen state={made.state} />);
     fireEvent.changeText(screen.getByTestId('input_auth_email'), 'ayse@example.com');
     fireEvent.changeText(screen.getByTestId('input_auth_password'), 'gizli-parola');
     fireEvent.press(screen.getByTestId('btn_submit_auth'));
@@ -128,7 +128,7 @@ describe.each(FAULTS)('%s', (_name, fault, shown, helpShown) => {
     made.service.on('GET /v1/families', fault(), ok([familyJson()]));
     made.service.on('GET /v1/alerts', ok({ alerts: [] }));
     made.service.on(/^GET \/v1\/parents\/\d+\/timeline$/, fail(404, 'not_found'));
-    await renderWithApp(made.state, <ChildHomeScreen />);
+    await renderWithApp(made.state, <ChildHomeScreen state={made.state} />);
     // Only a stall takes its time-out to fail; the others fail at once, well before the next tick.
     await advance(_name === 'a stall' ? PAST_TIMEOUT : 50);
     expect(screen.getByTestId('home_error')).toHaveTextContent(shown);
@@ -161,7 +161,7 @@ describe("the caregiver home's 10-second refresh", () => {
     made.service.on('GET /v1/families', tracked(() => ok([familyJson()])));
     made.service.on('GET /v1/alerts', tracked(() => ok({ alerts: [] })));
     made.service.on(/^GET \/v1\/parents\/\d+\/timeline$/, tracked(() => fail(404, 'not_found')));
-    const view = await renderWithApp(made.state, <ChildHomeScreen />);
+    const view = await renderWithApp(made.state, <ChildHomeScreen state={made.state} />);
     for (let s = 0; s < 600; s += 5) await advance(5_000);
 
     const families = made.service.calls('GET /v1/families').length;

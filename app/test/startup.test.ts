@@ -1,8 +1,8 @@
 import { ApiClient } from '../src/core/api/api_client';
 import { SecureTokenStore } from '../src/core/api/token_store';
 import { AppState, type AppStateOptions } from '../src/core/app_state/app_state';
-import { MemorySecureKv } from '../src/core/platform/memory_secure_kv';
-import { MemoryPreferenceStore } from '../src/core/platform/preference_store';
+import { MemorySecureKv } from './fakes/secure_kv';
+import { MemoryPreferenceStore } from './fakes/preference_store';
 import { Prefs } from '../src/core/storage/prefs';
 import { seedState } from './fake_service';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppStateContext, useAppState } from '../src/core/app_state/app_state_context';
-import { MemorySecureKv } from '../src/core/platform/memory_secure_kv';
-import { MemoryPreferenceStore } from '../src/core/platform/preference_store';
+import { MemorySecureKv } from './fakes/secure_kv';
+import { MemoryPreferenceStore } from './fakes/preference_store';
 import { useStartup } from '../src/startup';
 import { StartupErrorPage } from '../src/startup_error_page';
 

@@ -2,7 +2,7 @@ import {
   MissingPluginException,
   PlatformException,
   type MethodChannel,
-} from './platform/signals_channel_types';
+} from './platform/method_channel';
 
 let channel: MethodChannel | null = null;
 

@@ -9,8 +9,8 @@ import { ApiClient, type FetchLike } from '../../src/core/api/api_client';
 import { SecureTokenStore } from '../../src/core/api/token_store';
 import { AppState } from '../../src/core/app_state/app_state';
 import type { AppRole } from '../../src/core/auth/app_role';
-import { MemorySecureKv } from '../../src/core/platform/memory_secure_kv';
-import { MemoryPreferenceStore } from '../../src/core/platform/preference_store';
+import { MemorySecureKv } from '../fakes/secure_kv';
+import { MemoryPreferenceStore } from '../fakes/preference_store';
 import { Prefs } from '../../src/core/storage/prefs';
 
 /**

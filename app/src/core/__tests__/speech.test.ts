@@ -1,5 +1,5 @@
-import { MemoryMethodChannel } from '../platform/signals_channel_memory';
-import { MissingPluginException, PlatformException } from '../platform/signals_channel_types';
+import { MemoryMethodChannel } from '../../../test/fakes/method_channel';
+import { MissingPluginException, PlatformException } from '../platform/method_channel';
 import { ExpoSpeechChannel, SPEECH_CHANNEL, type SpeechApi } from '../platform/speech_channel_expo';
 import { Speech } from '../speech';
 

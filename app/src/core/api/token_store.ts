@@ -1,4 +1,4 @@
-import type { SecureKv } from '../platform/secure_kv_types';
+import type { SecureKv } from '../platform/secure_kv';
 
 export const ACCESS_TOKEN_KEY = 'ov_access_token';
 export const REFRESH_TOKEN_KEY = 'ov_refresh_token';

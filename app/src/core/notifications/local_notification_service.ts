@@ -1,5 +1,5 @@
 import { createLocalNotifications } from '../platform/local_notifications';
-import type { ChannelSpec, LocalNotificationFacility } from '../platform/local_notifications_types';
+import type { ChannelSpec, LocalNotificationFacility } from '../platform/local_notifications';
 import type { ChannelId } from './push_kinds';
 
 const ALARMS_NAME = 'Acil ve Güvenlik Alarmları';

@@ -1,5 +1,5 @@
 // What each kind of push message is: where a tap leads, and how it is shown while the app is open.
-import type { RemoteMessage } from '../platform/push_provider_types';
+import type { RemoteMessage } from '../platform/push_message';
 
 export type PushKind = 'check_in' | 'alert' | 'resolved' | 'invite';
 

@@ -1,6 +1,7 @@
 // The development service's push stream (Server-Sent Events), read over fetch so the credential
 // travels in a header and the answer's status can be told apart. Reconnects when the stream drops.
-import { dataAsText, type PushRecipient, type RemoteMessage } from './push_provider_types';
+import { dataAsText, type RemoteMessage } from './push_message';
+import { type PushRecipient } from './push_provider';
 
 export const STREAM_PATH = '/v1/dev/push/stream';
 /** Waits before the next attempt, by how many attempts in a row have failed. */

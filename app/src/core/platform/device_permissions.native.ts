@@ -2,7 +2,7 @@
 // through Android's own request dialog, activity recognition through PermissionsAndroid.
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
-import type { DevicePermissions } from './device_permissions_types';
+import type { DevicePermissions } from './device_permissions';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Loaded when first asked, so importing this unit needs none of the native modules.

@@ -8,9 +8,9 @@ import notifee, {
   type Notification,
 } from 'react-native-notify-kit';
 
-import type { ChannelSpec, LocalNotification, LocalNotificationFacility } from './local_notifications_types';
+import type { ChannelSpec, LocalNotification, LocalNotificationFacility } from './local_notifications';
 
-export type { ChannelSpec, LocalNotification, LocalNotificationFacility } from './local_notifications_types';
+export type { ChannelSpec, LocalNotification, LocalNotificationFacility } from './local_notifications';
 
 // The launcher icon, which every build has.
 const ICON = 'ic_launcher';

@@ -1,7 +1,7 @@
 // In the browser: the Notification API. A click brings the page forward and goes through the same tap handler.
-import type { ChannelSpec, LocalNotification, LocalNotificationFacility } from './local_notifications_types';
+import type { ChannelSpec, LocalNotification, LocalNotificationFacility } from './local_notifications';
 
-export type { ChannelSpec, LocalNotification, LocalNotificationFacility } from './local_notifications_types';
+export type { ChannelSpec, LocalNotification, LocalNotificationFacility } from './local_notifications';
 
 type NotificationClass = typeof Notification;
 

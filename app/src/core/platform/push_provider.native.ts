@@ -2,9 +2,11 @@
 // (google-services.json); a build without one has no Firebase app, and the app runs without push.
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { dataAsText, type PushProvider, type RemoteMessage, type Unsubscribe } from './push_provider_types';
+import { dataAsText, type RemoteMessage } from './push_message';
+import { type PushProvider, type Unsubscribe } from './push_provider';
 
-export type { PushProvider, PushRecipient, RemoteMessage, Unsubscribe } from './push_provider_types';
+export type { PushProvider, PushRecipient, Unsubscribe } from './push_provider';
+export type { RemoteMessage } from './push_message';
 
 type FirebaseApp = typeof import('@react-native-firebase/app');
 type Messaging = typeof import('@react-native-firebase/messaging');

@@ -3,11 +3,13 @@
 // development push stream; a production service has no such stream, and the page has no push.
 import { Env } from '../config/env';
 import { DevPushStream, type StreamFetch } from './dev_push_stream';
-import type { PushProvider, PushRecipient, RemoteMessage, Unsubscribe } from './push_provider_types';
-import type { SecureKv } from './secure_kv_types';
-import { WebSecureKv } from './web_secure_kv';
+import type { PushProvider, PushRecipient, Unsubscribe } from './push_provider';
+import type { RemoteMessage } from './push_message';
+import type { SecureKv } from './secure_kv';
+import { WebSecureKv } from './secure_kv.web';
 
-export type { PushProvider, PushRecipient, RemoteMessage, Unsubscribe } from './push_provider_types';
+export type { PushProvider, PushRecipient, Unsubscribe } from './push_provider';
+export type { RemoteMessage } from './push_message';
 
 export const WEB_PUSH_TOKEN_KEY = 'ov_web_push_token';
 const PROBE_PATH = '/v1/dev/push/outbox';

@@ -1,8 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureKv } from './secure_kv_types';
+import type { SecureKv } from './secure_kv';
 
-export type { SecureKv } from './secure_kv_types';
+export type { SecureKv } from './secure_kv';
 
 // One configuration for every access: no biometric prompt, readable while unlocked.
 const OPTIONS: SecureStore.SecureStoreOptions = {

@@ -1,5 +1,5 @@
 import { PendingSignalStore } from './signals_channel_pending';
-import { LocalMethodChannel, PlatformException, SIGNALS_CHANNEL, SignalsMethods } from './signals_channel_types';
+import { LocalMethodChannel, PlatformException, SIGNALS_CHANNEL, SignalsMethods } from './method_channel';
 
 /** What this channel uses of expo-battery. */
 export interface BatteryApi {

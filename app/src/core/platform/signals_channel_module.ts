@@ -4,7 +4,7 @@ import {
   PlatformException,
   SIGNALS_CHANNEL,
   SignalsMethods,
-} from './signals_channel_types';
+} from './method_channel';
 
 /** A signal the phone's own module reports while the application listens. */
 export interface NativeSignalEvent {

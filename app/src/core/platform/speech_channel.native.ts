@@ -1,5 +1,5 @@
-// On the phone: the text-to-speech engine through expo-speech. The browser build uses speech_channel.ts.
-import type { MethodChannel } from './signals_channel_types';
+// On the phone: the text-to-speech engine through expo-speech. The browser build uses speech_channel.web.ts.
+import type { MethodChannel } from './method_channel';
 import { ExpoSpeechChannel } from './speech_channel_expo';
 
 export function createSpeechChannel(): MethodChannel {

@@ -2,7 +2,7 @@ import {
   LocalMethodChannel,
   MissingPluginException,
   PlatformException,
-} from './signals_channel_types';
+} from './method_channel';
 
 export const SPEECH_CHANNEL = 'ovaret/speech';
 

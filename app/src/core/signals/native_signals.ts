@@ -1,6 +1,6 @@
 import type { AppRole } from '../auth/app_role';
-import type { MethodCall, MethodChannel } from '../platform/signals_channel_types';
-import { SignalsMethods } from '../platform/signals_channel_types';
+import type { MethodCall, MethodChannel } from '../platform/method_channel';
+import { SignalsMethods } from '../platform/method_channel';
 import { parseIsoTime } from './models';
 
 /** What the bridge needs of the application state (`AppState` provides it). */

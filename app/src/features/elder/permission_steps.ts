@@ -1,5 +1,5 @@
 // The order of the permission set-up and what its report says, apart from the screen.
-import type { DevicePermissions } from '@/core/platform/device_permissions_types';
+import type { DevicePermissions } from '@/core/platform/device_permissions';
 
 import { brandFamily, needsAutostart } from './battery_guides';
 

@@ -1,7 +1,7 @@
 import { ApiClient, type FetchLike } from '../api_client';
 import { ApiException } from '../api_exception';
 import { SecureTokenStore } from '../token_store';
-import { MemorySecureKv } from '../../platform/memory_secure_kv';
+import { MemorySecureKv } from '../../../../test/fakes/secure_kv';
 
 type Answer = { status: number; body?: string | Uint8Array<ArrayBuffer>; delayMs?: number } | Error;
 

@@ -5,8 +5,8 @@ import { fail, makeState, ok, seedState, type MadeState } from '../../../../test
 import { familyJson, userJson } from '../../../../test/fixtures';
 import { markRootMounted, navigationCallback } from '../../navigation/navigate';
 import { AppRole } from '../../auth/app_role';
-import { FakeLocalNotifications } from '../../platform/local_notifications_fake';
-import { FakePushProvider, remoteMessage } from '../../platform/push_provider_fake';
+import { FakeLocalNotifications } from '../../../../test/fakes/local_notifications';
+import { FakePushProvider, remoteMessage } from '../../../../test/fakes/push_provider';
 import { queryKeys } from '../../queries/keys';
 import { CHANNELS, LocalNotificationService } from '../local_notification_service';
 import { PushNotificationService, SETUP_FAILED_TEXT, TOKEN_FAILED_TEXT } from '../push_notification_service';

@@ -1,6 +1,7 @@
 import { DevPushStream, messageOf, parseEvents, RETRY_DELAYS_MS, SILENCE_LIMIT_MS } from '../dev_push_stream';
-import type { PushRecipient, RemoteMessage } from '../push_provider_types';
-import { MemorySecureKv } from '../memory_secure_kv';
+import type { PushRecipient } from '../push_provider';
+import type { RemoteMessage } from '../push_message';
+import { MemorySecureKv } from '../../../../test/fakes/secure_kv';
 import { WebPushProvider, WEB_PUSH_TOKEN_KEY } from '../push_provider.web';
 
 /** One answer of the fake service: a status and, for 200, a stream the test writes to. */

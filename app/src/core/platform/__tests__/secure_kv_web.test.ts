@@ -3,7 +3,7 @@
  */
 import { IDBFactory } from 'fake-indexeddb';
 
-import { WebSecureKv as PlatformSecureKv } from '../web_secure_kv';
+import { WebSecureKv as PlatformSecureKv } from '../secure_kv.web';
 
 function rawValues(idb: IDBFactory): Promise<unknown[]> {
   return new Promise((resolve, reject) => {

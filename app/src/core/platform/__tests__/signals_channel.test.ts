@@ -7,8 +7,8 @@ import {
   StepDayCounter,
 } from '../signals_channel_expo';
 import { PENDING_SIGNALS_KEY, PendingSignalStore, type TextStorage } from '../signals_channel_pending';
-import { MissingPluginException } from '../signals_channel_types';
-import { type BrowserBattery, WebSignalsChannel } from '../signals_channel_web';
+import { MissingPluginException } from '../method_channel';
+import { type BrowserBattery, WebSignalsChannel } from '../signals_channel.web';
 
 function memoryStorage(): TextStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();

@@ -3,7 +3,7 @@ import { pendingAppend, pendingEntry, pendingRemove } from '../../signals/signal
 import { createSignalsChannel } from '../signals_channel.native';
 import { ExpoSignalsChannel } from '../signals_channel_expo';
 import { ModuleSignalsChannel, type NativeSignalEvent, type SignalsNativeModule } from '../signals_channel_module';
-import { MissingPluginException, PlatformException } from '../signals_channel_types';
+import { MissingPluginException, PlatformException } from '../method_channel';
 
 /**
  * The app's own module as the Kotlin side behaves, built on the same rules: a pending list kept

@@ -1,10 +1,10 @@
 import type { ApiClient } from '../../api/api_client';
 import type { AppRole } from '../../auth/app_role';
-import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { MemoryPreferenceStore } from '../../../../test/fakes/preference_store';
 import { Prefs } from '../../storage/prefs';
 import { SignalQueue } from '../signal_queue';
-import { MemoryMethodChannel } from '../../platform/signals_channel_memory';
-import { PlatformException } from '../../platform/signals_channel_types';
+import { MemoryMethodChannel } from '../../../../test/fakes/method_channel';
+import { PlatformException } from '../../platform/method_channel';
 import { formatIsoUtc } from '../models';
 import { NativeSignals, type SignalRecorder } from '../native_signals';
 

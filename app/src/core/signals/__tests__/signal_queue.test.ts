@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
-import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { MemoryPreferenceStore } from '../../../../test/fakes/preference_store';
 import { Prefs } from '../../storage/prefs';
 import { SignalQueue } from '../signal_queue';
 

@@ -1,6 +1,6 @@
 import { SecureTokenStore } from '../../api/token_store';
-import { MemorySecureKv } from '../../platform/memory_secure_kv';
-import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { MemorySecureKv } from '../../../../test/fakes/secure_kv';
+import { MemoryPreferenceStore } from '../../../../test/fakes/preference_store';
 import { Prefs } from '../prefs';
 
 describe('Prefs', () => {

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { MemorySecureKv } from '@/core/platform/memory_secure_kv';
-import { MemoryPreferenceStore } from '@/core/platform/preference_store';
+import { MemorySecureKv } from '../../../../test/fakes/secure_kv';
+import { MemoryPreferenceStore } from '../../../../test/fakes/preference_store';
 import { main } from '@/main';
 import { OvaretApp } from '@/ovaret_app';
 import { useOvTheme } from '../ov_theme';

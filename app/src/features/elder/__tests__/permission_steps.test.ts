@@ -1,4 +1,4 @@
-import { FakeDevicePermissions } from '@/core/platform/device_permissions_fake';
+import { FakeDevicePermissions } from '../../../../test/fakes/device_permissions';
 import { answerWithin, currentResults, deviceReport, PermStep, stepsFor } from '@/features/elder/permission_steps';
 
 test.each<[string | null, PermStep[]]>([

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppRole } from '@/core/auth/app_role';
-import { FakeDevicePermissions, type FakeOutcome, type FakePermission } from '@/core/platform/device_permissions_fake';
+import { FakeDevicePermissions, type FakeOutcome, type FakePermission } from '../../../../test/fakes/device_permissions';
 import { PermissionsScreen } from '@/features/elder/permissions_screen';
 
 import { fail, makeState, ok } from '../../../../test/fake_service';
@@ -20,7 +20,7 @@ async function open(brand: string | null, outcomes: Partial<Record<FakePermissio
   const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: parentHomeJson() });
   made.service.on('PUT /v1/device', ok(null));
   const perms = new FakeDevicePermissions(outcomes);
-  await renderWithApp(made.state, <PermissionsScreen permissions={perms} />);
+  await renderWithApp(made.state, <PermissionsScreen state={made.state} permissions={perms} />);
   await advance(0);
   return { ...made, perms };
 }

@@ -4,8 +4,8 @@ import { Linking } from 'react-native';
 
 import { LocalNotificationService } from '@/core/notifications/local_notification_service';
 import { usePushNotifications } from '@/core/notifications/use_push_notifications';
-import { FakeLocalNotifications } from '@/core/platform/local_notifications_fake';
-import { FakePushProvider, remoteMessage } from '@/core/platform/push_provider_fake';
+import { FakeLocalNotifications } from '../../../../../test/fakes/local_notifications';
+import { FakePushProvider, remoteMessage } from '../../../../../test/fakes/push_provider';
 import { go, push } from '@/core/navigation/navigate';
 import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
 import { alertJson, familyJson, parentJson, userJson } from '../../../../../test/fixtures';
@@ -22,7 +22,7 @@ async function show(answers: Responder[], family: Record<string, unknown> = fami
   const made = await makeState({ role: 'child', ready: true, user: userJson(), family });
   made.service.on('GET /v1/alerts/42', ...answers);
   made.service.on('GET /v1/alerts', ok({ alerts: [] }));
-  const view = await renderWithApp(made.state, <ActiveAlertScreen alertId={42} />);
+  const view = await renderWithApp(made.state, <ActiveAlertScreen state={made.state} alertId={42} />);
   await advance(0);
   return { ...made, view };
 }
@@ -120,7 +120,7 @@ describe('while it is open', () => {
     const local = new LocalNotificationService(new FakeLocalNotifications());
     function WithPush() {
       usePushNotifications(made.state, () => undefined, { provider, local, log: () => undefined });
-      return <ActiveAlertScreen alertId={42} />;
+      return <ActiveAlertScreen state={made.state} alertId={42} />;
     }
     await renderWithApp(made.state, <WithPush />);
     await advance(0);
@@ -232,7 +232,7 @@ describe('calls that fail say so with the number, never that they are calling', 
     const made = await makeState({ role: 'child', ready: true, user: userJson() });
     made.service.on('GET /v1/alerts/42', ok(alertJson()));
     made.service.on('GET /v1/families', ok([withPhone('+905551112233')]));
-    await renderWithApp(made.state, <ActiveAlertScreen alertId={42} />);
+    await renderWithApp(made.state, <ActiveAlertScreen state={made.state} alertId={42} />);
     await advance(0);
     fireEvent.press(screen.getByTestId('alert_call'));
     await advance(0);

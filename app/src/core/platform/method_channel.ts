@@ -89,3 +89,14 @@ export abstract class LocalMethodChannel implements MethodChannel {
     throw new MissingPluginException(this.name, method);
   }
 }
+
+/** A channel with nothing behind it on this platform: every call is a missing plugin. */
+export class UnimplementedChannel implements MethodChannel {
+  constructor(readonly name: string) {}
+
+  invokeMethod<T = unknown>(method: string): Promise<T | null> {
+    return Promise.reject(new MissingPluginException(this.name, method));
+  }
+
+  setMethodCallHandler(): void {}
+}

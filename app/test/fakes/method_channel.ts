@@ -1,4 +1,4 @@
-import { MissingPluginException, type MethodCall, type MethodCallHandler, type MethodChannel, SIGNALS_CHANNEL } from './signals_channel_types';
+import { MissingPluginException, type MethodCall, type MethodCallHandler, type MethodChannel, SIGNALS_CHANNEL } from '../../src/core/platform/method_channel';
 
 type Answer = unknown | ((args: unknown) => unknown);
 

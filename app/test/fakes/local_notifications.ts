@@ -1,5 +1,5 @@
 // A local-notification facility for tests: records what was shown and lets a test tap it.
-import type { ChannelSpec, LocalNotification, LocalNotificationFacility } from './local_notifications_types';
+import type { ChannelSpec, LocalNotification, LocalNotificationFacility } from '../../src/core/platform/local_notifications';
 
 export class FakeLocalNotifications implements LocalNotificationFacility {
   readonly shown: LocalNotification[] = [];

@@ -1,4 +1,4 @@
-import type { SecureKv } from './secure_kv_types';
+import type { SecureKv } from '../../src/core/platform/secure_kv';
 
 /** Memory store for tests. `corrupt` marks an entry whose ciphertext no longer decrypts. */
 export class MemorySecureKv implements SecureKv {

@@ -1,6 +1,6 @@
-import type { SecureKv } from './secure_kv_types';
+import type { SecureKv } from './secure_kv';
 
-export type { SecureKv } from './secure_kv_types';
+export type { SecureKv } from './secure_kv';
 
 const DB_NAME = 'ovaret_secure';
 const KEYS = 'keys';
@@ -98,3 +98,6 @@ export class WebSecureKv implements SecureKv {
     await request((await this.store(VALUES, 'readwrite')).delete(key));
   }
 }
+
+/** The browser's encrypted store under the name every platform's form has. */
+export { WebSecureKv as PlatformSecureKv };

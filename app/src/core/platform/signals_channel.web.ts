@@ -1,4 +1,4 @@
-import { LocalMethodChannel, type MethodCallHandler, SIGNALS_CHANNEL, SignalsMethods } from './signals_channel_types';
+import { LocalMethodChannel, type MethodCallHandler, type MethodChannel, SIGNALS_CHANNEL, SignalsMethods } from './method_channel';
 
 /** The Battery Status API, where the browser has it. */
 export interface BrowserBattery {
@@ -68,4 +68,8 @@ export class WebSignalsChannel extends LocalMethodChannel {
         return this.missing(method);
     }
   }
+}
+
+export function createSignalsChannel(): MethodChannel {
+  return new WebSignalsChannel();
 }

@@ -1,5 +1,6 @@
 // A scriptable push provider for tests: set the token and failures, then deliver messages by hand.
-import type { PushProvider, PushRecipient, RemoteMessage, Unsubscribe } from './push_provider_types';
+import type { PushProvider, PushRecipient, Unsubscribe } from '../../src/core/platform/push_provider';
+import type { RemoteMessage } from '../../src/core/platform/push_message';
 
 export class FakePushProvider implements PushProvider {
   token: string | null = 'fake-token-1';

@@ -1,4 +1,4 @@
-import type { DevicePermissions } from './device_permissions_types';
+import type { DevicePermissions } from '../../src/core/platform/device_permissions';
 
 /** How a scripted request ends: granted, refused, never answered, or failing. */
 export type FakeOutcome = 'granted' | 'denied' | 'hang' | 'fail';

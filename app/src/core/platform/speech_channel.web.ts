@@ -1,0 +1,13 @@
+// Browser build: Speech Synthesis through expo-speech, where the browser has it.
+import type { MethodChannel } from './method_channel';
+import { ExpoSpeechChannel } from './speech_channel_expo';
+
+/** expo-speech's browser module needs both; without them a sentence is not spoken at all. */
+function browserCanSpeak(): boolean {
+  const g = globalThis as { speechSynthesis?: unknown; SpeechSynthesisUtterance?: unknown };
+  return g.speechSynthesis !== undefined && typeof g.SpeechSynthesisUtterance === 'function';
+}
+
+export function createSpeechChannel(): MethodChannel {
+  return new ExpoSpeechChannel({ available: browserCanSpeak });
+}
