@@ -1,126 +1,229 @@
-// `npm test`: installs what is missing, then type-checks, lints and runs every
-// workspace's tests. Exits non-zero when anything fails.
-import { spawnSync } from 'node:child_process';
+// `npm test`: installs what is missing, then type-checks, lints and runs every workspace's tests.
+// Independent steps run side by side; each step's output is printed in one piece when it ends,
+// and the summary gives every step's time. Exits non-zero when anything fails.
+//
+// A step is one entry of `steps` below: a name, a command, and optionally the steps it waits
+// for (`after`), a working folder, extra environment and a reader of its passed/failed counts.
+//
+//   OVARET_SECOND_NODE=<folder of a node binary>   also runs the steps that depend on the Node
+//     version (Jest, the service tests) on that Node (.ci/run prepares Node 24 this way).
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 import { ensureInstalled, root } from './ensure_installed.mjs';
 import { writeGalleryIndex } from './gallery_index.mjs';
 
+/** The formatting check: switched on once the whole tree has been formatted in one commit. */
+const FORMAT_CHECKED = false;
+
 ensureInstalled();
+const require = createRequire(import.meta.url);
+const { ensureWebExport } = require('./web_export.cjs');
 
-const results = [];
-let passed = 0;
-let failed = 0;
-let skipped = 0;
-
-function run(name, command, args, { cwd = root, env = {}, count } = {}) {
-  console.log(`\n=== ${name} ===`);
-  const started = Date.now();
-  const child = spawnSync(command, args, {
-    cwd,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-    maxBuffer: 256 * 1024 * 1024,
-  });
-  process.stdout.write(child.stdout ?? '');
-  process.stderr.write(child.stderr ?? '');
-  const ok = child.status === 0;
-  const counted = count ? count(child.stdout ?? '', child.stderr ?? '') : null;
-  if (counted) {
-    passed += counted.passed;
-    failed += counted.failed;
-    skipped += counted.skipped ?? 0;
-  } else if (!ok) {
-    failed += 1;
-  }
-  // A runner that failed without counting a failed test (crash, config error) still fails the run.
-  if (!ok && counted && counted.failed === 0) failed += 1;
-  results.push({ name, ok, seconds: Math.round((Date.now() - started) / 1000), counted });
-  return ok;
-}
+const scratch = mkdtempSync(join(tmpdir(), 'ovaret-test-'));
+const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const postgres = process.env.TEST_DATABASE_URL ?? '';
+const secondNode = process.env.OVARET_SECOND_NODE ?? '';
 
 function nodeTestCount(stdout) {
   const num = (label) => Number(stdout.match(new RegExp(`ℹ ${label} (\\d+)`))?.[1] ?? 0);
   return { passed: num('pass'), failed: num('fail') + num('cancelled'), skipped: num('skipped') + num('todo') };
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'ovaret-test-'));
-
-run('layers: import cycles and layer rules', 'npx', ['depcruise', 'app/src', 'service/src', '--config', '.dependency-cruiser.cjs']);
-run('app: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'app') });
-run('app: lint', 'npx', ['eslint', '--max-warnings=0', 'src', 'test'], { cwd: join(root, 'app') });
-// The packaged fonts are cut to what the source draws: a newly used icon must be built in.
-run('app: fonts cover the icons and letters used', 'node', ['scripts/build_fonts.mjs', '--check'], { cwd: join(root, 'app') });
-const jestJson = join(scratch, 'jest.json');
-run('app: unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`], {
-  cwd: join(root, 'app'),
-  count: () => {
-    if (!existsSync(jestJson)) return null;
-    const r = JSON.parse(readFileSync(jestJson, 'utf8'));
+function jestCount(file) {
+  return () => {
+    if (!existsSync(file)) return null;
+    const r = JSON.parse(readFileSync(file, 'utf8'));
     return { passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites, skipped: r.numPendingTests };
-  },
+  };
+}
+
+/** Environment that puts another Node first on the PATH (npx and the tests' own children follow it). */
+function onNode(dir, env = {}) {
+  const preload = join(root, 'scripts', 'native_addons.cjs');
+  return {
+    ...env,
+    PATH: `${dir}${delimiter}${process.env.PATH ?? ''}`,
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${preload}`.trim(),
+  };
+}
+
+const steps = [];
+const step = (name, command, args, options = {}) => steps.push({ name, command, args, ...options });
+
+step('layers: import cycles and layer rules', 'npx', ['depcruise', 'app/src', 'service/src', '--config', '.dependency-cruiser.cjs']);
+step('lint: app, service and e2e', 'npx', ['eslint', '--max-warnings=0', 'app/src', 'app/test', 'service', 'e2e', 'scripts']);
+if (FORMAT_CHECKED) step('format: check', 'npx', ['prettier', '--check', '.']);
+step('app: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'app') });
+// The packaged fonts are cut to what the source draws: a newly used icon must be built in.
+step('app: fonts cover the icons and letters used', 'node', ['scripts/build_fonts.mjs', '--check'], { cwd: join(root, 'app') });
+const jestArgs = (file) => ['jest', '--ci', '--json', `--outputFile=${file}`];
+step('app: unit and component tests', 'npx', jestArgs(join(scratch, 'jest.json')), {
+  cwd: join(root, 'app'),
+  count: jestCount(join(scratch, 'jest.json')),
 });
 // `expo prebuild` into a temporary copy, then checks of the generated Android project (no Android SDK needed).
-run('app: Android project (prebuild)', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', 'app/scripts/check_android_prebuild.test.mjs'], {
+step('app: Android project (prebuild)', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', 'app/scripts/check_android_prebuild.test.mjs'], {
   count: nodeTestCount,
 });
+if (existsSync(join(root, 'app', 'scripts', 'check_kotlin.mjs'))) {
+  step('app: Kotlin module (compile and JVM tests)', 'node', ['app/scripts/check_kotlin.mjs']);
+}
 
 if (existsSync(join(root, 'service', 'src'))) {
-  run('service: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'service') });
-  const { TEST_DATABASE_URL, ...withoutPg } = process.env;
+  step('service: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'service') });
   const serviceTests = readdirSync(join(root, 'service', 'test'))
     .filter((f) => f.endsWith('.test.ts'))
     .sort()
     .map((f) => join('test', f));
   const nodeTest = ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...serviceTests];
-  run('service: tests on SQLite', 'node', nodeTest, {
-    cwd: join(root, 'service'),
-    env: { ...withoutPg, TEST_DATABASE_URL: '' },
-    count: nodeTestCount,
-  });
-  if (TEST_DATABASE_URL) {
-    run('service: tests on PostgreSQL', 'node', nodeTest, {
-      cwd: join(root, 'service'),
-      env: { TEST_DATABASE_URL },
+  const cwd = join(root, 'service');
+  step('service: tests on SQLite', 'node', nodeTest, { cwd, env: { TEST_DATABASE_URL: '' }, count: nodeTestCount });
+  if (postgres) step('service: tests on PostgreSQL', 'node', nodeTest, { cwd, env: { TEST_DATABASE_URL: postgres }, count: nodeTestCount });
+  if (secondNode) {
+    const version = readFileSync(join(secondNode, '..', 'version.txt'), 'utf8').trim();
+    step(`service: tests on SQLite, Node ${version}`, 'node', nodeTest, {
+      cwd,
+      env: onNode(secondNode, { TEST_DATABASE_URL: '' }),
       count: nodeTestCount,
     });
-  } else {
-    console.log('\n(TEST_DATABASE_URL is not set: the PostgreSQL run of the service tests is skipped.)');
+    if (postgres) {
+      step(`service: tests on PostgreSQL, Node ${version}`, 'node', nodeTest, {
+        cwd,
+        env: onNode(secondNode, { TEST_DATABASE_URL: postgres }),
+        count: nodeTestCount,
+      });
+    }
+    step(`app: unit and component tests, Node ${version}`, 'npx', jestArgs(join(scratch, 'jest-second.json')), {
+      cwd: join(root, 'app'),
+      env: onNode(secondNode),
+      count: jestCount(join(scratch, 'jest-second.json')),
+    });
   }
 }
 
 if (existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
-  run('e2e: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'e2e') });
-  const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+  step('e2e: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'e2e') });
+  // Built once, first (it takes longest), for the browser tests; a failed export fails the run
+  // even without a browser. Metro's cache lives in the repository's .cache folder.
+  const dist = join(root, 'test-results', 'e2e-web');
+  step('web: export', null, null, { task: () => ensureWebExport(dist, { output: 'keep' }) });
   if (existsSync(chrome)) {
     const pwJson = join(scratch, 'playwright.json');
-    run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+      after: ['web: export'],
       cwd: join(root, 'e2e'),
-      env: { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
+      env: { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, OVARET_E2E_DIST: dist, OVARET_E2E_PREBUILT: '1' },
       count: () => {
         if (!existsSync(pwJson)) return null;
         const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats;
         return { passed: s.expected + s.flaky, failed: s.unexpected, skipped: s.skipped };
       },
+      done: () => {
+        const gallery = writeGalleryIndex();
+        return gallery ? `Screen gallery: ${gallery.screens} screens, ${gallery.file}` : '';
+      },
     });
-    const gallery = writeGalleryIndex();
-    if (gallery) console.log(`Screen gallery: ${gallery.screens} screens, ${gallery.file}`);
   } else if (process.env.OVARET_E2E === 'required') {
-    console.error(`\nBrowser tests are required but no Chromium was found at ${chrome}.`);
-    failed += 1;
-    results.push({ name: 'browser tests', ok: false, seconds: 0 });
+    step('browser tests', null, null, {
+      task: () => Promise.reject(new Error(`Browser tests are required but no Chromium was found at ${chrome}.`)),
+    });
   } else {
-    console.log(`\n(No Chromium at ${chrome}: browser tests skipped. Set CHROME_PATH or install Debian's chromium.)`);
+    console.log(`(No Chromium at ${chrome}: browser tests skipped. Set CHROME_PATH or install Debian's chromium.)`);
   }
 }
+if (!postgres) console.log('(TEST_DATABASE_URL is not set: the PostgreSQL run of the service tests is skipped.)');
 
-console.log('\n=== summary ===');
-for (const r of results) {
-  const c = r.counted ? ` (${r.counted.passed} passed, ${r.counted.failed} failed)` : '';
-  console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${c} ${r.seconds}s`);
+/** Runs one step to its end; resolves to its result, never rejects. */
+async function runStep(s) {
+  const started = Date.now();
+  let output = '';
+  let ok;
+  if (s.task) {
+    try {
+      await s.task();
+      ok = true;
+    } catch (err) {
+      output = `${err instanceof Error ? err.message : String(err)}\n`;
+      ok = false;
+    }
+  } else {
+    const child = spawn(s.command, s.args, {
+      cwd: s.cwd ?? root,
+      env: { ...process.env, ...s.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    child.stdout.on('data', (c) => {
+      stdout += c;
+      output += c;
+    });
+    child.stderr.on('data', (c) => {
+      output += c;
+    });
+    const code = await new Promise((done) => {
+      child.once('error', (err) => {
+        output += `${err.message}\n`;
+        done(-1);
+      });
+      child.once('close', (c) => done(c));
+    });
+    ok = code === 0;
+    s.stdout = stdout;
+  }
+  const counted = s.count ? s.count(s.stdout ?? '') : null;
+  const note = s.done ? s.done() : '';
+  return { name: s.name, ok, seconds: (Date.now() - started) / 1000, counted, output: note ? `${output}${note}\n` : output };
 }
+
+const runStarted = Date.now();
+const results = new Map();
+const running = new Map();
+const waiting = [...steps];
+console.log(`Running ${steps.length} steps, side by side where they do not wait on each other.`);
+while (waiting.length > 0 || running.size > 0) {
+  for (let i = 0; i < waiting.length; ) {
+    const s = waiting[i];
+    const blockers = (s.after ?? []).filter((name) => !results.has(name));
+    if (blockers.length > 0) {
+      i++;
+      continue;
+    }
+    waiting.splice(i, 1);
+    const failedBefore = (s.after ?? []).filter((name) => !results.get(name).ok);
+    const promise =
+      failedBefore.length > 0
+        ? Promise.resolve({ name: s.name, ok: false, seconds: 0, counted: null, output: `Not run: ${failedBefore.join(', ')} failed.\n` })
+        : runStep(s);
+    running.set(s.name, promise.then((r) => ({ s, r })));
+  }
+  if (running.size === 0) break;
+  const { s, r } = await Promise.race(running.values());
+  running.delete(s.name);
+  results.set(s.name, r);
+  console.log(`\n=== ${r.name} (${r.ok ? 'ok' : 'FAILED'}, ${r.seconds.toFixed(0)} s) ===`);
+  process.stdout.write(r.output.endsWith('\n') || r.output === '' ? r.output : `${r.output}\n`);
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+console.log('\n=== summary ===');
+for (const s of steps) {
+  const r = results.get(s.name);
+  if (r.counted) {
+    passed += r.counted.passed;
+    failed += r.counted.failed;
+    skipped += r.counted.skipped ?? 0;
+  }
+  // A runner that failed without counting a failed test (crash, config error) still fails the run.
+  if (!r.ok && (!r.counted || r.counted.failed === 0)) failed += 1;
+  const c = r.counted ? ` (${r.counted.passed} passed, ${r.counted.failed} failed)` : '';
+  console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${c} ${r.seconds.toFixed(0)}s`);
+}
+console.log(`total ${((Date.now() - runStarted) / 1000).toFixed(0)}s, steps side by side`);
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));
-process.exit(failed > 0 || results.some((r) => !r.ok) ? 1 : 0);
+process.exit(failed > 0 || [...results.values()].some((r) => !r.ok) ? 1 : 0);
