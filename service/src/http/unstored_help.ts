@@ -20,7 +20,8 @@ import { healthOf, isUnwritableError } from './health';
 export const HELP_NOT_STORED = 'help_not_stored';
 
 export const helpNotStoredMessages = {
-  told: 'Yardım isteğiniz ailenize bildirildi, ancak şu anda kaydedilemedi. Telefon yeniden deneyecek.',
+  // The service itself tries the record again (a phone retrying is welcome, never needed).
+  told: 'Yardım isteğiniz ailenize bildirildi, ancak şu anda kaydedilemedi. Kayıt birazdan yeniden denenecek.',
   nobody: 'Yardım isteğiniz şu anda gönderilemedi. Lütfen çocuğunuzu telefonla arayın.',
 } as const;
 
