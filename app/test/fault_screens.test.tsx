@@ -59,7 +59,7 @@ async function elderHome(fault: () => Reply) {
   made.service.on('POST /v1/signals', fault());
   made.service.on('POST /v1/device/ok', fault());
   made.service.on('POST /v1/device/help', fault());
-  await renderWithApp(made.state, <ParentHomeScreen state={made.state} />);
+  await renderWithApp(made.state, <ParentHomeScreen />);
   await advance(PAST_TIMEOUT);
   return made;
 }
@@ -110,7 +110,7 @@ describe.each(FAULTS)('%s', (_name, fault, shown, helpShown) => {
     const made = await makeState({ role: 'child', ready: true });
     made.service.on('POST /v1/auth/login', fault(), ok({ access_token: 'a', refresh_token: 'r', token_type: 'Bearer', expires_in: 900, user: userJson() }));
     made.service.on('GET /v1/me', ok(userJson()));
-    await renderWithApp(made.state, <LoginScreen state={made.state} />);
+    await renderWithApp(made.state, <LoginScreen />);
     fireEvent.changeText(screen.getByTestId('input_auth_email'), 'ayse@example.com');
     fireEvent.changeText(screen.getByTestId('input_auth_password'), 'gizli-parola');
     fireEvent.press(screen.getByTestId('btn_submit_auth'));
@@ -128,7 +128,7 @@ describe.each(FAULTS)('%s', (_name, fault, shown, helpShown) => {
     made.service.on('GET /v1/families', fault(), ok([familyJson()]));
     made.service.on('GET /v1/alerts', ok({ alerts: [] }));
     made.service.on(/^GET \/v1\/parents\/\d+\/timeline$/, fail(404, 'not_found'));
-    await renderWithApp(made.state, <ChildHomeScreen state={made.state} />);
+    await renderWithApp(made.state, <ChildHomeScreen />);
     // Only a stall takes its time-out to fail; the others fail at once, well before the next tick.
     await advance(_name === 'a stall' ? PAST_TIMEOUT : 50);
     expect(screen.getByTestId('home_error')).toHaveTextContent(shown);
@@ -161,7 +161,7 @@ describe("the caregiver home's 10-second refresh", () => {
     made.service.on('GET /v1/families', tracked(() => ok([familyJson()])));
     made.service.on('GET /v1/alerts', tracked(() => ok({ alerts: [] })));
     made.service.on(/^GET \/v1\/parents\/\d+\/timeline$/, tracked(() => fail(404, 'not_found')));
-    const view = await renderWithApp(made.state, <ChildHomeScreen state={made.state} />);
+    const view = await renderWithApp(made.state, <ChildHomeScreen />);
     for (let s = 0; s < 600; s += 5) await advance(5_000);
 
     const families = made.service.calls('GET /v1/families').length;

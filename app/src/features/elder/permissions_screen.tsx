@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import type { AppState } from '@/core/app_state/app_state';
+import { useAppActions } from '@/core/app_state/app_state_context';
 import { collectDeviceInfo } from '@/core/device_info';
 import { createDevicePermissions } from '@/core/platform/device_permissions';
 import type { DevicePermissions } from '@/core/platform/device_permissions';
@@ -59,7 +59,6 @@ const PAGES: Readonly<Record<Exclude<PermStep, PermStep.done>, { icon: string; t
 let platformPermissions: DevicePermissions | null = null;
 
 export interface PermissionsScreenProps {
-  state: AppState;
   /** The platform's permission requests; the phone's own unless a test gives others. */
   permissions?: DevicePermissions;
 }
@@ -69,7 +68,8 @@ export interface PermissionsScreenProps {
  * up by itself, 300 ms after the previous step; the elder may skip any step. At the end the
  * phone reports what it holds and the set-up is marked done (the router then goes home).
  */
-export function PermissionsScreen({ state, permissions }: PermissionsScreenProps) {
+export function PermissionsScreen({ permissions }: PermissionsScreenProps) {
+  const state = useAppActions();
   const perms = permissions ?? PermissionsScreen.platform();
   const [brand, setBrand] = useState<string | null>(null);
   const [index, setIndex] = useState(0);

@@ -52,7 +52,7 @@ async function open(home: Record<string, unknown> = parentHomeJson(), routes: Re
   made.service.on('GET /v1/device/home', ok(home));
   made.service.on('POST /v1/signals', ok({ accepted: 1 }));
   for (const [route, reply] of Object.entries(routes)) made.service.on(route, ...(Array.isArray(reply) ? reply : [reply]));
-  const view = await renderWithApp(made.state, <ParentHomeScreen state={made.state} clock={clock} />);
+  const view = await renderWithApp(made.state, <ParentHomeScreen clock={clock} />);
   await advance(0);
   return { ...made, view };
 }
@@ -131,7 +131,7 @@ describe('contacts', () => {
     const opener = jest.fn(async () => undefined);
     const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: parentHomeJson({ contacts: [{ name: 'Ayşe', phone: '+90 532 123 45 67' }, { name: 'Mehmet', phone: null }] }) });
     made.service.on('GET /v1/device/home', networkDown());
-    await renderWithApp(made.state, <ParentHomeScreen state={made.state} opener={opener} />);
+    await renderWithApp(made.state, <ParentHomeScreen opener={opener} />);
     await advance(0);
     fireEvent.press(screen.getByTestId('home_contact_0'));
     await advance(0);
@@ -148,7 +148,7 @@ describe('contacts', () => {
     });
     const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: parentHomeJson() });
     made.service.on('GET /v1/device/home', networkDown());
-    await renderWithApp(made.state, <ParentHomeScreen state={made.state} opener={opener} />);
+    await renderWithApp(made.state, <ParentHomeScreen opener={opener} />);
     await advance(0);
     fireEvent.press(screen.getByTestId('home_contact_0'));
     await advance(0);

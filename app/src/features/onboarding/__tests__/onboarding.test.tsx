@@ -38,7 +38,7 @@ function swipeTo(page: number) {
 describe('IntroScreen', () => {
   test('"Devam" pages forward; the third page has no skip button and "Başlayalım" leaves the intro for good', async () => {
     const state = await freshState();
-    await show(state, <IntroScreen state={state} />);
+    await show(state, <IntroScreen />);
     expect(label()).toBe('Devam');
     expect(screen.getByTestId('intro_skip')).toBeTruthy();
 
@@ -60,7 +60,7 @@ describe('IntroScreen', () => {
 
   test('swiping back from page 3 to page 2 brings back the skip button and "Devam"', async () => {
     const state = await freshState();
-    await show(state, <IntroScreen state={state} />);
+    await show(state, <IntroScreen />);
     swipeTo(2);
     expect(label()).toBe('Başlayalım');
     expect(screen.queryByTestId('intro_skip')).toBeNull();
@@ -73,7 +73,7 @@ describe('IntroScreen', () => {
     const state = await freshState();
     const notified = jest.fn();
     state.addListener(notified);
-    await show(state, <IntroScreen state={state} />);
+    await show(state, <IntroScreen />);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Atla' }));
     });
@@ -87,7 +87,7 @@ describe('IntroScreen', () => {
     const complete = jest.spyOn(state, 'completeIntro').mockImplementationOnce(
       () => new Promise<void>((_resolve, reject) => (fail = reject)),
     );
-    await show(state, <IntroScreen state={state} />);
+    await show(state, <IntroScreen />);
     const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
     fireEvent.press(screen.getByTestId('intro_skip'));
     expect([disabled('intro_skip'), disabled('intro_next')]).toEqual([true, true]);
@@ -100,7 +100,7 @@ describe('IntroScreen', () => {
 
   test('the words under each picture are hidden from accessibility, the picture carries them', async () => {
     const state = await freshState();
-    await show(state, <IntroScreen state={state} />);
+    await show(state, <IntroScreen />);
     expect(screen.queryByText('Kardeşler bir arada')).toBeNull();
     expect(screen.getByText('Kardeşler bir arada', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByLabelText('Kardeşler bir arada. Kim ilgileniyor herkes görür, kimse boşuna panik yapmaz.')).toBeTruthy();
@@ -112,7 +112,7 @@ describe('RoleScreen', () => {
 
   test('starts with the caregiver card selected; "Devam" untouched chooses the caregiver role', async () => {
     const state = await freshState();
-    await show(state, <RoleScreen state={state} />);
+    await show(state, <RoleScreen />);
     expect([selected('role_child'), selected('role_parent')]).toEqual([true, false]);
     expect(state.role).toBeNull();
     await act(async () => {
@@ -123,7 +123,7 @@ describe('RoleScreen', () => {
 
   test('selecting the elder card, then the caregiver card, leaves only the caregiver card selected; nothing is stored before "Devam"', async () => {
     const state = await freshState();
-    await show(state, <RoleScreen state={state} />);
+    await show(state, <RoleScreen />);
     fireEvent.press(screen.getByTestId('role_parent'));
     await settle();
     expect([selected('role_child'), selected('role_parent')]).toEqual([false, true]);
@@ -135,7 +135,7 @@ describe('RoleScreen', () => {
 
   test('the elder card chosen and confirmed stores the elder role', async () => {
     const state = await freshState();
-    await show(state, <RoleScreen state={state} />);
+    await show(state, <RoleScreen />);
     fireEvent.press(screen.getByRole('button', { name: /Bu telefon annemin\/babamın/ }));
     await settle();
     await act(async () => {
@@ -148,7 +148,7 @@ describe('RoleScreen', () => {
     const state = await freshState();
     let done: () => void = () => undefined;
     jest.spyOn(state, 'setRole').mockImplementationOnce(() => new Promise<void>((resolve) => (done = resolve)));
-    await show(state, <RoleScreen state={state} />);
+    await show(state, <RoleScreen />);
     fireEvent.press(screen.getByTestId('role_continue'));
     expect(screen.getByTestId('role_continue').props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     fireEvent.press(screen.getByTestId('role_parent'));
@@ -160,7 +160,7 @@ describe('RoleScreen', () => {
   test('a failed save says so and lets the user try again', async () => {
     const state = await freshState();
     const setRole = jest.spyOn(state, 'setRole').mockRejectedValueOnce(new Error('disk full'));
-    await show(state, <RoleScreen state={state} />);
+    await show(state, <RoleScreen />);
     await act(async () => {
       fireEvent.press(screen.getByTestId('role_continue'));
     });

@@ -22,7 +22,7 @@ async function show(answers: Responder[], family: Record<string, unknown> = fami
   const made = await makeState({ role: 'child', ready: true, user: userJson(), family });
   made.service.on('GET /v1/alerts/42', ...answers);
   made.service.on('GET /v1/alerts', ok({ alerts: [] }));
-  const view = await renderWithApp(made.state, <ActiveAlertScreen state={made.state} alertId={42} />);
+  const view = await renderWithApp(made.state, <ActiveAlertScreen alertId={42} />);
   await advance(0);
   return { ...made, view };
 }
@@ -120,7 +120,7 @@ describe('while it is open', () => {
     const local = new LocalNotificationService(new FakeLocalNotifications());
     function WithPush() {
       usePushNotifications(made.state, () => undefined, { provider, local, log: () => undefined });
-      return <ActiveAlertScreen state={made.state} alertId={42} />;
+      return <ActiveAlertScreen alertId={42} />;
     }
     await renderWithApp(made.state, <WithPush />);
     await advance(0);
@@ -232,7 +232,7 @@ describe('calls that fail say so with the number, never that they are calling', 
     const made = await makeState({ role: 'child', ready: true, user: userJson() });
     made.service.on('GET /v1/alerts/42', ok(alertJson()));
     made.service.on('GET /v1/families', ok([withPhone('+905551112233')]));
-    await renderWithApp(made.state, <ActiveAlertScreen state={made.state} alertId={42} />);
+    await renderWithApp(made.state, <ActiveAlertScreen alertId={42} />);
     await advance(0);
     fireEvent.press(screen.getByTestId('alert_call'));
     await advance(0);
