@@ -24,7 +24,6 @@ import { routeModules } from './routes/index';
 import { inviteErrors } from './domain/invites';
 import { Watcher, type WatchHooks } from './domain/watcher';
 import { OutboxSender } from './domain/outbox';
-import type { OutboxRow } from './db/schema';
 import type { SmsGateway } from './sms/gateway';
 import { smsGatewayFromConfig } from './sms/from_config';
 import path from 'node:path';
@@ -49,8 +48,8 @@ export interface ServerOptions {
   watchHooks?: WatchHooks;
   /** The SMS channel; by default the one the settings name (null: no SMS at all). */
   sms?: SmsGateway | null;
-  /** Test seam: called once decided messages are claimed, before they are sent. */
-  beforeSend?: (rows: OutboxRow[]) => Promise<void>;
+  /** Test seam: called with the outbox rows a decision just committed, before they are sent. */
+  beforeSend?: (ids: number[]) => Promise<void>;
 }
 
 interface KnownRoute {

@@ -12,7 +12,6 @@ import { buildServer } from '../src/server';
 import type { App } from '../src/http/context';
 import type { WatchHooks } from '../src/domain/watcher';
 import type { SmsGateway } from '../src/sms/gateway';
-import type { OutboxRow } from '../src/db/schema';
 
 // Hashing cost fit for tests; production keeps the strong default.
 setScryptParams({ N: 1024, r: 8, p: 1 });
@@ -37,8 +36,8 @@ export interface TestAppOptions {
   watchHooks?: WatchHooks;
   /** The SMS channel (none unless given). */
   sms?: SmsGateway | null;
-  /** Called once decided messages are claimed, before they are sent. */
-  beforeSend?: (rows: OutboxRow[]) => Promise<void>;
+  /** Called with the outbox rows a decision just committed, before they are sent. */
+  beforeSend?: (ids: number[]) => Promise<void>;
 }
 
 /**

@@ -49,7 +49,7 @@ export async function startSmsc(): Promise<TestSmsc> {
   let answered = 0;
   const waiters: Array<{ n: number; resolve: () => void }> = [];
   const sessions = new Set<any>();
-  const state: Omit<TestSmsc, 'port' | 'url' | 'close' | 'receiptsAnswered'> = { submitted: [], mode: 'accept', receipt: 'DELIVRD' };
+  const state: Pick<TestSmsc, 'submitted' | 'mode' | 'receipt'> = { submitted: [], mode: 'accept', receipt: 'DELIVRD' };
   const server = smpp.createServer((session: any) => {
     sessions.add(session);
     session.on('error', () => undefined);

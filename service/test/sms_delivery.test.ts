@@ -61,7 +61,7 @@ describe('SMS after an unconfirmed push (SMPP)', () => {
     assert.equal(rc.status, 200);
 
     await advance(t, (DELAY_S - 1) / 60);
-    assert.deepEqual(smsc.submitted, [], 'nothing before the delay');
+    assert.equal(smsc.submitted.length, 0, 'nothing before the delay');
     await advance(t, 1 / 60);
     assert.deepEqual(
       smsc.submitted.map((s) => [s.to, s.from]).sort(),
@@ -108,7 +108,7 @@ describe('SMS after an unconfirmed push (SMPP)', () => {
     await t.db.kysely.updateTable('users').set({ phone: '+90 532 999 00 00' }).where('id', '=', f.members[1]!.id).execute();
     await call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
     await advance(t, DELAY_S / 60);
-    assert.deepEqual(smsc.submitted, []);
+    assert.equal(smsc.submitted.length, 0);
 
     const g = await watchedFamily(t, { members: 2 });
     await confirmPhones(t, g, [0, 1]);

@@ -152,8 +152,8 @@ export interface SenderDeps {
   sms: SmsGateway | null;
   /** The question push could not reach the elder's phone (no token, a dead one, or its tries used up). */
   onAskUndelivered?: (parentId: number, askedAt: string) => Promise<void>;
-  /** Test seam: called after rows were claimed and before they are sent. */
-  beforeSend?: (rows: OutboxRow[]) => Promise<void>;
+  /** Test seam: called with the rows a decision just committed, before they are claimed and sent. */
+  beforeSend?: (ids: number[]) => Promise<void>;
   onError?: (err: unknown) => void;
 }
 
@@ -220,6 +220,7 @@ export class OutboxSender {
   /** Sends the given rows now (those still pending and due), answering each row's outcome. */
   async sendNow(ids: number[]): Promise<RowOutcome[]> {
     if (ids.length === 0) return [];
+    await this.deps.beforeSend?.(ids);
     const now = this.deps.clock.now();
     const rows: OutboxRow[] = [];
     for (let i = 0; i < ids.length; i += 500) rows.push(...(await this.claim(ids.slice(i, i + 500), now)));
@@ -277,7 +278,8 @@ export class OutboxSender {
 
   private async sendRows(rows: OutboxRow[], now: Date): Promise<RowOutcome[]> {
     if (rows.length === 0) return [];
-    await this.deps.beforeSend?.(rows);
+    // Every recipient's tokens in a few statements, before any send: the sends then start in row order.
+    const tokens = await this.tokensFor(rows);
     const out: RowOutcome[] = new Array(rows.length);
     let next = 0;
     const worker = async () => {
@@ -285,7 +287,7 @@ export class OutboxSender {
         const row = rows[i]!;
         let delivered = false;
         try {
-          delivered = row.channel === 'sms' ? await this.sendSms(row, now) : await this.sendPush(row, now);
+          delivered = row.channel === 'sms' ? await this.sendSms(row, now) : await this.sendPush(row, tokens(row), now);
         } catch (err) {
           this.deps.onError?.(err);
           // Left claimed: another round takes it again once the claim runs out.
@@ -297,25 +299,42 @@ export class OutboxSender {
     return out;
   }
 
-  private async tokensOf(row: OutboxRow): Promise<string[]> {
-    if (row.user_id !== null) {
-      const r = await this.db.selectFrom('push_tokens').select('token').where('user_id', '=', row.user_id).orderBy('id').execute();
-      return r.map((x) => x.token);
+  private async tokensFor(rows: OutboxRow[]): Promise<(row: OutboxRow) => string[]> {
+    const pushes = rows.filter((r) => r.channel === 'push');
+    const userIds = [...new Set(pushes.flatMap((r) => (r.user_id !== null ? [r.user_id] : [])))];
+    const parentIds = [...new Set(pushes.flatMap((r) => (r.user_id === null && r.parent_id !== null ? [r.parent_id] : [])))];
+    const byUser = new Map<number, string[]>();
+    const byParent = new Map<number, string>();
+    for (let i = 0; i < userIds.length; i += 500) {
+      const found = await this.db
+        .selectFrom('push_tokens')
+        .select(['user_id', 'token'])
+        .where('user_id', 'in', userIds.slice(i, i + 500))
+        .orderBy('id')
+        .execute();
+      for (const r of found) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r.token]);
     }
-    const d = await this.db
-      .selectFrom('devices')
-      .select('fcm_token')
-      .where('parent_id', '=', row.parent_id!)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    return d?.fcm_token ? [d.fcm_token] : [];
+    for (let i = 0; i < parentIds.length; i += 500) {
+      const found = await this.db
+        .selectFrom('devices')
+        .select(['parent_id', 'fcm_token'])
+        .where('parent_id', 'in', parentIds.slice(i, i + 500))
+        .where('revoked_at', 'is', null)
+        .execute();
+      for (const r of found) if (r.fcm_token) byParent.set(r.parent_id, r.fcm_token);
+    }
+    return (row) => {
+      if (row.user_id !== null) return byUser.get(row.user_id) ?? [];
+      const t = row.parent_id !== null ? byParent.get(row.parent_id) : undefined;
+      return t ? [t] : [];
+    };
   }
 
-  private async sendPush(row: OutboxRow, now: Date): Promise<boolean> {
+  private async sendPush(row: OutboxRow, tokens: string[], now: Date): Promise<boolean> {
     const payload = JSON.parse(row.payload) as PushPayload;
     const at = iso(now);
     const recipient = row.user_id !== null ? ({ kind: 'user', userId: row.user_id } as const) : ({ kind: 'device', parentId: row.parent_id! } as const);
-    const r = await pushOnce(this.db, this.deps.push, await this.tokensOf(row), payload.content, recipient, now, row.id);
+    const r = await pushOnce(this.db, this.deps.push, tokens, payload.content, recipient, now, row.id);
     const attempts = row.attempts + 1;
     const isAlert = row.alert_id !== null && row.user_id !== null && ALERT_KINDS.has(row.kind);
     if (r.delivered) {
