@@ -260,7 +260,7 @@ export async function replay(input: ReplayInput, opts: ReplayOptions = {}): Prom
         if (!run) continue;
         const base = { at: r.created_at, elder: run.spec.elder, alert: r.type, alert_id: r.alert_id };
         const t = Date.parse(r.created_at);
-        if (r.event === 'threshold' || r.event === 'signal_lost' || r.event === 'help_requested') {
+        if (r.event === 'threshold' || r.event === 'ask_undelivered' || r.event === 'signal_lost' || r.event === 'help_requested') {
           run.summary.alerts[r.type] = (run.summary.alerts[r.type] ?? 0) + 1;
           emit({ ...base, event: 'alert' });
         } else if (r.event === 'notified' && r.target_user_id !== null) {

@@ -1,0 +1,113 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { addDays, dayStart } from '../src/domain/activity';
+import { sleepHours } from '../src/domain/status';
+import { DEFAULT_ROUTINE, learnProfile, unusualFrom } from '../src/domain/watch_routine';
+
+/*
+ * The learned silence rule on its own: a history of activity times, the day
+ * it is learned for, and the first moment a silence counts as unusual.
+ */
+
+const ZONE = 'Europe/Istanbul';
+const TODAY = '2026-04-01';
+const rule = DEFAULT_ROUTINE;
+const sleep = sleepHours({ sleep_start: '23:00', sleep_end: '07:00' });
+
+/** Epoch ms of a local time on the day `offset` days from TODAY. */
+function at(offset: number, hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number) as [number, number];
+  return dayStart(addDays(TODAY, offset), ZONE).getTime() + (h * 60 + m) * 60_000;
+}
+
+function local(ms: number | null): string | null {
+  if (ms === null) return null;
+  const d = new Date(ms + 3 * 3_600_000).toISOString();
+  const day = Math.round((Date.parse(d.slice(0, 10)) - Date.parse(TODAY)) / 86_400_000);
+  return `${day === 0 ? 'today' : day === 1 ? 'tomorrow' : `day ${day}`} ${d.slice(11, 16)}`;
+}
+
+/** Activity every `every` minutes from `from` to `to`, on each of the days (offsets from TODAY). */
+function history(offsets: number[], from: string, to: string, every = 30): number[] {
+  const out: number[] = [];
+  for (const o of offsets) for (let t = at(o, from); t <= at(o, to); t += every * 60_000) out.push(t);
+  return out.sort((a, b) => a - b);
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** When a silence that began at `start` becomes unusual, searched from `from` up to `until`. */
+function due(times: number[], start: number, from = start, until = start + 24 * 3_600_000, sl = sleep, learnedFor = TODAY): string | null {
+  const profile = learnProfile(times, learnedFor, rule, ZONE);
+  return local(unusualFrom(profile, rule, start, from, until, sl, ZONE));
+}
+
+describe('learned silence rule', () => {
+  it('needs a week of history; days before the first activity are not quiet days', () => {
+    const cases: Array<[string, number[], string | null]> = [
+      ['six active days: too little history, the limit alone decides', range(-6, -1), null],
+      ['seven active days: an hour of silence at 10:00 is unusual', range(-7, -1), 'today 11:00'],
+      ['ten active days in a window of 28 are enough', range(-10, -1), 'today 11:00'],
+    ];
+    for (const [name, offsets, expected] of cases) {
+      assert.equal(due(history(offsets, '08:00', '22:00'), at(0, '10:00')), expected, name);
+    }
+  });
+
+  it('judges the silence by the time of day: the usual nap is no silence, the unusual morning is', () => {
+    // Every day: active every half hour from 08:00, a nap from 13:30 to 15:30, active again until 22:00.
+    const days = range(-28, -1);
+    const times = [...history(days, '08:00', '13:30'), ...history(days, '15:30', '22:00')].sort((a, b) => a - b);
+    const cases: Array<[string, number, number, string | null]> = [
+      ['silent since 13:30: unusual only once the nap usually ends', at(0, '13:30'), at(0, '13:30'), 'today 15:30'],
+      ['silent since 10:00: unusual after the least silence the rule waits', at(0, '10:00'), at(0, '10:00'), 'today 11:00'],
+      // Not at 07:00, when the sleep hours end (every morning is still silent then), but at the usual first touch.
+      ['silent since 22:00 last night', at(-1, '22:00'), at(-1, '22:00'), 'today 08:00'],
+      ['silent since 20:00: the evening is unusual at 21:00', at(0, '20:00'), at(0, '20:00'), 'today 21:00'],
+    ];
+    for (const [name, start, from, expected] of cases) assert.equal(due(times, start, from), expected, name);
+    // With sleep hours from 21:00 the evening question is not asked; nor at 07:00, when the morning is not yet unusual.
+    assert.equal(due(times, at(0, '20:00'), at(0, '20:00'), undefined, sleepHours({ sleep_start: '21:00', sleep_end: '07:00' })), 'tomorrow 08:00');
+  });
+
+  it('sets aside a rare quiet day, unless it was this week', () => {
+    const days = range(-28, -1);
+    const quietAfternoon = (day: number) =>
+      [...history(days.filter((d) => d !== day), '08:00', '22:00'), ...history([day], '08:00', '14:00'), ...history([day], '17:00', '22:00')].sort(
+        (a, b) => a - b,
+      );
+    // Visitors once, three weeks ago: a silence from 14:00 is unusual after an hour, as on any other day.
+    assert.equal(due(quietAfternoon(-20), at(0, '14:00')), 'today 15:00');
+    // Visitors three days ago: the same afternoon is usual for now, and the silence is unusual only past it.
+    assert.equal(due(quietAfternoon(-3), at(0, '14:00')), 'today 17:00');
+  });
+
+  it('learns a changed routine within a day (the first week after a move)', () => {
+    // Four weeks up from 08:00, then a move: now up at 10:00.
+    const before = history(range(-28, -1), '08:00', '22:00');
+    const moveDay = (n: number) => [...history(range(-28, -1 - n), '08:00', '22:00'), ...history(range(-n, -1), '10:00', '22:00')].sort((a, b) => a - b);
+    const cases: Array<[string, number[], string | null]> = [
+      ['the first morning after the move is unusual at 08:00 (the elder answers the question)', before, 'today 08:00'],
+      ['one day of the new routine: the morning is usual until 10:00', moveDay(1), 'today 10:00'],
+      ['a week of it', moveDay(7), 'today 10:00'],
+    ];
+    for (const [name, times, expected] of cases) assert.equal(due(times, at(-1, '22:00')), expected, name);
+  });
+
+  it('never reaches past the caregiver\'s limit (the outer bound)', () => {
+    const times = history(range(-28, -1), '08:00', '22:00');
+    const start = at(0, '10:00');
+    const cases: Array<[string, number, string | null]> = [
+      ['limit of two hours: the learned hour comes first', start + 120 * 60_000, 'today 11:00'],
+      ['limit of one hour: nothing learned comes before it', start + 60 * 60_000, null],
+      ['limit of 59 minutes', start + 59 * 60_000, null],
+    ];
+    for (const [name, until, expected] of cases) assert.equal(due(times, start, start, until), expected, name);
+  });
+
+  it('an elder who touches the phone once a day, at any hour, is never asked before the limit', () => {
+    const hours = ['08:00', '10:00', '12:00', '14:00', '16:00', '18:00', '20:00'];
+    const times = range(-28, -1).map((d) => at(d, hours[(d + 28) % 7]!));
+    assert.equal(due(times, at(0, '08:00'), at(0, '08:00'), at(0, '14:00')), null);
+  });
+});
