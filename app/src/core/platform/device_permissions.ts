@@ -1,31 +1,33 @@
-// In the browser: the Notification API; a browser has no battery optimisation to be exempt from
-// and no step counter, so those count as not granted; the settings page cannot be opened.
 import { Linking } from 'react-native';
 
-import type { DevicePermissions } from './device_permissions_types';
-
-type NotificationApi = { permission: string; requestPermission(): Promise<string> };
-
-function notificationApi(): NotificationApi | null {
-  const api = (globalThis as { Notification?: NotificationApi }).Notification;
-  return api !== undefined && typeof api.requestPermission === 'function' ? api : null;
+/**
+ * The runtime permissions the elder phone asks for during set-up, and the application's
+ * settings page. A request resolves to whether the permission is held afterwards; it rejects
+ * when the platform could not be asked. A check resolves to the current state, or null when
+ * the platform cannot tell.
+ */
+export interface DevicePermissions {
+  requestNotifications(): Promise<boolean>;
+  notificationsGranted(): Promise<boolean | null>;
+  /** Asks for exemption from battery optimisation; true when the phone then reports it exempt. */
+  requestBatteryExemption(): Promise<boolean>;
+  batteryExempt(): Promise<boolean | null>;
+  /** Physical activity (step counting). */
+  requestActivity(): Promise<boolean>;
+  activityGranted(): Promise<boolean | null>;
+  /** Opens the application's page in the system settings; rejects when it cannot. */
+  openAppSettings(): Promise<void>;
 }
 
+/** Where the platform has no permission requests: nothing is granted, the settings page opens if it can. */
 export function createDevicePermissions(): DevicePermissions {
   return {
-    async requestNotifications() {
-      const api = notificationApi();
-      if (api === null) return false;
-      return (await api.requestPermission()) === 'granted';
-    },
-    async notificationsGranted() {
-      const api = notificationApi();
-      return api === null ? false : api.permission === 'granted';
-    },
+    requestNotifications: async () => false,
+    notificationsGranted: async () => null,
     requestBatteryExemption: async () => false,
-    batteryExempt: async () => false,
+    batteryExempt: async () => null,
     requestActivity: async () => false,
-    activityGranted: async () => false,
+    activityGranted: async () => null,
     openAppSettings: () => Linking.openSettings(),
   };
 }

@@ -1,13 +1,10 @@
-// Browser build: Speech Synthesis through expo-speech, where the browser has it.
-import type { MethodChannel } from './signals_channel_types';
-import { ExpoSpeechChannel } from './speech_channel_expo';
+import { type MethodChannel, UnimplementedChannel } from './method_channel';
+import { SPEECH_CHANNEL } from './speech_channel_expo';
 
-/** expo-speech's browser module needs both; without them a sentence is not spoken at all. */
-function browserCanSpeak(): boolean {
-  const g = globalThis as { speechSynthesis?: unknown; SpeechSynthesisUtterance?: unknown };
-  return g.speechSynthesis !== undefined && typeof g.SpeechSynthesisUtterance === 'function';
-}
+// "ovaret/speech": expo-speech on the phone (speech_channel.native.ts) and in a browser that can
+// speak (speech_channel.web.ts). Where a platform has no form, every call is a missing plugin,
+// which `Speech` takes as silence.
 
 export function createSpeechChannel(): MethodChannel {
-  return new ExpoSpeechChannel({ available: browserCanSpeak });
+  return new UnimplementedChannel(SPEECH_CHANNEL);
 }
