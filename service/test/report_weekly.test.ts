@@ -177,3 +177,101 @@ describe('names in the mails', () => {
     assert.ok(m.html.includes('Fatma&lt;script&gt;'));
   });
 });
+
+describe('claims on report rows', () => {
+  it('a row whose lease another instance took over while this one was busy is left to that instance', async () => {
+    const { MemoryMailer } = await import('../src/mail/mailer');
+    const t = await createTestApp({ start: local('2026-01-05', '07:00') });
+    try {
+      for (const name of ['Kaan Bir', 'Lale İki']) {
+        const c = await signUp(t, { name });
+        const p = await addParent(t, c, { name: `${name} Anne`, salutation: 'Annem' });
+        await pairDevice(t, c, p.id);
+        await call(t.app, 'PATCH', '/v1/me/email-reports', { token: c.token, body: { daily_email: true } });
+      }
+      // While the first mail is on its way, the other row's lease is taken by someone else.
+      class SlowMailer extends MemoryMailer {
+        override async sendReport(mail: Parameters<MemoryMailer['sendReport']>[0]) {
+          if (this.reports.length === 0) {
+            await t.db.kysely
+              .updateTable('report_mails')
+              .set({ claimed_until: '2099-01-01T00:00:00.000Z' })
+              .where('user_id', '!=', (await t.db.kysely.selectFrom('users').select('id').where('email', '=', mail.to).executeTakeFirstOrThrow()).id)
+              .execute();
+          }
+          await super.sendReport(mail);
+        }
+      }
+      const mailer = new SlowMailer();
+      t.clock.set(local('2026-01-05', '20:00'));
+      const r = await new ReportJob({ db: t.db, clock: t.clock, mailer, config: t.config }).tick();
+      assert.deepEqual(r, { planned: 2, sent: 1, failed: 0, skipped: 0 });
+      assert.equal(mailer.reports.length, 1);
+      const rows = await t.db.kysely.selectFrom('report_mails').select(['status', 'claimed_until']).orderBy('status').execute();
+      assert.deepEqual(rows, [
+        { status: 'pending', claimed_until: '2099-01-01T00:00:00.000Z' },
+        { status: 'sent', claimed_until: null },
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the unsubscribe one-click post', () => {
+  it('is taken as a form of either kind', async () => {
+    const { unsubscribeToken } = await import('../src/reports/unsubscribe');
+    const t = await createTestApp();
+    try {
+      const c = await signUp(t, { name: 'Mert Yedi' });
+      await call(t.app, 'PATCH', '/v1/me/email-reports', { token: c.token, body: { daily_email: true, weekly_email: true } });
+      const url = (kind: 'daily' | 'weekly') => `/unsubscribe?t=${unsubscribeToken(t.config.reportKey!, c.id, kind)}`;
+      const multipart = await t.app.inject({
+        method: 'POST',
+        url: url('weekly'),
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x\r\nContent-Disposition: form-data; name="List-Unsubscribe"\r\n\r\nOne-Click\r\n--x--\r\n',
+      });
+      assert.equal(multipart.statusCode, 200);
+      const prefs = await call(t.app, 'GET', '/v1/me/email-reports', { token: c.token });
+      assert.deepEqual(prefs.body.data, { daily_email: true, weekly_email: false, phone_values_taken: true });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the scheduler', () => {
+  it('keeps ticking the watcher while a scheduled job is still busy', async () => {
+    const { mock } = await import('node:test');
+    const { startScheduler } = await import('../src/domain/scheduler');
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      let watcherTicks = 0;
+      let jobTicks = 0;
+      let release: () => void = () => undefined;
+      const watcher = { tick: async () => ({ parents: watcherTicks++, alerts: 0 }) };
+      const job = { name: 'held', tick: () => new Promise<void>((resolve) => ((jobTicks += 1), (release = resolve))) };
+      const s = startScheduler(watcher as never, 1000, () => undefined, undefined, [job]);
+      const settle = async () => {
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+      };
+      for (let i = 0; i < 4; i++) {
+        mock.timers.tick(1000);
+        await settle();
+      }
+      assert.equal(watcherTicks, 4);
+      assert.equal(jobTicks, 1, 'a busy job is not started again');
+      release();
+      await settle();
+      mock.timers.tick(1000);
+      await settle();
+      assert.equal(jobTicks, 2);
+      const stopped = s.stop();
+      release();
+      await stopped;
+    } finally {
+      mock.timers.reset();
+    }
+  });
+});

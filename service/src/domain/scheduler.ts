@@ -25,6 +25,7 @@ export function startScheduler(
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let current: Promise<unknown> = Promise.resolve();
+  const running = new Map<ScheduledJob, Promise<unknown>>();
 
   const run = () => {
     if (stopped) return;
@@ -32,10 +33,17 @@ export function startScheduler(
       .tick()
       .then((r) => onTick?.(r))
       .catch(onError)
-      .then(async () => {
+      .then(() => {
+        // Jobs run beside the watcher, not in its way: a slow mail round never delays a silence check.
         for (const job of jobs) {
-          if (stopped) break;
-          await job.tick().catch((err: unknown) => onJobError(err, job.name));
+          if (stopped || running.has(job)) continue;
+          running.set(
+            job,
+            job
+              .tick()
+              .catch((err: unknown) => onJobError(err, job.name))
+              .finally(() => running.delete(job)),
+          );
         }
       })
       .finally(() => {
@@ -49,6 +57,7 @@ export function startScheduler(
       stopped = true;
       if (timer) clearTimeout(timer);
       await current.catch(() => undefined);
+      await Promise.all(running.values());
     },
   };
 }

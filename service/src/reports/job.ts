@@ -104,7 +104,7 @@ export class ReportJob {
       const claimed = await this.claim(now);
       for (const row of claimed) {
         const r = await this.deliver(row, now);
-        out[r] += 1;
+        if (r !== 'lost') out[r] += 1;
       }
       if (claimed.length < MAIL_BATCH) break;
     }
@@ -169,17 +169,18 @@ export class ReportJob {
         .limit(MAIL_BATCH);
       if (this.opts.db.dialect === 'postgres') q = q.forUpdate().skipLocked();
       const rows = await q.execute();
-      if (rows.length === 0) return rows;
+      if (rows.length === 0) return [];
+      const until = iso(new Date(now.getTime() + CLAIM_MS));
       await tx
         .updateTable('report_mails')
-        .set((eb) => ({ claimed_until: iso(new Date(now.getTime() + CLAIM_MS)), attempts: eb('attempts', '+', 1) }))
+        .set((eb) => ({ claimed_until: until, attempts: eb('attempts', '+', 1) }))
         .where(
           'id',
           'in',
           rows.map((r) => r.id),
         )
         .execute();
-      return rows.map((r) => ({ ...r, attempts: r.attempts + 1 }));
+      return rows.map((r) => ({ ...r, attempts: r.attempts + 1, claim: until }));
     });
   }
 
@@ -188,9 +189,20 @@ export class ReportJob {
   }
 
   private async deliver(
-    row: { id: number; user_id: number; kind: string; period: string; due_at: string; attempts: number },
+    row: { id: number; user_id: number; kind: string; period: string; due_at: string; attempts: number; claim: string },
     now: Date,
-  ): Promise<'sent' | 'failed' | 'skipped'> {
+  ): Promise<'sent' | 'failed' | 'skipped' | 'lost'> {
+    // The claim is renewed right before the send, so a slow batch never sends a row whose lease ran out
+    // (and that another instance may have taken by now): each send has a whole lease of its own.
+    const renewed = iso(new Date(Math.max(this.opts.clock.now().getTime(), now.getTime()) + CLAIM_MS));
+    const kept = await this.db
+      .updateTable('report_mails')
+      .set({ claimed_until: renewed })
+      .where('id', '=', row.id)
+      .where('claimed_until', '=', row.claim)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(kept.numUpdatedRows) !== 1) return 'lost';
     const kind = row.kind as ReportKind;
     if (now.getTime() - new Date(row.due_at).getTime() > STALE_MS[kind]) {
       await this.finish(row.id, { status: 'failed', last_error: 'stale' });

@@ -254,7 +254,7 @@ export function weeklyMail(report: WeeklyReport): RenderedMail {
         shortDay(d.date),
         d.first_activity_at ? hhmm(d.first_activity_at) : '—',
         ...(e.shareSteps ? [d.steps > 0 ? numberFormat.format(d.steps) : '—'] : []),
-        percent(d.continuity),
+        d.status === 'none' ? '—' : percent(d.continuity),
       ]);
       text.push(header.join(' | '), ...table.map((row) => row.join(' | ')));
       rows.push(grid(header, table));

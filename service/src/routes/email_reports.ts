@@ -75,9 +75,10 @@ export default async function emailReportRoutes(app: App): Promise<void> {
   );
 
   // The unsubscribe page and its one-click form (RFC 8058 mail programs post "List-Unsubscribe=One-Click").
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>
-    done(null, {}),
-  );
+  // What the form says is not read: the signed token in the address is the whole request.
+  for (const type of ['application/x-www-form-urlencoded', 'multipart/form-data']) {
+    app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: 4096 }, (_req, _body, done) => done(null, {}));
+  }
 
   const page = (reply: FastifyReply, status: number, html: string) =>
     reply
