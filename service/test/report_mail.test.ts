@@ -95,6 +95,9 @@ before(async () => {
     signal('steps', `s-${++seq}`, at('18:00'), 4210),
     signal('screen_on', `s-${++seq}`, at('19:10')),
   ];
+  t.clock.set(at('09:30'));
+  assert.equal((await call(t.app, 'POST', '/v1/device/ok', { deviceKey: fam.calm.deviceKey, body: {} })).status, 200);
+  t.clock.set(at('19:50'));
   await send(fam.calm, [...heartbeats('06:15', '19:50'), ...day]);
   await send(fam.alert, [...heartbeats('06:15', '19:50'), ...['07:40', '11:00', '13:30', '16:45', '19:30'].map((x) => signal('screen_on', `s-${++seq}`, at(x)))]);
   // No signal at all from 15:00 to 18:00 (phone off).
@@ -134,7 +137,13 @@ describe('the daily summary mail', () => {
   const cases: Array<{ family: keyof typeof fam; says: string[]; never: RegExp[] }> = [
     {
       family: 'calm',
-      says: ['Merhaba Ayşe,', 'Annem (Annem Hanım)', 'Gün sakin geçti.', 'İlk hareket: 08:05 · Son hareket: 19:10 · Adım: 4.210'],
+      says: [
+        'Merhaba Ayşe,',
+        'Annem (Annem Hanım)',
+        'Gün sakin geçti.',
+        '‘İyiyim’ butonuna bastı.',
+        'İlk hareket: 08:05 · Son hareket: 19:10 · Adım: 4.210',
+      ],
       never: [/uyarı/i, /sinyal gelmedi/, /duraklat/, /acil/i],
     },
     {

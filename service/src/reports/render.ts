@@ -176,6 +176,11 @@ export function dailyMail(report: DailyReport): RenderedMail {
     const status = dayStatus(e);
     text.push(`${e.salutation} (${e.name})`, status.text);
     const rows = [sentence(status.text, status.tone)];
+    if (e.paired && e.summary.ok_count > 0) {
+      const ok = e.summary.ok_count === 1 ? '‘İyiyim’ butonuna bastı.' : `‘İyiyim’ butonuna ${e.summary.ok_count} kez bastı.`;
+      text.push(ok);
+      rows.push(sentence(ok));
+    }
     if (e.paired) {
       const f = dayFigures(e);
       text.push(f.map((x) => `${x.label}: ${x.value}`).join(' · '));
