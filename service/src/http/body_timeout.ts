@@ -45,7 +45,8 @@ class IdleBody extends Transform {
   }
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
-    this.arm();
+    // Each byte that comes starts the idle time again.
+    this.timer?.refresh();
     done(null, chunk);
   }
 
