@@ -13,6 +13,7 @@ import { openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { ManualClock } from '../src/domain/clock';
 import { SmtpMailer } from '../src/mail/smtp';
+import { MemoryMailer, type ReportMail } from '../src/mail/mailer';
 import { MemoryPushGateway } from '../src/push/gateway';
 import { buildServer } from '../src/server';
 import { ReportJob, dailyPeriod, weeklyPeriod } from '../src/reports/job';
@@ -180,7 +181,6 @@ describe('names in the mails', () => {
 
 describe('claims on report rows', () => {
   it('a row whose lease another instance took over while this one was busy is left to that instance', async () => {
-    const { MemoryMailer } = await import('../src/mail/mailer');
     const t = await createTestApp({ start: local('2026-01-05', '07:00') });
     try {
       for (const name of ['Kaan Bir', 'Lale İki']) {
@@ -191,7 +191,7 @@ describe('claims on report rows', () => {
       }
       // While the first mail is on its way, the other row's lease is taken by someone else.
       class SlowMailer extends MemoryMailer {
-        override async sendReport(mail: Parameters<MemoryMailer['sendReport']>[0]) {
+        override async sendReport(mail: ReportMail) {
           if (this.reports.length === 0) {
             await t.db.kysely
               .updateTable('report_mails')

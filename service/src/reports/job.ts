@@ -25,6 +25,8 @@ export const CLAIM_MS = 5 * 60_000;
 /** Waits after the 1st, 2nd, … failed attempt. */
 export const RETRY_WAITS_MS = [60_000, 5 * 60_000, 15 * 60_000, 60 * 60_000, 3 * 60 * 60_000];
 export const MAX_ATTEMPTS = RETRY_WAITS_MS.length + 1;
+/** A period is planned once more this long after its time, for changes that were committing at it. */
+const SETTLE_MS = 2 * 60_000;
 /** After this long past its time a summary says nothing new: it is given up. */
 const STALE_MS: Record<ReportKind, number> = { daily: 20 * 3_600_000, weekly: 3 * 24 * 3_600_000 };
 
@@ -75,6 +77,12 @@ type Q = Kysely<Database>;
 export class ReportJob {
   readonly name = 'report-mails';
   private running: Promise<ReportTickResult> | null = null;
+  /**
+   * The period of each kind this instance planned settled: an account switched on after a period fell due
+   * waits for the next one, so once planned (a little after its time, past changes still committing) a
+   * period gains no rows, and the scan of every account is not repeated at each tick.
+   */
+  private settled = new Map<ReportKind, string>();
 
   constructor(readonly opts: ReportJobOptions) {}
 
@@ -113,6 +121,13 @@ export class ReportJob {
 
   /** One row per account that wants this kind since before it fell due; a row already there stays as it is. */
   private async plan(kind: ReportKind, period: string, due: Date, now: Date): Promise<number> {
+    if (this.settled.get(kind) === period) return 0;
+    const n = await this.insertDue(kind, period, due, now);
+    if (now.getTime() - due.getTime() >= SETTLE_MS) this.settled.set(kind, period);
+    return n;
+  }
+
+  private async insertDue(kind: ReportKind, period: string, due: Date, now: Date): Promise<number> {
     const dueAt = iso(due);
     const flag = kind === 'daily' ? 'er.daily' : 'er.weekly';
     const since = kind === 'daily' ? 'er.daily_since' : 'er.weekly_since';
