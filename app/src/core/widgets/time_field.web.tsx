@@ -1,8 +1,9 @@
 import { createElement, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { OvText } from '../theme/ov_text';
 import { useOvTheme } from '../theme/ov_theme';
+import { OvDialog } from './ov_dialog';
 import { OvSpace, OvRadius, MIN_TOUCH } from './ov_tokens';
 import type { PickTime, TimeOfDay, TimePickRequest } from './time_field_types';
 
@@ -53,44 +54,39 @@ function TimeDialog({ request, onClose }: { request: TimePickRequest; onClose: (
   const [text, setText] = useState(`${two(request.initial.hour)}:${two(request.initial.minute)}`);
   const chosen = readInput(text);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onClose(null)}>
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)', padding: OvSpace.lg }}>
-        <View
-          testID="time_picker"
-          accessibilityRole="none"
-          aria-modal
-          role="dialog"
-          aria-label={request.title ?? 'Saat seç'}
-          style={{ width: '100%', maxWidth: 360, backgroundColor: r.surface, borderRadius: OvRadius.cardLarge, padding: OvSpace.lg }}
-        >
-          <Text accessibilityRole="header" style={[OvText.title, { color: r.text, marginBottom: OvSpace.md }]}>
-            {request.title ?? 'Saat seç'}
-          </Text>
-          {createElement('input', {
-            type: 'time',
-            value: text,
-            'data-testid': 'time_picker_input',
-            'aria-label': request.title ?? 'Saat',
-            autoFocus: true,
-            onChange: (e: { target: { value: string } }) => setText(e.target.value),
-            style: {
-              fontFamily: 'Inter_500Medium, system-ui, sans-serif',
-              fontSize: 28,
-              padding: 12,
-              borderRadius: OvRadius.input,
-              border: `1px solid ${r.line}`,
-              color: r.text,
-              backgroundColor: theme.page,
-              colorScheme: theme.isDark ? 'dark' : 'light',
-            },
-          })}
-          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: OvSpace.lg, gap: OvSpace.xs }}>
-            <DialogButton testID="time_picker_cancel" label="İptal" color={r.brand} onPress={() => onClose(null)} />
-            <DialogButton testID="time_picker_ok" label="Tamam" color={r.brand} disabled={chosen === null} onPress={() => onClose(chosen)} />
-          </View>
-        </View>
+    <OvDialog
+      testID="time_picker"
+      panelLabel={request.title ?? 'Saat seç'}
+      onDismiss={() => onClose(null)}
+      backdropDismisses={false}
+      style={{ maxWidth: 360, borderRadius: OvRadius.cardLarge }}
+>
+      <Text accessibilityRole="header" style={[OvText.title, { color: r.text, marginBottom: OvSpace.md }]}>
+        {request.title ?? 'Saat seç'}
+      </Text>
+      {createElement('input', {
+        type: 'time',
+        value: text,
+        'data-testid': 'time_picker_input',
+        'aria-label': request.title ?? 'Saat',
+        autoFocus: true,
+        onChange: (e: { target: { value: string } }) => setText(e.target.value),
+        style: {
+          fontFamily: 'Inter_500Medium, system-ui, sans-serif',
+          fontSize: 28,
+          padding: 12,
+          borderRadius: OvRadius.input,
+          border: `1px solid ${r.line}`,
+          color: r.text,
+          backgroundColor: theme.page,
+          colorScheme: theme.isDark ? 'dark' : 'light',
+        },
+      })}
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: OvSpace.lg, gap: OvSpace.xs }}>
+        <DialogButton testID="time_picker_cancel" label="İptal" color={r.brand} onPress={() => onClose(null)} />
+        <DialogButton testID="time_picker_ok" label="Tamam" color={r.brand} disabled={chosen === null} onPress={() => onClose(chosen)} />
       </View>
-    </Modal>
+    </OvDialog>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState as RNAppState, Image, Modal, Pressable, useWindowDimensions, View, type AppStateStatus } from 'react-native';
+import { AppState as RNAppState, Image, Pressable, useWindowDimensions, View, type AppStateStatus } from 'react-native';
 
 import { useAppActions, useParentHome } from '@/core/app_state/app_state_context';
 import type { Contact } from '@/core/family/models';
@@ -10,6 +10,7 @@ import { OvText, resized } from '@/core/theme/ov_text';
 import { callFailedText, dial } from '@/core/utils/dial';
 import { formatTime } from '@/core/utils/tr_format';
 import { formatTrPhone } from '@/core/utils/phone_utils';
+import { OvDialog } from '@/core/widgets/ov_dialog';
 import { PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
@@ -344,47 +345,47 @@ function HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
   }, [answer]);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => answer(false)} statusBarTranslucent aria-label="Yardım isteği">
-      <View style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center', paddingHorizontal: 24 }}>
-        <View
-          testID="help_countdown"
-          accessibilityViewIsModal
-          style={{ backgroundColor: OvColors.white, borderRadius: 28, padding: 24, alignItems: 'stretch' }}
-        >
-          <ParentText
-            testID="help_countdown_title"
-            accessibilityRole="header"
-            accessibilityLiveRegion="polite"
-            style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center' }]}
-          >
-            {AppLocalizations.of().helpCountdownTitle(seconds)}
-          </ParentText>
-          <ParentText style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
-            Bütün çocuklarınıza aynı anda haber verilecek.
-          </ParentText>
-          <View style={{ marginTop: 24, gap: 8 }}>
-            <ParentButton
-              testID="help_cancel"
-              label="Vazgeç"
-              icon="close"
-              outlined
-              background={OvColors.white}
-              foreground={OvColors.ink}
-              height={72}
-              onTap={() => answer(false)}
-            />
-            <ParentButton
-              testID="help_now"
-              label="Hemen gönder"
-              icon={HELP_ICON}
-              background={OvColors.alert}
-              foreground={OvColors.white}
-              height={72}
-              onTap={() => answer(true)}
-            />
-          </View>
-        </View>
+    <OvDialog
+      testID="help_countdown"
+      label="Yardım isteği"
+      onDismiss={() => answer(false)}
+      backdropDismisses={false}
+      scrim={0.54}
+      frameStyle={{ padding: 0, paddingHorizontal: 24 }}
+      style={{ maxWidth: '100%', backgroundColor: OvColors.white, padding: 24, alignItems: 'stretch' }}
+>
+      <ParentText
+        testID="help_countdown_title"
+        accessibilityRole="header"
+        accessibilityLiveRegion="polite"
+        style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center' }]}
+      >
+        {AppLocalizations.of().helpCountdownTitle(seconds)}
+      </ParentText>
+      <ParentText style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
+        Bütün çocuklarınıza aynı anda haber verilecek.
+      </ParentText>
+      <View style={{ marginTop: 24, gap: 8 }}>
+        <ParentButton
+          testID="help_cancel"
+          label="Vazgeç"
+          icon="close"
+          outlined
+          background={OvColors.white}
+          foreground={OvColors.ink}
+          height={72}
+          onTap={() => answer(false)}
+        />
+        <ParentButton
+          testID="help_now"
+          label="Hemen gönder"
+          icon={HELP_ICON}
+          background={OvColors.alert}
+          foreground={OvColors.white}
+          height={72}
+          onTap={() => answer(true)}
+        />
       </View>
-    </Modal>
+    </OvDialog>
   );
 }

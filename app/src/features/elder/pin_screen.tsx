@@ -1,11 +1,12 @@
 import { Fragment, useRef, useState } from 'react';
-import { Modal, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import type { AppState } from '@/core/app_state/app_state';
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { AppRole } from '@/core/auth/app_role';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
+import { OvDialog } from '@/core/widgets/ov_dialog';
 import { errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
@@ -264,25 +265,28 @@ function Settings({ state }: { state: AppState }) {
 
 function ConfirmUnpair({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(false)} statusBarTranslucent aria-label="Eşleşme kaldırılsın mı?">
-      <Pressable style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center', paddingHorizontal: 24 }} onPress={() => onAnswer(false)} accessible={false}>
-        <Pressable testID="unpair_dialog" accessibilityViewIsModal onPress={() => undefined} accessible={false} style={{ backgroundColor: OvColors.white, borderRadius: 28, padding: 24 }}>
-          <ParentText accessibilityRole="header" style={[OvText.pTitle, { color: OvColors.ink }]}>
-            Eşleşme kaldırılsın mı?
-          </ParentText>
-          <ParentText style={[OvText.pBody, { fontSize: 22, color: OvColors.ink, marginTop: 16 }]}>
-            Bu telefon aileden ayrılır. Tekrar bağlamak için çocuğunuzun yeni kod oluşturması gerekir.
-          </ParentText>
-          <View style={{ marginTop: 24, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 }}>
-            <Pressable testID="unpair_cancel" accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={() => onAnswer(false)} style={{ minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' }}>
-              <ParentText style={[OvText.pBody, { color: OvColors.ink }]}>Vazgeç</ParentText>
-            </Pressable>
-            <Pressable testID="unpair_confirm" accessibilityRole="button" accessibilityLabel="Kaldır" onPress={() => onAnswer(true)} style={{ minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' }}>
-              <ParentText style={[OvText.pBody, { color: OvColors.alertDeep }]}>Kaldır</ParentText>
-            </Pressable>
-          </View>
+    <OvDialog
+      testID="unpair_dialog"
+      label="Eşleşme kaldırılsın mı?"
+      onDismiss={() => onAnswer(false)}
+      scrim={0.54}
+      frameStyle={{ padding: 0, paddingHorizontal: 24 }}
+      style={{ maxWidth: '100%', backgroundColor: OvColors.white, padding: 24 }}
+>
+      <ParentText accessibilityRole="header" style={[OvText.pTitle, { color: OvColors.ink }]}>
+        Eşleşme kaldırılsın mı?
+      </ParentText>
+      <ParentText style={[OvText.pBody, { fontSize: 22, color: OvColors.ink, marginTop: 16 }]}>
+        Bu telefon aileden ayrılır. Tekrar bağlamak için çocuğunuzun yeni kod oluşturması gerekir.
+      </ParentText>
+      <View style={{ marginTop: 24, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 }}>
+        <Pressable testID="unpair_cancel" accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={() => onAnswer(false)} style={{ minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' }}>
+          <ParentText style={[OvText.pBody, { color: OvColors.ink }]}>Vazgeç</ParentText>
         </Pressable>
-      </Pressable>
-    </Modal>
+        <Pressable testID="unpair_confirm" accessibilityRole="button" accessibilityLabel="Kaldır" onPress={() => onAnswer(true)} style={{ minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' }}>
+          <ParentText style={[OvText.pBody, { color: OvColors.alertDeep }]}>Kaldır</ParentText>
+        </Pressable>
+      </View>
+    </OvDialog>
   );
 }

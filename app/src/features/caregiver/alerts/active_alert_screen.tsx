@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { OvAlert } from '@/core/alerts/models';
@@ -14,6 +14,7 @@ import { callFailedText, dial, dialDigits } from '@/core/utils/dial';
 import { formatTime } from '@/core/utils/tr_format';
 import { errorText, GENERIC_ERROR_TEXT } from '@/core/widgets/error_text';
 import { OvSecondaryButton, ButtonContent } from '@/core/widgets/ov_buttons';
+import { OvDialog } from '@/core/widgets/ov_dialog';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { IconButton, OvScreen } from '@/core/widgets/ov_screen';
 import { OvTextField } from '@/core/widgets/ov_text_field';
@@ -291,42 +292,26 @@ function AlertChainCard({ alert }: { alert: OvAlert }) {
 
 /** "Uyarıyı Kapat": an optional note, "Vazgeç" or "Kapat"; a tap outside or back counts as "Vazgeç". */
 function ResolveDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: (note: string) => void }) {
-  const { theme, surfaceColor, textColor } = useOvTheme();
+  const { theme, textColor } = useOvTheme();
   // Shown only while open, so every opening starts with an empty note.
   const [note, setNote] = useState('');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
-      <View style={{ flex: 1, justifyContent: 'center', padding: OvSpace.lg }}>
-        <Pressable
-          testID="resolve_dialog_backdrop"
-          accessibilityLabel="Vazgeç"
-          onPress={onCancel}
-          style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0,0,0,0.4)' }}
-        />
-        <View
-          testID="resolve_dialog"
-          accessibilityViewIsModal
-          role="dialog"
-          aria-label="Uyarıyı Kapat"
-          style={{ backgroundColor: surfaceColor, borderRadius: 28, padding: OvSpace.lg, width: '100%', maxWidth: 440, alignSelf: 'center' }}
-        >
-          <Text accessibilityRole="header" style={[OvText.headline, { color: textColor }]}>
-            Uyarıyı Kapat
-          </Text>
-          <Text style={[OvText.body, { color: theme.roles.muted, marginTop: OvSpace.sm, marginBottom: OvSpace.md }]}>
-            Her şey yolunda mı? Uyarı kapatıldığında diğer aile üyelerine haber verilir.
-          </Text>
-          <OvTextField testID="resolve_note" label="Açıklama (isteğe bağlı)" placeholder="Örn: Annemi aradım, komşudaymış." value={note} onChangeText={setNote} returnKeyType="done" />
-          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', gap: OvSpace.xs, marginTop: OvSpace.md }}>
-            <Pressable testID="resolve_cancel" accessibilityRole="button" onPress={onCancel} style={{ minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: OvSpace.md }}>
-              <Text style={[OvText.label, { color: theme.roles.brand, fontWeight: '600' }]}>Vazgeç</Text>
-            </Pressable>
-            <Pressable testID="resolve_confirm" accessibilityRole="button" onPress={() => onConfirm(note)} style={{ minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: OvSpace.md }}>
-              <Text style={[OvText.label, { color: theme.roles.brand, fontWeight: '600' }]}>Kapat</Text>
-            </Pressable>
-          </View>
-        </View>
+    <OvDialog testID="resolve_dialog" panelLabel="Uyarıyı Kapat" onDismiss={onCancel} backdropTestID="resolve_dialog_backdrop" backdropLabel="Vazgeç">
+      <Text accessibilityRole="header" style={[OvText.headline, { color: textColor }]}>
+        Uyarıyı Kapat
+      </Text>
+      <Text style={[OvText.body, { color: theme.roles.muted, marginTop: OvSpace.sm, marginBottom: OvSpace.md }]}>
+        Her şey yolunda mı? Uyarı kapatıldığında diğer aile üyelerine haber verilir.
+      </Text>
+      <OvTextField testID="resolve_note" label="Açıklama (isteğe bağlı)" placeholder="Örn: Annemi aradım, komşudaymış." value={note} onChangeText={setNote} returnKeyType="done" />
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', gap: OvSpace.xs, marginTop: OvSpace.md }}>
+        <Pressable testID="resolve_cancel" accessibilityRole="button" onPress={onCancel} style={{ minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: OvSpace.md }}>
+          <Text style={[OvText.label, { color: theme.roles.brand, fontWeight: '600' }]}>Vazgeç</Text>
+        </Pressable>
+        <Pressable testID="resolve_confirm" accessibilityRole="button" onPress={() => onConfirm(note)} style={{ minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: OvSpace.md }}>
+          <Text style={[OvText.label, { color: theme.roles.brand, fontWeight: '600' }]}>Kapat</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </OvDialog>
   );
 }

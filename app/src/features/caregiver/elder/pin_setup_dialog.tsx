@@ -12,13 +12,14 @@
  * too. Opening it again while it is shown closes the first one with false.
  */
 import { useRef, useState } from 'react';
-import { Modal, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api_exception';
 import type { AppState } from '@/core/app_state/app_state';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
+import { OvDialog } from '@/core/widgets/ov_dialog';
 import { createDialogChannel } from '@/core/widgets/dialog_channel';
 import { GENERIC_ERROR_TEXT, NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
@@ -89,78 +90,56 @@ function PinSetupDialog({ state, parentId, onClose }: { state: AppState; parentI
   };
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={cancel}
-      statusBarTranslucent
-      // The dialog's name in a browser, where the modal is an ARIA dialog.
-      {...({ 'aria-label': "Ebeveyn telefonu PIN'i" } as object)}
-    >
-      <View style={{ flex: 1, justifyContent: 'center', padding: OvSpace.lg }}>
+    // The dialog's name in a browser, where the modal is an ARIA dialog.
+    <OvDialog testID="pin_dialog" label="Ebeveyn telefonu PIN'i" onDismiss={cancel} backdropTestID="pin_dialog_backdrop" backdropRole="button" backdropLabel="Kapat" style={{ maxWidth: 420 }}>
+      <Text accessibilityRole="header" style={[OvText.headline, { color: r.text }]}>
+        Ebeveyn telefonu PIN&apos;i
+      </Text>
+      <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.sm }]}>
+        Annenin ya da babanın telefonundaki gizli ayarları açmak için. Saate uzun basınca sorulur; sadece sen ve kardeşlerin bilin.
+      </Text>
+      <PinField testID="pin_new" label="4 haneli PIN" value={pin} onChange={setPin} autoFocus style={{ marginTop: OvSpace.md }} />
+      <PinField testID="pin_again" label="PIN'i tekrar yaz" value={again} onChange={setAgain} onSubmit={() => void _save()} style={{ marginTop: OvSpace.sm }} />
+      {error !== null ? (
+        <Text testID="pin_error" accessibilityRole="alert" accessibilityLiveRegion="polite" style={[OvText.bodySmall, { color: theme.colors.error, marginTop: OvSpace.sm }]}>
+          {error}
+        </Text>
+      ) : null}
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: OvSpace.lg }}>
         <Pressable
-          testID="pin_dialog_backdrop"
+          testID="pin_cancel"
           accessibilityRole="button"
-          accessibilityLabel="Kapat"
+          accessibilityLabel="Vazgeç"
           onPress={cancel}
-          style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0,0,0,0.4)' }}
-        />
-        <View
-          testID="pin_dialog"
-          accessibilityViewIsModal
-          style={{ alignSelf: 'center', width: '100%', maxWidth: 420, backgroundColor: r.surface, borderRadius: 28, padding: OvSpace.lg }}
+          style={{ minHeight: 48, minWidth: 64, paddingHorizontal: OvSpace.sm, alignItems: 'center', justifyContent: 'center', marginRight: OvSpace.xs }}
         >
-          <Text accessibilityRole="header" style={[OvText.headline, { color: r.text }]}>
-            Ebeveyn telefonu PIN&apos;i
-          </Text>
-          <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.sm }]}>
-            Annenin ya da babanın telefonundaki gizli ayarları açmak için. Saate uzun basınca sorulur; sadece sen ve kardeşlerin bilin.
-          </Text>
-          <PinField testID="pin_new" label="4 haneli PIN" value={pin} onChange={setPin} autoFocus style={{ marginTop: OvSpace.md }} />
-          <PinField testID="pin_again" label="PIN'i tekrar yaz" value={again} onChange={setAgain} onSubmit={() => void _save()} style={{ marginTop: OvSpace.sm }} />
-          {error !== null ? (
-            <Text testID="pin_error" accessibilityRole="alert" accessibilityLiveRegion="polite" style={[OvText.bodySmall, { color: theme.colors.error, marginTop: OvSpace.sm }]}>
-              {error}
-            </Text>
-          ) : null}
-          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: OvSpace.lg }}>
-            <Pressable
-              testID="pin_cancel"
-              accessibilityRole="button"
-              accessibilityLabel="Vazgeç"
-              onPress={cancel}
-              style={{ minHeight: 48, minWidth: 64, paddingHorizontal: OvSpace.sm, alignItems: 'center', justifyContent: 'center', marginRight: OvSpace.xs }}
-            >
-              <Text style={[OvText.label, { color: r.brand, fontSize: 15 }]}>Vazgeç</Text>
-            </Pressable>
-            <Pressable
-              testID="pin_save"
-              accessibilityRole="button"
-              accessibilityLabel="Kaydet"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={() => void _save()}
-              style={{
-                minWidth: 96,
-                minHeight: 48,
-                paddingHorizontal: OvSpace.md,
-                borderRadius: 24,
-                alignItems: 'center',
-                justifyContent: 'center',
-                backgroundColor: busy ? theme.filledButton.disabledBackground : theme.filledButton.background,
-              }}
-            >
-              {busy ? (
-                <OvSpinner size={20} strokeWidth={2.5} color={OvColors.white} />
-              ) : (
-                <Text style={[OvText.label, { color: theme.filledButton.foreground, fontSize: 15 }]}>Kaydet</Text>
-              )}
-            </Pressable>
-          </View>
-        </View>
+          <Text style={[OvText.label, { color: r.brand, fontSize: 15 }]}>Vazgeç</Text>
+        </Pressable>
+        <Pressable
+          testID="pin_save"
+          accessibilityRole="button"
+          accessibilityLabel="Kaydet"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void _save()}
+          style={{
+            minWidth: 96,
+            minHeight: 48,
+            paddingHorizontal: OvSpace.md,
+            borderRadius: 24,
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: busy ? theme.filledButton.disabledBackground : theme.filledButton.background,
+          }}
+        >
+          {busy ? (
+            <OvSpinner size={20} strokeWidth={2.5} color={OvColors.white} />
+          ) : (
+            <Text style={[OvText.label, { color: theme.filledButton.foreground, fontSize: 15 }]}>Kaydet</Text>
+          )}
+        </Pressable>
       </View>
-    </Modal>
+    </OvDialog>
   );
 }
 

@@ -7,7 +7,7 @@
  * The dialog is drawn by a `PilotFeedbackDialogHost` (the settings screen mounts one).
  */
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api_exception';
 import type { AppState } from '@/core/app_state/app_state';
@@ -15,6 +15,7 @@ import { interFamily } from '@/core/theme/fonts';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
+import { OvDialog } from '@/core/widgets/ov_dialog';
 import { createDialogChannel } from '@/core/widgets/dialog_channel';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
@@ -98,113 +99,107 @@ export function PilotFeedbackDialog({ state, onClose }: { state: AppState; onClo
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent {...({ 'aria-label': 'Pilot Aile Anketi' } as object)}>
-      <View style={{ flex: 1, justifyContent: 'center', padding: OvSpace.md }}>
-        <Pressable
-          testID="survey_backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Kapat"
-          onPress={onClose}
-          style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0,0,0,0.4)' }}
-        />
-        <View
-          testID="survey_dialog"
-          accessibilityViewIsModal
-          style={{ alignSelf: 'center', width: '100%', maxWidth: 480, maxHeight: 620, backgroundColor: r.surface, borderRadius: 24, overflow: 'hidden' }}
-        >
-          {success !== null ? (
-            <View testID="survey_thanks" accessibilityLiveRegion="polite" style={{ padding: OvSpace.lg, alignItems: 'center', justifyContent: 'center', minHeight: 260 }}>
-              <OvIcon name="check_circle" size={72} color={OvColors.ok} filled />
-              <Text accessibilityRole="header" style={[OvText.headline, { color: r.text, marginTop: OvSpace.md, textAlign: 'center' }]}>
-                Teşekkür Ederiz
-              </Text>
-              <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.xs, textAlign: 'center' }]}>{success}</Text>
-            </View>
-          ) : (
-            <ScrollView contentContainerStyle={{ padding: OvSpace.lg }} keyboardShouldPersistTaps="handled">
-              {/* Closing while the answers are on their way drops only what this dialog would show. */}
-              <Header onClose={onClose} />
-              {error !== null ? (
-                <View testID="survey_error" accessibilityRole="alert" style={{ backgroundColor: OvColors.alertTint, borderRadius: OvRadius.chip, padding: OvSpace.sm, marginTop: OvSpace.md }}>
-                  <Text style={[resized(OvText.bodySmall, 13), { color: OvColors.alertDeep }]}>{error}</Text>
-                </View>
-              ) : null}
-              <ScoreQuestion
-                testID="survey_ease"
-                question="1. Uygulamayı kullanmak ne kadar kolaydı?"
-                value={answers.ease}
-                onChange={(v) => set({ ease: scoreOf(v) })}
-              />
-              <ScoreQuestion
-                testID="survey_peace"
-                question="2. İçiniz anne/babanız için ne kadar rahattı?"
-                value={answers.peace}
-                onChange={(v) => set({ peace: scoreOf(v) })}
-              />
-              <SwitchRow
-                testID="survey_false_alarm"
-                title="Haksız yere panik yaratan yanlış alarm oldu mu?"
-                value={answers.falseAlarm}
-                onChange={(v) => set({ falseAlarm: v })}
-              />
-              <Question text="3. Aylık 249 TL (veya yıllık 1.990 TL) fiyat sizce nasıl?" />
-              <PriceDropdown value={answers.price} onChange={(price) => set({ price })} />
-              <SwitchRow
-                testID="survey_willing"
-                title="Pilot bitiminde 249 TL/ay ile devam eder misiniz?"
-                caption={willingCaption(answers.willing)}
-                value={answers.willing}
-                onChange={(v) => set({ willing: v })}
-              />
-              <Question text="Ebeveyninizin uygulamaya tepkisi:" />
-              <OvTextField
-                testID="survey_parent_reaction"
-                accessibilityLabel="Ebeveyninizin uygulamaya tepkisi"
-                placeholder="Örn: Annem sesli okuma ve butonları çok rahat kullandı."
-                value={answers.parentReaction}
-                onChangeText={(parentReaction) => set({ parentReaction })}
-                multiline
-                numberOfLines={2}
-                maxLength={2000}
-              />
-              <Question text="Ek görüş ve önerileriniz:" />
-              <OvTextField
-                testID="survey_notes"
-                accessibilityLabel="Ek görüş ve önerileriniz"
-                placeholder="Fikir ve eleştirilerinizi yazabilirsiniz..."
-                value={answers.notes}
-                onChangeText={(notes) => set({ notes })}
-                multiline
-                numberOfLines={2}
-                maxLength={4000}
-              />
-              <Pressable
-                testID="survey_submit"
-                accessibilityRole="button"
-                accessibilityLabel="Anketi Gönder"
-                accessibilityState={{ disabled: submitting, busy: submitting }}
-                disabled={submitting}
-                onPress={() => void _submit()}
-                style={{
-                  marginTop: OvSpace.lg,
-                  minHeight: 52,
-                  borderRadius: theme.filledButton.radius,
-                  backgroundColor: r.brand,
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {submitting ? (
-                  <OvSpinner size={20} strokeWidth={2.5} color={OvColors.white} testID="survey_submit_spinner" />
-                ) : (
-                  <Text style={[OvText.button, { color: OvColors.white }]}>Anketi Gönder</Text>
-                )}
-              </Pressable>
-            </ScrollView>
-          )}
+    <OvDialog
+      testID="survey_dialog"
+      label="Pilot Aile Anketi"
+      onDismiss={onClose}
+      backdropTestID="survey_backdrop"
+      backdropRole="button"
+      backdropLabel="Kapat"
+      frameStyle={{ padding: OvSpace.md }}
+      style={{ maxWidth: 480, maxHeight: 620, borderRadius: 24, padding: 0, overflow: 'hidden' }}
+    >
+      {success !== null ? (
+        <View testID="survey_thanks" accessibilityLiveRegion="polite" style={{ padding: OvSpace.lg, alignItems: 'center', justifyContent: 'center', minHeight: 260 }}>
+          <OvIcon name="check_circle" size={72} color={OvColors.ok} filled />
+          <Text accessibilityRole="header" style={[OvText.headline, { color: r.text, marginTop: OvSpace.md, textAlign: 'center' }]}>
+            Teşekkür Ederiz
+          </Text>
+          <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.xs, textAlign: 'center' }]}>{success}</Text>
         </View>
-      </View>
-    </Modal>
+      ) : (
+        <ScrollView contentContainerStyle={{ padding: OvSpace.lg }} keyboardShouldPersistTaps="handled">
+          {/* Closing while the answers are on their way drops only what this dialog would show. */}
+          <Header onClose={onClose} />
+          {error !== null ? (
+            <View testID="survey_error" accessibilityRole="alert" style={{ backgroundColor: OvColors.alertTint, borderRadius: OvRadius.chip, padding: OvSpace.sm, marginTop: OvSpace.md }}>
+              <Text style={[resized(OvText.bodySmall, 13), { color: OvColors.alertDeep }]}>{error}</Text>
+            </View>
+          ) : null}
+          <ScoreQuestion
+            testID="survey_ease"
+            question="1. Uygulamayı kullanmak ne kadar kolaydı?"
+            value={answers.ease}
+            onChange={(v) => set({ ease: scoreOf(v) })}
+          />
+          <ScoreQuestion
+            testID="survey_peace"
+            question="2. İçiniz anne/babanız için ne kadar rahattı?"
+            value={answers.peace}
+            onChange={(v) => set({ peace: scoreOf(v) })}
+          />
+          <SwitchRow
+            testID="survey_false_alarm"
+            title="Haksız yere panik yaratan yanlış alarm oldu mu?"
+            value={answers.falseAlarm}
+            onChange={(v) => set({ falseAlarm: v })}
+          />
+          <Question text="3. Aylık 249 TL (veya yıllık 1.990 TL) fiyat sizce nasıl?" />
+          <PriceDropdown value={answers.price} onChange={(price) => set({ price })} />
+          <SwitchRow
+            testID="survey_willing"
+            title="Pilot bitiminde 249 TL/ay ile devam eder misiniz?"
+            caption={willingCaption(answers.willing)}
+            value={answers.willing}
+            onChange={(v) => set({ willing: v })}
+          />
+          <Question text="Ebeveyninizin uygulamaya tepkisi:" />
+          <OvTextField
+            testID="survey_parent_reaction"
+            accessibilityLabel="Ebeveyninizin uygulamaya tepkisi"
+            placeholder="Örn: Annem sesli okuma ve butonları çok rahat kullandı."
+            value={answers.parentReaction}
+            onChangeText={(parentReaction) => set({ parentReaction })}
+            multiline
+            numberOfLines={2}
+            maxLength={2000}
+          />
+          <Question text="Ek görüş ve önerileriniz:" />
+          <OvTextField
+            testID="survey_notes"
+            accessibilityLabel="Ek görüş ve önerileriniz"
+            placeholder="Fikir ve eleştirilerinizi yazabilirsiniz..."
+            value={answers.notes}
+            onChangeText={(notes) => set({ notes })}
+            multiline
+            numberOfLines={2}
+            maxLength={4000}
+          />
+          <Pressable
+            testID="survey_submit"
+            accessibilityRole="button"
+            accessibilityLabel="Anketi Gönder"
+            accessibilityState={{ disabled: submitting, busy: submitting }}
+            disabled={submitting}
+            onPress={() => void _submit()}
+            style={{
+              marginTop: OvSpace.lg,
+              minHeight: 52,
+              borderRadius: theme.filledButton.radius,
+              backgroundColor: r.brand,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {submitting ? (
+              <OvSpinner size={20} strokeWidth={2.5} color={OvColors.white} testID="survey_submit_spinner" />
+            ) : (
+              <Text style={[OvText.button, { color: OvColors.white }]}>Anketi Gönder</Text>
+            )}
+          </Pressable>
+        </ScrollView>
+      )}
+    </OvDialog>
   );
 }
 
