@@ -127,6 +127,33 @@ describe('help on a database that takes no writes', () => {
     }
   }
 
+  it('pushes once for presses made at the same moment', async () => {
+    disk.disk = 'free';
+    const f = await watchedFamily(t);
+    drain(t);
+    disk.disk = 'full';
+    // The first press's pushes are held until all three presses have been refused.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const send = t.push.send.bind(t.push);
+    t.push.send = async (m) => (await gate, send(m));
+    const k = keeper();
+    const refused = k.refused.bind(k);
+    let arrived = 0;
+    k.refused = (err, device) => ((arrived += 1), refused(err, device));
+    const pending = Promise.all([press(f), press(f), press(f)]);
+    while (arrived < 3) await new Promise((r) => setImmediate(r));
+    release();
+    const answers = await pending;
+    t.push.send = send;
+    k.refused = refused;
+    assert.deepEqual(answers.map((r) => [r.status, r.body.error.message]), Array(3).fill([503, helpNotStoredMessages.told]));
+    assert.deepEqual(drain(t).sort(), f.tokens.map((tok) => `alert_help→${tok}`).sort());
+    disk.disk = 'free';
+    await keeper().storeHeld();
+    assert.equal((await helpAlerts(f)).length, 1);
+  });
+
   it('tells the elder to call when no caregiver could be reached', async () => {
     disk.disk = 'free';
     const f = await watchedFamily(t);

@@ -33,6 +33,8 @@ interface HeldPress {
   pressedAt: string;
   /** Caregivers a push from memory reached. */
   reached: Set<number>;
+  /** The pushes on their way, which a press at the same moment waits for instead of sending its own. */
+  pushing: Promise<void> | null;
 }
 
 export interface UnstoredHelpDeps {
@@ -75,16 +77,20 @@ export class UnstoredHelp {
     this.deps.health.writeFailed(err);
     let press = this.held.get(device.parentId);
     if (!press) {
-      press = { device, pressedAt: this.deps.clock.now().toISOString(), reached: new Set() };
+      press = { device, pressedAt: this.deps.clock.now().toISOString(), reached: new Set(), pushing: null };
       this.held.set(device.parentId, press);
     }
     // A repeated press while one is kept pushes again only if nobody was reached yet.
-    if (press.reached.size === 0) {
-      try {
-        for (const userId of await this.pushFromMemory(device)) press.reached.add(userId);
-      } catch (pushErr) {
-        this.deps.onError?.(pushErr, 'help push from memory failed');
-      }
+    if (press.pushing) await press.pushing;
+    else if (press.reached.size === 0) {
+      const kept = press;
+      kept.pushing = this.pushFromMemory(device)
+        .then((reached) => reached.forEach((userId) => kept.reached.add(userId)))
+        .catch((pushErr: unknown) => this.deps.onError?.(pushErr, 'help push from memory failed'))
+        .finally(() => {
+          kept.pushing = null;
+        });
+      await kept.pushing;
     }
     this.startTimer();
     return new ApiError(503, HELP_NOT_STORED, press.reached.size > 0 ? helpNotStoredMessages.told : helpNotStoredMessages.nobody);
