@@ -98,7 +98,8 @@ export default async function deviceRoutes(app: App): Promise<void> {
         operationId: 'sendHelp',
         summary: '"Yardım Lazım": the elder asks every caregiver for help',
         description:
-          'Answers who has been reached ("notified") and each caregiver\'s state ("reached"). A press while the request is open sends it again to every caregiver whose phone has not confirmed it.',
+          'Answers who has been reached ("notified") and each caregiver\'s state ("reached"). A press while the request is open sends it again to every caregiver whose phone has not confirmed it. ' +
+          'A press the database cannot store (a full disk) is answered 503 "help_not_stored": the caregivers are pushed all the same and the press is stored once writes work again.',
         tags: ['device'],
         security: deviceSecurity,
         response: { 200: envelope(HelpStateSchema), ...deviceErrors, ...errorResponses(503) },
