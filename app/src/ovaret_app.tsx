@@ -1,9 +1,11 @@
-import { type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppState } from './core/app_state/app_state';
 import { AppStateContext, useRole, useThemeMode } from './core/app_state/app_state_context';
+import { PlatformContext } from './core/platform/platform_context';
+import { platformServices, type PlatformServices } from './core/platform/platform_services';
 import { QueryProvider } from './core/queries/query_provider';
 import { OvThemeProvider } from './core/theme/ov_theme';
 import { shellTheme } from './core/theme/shell_theme';
@@ -36,16 +38,22 @@ function Rebuild({ children }: { children: ReactNode }) {
   );
 }
 
-/** The root object: holds the one `AppState` for the life of the process. */
-export function OvaretApp({ state, children }: { state: AppState; children: ReactNode }) {
+/**
+ * The root object: holds the one `AppState` and the one `PlatformServices` for the life of the
+ * process. Without a platform given, the platform's own pieces serve.
+ */
+export function OvaretApp({ state, platform, children }: { state: AppState; platform?: PlatformServices; children: ReactNode }) {
   const { GestureHandlerRootView } = sheetStack();
+  const [own] = useState(() => platform ?? platformServices());
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <AppStateContext.Provider value={state}>
-          <QueryProvider>
-            <Rebuild>{children}</Rebuild>
-          </QueryProvider>
+          <PlatformContext.Provider value={platform ?? own}>
+            <QueryProvider>
+              <Rebuild>{children}</Rebuild>
+            </QueryProvider>
+          </PlatformContext.Provider>
         </AppStateContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

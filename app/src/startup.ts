@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AppState } from './core/app_state/app_state';
+import type { PlatformServices } from './core/platform/platform_services';
 import { NativeSignals } from './core/signals/native_signals';
 import { main, type MainOptions } from './main';
 
 export interface Startup {
   state: AppState | null;
+  /** The platform's pieces, given with the state. */
+  platform: PlatformServices | null;
   error: unknown;
   retry: () => void;
 }
@@ -17,7 +20,7 @@ export interface Startup {
  * leaving the splash up.
  */
 export function useStartup(options?: MainOptions): Startup {
-  const [state, setState] = useState<AppState | null>(null);
+  const [started, setStarted] = useState<{ state: AppState; platform: PlatformServices } | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [attempt, setAttempt] = useState(0);
   const optionsRef = useRef(options);
@@ -27,12 +30,12 @@ export function useStartup(options?: MainOptions): Startup {
     (async () => {
       const created = await main(optionsRef.current);
       if (!live) return;
-      setState(created);
-      await created.init();
-      await NativeSignals.initialize(created);
+      setStarted(created);
+      await created.state.init();
+      await NativeSignals.initialize(created.state);
     })().catch((e: unknown) => {
       if (live) {
-        setState(null);
+        setStarted(null);
         setError(e ?? new Error('start-up failed'));
       }
     });
@@ -45,5 +48,5 @@ export function useStartup(options?: MainOptions): Startup {
     setError(null);
     setAttempt((n) => n + 1);
   }, []);
-  return { state, error, retry };
+  return { state: started?.state ?? null, platform: started?.platform ?? null, error, retry };
 }

@@ -42,12 +42,12 @@ beforeEach(() => {
   jest.spyOn(RNAppState, 'addEventListener').mockImplementation(
     () => ({ remove: () => undefined }) as ReturnType<typeof RNAppState.addEventListener>,
   );
-  NativeSignals.useChannel(new MemoryMethodChannel().answer('getBattery', 80).answer('getSteps', 1234));
+  NativeSignals.setChannel(new MemoryMethodChannel().answer('getBattery', 80).answer('getSteps', 1234));
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  NativeSignals.useChannel(null);
+  NativeSignals.setChannel(null);
   jest.useRealTimers();
 });
 

@@ -13,8 +13,7 @@ function Probe() {
 
 function Shell({ kv }: { kv: MemorySecureKv }) {
   const { state, error, retry } = useStartup({
-    secureKv: kv,
-    preferenceStore: new MemoryPreferenceStore(),
+    platform: { secureKv: kv, preferenceStore: new MemoryPreferenceStore(), lockPortrait: async () => undefined },
     apiBase: 'https://api.test',
     fetch: async () => new Response('{}'),
   });

@@ -54,7 +54,7 @@ export default function RootLayout() {
   // The shell's gesture, animation and sheet stack: in the browser a bundle of its own, loaded
   // behind the splash picture instead of holding up its first paint (one bundle on the phone).
   const sheetsLoaded = useSheetStackLoaded();
-  const { state, error, retry } = useStartup();
+  const { state, platform, error, retry } = useStartup();
   // The first screens' bundles are fetched while the splash is up.
   useEffect(() => {
     if (state) prefetchFirstRoutes(state.role);
@@ -70,7 +70,7 @@ export default function RootLayout() {
   if (Platform.OS !== 'web' && (!state || !fontsDone)) return null;
   if (!state || !sheetsLoaded) return Platform.OS === 'web' ? <SplashScreen /> : null;
   return (
-    <OvaretApp state={state}>
+    <OvaretApp state={state} platform={platform ?? undefined}>
       <AppNavigator fontsReady={fontsDone} />
     </OvaretApp>
   );

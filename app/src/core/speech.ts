@@ -38,7 +38,7 @@ export const Speech = {
   },
 
   /** Replaces the platform channel (tests); null restores the platform's own. */
-  useChannel(next: MethodChannel | null): void {
+  setChannel(next: MethodChannel | null): void {
     channel = next;
   },
 } as const;

@@ -3,12 +3,12 @@ import { MissingPluginException, PlatformException } from '../platform/method_ch
 import { ExpoSpeechChannel, SPEECH_CHANNEL, type SpeechApi } from '../platform/speech_channel_expo';
 import { Speech } from '../speech';
 
-afterEach(() => Speech.useChannel(null));
+afterEach(() => Speech.setChannel(null));
 
 describe('Speech', () => {
   test('speak sends the sentence in Turkish at rate 0.45; stop sends stop', async () => {
     const channel = new MemoryMethodChannel(SPEECH_CHANNEL).answer('speak', null).answer('stop', null);
-    Speech.useChannel(channel);
+    Speech.setChannel(channel);
     await Speech.speak('Günaydın! Her şey yolunda mı?');
     await Speech.stop();
     expect(channel.calls).toEqual([
@@ -21,14 +21,14 @@ describe('Speech', () => {
     ['no implementation', new MissingPluginException(SPEECH_CHANNEL, 'speak')],
     ['a platform error', new PlatformException('tts_failed')],
   ])('%s is silent', async (_name, error) => {
-    Speech.useChannel(new MemoryMethodChannel(SPEECH_CHANNEL).fail('speak', error).fail('stop', error));
+    Speech.setChannel(new MemoryMethodChannel(SPEECH_CHANNEL).fail('speak', error).fail('stop', error));
     await expect(Speech.speak('Merhaba')).resolves.toBeUndefined();
     await expect(Speech.stop()).resolves.toBeUndefined();
   });
 
   test('any other failure reaches the caller', async () => {
     const fault = new TypeError('bug');
-    Speech.useChannel(new MemoryMethodChannel(SPEECH_CHANNEL).fail('speak', fault));
+    Speech.setChannel(new MemoryMethodChannel(SPEECH_CHANNEL).fail('speak', fault));
     await expect(Speech.speak('Merhaba')).rejects.toBe(fault);
   });
 

@@ -37,6 +37,13 @@ export class LocalNotificationService {
     return LocalNotificationService.shared;
   }
 
+  /** Start-up hands over the platform's facility; the single instance is made over it. */
+  static setFacility(facility: LocalNotificationFacility): void {
+    if (LocalNotificationService.shared?.facility !== facility) {
+      LocalNotificationService.shared = new LocalNotificationService(facility);
+    }
+  }
+
   private initialized = false;
   private onTap: ((location: string) => void) | null = null;
 

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
 import type { AppState } from '../app_state/app_state';
+import { usePlatform } from '../platform/platform_context';
 import { LocalNotificationService } from './local_notification_service';
 import { PushNotificationService, type PushNotificationOptions } from './push_notification_service';
 
@@ -17,13 +18,15 @@ export function usePushNotifications(
 ): void {
   // The root's one query cache; it stays for the life of the root.
   const client = useQueryClient();
+  const platform = usePlatform();
   const optionsRef = useRef(options);
 
   useEffect(() => {
-    const push = new PushNotificationService(state, navigate, { ...optionsRef.current, queryClient: () => client });
+    const given = optionsRef.current;
+    const push = new PushNotificationService(state, navigate, { ...given, provider: given.provider ?? platform.pushProvider, queryClient: () => client });
     push._init();
     void (optionsRef.current.local ?? LocalNotificationService.instance).initialize(navigate);
     void push.initializeFirebase();
     return () => push.dispose();
-  }, [state, navigate, client]);
+  }, [state, navigate, client, platform]);
 }

@@ -141,7 +141,7 @@ export const NativeSignals = {
   },
 
   /** Replaces the platform channel (tests, another native module); null restores the platform's own. */
-  useChannel(next: MethodChannel | null): void {
+  setChannel(next: MethodChannel | null): void {
     channel?.setMethodCallHandler(null);
     channel = next;
   },

@@ -3,8 +3,7 @@ import { Pressable, View } from 'react-native';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { collectDeviceInfo } from '@/core/device_info';
-import { createDevicePermissions } from '@/core/platform/device_permissions';
-import type { DevicePermissions } from '@/core/platform/device_permissions';
+import { usePlatform } from '@/core/platform/platform_context';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { SAVE_FAILED } from '@/core/widgets/error_text';
@@ -56,21 +55,14 @@ const PAGES: Readonly<Record<Exclude<PermStep, PermStep.done>, { icon: string; t
   },
 };
 
-let platformPermissions: DevicePermissions | null = null;
-
-export interface PermissionsScreenProps {
-  /** The platform's permission requests; the phone's own unless a test gives others. */
-  permissions?: DevicePermissions;
-}
-
 /**
  * Walks the elder through the permissions the family's messages depend on. Each request comes
  * up by itself, 300 ms after the previous step; the elder may skip any step. At the end the
  * phone reports what it holds and the set-up is marked done (the router then goes home).
  */
-export function PermissionsScreen({ permissions }: PermissionsScreenProps) {
+export function PermissionsScreen() {
   const state = useAppActions();
-  const perms = permissions ?? PermissionsScreen.platform();
+  const perms = usePlatform().permissions;
   const [brand, setBrand] = useState<string | null>(null);
   const [index, setIndex] = useState(0);
   const [requesting, setRequesting] = useState<number | null>(null);
@@ -264,9 +256,6 @@ export function PermissionsScreen({ permissions }: PermissionsScreenProps) {
 
 /** The phone's brand for the guides; replaced in tests. */
 PermissionsScreen.brandProvider = async (): Promise<string | null> => (await collectDeviceInfo()).brand;
-
-/** The phone's permission requests, made once. */
-PermissionsScreen.platform = (): DevicePermissions => (platformPermissions ??= createDevicePermissions());
 
 /** `_BrandGuide`: the instruction card of the battery and auto-start steps. */
 function BrandGuide({ brand, steps, chip }: { brand: string | null; steps: readonly string[]; chip: string }) {

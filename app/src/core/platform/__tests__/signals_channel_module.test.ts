@@ -114,7 +114,7 @@ describe('the native module behind "ovaret/signals"', () => {
     await channel.invokeMethod('syncConfig', { device_key: 'k1', api_base: null });
     module.observe('screen_on', 55);
     module.observe('charge_off', -1);
-    NativeSignals.useChannel(channel);
+    NativeSignals.setChannel(channel);
     try {
       const state = recorder();
       const record = state.recordSignal.bind(state);
@@ -131,7 +131,7 @@ describe('the native module behind "ovaret/signals"', () => {
       const left = await channel.invokeMethod<string[]>('getPendingSignals');
       expect(left!.map((t) => JSON.parse(t).type)).toEqual(['charge_on']);
     } finally {
-      NativeSignals.useChannel(null);
+      NativeSignals.setChannel(null);
     }
   });
 

@@ -39,11 +39,11 @@ let channel: MemoryMethodChannel;
 
 beforeEach(() => {
   channel = new MemoryMethodChannel();
-  NativeSignals.useChannel(channel);
+  NativeSignals.setChannel(channel);
   NativeSignals._resetForTests();
 });
 
-afterAll(() => NativeSignals.useChannel(null));
+afterAll(() => NativeSignals.setChannel(null));
 
 const pending = (list: unknown) => channel.answer('getPendingSignals', list).answer('clearPendingSignals', null);
 

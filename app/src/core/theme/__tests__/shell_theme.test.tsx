@@ -13,14 +13,13 @@ function Probe() {
 }
 
 test('the shell restyles on every notification: the role picks the look, the preference light or dark', async () => {
-  const state = await main({
-    secureKv: new MemorySecureKv(),
-    preferenceStore: new MemoryPreferenceStore(),
+  const { state, platform } = await main({
+    platform: { secureKv: new MemorySecureKv(), preferenceStore: new MemoryPreferenceStore() },
     apiBase: 'https://api.test',
     fetch: async () => new Response('{}'),
   });
   render(
-    <OvaretApp state={state}>
+    <OvaretApp state={state} platform={platform}>
       <Probe />
     </OvaretApp>,
   );

@@ -29,12 +29,12 @@ beforeEach(() => {
     return { remove: () => lifecycle.delete(h) } as ReturnType<typeof RNAppState.addEventListener>;
   });
   channel = new MemoryMethodChannel().answer('getBattery', 80).answer('getSteps', 1234);
-  NativeSignals.useChannel(channel);
+  NativeSignals.setChannel(channel);
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  NativeSignals.useChannel(null);
+  NativeSignals.setChannel(null);
   jest.useRealTimers();
 });
 

@@ -20,7 +20,7 @@ async function open(brand: string | null, outcomes: Partial<Record<FakePermissio
   const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: parentHomeJson() });
   made.service.on('PUT /v1/device', ok(null));
   const perms = new FakeDevicePermissions(outcomes);
-  await renderWithApp(made.state, <PermissionsScreen permissions={perms} />);
+  await renderWithApp(made.state, <PermissionsScreen />, { platform: { permissions: perms } });
   await advance(0);
   return { ...made, perms };
 }

@@ -10,12 +10,12 @@ import { RoleScreen } from '../role_screen';
 import { SplashScreen } from '../splash_screen';
 
 async function freshState(): Promise<AppState> {
-  return main({
-    secureKv: new MemorySecureKv(),
-    preferenceStore: new MemoryPreferenceStore(),
+  const { state } = await main({
+    platform: { secureKv: new MemorySecureKv(), preferenceStore: new MemoryPreferenceStore() },
     apiBase: 'https://api.test',
     fetch: async () => new Response('{}'),
   });
+  return state;
 }
 
 async function show(state: AppState, screenNode: React.ReactNode) {
