@@ -6,12 +6,13 @@ import { mkdtempSync, mkdirSync, openSync, rmSync, writeFileSync, writeSync, clo
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { withSchemaLock } from './helpers';
+import { checkGoogleJwksFile, checkPushCredentials } from '../src/startup';
 
 /*
  * When the service cannot start it says why in one last line (the path, what
@@ -194,6 +195,24 @@ describe('start-up failures of settings and the files they name', () => {
       assert.equal(r.stderr.trim().split('\n').length, 1, `${what}: more than one line:\n${r.stderr}`);
       for (const secret of secrets) assert.ok(!r.stderr.includes(secret), `${what}: "${secret}" was printed: ${r.stderr}`);
     }
+  });
+});
+
+describe('files the settings name', () => {
+  it('pass the start-up checks when they hold what they should', () => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const credentials = path.join(folder('good-files'), 'fcm.json');
+    writeFileSync(
+      credentials,
+      JSON.stringify({ type: 'service_account', project_id: 'ovaret', client_email: 'push@ovaret.example', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) }),
+    );
+    const jwks = path.join(folder('good-files'), 'jwks.json');
+    writeFileSync(jwks, JSON.stringify({ keys: [] }));
+    checkPushCredentials({ pushProvider: 'fcm', fcmCredentialsFile: credentials });
+    checkGoogleJwksFile({ googleJwksFile: jwks });
+    // Nothing to check when push is off or no key file is set.
+    checkPushCredentials({ pushProvider: 'none', fcmCredentialsFile: path.join(dir, 'yok.json') });
+    checkGoogleJwksFile({ googleJwksFile: null });
   });
 });
 
