@@ -203,6 +203,18 @@ export class OutboxSender {
     const at = iso(now);
     const until = iso(addMs(now, CLAIM_MS));
     if (ids !== null && ids.length === 0) return [];
+    if (ids === null) {
+      // The loop looks often: a read when nothing is due, so an idle service writes nothing.
+      const due = await this.db
+        .selectFrom('outbox')
+        .select('id')
+        .where('status', '=', 'pending')
+        .where('due_at', '<=', at)
+        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', at)]))
+        .limit(1)
+        .executeTakeFirst();
+      if (!due) return [];
+    }
     const lock = this.pg() ? sql`for update skip locked` : sql``;
     const only = ids === null ? sql`` : sql`and id in (${sql.join(ids)})`;
     const limit = ids === null ? sql`limit ${sql.lit(CLAIM_BATCH)}` : sql``;
@@ -224,7 +236,8 @@ export class OutboxSender {
     const now = this.deps.clock.now();
     const rows: OutboxRow[] = [];
     for (let i = 0; i < ids.length; i += 500) rows.push(...(await this.claim(ids.slice(i, i + 500), now)));
-    return this.track(this.sendRows(rows, now));
+    // A failure here leaves the rows claimed; the loop sends them once the claim runs out.
+    return (await this.track(this.sendRows(rows, now))) ?? [];
   }
 
   /** One round: every due row, in batches. Answers how many were sent or settled. */
