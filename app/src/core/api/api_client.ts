@@ -74,6 +74,10 @@ export class ApiClient {
     return this.send('PUT', path, body);
   }
 
+  patch(path: string, body: JsonObject = {}): Promise<unknown> {
+    return this.send('PATCH', path, body);
+  }
+
   delete(path: string): Promise<unknown> {
     return this.send('DELETE', path);
   }

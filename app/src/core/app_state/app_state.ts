@@ -19,6 +19,7 @@ import type { SignalQueue } from '../signals/signal_queue';
 import type { Prefs } from '../storage/prefs';
 import { CaregiverFamily, type AddParentOptions, type AlertOrderEntry } from './caregiver_family';
 import { ElderData } from './elder_data';
+import { EmailReports, type EmailReportChoices } from './email_reports';
 import { ElderDevice, type PairOptions, type PauseDuration, type RecordSignalOptions } from './elder_device';
 import { Pilot, type PilotFeedback } from './pilot';
 import { Preferences, type ThemeMode } from './preferences';
@@ -85,6 +86,7 @@ export class AppState {
   private readonly elderData: ElderData;
   private readonly preferences: Preferences;
   private readonly pilot: Pilot;
+  private readonly emailReports: EmailReports;
 
   constructor(api: ApiClient, prefs: Prefs, tokens: SecureTokenStore, options: AppStateOptions = {}) {
     this.prefs = prefs;
@@ -100,6 +102,7 @@ export class AppState {
     this.elderData = new ElderData(ctx);
     this.preferences = new Preferences(prefs, this.store);
     this.pilot = new Pilot(ctx);
+    this.emailReports = new EmailReports(ctx);
     api.onSessionExpired = () => this.session.onSessionExpired();
   }
 
@@ -220,6 +223,7 @@ export class AppState {
     const started = this.now();
     await this.elderDevice.restore();
     await this.session.restore();
+    if (this.user !== null) this.handOverEmailChoices();
     const elapsed = this.now() - started;
     if (this.minSplash > 0 && elapsed < this.minSplash) await this.sleep(this.minSplash - elapsed);
     this.store.set({ ready: true });
@@ -237,16 +241,19 @@ export class AppState {
 
   // ---- caregiver session -----------------------------------------------------
 
-  loginWithEmail(email: string, password: string): Promise<void> {
-    return this.session.loginWithEmail(email, password);
+  async loginWithEmail(email: string, password: string): Promise<void> {
+    await this.session.loginWithEmail(email, password);
+    this.handOverEmailChoices();
   }
 
-  registerWithEmail(options: RegisterOptions): Promise<void> {
-    return this.session.registerWithEmail(options);
+  async registerWithEmail(options: RegisterOptions): Promise<void> {
+    await this.session.registerWithEmail(options);
+    this.handOverEmailChoices();
   }
 
-  signInWithGoogle(): Promise<void> {
-    return this.session.signInWithGoogle();
+  async signInWithGoogle(): Promise<void> {
+    await this.session.signInWithGoogle();
+    this.handOverEmailChoices();
   }
 
   forgotPassword(email: string): Promise<void> {
@@ -263,8 +270,10 @@ export class AppState {
   }
 
   /** Ends the session; works offline (the service's answer never blocks it). */
-  signOut(): Promise<void> {
-    return this.session.signOut();
+  async signOut(): Promise<void> {
+    await this.session.signOut();
+    // E-mail switches an earlier version left on the phone were this account's; never the next one's.
+    await this.prefs.forgetEmailChoices();
   }
 
   /** Deletes the account on the service; only then signs out. */
@@ -418,6 +427,25 @@ export class AppState {
 
   registerPushToken(token: string): Promise<void> {
     return this.elderData.registerPushToken(token);
+  }
+
+  // ---- e-mail reports -----------------------------------------------------------------
+
+  /** The signed-in caregiver's e-mail report choices, as the service keeps them for the account. */
+  loadEmailReports(): Promise<EmailReportChoices> {
+    return this.emailReports.load();
+  }
+
+  /** Changes the account's e-mail report choices; answers them as the service now holds them. */
+  updateEmailReports(change: Partial<EmailReportChoices>): Promise<EmailReportChoices> {
+    return this.emailReports.update(change);
+  }
+
+  /** Offers the switches an earlier version kept on this phone to the account, in the background. */
+  private handOverEmailChoices(): void {
+    this.emailReports.handOverPhoneValues().catch(() => {
+      // Kept on the phone and offered again when the settings open or at the next start.
+    });
   }
 
   // ---- pilot --------------------------------------------------------------------------

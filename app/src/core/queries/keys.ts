@@ -2,6 +2,7 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { alertKeys } from './alerts';
 import { elderKeys } from './elder';
+import { emailReportKeys } from './email_reports';
 import { familyKeys } from './family';
 import { setupKeys } from './setup';
 
@@ -11,6 +12,7 @@ export const queryKeys = {
   ...alertKeys,
   ...elderKeys,
   ...setupKeys,
+  ...emailReportKeys,
 };
 
 /** What a push message of each kind makes stale. */

@@ -82,20 +82,23 @@ export class Prefs {
     return this.put(PrefKeys.introSeen, true);
   }
 
-  get weeklyEmail(): boolean {
-    return this.bool(PrefKeys.weeklyEmail);
+  /**
+   * The e-mail switches an earlier version kept on this phone (they belong to the account now and
+   * are handed over once); null when none is kept.
+   */
+  get keptEmailChoices(): { dailyEmail?: boolean; weeklyEmail?: boolean } | null {
+    const daily = this.values.get(PrefKeys.dailyEmail);
+    const weekly = this.values.get(PrefKeys.weeklyEmail);
+    if (typeof daily !== 'boolean' && typeof weekly !== 'boolean') return null;
+    return {
+      ...(typeof daily === 'boolean' ? { dailyEmail: daily } : {}),
+      ...(typeof weekly === 'boolean' ? { weeklyEmail: weekly } : {}),
+    };
   }
 
-  setWeeklyEmail(value: boolean): Promise<void> {
-    return this.put(PrefKeys.weeklyEmail, value);
-  }
-
-  get dailyEmail(): boolean {
-    return this.bool(PrefKeys.dailyEmail);
-  }
-
-  setDailyEmail(value: boolean): Promise<void> {
-    return this.put(PrefKeys.dailyEmail, value);
+  async forgetEmailChoices(): Promise<void> {
+    await this.drop(PrefKeys.dailyEmail);
+    await this.drop(PrefKeys.weeklyEmail);
   }
 
   /** The decoded `OvUser.toJson` object, or null when absent or unreadable. */

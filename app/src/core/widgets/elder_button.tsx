@@ -5,7 +5,7 @@ import { OvText } from '../theme/ov_text';
 import { useAnimatedLook, type Look } from './animated_look';
 import { OvIcon } from './ov_icon';
 import { OvSpinner } from './ov_spinner';
-import { ParentText } from './elder_scaffold';
+import { ElderText } from './elder_scaffold';
 
 function lookOf(outlined: boolean, background: string, foreground: string): Look {
   return outlined ? { fill: OvColors.white, border: foreground, borderWidth: 2 } : { fill: background, border: background, borderWidth: 0 };
@@ -63,7 +63,7 @@ export function ParentButton({
           // Never wider than the button: a label that does not fit beside the icon wraps.
           <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
             <OvIcon name={icon} size={34} color={foreground} filled style={{ marginRight: 14 }} />
-            <ParentText style={[OvText.pButton, { color: foreground, textAlign: 'center', flexShrink: 1 }]}>{label}</ParentText>
+            <ElderText style={[OvText.pButton, { color: foreground, textAlign: 'center', flexShrink: 1 }]}>{label}</ElderText>
           </View>
         )}
       </Pressable>

@@ -8,7 +8,7 @@ import { OvMode, OvThemeProvider, ovTheme } from '../theme/ov_theme';
  * The scale elder text is drawn at: the system's text scale, but never below 1.0, so
  * the designed sizes grow with the phone's accessibility setting and never shrink.
  */
-export function parentTextScale(systemScale: number | null | undefined): number {
+export function elderTextScale(systemScale: number | null | undefined): number {
   if (systemScale == null || !Number.isFinite(systemScale) || systemScale < 1) return 1;
   return systemScale;
 }
@@ -24,7 +24,7 @@ export function useParentTextScale(): number | null {
  * Text of an elder page. Inside a `ParentScaffold` it is drawn at the page's text scale
  * (system scaling is switched off so the floor of 100 % holds); elsewhere it is plain text.
  */
-export function ParentText({ style, ...props }: TextProps) {
+export function ElderText({ style, ...props }: TextProps) {
   const scale = useContext(TextScaleContext);
   if (scale === null) return <Text style={style} {...props} />;
   const flat: TextStyle = StyleSheet.flatten(style) ?? {};
@@ -46,7 +46,7 @@ export function ParentScaffold({
   testID?: string;
 }) {
   const { fontScale } = useWindowDimensions();
-  const scale = parentTextScale(fontScale);
+  const scale = elderTextScale(fontScale);
   const padded = { paddingLeft: 24, paddingRight: 24, paddingTop: 16, paddingBottom: 24 };
   return (
     <OvThemeProvider theme={ovTheme(OvMode.parent)}>

@@ -9,7 +9,7 @@ import { interFamily } from '@/core/theme/fonts';
 import { OvText } from '@/core/theme/ov_text';
 import { NETWORK_TEXT, PARENT_NETWORK_TEXT, errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { ParentText } from '@/core/widgets/elder_scaffold';
+import { ElderText } from '@/core/widgets/elder_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { go } from '@/core/navigation/navigate';
@@ -106,7 +106,7 @@ export function CheckInScreen({ answerBy, speech = Speech, now = Date.now }: Che
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, minHeight: height, paddingHorizontal: 24, paddingVertical: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
           <OvIcon name="family_home" size={22} color={OvColors.muted} style={{ marginRight: 8 }} />
-          <ParentText style={[OvText.bodySmall, { fontFamily: interFamily(600), color: OvColors.muted }]}>Ovaret</ParentText>
+          <ElderText style={[OvText.bodySmall, { fontFamily: interFamily(600), color: OvColors.muted }]}>Ovaret</ElderText>
         </View>
         <View style={{ flexGrow: 1, minHeight: 16 }} />
 
@@ -130,12 +130,12 @@ export function CheckInScreen({ answerBy, speech = Speech, now = Date.now }: Che
             <OvIcon name="waving_hand" size={64} color={OvColors.quiet} filled />
           </View>
         </View>
-        <ParentText accessibilityRole="header" style={{ marginTop: 24, fontFamily: interFamily(700), fontSize: 34, lineHeight: 34 * 1.25, color: OvColors.ink, textAlign: 'center' }}>
+        <ElderText accessibilityRole="header" style={{ marginTop: 24, fontFamily: interFamily(700), fontSize: 34, lineHeight: 34 * 1.25, color: OvColors.ink, textAlign: 'center' }}>
           Her şey yolunda mı?
-        </ParentText>
-        <ParentText style={{ marginTop: 12, fontFamily: interFamily(400), fontSize: 20, lineHeight: 20 * 1.4, color: OvColors.ink, textAlign: 'center' }}>
+        </ElderText>
+        <ElderText style={{ marginTop: 12, fontFamily: interFamily(400), fontSize: 20, lineHeight: 20 * 1.4, color: OvColors.ink, textAlign: 'center' }}>
           {'Bir süredir telefonunuzu kullanmadınız.\nÇocuklarınız merak etmesin.'}
-        </ParentText>
+        </ElderText>
         <View style={{ flexGrow: 1, minHeight: 24 }} />
 
         <RaisedButton
@@ -172,17 +172,17 @@ export function CheckInScreen({ answerBy, speech = Speech, now = Date.now }: Che
           style={{ alignSelf: 'center', flexDirection: 'row', alignItems: 'center', backgroundColor: withOpacity(OvColors.white, 160 / 255), borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 }}
         >
           <OvIcon name="timer" size={20} color={OvColors.quiet} style={{ marginRight: 8 }} />
-          <ParentText testID="checkin_time" style={{ fontFamily: interFamily(700), fontSize: 16, lineHeight: 22, color: OvColors.ink, fontVariant: ['tabular-nums'] }}>
+          <ElderText testID="checkin_time" style={{ fontFamily: interFamily(700), fontSize: 16, lineHeight: 22, color: OvColors.ink, fontVariant: ['tabular-nums'] }}>
             {formatCountdown(left)}
-          </ParentText>
+          </ElderText>
         </View>
-        <ParentText
+        <ElderText
           testID="checkin_line"
           accessibilityLiveRegion="polite"
           style={{ marginTop: 8, fontFamily: interFamily(400), fontSize: 16, lineHeight: 16 * 1.3, color: OvColors.muted, textAlign: 'center' }}
         >
           {checkInLine(name, left)}
-        </ParentText>
+        </ElderText>
       </ScrollView>
     </SafeAreaView>
   );
@@ -229,9 +229,9 @@ function RaisedButton(props: {
       }}
     >
       <OvIcon name={props.icon} size={props.iconSize} color={OvColors.white} filled style={{ marginRight: 12 }} />
-      <ParentText style={{ fontFamily: interFamily(700), fontSize: props.fontSize, lineHeight: props.fontSize * 1.2, color: OvColors.white, flexShrink: 1 }}>
+      <ElderText style={{ fontFamily: interFamily(700), fontSize: props.fontSize, lineHeight: props.fontSize * 1.2, color: OvColors.white, flexShrink: 1 }}>
         {props.label}
-      </ParentText>
+      </ElderText>
     </Pressable>
   );
 }

@@ -8,7 +8,7 @@ import { interFamily } from '@/core/theme/fonts';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/elder_button';
-import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/elder_scaffold';
+import { ParentScaffold, ElderText, useParentTextScale } from '@/core/widgets/elder_scaffold';
 import { useAction } from '@/core/widgets/use_action';
 
 import { useNarrowRow } from './narrow_row';
@@ -57,9 +57,9 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
       scrollable
       body={
         <View style={{ alignItems: 'stretch' }}>
-          <ParentText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink }]}>
+          <ElderText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink }]}>
             {CONSENT_TITLE}
-          </ParentText>
+          </ElderText>
           <Pressable
             testID="consent_tts"
             accessibilityRole="button"
@@ -77,9 +77,9 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
             }}
           >
             <OvIcon name={speaking ? 'stop' : 'volume_up'} size={24} filled color={speaking ? OvColors.white : OvColors.brand} style={{ marginRight: 10 }} />
-            <ParentText style={[resized(OvText.pBody, 16, 1.4), { fontFamily: interFamily(700), color: speaking ? OvColors.white : OvColors.brand }]}>
+            <ElderText style={[resized(OvText.pBody, 16, 1.4), { fontFamily: interFamily(700), color: speaking ? OvColors.white : OvColors.brand }]}>
               {speaking ? 'Okumayı Durdur' : 'Metni Türkçe Sesli Dinle'}
-            </ParentText>
+            </ElderText>
           </Pressable>
           <View
             testID="consent_card"
@@ -117,7 +117,7 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
               onTap={_decline}
             />
           </View>
-          <ParentText style={[resized(OvText.pBody, 22), { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{CONSENT_CLOSING}</ParentText>
+          <ElderText style={[resized(OvText.pBody, 22), { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{CONSENT_CLOSING}</ElderText>
         </View>
       }
     />
@@ -144,7 +144,7 @@ function Row({ icon, text, shared }: { icon: string; text: string; shared: boole
         </View>
         {shared && narrow ? <OvIcon name="check" size={32} color={OvColors.okDeep} /> : null}
       </View>
-      <ParentText
+      <ElderText
         style={[
           OvText.pBody,
           { color: shared ? OvColors.ink : OvColors.muted },
@@ -152,7 +152,7 @@ function Row({ icon, text, shared }: { icon: string; text: string; shared: boole
         ]}
       >
         {text}
-      </ParentText>
+      </ElderText>
       {shared && !narrow ? <OvIcon name="check" size={32} color={OvColors.okDeep} style={{ marginLeft: 8 }} /> : null}
     </View>
   );

@@ -15,7 +15,7 @@ import { PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { ParentButton } from '@/core/widgets/elder_button';
-import { ParentScaffold, ParentText, parentTextScale } from '@/core/widgets/elder_scaffold';
+import { ParentScaffold, ElderText, elderTextScale } from '@/core/widgets/elder_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
@@ -48,7 +48,7 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
   const [now, setNow] = useState(clock);
   // The page's side padding is 24 on either side.
   const screen = useWindowDimensions();
-  const clockSize = clockFontSize(OvText.clock.fontSize, screen.width - 48, parentTextScale(screen.fontScale));
+  const clockSize = clockFontSize(OvText.clock.fontSize, screen.width - 48, elderTextScale(screen.fontScale));
   const [countdown, setCountdown] = useState(false);
   const ok = useAction();
   const help = useAction();
@@ -147,15 +147,15 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
             style={{ alignItems: 'flex-start' }}
           >
             {/* The figures' glyphs reach past the clock's tight line; a sliver of space keeps them off the date. */}
-            <ParentText testID="home_time" style={[resized(OvText.clock, clockSize), { color: OvColors.ink, marginBottom: 4 }]}>
+            <ElderText testID="home_time" style={[resized(OvText.clock, clockSize), { color: OvColors.ink, marginBottom: 4 }]}>
               {formatTime(now)}
-            </ParentText>
-            <ParentText testID="home_date" style={[OvText.pTitle, { fontFamily: interFamily(500), color: OvColors.muted }]}>
+            </ElderText>
+            <ElderText testID="home_date" style={[OvText.pTitle, { fontFamily: interFamily(500), color: OvColors.muted }]}>
               {homeDate(now)}
-            </ParentText>
-            <ParentText testID="home_greeting" style={[OvText.pBody, { color: OvColors.ink, marginTop: 8 }]}>
+            </ElderText>
+            <ElderText testID="home_greeting" style={[OvText.pBody, { color: OvColors.ink, marginTop: 8 }]}>
               {greeting(now.getHours(), home?.parent.salutation)}
-            </ParentText>
+            </ElderText>
           </Pressable>
 
           {home?.paused ? (
@@ -164,9 +164,9 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
               style={{ marginTop: 24, backgroundColor: OvColors.neutralTint, borderRadius: 20, padding: 16, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' }}
             >
               <OvIcon name="pause_circle" size={32} color={OvColors.muted} style={{ marginRight: 12 }} />
-              <ParentText style={[OvText.pBody, { color: OvColors.ink, flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 }]}>
+              <ElderText style={[OvText.pBody, { color: OvColors.ink, flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 }]}>
                 Paylaşım duraklatıldı. “Yardım Lazım” her zaman çalışır.
-              </ParentText>
+              </ElderText>
             </View>
           ) : null}
 
@@ -200,8 +200,8 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
                 </View>
               ) : (
                 <>
-                  <ParentText style={[OvText.pDisplay, { color: OvColors.white }]}>İyiyim</ParentText>
-                  <ParentText style={[OvText.pBody, { fontSize: 22, color: OvColors.white }]}>Çocuklarınıza haber verin</ParentText>
+                  <ElderText style={[OvText.pDisplay, { color: OvColors.white }]}>İyiyim</ElderText>
+                  <ElderText style={[OvText.pBody, { fontSize: 22, color: OvColors.white }]}>Çocuklarınıza haber verin</ElderText>
                 </>
               )}
             </View>
@@ -209,7 +209,7 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
 
           {contacts.length > 0 ? (
             <View testID="home_contacts" style={{ marginTop: 28 }}>
-              <ParentText style={[OvText.pTitle, { color: OvColors.muted }]}>Ara</ParentText>
+              <ElderText style={[OvText.pTitle, { color: OvColors.muted }]}>Ara</ElderText>
               <View style={{ marginTop: 12, flexDirection: 'row', alignItems: 'flex-start', gap: 12 }}>
                 {contacts.map((c, i) => (
                   <ContactTile key={i} index={i} contact={c} onCall={() => void _call(c)} />
@@ -239,9 +239,9 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
             style={{ marginTop: 16, minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}
           >
             <OvIcon name="visibility" size={24} color={OvColors.muted} style={{ marginRight: 8 }} />
-            <ParentText style={[OvText.pBody, { fontSize: 22, color: OvColors.muted, textDecorationLine: 'underline' }]}>
+            <ElderText style={[OvText.pBody, { fontSize: 22, color: OvColors.muted, textDecorationLine: 'underline' }]}>
               Neler paylaşılıyor?
-            </ParentText>
+            </ElderText>
           </Pressable>
 
           {countdown ? <HelpCountdown onAnswer={_onCountdownAnswer} /> : null}
@@ -284,9 +284,9 @@ function ContactTile({ contact, index, onCall }: { contact: Contact; index: numb
           {photo ? (
             <Image testID={`home_contact_${index}_photo`} source={{ uri: photo }} style={{ width: 72, height: 72 }} accessibilityIgnoresInvertColors />
           ) : (
-            <ParentText testID={`home_contact_${index}_initial`} accessible={false} aria-hidden={named} importantForAccessibility={named ? 'no' : 'auto'} style={[OvText.pHeadline, { color: OvColors.brand }]}>
+            <ElderText testID={`home_contact_${index}_initial`} accessible={false} aria-hidden={named} importantForAccessibility={named ? 'no' : 'auto'} style={[OvText.pHeadline, { color: OvColors.brand }]}>
               {contactInitial(contact.name)}
-            </ParentText>
+            </ElderText>
           )}
         </View>
         <View
@@ -305,9 +305,9 @@ function ContactTile({ contact, index, onCall }: { contact: Contact; index: numb
           <OvIcon name="call" size={18} color={OvColors.white} filled />
         </View>
       </View>
-      <ParentText numberOfLines={2} style={[OvText.pTitle, { color: OvColors.ink, textAlign: 'center', marginTop: 10 }]}>
+      <ElderText numberOfLines={2} style={[OvText.pTitle, { color: OvColors.ink, textAlign: 'center', marginTop: 10 }]}>
         {contact.name}
-      </ParentText>
+      </ElderText>
     </Pressable>
   );
 }
@@ -354,17 +354,17 @@ function HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
       frameStyle={{ padding: 0, paddingHorizontal: 24 }}
       style={{ maxWidth: '100%', backgroundColor: OvColors.white, padding: 24, alignItems: 'stretch' }}
 >
-      <ParentText
+      <ElderText
         testID="help_countdown_title"
         accessibilityRole="header"
         accessibilityLiveRegion="polite"
         style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center' }]}
       >
         {AppLocalizations.of().helpCountdownTitle(seconds)}
-      </ParentText>
-      <ParentText style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
+      </ElderText>
+      <ElderText style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
         Bütün çocuklarınıza aynı anda haber verilecek.
-      </ParentText>
+      </ElderText>
       <View style={{ marginTop: 24, gap: 8 }}>
         <ParentButton
           testID="help_cancel"

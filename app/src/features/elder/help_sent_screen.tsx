@@ -9,7 +9,7 @@ import { PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { ParentButton } from '@/core/widgets/elder_button';
-import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
+import { ParentScaffold, ElderText } from '@/core/widgets/elder_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
@@ -61,13 +61,13 @@ export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
           <View style={{ marginTop: 24, alignSelf: 'center', width: 104, height: 104, borderRadius: 52, backgroundColor: OvColors.alertTint, alignItems: 'center', justifyContent: 'center' }}>
             <OvIcon name="notifications_active" size={56} color={OvColors.alert} filled />
           </View>
-          <ParentText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 24 }]}>
+          <ElderText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 24 }]}>
             Çocuklarınıza haber verildi
-          </ParentText>
+          </ElderText>
           {names.length > 0 ? (
-            <ParentText testID="help_sent_names" style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
+            <ElderText testID="help_sent_names" style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
               {l10n.helpSentBody(joinNames(names))}
-            </ParentText>
+            </ElderText>
           ) : null}
           <View style={{ height: 32 }} />
           {first !== null && firstPhone !== null ? (
@@ -105,7 +105,7 @@ export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
             {cancel.busy ? (
               <OvSpinner size={28} strokeWidth={3} color={OvColors.muted} />
             ) : (
-              <ParentText style={[OvText.pBody, { color: OvColors.muted, textDecorationLine: 'underline' }]}>Yanlışlıkla bastım</ParentText>
+              <ElderText style={[OvText.pBody, { color: OvColors.muted, textDecorationLine: 'underline' }]}>Yanlışlıkla bastım</ElderText>
             )}
           </Pressable>
           <Pressable
@@ -115,7 +115,7 @@ export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
             onPress={() => go('/p/home')}
             style={{ minHeight: 56, alignItems: 'center', justifyContent: 'center' }}
           >
-            <ParentText style={[OvText.pBody, { color: OvColors.brand }]}>Ana ekrana dön</ParentText>
+            <ElderText style={[OvText.pBody, { color: OvColors.brand }]}>Ana ekrana dön</ElderText>
           </Pressable>
         </View>
       }

@@ -11,7 +11,7 @@ import { OvText } from '@/core/theme/ov_text';
 import { NETWORK_TEXT, SAVE_FAILED } from '@/core/widgets/error_text';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { ParentButton } from '@/core/widgets/elder_button';
-import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/elder_scaffold';
+import { ParentScaffold, ElderText, useParentTextScale } from '@/core/widgets/elder_scaffold';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 
 import { codeDigits, firstToken, PAIR_CODE_LENGTH } from './pair_code';
@@ -112,12 +112,12 @@ export function PairScreen({ initialCode }: PairScreenProps) {
       scrollable
       body={
         <View style={{ alignItems: 'stretch' }}>
-          <ParentText accessibilityRole="header" style={[OvText.pDisplay, { color: OvColors.ink }]}>
+          <ElderText accessibilityRole="header" style={[OvText.pDisplay, { color: OvColors.ink }]}>
             Hoş geldiniz
-          </ParentText>
-          <ParentText testID="pair_instruction" style={[OvText.pBody, { color: OvColors.muted, marginTop: 12 }]}>
+          </ElderText>
+          <ElderText testID="pair_instruction" style={[OvText.pBody, { color: OvColors.muted, marginTop: 12 }]}>
             {manual ? 'Çocuğunuzun telefonundaki 6 haneli kodu yazın.' : 'Çocuğunuzun telefonundaki kodu okutun.'}
-          </ParentText>
+          </ElderText>
           <View style={{ marginTop: 28 }}>
             {manual ? (
               <TextInput
@@ -148,7 +148,7 @@ export function PairScreen({ initialCode }: PairScreenProps) {
               <View testID="pair_camera" style={styles.square}>
                 {cameraFailed ? (
                   <View testID="pair_camera_failed" style={styles.cameraFailed}>
-                    <ParentText style={[OvText.pBody, { color: OvColors.white, textAlign: 'center' }]}>{CAMERA_FAILED}</ParentText>
+                    <ElderText style={[OvText.pBody, { color: OvColors.white, textAlign: 'center' }]}>{CAMERA_FAILED}</ElderText>
                   </View>
                 ) : (
                   <Camera onCodes={_onDetect} onUnavailable={() => setCameraFailed(true)} style={StyleSheet.absoluteFill} testID="pair_scanner" />
@@ -157,9 +157,9 @@ export function PairScreen({ initialCode }: PairScreenProps) {
             )}
           </View>
           {error !== null ? (
-            <ParentText testID="pair_error" accessibilityLiveRegion="polite" style={[OvText.pBody, { color: OvColors.alertDeep, textAlign: 'center', marginTop: 16 }]}>
+            <ElderText testID="pair_error" accessibilityLiveRegion="polite" style={[OvText.pBody, { color: OvColors.alertDeep, textAlign: 'center', marginTop: 16 }]}>
               {error}
-            </ParentText>
+            </ElderText>
           ) : null}
           <View style={{ marginTop: 28, minHeight: 80, justifyContent: 'center' }}>
             {busy ? (
@@ -200,7 +200,7 @@ export function PairScreen({ initialCode }: PairScreenProps) {
             disabled={back.busy}
             style={{ marginTop: 12, minHeight: 56, alignItems: 'center', justifyContent: 'center' }}
           >
-            <ParentText style={[OvText.pBody, { color: OvColors.muted, fontFamily: OvText.pTitle.fontFamily }]}>Geri</ParentText>
+            <ElderText style={[OvText.pBody, { color: OvColors.muted, fontFamily: OvText.pTitle.fontFamily }]}>Geri</ElderText>
           </Pressable>
         </View>
       }

@@ -9,7 +9,7 @@ import { OvText, resized } from '@/core/theme/ov_text';
 import { SAVE_FAILED } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/elder_button';
-import { ParentScaffold, ParentText, useParentTextScale } from '@/core/widgets/elder_scaffold';
+import { ParentScaffold, ElderText, useParentTextScale } from '@/core/widgets/elder_scaffold';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { lookupAppLocalizations } from '@/l10n/app_localizations';
 
@@ -200,9 +200,9 @@ export function PermissionsScreen() {
               </View>
             ))}
             <View style={{ flex: 1 }} />
-            <ParentText testID="perm_step" style={[OvText.pBody, { color: OvColors.muted }]}>
+            <ElderText testID="perm_step" style={[OvText.pBody, { color: OvColors.muted }]}>
               {l10n.permStep(index + 1, realSteps)}
-            </ParentText>
+            </ElderText>
           </View>
           <View
             style={{
@@ -218,10 +218,10 @@ export function PermissionsScreen() {
           >
             <OvIcon name={page.icon} size={72} filled color={OvColors.brand} />
           </View>
-          <ParentText accessibilityRole="header" testID="perm_title" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
+          <ElderText accessibilityRole="header" testID="perm_title" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
             {page.title}
-          </ParentText>
-          <ParentText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{page.text}</ParentText>
+          </ElderText>
+          <ElderText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{page.text}</ElderText>
           {guide !== null ? (
             <View style={{ marginTop: 24 }}>
               <BrandGuide brand={brand} steps={guide} chip={l10n.permBrandDetected(brand ?? '')} />
@@ -246,7 +246,7 @@ export function PermissionsScreen() {
             onPress={_next}
             style={{ marginTop: 12, minHeight: 56, alignItems: 'center', justifyContent: 'center' }}
           >
-            <ParentText style={[OvText.pBody, { color: OvColors.muted }]}>Daha sonra</ParentText>
+            <ElderText style={[OvText.pBody, { color: OvColors.muted }]}>Daha sonra</ElderText>
           </Pressable>
         </View>
       }
@@ -276,15 +276,15 @@ function BrandGuide({ brand, steps, chip }: { brand: string | null; steps: reado
           }}
         >
           <OvIcon name="smartphone" size={22} color={OvColors.brand} style={{ marginRight: 8 }} />
-          <ParentText style={[resized(OvText.pBody, 22), { color: OvColors.brand }]}>{chip}</ParentText>
+          <ElderText style={[resized(OvText.pBody, 22), { color: OvColors.brand }]}>{chip}</ElderText>
         </View>
       ) : null}
       {steps.map((text, i) => (
         <GuideStep key={text} number={i + 1} text={text} first={i === 0} />
       ))}
-      <ParentText style={[resized(OvText.pBody, 22), { color: OvColors.muted, marginTop: 16 }]}>
+      <ElderText style={[resized(OvText.pBody, 22), { color: OvColors.muted, marginTop: 16 }]}>
         Menü adları telefonun sürümüne göre biraz farklı olabilir.
-      </ParentText>
+      </ElderText>
     </View>
   );
 }
@@ -300,11 +300,11 @@ function GuideStep({ number, text, first }: { number: number; text: string; firs
       style={{ flexDirection: narrow ? 'column' : 'row', alignItems: 'flex-start', marginTop: first ? 0 : 14 }}
     >
       <View style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: OvColors.brand, alignItems: 'center', justifyContent: 'center' }}>
-        <ParentText style={[resized(OvText.pBody, 22, 28 / 22), { color: OvColors.white }]}>{String(number)}</ParentText>
+        <ElderText style={[resized(OvText.pBody, 22, 28 / 22), { color: OvColors.white }]}>{String(number)}</ElderText>
       </View>
-      <ParentText style={[OvText.pBody, { color: OvColors.ink }, narrow ? { marginTop: 8, alignSelf: 'stretch' } : { flex: 1, marginLeft: 14 }]}>
+      <ElderText style={[OvText.pBody, { color: OvColors.ink }, narrow ? { marginTop: 8, alignSelf: 'stretch' } : { flex: 1, marginLeft: 14 }]}>
         {text}
-      </ParentText>
+      </ElderText>
     </View>
   );
 }
@@ -321,12 +321,12 @@ function DonePage({ onStart, busy }: { onStart: () => void; busy: boolean }) {
           <View style={{ alignSelf: 'center', width: 140, height: 140, borderRadius: 70, backgroundColor: OvColors.ok, alignItems: 'center', justifyContent: 'center' }}>
             <OvIcon name="check" size={80} color={OvColors.white} />
           </View>
-          <ParentText accessibilityRole="header" style={[resized(OvText.pDisplay, 36), { color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
+          <ElderText accessibilityRole="header" style={[resized(OvText.pDisplay, 36), { color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
             Her şey hazır!
-          </ParentText>
-          <ParentText style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 16 }]}>
+          </ElderText>
+          <ElderText style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 16 }]}>
             Artık telefonunuzu her zamanki gibi kullanabilirsiniz. Çocuklarınız iyi olduğunuzu görecek.
-          </ParentText>
+          </ElderText>
           <View style={{ flex: 1 }} />
           <ParentButton
             testID="perm_start"

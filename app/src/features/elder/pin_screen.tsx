@@ -9,7 +9,7 @@ import { OvText } from '@/core/theme/ov_text';
 import { OvDialog } from '@/core/widgets/ov_dialog';
 import { errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
+import { ParentScaffold, ElderText } from '@/core/widgets/elder_scaffold';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/core/navigation/navigate';
@@ -91,10 +91,10 @@ export function PinScreen() {
           <View style={{ marginTop: 16, alignSelf: 'center', width: 72, height: 72, borderRadius: 36, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center' }}>
             <OvIcon name="lock" size={36} color={OvColors.brand} filled />
           </View>
-          <ParentText accessibilityRole="header" style={[OvText.pTitle, { color: OvColors.ink, textAlign: 'center', marginTop: 16 }]}>
+          <ElderText accessibilityRole="header" style={[OvText.pTitle, { color: OvColors.ink, textAlign: 'center', marginTop: 16 }]}>
             {l10n.pinTitle}
-          </ParentText>
-          <ParentText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center' }]}>{l10n.pinBody}</ParentText>
+          </ElderText>
+          <ElderText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center' }]}>{l10n.pinBody}</ElderText>
 
           <View
             testID="pin_dots"
@@ -113,9 +113,9 @@ export function PinScreen() {
             ))}
           </View>
           {error !== null ? (
-            <ParentText testID="pin_error" accessibilityLiveRegion="polite" style={[OvText.pBody, { color: OvColors.alertDeep, textAlign: 'center', marginTop: 12 }]}>
+            <ElderText testID="pin_error" accessibilityLiveRegion="polite" style={[OvText.pBody, { color: OvColors.alertDeep, textAlign: 'center', marginTop: 12 }]}>
               {error}
-            </ParentText>
+            </ElderText>
           ) : null}
 
           <View style={{ marginTop: 20 }}>
@@ -137,7 +137,7 @@ export function PinScreen() {
                         {key === 'back' ? (
                           <OvIcon name="backspace" size={34} color={OvColors.ink} />
                         ) : (
-                          <ParentText style={[OvText.pDisplay, { color: OvColors.ink }]}>{key}</ParentText>
+                          <ElderText style={[OvText.pDisplay, { color: OvColors.ink }]}>{key}</ElderText>
                         )}
                       </Pressable>
                     )}
@@ -232,9 +232,9 @@ function Settings({ state }: { state: AppState }) {
       body={
         <View style={{ alignItems: 'stretch' }}>
           <ElderBackButton testID="pin_back" />
-          <ParentText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, marginTop: 8 }]}>
+          <ElderText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, marginTop: 8 }]}>
             Ayarlar
-          </ParentText>
+          </ElderText>
           <View style={{ marginTop: 20, backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, overflow: 'hidden' }}>
             {rows.map((row, i) => (
               <Fragment key={row.testID}>
@@ -250,7 +250,7 @@ function Settings({ state }: { state: AppState }) {
                   style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 8, minHeight: 72 }}
                 >
                   <OvIcon name={row.icon} size={30} color={row.iconColor} style={{ marginRight: 16 }} />
-                  <ParentText style={[OvText.pBody, WRAPPING_TEXT, { color: row.textColor }]}>{row.title}</ParentText>
+                  <ElderText style={[OvText.pBody, WRAPPING_TEXT, { color: row.textColor }]}>{row.title}</ElderText>
                   {row.chevron ? <OvIcon name="chevron_right" size={30} color={OvColors.muted} style={{ marginLeft: 8 }} /> : null}
                 </Pressable>
               </Fragment>
@@ -273,18 +273,18 @@ function ConfirmUnpair({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
       frameStyle={{ padding: 0, paddingHorizontal: 24 }}
       style={{ maxWidth: '100%', backgroundColor: OvColors.white, padding: 24 }}
 >
-      <ParentText accessibilityRole="header" style={[OvText.pTitle, { color: OvColors.ink }]}>
+      <ElderText accessibilityRole="header" style={[OvText.pTitle, { color: OvColors.ink }]}>
         Eşleşme kaldırılsın mı?
-      </ParentText>
-      <ParentText style={[OvText.pBody, { fontSize: 22, color: OvColors.ink, marginTop: 16 }]}>
+      </ElderText>
+      <ElderText style={[OvText.pBody, { fontSize: 22, color: OvColors.ink, marginTop: 16 }]}>
         Bu telefon aileden ayrılır. Tekrar bağlamak için çocuğunuzun yeni kod oluşturması gerekir.
-      </ParentText>
+      </ElderText>
       <View style={{ marginTop: 24, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 }}>
         <Pressable testID="unpair_cancel" accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={() => onAnswer(false)} style={{ minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' }}>
-          <ParentText style={[OvText.pBody, { color: OvColors.ink }]}>Vazgeç</ParentText>
+          <ElderText style={[OvText.pBody, { color: OvColors.ink }]}>Vazgeç</ElderText>
         </Pressable>
         <Pressable testID="unpair_confirm" accessibilityRole="button" accessibilityLabel="Kaldır" onPress={() => onAnswer(true)} style={{ minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' }}>
-          <ParentText style={[OvText.pBody, { color: OvColors.alertDeep }]}>Kaldır</ParentText>
+          <ElderText style={[OvText.pBody, { color: OvColors.alertDeep }]}>Kaldır</ElderText>
         </Pressable>
       </View>
     </OvDialog>

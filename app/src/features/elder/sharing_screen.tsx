@@ -8,7 +8,7 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/elder_button';
-import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
+import { ParentScaffold, ElderText } from '@/core/widgets/elder_scaffold';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction } from '@/core/widgets/use_action';
 import { go } from '@/core/navigation/navigate';
@@ -67,10 +67,10 @@ export function SharingScreen() {
       body={
         <View style={{ alignItems: 'stretch' }}>
           <ElderBackButton testID="sharing_back" />
-          <ParentText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, marginTop: 8 }]}>
+          <ElderText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, marginTop: 8 }]}>
             Neler paylaşılıyor?
-          </ParentText>
-          <ParentText style={[OvText.pBody, { color: OvColors.muted, marginTop: 8 }]}>Çocuklarınızın gördükleri:</ParentText>
+          </ElderText>
+          <ElderText style={[OvText.pBody, { color: OvColors.muted, marginTop: 8 }]}>Çocuklarınızın gördükleri:</ElderText>
 
           <View testID="sharing_card" style={{ marginTop: 20, backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, overflow: 'hidden' }}>
             {items.map((item, i) => (
@@ -80,7 +80,7 @@ export function SharingScreen() {
                   <View style={{ width: 52, height: 52, borderRadius: 26, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center', marginRight: 16 }}>
                     <OvIcon name={item.icon} size={28} color={OvColors.brand} />
                   </View>
-                  <ParentText style={[OvText.pBody, WRAPPING_TEXT, { color: OvColors.ink }]}>{item.text}</ParentText>
+                  <ElderText style={[OvText.pBody, WRAPPING_TEXT, { color: OvColors.ink }]}>{item.text}</ElderText>
                 </View>
               </Fragment>
             ))}
@@ -88,7 +88,7 @@ export function SharingScreen() {
 
           <View style={{ marginTop: 16, backgroundColor: OvColors.neutralTint, borderRadius: 24, padding: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' }}>
             <OvIcon name="lock" size={32} color={OvColors.muted} style={{ marginRight: 14 }} />
-            <ParentText style={[OvText.pBody, WRAPPING_TEXT, { color: OvColors.ink }]}>Konum, mesaj, arama ve fotoğraf paylaşılmaz.</ParentText>
+            <ElderText style={[OvText.pBody, WRAPPING_TEXT, { color: OvColors.ink }]}>Konum, mesaj, arama ve fotoğraf paylaşılmaz.</ElderText>
           </View>
 
           <View style={{ marginTop: 28 }}>
@@ -132,9 +132,9 @@ export function SharingScreen() {
             )}
           </View>
 
-          <ParentText style={[OvText.pBody, { fontSize: 22, color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>
+          <ElderText style={[OvText.pBody, { fontSize: 22, color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>
             Duraklattığınızda çocuklarınız “Paylaşım duraklatıldı” görür. “Yardım Lazım” her zaman çalışır.
-          </ParentText>
+          </ElderText>
         </View>
       }
     />

@@ -5,7 +5,7 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/elder_button';
-import { ParentScaffold, ParentText } from '@/core/widgets/elder_scaffold';
+import { ParentScaffold, ElderText } from '@/core/widgets/elder_scaffold';
 import { useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/core/navigation/navigate';
@@ -56,17 +56,17 @@ export function ThanksScreen({ names }: { names: readonly string[] }) {
           <View style={{ alignSelf: 'center', width: 152, height: 152, borderRadius: 76, backgroundColor: OvColors.okStrong, alignItems: 'center', justifyContent: 'center' }}>
             <OvIcon name="check" size={88} color={OvColors.white} filled />
           </View>
-          <ParentText accessibilityRole="header" style={[OvText.pDisplay, { fontSize: 40, lineHeight: 48, color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
+          <ElderText accessibilityRole="header" style={[OvText.pDisplay, { fontSize: 40, lineHeight: 48, color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
             Teşekkürler!
-          </ParentText>
+          </ElderText>
           {names.length > 0 ? (
-            <ParentText testID="thanks_names" style={[OvText.pBody, { fontSize: 26, lineHeight: 36, color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
+            <ElderText testID="thanks_names" style={[OvText.pBody, { fontSize: 26, lineHeight: 36, color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
               {AppLocalizations.of().thanksBody(joinNames(names))}
-            </ParentText>
+            </ElderText>
           ) : null}
           <View style={{ flex: 1 }} />
           <ParentButton testID="thanks_home" label="Ana ekrana dön" icon="home" background={OvColors.brand} foreground={OvColors.white} height={80} onTap={home} />
-          <ParentText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 12 }]}>5 saniye içinde ana ekrana dönülecek</ParentText>
+          <ElderText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 12 }]}>5 saniye içinde ana ekrana dönülecek</ElderText>
         </View>
       }
     />

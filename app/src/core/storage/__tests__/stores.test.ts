@@ -9,10 +9,11 @@ describe('Prefs', () => {
     expect({
       role: prefs.role,
       theme: prefs.themeMode,
-      switches: [prefs.permissionsDone, prefs.introSeen, prefs.weeklyEmail, prefs.dailyEmail],
+      switches: [prefs.permissionsDone, prefs.introSeen],
+      keptEmail: prefs.keptEmailChoices,
       cached: prefs.cachedUser,
       queue: prefs.signalQueueJson,
-    }).toEqual({ role: null, theme: 'system', switches: [false, false, false, false], cached: null, queue: [] });
+    }).toEqual({ role: null, theme: 'system', switches: [false, false], keptEmail: null, cached: null, queue: [] });
   });
 
   test.each<[unknown, string | null]>([
@@ -33,17 +34,9 @@ describe('Prefs', () => {
     await prefs.setThemeMode('dark');
     await prefs.setPermissionsDone(true);
     await prefs.setIntroSeen();
-    await prefs.setWeeklyEmail(true);
     await prefs.setCachedUser({ id: 1, email: 'a@b.c' });
     const again = await Prefs.load(store);
-    expect([again.role, again.themeMode, again.permissionsDone, again.introSeen, again.weeklyEmail, again.dailyEmail]).toEqual([
-      'parent',
-      'dark',
-      true,
-      true,
-      true,
-      false,
-    ]);
+    expect([again.role, again.themeMode, again.permissionsDone, again.introSeen]).toEqual(['parent', 'dark', true, true]);
     expect(again.cachedUser).toEqual({ id: 1, email: 'a@b.c' });
     await again.setRole(null);
     expect(again.role).toBeNull();
@@ -71,16 +64,30 @@ describe('Prefs', () => {
     expect(prefs.signalQueueJson).toEqual(expected);
   });
 
+  test.each<[Record<string, unknown>, { dailyEmail?: boolean; weeklyEmail?: boolean } | null]>([
+    [{ daily_email: true, weekly_email: false }, { dailyEmail: true, weeklyEmail: false }],
+    [{ weekly_email: true }, { weeklyEmail: true }],
+    [{ daily_email: 'yes' }, null],
+    [{}, null],
+  ])('e-mail switches kept by an earlier version %p read as %p, and are forgotten', async (stored, expected) => {
+    const store = new MemoryPreferenceStore(stored);
+    const prefs = await Prefs.load(store);
+    expect(prefs.keptEmailChoices).toEqual(expected);
+    await prefs.forgetEmailChoices();
+    expect(prefs.keptEmailChoices).toBeNull();
+    expect([store.data.has('daily_email'), store.data.has('weekly_email')]).toEqual([false, false]);
+  });
+
   test('clear removes everything in one step', async () => {
     const store = new MemoryPreferenceStore({ role: 'child', intro_seen: true, theme_mode: 'dark', daily_email: true, cached_user: '{}', signal_queue: ['x'] });
     const prefs = await Prefs.load(store);
     await prefs.clear();
     expect(store.data.size).toBe(0);
-    expect([prefs.role, prefs.introSeen, prefs.themeMode, prefs.dailyEmail, prefs.cachedUser, prefs.signalQueueJson]).toEqual([
+    expect([prefs.role, prefs.introSeen, prefs.themeMode, prefs.keptEmailChoices, prefs.cachedUser, prefs.signalQueueJson]).toEqual([
       null,
       false,
       'system',
-      false,
+      null,
       null,
       [],
     ]);

@@ -8,7 +8,7 @@ import { OvPrimaryButton, OvSecondaryButton } from '../ov_buttons';
 import { OvLogo } from '../ov_logo';
 import { OvStepBar } from '../ov_step_bar';
 import { ParentButton } from '../elder_button';
-import { ParentScaffold, ParentText, parentTextScale } from '../elder_scaffold';
+import { ParentScaffold, ElderText, elderTextScale } from '../elder_scaffold';
 import { SnackHost, useSnack } from '../snack_bar';
 
 const bg = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
@@ -109,7 +109,7 @@ describe('ParentScaffold', () => {
     [1.3, 22 * 1.3],
   ])('with the system text scale at %f, 22-point elder text is drawn at %f', (scale, size) => {
     setFontScale(scale);
-    render(<ParentScaffold background={OvColors.page} body={<ParentText style={OvText.pBody}>Merhaba</ParentText>} />);
+    render(<ParentScaffold background={OvColors.page} body={<ElderText style={OvText.pBody}>Merhaba</ElderText>} />);
     const style = StyleSheet.flatten(screen.getByText('Merhaba').props.style);
     expect(style.fontSize).toBeCloseTo(size);
     expect(style.lineHeight).toBeCloseTo((32 / 22) * size);
@@ -122,7 +122,7 @@ describe('ParentScaffold', () => {
     [0.5, 1],
     [2, 2],
   ])('a system scale of %p gives %p', (system, scale) => {
-    expect(parentTextScale(system)).toBe(scale);
+    expect(elderTextScale(system)).toBe(scale);
   });
 
   test('an elder page is light even under the dark theme', () => {

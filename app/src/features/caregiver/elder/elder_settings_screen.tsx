@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { Pressable, Switch, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import type { ParentInfo } from '@/core/family/models';
@@ -9,11 +9,13 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { TurkishPhoneInputFormatter, useFormattedText, type TextInputFormatter, phoneInputProps } from '@/core/utils/phone_utils';
+import { OvCard, OvDivider } from '@/core/widgets/ov_card';
+import { OvSwitchRow } from '@/core/widgets/ov_rows';
 import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvScreen } from '@/core/widgets/ov_screen';
 import { OvTextField } from '@/core/widgets/ov_text_field';
-import { MIN_TOUCH, OvSpace } from '@/core/widgets/ov_tokens';
+import { OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
 import { useTimePicker } from '@/core/widgets/time_field';
@@ -151,20 +153,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Card({ children, testID }: { children: ReactNode; testID?: string }) {
-  const { surfaceColor, borderColor } = useOvTheme();
-  return (
-    <View testID={testID} style={{ backgroundColor: surfaceColor, borderColor, borderWidth: 1, borderRadius: 16, overflow: 'hidden' }}>
-      {children}
-    </View>
-  );
-}
-
-function Divider() {
-  const { theme } = useOvTheme();
-  return <View style={{ height: 1, backgroundColor: theme.roles.line }} />;
-}
-
 function Form({
   elder,
   values,
@@ -192,7 +180,7 @@ function Form({
   return (
     <View>
       <Section title="İletişim & Telefon">
-        <Card>
+        <OvCard>
           <View style={{ padding: OvSpace.md }}>
             <OvTextField
               testID="settings_phone"
@@ -204,11 +192,11 @@ function Form({
               editable={!disabled}
             />
           </View>
-        </Card>
+        </OvCard>
       </Section>
 
       <Section title="Günlük Düzen">
-        <Card>
+        <OvCard>
           <TapLine
             testID="settings_wake"
             icon="wb_sunny"
@@ -226,7 +214,7 @@ function Form({
               ) : null
             }
           />
-          <Divider />
+          <OvDivider />
           <TapLine
             testID="settings_sleep"
             icon="bedtime"
@@ -236,12 +224,12 @@ function Form({
             onPress={onPickSleep}
             disabled={disabled}
           />
-        </Card>
+        </OvCard>
         <Text style={[OvText.caption, { color: r.muted, letterSpacing: 0, marginTop: OvSpace.xs }]}>Uyku saatlerinde sessizlik uyarı sayılmaz.</Text>
       </Section>
 
       <Section title="Sessizlik Alarmı">
-        <Card>
+        <OvCard>
           <View style={{ padding: OvSpace.md }}>
             <View style={{ flexDirection: 'row', alignItems: 'center' }}>
               <Text style={[OvText.titleSmall, { color: r.text, flex: 1 }]}>Normal düzenden sonra uyar</Text>
@@ -269,15 +257,15 @@ function Form({
               ))}
             </View>
           </View>
-          <Divider />
+          <OvDivider />
           <InfoLine title="'Her şey yolunda mı?' cevap süresi" value={`${ask} dk`} testID="settings_ask_timeout" />
-          <Divider />
+          <OvDivider />
           <InfoLine title="Sıradaki kardeşe geçiş" value={`${escalate} dk`} testID="settings_escalate" />
-        </Card>
+        </OvCard>
       </Section>
 
       <View style={{ marginTop: OvSpace.lg }}>
-        <Card testID="settings_escalation">
+        <OvCard testID="settings_escalation">
           <View style={{ padding: OvSpace.md }}>
             <Text style={[OvText.titleSmall, { color: r.text, marginBottom: OvSpace.sm }]}>Bir uyarı böyle ilerler</Text>
             <View style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -288,26 +276,28 @@ function Form({
               <StepItem icon="groups" iconColor={OvColors.alertDeep} discColor={OvColors.alertTint} label="Kardeşlere" caption={`+${escalate} dk`} testID="settings_step_3" />
             </View>
           </View>
-        </Card>
+        </OvCard>
       </View>
 
       <Section title="Sinyaller">
-        <Card>
-          <SwitchRow testID="settings_share_phone_usage" icon="smartphone" title="Telefon kullanımı" value={values.sharePhoneUsage} onChange={(v) => update({ sharePhoneUsage: v })} disabled={disabled} />
-          <Divider />
-          <SwitchRow testID="settings_share_charging" icon="battery_charging_full" title="Şarj durumu" value={values.shareCharging} onChange={(v) => update({ shareCharging: v })} disabled={disabled} />
-          <Divider />
-          <SwitchRow testID="settings_share_steps" icon="directions_walk" title="Adım sayısı" value={values.shareSteps} onChange={(v) => update({ shareSteps: v })} disabled={disabled} />
-          <Divider />
-          <SwitchRow
+        <OvCard>
+          <OvSwitchRow testID="settings_share_phone_usage" icon="smartphone" title="Telefon kullanımı" value={values.sharePhoneUsage} onChange={(v) => update({ sharePhoneUsage: v })} disabled={disabled} style={{ paddingVertical: 0 }} titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }} />
+          <OvDivider />
+          <OvSwitchRow testID="settings_share_charging" icon="battery_charging_full" title="Şarj durumu" value={values.shareCharging} onChange={(v) => update({ shareCharging: v })} disabled={disabled} style={{ paddingVertical: 0 }} titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }} />
+          <OvDivider />
+          <OvSwitchRow testID="settings_share_steps" icon="directions_walk" title="Adım sayısı" value={values.shareSteps} onChange={(v) => update({ shareSteps: v })} disabled={disabled} style={{ paddingVertical: 0 }} titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }} />
+          <OvDivider />
+          <OvSwitchRow
             testID="settings_morning_reminder"
             icon="alarm"
             title={`Sabah 'İyiyim' hatırlatması · ${reminder}`}
             value={values.morningReminder}
             onChange={(v) => update({ morningReminder: v })}
             disabled={disabled}
+            style={{ paddingVertical: 0 }}
+            titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }}
           />
-        </Card>
+        </OvCard>
       </Section>
     </View>
   );
@@ -391,24 +381,3 @@ function StepItem({ icon, iconColor, discColor, label, caption, testID }: { icon
   );
 }
 
-/** `_SwitchRow`: a setting turned on or off: icon, title and switch. */
-function SwitchRow({ testID, icon, title, value, onChange, disabled }: { testID: string; icon: string; title: string; value: boolean; onChange: (v: boolean) => void; disabled: boolean }) {
-  const { theme } = useOvTheme();
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: OvSpace.md }}>
-      <OvIcon name={icon} size={22} color={OvColors.muted} />
-      <Text style={[OvText.titleSmall, { color: theme.roles.text, flex: 1, marginLeft: OvSpace.sm }]}>{title}</Text>
-      <Switch
-        testID={testID}
-        accessibilityLabel={title}
-        value={value}
-        onValueChange={onChange}
-        disabled={disabled}
-        trackColor={{ true: OvColors.brand, false: OvColors.line }}
-        thumbColor={OvColors.white}
-        {...({ activeThumbColor: OvColors.white } as object)}
-        style={{ minHeight: MIN_TOUCH }}
-      />
-    </View>
-  );
-}

@@ -7,7 +7,7 @@
  * The dialog is drawn by a `PilotFeedbackDialogHost` (the settings screen mounts one).
  */
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api_exception';
 import type { AppState } from '@/core/app_state/app_state';
@@ -15,6 +15,7 @@ import { interFamily } from '@/core/theme/fonts';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
+import { OvSwitchRow } from '@/core/widgets/ov_rows';
 import { OvDialog } from '@/core/widgets/ov_dialog';
 import { createDialogChannel } from '@/core/widgets/dialog_channel';
 import { OvIcon } from '@/core/widgets/ov_icon';
@@ -36,6 +37,9 @@ import {
   type FeedbackAnswers,
 } from './pilot_feedback_rules';
 import { StopSlider } from '../silence_slider';
+
+// The survey's questions stand on their own, not as rows of a card.
+const SURVEY_SWITCH = { minHeight: 0, paddingHorizontal: 0, paddingVertical: 0, marginTop: OvSpace.lg } as const;
 
 const feedbackDialog = createDialogChannel<{ state: AppState }, void>('showPilotFeedbackDialog', undefined);
 
@@ -138,20 +142,26 @@ export function PilotFeedbackDialog({ state, onClose }: { state: AppState; onClo
             value={answers.peace}
             onChange={(v) => set({ peace: scoreOf(v) })}
           />
-          <SwitchRow
+          <OvSwitchRow
             testID="survey_false_alarm"
             title="Haksız yere panik yaratan yanlış alarm oldu mu?"
             value={answers.falseAlarm}
             onChange={(v) => set({ falseAlarm: v })}
+            style={SURVEY_SWITCH}
+            titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }}
+            captionStyle={{ fontSize: OvText.bodySmall.fontSize, lineHeight: OvText.bodySmall.lineHeight, marginTop: 2 }}
           />
           <Question text="3. Aylık 249 TL (veya yıllık 1.990 TL) fiyat sizce nasıl?" />
           <PriceDropdown value={answers.price} onChange={(price) => set({ price })} />
-          <SwitchRow
+          <OvSwitchRow
             testID="survey_willing"
             title="Pilot bitiminde 249 TL/ay ile devam eder misiniz?"
             caption={willingCaption(answers.willing)}
             value={answers.willing}
             onChange={(v) => set({ willing: v })}
+            style={SURVEY_SWITCH}
+            titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }}
+            captionStyle={{ fontSize: OvText.bodySmall.fontSize, lineHeight: OvText.bodySmall.lineHeight, marginTop: 2 }}
           />
           <Question text="Ebeveyninizin uygulamaya tepkisi:" />
           <OvTextField
@@ -271,33 +281,6 @@ function ScoreQuestion({ testID, question, value, onChange }: { testID: string; 
           ))}
         </View>
       </View>
-    </View>
-  );
-}
-
-/** `_SwitchRow`: a yes-or-no question: title, optional caption and switch. */
-function SwitchRow({ testID, title, caption, value, onChange }: { testID: string; title: string; caption?: string; value: boolean; onChange: (v: boolean) => void }) {
-  const { theme } = useOvTheme();
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.lg }}>
-      <View style={{ flex: 1, marginRight: OvSpace.sm }}>
-        <Text style={[OvText.titleSmall, { color: theme.roles.text }]}>{title}</Text>
-        {caption !== undefined ? (
-          <Text testID={`${testID}_caption`} style={[OvText.bodySmall, { color: theme.roles.muted, marginTop: 2 }]}>
-            {caption}
-          </Text>
-        ) : null}
-      </View>
-      <Switch
-        testID={testID}
-        accessibilityLabel={title}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: OvColors.brand, false: theme.roles.line }}
-        thumbColor={OvColors.white}
-        {...({ activeThumbColor: OvColors.white } as object)}
-        style={{ minHeight: MIN_TOUCH }}
-      />
     </View>
   );
 }

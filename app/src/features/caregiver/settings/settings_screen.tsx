@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Linking, Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Linking, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ThemeMode } from '@/core/app_state/app_state';
@@ -10,11 +10,15 @@ import { interFamily } from '@/core/theme/fonts';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
+import { OvCard, OvDivider } from '@/core/widgets/ov_card';
+import { OvListRow, OvSwitchRow } from '@/core/widgets/ov_rows';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { go, push } from '@/core/navigation/navigate';
+import type { EmailReportChoices } from '@/core/app_state/email_reports';
+import { useEmailReports, useUpdateEmailReports } from '@/core/queries/email_reports';
 
 import { AvatarCircle } from '../avatar_circle';
 import { PilotFeedbackDialogHost, showPilotFeedbackDialog } from './pilot_feedback_dialog';
@@ -34,6 +38,13 @@ import {
 import { ContactSheet, DeleteAccountSheet, FaqSheet, InfoSheet, ResetSheet, ThemeSheet } from './settings_sheets';
 
 type Sheet = 'theme' | 'language' | 'faq' | 'contact' | 'legal' | 'reset' | 'delete';
+
+/** Under an e-mail switch whose state could not be read: it is not shown as "off" without a word. */
+function emailCaption(unread: boolean): string | undefined {
+  return unread ? EMAIL_UNREAD_TEXT : undefined;
+}
+
+export const EMAIL_UNREAD_TEXT = 'Tercihiniz okunamadı. İnternet bağlantınızı kontrol edin.';
 
 /** Where the caregiver's own profile is edited, over the home. */
 export const PROFILE_LOCATION = '/home/profile';
@@ -67,9 +78,14 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
   const deletion = useAction();
   const signingOut = useAction();
   const [settings] = useState(operatorSettings);
-  // Read once when the screen starts; afterwards the switches are the truth.
-  const [dailyEmail, setDailyEmail] = useState(() => state.prefs.dailyEmail);
-  const [weeklyEmail, setWeeklyEmail] = useState(() => state.prefs.weeklyEmail);
+  // The e-mail choices belong to the account: read from the service when the screen opens and
+  // changed there at once; a switch shows what the service holds, never a hope.
+  const emailReports = useEmailReports();
+  const updateEmailReports = useUpdateEmailReports();
+  const emailChange = useAction();
+  const emailChoices = emailReports.data;
+  const emailSwitchesOff = emailChoices === undefined || emailChange.busy;
+  const changeEmail = (change: Partial<EmailReportChoices>) => void emailChange.run(() => updateEmailReports(change));
   const [sheet, setSheet] = useState<Sheet | null>(null);
   // Which legal text the legal sheet shows (kept while it slides away).
   const [legalKind, setLegalKind] = useState<LegalKind>('kvkk');
@@ -161,75 +177,73 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
       </Pressable>
 
       <SectionLabel title="Bildirimler" />
-      <Card>
-        <SwitchTile testID="settings_alerts_locked" icon="notifications_active" title="Uyarı bildirimleri" caption="Kritik olduğu için kapatılamaz" value locked />
-        <Divider />
-        <SwitchTile
+      <OvCard>
+        <OvSwitchRow testID="settings_alerts_locked" icon="notifications_active" title="Uyarı bildirimleri" caption="Kritik olduğu için kapatılamaz" value locked />
+        <OvDivider />
+        <OvSwitchRow
           testID="settings_daily_email"
           icon="mail"
           title="Günlük özet e-postası"
-          value={dailyEmail}
-          onChange={(v) => {
-            setDailyEmail(v);
-            void state.prefs.setDailyEmail(v);
-          }}
+          caption={emailCaption(emailReports.isError && emailChoices === undefined)}
+          value={emailChoices?.dailyEmail ?? false}
+          disabled={emailSwitchesOff}
+          onChange={(v) => changeEmail({ dailyEmail: v })}
         />
-        <Divider />
-        <SwitchTile
+        <OvDivider />
+        <OvSwitchRow
           testID="settings_weekly_email"
           icon="calendar_month"
           title="Haftalık rapor e-postası"
-          value={weeklyEmail}
-          onChange={(v) => {
-            setWeeklyEmail(v);
-            void state.prefs.setWeeklyEmail(v);
-          }}
+          caption={emailCaption(emailReports.isError && emailChoices === undefined)}
+          value={emailChoices?.weeklyEmail ?? false}
+          disabled={emailSwitchesOff}
+          onChange={(v) => changeEmail({ weeklyEmail: v })}
         />
-      </Card>
+      </OvCard>
 
       <SectionLabel title="Aile" />
-      <Card>
-        <ListTileRow testID="settings_parents" icon="elderly" title="Ebeveynler" value={String(rows.parents)} onPress={() => push(rows.parentsTarget)} />
-        <Divider />
-        <ListTileRow testID="settings_siblings" icon="group" title="Kardeşler" value={String(rows.members)} onPress={() => push('/home/siblings')} />
-        <Divider />
-        <ListTileRow testID="settings_join" icon="key" title="Davet Kodu Gir" value="Katıl" onPress={() => push('/home/accept-invite')} />
-        <Divider />
-        <ListTileRow testID="settings_pin" icon="pin" title="Ebeveyn telefonu PIN kodu" value={rows.pinText} onPress={() => void _openPinDialog()} />
-      </Card>
+      <OvCard>
+        <OvListRow testID="settings_parents" icon="elderly" title="Ebeveynler" value={String(rows.parents)} onPress={() => push(rows.parentsTarget)} />
+        <OvDivider />
+        <OvListRow testID="settings_siblings" icon="group" title="Kardeşler" value={String(rows.members)} onPress={() => push('/home/siblings')} />
+        <OvDivider />
+        <OvListRow testID="settings_join" icon="key" title="Davet Kodu Gir" value="Katıl" onPress={() => push('/home/accept-invite')} />
+        <OvDivider />
+        <OvListRow testID="settings_pin" icon="pin" title="Ebeveyn telefonu PIN kodu" value={rows.pinText} onPress={() => void _openPinDialog()} />
+      </OvCard>
 
       <SectionLabel title="Uygulama" />
-      <Card>
-        <ListTileRow testID="settings_theme" icon="palette" title="Görünüm / Tema" value={themeValueText(themeMode)} onPress={() => setSheet('theme')} />
-        <Divider />
-        <ListTileRow testID="settings_language" icon="language" title="Dil" value="Türkçe" onPress={() => setSheet('language')} />
-        <Divider />
-        <ListTileRow testID="settings_faq" icon="help" title="Yardım ve SSS" onPress={() => setSheet('faq')} />
-        <Divider />
-        <ListTileRow testID="settings_contact" icon="mail" title="Bize yaz" onPress={() => setSheet('contact')} />
-        <Divider />
-        <ListTileRow testID="settings_survey" icon="rate_review" title="Pilot Aile Anketi (249 TL)" onPress={() => void showPilotFeedbackDialog(state).catch(() => undefined)} />
-      </Card>
+      <OvCard>
+        <OvListRow testID="settings_theme" icon="palette" title="Görünüm / Tema" value={themeValueText(themeMode)} onPress={() => setSheet('theme')} />
+        <OvDivider />
+        <OvListRow testID="settings_language" icon="language" title="Dil" value="Türkçe" onPress={() => setSheet('language')} />
+        <OvDivider />
+        <OvListRow testID="settings_faq" icon="help" title="Yardım ve SSS" onPress={() => setSheet('faq')} />
+        <OvDivider />
+        <OvListRow testID="settings_contact" icon="mail" title="Bize yaz" onPress={() => setSheet('contact')} />
+        <OvDivider />
+        <OvListRow testID="settings_survey" icon="rate_review" title="Pilot Aile Anketi (249 TL)" onPress={() => void showPilotFeedbackDialog(state).catch(() => undefined)} />
+      </OvCard>
 
       <SectionLabel title="Yasal" />
-      <Card>
+      <OvCard>
         {LEGAL_ROWS.map((row, i) => (
           <View key={row.kind}>
-            {i > 0 ? <Divider /> : null}
-            <ListTileRow testID={row.testID} icon={row.icon} title={row.row} onPress={() => {
+            {i > 0 ? <OvDivider /> : null}
+            <OvListRow testID={row.testID} icon={row.icon} title={row.row} onPress={() => {
                 setLegalKind(row.kind);
                 setSheet('legal');
               }}
             />
           </View>
         ))}
-      </Card>
+      </OvCard>
 
       <View style={{ marginTop: OvSpace.lg }}>
-        <Card>
-          <ListTileRow testID="btn_signout_settings" icon="logout" title="Çıkış yap" onPress={() => void signingOut.run(() => state.signOut())} />
-          <Divider />
-          <ListTileRow
+        <OvCard>
+          <OvListRow testID="btn_signout_settings" icon="logout" title="Çıkış yap" onPress={() => void signingOut.run(() => state.signOut())} />
+          <OvDivider />
+          <OvListRow
             testID="btn_reset_app"
             icon="restart_alt"
             title="Uygulamayı Sıfırla (Fabrika Ayarları)"
@@ -237,9 +251,9 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
             tint={OvColors.caution}
             onPress={() => setSheet('reset')}
           />
-          <Divider />
-          <ListTileRow testID="btn_delete_account" icon="delete_forever" title="Hesabımı sil" tint={theme.isDark ? OvColors.alert : OvColors.alertDeep} onPress={() => setSheet('delete')} />
-        </Card>
+          <OvDivider />
+          <OvListRow testID="btn_delete_account" icon="delete_forever" title="Hesabımı sil" tint={theme.isDark ? OvColors.alert : OvColors.alertDeep} onPress={() => setSheet('delete')} />
+        </OvCard>
       </View>
 
       <Text testID="settings_version" style={[OvText.caption, { color: r.muted, textAlign: 'center', marginTop: OvSpace.lg }]}>
@@ -281,96 +295,3 @@ function SectionLabel({ title }: { title: string }) {
   );
 }
 
-function Card({ children }: { children: ReactNode }) {
-  const { theme } = useOvTheme();
-  return <View style={{ borderWidth: 1, borderColor: theme.roles.line, borderRadius: OvRadius.card, backgroundColor: theme.roles.surface, overflow: 'hidden' }}>{children}</View>;
-}
-
-function Divider() {
-  const { borderColor } = useOvTheme();
-  return <View style={{ height: 1, backgroundColor: borderColor }} />;
-}
-
-/** `_ListTileRow`: one tappable settings row: icon, title, optional value, chevron. */
-function ListTileRow({
-  testID,
-  icon,
-  title,
-  value,
-  caption,
-  tint,
-  onPress,
-}: {
-  testID: string;
-  icon: string;
-  title: string;
-  value?: string;
-  caption?: string;
-  tint?: string;
-  onPress: () => void;
-}) {
-  const { theme } = useOvTheme();
-  const r = theme.roles;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      android_ripple={{ color: 'rgba(20,38,59,0.08)' }}
-      style={{ minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.md, paddingVertical: OvSpace.xs }}
-    >
-      <OvIcon name={icon} size={22} color={tint ?? r.muted} />
-      <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
-        <Text style={[resized(OvText.titleSmall, 15), { color: tint ?? r.text }]}>{title}</Text>
-        {caption ? <Text style={[OvText.bodySmall, { color: r.muted, fontSize: 12, lineHeight: 16 }]}>{caption}</Text> : null}
-      </View>
-      {value !== undefined ? (
-        <Text testID={`${testID}_value`} style={[OvText.bodySmall, { color: r.muted, marginLeft: OvSpace.xs }]}>
-          {value}
-        </Text>
-      ) : null}
-      <OvIcon name="chevron_right" size={22} color={r.muted} style={{ marginLeft: OvSpace.xxs }} />
-    </Pressable>
-  );
-}
-
-function SwitchTile({
-  testID,
-  icon,
-  title,
-  caption,
-  value,
-  locked = false,
-  onChange,
-}: {
-  testID: string;
-  icon: string;
-  title: string;
-  caption?: string;
-  value: boolean;
-  locked?: boolean;
-  onChange?: (v: boolean) => void;
-}) {
-  const { theme } = useOvTheme();
-  const r = theme.roles;
-  return (
-    <View style={{ minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.md, paddingVertical: OvSpace.xs }}>
-      <OvIcon name={icon} size={22} color={r.muted} />
-      <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
-        <Text style={[resized(OvText.titleSmall, 15), { color: r.text }]}>{title}</Text>
-        {caption ? <Text style={[OvText.bodySmall, { color: r.muted, fontSize: 12, lineHeight: 16 }]}>{caption}</Text> : null}
-      </View>
-      <Switch
-        testID={testID}
-        accessibilityLabel={title}
-        value={value}
-        disabled={locked}
-        onValueChange={locked ? undefined : onChange}
-        trackColor={{ true: OvColors.brand, false: r.line }}
-        thumbColor={OvColors.white}
-        {...({ activeThumbColor: OvColors.white } as object)}
-        style={{ minHeight: MIN_TOUCH, opacity: locked ? 0.6 : 1 }}
-      />
-    </View>
-  );
-}

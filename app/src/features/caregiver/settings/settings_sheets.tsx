@@ -6,12 +6,16 @@ import { interFamily } from '@/core/theme/fonts';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
+import { OvTextButton } from '@/core/widgets/ov_rows';
 import { OvBottomSheet } from '@/core/widgets/ov_bottom_sheet';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { sheetStack } from '@/core/widgets/sheet_stack_loader';
-import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
 
 import { FAQ, THEME_CHOICES, type InfoSheetContent } from './settings_rules';
+
+const SHEET_CANCEL = { marginTop: OvSpace.xs } as const;
+const SHEET_CANCEL_LABEL = { fontSize: 15, fontFamily: interFamily(600) } as const;
 
 /** Information sheets open at 60 % of the height and are dragged between 35 % and 90 %. */
 const INFO_SNAPS = [0.35, 0.6, 0.9];
@@ -63,15 +67,6 @@ function FilledButton({ label, color, onPress, testID, icon }: { label: string; 
     >
       {icon ? <OvIcon name={icon} size={20} color={OvColors.white} style={{ marginRight: OvSpace.xs }} /> : null}
       <Text style={[OvText.button, { color: OvColors.white }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function TextButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
-  const { theme } = useOvTheme();
-  return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={{ minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', marginTop: OvSpace.xs }}>
-      <Text style={[OvText.label, { color: theme.roles.muted, fontSize: 15, fontFamily: interFamily(600) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -241,7 +236,7 @@ export function ResetSheet({ open, onClose, onConfirm }: SheetProps & { onConfir
       </Text>
       <View style={{ marginTop: OvSpace.lg }}>
         <FilledButton testID="btn_confirm_reset_app" label="Evet, Uygulamayı Sıfırla" color={OvColors.danger} onPress={onConfirm} />
-        <TextButton testID="reset_cancel" label="İptal" onPress={onClose} />
+        <OvTextButton testID="reset_cancel" label="İptal" onPress={onClose} style={SHEET_CANCEL} labelStyle={SHEET_CANCEL_LABEL} />
       </View>
     </OvBottomSheet>
   );
@@ -261,7 +256,7 @@ export function DeleteAccountSheet({ open, onClose, onConfirm }: SheetProps & { 
       </Text>
       <View style={{ marginTop: OvSpace.lg }}>
         <FilledButton testID="delete_confirm" label="Hesabımı sil" color={OvColors.alertDeep} onPress={onConfirm} />
-        <TextButton testID="delete_cancel" label="Vazgeç" onPress={onClose} />
+        <OvTextButton testID="delete_cancel" label="Vazgeç" onPress={onClose} style={SHEET_CANCEL} labelStyle={SHEET_CANCEL_LABEL} />
       </View>
     </OvBottomSheet>
   );

@@ -10,6 +10,7 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { TurkishPhoneInputFormatter, normalizeTrPhone, useFormattedText, type TextInputFormatter, phoneInputProps } from '@/core/utils/phone_utils';
+import { OvTextButton } from '@/core/widgets/ov_rows';
 import { SAVE_FAILED } from '@/core/widgets/error_text';
 import { OvBottomSheet } from '@/core/widgets/ov_bottom_sheet';
 import { OvPrimaryButton, OvSecondaryButton } from '@/core/widgets/ov_buttons';
@@ -195,7 +196,7 @@ export function LoginScreen() {
 
         {!register ? (
           <View style={{ alignItems: 'flex-end', marginTop: OvSpace.xxs }}>
-            <TextButton testID="login_forgot" label="Şifremi unuttum" color={r.brand} disabled={isBusy} onPress={() => setForgotOpen(true)} />
+            <OvTextButton testID="login_forgot" label="Şifremi unuttum" color={r.brand} disabled={isBusy} onPress={() => setForgotOpen(true)} />
           </View>
         ) : null}
 
@@ -218,7 +219,7 @@ export function LoginScreen() {
 
         <View style={{ marginTop: OvSpace.xl, borderWidth: 1, borderColor: r.line, borderRadius: 16, padding: OvSpace.md, alignItems: 'center' }}>
           <Text style={[OvText.bodySmall, { color: r.muted, textAlign: 'center' }]}>Yanlışlıkla mı bu ekranı açtınız?</Text>
-          <TextButton
+          <OvTextButton
             testID="btn_switch_to_parent_role"
             icon="elderly"
             label="Bu telefon annemin/babamın (Ebeveyn Modu)"
@@ -226,7 +227,7 @@ export function LoginScreen() {
             disabled={isBusy}
             onPress={() => chooseRole(AppRole.parent)}
           />
-          <TextButton testID="login_back_to_role" label="← Rol Seçimine Geri Dön" color={r.muted} underline disabled={isBusy} onPress={() => chooseRole(null)} />
+          <OvTextButton testID="login_back_to_role" label="← Rol Seçimine Geri Dön" color={r.muted} underline disabled={isBusy} onPress={() => chooseRole(null)} />
         </View>
 
         <Text style={[resized(OvText.bodySmall, 12, 1.4), { color: r.muted, textAlign: 'center', marginTop: OvSpace.lg }]}>
@@ -308,39 +309,6 @@ function GoogleMark() {
     <Svg width={22} height={22} viewBox="0 0 24 24" aria-hidden accessible={false}>
       <Path d="M17.66 6.34 A8 8 0 1 0 20 12 H12.5" stroke="#4285F4" strokeWidth={3.2} fill="none" />
     </Svg>
-  );
-}
-
-function TextButton({
-  label,
-  onPress,
-  disabled,
-  color,
-  icon,
-  underline = false,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled: boolean;
-  color: string;
-  icon?: string;
-  underline?: boolean;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={{ minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.xs, opacity: disabled ? 0.5 : 1 }}
-    >
-      {icon ? <OvIcon name={icon} size={20} color={color} style={{ marginRight: 6 }} /> : null}
-      <Text style={[OvText.label, { color, textAlign: 'center', flexShrink: 1 }, underline ? { textDecorationLine: 'underline' } : null]}>{label}</Text>
-    </Pressable>
   );
 }
 
