@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, createTestApp, type TestApp } from './helpers';
 import { createSession } from '../src/domain/sessions';
+import { addParent } from './fixtures';
 import { assertError, pairedElder, signal, upload, type PairedElder } from './elder_fixtures';
 
 /*
@@ -179,7 +180,7 @@ describe('history', () => {
 });
 
 describe('device health', () => {
-  it('answers the phone as the health screen reads it, with seven days of continuity oldest first', async () => {
+  it('answers the phone as the health screen reads it, with the continuity of the days since pairing oldest first', async () => {
     const r = await get(`/v1/parents/${e.parent.id}/device`);
     assert.equal(r.status, 200, JSON.stringify(r.body));
     const d = r.body.data.device;
@@ -192,18 +193,28 @@ describe('device health', () => {
     assert.equal(d.permissions, null);
     assert.equal(typeof d.code, 'string');
     const c = r.body.data.continuity;
+    // Of the seven days Jan 2–8, those before the pairing day expected nothing and are left out, not zeros.
     assert.deepEqual(
       c.map((x: any) => x.date),
-      ['2026-01-02', '2026-01-03', '2026-01-04', '2026-01-05', '2026-01-06', '2026-01-07', '2026-01-08'],
+      ['2026-01-05', '2026-01-06', '2026-01-07', '2026-01-08'],
     );
-    // Before pairing nothing was expected.
-    assert.deepEqual(c.slice(0, 3).map((x: any) => x.fraction), [0, 0, 0]);
     // Jan 5: paired at 09:00Z (12:00 local), 48 slots to local midnight; signals in 3 of them.
-    assert.equal(c[3].fraction, Math.round((3 / 48) * 100) / 100);
+    assert.equal(c[0].fraction, Math.round((3 / 48) * 100) / 100);
+    // Jan 7: paired and silent all day — a real gap, kept as 0.
+    assert.equal(c[2].fraction, 0);
     // Jan 8 so far: 00:00–09:00 local is 36 slots; signals in 4 of them (05:00 and 05:10 share one).
-    assert.equal(c[6].fraction, Math.round((4 / 36) * 100) / 100);
+    assert.equal(c[3].fraction, Math.round((4 / 36) * 100) / 100);
     for (const x of c) assert.ok(x.fraction >= 0 && x.fraction <= 1);
     assert.deepEqual(d.continuity, c);
+  });
+
+  it('an elder without a paired phone has no continuity days', async () => {
+    const { access_token } = await createSession(t.db.kysely, e.caregiver.id, t.clock.now());
+    const { id } = await addParent(t, { ...e.caregiver, token: access_token }, { name: 'Hatice', salutation: 'Hatice Teyze', relation: 'aunt' });
+    const r = await get(`/v1/parents/${id}/device`);
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.deepEqual(r.body.data.continuity, []);
+    assert.equal(r.body.data.device, undefined);
   });
 
   it('a phone silent for more than 45 minutes is not online', async () => {

@@ -281,7 +281,9 @@ export function deviceHealthJson(d: Device, now: Date): DeviceHealthJson {
  * For each of the last seven days, oldest first: the share of the 15-minute
  * slots the phone was expected to report in (from its first pairing until now)
  * that saw at least one signal. The heartbeat fills every slot of a phone
- * that works; gaps show the phone off, killed or offline.
+ * that works; gaps show the phone off, killed or offline. Days that ended
+ * before the first pairing are left out: nothing was expected of them, and a
+ * zero would read as a failure (an elder never paired has no days at all).
  */
 export async function continuity(db: Kysely<Database>, parentId: number, now: Date): Promise<ContinuityDayJson[]> {
   const today = localDate(now);
@@ -308,18 +310,17 @@ export async function continuity(db: Kysely<Database>, parentId: number, now: Da
   const out: ContinuityDayJson[] = [];
   for (let d = first; d <= today; d = addDays(d, 1)) {
     const { start, end } = dayRange(d);
+    if (pairedAt === null || end.getTime() <= pairedAt) continue;
     let fraction = 0;
-    if (pairedAt !== null) {
-      const from = Math.floor(Math.max(start.getTime(), pairedAt) / SLOT_MS);
-      let to = Math.floor(Math.min(end.getTime(), now.getTime()) / SLOT_MS);
-      // The slot running now counts once it saw a signal; until then it is no gap yet.
-      const current = Math.floor(now.getTime() / SLOT_MS);
-      if (now.getTime() < end.getTime() && to === current && seen.has(current)) to += 1;
-      if (to > from) {
-        let hit = 0;
-        for (let s = from; s < to; s++) if (seen.has(s)) hit += 1;
-        fraction = Math.round((hit / (to - from)) * 100) / 100;
-      }
+    const from = Math.floor(Math.max(start.getTime(), pairedAt) / SLOT_MS);
+    let to = Math.floor(Math.min(end.getTime(), now.getTime()) / SLOT_MS);
+    // The slot running now counts once it saw a signal; until then it is no gap yet.
+    const current = Math.floor(now.getTime() / SLOT_MS);
+    if (now.getTime() < end.getTime() && to === current && seen.has(current)) to += 1;
+    if (to > from) {
+      let hit = 0;
+      for (let s = from; s < to; s++) if (seen.has(s)) hit += 1;
+      fraction = Math.round((hit / (to - from)) * 100) / 100;
     }
     out.push({ date: d, fraction });
   }

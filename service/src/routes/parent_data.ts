@@ -115,7 +115,7 @@ export default async function parentDataRoutes(app: App): Promise<void> {
         operationId: 'getDeviceHealth',
         summary: "The health of an elder's paired phone and its signal continuity over the last 7 days",
         description:
-          '"device" is absent while no phone is paired. "continuity" (also inside "device"): the last 7 days, oldest first.',
+          '"device" is absent while no phone is paired. "continuity" (also inside "device"): those of the last 7 days since the first pairing, oldest first (none before it).',
         tags: ['parents'],
         security: bearerSecurity,
         params: IdParams,
