@@ -7,6 +7,7 @@ import { ApiException } from '@/core/api/api_exception';
 import { useAppActions, useFamily } from '@/core/app_state/app_state_context';
 import type { PairingCode } from '@/core/family/models';
 import { copyText, openShareSheet } from '@/core/platform/share_targets';
+import { useLoadSetupStatus } from '@/core/queries/setup';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -37,6 +38,7 @@ const INK = '#14263B';
  */
 export function PairingCodeScreen({ parentId, pollMs = 3000 }: { parentId: number; pollMs?: number }) {
   const state = useAppActions();
+  const loadSetupStatus = useLoadSetupStatus(parentId);
   const { theme } = useOvTheme();
   const r = theme.roles;
   const l10n = AppLocalizations.of();
@@ -77,13 +79,13 @@ export function PairingCodeScreen({ parentId, pollMs = 3000 }: { parentId: numbe
 
   const _checkPaired = useCallback(async () => {
     try {
-      const status = await state.setupStatus(parentId);
+      const status = await loadSetupStatus();
       if (isNewPairing(status, start) && mounted()) go(Routes.setup(parentId));
     } catch (e) {
       // The next tick asks again.
       if (!(e instanceof ApiException)) throw e;
     }
-  }, [state, parentId, start, mounted]);
+  }, [loadSetupStatus, parentId, start, mounted]);
 
   useEffect(() => {
     activateKeepAwakeAsync(WAKE_TAG).catch(() => undefined);
