@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { type Device, type Parent } from '../db/schema';
 import { arg, runPrepared } from '../db/prepared';
-import { addDays, dayStart, localDate, DAY_ZONE } from './activity';
+import { ACTIVITY_TYPES, addDays, dayStart, localDate, DAY_ZONE } from './activity';
 import { isAsleep, type SleepHours } from './status';
 import { type Tx, type WatchContext, MINUTE } from './watch_context';
 
@@ -181,13 +181,14 @@ async function activityTimes(tx: Tx, parentId: number, fromIso: string, toIso: s
   const rows = await runPrepared(
     tx,
     'routine-history',
+    // By type, so the (parent, type, time) index gives each type's range without reading the elder's whole history.
     (d) =>
       sql<{ occurred_at: string }>`select occurred_at from signals
-        where parent_id = ${arg(0)} and activity = 1 and occurred_at >= ${arg(1)} and occurred_at < ${arg(2)}
-        order by occurred_at`.compile(d),
+        where parent_id = ${arg(0)} and type in (${sql.join([...ACTIVITY_TYPES].map((t) => sql.lit(t)))})
+          and occurred_at >= ${arg(1)} and occurred_at < ${arg(2)} and activity = 1`.compile(d),
     [parentId, fromIso, toIso],
   );
-  return rows.map((r) => Date.parse(r.occurred_at));
+  return rows.map((r) => Date.parse(r.occurred_at)).sort((a, b) => a - b);
 }
 
 /** The elder's profile for the local day of `now`, learned from the database at most once a day. */

@@ -22,8 +22,7 @@ export const VARIANTS: Variant[] = [
   { name: 'learned, 6 h bound', routine: DEFAULT_ROUTINE, silenceMinutes: 360 },
   { name: 'fixed, 2 h', routine: false, silenceMinutes: 120 },
   { name: 'learned, 2 h bound', routine: DEFAULT_ROUTINE, silenceMinutes: 120 },
-  { name: 'learned, exact time of day', routine: { ...DEFAULT_ROUTINE, windowMin: 0, factor: 1 }, silenceMinutes: 360 },
-  { name: 'learned, ×1.5', routine: { ...DEFAULT_ROUTINE, factor: 1.5 }, silenceMinutes: 360 },
+  { name: 'learned, exact time of day, 6 h bound', routine: { ...DEFAULT_ROUTINE, windowMin: 0, factor: 1 }, silenceMinutes: 360 },
 ]
 
 export interface Figures {
