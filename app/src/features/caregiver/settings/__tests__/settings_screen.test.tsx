@@ -2,12 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { DEV_OPERATOR_SETTINGS, operatorSettings } from '@/core/config/build_settings';
-import { Prefs } from '@/core/storage/prefs';
 import { go, push } from '@/core/navigation/navigate';
-import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
+import { fail, held, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
 import { familyJson, memberJson, parentJson, userJson } from '../../../../../test/fixtures';
 import { flush, renderWithApp } from '../../../../../test/render';
-import { SettingsScreen } from '../settings_screen';
+import { EMAIL_UNREAD_TEXT, SettingsScreen } from '../settings_screen';
 import { FAQ, contactMailto, familyRows, legalSheet, openWithFallback, profileSubtitle, themeValueText } from '../settings_rules';
 import { Family } from '@/core/family/models';
 
@@ -105,11 +104,17 @@ interface Setup {
   family?: Record<string, unknown> | null;
   families?: Responder[];
   prefs?: Record<string, boolean | string>;
+  reports?: Responder;
+  phoneValues?: Responder;
 }
 
-async function show({ user = {}, family = familyJson(), families = [], prefs }: Setup = {}) {
+const reports = (daily: boolean, weekly: boolean) => ({ daily_email: daily, weekly_email: weekly, phone_values_taken: false });
+
+async function show({ user = {}, family = familyJson(), families = [], prefs, reports: reportsReply, phoneValues }: Setup = {}) {
   const made = await makeState({ role: 'child', ready: true, user: userJson(user), family, prefs });
   if (families.length > 0) made.service.on('GET /v1/families', ...families);
+  made.service.on('GET /v1/me/email-reports', reportsReply ?? ok(reports(false, false)));
+  if (phoneValues) made.service.on('POST /v1/me/email-reports/phone-values', phoneValues);
   const view = await renderWithApp(made.state, <SettingsScreen />);
   await flush();
   return { ...made, view };
@@ -180,32 +185,70 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('settings_theme_value')).toHaveTextContent('Koyu');
   });
 
-  test('the e-mail switches are written to the preferences and read from them after a restart', async () => {
-    const { store } = await show();
-    expect(switchOn('settings_daily_email')).toBe(false);
-    fireEvent(screen.getByTestId('settings_daily_email'), 'valueChange', true);
-    fireEvent(screen.getByTestId('settings_weekly_email'), 'valueChange', true);
-    fireEvent(screen.getByTestId('settings_weekly_email'), 'valueChange', false);
-    await flush();
-    screen.unmount();
+  test('the e-mail switches show the account\'s choices from the service and change them there at once', async () => {
+    const { service, store } = await show({ reports: ok(reports(true, false)) });
+    expect([switchOn('settings_daily_email'), switchOn('settings_weekly_email')]).toEqual([true, false]);
+    expect(service.calls('POST /v1/me/email-reports/phone-values')).toHaveLength(0);
 
-    const restarted = await Prefs.load(store);
-    expect([restarted.dailyEmail, restarted.weeklyEmail]).toEqual([true, false]);
-    const prefs = Object.fromEntries(await store.loadAll()) as Record<string, boolean | string>;
-    await show({ prefs });
-    expect(switchOn('settings_daily_email')).toBe(true);
+    const change = held(ok(reports(true, true)));
+    service.on('PATCH /v1/me/email-reports', change.responder);
+    fireEvent(screen.getByTestId('settings_weekly_email'), 'valueChange', true);
+    await flush();
+    // While the change is on its way both switches wait, and neither claims the new state yet.
+    expect(screen.getByTestId('settings_weekly_email').props.enabled).toBe(false);
     expect(switchOn('settings_weekly_email')).toBe(false);
+    change.release();
+    await flush();
+    expect(service.calls('PATCH /v1/me/email-reports').map((c) => c.body)).toEqual([{ weekly_email: true }]);
+    expect([switchOn('settings_daily_email'), switchOn('settings_weekly_email')]).toEqual([true, true]);
+    expect(screen.getByTestId('settings_weekly_email').props.enabled).toBe(true);
+    // Nothing of the choice is kept on the phone.
+    expect([...(await store.loadAll()).keys()].filter((k) => k.includes('email'))).toEqual([]);
     expect(switchOn('settings_alerts_locked')).toBe(true);
     expect(screen.getByTestId('settings_alerts_locked').props.enabled).toBe(false);
   });
 
+  test('a refused change leaves the switch as the service holds it and says why; an unread choice is not shown as a working "off"', async () => {
+    const { service } = await show({ reports: ok(reports(false, false)) });
+    service.on('PATCH /v1/me/email-reports', fail(503, 'unavailable', 'Servis şu an yanıt vermiyor.'));
+    fireEvent(screen.getByTestId('settings_daily_email'), 'valueChange', true);
+    await flush();
+    expect(switchOn('settings_daily_email')).toBe(false);
+    expect(screen.getByText('Servis şu an yanıt vermiyor.')).toBeTruthy();
+    screen.unmount();
+
+    await show({ reports: networkDown() });
+    expect(screen.getByTestId('settings_daily_email').props.enabled).toBe(false);
+    expect(screen.getByTestId('settings_weekly_email').props.enabled).toBe(false);
+    expect(screen.getByTestId('settings_daily_email_caption')).toHaveTextContent(EMAIL_UNREAD_TEXT);
+  });
+
+  test('switches an earlier version kept on the phone are offered to the account once, then forgotten', async () => {
+    const { service, store, state } = await show({
+      prefs: { daily_email: true, weekly_email: false },
+      reports: ok(reports(false, false)),
+      phoneValues: ok({ ...reports(true, false), taken: true }),
+    });
+    expect(service.calls('POST /v1/me/email-reports/phone-values').map((c) => c.body)).toEqual([{ daily_email: true, weekly_email: false }]);
+    expect(switchOn('settings_daily_email')).toBe(true);
+    expect([(await store.loadAll()).has('daily_email'), (await store.loadAll()).has('weekly_email')]).toEqual([false, false]);
+    expect(state.prefs.keptEmailChoices).toBeNull();
+    screen.unmount();
+
+    const again = await show({ reports: ok(reports(false, true)) });
+    expect(again.service.calls('POST /v1/me/email-reports/phone-values')).toHaveLength(0);
+    expect(switchOn('settings_weekly_email')).toBe(true);
+  });
+
   test('confirming the reset clears the phone and goes to "/" without a service call', async () => {
     const { state, service } = await show();
+    // The screen itself reads the account's e-mail choices as it opens; the reset adds nothing.
+    const opened = service.requests.length;
     fireEvent.press(screen.getByTestId('btn_reset_app'));
     fireEvent.press(screen.getByTestId('btn_confirm_reset_app'));
     await flush();
     expect(mockedGo).toHaveBeenCalledWith('/');
-    expect(service.requests).toHaveLength(0);
+    expect(service.requests).toHaveLength(opened);
     expect(state.user).toBeNull();
     expect(state.role).toBeNull();
   });
