@@ -23,8 +23,8 @@ import { unstoredHelpOf } from '../src/http/unstored_help';
  * in help_full_disk and health.)
  */
 
+/** A 4 MB tmpfs, or why none could be mounted here. */
 function mountSmallDisk(): { dir: string; unmount: () => void } | string {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0) return 'mounting a small disk needs root on Linux';
   const dir = mkdtempSync(path.join(tmpdir(), 'ovaret-full-'));
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir], { stdio: 'pipe' });
@@ -41,32 +41,40 @@ function mountSmallDisk(): { dir: string; unmount: () => void } | string {
   };
 }
 
-const disk = mountSmallDisk();
-const skip = typeof disk === 'string' ? disk : false;
+const needsRoot = process.platform !== 'linux' || process.getuid?.() !== 0 ? 'mounting a small disk needs root on Linux' : false;
 
-describe('help and health on a real full disk', { skip }, () => {
-  let t: TestApp;
-  let db: Db;
-  const mounted = disk as { dir: string; unmount: () => void };
-  const filler = () => path.join(mounted.dir, 'filler');
+describe('help and health on a real full disk', { skip: needsRoot }, () => {
+  let t: TestApp | null = null;
+  let db: Db | null = null;
+  // Mounted by the suite's own hooks, so the disk goes with them whatever else runs.
+  let mounted: { dir: string; unmount: () => void } | null = null;
+  let unmountable: string | null = null;
+  const filler = () => path.join(mounted!.dir, 'filler');
 
   before(async () => {
-    db = openSqlite({ file: path.join(mounted.dir, 'ovaret.sqlite') });
+    const disk = mountSmallDisk();
+    if (typeof disk === 'string') {
+      unmountable = disk;
+      return;
+    }
+    mounted = disk;
+    db = openSqlite({ file: path.join(disk.dir, 'ovaret.sqlite') });
     await migrateToLatest(db.kysely);
     const clock = new ManualClock('2026-01-05T09:00:00.000Z');
     const push = new MemoryPushGateway();
     const mailer = new MemoryMailer();
-    const config = testConfig({ dataDir: mounted.dir });
+    const config = testConfig({ dataDir: disk.dir });
     const app = await buildServer({ db, clock, push, config, mailer });
     t = { app, db, clock, push, mailer, config, close: async () => undefined };
   });
   after(async () => {
     await t?.app.close();
     await db?.close();
-    mounted.unmount();
+    mounted?.unmount();
   });
 
-  it('pushes the family, answers 503, and stores the alert once space is freed', async () => {
+  it('pushes the family, answers 503, and stores the alert once space is freed', async (c) => {
+    if (unmountable !== null || !t || !db || !mounted) return c.skip(unmountable ?? 'no disk');
     const f = await watchedFamily(t);
     drain(t);
     assert.equal((await call(t.app, 'GET', '/v1/health')).status, 200);
