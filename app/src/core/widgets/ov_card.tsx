@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useOvTheme } from '../theme/ov_theme';
-import { OvRadius } from './ov_tokens';
+import { OvRadius } from '../theme/ov_tokens';
 
 /** A bordered surface holding a group of rows; its rows are clipped to its rounded corners. */
 export function OvCard({ children, testID, style }: { children: ReactNode; testID?: string; style?: StyleProp<ViewStyle> }) {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useOvTheme } from '../theme/ov_theme';
-import { OvSpace } from './ov_tokens';
+import { OvSpace } from '../theme/ov_tokens';
 
 /**
  * The one modal frame: a dimmed backdrop over the page and a centred panel. Back (and a tap on

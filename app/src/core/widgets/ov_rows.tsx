@@ -4,7 +4,7 @@ import { OvColors } from '../theme/ov_colors';
 import { OvText, resized } from '../theme/ov_text';
 import { useOvTheme } from '../theme/ov_theme';
 import { OvIcon } from './ov_icon';
-import { MIN_TOUCH, OvSpace } from './ov_tokens';
+import { MIN_TOUCH, OvSpace } from '../theme/ov_tokens';
 
 const ROW: ViewStyle = { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.md, paddingVertical: OvSpace.xs };
 

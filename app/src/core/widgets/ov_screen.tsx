@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useOvTheme } from '../theme/ov_theme';
 import { OvIcon } from './ov_icon';
-import { MIN_TOUCH, OvSpace } from './ov_tokens';
+import { MIN_TOUCH, OvSpace } from '../theme/ov_tokens';
 
 export interface AppBarAction {
   icon: string;

@@ -4,7 +4,7 @@ import { Text, TextInput, View, type StyleProp, type TextInputProps, type ViewSt
 import { OvText } from '../theme/ov_text';
 import { useOvTheme } from '../theme/ov_theme';
 import { OvIcon } from './ov_icon';
-import { OvSpace } from './ov_tokens';
+import { OvSpace } from '../theme/ov_tokens';
 
 export type OvTextFieldProps = Omit<TextInputProps, 'style'> & {
   /** Shown above the field and read as its accessible name. */

@@ -8,7 +8,7 @@ import { errorText } from './error_text';
 import { OvPrimaryButton, OvSecondaryButton } from './ov_buttons';
 import { OvIcon } from './ov_icon';
 import { OvSpinner } from './ov_spinner';
-import { OvSpace } from './ov_tokens';
+import { OvSpace } from '../theme/ov_tokens';
 
 /** Loading the first answer of a page. */
 export function OvLoadingView({ testID = 'loading', label = 'Yükleniyor' }: { testID?: string; label?: string }) {

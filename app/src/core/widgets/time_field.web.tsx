@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { OvText } from '../theme/ov_text';
 import { useOvTheme } from '../theme/ov_theme';
 import { OvDialog } from './ov_dialog';
-import { OvSpace, OvRadius, MIN_TOUCH } from './ov_tokens';
+import { OvSpace, OvRadius, MIN_TOUCH } from '../theme/ov_tokens';
 import type { PickTime, TimeOfDay, TimePickRequest } from './time_field_types';
 
 export type { PickTime, TimeOfDay, TimePickRequest } from './time_field_types';

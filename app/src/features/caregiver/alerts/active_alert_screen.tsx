@@ -19,7 +19,7 @@ import { OvIcon } from '@/core/widgets/ov_icon';
 import { IconButton, OvScreen } from '@/core/widgets/ov_screen';
 import { OvTextField } from '@/core/widgets/ov_text_field';
 import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
-import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { go, push } from '@/core/navigation/navigate';

@@ -12,7 +12,7 @@ import { useOvTheme } from '@/core/theme/ov_theme';
 import { errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
-import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 import { useMounted } from '@/core/widgets/use_action';
 import { formatTime } from '@/core/utils/tr_format';
 import { push } from '@/core/navigation/navigate';

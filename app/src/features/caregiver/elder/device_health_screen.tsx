@@ -11,7 +11,7 @@ import { useOvTheme } from '@/core/theme/ov_theme';
 import { errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvScreen } from '@/core/widgets/ov_screen';
-import { OvSpace } from '@/core/widgets/ov_tokens';
+import { OvSpace } from '@/core/theme/ov_tokens';
 import { OvLoadingView } from '@/core/widgets/state_views';
 import { go } from '@/core/navigation/navigate';
 

@@ -15,7 +15,7 @@ import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvScreen } from '@/core/widgets/ov_screen';
 import { OvTextField } from '@/core/widgets/ov_text_field';
-import { OvSpace } from '@/core/widgets/ov_tokens';
+import { OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
 import { useTimePicker } from '@/core/widgets/time_field';

@@ -8,7 +8,7 @@ import { OvText } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { errorText } from '@/core/widgets/error_text';
 import { OvScreen } from '@/core/widgets/ov_screen';
-import { MIN_TOUCH, OvSpace } from '@/core/widgets/ov_tokens';
+import { MIN_TOUCH, OvSpace } from '@/core/theme/ov_tokens';
 import { OvSecondaryButton } from '@/core/widgets/ov_buttons';
 import { OvLoadingView } from '@/core/widgets/state_views';
 

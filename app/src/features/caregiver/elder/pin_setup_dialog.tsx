@@ -24,7 +24,7 @@ import { createDialogChannel } from '@/core/widgets/dialog_channel';
 import { GENERIC_ERROR_TEXT, NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvTextField } from '@/core/widgets/ov_text_field';
-import { OvSpace } from '@/core/widgets/ov_tokens';
+import { OvSpace } from '@/core/theme/ov_tokens';
 import { useMounted } from '@/core/widgets/use_action';
 
 import { isWeak, pinError } from './pin_rules';

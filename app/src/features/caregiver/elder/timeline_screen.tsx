@@ -10,7 +10,7 @@ import { callFailedText, dial, dialDigits } from '@/core/utils/dial';
 import { formatTime } from '@/core/utils/tr_format';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvScreen } from '@/core/widgets/ov_screen';
-import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
 import { useMounted } from '@/core/widgets/use_action';

@@ -11,7 +11,7 @@ import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvScreen } from '@/core/widgets/ov_screen';
 import { OvTextField } from '@/core/widgets/ov_text_field';
-import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 import { useAction } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go, push } from '@/core/navigation/navigate';

@@ -4,7 +4,7 @@ import { OvText } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { IconButton } from '@/core/widgets/ov_screen';
 import { OvStepBar } from '@/core/widgets/ov_step_bar';
-import { MIN_TOUCH, OvSpace } from '@/core/widgets/ov_tokens';
+import { MIN_TOUCH, OvSpace } from '@/core/theme/ov_tokens';
 
 /** The top bar of the enrolment steps: back arrow, the step bar as the title, "n / 3" at the end. */
 export function EnrolmentAppBar({ step, onBack }: { step: number; onBack: () => void }) {

@@ -11,7 +11,7 @@ import { LettersAndDigitsFormatter, UpperCaseTextFormatter, useFormattedText } f
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { IconButton, OvScreen } from '@/core/widgets/ov_screen';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
-import { OvSpace } from '@/core/widgets/ov_tokens';
+import { OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { go } from '@/core/navigation/navigate';

@@ -29,7 +29,7 @@ import { OvSecondaryButton } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { IconButton } from '@/core/widgets/ov_screen';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
-import { OvSpace } from '@/core/widgets/ov_tokens';
+import { OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';

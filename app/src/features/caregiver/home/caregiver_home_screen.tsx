@@ -19,7 +19,7 @@ import { NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvSecondaryButton, ButtonContent } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
-import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 import { useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go, push } from '@/core/navigation/navigate';

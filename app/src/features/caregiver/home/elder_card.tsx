@@ -9,7 +9,7 @@ import { useOvTheme } from '@/core/theme/ov_theme';
 import { callFailedText, dial, dialDigits } from '@/core/utils/dial';
 import { ButtonContent } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { push } from '@/core/navigation/navigate';

@@ -21,7 +21,7 @@ import { createDialogChannel } from '@/core/widgets/dialog_channel';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvTextField } from '@/core/widgets/ov_text_field';
-import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 import { useMounted } from '@/core/widgets/use_action';
 
 import {

@@ -15,7 +15,7 @@ import { OvIcon } from '@/core/widgets/ov_icon';
 import { IconButton, OvScreen } from '@/core/widgets/ov_screen';
 import { OvStepBar } from '@/core/widgets/ov_step_bar';
 import { OvTextField } from '@/core/widgets/ov_text_field';
-import { MIN_TOUCH, OvSpace } from '@/core/widgets/ov_tokens';
+import { MIN_TOUCH, OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { AvatarCircle } from '../avatar_circle';

@@ -13,7 +13,7 @@ import { useOvTheme } from '@/core/theme/ov_theme';
 import { OvCard, OvDivider } from '@/core/widgets/ov_card';
 import { OvListRow, OvSwitchRow } from '@/core/widgets/ov_rows';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { go, push } from '@/core/navigation/navigate';

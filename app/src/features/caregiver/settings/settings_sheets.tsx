@@ -10,7 +10,7 @@ import { OvTextButton } from '@/core/widgets/ov_rows';
 import { OvBottomSheet } from '@/core/widgets/ov_bottom_sheet';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { sheetStack } from '@/core/widgets/sheet_stack_loader';
-import { OvRadius, OvSpace } from '@/core/widgets/ov_tokens';
+import { OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 
 import { FAQ, THEME_CHOICES, type InfoSheetContent } from './settings_rules';
 

@@ -17,7 +17,7 @@ import { OvPrimaryButton, OvSecondaryButton } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvLogo } from '@/core/widgets/ov_logo';
 import { OvTextField } from '@/core/widgets/ov_text_field';
-import { MIN_TOUCH, OvSpace } from '@/core/widgets/ov_tokens';
+import { MIN_TOUCH, OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import {
