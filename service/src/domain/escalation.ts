@@ -105,7 +105,7 @@ export function alertContent(type: AlertType, step: number, alertId: number, who
         title: `${who} · Her zamankinden sessiz`,
         body:
           cause === 'ask_undelivered'
-            ? `${who} uzun süredir telefonunu kullanmadı. ${notes.askUndelivered}: “Her şey yolunda mı?” sorulamadı. Lütfen arayıp kontrol edin.${tail}`
+            ? `${who} uzun süredir telefonunu kullanmadı. ${notes.askUndelivered}, yanıt beklenmeden haber veriyoruz. Lütfen arayıp kontrol edin.${tail}`
             : `${who} uzun süredir telefonunu kullanmadı ve “Her şey yolunda mı?” sorusuna yanıt vermedi. Lütfen arayıp kontrol edin.${tail}`,
       };
     }

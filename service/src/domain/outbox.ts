@@ -139,6 +139,13 @@ export async function markTold(tx: Tx, alertId: number, userIds: number[], at: s
     .execute();
 }
 
+interface FirstTry {
+  id: number;
+  eventId: number | null;
+  alert: { alertId: number; userId: number } | null;
+  ask: { parentId: number; askedAt: string } | null;
+}
+
 export interface RowOutcome {
   id: number;
   userId: number | null;
@@ -293,6 +300,7 @@ export class OutboxSender {
     if (rows.length === 0) return [];
     // Every recipient's tokens in a few statements, before any send: the sends then start in row order.
     const tokens = await this.tokensFor(rows);
+    const firstTries: FirstTry[] = [];
     const out: RowOutcome[] = new Array(rows.length);
     let next = 0;
     const worker = async () => {
@@ -300,7 +308,7 @@ export class OutboxSender {
         const row = rows[i]!;
         let delivered = false;
         try {
-          delivered = row.channel === 'sms' ? await this.sendSms(row, now) : await this.sendPush(row, tokens(row), now);
+          delivered = row.channel === 'sms' ? await this.sendSms(row, now) : await this.sendPush(row, tokens(row), now, firstTries);
         } catch (err) {
           this.deps.onError?.(err);
           // Left claimed: another round takes it again once the claim runs out.
@@ -309,7 +317,44 @@ export class OutboxSender {
       }
     };
     await Promise.all(Array.from({ length: Math.min(SEND_CONCURRENCY, rows.length) }, worker));
+    await this.recordFirstTries(firstTries, iso(now));
     return out;
+  }
+
+  /** The outcomes of pushes that got through at their first try, a few statements for the whole batch. */
+  private async recordFirstTries(done: FirstTry[], at: string): Promise<void> {
+    for (let i = 0; i < done.length; i += 500) {
+      const chunk = done.slice(i, i + 500);
+      await this.db
+        .updateTable('outbox')
+        .set({ status: 'sent', attempts: 1, sent_at: at, claimed_until: null, last_error: null, updated_at: at })
+        .where('id', 'in', chunk.map((d) => d.id))
+        .execute();
+      const events = chunk.flatMap((d) => (d.eventId !== null ? [d.eventId] : []));
+      if (events.length > 0) await this.db.updateTable('alert_events').set({ delivered: 1 }).where('id', 'in', events).execute();
+      const byAlert = new Map<number, number[]>();
+      const byAsk = new Map<string, number[]>();
+      for (const d of chunk) {
+        if (d.alert) byAlert.set(d.alert.alertId, [...(byAlert.get(d.alert.alertId) ?? []), d.alert.userId]);
+        if (d.ask) byAsk.set(d.ask.askedAt, [...(byAsk.get(d.ask.askedAt) ?? []), d.ask.parentId]);
+      }
+      for (const [alertId, users] of byAlert) {
+        await this.db
+          .updateTable('alert_recipients')
+          .set((eb) => ({ sent_at: eb.fn.coalesce('sent_at', eb.val(at)), unreachable_at: null }))
+          .where('alert_id', '=', alertId)
+          .where('user_id', 'in', users)
+          .execute();
+      }
+      for (const [askedAt, parents] of byAsk) {
+        await this.db
+          .updateTable('parents')
+          .set({ ask_delivered: 1, ask_note: null })
+          .where('id', 'in', parents)
+          .where('ask_sent_at', '=', askedAt)
+          .execute();
+      }
+    }
   }
 
   private async tokensFor(rows: OutboxRow[]): Promise<(row: OutboxRow) => string[]> {
@@ -343,13 +388,23 @@ export class OutboxSender {
     };
   }
 
-  private async sendPush(row: OutboxRow, tokens: string[], now: Date): Promise<boolean> {
+  private async sendPush(row: OutboxRow, tokens: string[], now: Date, firstTries: FirstTry[]): Promise<boolean> {
     const payload = JSON.parse(row.payload) as PushPayload;
     const at = iso(now);
     const recipient = row.user_id !== null ? ({ kind: 'user', userId: row.user_id } as const) : ({ kind: 'device', parentId: row.parent_id! } as const);
     const r = await pushOnce(this.db, this.deps.push, tokens, payload.content, recipient, now, row.id);
     const attempts = row.attempts + 1;
     const isAlert = row.alert_id !== null && row.user_id !== null && ALERT_KINDS.has(row.kind);
+    if (r.delivered && row.attempts === 0) {
+      // Nothing to undo from earlier tries: written with the batch.
+      firstTries.push({
+        id: row.id,
+        eventId: row.event_id,
+        alert: isAlert ? { alertId: row.alert_id!, userId: row.user_id! } : null,
+        ask: payload.askedAt && row.parent_id !== null ? { parentId: row.parent_id, askedAt: payload.askedAt } : null,
+      });
+      return true;
+    }
     if (r.delivered) {
       await this.db
         .updateTable('outbox')
