@@ -4,6 +4,7 @@ import { createSignalsChannel } from '../signals_channel.native';
 import { ExpoSignalsChannel } from '../signals_channel_expo';
 import { ModuleSignalsChannel, type NativeSignalEvent, type SignalsNativeModule } from '../signals_channel_module';
 import { MissingPluginException, PlatformException } from '../method_channel';
+import type { OvaretSignalsModule } from '../../../../modules/ovaret-signals';
 
 /**
  * The app's own module as the Kotlin side behaves, built on the same rules: a pending list kept
@@ -15,7 +16,8 @@ function fakeModule() {
   let listener: ((e: NativeSignalEvent) => void) | null = null;
   const secrets = new Map<string, string>();
   let n = 0;
-  const module: SignalsNativeModule & {
+  const module: SignalsNativeModule &
+    Pick<OvaretSignalsModule, 'getWatchReport' | 'openUnusedAppSettings'> & {
     observe(type: string, battery: number): void;
     secrets: Map<string, string>;
     readonly listening: boolean;
@@ -60,6 +62,10 @@ function fakeModule() {
     async getSteps() {
       return -1;
     },
+    async getWatchReport() {
+      return { battery_opt_ok: true, unused_app_restrictions: null, background_restricted: null, standby_bucket: null, force_stopped: null, watching: true };
+    },
+    async openUnusedAppSettings() {},
     addListener(_event, l) {
       listener = l;
       return { remove: () => (listener = null) };
