@@ -1,7 +1,6 @@
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { testConfig } from '../src/config';
-import type { Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { ManualClock } from '../src/domain/clock';
 import { MemoryMailer } from '../src/mail/mailer';

@@ -118,7 +118,9 @@ async function allSent(children: Child[], ids: number[]) {
         for (const c of children) {
           c.waitFor((l) => l.sent?.id === id).then(
             () => {
-              if (!done) (done = true), resolve();
+              if (done) return;
+              done = true;
+              resolve();
             },
             () => undefined,
           );

@@ -8,7 +8,6 @@ import type { AddressInfo } from 'node:net';
  */
 
 const require = createRequire(import.meta.url);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const smpp = require('smpp');
 
 export interface Submitted {

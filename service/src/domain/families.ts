@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
 import { iso } from './clock';
-import { ApiError, validationError } from './errors';
+import { validationError } from './errors';
 import { familyOfUser } from './membership';
 
 /** "Yılmaz Ailesi" from "Ayşe Yılmaz"; "Ailem" when there is no name. */

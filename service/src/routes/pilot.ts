@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { iso } from '../domain/clock';
-import { errors } from '../http/errors';
 import { familyOfUser } from '../domain/membership';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { bearerSecurity, envelope, errorResponses, NullableBoolean, ok } from '../http/schemas';

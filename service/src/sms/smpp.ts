@@ -10,7 +10,6 @@ import type { SmsDeliveryReport, SmsGateway, SmsMessage, SmsResult } from './gat
  */
 
 const require = createRequire(import.meta.url);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const smpp = require('smpp') as SmppModule;
 
 interface Pdu {
