@@ -26,7 +26,9 @@ export function installedDiffers(rootDir = root) {
   return false;
 }
 
+/** Installs what is missing; OVARET_SKIP_INSTALL=1 (a test starting npm start in a shared checkout) skips it. */
 export function ensureInstalled() {
+  if (process.env.OVARET_SKIP_INSTALL === '1') return;
   const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
   if (!existsSync(join(root, 'node_modules'))) {
     console.log('Bağımlılıklar kuruluyor (npm ci)…');

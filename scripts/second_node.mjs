@@ -10,7 +10,14 @@ import { dirname, join } from 'node:path';
 import { root } from './ensure_installed.mjs';
 
 /** The Node line CI checks besides the machine's own. */
-export const SECOND_NODE = '24.21.0';
+const SECOND_NODE = '24.21.0';
+/**
+ * The headers better-sqlite3 12 is built against for it: built against 24.19 or later, its
+ * statements abort the process when the garbage collector frees them at exit (Node's object
+ * wrapper there registers a clean-up hook that is gone by then); built against 24.18.1 it runs
+ * cleanly on every 24.x. better-sqlite3 13 has no such fault but does not run on Node 20.
+ */
+const ADDON_HEADERS = '24.18.1';
 
 const cacheRoot = join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'ovaret');
 const quiet = { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' };
@@ -34,18 +41,18 @@ function prepareNode(version) {
   return { bin, headers: dirname(bin) };
 }
 
-function prepareBetterSqlite3(node) {
+function prepareBetterSqlite3(node, headers) {
   const source = join(root, 'node_modules', 'better-sqlite3');
   const { version } = JSON.parse(readFileSync(join(source, 'package.json'), 'utf8'));
   const abi = execFileSync(join(node.bin, 'node'), ['-p', 'process.versions.modules'], quiet).trim();
-  const dir = join(cacheRoot, `better-sqlite3-${version}-abi${abi}`);
+  const dir = join(cacheRoot, `better-sqlite3-${version}-abi${abi}-headers-${ADDON_HEADERS}`);
   const binary = join(dir, 'build', 'Release', 'better_sqlite3.node');
   if (!existsSync(binary)) {
     const partial = `${dir}.partial-${process.pid}`;
     rmSync(partial, { recursive: true, force: true });
     cpSync(source, partial, { recursive: true, filter: (path) => !path.includes(`${source}/build`) });
     const gyp = join(dirname(execFileSync('node', ['-p', 'require.resolve("npm/package.json", { paths: [process.execPath + "/../../lib/node_modules"] })'], quiet).trim()), 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
-    execFileSync(join(node.bin, 'node'), [gyp, 'rebuild', '--release', `--nodedir=${node.headers}`, '-j', 'max'], { ...quiet, cwd: partial, stdio: ['ignore', 'ignore', 'inherit'] });
+    execFileSync(join(node.bin, 'node'), [gyp, 'rebuild', '--release', `--nodedir=${headers}`, '-j', 'max'], { ...quiet, cwd: partial, stdio: ['ignore', 'ignore', 'inherit'] });
     rmSync(dir, { recursive: true, force: true });
     renameSync(partial, dir);
   }
@@ -53,7 +60,7 @@ function prepareBetterSqlite3(node) {
 }
 
 const node = prepareNode(SECOND_NODE);
-const sqlite = prepareBetterSqlite3(node);
+const sqlite = prepareBetterSqlite3(node, prepareNode(ADDON_HEADERS).headers);
 console.log(`OVARET_SECOND_NODE=${node.bin}`);
 console.log(`OVARET_BETTER_SQLITE3_BINARY=${sqlite.binary}`);
 console.log(`OVARET_BETTER_SQLITE3_ABI=${sqlite.abi}`);

@@ -36,7 +36,7 @@ const dist = process.env.OVARET_WEB_DIST ?? join(root, 'app', 'dist');
 const children = new Set();
 let service = null;
 let web = null;
-let apiBase = process.env.EXPO_PUBLIC_API_BASE ?? null;
+let apiBase = process.env.EXPO_PUBLIC_API_BASE?.trim() || null;
 let stopping = false;
 
 /** Stops the service, the exporter and the web server and waits for them, so no process is left behind. */

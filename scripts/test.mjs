@@ -3,14 +3,17 @@
 // and the summary gives every step's time. Exits non-zero when anything fails.
 //
 // A step is one entry of `steps` below: a name, a command, and optionally the steps it waits
-// for (`after`), a working folder, extra environment and a reader of its passed/failed counts.
+// for (`after`), a working folder, extra environment, a reader of its passed/failed counts and
+// its `weight` (about how many cores it keeps busy, 1 unless given). Steps start in the order
+// listed while their weights fit in the machine's cores, so the longest path (the web export,
+// then the browser tests) is started first and never starved by the rest.
 //
 //   OVARET_SECOND_NODE=<folder of a node binary>   also runs the steps that depend on the Node
 //     version (Jest, the service tests) on that Node (.ci/run prepares Node 24 this way).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { ensureInstalled, root } from './ensure_installed.mjs';
@@ -51,8 +54,22 @@ function onNode(dir, env = {}) {
   };
 }
 
+const cores = Math.max(4, availableParallelism());
+// Room for about half as much again as there are cores: service and browser tests spend much of
+// their time waiting on a page or a database.
+const room = Math.round(cores * 1.5);
 const steps = [];
-const step = (name, command, args, options = {}) => steps.push({ name, command, args, ...options });
+const step = (name, command, args, options = {}) => steps.push({ name, command, args, weight: 1, ...options });
+// Steps that may start only after everything listed before them has started.
+const lastSteps = [];
+const lastStep = (name, command, args, options = {}) => lastSteps.push({ name, command, args, weight: 1, ...options });
+const e2eDist = join(root, 'test-results', 'e2e-web');
+const exportsWeb = existsSync(join(root, 'e2e', 'playwright.config.ts'));
+// Built once, first (it takes longest), for the browser tests; a failed export fails the run
+// even without a browser. Metro's cache lives in the repository's .cache folder.
+if (exportsWeb) step('web: export', null, null, { weight: Math.min(6, cores), task: () => ensureWebExport(e2eDist, { output: 'keep' }) });
+// Jest's workers, and the share of the cores it is given.
+const jestWorkers = Math.max(2, Math.floor(cores / 4));
 
 step('layers: import cycles and layer rules', 'npx', ['depcruise', 'app/src', 'service/src', '--config', '.dependency-cruiser.cjs']);
 step('lint: app, service and e2e', 'npx', ['eslint', '--max-warnings=0', 'app/src', 'app/test', 'service', 'e2e', 'scripts']);
@@ -60,9 +77,10 @@ if (FORMAT_CHECKED) step('format: check', 'npx', ['prettier', '--check', '.']);
 step('app: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'app') });
 // The packaged fonts are cut to what the source draws: a newly used icon must be built in.
 step('app: fonts cover the icons and letters used', 'node', ['scripts/build_fonts.mjs', '--check'], { cwd: join(root, 'app') });
-const jestArgs = (file) => ['jest', '--ci', '--json', `--outputFile=${file}`];
+const jestArgs = (file) => ['jest', '--ci', `--maxWorkers=${jestWorkers}`, '--json', `--outputFile=${file}`];
 step('app: unit and component tests', 'npx', jestArgs(join(scratch, 'jest.json')), {
   cwd: join(root, 'app'),
+  weight: jestWorkers,
   count: jestCount(join(scratch, 'jest.json')),
 });
 // `expo prebuild` into a temporary copy, then checks of the generated Android project (no Android SDK needed).
@@ -81,42 +99,44 @@ if (existsSync(join(root, 'service', 'src'))) {
     .map((f) => join('test', f));
   const nodeTest = ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...serviceTests];
   const cwd = join(root, 'service');
-  step('service: tests on SQLite', 'node', nodeTest, { cwd, env: { TEST_DATABASE_URL: '' }, count: nodeTestCount });
-  if (postgres) step('service: tests on PostgreSQL', 'node', nodeTest, { cwd, env: { TEST_DATABASE_URL: postgres }, count: nodeTestCount });
+  const weight = 3;
+  step('service: tests on SQLite', 'node', nodeTest, { cwd, weight, env: { TEST_DATABASE_URL: '' }, count: nodeTestCount });
+  if (postgres) step('service: tests on PostgreSQL', 'node', nodeTest, { cwd, weight, env: { TEST_DATABASE_URL: postgres }, count: nodeTestCount });
   if (secondNode) {
     const version = readFileSync(join(secondNode, '..', 'version.txt'), 'utf8').trim();
-    step(`service: tests on SQLite, Node ${version}`, 'node', nodeTest, {
+    lastStep(`service: tests on SQLite, Node ${version}`, 'node', nodeTest, {
       cwd,
+      weight,
       env: onNode(secondNode, { TEST_DATABASE_URL: '' }),
       count: nodeTestCount,
     });
     if (postgres) {
-      step(`service: tests on PostgreSQL, Node ${version}`, 'node', nodeTest, {
+      lastStep(`service: tests on PostgreSQL, Node ${version}`, 'node', nodeTest, {
         cwd,
+        weight,
         env: onNode(secondNode, { TEST_DATABASE_URL: postgres }),
         count: nodeTestCount,
       });
     }
-    step(`app: unit and component tests, Node ${version}`, 'npx', jestArgs(join(scratch, 'jest-second.json')), {
+    lastStep(`app: unit and component tests, Node ${version}`, 'npx', jestArgs(join(scratch, 'jest-second.json')), {
       cwd: join(root, 'app'),
+      weight: jestWorkers,
       env: onNode(secondNode),
       count: jestCount(join(scratch, 'jest-second.json')),
     });
   }
 }
 
-if (existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
+if (exportsWeb) {
   step('e2e: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'e2e') });
-  // Built once, first (it takes longest), for the browser tests; a failed export fails the run
-  // even without a browser. Metro's cache lives in the repository's .cache folder.
-  const dist = join(root, 'test-results', 'e2e-web');
-  step('web: export', null, null, { task: () => ensureWebExport(dist, { output: 'keep' }) });
   if (existsSync(chrome)) {
     const pwJson = join(scratch, 'playwright.json');
     step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
       after: ['web: export'],
+      // Playwright's workers are half the cores (playwright.config.ts).
+      weight: Math.ceil(cores / 2),
       cwd: join(root, 'e2e'),
-      env: { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, OVARET_E2E_DIST: dist, OVARET_E2E_PREBUILT: '1' },
+      env: { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, OVARET_E2E_DIST: e2eDist, OVARET_E2E_PREBUILT: '1' },
       count: () => {
         if (!existsSync(pwJson)) return null;
         const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats;
@@ -135,6 +155,7 @@ if (existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
     console.log(`(No Chromium at ${chrome}: browser tests skipped. Set CHROME_PATH or install Debian's chromium.)`);
   }
 }
+steps.push(...lastSteps);
 if (!postgres) console.log('(TEST_DATABASE_URL is not set: the PostgreSQL run of the service tests is skipped.)');
 
 /** Runs one step to its end; resolves to its result, never rejects. */
@@ -183,12 +204,20 @@ const runStarted = Date.now();
 const results = new Map();
 const running = new Map();
 const waiting = [...steps];
-console.log(`Running ${steps.length} steps, side by side where they do not wait on each other.`);
+let busy = 0;
+console.log(`Running ${steps.length} steps, side by side where they do not wait on each other (${cores} cores).`);
 while (waiting.length > 0 || running.size > 0) {
+  // In the order listed: a step starts once the steps it waits for are done and its weight fits
+  // in the room left (or nothing runs); a ready step that does not fit holds back every step
+  // listed after it, and the last steps start only once all the others have.
   for (let i = 0; i < waiting.length; ) {
     const s = waiting[i];
-    const blockers = (s.after ?? []).filter((name) => !results.has(name));
-    if (blockers.length > 0) {
+    if (lastSteps.includes(s) && waiting.some((w) => !lastSteps.includes(w))) break;
+    const ready = (s.after ?? []).every((name) => results.has(name));
+    const fits = busy + s.weight <= room || running.size === 0;
+    if (!ready || !fits) {
+      // A ready step waiting for room keeps it from anything listed later.
+      if (ready) break;
       i++;
       continue;
     }
@@ -198,13 +227,16 @@ while (waiting.length > 0 || running.size > 0) {
       failedBefore.length > 0
         ? Promise.resolve({ name: s.name, ok: false, seconds: 0, counted: null, output: `Not run: ${failedBefore.join(', ')} failed.\n` })
         : runStep(s);
+    busy += s.weight;
     running.set(s.name, promise.then((r) => ({ s, r })));
   }
   if (running.size === 0) break;
   const { s, r } = await Promise.race(running.values());
   running.delete(s.name);
+  busy -= s.weight;
   results.set(s.name, r);
-  console.log(`\n=== ${r.name} (${r.ok ? 'ok' : 'FAILED'}, ${r.seconds.toFixed(0)} s) ===`);
+  const at = ((Date.now() - runStarted) / 1000).toFixed(0);
+  console.log(`\n=== ${r.name} (${r.ok ? 'ok' : 'FAILED'}, ${r.seconds.toFixed(0)} s, done at ${at} s) ===`);
   process.stdout.write(r.output.endsWith('\n') || r.output === '' ? r.output : `${r.output}\n`);
 }
 

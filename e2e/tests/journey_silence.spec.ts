@@ -98,6 +98,9 @@ test('silence answered: past the limit the elder phone asks, "Evet, iyiyim" than
   const elderPhone = await phoneOf(browser, baseURL, own);
   const page = caregiverPhone.page;
   const elder = elderPhone.page;
+  // The caregiver's page runs on Playwright's clock (flowing as usual until moved), so its next
+  // home refresh is reached by moving the clock rather than by waiting ten seconds.
+  await page.clock.install();
   try {
     await test.step('both phones are at home and the elder has been heard from', async () => {
       await pairedElder(elderPhone, owner, elderId);
@@ -119,8 +122,12 @@ test('silence answered: past the limit the elder phone asks, "Evet, iyiyim" than
       await advanceClock(ESCALATE_MIN + 1);
       expect(await alertsOf(owner)).toEqual([]);
       await expect.poll(() => elderStatus(owner, elderId)).toBe('ok');
-      // The home asks again every 10 s: give it one round.
-      await page.waitForTimeout(11_000);
+      // The home asks again every 10 s: one round, whose answer is drawn before the checks below.
+      const asked = (path: RegExp) => page.waitForResponse((r) => path.test(new URL(r.url()).pathname) && r.request().method() === 'GET');
+      const refreshed = Promise.all([asked(/^\/v1\/families$/), asked(/^\/v1\/alerts$/)]);
+      await page.clock.fastForward(11_000);
+      await refreshed;
+      await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
       await expect(page.getByTestId('home_alert_banner')).toHaveCount(0);
       await expect(page.getByTestId(`parent_card_${elderId}_status`)).toHaveText(/Bugün iyi$/);
       expect(await silenceNotes(page)).toEqual([]);
