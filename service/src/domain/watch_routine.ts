@@ -55,6 +55,9 @@ export const DEFAULT_ROUTINE: RoutineRule = {
 /** OVARET_SILENCE_RULE=fixed turns the learned rule off: the caregiver's limit alone decides. */
 const RULE_FROM_ENV: RoutineRule | false = process.env.OVARET_SILENCE_RULE?.trim() === 'fixed' ? false : DEFAULT_ROUTINE;
 
+/** A usual silence too long to say anything by (about 45 days and more). */
+const UNKNOWN = 0xffff;
+
 /** Width of the slots the day is judged in. */
 export const SLOT_MIN = 5;
 const SLOTS = (24 * 60) / SLOT_MIN;
@@ -62,19 +65,19 @@ const SLOT_MS = SLOT_MIN * MINUTE;
 
 /**
  * The longest silence in progress usual at each slot of the local day, in
- * minutes (Infinity where nothing can be said), learned from the days before
- * `today`.
+ * minutes, learned from the days before `today`.
  */
 export interface RoutineProfile {
   today: string;
   /** Days of the history with at least one activity. */
   activeDays: number;
-  usual: Float64Array;
+  /** Whole minutes; UNKNOWN where nothing can be said (kept small: one profile per watched elder in memory). */
+  usual: Uint16Array;
 }
 
 /** Learns the profile from activity times (epoch ms, ascending) on the days before `today`. */
 export function learnProfile(times: readonly number[], today: string, rule: RoutineRule, zone: string = DAY_ZONE): RoutineProfile {
-  const usual = new Float64Array(SLOTS).fill(Infinity);
+  const usual = new Uint16Array(SLOTS).fill(UNKNOWN);
   const days: string[] = [];
   for (let i = rule.historyDays; i >= 1; i--) days.push(addDays(today, -i));
   let activeDays = 0;
@@ -131,7 +134,8 @@ export function learnProfile(times: readonly number[], today: string, rule: Rout
       if (i >= recentFrom && col[i]! > recentMax) recentMax = col[i]!;
     }
     col.sort();
-    usual[s] = Math.max(col[n - k]!, recentMax);
+    const m = Math.max(col[n - k]!, recentMax);
+    usual[s] = m >= UNKNOWN ? UNKNOWN : Math.ceil(m);
   }
   return { today, activeDays, usual };
 }
@@ -164,7 +168,7 @@ export function unusualFrom(
     const s = Math.min(SLOTS - 1, Math.floor((x - midnight) / SLOT_MS));
     const slotEnd = Math.min(midnight + (s + 1) * SLOT_MS, nextMidnight);
     const usual = profile.usual[s]!;
-    if (usual !== Infinity) {
+    if (usual !== UNKNOWN) {
       const at = Math.max(x, silenceStart + (usual * rule.factor + rule.marginMin) * MINUTE + 1);
       if (at < slotEnd && at < until && !isAsleep(at, sleep, zone)) return at;
     }
