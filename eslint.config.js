@@ -41,6 +41,24 @@ module.exports = defineConfig([
     rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
   },
   {
+    // Screens take colours from the theme's roles (core/theme), so both themes reach every part.
+    files: ['app/src/features/**'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'A colour comes from the theme (useOvTheme().theme.roles) or the palette in core/theme, not a hex literal.',
+        },
+        {
+          selector: "Identifier[name='isDark']",
+          message: 'Add a theme role with its light and dark value instead of branching on isDark.',
+        },
+      ],
+    },
+  },
+  {
     // Jest mock factories are hoisted above imports, so they can only use require().
     files: ['app/test/**', 'app/**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -25,6 +25,19 @@ export const OvColors = {
   neutralTint: '#EEF1F4',
   caution: '#EA580C',
   danger: '#DC2626',
+  /** The red of the consent reader while it speaks. */
+  alertBright: '#EF4444',
+  /** The introduction's page. */
+  mist: '#F1F5F9',
+  /** The splash picture's background. */
+  splash: '#F1E1CF',
+  /** Brand colours of others, kept as their owners give them. */
+  google: '#4285F4',
+  whatsapp: '#25D366',
+  /** An error box (an invitation code that failed). */
+  errorTint: '#FEE2E2',
+  errorLine: '#FCA5A5',
+  errorText: '#991B1B',
 } as const;
 
 /** The roles that change in the dark theme; every other role keeps its light value. */
@@ -39,6 +52,9 @@ export const OvDarkColors = {
   hint: '#64748B',
   error: '#EF4444',
   background: '#121212',
+  errorTint: '#450A0A',
+  errorLine: '#7F1D1D',
+  errorText: '#FCA5A5',
 } as const;
 
 /** `#RRGGBB` at the given opacity (0…1), as an `rgba()` colour. */

@@ -68,12 +68,32 @@ export type OvTheme = Readonly<{
   roles: Readonly<{
     brand: string;
     brandTint: string;
+    page: string;
     text: string;
     muted: string;
     line: string;
     hint: string;
     surface: string;
+    /** A quiet box set into a page (a hint under a chart). */
+    inset: string;
+    /** A segmented control's track, and its selected segment. */
+    track: string;
+    trackSelected: string;
+    /** A tile inside a card (an elder card's figures). */
+    tile: string;
+    /** The ring that cuts a status dot out of an avatar. */
+    cutout: string;
+    /** A selected filter chip. */
+    selected: string;
+    /** A row that deletes something. */
+    destructive: string;
+    errorTint: string;
+    errorLine: string;
+    errorIcon: string;
+    errorText: string;
   }>;
+  /** How a raised card stands off the page: a shadow in the light, a line in the dark. */
+  raised: Readonly<{ shadowOpacity: number; borderWidth: number }>;
   text: OvTextTheme;
   appBar: Readonly<{ background: string; foreground: string; elevation: number; centerTitle: boolean; titleStyle: TextStyle }>;
   filledButton: OvButtonTheme;
@@ -111,6 +131,17 @@ const LIGHT = {
   muted: OvColors.muted,
   line: OvColors.line,
   hint: OvColors.hint,
+  inset: OvColors.neutralTint,
+  track: OvColors.neutralTint,
+  trackSelected: OvColors.white,
+  tile: OvColors.page,
+  cutout: OvColors.white,
+  selected: OvColors.ink,
+  destructive: OvColors.alertDeep,
+  errorTint: OvColors.errorTint,
+  errorLine: OvColors.errorLine,
+  errorIcon: OvColors.danger,
+  errorText: OvColors.errorText,
 } as const;
 
 const DARK = {
@@ -122,6 +153,17 @@ const DARK = {
   muted: OvDarkColors.muted,
   line: OvDarkColors.line,
   hint: OvDarkColors.hint,
+  inset: OvDarkColors.line,
+  track: OvDarkColors.surface,
+  trackSelected: OvDarkColors.line,
+  tile: OvDarkColors.line,
+  cutout: OvDarkColors.page,
+  selected: OvDarkColors.brand,
+  destructive: OvColors.alert,
+  errorTint: OvDarkColors.errorTint,
+  errorLine: OvDarkColors.errorLine,
+  errorIcon: OvDarkColors.error,
+  errorText: OvDarkColors.errorText,
 } as const;
 
 function colored(style: TextStyle, color: string): TextStyle {
@@ -207,6 +249,7 @@ function build(mode: OvMode, dark: boolean): OvTheme {
     page: r.page,
     colors: Object.freeze(colors),
     roles: Object.freeze({ ...r }),
+    raised: dark ? { shadowOpacity: 0, borderWidth: 1 } : { shadowOpacity: 0.06, borderWidth: 0 },
     text: Object.freeze(textTheme(mode, r.text)),
     appBar: { background: r.page, foreground: r.text, elevation: 0, centerTitle: true, titleStyle },
     filledButton: {

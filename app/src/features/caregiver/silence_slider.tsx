@@ -104,7 +104,7 @@ export function StopSlider({
           borderWidth: 1,
           borderColor: OvColors.line,
           elevation: 2,
-          shadowColor: '#000',
+          shadowColor: OvColors.black,
           shadowOpacity: 0.2,
           shadowRadius: 3,
           shadowOffset: { width: 0, height: 1 },

@@ -69,7 +69,7 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
               marginTop: 14,
               height: 56,
               borderRadius: 16,
-              backgroundColor: speaking ? '#EF4444' : OvColors.brandTint,
+              backgroundColor: speaking ? OvColors.alertBright : OvColors.brandTint,
               flexDirection: 'row',
               alignItems: 'center',
               justifyContent: 'center',

@@ -22,7 +22,7 @@ import { SAVE_FAILED } from '@/core/widgets/error_text';
 import { useAction } from '@/core/widgets/use_action';
 import { INTRO_PAGES } from './intro_pages';
 
-const PAGE_BACKGROUND = '#F1F5F9';
+const PAGE_BACKGROUND = OvColors.mist;
 const PAGE_TURN_MS = 300;
 const easeOut = Easing.out(Easing.cubic);
 

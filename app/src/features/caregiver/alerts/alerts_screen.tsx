@@ -146,8 +146,8 @@ export function AlertsScreen({ safeArea = false }: { safeArea?: boolean }) {
 }
 
 function FilterChip({ label, selected, onTap, testID }: { label: string; selected: boolean; onTap: () => void; testID: string }) {
-  const { isDark, surfaceColor, borderColor, textColor, theme } = useOvTheme();
-  const selectedFill = isDark ? theme.roles.brand : OvColors.ink;
+  const { surfaceColor, borderColor, textColor, theme } = useOvTheme();
+  const selectedFill = theme.roles.selected;
   return (
     <Pressable
       testID={testID}
@@ -269,11 +269,11 @@ function AlertRow({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
 }
 
 function EmptyState() {
-  const { textColor, theme, isDark } = useOvTheme();
+  const { textColor, theme } = useOvTheme();
   return (
     <View testID="alerts_empty" style={{ flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg }}>
       <View style={{ width: 100, height: 100, borderRadius: 50, backgroundColor: theme.roles.brandTint, alignItems: 'center', justifyContent: 'center', marginBottom: OvSpace.lg }}>
-        <OvIcon name="notifications_off" size={44} color={isDark ? theme.roles.brand : OvColors.brand} />
+        <OvIcon name="notifications_off" size={44} color={theme.roles.brand} />
       </View>
       <Text accessibilityRole="header" style={[OvText.title, { color: textColor, textAlign: 'center' }]}>
         Her şey sakin

@@ -112,7 +112,7 @@ function Loaded({ health }: { health: DeviceHealthInfo }) {
         ))}
       </View>
 
-      <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: OvSpace.md, padding: OvSpace.sm, borderRadius: 14, backgroundColor: theme.isDark ? r.line : OvColors.neutralTint }}>
+      <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: OvSpace.md, padding: OvSpace.sm, borderRadius: 14, backgroundColor: r.inset }}>
         <OvIcon name="info" size={20} color={r.muted} style={{ marginRight: OvSpace.xs, marginTop: 1 }} />
         <Text style={[OvText.bodySmall, { color: r.text, flex: 1 }]}>
           Telefon kapalıysa ya da internet yoksa &apos;Sinyal yok&apos; görürsün. Bu, kötü bir şey olduğu anlamına gelmez.

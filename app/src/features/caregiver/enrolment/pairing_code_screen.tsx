@@ -29,7 +29,6 @@ import { EnrolmentAppBar } from './enrolment_app_bar';
 import { formatTimeLeft, isNewPairing, pairingShareText, pairingStart, timeLeftMs } from './pairing_rules';
 
 const WAKE_TAG = 'ovaret-pairing-code';
-const INK = '#14263B';
 
 /**
  * Step 3 of the enrolment: a fresh pairing code for one elder as a QR code and as digits
@@ -152,7 +151,7 @@ export function PairingCodeScreen({ parentId, pollMs = 3000 }: { parentId: numbe
             accessibilityLabel="Eşleşme QR kodu"
             style={{ padding: OvSpace.md, backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: OvRadius.card, opacity: expired ? 0.2 : 1 }}
           >
-            <QRCode value={code.qr_payload} size={200} color={INK} backgroundColor={OvColors.white} />
+            <QRCode value={code.qr_payload} size={200} color={OvColors.ink} backgroundColor={OvColors.white} />
           </View>
           <Text style={[OvText.bodySmall, { color: r.muted, marginTop: OvSpace.md }]}>ya da kodu elle yazsın</Text>
           <Text
@@ -164,7 +163,7 @@ export function PairingCodeScreen({ parentId, pollMs = 3000 }: { parentId: numbe
               lineHeight: 52,
               letterSpacing: 6,
               fontVariant: ['tabular-nums'],
-              color: expired ? OvColors.hint : theme.isDark ? r.text : INK,
+              color: expired ? OvColors.hint : r.text,
               marginTop: OvSpace.xs,
             }}
           >

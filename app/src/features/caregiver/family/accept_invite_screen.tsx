@@ -19,8 +19,6 @@ import { go } from '@/core/navigation/navigate';
 import { acceptInviteErrorText, INVITE_LENGTH_ERROR, normalizeInviteCode } from './invite_rules';
 
 const CODE_FORMATTERS = [LettersAndDigitsFormatter, UpperCaseTextFormatter];
-const BLUE = '#2563A8';
-const LINE = '#DDE5EE';
 
 /**
  * Where an invited caregiver joins a family with the six-character code, typed or brought
@@ -60,8 +58,8 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
   };
 
   const back = () => (router.canGoBack() ? router.back() : go('/home'));
-  const page = theme.isDark ? theme.page : OvColors.page;
-  const card = theme.isDark ? r.surface : OvColors.white;
+  const page = theme.page;
+  const card = r.surface;
 
   return (
     <OvScreen
@@ -79,7 +77,7 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
       }
       contentStyle={{ paddingHorizontal: 24, paddingTop: 20, paddingBottom: 20 }}
     >
-      <View style={{ backgroundColor: card, borderWidth: 1, borderColor: theme.isDark ? r.line : LINE, borderRadius: 16, padding: OvSpace.lg, alignItems: 'center' }}>
+      <View style={{ backgroundColor: card, borderWidth: 1, borderColor: r.line, borderRadius: 16, padding: OvSpace.lg, alignItems: 'center' }}>
         <View style={{ width: 64, height: 64, borderRadius: 32, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
           <OvIcon name="group_add" size={32} color={r.brand} />
         </View>
@@ -101,7 +99,7 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
           backgroundColor: card,
           borderRadius: 14,
           borderWidth: focused ? 2 : 1,
-          borderColor: focused ? BLUE : theme.isDark ? r.line : LINE,
+          borderColor: focused ? r.brand : r.line,
         }}
       >
         {field.text.length === 0 ? (
@@ -144,7 +142,7 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
               fontFamily: interFamily(800),
               fontSize: 28,
               letterSpacing: 8,
-              color: theme.isDark ? r.brand : BLUE,
+              color: r.brand,
               paddingVertical: 12,
               outlineStyle: 'none',
             } as object
@@ -161,14 +159,14 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
             alignItems: 'center',
             marginTop: OvSpace.md,
             padding: OvSpace.sm,
-            backgroundColor: '#FEE2E2',
+            backgroundColor: r.errorTint,
             borderWidth: 1,
-            borderColor: '#FCA5A5',
+            borderColor: r.errorLine,
             borderRadius: 10,
           }}
         >
-          <OvIcon name="error" size={20} color="#DC2626" />
-          <Text testID="invite_error_text" style={{ flex: 1, marginLeft: OvSpace.xs, color: '#991B1B', fontSize: 13, lineHeight: 18, fontFamily: interFamily(500) }}>
+          <OvIcon name="error" size={20} color={r.errorIcon} />
+          <Text testID="invite_error_text" style={{ flex: 1, marginLeft: OvSpace.xs, color: r.errorText, fontSize: 13, lineHeight: 18, fontFamily: interFamily(500) }}>
             {error}
           </Text>
         </View>
@@ -185,7 +183,7 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
           height: 52,
           marginTop: OvSpace.lg,
           borderRadius: 14,
-          backgroundColor: busy ? withOpacity(BLUE, 0.7) : BLUE,
+          backgroundColor: busy ? withOpacity(r.brand, 0.7) : r.brand,
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'center',
@@ -202,7 +200,7 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
           marginTop: OvSpace.lg,
           padding: OvSpace.sm,
           borderRadius: 12,
-          backgroundColor: theme.isDark ? withOpacity(r.surface, 160 / 255) : withOpacity(OvColors.white, 160 / 255),
+          backgroundColor: withOpacity(r.surface, 160 / 255),
         }}
       >
         <OvIcon name="info" size={20} color={r.brand} style={{ marginRight: OvSpace.xs, marginTop: 1 }} />

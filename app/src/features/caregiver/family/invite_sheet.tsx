@@ -36,9 +36,6 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 
 import { inviteQrPayload, inviteShareText, readInvite, smsUrl, whatsAppUrl, type InviteAnswer } from './invite_rules';
 
-const INK = '#14263B';
-const BLUE = '#2563A8';
-const LINE = '#DDE5EE';
 
 /** The sheet, shown while `open` is true; a drag down, the backdrop, back or X call `onClose`. */
 export function InviteSheet({ state, open, onClose }: { state: AppState; open: boolean; onClose: () => void }) {
@@ -131,7 +128,7 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
         </View>
       ) : sheet.error !== null || sheet.invite === null ? (
         <View testID="invite_error" style={{ alignItems: 'center', paddingVertical: OvSpace.lg }}>
-          <OvIcon name="warning" size={40} color="#D99A1E" />
+          <OvIcon name="warning" size={40} color={OvColors.quiet} />
           <Text accessibilityRole="alert" style={[OvText.body, { color: textColor, textAlign: 'center', marginVertical: OvSpace.md }]}>
             Davet oluşturulurken bir bağlantı sorunu oluştu. Lütfen tekrar deneyin.
           </Text>
@@ -147,10 +144,11 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
               padding: OvSpace.md,
               backgroundColor: OvColors.white,
               borderWidth: 1,
-              borderColor: LINE,
+              // The code's frame stays white in both themes, so the code scans.
+              borderColor: OvColors.line,
               borderRadius: 16,
               elevation: 1,
-              shadowColor: '#000',
+              shadowColor: OvColors.black,
               shadowOpacity: 0.05,
               shadowRadius: 6,
               shadowOffset: { width: 0, height: 2 },
@@ -158,14 +156,14 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
           >
             <View testID="invite_qr" accessible accessibilityRole="image" accessibilityLabel="Davet QR kodu">
               {inviteQrPayload(sheet.invite) !== '' ? (
-                <QRCode value={inviteQrPayload(sheet.invite)} size={130} color={INK} backgroundColor={OvColors.white} />
+                <QRCode value={inviteQrPayload(sheet.invite)} size={130} color={OvColors.ink} backgroundColor={OvColors.white} />
               ) : (
                 // Nothing to encode: an empty square keeps the card's shape.
                 <View style={{ width: 130, height: 130 }} />
               )}
             </View>
             {sheet.invite.code !== null ? (
-              <Text testID="invite_code" style={{ marginTop: OvSpace.sm, color: BLUE, fontFamily: interFamily(800), fontSize: 22, letterSpacing: 4 }}>
+              <Text testID="invite_code" style={{ marginTop: OvSpace.sm, color: r.brand, fontFamily: interFamily(800), fontSize: 22, letterSpacing: 4 }}>
                 {sheet.invite.code}
               </Text>
             ) : null}
@@ -181,7 +179,7 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
               paddingLeft: OvSpace.sm,
               paddingRight: 6,
               borderRadius: 14,
-              backgroundColor: theme.isDark ? theme.page : OvColors.page,
+              backgroundColor: theme.page,
             }}
           >
             <OvIcon name="link" size={20} color={r.muted} />
@@ -204,15 +202,15 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
                 backgroundColor: copied ? OvColors.okTint : OvColors.brandTint,
               }}
             >
-              <OvIcon name={copied ? 'check' : 'content_copy'} size={18} color={copied ? OvColors.okDeep : BLUE} />
-              <Text style={[OvText.label, { marginLeft: 6, color: copied ? OvColors.okDeep : BLUE }]}>{copied ? 'Kopyalandı' : 'Kopyala'}</Text>
+              <OvIcon name={copied ? 'check' : 'content_copy'} size={18} color={copied ? OvColors.okDeep : r.brand} />
+              <Text style={[OvText.label, { marginLeft: 6, color: copied ? OvColors.okDeep : r.brand }]}>{copied ? 'Kopyalandı' : 'Kopyala'}</Text>
             </Pressable>
           </View>
 
           <View style={{ flexDirection: 'row', justifyContent: 'space-evenly', marginTop: OvSpace.lg }}>
-            <ShareAction testID="invite_share_whatsapp" icon="chat" disc="#25D366" iconColor={OvColors.white} label="WhatsApp" onTap={() => void shareVia('whatsapp')} />
-            <ShareAction testID="invite_share_sms" icon="sms" disc="#E6EFFA" iconColor={BLUE} label="SMS" onTap={() => void shareVia('sms')} />
-            <ShareAction testID="invite_share_other" icon="share" disc="#F6F9FC" iconColor="#5A6B7E" label="Diğer" onTap={() => void shareVia('other')} />
+            <ShareAction testID="invite_share_whatsapp" icon="chat" disc={OvColors.whatsapp} iconColor={OvColors.white} label="WhatsApp" onTap={() => void shareVia('whatsapp')} />
+            <ShareAction testID="invite_share_sms" icon="sms" disc={r.brandTint} iconColor={r.brand} label="SMS" onTap={() => void shareVia('sms')} />
+            <ShareAction testID="invite_share_other" icon="share" disc={r.page} bordered iconColor={r.muted} label="Diğer" onTap={() => void shareVia('other')} />
           </View>
 
           <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: OvSpace.lg }}>
@@ -226,14 +224,31 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
 }
 
 /** `_ShareAction`: one round share button: a 52 disc with its icon, the label below. */
-function ShareAction({ icon, disc, iconColor, label, onTap, testID }: { icon: string; disc: string; iconColor: string; label: string; onTap: () => void; testID?: string }) {
+function ShareAction({
+  icon,
+  disc,
+  bordered = false,
+  iconColor,
+  label,
+  onTap,
+  testID,
+}: {
+  icon: string;
+  disc: string;
+  /** A line around a disc that is the page's own colour. */
+  bordered?: boolean;
+  iconColor: string;
+  label: string;
+  onTap: () => void;
+  testID?: string;
+}) {
   const { theme } = useOvTheme();
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={{ alignItems: 'center', minWidth: 64 }}>
-      <View style={{ width: 52, height: 52, borderRadius: 26, backgroundColor: disc, alignItems: 'center', justifyContent: 'center', borderWidth: disc === '#F6F9FC' ? 1 : 0, borderColor: LINE }}>
+      <View style={{ width: 52, height: 52, borderRadius: 26, backgroundColor: disc, alignItems: 'center', justifyContent: 'center', borderWidth: bordered ? 1 : 0, borderColor: theme.roles.line }}>
         <OvIcon name={icon} size={24} color={iconColor} />
       </View>
-      <Text style={[OvText.caption, { color: theme.isDark ? theme.roles.text : INK, marginTop: 6 }]}>{label}</Text>
+      <Text style={[OvText.caption, { color: theme.roles.text, marginTop: 6 }]}>{label}</Text>
     </Pressable>
   );
 }

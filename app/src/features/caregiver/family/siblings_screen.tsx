@@ -35,7 +35,7 @@ const MOVE_ACTIONS = [
 export function SiblingsScreen({ safeArea = false }: { safeArea?: boolean }) {
   const state = useAppActions();
   const { NestedReorderableList, ScrollViewContainer } = sheetStack();
-  const { theme, textColor, surfaceColor, borderColor, isDark } = useOvTheme();
+  const { theme, textColor, surfaceColor, borderColor } = useOvTheme();
   const user = useUser();
   const changes = useFamilyChanges();
   const mounted = useMounted();
@@ -181,7 +181,7 @@ export function SiblingsScreen({ safeArea = false }: { safeArea?: boolean }) {
           onReorder={onDrop}
           renderItem={({ item, index }) => (
             <View>
-              {index > 0 ? <View style={{ height: 1, backgroundColor: isDark ? borderColor : OvColors.line }} /> : null}
+              {index > 0 ? <View style={{ height: 1, backgroundColor: borderColor }} /> : null}
               <MemberRow
                 position={index + 1}
                 member={item}
@@ -264,11 +264,11 @@ function MemberRow({
   onToggle: (value: boolean) => void;
   onMove: (direction: 'up' | 'down') => void;
 }) {
-  const { theme, textColor, isDark } = useOvTheme();
+  const { theme, textColor } = useOvTheme();
   const drag = sheetStack().useReorderableDrag();
   const name = `${member.name}${isMe ? ' (sen)' : ''}`;
-  const discFill = notifyAll ? (isDark ? theme.roles.line : OvColors.line) : OvColors.brand;
-  const discText = notifyAll ? (isDark ? theme.roles.muted : OvColors.muted) : OvColors.white;
+  const discFill = notifyAll ? theme.roles.line : OvColors.brand;
+  const discText = notifyAll ? theme.roles.muted : OvColors.white;
 
   const onAction = (e: AccessibilityActionEvent) => {
     if (e.nativeEvent.actionName === 'moveUp') onMove('up');

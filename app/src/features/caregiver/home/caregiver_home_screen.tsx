@@ -272,8 +272,8 @@ function EmptyCard({ text }: { text: string }) {
 
 /** The bottom navigation bar: four destinations, a pill behind the selected icon, the open-alert badge. */
 function TabBar({ tab, onSelect, openCount }: { tab: Tab; onSelect: (t: Tab) => void; openCount: number }) {
-  const { theme, isDark, textColor } = useOvTheme();
-  const indicator = isDark ? '#1E3A5F' : OvColors.brandTint;
+  const { theme, textColor } = useOvTheme();
+  const indicator = theme.roles.brandTint;
   return (
     <SafeAreaView edges={['bottom']} style={{ backgroundColor: theme.roles.surface, borderTopWidth: 1, borderTopColor: theme.roles.line }}>
       <View accessibilityRole="tablist" style={{ flexDirection: 'row', height: 80 }}>

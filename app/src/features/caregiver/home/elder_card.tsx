@@ -27,7 +27,7 @@ import {
 
 /** One elder on the caregiver home: status, last movement, and a call button when something is wrong. */
 export function ParentCard({ parent, onTap, now = new Date() }: { parent: ParentInfo; onTap: () => void; now?: Date }) {
-  const { theme, textColor, isDark } = useOvTheme();
+  const { theme, textColor } = useOvTheme();
   const r = theme.roles;
   const look = statusLook(parent.status);
   const ago = timeAgo(parent, now);
@@ -41,11 +41,11 @@ export function ParentCard({ parent, onTap, now = new Date() }: { parent: Parent
         borderRadius: OvRadius.cardLarge,
         padding: OvSpace.md,
         elevation: 1,
-        shadowColor: '#000',
-        shadowOpacity: isDark ? 0 : 0.06,
+        shadowColor: OvColors.black,
+        shadowOpacity: theme.raised.shadowOpacity,
         shadowRadius: 4,
         shadowOffset: { width: 0, height: 1 },
-        borderWidth: isDark ? 1 : 0,
+        borderWidth: theme.raised.borderWidth,
         borderColor: r.line,
       }}
     >
@@ -154,9 +154,9 @@ function Stats({ parent }: { parent: ParentInfo }) {
 
 /** `_StatChip`: one figure of the elder's day on the card: icon, value and caption. */
 function StatChip({ icon, value, caption, testID }: { icon: string; value: string; caption: string; testID?: string }) {
-  const { theme, textColor, isDark } = useOvTheme();
+  const { theme, textColor } = useOvTheme();
   return (
-    <View testID={testID} style={{ flex: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 10, backgroundColor: isDark ? theme.roles.line : OvColors.page }}>
+    <View testID={testID} style={{ flex: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 10, backgroundColor: theme.roles.tile }}>
       <OvIcon name={icon} size={18} color={theme.roles.brand} />
       <Text testID={testID ? `${testID}_value` : undefined} numberOfLines={1} ellipsizeMode="tail" style={[OvText.label, { color: textColor, fontFamily: interFamily(700), marginTop: 4 }]}>
         {value}

@@ -252,7 +252,7 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
             onPress={() => setSheet('reset')}
           />
           <OvDivider />
-          <OvListRow testID="btn_delete_account" icon="delete_forever" title="Hesabımı sil" tint={theme.isDark ? OvColors.alert : OvColors.alertDeep} onPress={() => setSheet('delete')} />
+          <OvListRow testID="btn_delete_account" icon="delete_forever" title="Hesabımı sil" tint={theme.roles.destructive} onPress={() => setSheet('delete')} />
         </OvCard>
       </View>
 

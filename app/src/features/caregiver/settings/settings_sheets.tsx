@@ -161,7 +161,7 @@ export function FaqSheet({ open, onClose }: SheetProps) {
 }
 
 function FaqTile({ number, question, answer }: { number: number; question: string; answer: string }) {
-  const { theme, isDark } = useOvTheme();
+  const { theme } = useOvTheme();
   const r = theme.roles;
   const [expanded, setExpanded] = useState(false);
   return (
@@ -174,7 +174,7 @@ function FaqTile({ number, question, answer }: { number: number; question: strin
         onPress={() => setExpanded((e) => !e)}
         style={{ minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.sm, paddingVertical: OvSpace.xs }}
       >
-        <View style={{ width: 28, height: 28, borderRadius: 14, backgroundColor: isDark ? r.brandTint : OvColors.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+        <View style={{ width: 28, height: 28, borderRadius: 14, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
           <Text style={[resized(OvText.label, 13), { color: r.brand, fontFamily: interFamily(700) }]}>{number}</Text>
         </View>
         <Text style={[resized(OvText.titleSmall, 15), { color: r.text, flex: 1, marginLeft: OvSpace.sm }]}>{question}</Text>

@@ -242,7 +242,7 @@ export function LoginScreen() {
 
 /** Sign-in | register: the selected segment is raised and slides across in 200 ms. */
 function ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: boolean; onChange: (m: LoginMode) => void }) {
-  const { theme, isDark } = useOvTheme();
+  const { theme } = useOvTheme();
   const r = theme.roles;
   const [width, setWidth] = useState(0);
   const [progress] = useState(() => new Animated.Value(mode === 'register' ? 1 : 0));
@@ -273,7 +273,7 @@ function ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: b
     <View
       accessibilityRole="tablist"
       onLayout={onLayout}
-      style={{ flexDirection: 'row', marginTop: OvSpace.xl, marginBottom: OvSpace.lg, padding: 4, borderRadius: 14, backgroundColor: isDark ? r.surface : OvColors.neutralTint }}
+      style={{ flexDirection: 'row', marginTop: OvSpace.xl, marginBottom: OvSpace.lg, padding: 4, borderRadius: 14, backgroundColor: r.track }}
     >
       {width > 0 ? (
         <Animated.View
@@ -286,8 +286,8 @@ function ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: b
             width: segment,
             borderRadius: 10,
             // Raised: white on the light track, the lighter tone on the dark one.
-            backgroundColor: isDark ? r.line : OvColors.white,
-            shadowColor: '#000',
+            backgroundColor: r.trackSelected,
+            shadowColor: OvColors.black,
             shadowOpacity: 0.08,
             shadowRadius: 6,
             shadowOffset: { width: 0, height: 2 },
@@ -307,7 +307,7 @@ function GoogleMark() {
   // Drawn rather than typed: a letter would become part of the button's name for TalkBack.
   return (
     <Svg width={22} height={22} viewBox="0 0 24 24" aria-hidden accessible={false}>
-      <Path d="M17.66 6.34 A8 8 0 1 0 20 12 H12.5" stroke="#4285F4" strokeWidth={3.2} fill="none" />
+      <Path d="M17.66 6.34 A8 8 0 1 0 20 12 H12.5" stroke={OvColors.google} strokeWidth={3.2} fill="none" />
     </Svg>
   );
 }
