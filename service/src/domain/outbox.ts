@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database, OutboxRow } from '../db/schema';
 import type { PushGateway } from '../push/gateway';
@@ -223,7 +223,8 @@ export class OutboxSender {
       if (!due) return [];
     }
     const lock = this.pg() ? sql`for update skip locked` : sql``;
-    const only = ids === null ? sql`` : sql`and id in (${sql.join(ids)})`;
+    // One array value on PostgreSQL: a long list of parameters costs more to plan than the update itself.
+    const only = ids === null ? sql`` : this.pg() ? sql`and id = any(cast(${ids} as integer[]))` : sql`and id in (${sql.join(ids)})`;
     const limit = ids === null ? sql`limit ${sql.lit(CLAIM_BATCH)}` : sql``;
     const r = await sql<OutboxRow>`
       update outbox set claimed_until = ${until}, updated_at = ${at}
@@ -328,10 +329,10 @@ export class OutboxSender {
       await this.db
         .updateTable('outbox')
         .set({ status: 'sent', attempts: 1, sent_at: at, claimed_until: null, last_error: null, updated_at: at })
-        .where('id', 'in', chunk.map((d) => d.id))
+        .where(this.idIn('id', chunk.map((d) => d.id)))
         .execute();
       const events = chunk.flatMap((d) => (d.eventId !== null ? [d.eventId] : []));
-      if (events.length > 0) await this.db.updateTable('alert_events').set({ delivered: 1 }).where('id', 'in', events).execute();
+      if (events.length > 0) await this.db.updateTable('alert_events').set({ delivered: 1 }).where(this.idIn('id', events)).execute();
       const byAlert = new Map<number, number[]>();
       const byAsk = new Map<string, number[]>();
       for (const d of chunk) {
@@ -350,11 +351,17 @@ export class OutboxSender {
         await this.db
           .updateTable('parents')
           .set({ ask_delivered: 1, ask_note: null })
-          .where('id', 'in', parents)
+          .where(this.idIn('id', parents))
           .where('ask_sent_at', '=', askedAt)
           .execute();
       }
     }
+  }
+
+  /** "= any(array)" on PostgreSQL (one value, planned alike for any count), "in (…)" on SQLite. */
+  private idIn(column: 'id', ids: number[]) {
+    const pg = this.pg();
+    return (eb: ExpressionBuilder<any, any>) => (pg ? sql<SqlBool>`${sql.ref(column)} = any(cast(${ids} as integer[]))` : eb(column, 'in', ids));
   }
 
   private async tokensFor(rows: OutboxRow[]): Promise<(row: OutboxRow) => string[]> {

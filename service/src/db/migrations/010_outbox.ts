@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { withId } from '../migration_helpers';
 
 /*
@@ -28,11 +28,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('outbox_status_due').on('outbox').columns(['status', 'due_at']).execute();
+  // Few indexes: every row is written three times (decided, claimed, sent). Only rows still to send are
+  // looked up by due time, and only SMS carry a provider's id.
+  await db.schema
+    .createIndex('outbox_pending_due')
+    .on('outbox')
+    .column('due_at')
+    .where(sql.ref('status'), '=', 'pending')
+    .execute();
   await db.schema.createIndex('outbox_alert_user').on('outbox').columns(['alert_id', 'user_id']).execute();
-  await db.schema.createIndex('outbox_user_id').on('outbox').columns(['user_id', 'id']).execute();
-  await db.schema.createIndex('outbox_parent_id').on('outbox').columns(['parent_id', 'id']).execute();
-  await db.schema.createIndex('outbox_provider_ref').on('outbox').column('provider_ref').execute();
+  await db.schema
+    .createIndex('outbox_provider_ref')
+    .on('outbox')
+    .column('provider_ref')
+    .where(sql.ref('provider_ref'), 'is not', null)
+    .execute();
 
   await db.schema
     .createTable('alert_recipients')
