@@ -56,6 +56,66 @@ export class AlertEvent {
   }
 }
 
+/**
+ * How far an alert reached one caregiver. "state" is the furthest step: "pending", "sent"
+ * (the push service took it), "delivered" (the phone confirmed it), "seen" (the alert screen
+ * was opened), "acknowledged"; beside them "sms_sent", "sms_delivered" and "unreachable".
+ * Each moment is present once it happened.
+ */
+export class AlertDelivery {
+  readonly user_id!: number;
+  readonly user_name!: string | null;
+  readonly state!: string;
+  readonly sent_at!: Date | null;
+  readonly delivered_at!: Date | null;
+  readonly seen_at!: Date | null;
+  readonly acknowledged_at!: Date | null;
+  readonly sms_sent_at!: Date | null;
+  readonly sms_delivered_at!: Date | null;
+  readonly unreachable_at!: Date | null;
+
+  constructor(data: RecordData<AlertDelivery, 'toJson'>) {
+    initRecord(this, data);
+  }
+
+  static fromJson(json: unknown): AlertDelivery {
+    const o = asObject(json, 'alert delivery');
+    return new AlertDelivery({
+      user_id: reqTruncInt(o, 'user_id'),
+      user_name: optString(o, 'user_name'),
+      state: optString(o, 'state', 'pending'),
+      sent_at: optTime(o, 'sent_at'),
+      delivered_at: optTime(o, 'delivered_at'),
+      seen_at: optTime(o, 'seen_at'),
+      acknowledged_at: optTime(o, 'acknowledged_at'),
+      sms_sent_at: optTime(o, 'sms_sent_at'),
+      sms_delivered_at: optTime(o, 'sms_delivered_at'),
+      unreachable_at: optTime(o, 'unreachable_at'),
+    });
+  }
+
+  toJson(): JsonOut {
+    const out: JsonOut = { user_id: this.user_id };
+    if (this.user_name !== null) out.user_name = this.user_name;
+    out.state = this.state;
+    for (const key of DELIVERY_TIMES) {
+      const at = this[key];
+      if (at !== null) out[key] = formatIsoTime(at);
+    }
+    return out;
+  }
+}
+
+const DELIVERY_TIMES = [
+  'sent_at',
+  'delivered_at',
+  'seen_at',
+  'acknowledged_at',
+  'sms_sent_at',
+  'sms_delivered_at',
+  'unreachable_at',
+] as const;
+
 /** One alert about an elder, as the caregiver phone sees it. */
 export class OvAlert {
   readonly id!: number;
@@ -78,9 +138,11 @@ export class OvAlert {
   readonly resolved_at!: Date | null;
   readonly resolution!: string | null;
   readonly events!: readonly AlertEvent[];
+  /** Each caregiver who was told, in the order they were first told; empty from a service that does not say. */
+  readonly deliveries!: readonly AlertDelivery[];
 
   constructor(
-    data: RecordData<OvAlert, 'isOpen' | 'isAcknowledged' | 'isResolved' | 'isSilence' | 'isHelp' | 'toJson'>,
+    data: RecordData<OvAlert, 'isOpen' | 'isAcknowledged' | 'isResolved' | 'isSilence' | 'isHelp' | 'askUndelivered' | 'toJson'>,
   ) {
     initRecord(this, data);
   }
@@ -105,6 +167,7 @@ export class OvAlert {
       resolved_at: optTime(o, 'resolved_at'),
       resolution: optString(o, 'resolution'),
       events: optList(o, 'events', AlertEvent.fromJson),
+      deliveries: optList(o, 'deliveries', AlertDelivery.fromJson),
     });
   }
 
@@ -128,6 +191,11 @@ export class OvAlert {
     return this.type === 'help';
   }
 
+  /** A silence alert raised because the question never reached the elder's phone (so nobody could answer it). */
+  get askUndelivered(): boolean {
+    return this.isSilence && this.events.some((e) => e.event === 'ask_undelivered');
+  }
+
   toJson(): JsonOut {
     const out: JsonOut = { id: this.id, parent_id: this.parent_id };
     if (this.parent_name !== null) out.parent_name = this.parent_name;
@@ -145,6 +213,7 @@ export class OvAlert {
     if (this.resolved_at !== null) out.resolved_at = formatIsoTime(this.resolved_at);
     if (this.resolution !== null) out.resolution = this.resolution;
     if (this.events.length > 0) out.events = this.events.map((e) => e.toJson());
+    if (this.deliveries.length > 0) out.deliveries = this.deliveries.map((d) => d.toJson());
     return out;
   }
 }

@@ -1,3 +1,4 @@
+import type { HelpState, PhoneVerification } from '../alerts/delivery';
 import type { OvAlert } from '../alerts/models';
 import type { ApiClient, JsonObject } from '../api/api_client';
 import type { SecureTokenStore } from '../api/token_store';
@@ -18,15 +19,17 @@ import type {
 import type { SignalQueue } from '../signals/signal_queue';
 import type { Prefs } from '../storage/prefs';
 import { CaregiverFamily, type AddParentOptions, type AlertOrderEntry } from './caregiver_family';
-import { ElderData } from './elder_data';
+import { ElderData, type AlertReceiptState } from './elder_data';
 import { EmailReports, type EmailReportChoices } from './email_reports';
 import { ElderDevice, type PairOptions, type PauseDuration, type RecordSignalOptions } from './elder_device';
+import { PhoneVerify } from './phone_verify';
 import { Pilot, type PilotFeedback } from './pilot';
 import { Preferences, type ThemeMode } from './preferences';
 import { Session, type RegisterOptions, type UpdateProfileOptions } from './session';
 import { StateStore, type AreaContext, type Listener, type StateRecords } from './state_store';
 
 export type { AddParentOptions, AlertOrderEntry } from './caregiver_family';
+export type { AlertReceiptState } from './elder_data';
 export type { PairOptions, PauseDuration, RecordSignalOptions } from './elder_device';
 export type { PilotFeedback } from './pilot';
 export type { ThemeMode } from './preferences';
@@ -87,6 +90,7 @@ export class AppState {
   private readonly preferences: Preferences;
   private readonly pilot: Pilot;
   private readonly emailReports: EmailReports;
+  private readonly phoneVerify: PhoneVerify;
 
   constructor(api: ApiClient, prefs: Prefs, tokens: SecureTokenStore, options: AppStateOptions = {}) {
     this.prefs = prefs;
@@ -103,6 +107,7 @@ export class AppState {
     this.preferences = new Preferences(prefs, this.store);
     this.pilot = new Pilot(ctx);
     this.emailReports = new EmailReports(ctx);
+    this.phoneVerify = new PhoneVerify(ctx);
     api.onSessionExpired = () => this.session.onSessionExpired();
   }
 
@@ -310,6 +315,11 @@ export class AppState {
     return this.elderDevice.cancelHelp();
   }
 
+  /** The newest help request and who it has reached so far (the help-sent screen polls it). */
+  getHelpState(): Promise<HelpState> {
+    return this.elderDevice.getHelpState();
+  }
+
   /** True when the service accepts the settings PIN, false for a wrong one. */
   verifyPin(pin: string): Promise<boolean> {
     return this.elderDevice.verifyPin(pin);
@@ -425,8 +435,29 @@ export class AppState {
     return this.elderData.resolveAlert(id, note);
   }
 
+  /** Confirms that an alert message reached this phone, or that its screen was opened. */
+  confirmAlertReceipt(id: number, state: AlertReceiptState, messageId: number | null = null): Promise<void> {
+    return this.elderData.confirmAlertReceipt(id, state, messageId);
+  }
+
   registerPushToken(token: string): Promise<void> {
     return this.elderData.registerPushToken(token);
+  }
+
+  // ---- phone number for alert SMS -----------------------------------------------------
+
+  /** Whether the signed-in caregiver's number is confirmed for alert SMS. */
+  loadPhoneVerification(): Promise<PhoneVerification> {
+    return this.phoneVerify.load();
+  }
+
+  /** Sends a six-digit code by SMS to the profile's number. */
+  sendPhoneCode(): Promise<PhoneVerification> {
+    return this.phoneVerify.sendCode();
+  }
+
+  confirmPhoneCode(code: string): Promise<PhoneVerification> {
+    return this.phoneVerify.confirm(code);
   }
 
   // ---- e-mail reports -----------------------------------------------------------------

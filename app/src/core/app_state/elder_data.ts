@@ -5,6 +5,8 @@ import { DailySummary, DeviceHealthInfo, TimelineResponse } from '../family/mode
 import { asObject, isJsonObject, optList } from '../utils/json_read';
 import type { AreaContext } from './state_store';
 
+export type AlertReceiptState = 'delivered' | 'seen';
+
 export class ElderData {
   constructor(private readonly ctx: AreaContext) {}
 
@@ -54,6 +56,16 @@ export class ElderData {
     const body: JsonObject = { resolution: 'child' };
     if (note !== undefined && note !== null) body.note = note;
     return OvAlert.fromJson(await this.ctx.api.post(`/v1/alerts/${id}/resolve`, body));
+  }
+
+  /**
+   * Tells the service that an alert message reached this phone ("delivered") or that its
+   * screen was opened ("seen"); `messageId` names the push being confirmed when it carried one.
+   */
+  async confirmAlertReceipt(id: number, state: AlertReceiptState, messageId: number | null = null): Promise<void> {
+    const body: JsonObject = { state };
+    if (messageId !== null) body.message_id = messageId;
+    await this.ctx.api.post(`/v1/alerts/${id}/receipt`, body);
   }
 
   /** The caregiver phone's push token, for alerts. */

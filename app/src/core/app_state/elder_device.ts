@@ -2,6 +2,7 @@
 import type { HttpMethod, Json, JsonObject } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { AppRole } from '../auth/app_role';
+import { HelpState } from '../alerts/delivery';
 import { ParentHome } from '../family/models';
 import { NativeSignals, type SignalRecorder } from '../signals/native_signals';
 import { SignalQueue } from '../signals/signal_queue';
@@ -140,6 +141,11 @@ export class ElderDevice {
 
   async cancelHelp(): Promise<void> {
     await this.device('POST', '/v1/device/help/cancel', {});
+  }
+
+  /** The newest help request and how far it has reached each caregiver. */
+  async getHelpState(): Promise<HelpState> {
+    return HelpState.fromJson(await this.device('GET', '/v1/device/help'));
   }
 
   /** True when the service accepts the settings PIN, false for a wrong one. */

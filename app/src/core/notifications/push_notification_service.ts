@@ -6,6 +6,7 @@ import { createPushProvider } from '../platform/push_provider';
 import type { PushProvider, PushRecipient, Unsubscribe } from '../platform/push_provider';
 import type { RemoteMessage } from '../platform/push_message';
 import { invalidateForPush, keysForPush, queryKeys } from '../queries/keys';
+import { AlertReceipts } from './alert_receipts';
 import { LocalNotificationService } from './local_notification_service';
 import { alertIdOf, checkInLocation, kindOf, locationFor, presentationFor } from './push_kinds';
 
@@ -31,6 +32,8 @@ export interface PushNotificationOptions {
   /** The debug log of the push set-up (the only log output of the app). */
   log?: (line: string) => void;
   now?: () => number;
+  /** The waits between tries of a receipt (tests drive them). */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 // Development builds only, and not under the test runner, where every rendered root would print it.
@@ -64,6 +67,7 @@ export class PushNotificationService {
   private readonly local: LocalNotificationService;
   private readonly log: (line: string) => void;
   private readonly now: () => number;
+  private readonly receipts: AlertReceipts;
   private readonly listener = () => {
     void this.syncPushToken();
   };
@@ -77,6 +81,7 @@ export class PushNotificationService {
     this.local = options.local ?? LocalNotificationService.instance;
     this.log = options.log ?? defaultLog;
     this.now = options.now ?? (() => Date.now());
+    this.receipts = new AlertReceipts((id, state, messageId) => this.state.confirmAlertReceipt(id, state, messageId), { sleep: options.sleep });
   }
 
   get initialized(): boolean {
@@ -206,9 +211,19 @@ export class PushNotificationService {
     }
   }
 
+  /**
+   * Tells the service that an alert message reached this caregiver's phone, in the background:
+   * showing and navigating never wait for it.
+   */
+  private confirmDelivered(data: Record<string, string>): void {
+    if (this.disposed || this.state.role !== AppRole.child || this.state.user === null) return;
+    void this.receipts.delivered(data);
+  }
+
   /** A message that arrived while the app is open: a local notification as its kind says, then fresh data. */
   private async onForegroundMessage(message: RemoteMessage): Promise<void> {
     if (this.disposed) return;
+    this.confirmDelivered(message.data);
     const shown = presentationFor(message, this.now());
     if (shown !== null) {
       const { channelId, critical, ...content } = shown;
@@ -224,6 +239,8 @@ export class PushNotificationService {
 
   /** Navigates for a tapped message; a kind outside the table does nothing. */
   handleMessage(data: Record<string, string>): void {
+    // A tapped notification arrived, whatever path it took here (the background handler may have confirmed it already).
+    this.confirmDelivered(data);
     this.invalidate(data);
     const location = locationFor(data);
     if (location !== null) this.navigate(location);
@@ -255,6 +272,7 @@ export class PushNotificationService {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.receipts.stop();
     this.state.removeListener(this.listener);
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.provider.setRecipient(null);
