@@ -69,7 +69,7 @@ const exportsWeb = existsSync(join(root, 'e2e', 'playwright.config.ts'));
 // even without a browser. Metro's cache lives in the repository's .cache folder.
 if (exportsWeb) step('web: export', null, null, { weight: Math.min(6, cores), task: () => ensureWebExport(e2eDist, { output: 'keep' }) });
 // Jest's workers, and the share of the cores it is given.
-const jestWorkers = Math.max(2, Math.floor(cores / 4));
+const jestWorkers = Math.max(2, Math.floor(cores / 2));
 
 step('layers: import cycles and layer rules', 'npx', ['depcruise', 'app/src', 'service/src', '--config', '.dependency-cruiser.cjs']);
 step('lint: app, service and e2e', 'npx', ['eslint', '--max-warnings=0', 'app/src', 'app/test', 'service', 'e2e', 'scripts']);
