@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseReplay, ReplayFormatError } from './format';
 
 /*
@@ -22,6 +23,10 @@ async function main(): Promise<void> {
     else usage(`unknown argument ${a}`);
   }
   if (!input) usage('--in is required');
+  // npm runs the script in the service's folder: relative paths are the caller's.
+  const base = process.env.INIT_CWD ?? process.cwd();
+  input = resolve(base, input);
+  if (output) output = resolve(base, output);
   let text: string;
   try {
     text = readFileSync(input, 'utf8');
