@@ -1,5 +1,5 @@
 import { queryOptions, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import type { OvAlert } from '../alerts/models';
 import type { AppState } from '../app_state/app_state';
@@ -79,4 +79,25 @@ export function useAlertChanges() {
       },
     };
   }, [state, client]);
+}
+
+/**
+ * Tells the service once that this caregiver opened the alert ("seen"), as soon as it is shown
+ * and while it is not resolved; the alert and the list are then read again, so they say so too. A
+ * failure is left alone: the next opening says it again.
+ */
+export function useSeenReceipt(alert: OvAlert | null): void {
+  const state = useAppActions();
+  const client = useQueryClient();
+  const sent = useRef<number | null>(null);
+  const id = alert?.id ?? null;
+  const resolved = alert?.isResolved ?? true;
+  useEffect(() => {
+    if (id === null || resolved || sent.current === id) return;
+    sent.current = id;
+    state
+      .confirmAlertReceipt(id, 'seen')
+      .then(() => Promise.all([alertKeys.alert(id), alertKeys.alerts].map((queryKey) => client.invalidateQueries({ queryKey }))))
+      .catch(() => undefined);
+  }, [id, resolved, state, client]);
 }

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { OvAlert } from '@/core/alerts/models';
 import { ApiException } from '@/core/api/api_exception';
 import { useAppActions, useFamily } from '@/core/app_state/app_state_context';
-import { useAlert, useAlertChanges } from '@/core/queries/alerts';
+import { useAlert, useAlertChanges, useSeenReceipt } from '@/core/queries/alerts';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
@@ -38,6 +38,7 @@ import {
   resolutionNote,
   statusBadge,
 } from './active_alert_rules';
+import { DeliveryLines } from './delivery_lines';
 
 /** The load error as the page says it: the service's sentence, else the error's own text. */
 function loadErrorText(error: unknown): string {
@@ -66,6 +67,8 @@ export function ActiveAlertScreen({ alertId }: { alertId: number }) {
   // shows here at once; the first failure is tried once more, and only it is told.
   const query = useAlert(alertId, { retryAfterMs: ALERT_RETRY_MS });
   const alert = query.data ?? null;
+  // Opening the alert is this caregiver's word that they have seen it.
+  useSeenReceipt(alert);
   const [dialogOpen, setDialogOpen] = useState(false);
 
   // Opened from a notification on a cold start, no family is held yet: without it the
@@ -286,6 +289,7 @@ function AlertChainCard({ alert }: { alert: OvAlert }) {
           </View>
         ))
       )}
+      <DeliveryLines alert={alert} />
     </View>
   );
 }
