@@ -92,6 +92,7 @@ if (existsSync(join(root, 'app', 'scripts', 'check_kotlin.mjs'))) {
 }
 
 if (existsSync(join(root, 'service', 'src'))) {
+  step('scripts: the service starter', 'node', ['--test', '--test-reporter=spec', 'scripts/test/'], { count: nodeTestCount });
   step('service: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'service') });
   const serviceTests = readdirSync(join(root, 'service', 'test'))
     .filter((f) => f.endsWith('.test.ts'))
