@@ -217,6 +217,54 @@ describe('device report and unpairing', () => {
     assert.equal(row.fcm_token, 'fcm-1');
   });
 
+  it('stores what keeps the phone from watching and answers it in the health record; a partial report keeps the rest', async () => {
+    const e = await pairedElder(t);
+    const health = async () => (await call(t.app, 'GET', `/v1/parents/${e.parent.id}/device`, { token: e.caregiver.token })).body.data.device;
+    const facts = (d: any) => ({
+      unused_app_restrictions: d.unused_app_restrictions,
+      background_restricted: d.background_restricted,
+      standby_bucket: d.standby_bucket,
+      force_stopped: d.force_stopped,
+      watching: d.watching,
+    });
+    // A phone that never reported them: every fact unknown.
+    assert.deepEqual(facts(await health()), { unused_app_restrictions: null, background_restricted: null, standby_bucket: null, force_stopped: null, watching: null });
+    const report = { unused_app_restrictions: 'on', background_restricted: true, standby_bucket: 'restricted', force_stopped: true, watching: false };
+    assert.equal((await call(t.app, 'PUT', '/v1/device', { deviceKey: e.deviceKey, body: { permissions: { activity: true }, battery_opt_ok: false, ...report } })).status, 204);
+    assert.deepEqual(facts(await health()), report);
+    // A later report of some facts (the push token, a new bucket, a fact the phone can no longer tell) leaves the others.
+    await call(t.app, 'PUT', '/v1/device', { deviceKey: e.deviceKey, body: { fcm_token: 'fcm-w' } });
+    await call(t.app, 'PUT', '/v1/device', { deviceKey: e.deviceKey, body: { standby_bucket: 'active', force_stopped: null } });
+    const after = await health();
+    assert.deepEqual(facts(after), { ...report, standby_bucket: 'active', force_stopped: null });
+    assert.equal(after.battery_opt_ok, false);
+    assert.deepEqual(after.permissions, { activity: true });
+    // A new pairing is a new phone: nothing of the old one's report carries over.
+    const { deviceKey: fresh } = await pairDevice(t, e.caregiver, e.parent.id);
+    assert.ok(fresh);
+    assert.deepEqual(facts(await health()), { unused_app_restrictions: null, background_restricted: null, standby_bucket: null, force_stopped: null, watching: null });
+  });
+
+  it('keeps a bucket name it does not know yet, and refuses a malformed fact without storing any of the report', async () => {
+    const e = await pairedElder(t);
+    assert.equal((await call(t.app, 'PUT', '/v1/device', { deviceKey: e.deviceKey, body: { standby_bucket: 'some_future_bucket' } })).status, 204);
+    const cases: [body: Record<string, unknown>, field: string][] = [
+      [{ standby_bucket: 'RARE' }, 'standby_bucket'],
+      [{ unused_app_restrictions: 'on; drop table devices' }, 'unused_app_restrictions'],
+      [{ unused_app_restrictions: 'x'.repeat(33) }, 'unused_app_restrictions'],
+      [{ watching: 'yes' }, 'watching'],
+      [{ background_restricted: 1 }, 'background_restricted'],
+    ];
+    for (const [body, field] of cases) {
+      const r = await call(t.app, 'PUT', '/v1/device', { deviceKey: e.deviceKey, body: { battery_opt_ok: false, ...body } });
+      assertError(r, 422, 'validation_failed');
+      assert.ok(r.body.error.fields[field], `${field}: ${JSON.stringify(r.body.error.fields)}`);
+    }
+    const d = (await call(t.app, 'GET', `/v1/parents/${e.parent.id}/device`, { token: e.caregiver.token })).body.data.device;
+    assert.equal(d.standby_bucket, 'some_future_bucket');
+    assert.equal(d.battery_opt_ok, null);
+  });
+
   it('moves a push token to its newest owner', async () => {
     const a = await pairedElder(t);
     const b = await pairedElder(t);

@@ -159,6 +159,12 @@ export interface DevicesTable {
   /** JSON object of permission name to reported state. */
   permissions: string | null;
   battery_opt_ok: number | null;
+  /** What keeps the phone from watching, as it last reported ("off", "on", ...; a bucket name; 0/1 flags). */
+  unused_app_restrictions: ColumnType<string | null, string | null | undefined, string | null>;
+  background_restricted: ColumnType<number | null, number | null | undefined, number | null>;
+  standby_bucket: ColumnType<string | null, string | null | undefined, string | null>;
+  force_stopped: ColumnType<number | null, number | null | undefined, number | null>;
+  watching: ColumnType<number | null, number | null | undefined, number | null>;
   last_battery: number | null;
   last_signal_at: string | null;
   last_activity_at: string | null;

@@ -223,7 +223,15 @@ export interface DeviceReport {
   model?: string | null;
   os_version?: string | null;
   app_version?: string | null;
+  /** What keeps the phone from watching (Android's names); null where the phone cannot tell. */
+  unused_app_restrictions?: string | null;
+  background_restricted?: boolean | null;
+  standby_bucket?: string | null;
+  force_stopped?: boolean | null;
+  watching?: boolean | null;
 }
+
+const flag = (v: boolean | null): number | null => (v === null ? null : v ? 1 : 0);
 
 /**
  * Stores what the phone reports about itself. A push token belongs to one
@@ -234,7 +242,13 @@ export interface DeviceReport {
 export async function reportDevice(db: Kysely<Database>, now: Date, deviceId: number, r: DeviceReport): Promise<void> {
   const set: Record<string, string | number | null> = {};
   if (r.permissions !== undefined) set.permissions = JSON.stringify(r.permissions);
-  if (r.battery_opt_ok !== undefined) set.battery_opt_ok = r.battery_opt_ok === null ? null : r.battery_opt_ok ? 1 : 0;
+  if (r.battery_opt_ok !== undefined) set.battery_opt_ok = flag(r.battery_opt_ok);
+  for (const k of ['background_restricted', 'force_stopped', 'watching'] as const) {
+    if (r[k] !== undefined) set[k] = flag(r[k]);
+  }
+  for (const k of ['unused_app_restrictions', 'standby_bucket'] as const) {
+    if (r[k] !== undefined) set[k] = r[k];
+  }
   if (r.platform !== undefined) set.platform = r.platform.trim().toLowerCase();
   for (const k of ['brand', 'model', 'os_version', 'app_version'] as const) {
     if (r[k] !== undefined) set[k] = r[k];

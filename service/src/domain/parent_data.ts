@@ -227,6 +227,11 @@ export interface DeviceHealthJson {
   app_version: string | null;
   battery_opt_ok: boolean | null;
   permissions: Record<string, unknown> | null;
+  unused_app_restrictions: string | null;
+  background_restricted: boolean | null;
+  standby_bucket: string | null;
+  force_stopped: boolean | null;
+  watching: boolean | null;
   last_battery: number | null;
   last_signal_at: string | null;
   last_activity_at: string | null;
@@ -260,6 +265,8 @@ function permissionsOf(text: string | null): Record<string, unknown> | null {
   }
 }
 
+const flagOf = (v: number | null): boolean | null => (v === null ? null : v === 1);
+
 export function deviceHealthJson(d: Device, now: Date): DeviceHealthJson {
   return {
     code: d.code,
@@ -268,8 +275,13 @@ export function deviceHealthJson(d: Device, now: Date): DeviceHealthJson {
     model: d.model,
     os_version: d.os_version,
     app_version: d.app_version,
-    battery_opt_ok: d.battery_opt_ok === null ? null : d.battery_opt_ok === 1,
+    battery_opt_ok: flagOf(d.battery_opt_ok),
     permissions: permissionsOf(d.permissions),
+    unused_app_restrictions: d.unused_app_restrictions,
+    background_restricted: flagOf(d.background_restricted),
+    standby_bucket: d.standby_bucket,
+    force_stopped: flagOf(d.force_stopped),
+    watching: flagOf(d.watching),
     last_battery: d.last_battery,
     last_signal_at: d.last_signal_at,
     last_activity_at: d.last_activity_at,

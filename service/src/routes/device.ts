@@ -25,6 +25,8 @@ import {
 
 const Notified = envelope(Type.Object({ notified: Type.Array(Type.String()) }));
 const deviceErrors = errorResponses(401, 422);
+/** A name from the phone's watch report ("on", "working_set"): lower-case words, short. */
+const WATCH_NAME = '^[a-z][a-z_]{0,31}$';
 
 export default async function deviceRoutes(app: App): Promise<void> {
   const watcher = watcherOf(app.ctx);
@@ -180,7 +182,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
       onRequest: deviceAuth,
       schema: {
         operationId: 'reportDevice',
-        summary: "The phone's technical report: permissions, battery optimisation, push token",
+        summary: "The phone's technical report: permissions, battery optimisation, what keeps it from watching, push token",
         tags: ['device'],
         security: deviceSecurity,
         body: Type.Object({
@@ -192,6 +194,12 @@ export default async function deviceRoutes(app: App): Promise<void> {
           model: Type.Optional(NullableString({ maxLength: 100 })),
           os_version: Type.Optional(NullableString({ maxLength: 100 })),
           app_version: Type.Optional(NullableString({ maxLength: 50 })),
+          // Android's names; one this service does not know yet is kept as the phone sent it.
+          unused_app_restrictions: Type.Optional(NullableString({ pattern: WATCH_NAME })),
+          background_restricted: Type.Optional(NullableBoolean()),
+          standby_bucket: Type.Optional(NullableString({ pattern: WATCH_NAME })),
+          force_stopped: Type.Optional(NullableBoolean()),
+          watching: Type.Optional(NullableBoolean()),
         }),
         response: { 204: Type.Null(), ...deviceErrors },
       },

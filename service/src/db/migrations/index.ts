@@ -8,8 +8,9 @@ import * as m006 from './006_service_health';
 import * as m007 from './007_rate_limits';
 import * as m008 from './008_signals_by_type_value';
 import * as m009 from './009_alerts_family_order';
-import * as m010 from './010_outbox';
 import * as m011 from './011_email_reports';
+import * as m010 from './010_outbox';
+import * as m014 from './014_device_watch';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '007_rate_limits': m007,
   '008_signals_by_type_value': m008,
   '009_alerts_family_order': m009,
-  '010_outbox': m010,
   '011_email_reports': m011,
+  '010_outbox': m010,
+  '014_device_watch': m014,
 };
