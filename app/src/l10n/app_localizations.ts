@@ -1,3 +1,5 @@
+import { accusative, dative } from '../core/tr';
+
 /** The message catalogue. Turkish is the only language. */
 export abstract class AppLocalizations {
   abstract readonly localeName: string;
@@ -55,10 +57,11 @@ export class AppLocalizationsTr extends AppLocalizations {
     return `${names} bildirim aldı.`;
   }
   helpCall(name: string) {
-    return `${name}'i ara`;
+    return `${accusative(name)} ara`;
   }
   thanksBody(names: string) {
-    return `${names} iletildi.`;
+    // "Ayşe ve Mehmet'e": the ending goes on the last name, as it is said.
+    return `${dative(names)} iletildi.`;
   }
   permStep(step: number, count: number) {
     return `Adım ${step} / ${count}`;
@@ -87,7 +90,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return `Son sinyal ${time}`;
   }
   inviteBody(familyName: string) {
-    return `Davet linkiyle giriş yapan kardeşin ${familyName} ailesine katılır ve annenin durumunu görür.`;
+    // A name that already says "Ailesi" takes the ending itself: "Yılmaz Ailesi'ne", never "Yılmaz Ailesi ailesine".
+    const name = familyName.trim();
+    const family = /\sailesi$/iu.test(name) || /^ailesi$/iu.test(name) ? `${name}'ne` : `${name} ailesine`;
+    return `Davet linkiyle giriş yapan kardeşin ${family} katılır ve annenin durumunu görür.`;
   }
 }
 

@@ -1,6 +1,8 @@
 import type { OvAlert } from '@/core/alerts/models';
 import type { Family, ParentInfo } from '@/core/family/models';
 import { OvColors } from '@/core/theme/ov_colors';
+import { accusative } from '@/core/tr';
+import { alertElderName } from '../alert_names';
 
 /** How long the screen waits before its one second try at loading the alert. */
 export const ALERT_RETRY_MS = 800;
@@ -23,9 +25,9 @@ export function elderPhone(parent: ParentInfo | null): string {
   return (parent?.phone ?? '').replace(/\s/g, '');
 }
 
-/** The name the screen calls the elder by. */
+/** The name the screen calls the elder by: the one the banner and the list use. */
 export function displayName(alert: OvAlert, parent: ParentInfo | null): string {
-  return alert.parent_salutation || alert.parent_name || parent?.salutation || 'Ebeveyn';
+  return alertElderName(alert, parent);
 }
 
 export function avatarLetter(name: string): string {
@@ -40,6 +42,8 @@ export function headline(alert: OvAlert, name: string): string {
 
 export function explanation(alert: OvAlert, name: string): string {
   if (alert.isHelp) return `${name} "Yardım Lazım" butonuna bastı. Tüm kardeşlere aynı anda bildirildi.`;
+  // A question that never reached the phone could not be answered: say so, not that it went unanswered.
+  if (alert.askUndelivered) return `${name} belirlenen süredir telefonunu kullanmadı. Soru telefona ulaşmadı.`;
   if (alert.isSilence) return `${name} belirlenen süredir telefonunu kullanmadı ve "Her şey yolunda mı?" sorusuna yanıt vermedi.`;
   return 'Telefon kapanmış, şarjı bitmiş ya da internete bağlı olmayabilir. Bu her zaman kötü bir durum anlamına gelmez.';
 }
@@ -52,7 +56,7 @@ export function kindChip(alert: OvAlert): { icon: string; text: string } {
 }
 
 export function callButtonLabel(name: string): string {
-  return `${name}'ı Ara`;
+  return `${accusative(name)} Ara`;
 }
 
 export function noPhoneText(label: string): string {

@@ -1,5 +1,6 @@
 import { AlertFilter, type OvAlert } from '@/core/alerts/models';
 import { OvColors } from '@/core/theme/ov_colors';
+import { alertElderName } from '../alert_names';
 
 /**
  * What an alert is still waiting for. Only a resolved alert is closed: one a caregiver has
@@ -51,9 +52,17 @@ export function kindLabel(type: string): string {
   }
 }
 
-/** Who the alert is about, when the alert carries no name. */
+/** Who the alert is about: the same name the banner and the alert screen use. */
 export function alertParentName(alert: OvAlert): string {
-  return alert.parent_name || alert.parent_salutation || 'Ebeveyn';
+  return alertElderName(alert);
+}
+
+/** Help goes to every caregiver at once: it has no steps to count. */
+export const HELP_REACH_TEXT = 'Tüm kardeşlere bildirildi';
+
+/** The pinned card's second line: when it began and how far it has gone. */
+export function pinnedSubline(alert: OvAlert, startedAt: string): string {
+  return alert.type === 'help' ? `Başladı ${startedAt} · tüm kardeşlere bildirildi` : `Başladı ${startedAt} · ${alert.current_step}. adım · bildirildi`;
 }
 
 export type DayGroup = 'Bugün' | 'Dün' | 'Bu hafta';
@@ -109,7 +118,7 @@ export function handlerLine(alert: OvAlert): string | null {
 
 /** `_buildSubline`: a row's second line. */
 export function buildSubline(alert: OvAlert): string {
-  if (!isClosed(alert)) return handlerLine(alert) ?? `${alert.current_step}. adımda`;
+  if (!isClosed(alert)) return handlerLine(alert) ?? (alert.type === 'help' ? HELP_REACH_TEXT : `${alert.current_step}. adımda`);
   if (alert.resolved_by_name) return `${alert.resolved_by_name} ilgilendi · Çözüldü`;
   return 'Uyarı kapandı';
 }

@@ -1,6 +1,8 @@
-import type { ParentInfo, ParentStatus, TimelineEvent, TimelineResponse } from '@/core/family/models';
+import type { ParentInfo, TimelineEvent, TimelineResponse } from '@/core/family/models';
 import { OvColors } from '@/core/theme/ov_colors';
 import { formatCount, formatTime } from '@/core/utils/tr_format';
+import { NO_ACTIVITY_TODAY_TEXT, type DayStatus } from '../day_status';
+import { ageText, staleAge } from '../freshness';
 
 export const NO_VALUE = '—';
 
@@ -22,18 +24,38 @@ export interface Look {
   color: string;
 }
 
-/** The hero's badge by the elder's status; without an elder, "Sinyal yok". */
-export function heroLook(status: ParentStatus | null): Look {
+export interface HeroLook extends Look {
+  /** The badge's text: the deep shade of `color`, readable on its tint. */
+  textColor: string;
+  /** The badge's background. */
+  background: string;
+}
+
+/**
+ * The hero's badge by the day's status (see `dayStatus`); without an elder, "Sinyal yok".
+ * Before today's first activity it says so neutrally, and in the caution tone once it is late.
+ */
+export function heroLook(status: DayStatus | null): HeroLook {
   switch (status) {
     case 'ok':
-      return { text: 'Bugün iyi', color: OvColors.ok };
+      return { text: 'Bugün iyi', color: OvColors.ok, textColor: OvColors.okDeep, background: OvColors.okTint };
+    case 'noActivityYet':
+      return { text: NO_ACTIVITY_TODAY_TEXT, color: OvColors.muted, textColor: OvColors.muted, background: OvColors.neutralTint };
+    case 'noActivityLate':
+      return { text: NO_ACTIVITY_TODAY_TEXT, color: OvColors.quiet, textColor: OvColors.quietDeep, background: OvColors.quietTint };
     case 'quiet':
-      return { text: 'Her zamankinden sessiz', color: OvColors.quiet };
+      return { text: 'Her zamankinden sessiz', color: OvColors.quiet, textColor: OvColors.quietDeep, background: OvColors.quietTint };
     case 'alert':
-      return { text: 'Uyarı var', color: OvColors.alert };
+      return { text: 'Uyarı var', color: OvColors.alert, textColor: OvColors.alertDeep, background: OvColors.alertTint };
     default:
-      return { text: 'Sinyal yok', color: OvColors.muted };
+      return { text: 'Sinyal yok', color: OvColors.muted, textColor: OvColors.muted, background: OvColors.neutralTint };
   }
+}
+
+/** Under a badge that says today has no activity yet, when the last one was: "Son hareket 12 sa önce · 21:54". */
+export function lastActivityLine(parent: ParentInfo, now: Date): string {
+  const at = parent.device?.last_activity_at ?? null;
+  return at === null ? 'Henüz hareket kaydı yok' : `Son hareket ${ageText(at, now)} · ${formatTime(at)}`;
 }
 
 /**
@@ -45,9 +67,9 @@ export function signalsLine(parent: ParentInfo, now: Date): Look {
   switch (parent.status) {
     case 'ok':
     case 'quiet':
-      return { text: 'Sinyaller düzenli geliyor', color: OvColors.ok };
+      return { text: 'Sinyaller düzenli geliyor', color: OvColors.okDeep };
     case 'noSignal':
-      return { text: 'Sinyaller düzensiz', color: OvColors.alert };
+      return { text: 'Sinyaller düzensiz', color: OvColors.alertDeep };
     case 'waitingFirstSignal':
       return { text: 'İlk sinyal bekleniyor', color: OvColors.muted };
     case 'notPaired':
@@ -59,12 +81,9 @@ export function signalsLine(parent: ParentInfo, now: Date): Look {
   }
 }
 
-/** "12 dk önce" up to 59 minutes, then whole hours "2 sa önce"; "Bilinmiyor" without a time. */
+/** "12 dk önce" up to 59 minutes, whole hours "2 sa önce" up to 48, then days "31 gün önce"; "Bilinmiyor" without a time. */
 export function timeSince(at: Date | null, now: Date): string {
-  if (at === null) return 'Bilinmiyor';
-  const minutes = Math.max(0, Math.trunc((now.getTime() - at.getTime()) / 60_000));
-  if (minutes <= 59) return `${minutes} dk önce`;
-  return `${Math.trunc(minutes / 60)} sa önce`;
+  return at === null ? 'Bilinmiyor' : ageText(at, now);
 }
 
 /** Today's real first activity, or "—": never a wake time standing in for one. */
@@ -87,6 +106,19 @@ export function stepsTile(timeline: TimelineResponse | null | undefined): string
 export function batteryTile(parent: ParentInfo | null): string {
   const level = parent?.device?.last_battery ?? null;
   return level === null ? NO_VALUE : `%${level}`;
+}
+
+/** How old the battery level is (it comes with the phone's last signal), or null while fresh or unknown. */
+export function batteryTileAge(parent: ParentInfo | null, now: Date): string | null {
+  if ((parent?.device?.last_battery ?? null) === null) return null;
+  return staleAge(parent?.device?.last_signal_at, now);
+}
+
+/** How old today's step count is: the time of the last reported count, or null while fresh or none. */
+export function stepsTileAge(timeline: TimelineResponse | null | undefined, now: Date): string | null {
+  let last: Date | null = null;
+  for (const e of timeline?.events ?? []) if (e.type === 'steps' && (last === null || e.occurred_at > last)) last = e.occurred_at;
+  return staleAge(last, now);
 }
 
 export interface EventLook {

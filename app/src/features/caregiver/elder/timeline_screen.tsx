@@ -18,17 +18,24 @@ import { push } from '@/core/navigation/navigate';
 import { Routes } from '@/core/navigation/links';
 
 import { useRouteElder } from './route_elder';
+import { dayStatus } from '../day_status';
+import { withAge } from '../freshness';
+import { StaleBanner, refreshedOf } from '../stale_banner';
 import {
+  NO_VALUE,
   batteryTile,
+  batteryTileAge,
   callNumber,
   deviceName,
   eventLook,
   firstActivityTile,
   heroLook,
+  lastActivityLine,
   noPhoneText,
   signalsLine,
   sortedEvents,
   stepsTile,
+  stepsTileAge,
 } from './timeline_rules';
 
 export const TIMELINE_ERROR_TEXT = 'Veriler alınamadı.';
@@ -77,7 +84,14 @@ export function TimelineScreen({ parentId }: { parentId: number }) {
   let body;
   if (loading) body = <OvLoadingView testID="timeline_loading" />;
   else if (failed || elder === null || timeline.data === undefined) body = <OvErrorView message={TIMELINE_ERROR_TEXT} onRetry={_load} />;
-  else body = <Content parent={elder} timeline={timeline.data} parentId={parentId} />;
+  else
+    body = (
+      <View>
+        {/* A failed refresh keeps the day in view and says how old it is. */}
+        <StaleBanner testID="timeline_stale" sources={[refreshedOf(timeline)]} />
+        <Content parent={elder} timeline={timeline.data} parentId={parentId} />
+      </View>
+    );
 
   return (
     <OvScreen
@@ -98,13 +112,15 @@ export function TimelineScreen({ parentId }: { parentId: number }) {
 function Content({ parent, timeline, parentId }: { parent: ParentInfo; timeline: TimelineResponse; parentId: number }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
+  const now = new Date();
+  const steps = stepsTile(timeline);
   return (
     <View>
-      <Hero parent={parent} />
+      <Hero parent={parent} timeline={timeline} now={now} />
       <View style={{ flexDirection: 'row', gap: 10, marginTop: OvSpace.lg }}>
         <MetricTile icon="wb_sunny" value={firstActivityTile(timeline)} label="İlk hareket" testID="timeline_first" />
-        <MetricTile icon="directions_walk" value={stepsTile(timeline)} label="Adım" testID="timeline_steps" />
-        <MetricTile icon="battery_5_bar" value={batteryTile(parent)} label="Pil" testID="timeline_battery" />
+        <MetricTile icon="directions_walk" value={steps} age={steps === NO_VALUE ? null : stepsTileAge(timeline, now)} label="Adım" testID="timeline_steps" />
+        <MetricTile icon="battery_5_bar" value={batteryTile(parent)} age={batteryTileAge(parent, now)} label="Pil" testID="timeline_battery" />
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: OvSpace.lg, marginBottom: OvSpace.xs }}>
         <Text accessibilityRole="header" style={[OvText.title, { color: r.text }]}>
@@ -121,15 +137,17 @@ function Content({ parent, timeline, parentId }: { parent: ParentInfo; timeline:
         </Pressable>
       </View>
       <TimelineCard events={sortedEvents(timeline)} />
-      <DeviceRow parent={parent} onPress={() => push(Routes.parentDevice(parentId))} />
+      <DeviceRow parent={parent} now={now} onPress={() => push(Routes.parentDevice(parentId))} />
     </View>
   );
 }
 
-function Hero({ parent }: { parent: ParentInfo }) {
+function Hero({ parent, timeline, now }: { parent: ParentInfo; timeline: TimelineResponse; now: Date }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
-  const look = heroLook(parent.status);
+  const status = dayStatus(parent, timeline, now);
+  const look = heroLook(status);
+  const noActivity = status === 'noActivityYet' || status === 'noActivityLate';
   const initial = Array.from(parent.name.trim())[0] ?? '?';
   return (
     <View testID="timeline_hero" style={{ alignItems: 'center' }}>
@@ -143,25 +161,35 @@ function Hero({ parent }: { parent: ParentInfo }) {
         />
       </View>
       <Text style={[OvText.display, { color: r.text, marginTop: OvSpace.sm, textAlign: 'center' }]}>{parent.salutation || 'Ebeveyn'}</Text>
-      <View style={{ marginTop: OvSpace.xs, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: withOpacity(look.color, 30 / 255) }}>
-        <Text testID="timeline_status" style={[OvText.label, { color: look.color, fontWeight: '700' }]}>
+      <View style={{ marginTop: OvSpace.xs, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: look.background }}>
+        <Text testID="timeline_status" style={[OvText.label, { color: look.textColor, fontWeight: '700' }]}>
           {look.text}
         </Text>
       </View>
+      {noActivity ? (
+        <Text testID="timeline_status_since" style={[OvText.bodySmall, { color: r.muted, marginTop: OvSpace.xxs, textAlign: 'center' }]}>
+          {lastActivityLine(parent, now)}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-/** `_MetricTile`: one figure of the day: icon, value and caption. */
-function MetricTile({ icon, value, label, testID }: { icon: string; value: string; label: string; testID: string }) {
+/** `_MetricTile`: one figure of the day: icon, value and caption; a figure that is not fresh carries its age. */
+function MetricTile({ icon, value, age = null, label, testID }: { icon: string; value: string; age?: string | null; label: string; testID: string }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
-    <View testID={testID} accessible accessibilityLabel={`${label}: ${value}`} style={{ flex: 1, backgroundColor: r.surface, borderRadius: 16, padding: 12 }}>
+    <View testID={testID} accessible accessibilityLabel={`${label}: ${withAge(value, age, NO_VALUE)}`} style={{ flex: 1, backgroundColor: r.surface, borderRadius: 16, padding: 12 }}>
       <OvIcon name={icon} size={20} color={r.brand} />
       <Text testID={`${testID}_value`} numberOfLines={1} style={[OvText.title, { color: r.text, marginTop: 6 }]}>
         {value}
       </Text>
+      {age !== null ? (
+        <Text testID={`${testID}_age`} numberOfLines={1} style={[resized(OvText.caption, 11), { color: r.text, letterSpacing: 0 }]}>
+          {age}
+        </Text>
+      ) : null}
       <Text numberOfLines={1} style={[resized(OvText.caption, 11), { color: r.muted, letterSpacing: 0 }]}>
         {label}
       </Text>
@@ -203,11 +231,12 @@ function TimelineCard({ events }: { events: TimelineEvent[] }) {
   );
 }
 
-function DeviceRow({ parent, onPress }: { parent: ParentInfo; onPress: () => void }) {
+function DeviceRow({ parent, now, onPress }: { parent: ParentInfo; now: Date; onPress: () => void }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   const name = deviceName(parent.device?.brand, parent.device?.model, 'Bağlı Cihaz');
-  const line = signalsLine(parent, new Date());
+  const line = signalsLine(parent, now);
+  // Announced exactly as it reads: the name, then the second line.
   return (
     <Pressable
       testID="timeline_device"

@@ -28,6 +28,7 @@ import { AvatarCircle } from '../avatar_circle';
 import { EMPTY_FAMILY_TEXT, HOME_REFRESH_MS, alertBannerTitle, alertHandlerText, openAlerts } from './home_rules';
 import { HOME_TAB_BODIES } from './home_tabs';
 import { ParentCard } from './elder_card';
+import { StaleBanner, refreshedOf, type Refreshed } from '../stale_banner';
 
 const l10n = AppLocalizations.of();
 
@@ -55,7 +56,7 @@ export function ChildHomeScreen() {
   const [tab, setTab] = useState<Tab>(0);
   const [loading, setLoading] = useState(true);
   // A failed full refresh, remembered with the family load it failed after.
-  const [failure, setFailure] = useState<{ text: string; loadedAt: number } | null>(null);
+  const [failure, setFailure] = useState<{ text: string; loadedAt: number; error: unknown } | null>(null);
   const [pulling, setPulling] = useState(false);
 
   // The periodic (silent) refresh; resuming from the background refetches them too.
@@ -78,7 +79,7 @@ export function ChildHomeScreen() {
     } catch (error) {
       if (mounted() && error instanceof ApiException) {
         const loadedAt = client.getQueryState(queryKeys.family)?.dataUpdatedAt ?? 0;
-        setFailure({ text: error.isNetwork ? NETWORK_TEXT : error.message, loadedAt });
+        setFailure({ text: error.isNetwork ? NETWORK_TEXT : error.message, loadedAt, error });
       }
       if (mounted()) setLoading(false);
       return;
@@ -113,6 +114,12 @@ export function ChildHomeScreen() {
 
   const open = openAlerts(alerts.data);
   const Body = tab === 0 ? null : HOME_TAB_BODIES[tab];
+  // What the family tab shows and could not refresh: the banner names its age, the cards stay.
+  const stale: Refreshed[] = [
+    refreshedOf(family),
+    refreshedOf(alerts),
+    ...(errorMessage !== null && failure !== null ? [{ dataUpdatedAt: failure.loadedAt, error: failure.error }] : []),
+  ];
 
   return (
     <SafeAreaView testID="child_home" edges={['top', 'left', 'right']} style={{ flex: 1, backgroundColor: theme.page }}>
@@ -121,6 +128,7 @@ export function ChildHomeScreen() {
           <FamilyTab
             loading={loading}
             errorMessage={errorMessage}
+            stale={stale}
             firstOpenAlert={open[0] ?? null}
             refreshing={pulling}
             onRefresh={() => void onPull()}
@@ -138,12 +146,14 @@ export function ChildHomeScreen() {
 function FamilyTab({
   loading,
   errorMessage,
+  stale,
   firstOpenAlert,
   refreshing,
   onRefresh,
 }: {
   loading: boolean;
   errorMessage: string | null;
+  stale: readonly Refreshed[];
   firstOpenAlert: OvAlert | null;
   refreshing: boolean;
   onRefresh: () => void;
@@ -163,7 +173,8 @@ function FamilyTab({
         <OvSpinner size={32} strokeWidth={3} color={theme.progress} />
       </View>
     );
-  } else if (errorMessage !== null) {
+  } else if (errorMessage !== null && family === null) {
+    // Only with nothing loaded does the failure take the cards' place; loaded cards stay under the banner.
     content = (
       <View testID="home_error" accessibilityRole="alert" style={{ backgroundColor: OvColors.alertTint, borderRadius: OvRadius.card, padding: OvSpace.md }}>
         <Text style={[OvText.body, { color: OvColors.alertDeep }]}>{errorMessage}</Text>
@@ -204,6 +215,7 @@ function FamilyTab({
         </View>
         <AvatarCircle radius={24} fallback={user?.initials ?? '?'} testID="home_avatar" />
       </View>
+      {!loading ? <StaleBanner testID="home_stale" sources={stale} /> : null}
       {firstOpenAlert ? (
         <View style={{ marginBottom: OvSpace.md }}>
           <ActiveAlertBanner alert={firstOpenAlert} onTap={() => push(Routes.alert(firstOpenAlert.id))} />

@@ -15,12 +15,17 @@ import { useMounted } from '@/core/widgets/use_action';
 import { push } from '@/core/navigation/navigate';
 import { Routes } from '@/core/navigation/links';
 import { AvatarCircle } from '../avatar_circle';
+import { dayStatus } from '../day_status';
+import { withAge } from '../freshness';
 import {
+  NO_VALUE,
+  batteryAge,
   batteryText,
   callButtonLabel,
   firstActivityText,
   noPhoneText,
   statusLook,
+  stepsAge,
   stepsText,
   timeAgo,
 } from './home_rules';
@@ -29,7 +34,8 @@ import {
 export function ParentCard({ parent, onTap, now = new Date() }: { parent: ParentInfo; onTap: () => void; now?: Date }) {
   const { theme, textColor } = useOvTheme();
   const r = theme.roles;
-  const look = statusLook(parent.status);
+  // "Bugün iyi" waits for today's first activity (the same rule as the elder's page).
+  const look = statusLook(dayStatus(parent, undefined, now));
   const ago = timeAgo(parent, now);
   const initial = Array.from(parent.name.trim())[0] ?? '?';
 
@@ -85,8 +91,8 @@ export function ParentCard({ parent, onTap, now = new Date() }: { parent: Parent
             testID={`parent_card_${parent.id}_status`}
             style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: look.background, borderRadius: OvRadius.pill, paddingHorizontal: 10, paddingVertical: 4 }}
           >
-            <OvIcon name={look.icon} size={16} color={look.color} style={{ marginRight: 4 }} />
-            <Text style={[resized(OvText.label, 13), { color: look.color, fontFamily: interFamily(700) }]}>{look.label}</Text>
+            <OvIcon name={look.icon} size={16} color={look.textColor} style={{ marginRight: 4 }} />
+            <Text style={[resized(OvText.label, 13), { color: look.textColor, fontFamily: interFamily(700) }]}>{look.label}</Text>
           </View>
           {ago !== '' ? (
             <Text testID={`parent_card_${parent.id}_ago`} numberOfLines={1} style={[resized(OvText.bodySmall, 13), { color: r.muted, flexShrink: 1 }]}>
@@ -96,7 +102,7 @@ export function ParentCard({ parent, onTap, now = new Date() }: { parent: Parent
         </View>
 
         <View style={{ marginTop: OvSpace.sm }}>
-          <BottomBlock parent={parent} />
+          <BottomBlock parent={parent} now={now} />
         </View>
       </Pressable>
       {needsCall ? <CallButton parent={parent} color={parent.status === 'alert' ? OvColors.alert : r.brand} /> : null}
@@ -104,7 +110,7 @@ export function ParentCard({ parent, onTap, now = new Date() }: { parent: Parent
   );
 }
 
-function BottomBlock({ parent }: { parent: ParentInfo }) {
+function BottomBlock({ parent, now }: { parent: ParentInfo; now: Date }) {
   const { theme } = useOvTheme();
   if (parent.status === 'alert' || parent.status === 'quiet') {
     const alert = parent.status === 'alert';
@@ -128,7 +134,7 @@ function BottomBlock({ parent }: { parent: ParentInfo }) {
       </View>
     );
   }
-  if (parent.hasDevice) return <Stats parent={parent} />;
+  if (parent.hasDevice) return <Stats parent={parent} now={now} />;
   return (
     <View
       testID={`parent_card_${parent.id}_setup_box`}
@@ -140,27 +146,35 @@ function BottomBlock({ parent }: { parent: ParentInfo }) {
   );
 }
 
-function Stats({ parent }: { parent: ParentInfo }) {
+function Stats({ parent, now }: { parent: ParentInfo; now: Date }) {
   // The card shows only what the elder's day really holds; the day is asked for with the card.
   const day = useTimeline(parent.id);
   return (
     <View testID={`parent_card_${parent.id}_stats`} style={{ flexDirection: 'row', gap: OvSpace.xs }}>
       <StatChip icon="wb_sunny" value={firstActivityText(day.data)} caption="İlk hareket" testID={`parent_card_${parent.id}_first`} />
-      <StatChip icon="battery_5_bar" value={batteryText(parent)} caption="Pil" testID={`parent_card_${parent.id}_battery`} />
-      <StatChip icon="directions_walk" value={stepsText(parent, day.data)} caption="Adım" testID={`parent_card_${parent.id}_steps`} />
+      <StatChip icon="battery_5_bar" value={batteryText(parent)} age={batteryAge(parent, now)} caption="Pil" testID={`parent_card_${parent.id}_battery`} />
+      <StatChip icon="directions_walk" value={stepsText(parent, day.data)} age={stepsAge(parent, day.data, now)} caption="Adım" testID={`parent_card_${parent.id}_steps`} />
     </View>
   );
 }
 
-/** `_StatChip`: one figure of the elder's day on the card: icon, value and caption. */
-function StatChip({ icon, value, caption, testID }: { icon: string; value: string; caption: string; testID?: string }) {
+/**
+ * `_StatChip`: one figure of the elder's day on the card: icon, value and caption. A figure that
+ * is not fresh carries its age under it and is announced with it ("Pil: %64 · 3 gün önce").
+ */
+function StatChip({ icon, value, age = null, caption, testID }: { icon: string; value: string; age?: string | null; caption: string; testID?: string }) {
   const { theme, textColor } = useOvTheme();
   return (
-    <View testID={testID} style={{ flex: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 10, backgroundColor: theme.roles.tile }}>
+    <View testID={testID} accessible accessibilityLabel={`${caption}: ${withAge(value, age, NO_VALUE)}`} style={{ flex: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 10, backgroundColor: theme.roles.tile }}>
       <OvIcon name={icon} size={18} color={theme.roles.brand} />
       <Text testID={testID ? `${testID}_value` : undefined} numberOfLines={1} ellipsizeMode="tail" style={[OvText.label, { color: textColor, fontFamily: interFamily(700), marginTop: 4 }]}>
         {value}
       </Text>
+      {age !== null ? (
+        <Text testID={testID ? `${testID}_age` : undefined} numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.caption, 11), { color: textColor, letterSpacing: 0 }]}>
+          {age}
+        </Text>
+      ) : null}
       <Text numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.caption, 11), { color: theme.roles.muted, letterSpacing: 0 }]}>
         {caption}
       </Text>

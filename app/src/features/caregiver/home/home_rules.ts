@@ -1,14 +1,21 @@
 import type { OvAlert } from '@/core/alerts/models';
-import { type ParentInfo, type ParentStatus, type TimelineResponse } from '@/core/family/models';
+import { type ParentInfo, type TimelineResponse } from '@/core/family/models';
 import { OvColors } from '@/core/theme/ov_colors';
+import { accusative } from '@/core/tr';
 import { formatCount, formatTime } from '@/core/utils/tr_format';
+import { alertElderName } from '../alert_names';
+import { NO_ACTIVITY_TODAY_TEXT, type DayStatus } from '../day_status';
+import { ageText, staleAge } from '../freshness';
 
 /** How often the home asks the service again while it is shown. */
 export const HOME_REFRESH_MS = 10_000;
 
 export interface StatusLook {
   label: string;
+  /** The dot's colour. */
   color: string;
+  /** The pill's text and glyph: the deep shade of `color`, readable on `background`. */
+  textColor: string;
   background: string;
   /** The pill's glyph, a code point of the symbol font. */
   icon: string;
@@ -16,17 +23,19 @@ export interface StatusLook {
 
 const glyph = (cp: number) => String.fromCodePoint(cp);
 
-const STATUS_LOOKS: Readonly<Record<ParentStatus, StatusLook>> = {
-  notPaired: { label: 'Kurulum bekliyor', color: OvColors.brand, background: OvColors.brandTint, icon: glyph(0xf206) },
-  waitingFirstSignal: { label: 'İlk sinyal bekleniyor', color: OvColors.brand, background: OvColors.brandTint, icon: glyph(0xea5b) },
-  ok: { label: 'Bugün iyi', color: OvColors.ok, background: OvColors.okTint, icon: glyph(0xf0be) },
-  quiet: { label: 'Her zamankinden sessiz', color: OvColors.quiet, background: OvColors.quietTint, icon: glyph(0xf159) },
-  alert: { label: 'Uyarı', color: OvColors.alert, background: OvColors.alertTint, icon: glyph(0xf8b6) },
-  noSignal: { label: 'Sinyal yok', color: OvColors.muted, background: OvColors.line, icon: glyph(0xf239) },
-  paused: { label: 'Paylaşım duraklatıldı', color: OvColors.muted, background: OvColors.line, icon: glyph(0xe1a2) },
+const STATUS_LOOKS: Readonly<Record<DayStatus, StatusLook>> = {
+  notPaired: { label: 'Kurulum bekliyor', color: OvColors.brand, textColor: OvColors.brand, background: OvColors.brandTint, icon: glyph(0xf206) },
+  waitingFirstSignal: { label: 'İlk sinyal bekleniyor', color: OvColors.brand, textColor: OvColors.brand, background: OvColors.brandTint, icon: glyph(0xea5b) },
+  ok: { label: 'Bugün iyi', color: OvColors.ok, textColor: OvColors.okDeep, background: OvColors.okTint, icon: glyph(0xf0be) },
+  noActivityYet: { label: NO_ACTIVITY_TODAY_TEXT, color: OvColors.muted, textColor: OvColors.muted, background: OvColors.neutralTint, icon: glyph(0xe8b5) },
+  noActivityLate: { label: NO_ACTIVITY_TODAY_TEXT, color: OvColors.quiet, textColor: OvColors.quietDeep, background: OvColors.quietTint, icon: glyph(0xe8b5) },
+  quiet: { label: 'Her zamankinden sessiz', color: OvColors.quiet, textColor: OvColors.quietDeep, background: OvColors.quietTint, icon: glyph(0xf159) },
+  alert: { label: 'Uyarı', color: OvColors.alert, textColor: OvColors.alertDeep, background: OvColors.alertTint, icon: glyph(0xf8b6) },
+  noSignal: { label: 'Sinyal yok', color: OvColors.muted, textColor: OvColors.muted, background: OvColors.neutralTint, icon: glyph(0xf239) },
+  paused: { label: 'Paylaşım duraklatıldı', color: OvColors.muted, textColor: OvColors.muted, background: OvColors.neutralTint, icon: glyph(0xe1a2) },
 };
 
-export function statusLook(status: ParentStatus): StatusLook {
+export function statusLook(status: DayStatus): StatusLook {
   return STATUS_LOOKS[status];
 }
 
@@ -40,7 +49,7 @@ export function openAlerts(alerts: readonly OvAlert[] | undefined): OvAlert[] {
 
 /** The banner's title: who, " · ", what. */
 export function alertBannerTitle(alert: OvAlert): string {
-  const who = alert.parent_salutation || alert.parent_name || 'Ebeveyn';
+  const who = alertElderName(alert);
   const what =
     alert.type === 'help' ? 'Yardım istendi' : alert.type === 'silence' ? 'Her zamankinden sessiz' : alert.type === 'no_signal' ? 'Sinyal yok' : 'Uyarı';
   return `${who} · ${what}`;
@@ -53,17 +62,16 @@ export function alertHandlerText(alert: OvAlert): string | null {
   return `${name ? name : 'Bir yakının'} ilgileniyor`;
 }
 
-/** "Son hareket … önce · HH:mm" from the last activity (else the last signal); empty without either. */
+/**
+ * "Son hareket … önce · HH:mm" from the last activity (else the last signal); empty without
+ * either. Ages past 48 hours are told in days.
+ */
 export function timeAgo(parent: ParentInfo, now: Date): string {
   const moment = parent.device?.last_activity_at ?? parent.device?.last_signal_at ?? null;
   if (moment === null) return '';
   const at = formatTime(moment);
-  const minutes = Math.trunc((now.getTime() - moment.getTime()) / 60_000);
-  if (minutes < 1) return `Son hareket az önce · ${at}`;
-  if (minutes < 60) return `Son hareket ${minutes} dk önce · ${at}`;
-  const hours = Math.trunc(minutes / 60);
-  if (hours > 23) return `Son hareket ${Math.trunc(hours / 24)} gün önce · ${at}`;
-  return `Son hareket ${hours} sa önce · ${at}`;
+  if (now.getTime() - moment.getTime() < 60_000) return `Son hareket az önce · ${at}`;
+  return `Son hareket ${ageText(moment, now)} · ${at}`;
 }
 
 export const NO_VALUE = '—';
@@ -90,8 +98,22 @@ export function batteryText(parent: ParentInfo): string {
   return level === null ? NO_VALUE : `%${level}`;
 }
 
+/** How old the battery level is ("3 gün önce"), or null while it is fresh or unknown. */
+export function batteryAge(parent: ParentInfo, now: Date): string | null {
+  if ((parent.device?.last_battery ?? null) === null) return null;
+  return staleAge(parent.device?.last_signal_at, now);
+}
+
+/** How old today's step count is: the time of the last reported count, or null while fresh. */
+export function stepsAge(parent: ParentInfo, timeline: TimelineResponse | undefined, now: Date): string | null {
+  if (stepsText(parent, timeline) === NO_VALUE || !timeline) return null;
+  let last: Date | null = null;
+  for (const e of timeline.events) if (e.type === 'steps' && (last === null || e.occurred_at > last)) last = e.occurred_at;
+  return staleAge(last, now);
+}
+
 export function callButtonLabel(parent: ParentInfo): string {
-  return `${parent.salutation}'ı Ara`;
+  return `${accusative(parent.salutation)} Ara`;
 }
 
 export function noPhoneText(parent: ParentInfo): string {

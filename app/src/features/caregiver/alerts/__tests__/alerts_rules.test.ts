@@ -69,7 +69,9 @@ describe('open, closed and the filters', () => {
   });
 
   test.each([
-    ['open, nobody on it', { current_step: 2 }, '2. adımda'],
+    ['open silence, nobody on it', { type: 'silence', current_step: 2 }, '2. adımda'],
+    // Help goes to everyone at once: no step to count.
+    ['open help, nobody on it', { type: 'help', current_step: 2 }, 'Tüm kardeşlere bildirildi'],
     ['acknowledged with a name', { status: 'acknowledged', acknowledged_by_name: 'Mehmet' }, 'Mehmet ilgileniyor'],
     ['acknowledged without a name', { status: 'acknowledged' }, 'Bir yakının ilgileniyor'],
     ['resolved by a named caregiver', { status: 'resolved', resolved_by_name: 'Ayşe' }, 'Ayşe ilgilendi · Çözüldü'],

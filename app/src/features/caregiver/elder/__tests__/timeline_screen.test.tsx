@@ -88,21 +88,28 @@ describe('timeline rules', () => {
   });
 
   test.each([
-    ['ok', 'Bugün iyi', OvColors.ok],
-    ['quiet', 'Her zamankinden sessiz', OvColors.quiet],
-    ['alert', 'Uyarı var', OvColors.alert],
-    ['no_signal', 'Sinyal yok', OvColors.muted],
-    ['paused', 'Sinyal yok', OvColors.muted],
-    ['waiting_first_signal', 'Sinyal yok', OvColors.muted],
-  ])('hero of %p is %p', (status, text, color) => {
-    expect(heroLook(elder({ status }).status)).toEqual({ text, color });
+    ['ok', 'Bugün iyi', OvColors.ok, OvColors.okDeep],
+    ['quiet', 'Her zamankinden sessiz', OvColors.quiet, OvColors.quietDeep],
+    ['alert', 'Uyarı var', OvColors.alert, OvColors.alertDeep],
+    ['no_signal', 'Sinyal yok', OvColors.muted, OvColors.muted],
+    ['paused', 'Sinyal yok', OvColors.muted, OvColors.muted],
+    ['waiting_first_signal', 'Sinyal yok', OvColors.muted, OvColors.muted],
+  ])('hero of %p is %p', (status, text, color, textColor) => {
+    expect(heroLook(elder({ status }).status)).toMatchObject({ text, color, textColor });
+  });
+
+  test.each([
+    ['noActivityYet', OvColors.muted],
+    ['noActivityLate', OvColors.quietDeep],
+  ] as const)('hero of %p says there has been no activity yet today, in its tone', (status, textColor) => {
+    expect(heroLook(status)).toMatchObject({ text: 'Bugün henüz hareket yok', textColor });
   });
 
   test('"Sinyaller düzenli geliyor" only for statuses that mean signals arrive', () => {
     const line = (status: string) => signalsLine(elder({ status }), NOW).text;
     expect(line('ok')).toBe('Sinyaller düzenli geliyor');
     expect(line('quiet')).toBe('Sinyaller düzenli geliyor');
-    expect(signalsLine(elder({ status: 'no_signal' }), NOW)).toEqual({ text: 'Sinyaller düzensiz', color: OvColors.alert });
+    expect(signalsLine(elder({ status: 'no_signal' }), NOW)).toEqual({ text: 'Sinyaller düzensiz', color: OvColors.alertDeep });
     expect(line('waiting_first_signal')).toBe('İlk sinyal bekleniyor');
     // An alert or a pause says nothing of the phone: its last signal is told instead (fixture: 08:00Z).
     expect(line('alert')).toBe('Son sinyal 4 sa önce');
@@ -152,7 +159,7 @@ describe('TimelineScreen', () => {
   test('a phone without signals reads "Sinyaller düzensiz" in red', async () => {
     await show({ family: familyJson({ parents: [parentJson({ status: 'no_signal' })] }) });
     expect(screen.getByTestId('timeline_device_signals')).toHaveTextContent('Sinyaller düzensiz');
-    expect(colorOf('timeline_device_signals')).toBe(OvColors.alert);
+    expect(colorOf('timeline_device_signals')).toBe(OvColors.alertDeep);
   });
 
   test('the route elder not in the family: the error view, never another elder nor a placeholder', async () => {

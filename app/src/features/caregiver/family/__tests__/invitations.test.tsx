@@ -54,7 +54,7 @@ describe('the invitation sheet', () => {
   test('shows the QR, the code and the link; "Kopyala" copies it and turns into "Kopyalandı"', async () => {
     const { service } = await openSheet();
     expect(service.calls('POST /v1/families/3/invites')).toHaveLength(1);
-    expect(screen.getByText('Davet linkiyle giriş yapan kardeşin Yılmaz Ailesi ailesine katılır ve annenin durumunu görür.')).toBeTruthy();
+    expect(screen.getByText("Davet linkiyle giriş yapan kardeşin Yılmaz Ailesi'ne katılır ve annenin durumunu görür.")).toBeTruthy();
     expect(screen.getByTestId('invite_code')).toHaveTextContent('K7P2Q1');
     expect(screen.getByTestId('invite_link')).toHaveTextContent(LINK);
     expect(screen.getByText('Davet 7 gün geçerlidir.')).toBeTruthy();
@@ -77,7 +77,8 @@ describe('the invitation sheet', () => {
     const url = openUrl.mock.calls[0][0] as string;
     expect(url).toMatch(scheme);
     const text = decodeURIComponent(url.replace(scheme, ''));
-    expect(text).toContain('Yılmaz Ailesi ailesine katılır');
+    expect(text).toContain("Yılmaz Ailesi'ne katılır");
+    expect(text).not.toContain('Ailesi ailesine');
     expect(text).toContain('K7P2Q1');
     expect(text).toContain(LINK);
   });

@@ -1,5 +1,6 @@
 import { OvAlert } from '@/core/alerts/models';
-import { ParentInfo, TimelineResponse, type ParentStatus } from '@/core/family/models';
+import { ParentInfo, TimelineResponse } from '@/core/family/models';
+import type { DayStatus } from '../../day_status';
 import { formatTime } from '@/core/utils/tr_format';
 import { alertJson, parentJson } from '../../../../../test/fixtures';
 import {
@@ -17,16 +18,19 @@ const parent = (over: Record<string, unknown> = {}) => ParentInfo.fromJson(paren
 const alert = (over: Record<string, unknown> = {}) => OvAlert.fromJson(alertJson(over));
 
 describe('status presentation', () => {
-  test.each<[ParentStatus, string, string, string, number]>([
-    ['notPaired', 'Kurulum bekliyor', '#2563A8', '#E6EFFA', 0xf206],
-    ['waitingFirstSignal', 'İlk sinyal bekleniyor', '#2563A8', '#E6EFFA', 0xea5b],
-    ['ok', 'Bugün iyi', '#2E9B6A', '#E3F4EC', 0xf0be],
-    ['quiet', 'Her zamankinden sessiz', '#D99A1E', '#FBF1DC', 0xf159],
-    ['alert', 'Uyarı', '#D14343', '#FBE5E5', 0xf8b6],
-    ['noSignal', 'Sinyal yok', '#5A6B7E', '#DDE5EE', 0xf239],
-    ['paused', 'Paylaşım duraklatıldı', '#5A6B7E', '#DDE5EE', 0xe1a2],
-  ])('%s', (status, label, color, background, codePoint) => {
-    expect(statusLook(status)).toEqual({ label, color, background, icon: String.fromCodePoint(codePoint) });
+  // The dot keeps the status colour; the pill's text takes the deep shade that reads at 4.5:1 on its tint.
+  test.each<[DayStatus, string, string, string, string, number]>([
+    ['notPaired', 'Kurulum bekliyor', '#2563A8', '#2563A8', '#E6EFFA', 0xf206],
+    ['waitingFirstSignal', 'İlk sinyal bekleniyor', '#2563A8', '#2563A8', '#E6EFFA', 0xea5b],
+    ['ok', 'Bugün iyi', '#2E9B6A', '#1F7550', '#E3F4EC', 0xf0be],
+    ['noActivityYet', 'Bugün henüz hareket yok', '#5A6B7E', '#5A6B7E', '#EEF1F4', 0xe8b5],
+    ['noActivityLate', 'Bugün henüz hareket yok', '#D99A1E', '#8A5D0F', '#FBF1DC', 0xe8b5],
+    ['quiet', 'Her zamankinden sessiz', '#D99A1E', '#8A5D0F', '#FBF1DC', 0xf159],
+    ['alert', 'Uyarı', '#D14343', '#B33636', '#FBE5E5', 0xf8b6],
+    ['noSignal', 'Sinyal yok', '#5A6B7E', '#5A6B7E', '#EEF1F4', 0xf239],
+    ['paused', 'Paylaşım duraklatıldı', '#5A6B7E', '#5A6B7E', '#EEF1F4', 0xe1a2],
+  ])('%s', (status, label, color, textColor, background, codePoint) => {
+    expect(statusLook(status)).toEqual({ label, color, textColor, background, icon: String.fromCodePoint(codePoint) });
   });
 });
 
@@ -41,7 +45,9 @@ describe('timeAgo', () => {
     ['59 minutes 59 seconds', 59 * MIN + 59_000, `Son hareket 59 dk önce · ${at}`],
     ['one hour', 60 * MIN, `Son hareket 1 sa önce · ${at}`],
     ['23 hours 59 minutes', (23 * 60 + 59) * MIN, `Son hareket 23 sa önce · ${at}`],
-    ['exactly 24 hours', 24 * 60 * MIN, `Son hareket 1 gün önce · ${at}`],
+    ['47 hours 59 minutes: still hours', (47 * 60 + 59) * MIN, `Son hareket 47 sa önce · ${at}`],
+    ['exactly 48 hours: days from here', 48 * 60 * MIN, `Son hareket 2 gün önce · ${at}`],
+    ['a month', 31 * 24 * 60 * MIN, `Son hareket 31 gün önce · ${at}`],
     ['a moment in the future', -5 * MIN, `Son hareket az önce · ${at}`],
   ])('%s', (_name, age, expected) => {
     expect(timeAgo(withActivity, after(age))).toBe(expected);
