@@ -78,8 +78,10 @@ export interface ContinuityBar {
   fraction: number;
   height: number;
   warn: boolean;
-  /** "%81" above an amber bar; null on a green one. */
+  /** "%81" above an amber bar; null on a green one and on an empty day. */
   label: string | null;
+  /** A day before the phone was paired: nothing was expected, so nothing is drawn or counted. */
+  empty: boolean;
 }
 
 function readDay(text: string): Date | null {
@@ -97,23 +99,31 @@ export function shortDayName(date: Date): string {
 
 const percent = (f: number) => `%${Math.round(f * 100)}`;
 
-/** One bar per day the service sent, oldest first, each named by its own weekday. */
+const CHART_DAYS = 7;
+
+/**
+ * Seven bars, oldest first, ending on the last day the service sent, each named by its own weekday.
+ * The service sends only the days since the phone was paired; the days before are drawn empty,
+ * without a percentage, never as failures.
+ */
 export function continuityBars(days: readonly ContinuityDay[]): ContinuityBar[] {
-  return days.map((d) => {
+  const sent = days.map((d) => {
     const fraction = Math.min(1, Math.max(0, d.fraction));
     const date = readDay(d.date);
     const warn = fraction < CONTINUITY_WARN_BELOW;
-    return {
-      day: date ? shortDayName(date) : d.date,
-      fraction,
-      height: fraction * CONTINUITY_BAR_MAX,
-      warn,
-      label: warn ? percent(fraction) : null,
-    };
+    return { day: date ? shortDayName(date) : d.date, fraction, height: fraction * CONTINUITY_BAR_MAX, warn, label: warn ? percent(fraction) : null, empty: false };
   });
+  const first = days.length > 0 ? readDay(days[0].date) : null;
+  if (first === null || sent.length >= CHART_DAYS) return sent;
+  const before: ContinuityBar[] = [];
+  for (let i = CHART_DAYS - sent.length; i >= 1; i--) {
+    const date = new Date(first.getFullYear(), first.getMonth(), first.getDate() - i);
+    before.push({ day: shortDayName(date), fraction: 0, height: 0, warn: false, label: null, empty: true });
+  }
+  return [...before, ...sent];
 }
 
-/** "%97 süreklilik" over the days sent; null without data. */
+/** "%97 süreklilik" over the days sent (the days since pairing); null without data. */
 export function continuityText(days: readonly ContinuityDay[]): string | null {
   if (days.length === 0) return null;
   const mean = days.reduce((sum, d) => sum + Math.min(1, Math.max(0, d.fraction)), 0) / days.length;

@@ -15,6 +15,7 @@ import { OvSpace } from '@/core/theme/ov_tokens';
 import { OvLoadingView } from '@/core/widgets/state_views';
 import { go } from '@/core/navigation/navigate';
 
+import { StaleBanner, refreshedOf } from '../stale_banner';
 import {
   continuityBars,
   continuityText,
@@ -38,8 +39,9 @@ export function DeviceHealthScreen({ parentId }: { parentId: number }) {
   const health = useDeviceHealth(parentId);
 
   let body;
-  if (health.isPending || (health.isError && health.isFetching)) body = <OvLoadingView testID="device_loading" />;
-  else if (health.isError) {
+  // A failed refresh of a shown phone keeps it in view under the stale bar; only with nothing shown does the error take its place.
+  if (health.isPending || (health.data === undefined && health.isError && health.isFetching)) body = <OvLoadingView testID="device_loading" />;
+  else if (health.data === undefined) {
     body = (
       <View style={{ flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg }}>
         <Text testID="device_error" accessibilityRole="alert" style={[OvText.body, { color: OvColors.alertDeep, textAlign: 'center' }]}>
@@ -47,7 +49,13 @@ export function DeviceHealthScreen({ parentId }: { parentId: number }) {
         </Text>
       </View>
     );
-  } else body = <Loaded health={health.data} />;
+  } else
+    body = (
+      <View>
+        <StaleBanner testID="device_stale" sources={[refreshedOf(health)]} />
+        <Loaded health={health.data} />
+      </View>
+    );
 
   return (
     <OvScreen
@@ -153,15 +161,25 @@ function ContinuityCard({ health, now }: { health: DeviceHealthInfo; now: Date }
       ) : (
         <View style={{ flexDirection: 'row', justifyContent: 'space-around', alignItems: 'flex-end', marginTop: OvSpace.md }}>
           {bars.map((bar, i) => {
-            const color = bar.warn ? OvColors.quietDeep : OvColors.okDeep;
+            // A day before pairing is an outline of a bar: there, but nothing was expected of it.
+            const color = bar.empty ? 'transparent' : bar.warn ? OvColors.quietDeep : OvColors.okDeep;
             return (
-              <View key={i} testID={`device_bar_${i}`} accessible accessibilityLabel={`${bar.day}: %${Math.round(bar.fraction * 100)}`} style={{ alignItems: 'center', width: 36 }}>
+              <View
+                key={i}
+                testID={`device_bar_${i}`}
+                accessible
+                accessibilityLabel={bar.empty ? `${bar.day}: eşleşmeden önce` : `${bar.day}: %${Math.round(bar.fraction * 100)}`}
+                style={{ alignItems: 'center', width: 36 }}
+              >
                 {bar.label !== null ? (
                   <Text testID={`device_bar_${i}_label`} style={[resized(OvText.caption, 10), { color: OvColors.quietDeep, letterSpacing: 0 }]}>
                     {bar.label}
                   </Text>
                 ) : null}
-                <View testID={`device_bar_${i}_bar`} style={{ width: 22, height: Math.max(2, bar.height), borderRadius: 6, backgroundColor: color }} />
+                <View
+                  testID={`device_bar_${i}_bar`}
+                  style={{ width: 22, height: Math.max(2, bar.height), borderRadius: 6, backgroundColor: color, borderWidth: bar.empty ? 1 : 0, borderColor: r.line }}
+                />
                 <Text style={[resized(OvText.caption, 11), { color: r.muted, letterSpacing: 0, marginTop: 6 }]}>{bar.day}</Text>
               </View>
             );

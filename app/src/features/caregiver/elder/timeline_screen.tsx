@@ -77,8 +77,10 @@ export function TimelineScreen({ parentId }: { parentId: number }) {
   };
 
   // A first load, or a retry after a failure, shows the spinner; a pull on a shown day does not.
-  const loading = route.loading || (timeline.isFetching && (timeline.data === undefined || timeline.isError));
-  const failed = route.missing || timeline.isError;
+  // A failed refresh of a shown day keeps it in view (with the stale bar), never the error view.
+  const shown = timeline.data !== undefined;
+  const loading = route.loading || (timeline.isFetching && !shown);
+  const failed = route.missing || (timeline.isError && !shown);
   const refreshing = timeline.isRefetching && !loading;
 
   let body;

@@ -58,6 +58,9 @@ describe('device health rules', () => {
     [60, 'Son sinyal 1 sa önce'],
     [150, 'Son sinyal 2 sa önce'],
     [0, 'Son sinyal 0 dk önce'],
+    [47 * 60 + 59, 'Son sinyal 47 sa önce'],
+    // A month-old signal in days, never "760 sa önce".
+    [760 * 60, 'Son sinyal 31 gün önce'],
   ])('a last signal %p minutes ago reads %p', (m, text) => {
     expect(lastSignalAgo(minutesAgo(m), NOW)).toBe(text);
   });
@@ -131,6 +134,18 @@ describe('device health rules', () => {
     expect(continuityText([])).toBeNull();
   });
 
+  test('a phone paired two days ago: five empty days before it, no percentage, not counted', () => {
+    const bars = continuityBars([
+      { date: '2026-03-07', fraction: 0.4 },
+      { date: '2026-03-08', fraction: 0.9 },
+    ]);
+    expect(bars.map((b) => b.day)).toEqual(['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz']);
+    expect(bars.slice(0, 5).every((b) => b.empty && b.label === null && !b.warn && b.height === 0)).toBe(true);
+    expect(bars[5]).toMatchObject({ empty: false, warn: true, label: '%40' });
+    expect(bars[6]).toMatchObject({ empty: false, warn: false, label: null });
+    expect(continuityText([{ date: '2026-03-07', fraction: 0.4 }, { date: '2026-03-08', fraction: 0.9 }])).toBe('%65 süreklilik');
+  });
+
   test('this app\'s version constant is the build\'s version', () => {
     expect(APP_VERSION).toBe(buildConfig({}).version);
   });
@@ -150,6 +165,18 @@ describe('DeviceHealthScreen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('device_bar_0_bar').props.style).backgroundColor).toBe(OvColors.okDeep);
     expect(screen.queryByTestId('device_continuity_empty')).toBeNull();
     expect(screen.getByTestId('device_perm_version_value')).toHaveTextContent('Güncel');
+  });
+
+  test('a phone paired today: six empty days drawn without a percentage, today with its share', async () => {
+    await show({ answers: [ok({ device: deviceJson({ continuity: [{ date: '2026-03-08', fraction: 0.96 }] }), continuity: [] })] });
+    expect(screen.getByTestId('device_continuity_total')).toHaveTextContent('%96 süreklilik');
+    for (let i = 0; i < 6; i++) {
+      expect(screen.queryByTestId(`device_bar_${i}_label`)).toBeNull();
+      expect(StyleSheet.flatten(screen.getByTestId(`device_bar_${i}_bar`).props.style).backgroundColor).toBe('transparent');
+    }
+    expect(screen.getByTestId('device_bar_0').props.accessibilityLabel).toBe('Pzt: eşleşmeden önce');
+    expect(StyleSheet.flatten(screen.getByTestId('device_bar_6_bar').props.style).backgroundColor).toBe(OvColors.okDeep);
+    expect(screen.queryByText('%0')).toBeNull();
   });
 
   test('no continuity data: day names and "Henüz yeterli veri yok.", never made-up bars', async () => {

@@ -1,5 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking, RefreshControl, StyleSheet } from 'react-native';
 
 import { ParentInfo, TimelineResponse } from '@/core/family/models';
 import { OvColors } from '@/core/theme/ov_colors';
@@ -242,5 +242,40 @@ describe('calling the elder', () => {
     await advance(10_000);
     fireEvent.press(screen.getByTestId('snack_edit_phone'));
     expect(mockedPush).toHaveBeenCalledWith('/home/parent/7/settings');
+  });
+});
+
+describe('the day as it is', () => {
+  const evening = new Date(2026, 2, 1, 21, 54);
+  const family = () =>
+    familyJson({ parents: [parentJson({ device: { code: 'D1', brand: 'Samsung', model: 'Galaxy A54', last_battery: 64, last_signal_at: evening.toISOString(), last_activity_at: evening.toISOString() } })] });
+
+  test('the morning with no activity: the hero says so with the last activity; the battery its age', async () => {
+    jest.setSystemTime(new Date(2026, 2, 2, 9, 53));
+    await show({ family: family() });
+    expect(screen.getByTestId('timeline_status')).toHaveTextContent('Bugün henüz hareket yok');
+    expect(screen.getByTestId('timeline_status_since')).toHaveTextContent('Son hareket 11 sa önce · 21:54');
+    expect(screen.queryByText('Bugün iyi')).toBeNull();
+    expect(screen.getByTestId('timeline_battery_age')).toHaveTextContent('11 sa önce');
+    expect(screen.getByTestId('timeline_battery').props.accessibilityLabel).toBe('Pil: %64 · 11 sa önce');
+  });
+
+  test('a month later the battery and the last signal are told in days', async () => {
+    jest.setSystemTime(new Date(2026, 3, 1, 21, 54));
+    await show({ family: familyJson({ parents: [parentJson({ status: 'alert', device: { code: 'D1', last_battery: 64, last_signal_at: evening.toISOString(), last_activity_at: evening.toISOString() } })] }) });
+    expect(screen.getByTestId('timeline_battery_age')).toHaveTextContent('31 gün önce');
+    expect(screen.getByTestId('timeline_device_signals')).toHaveTextContent('Son sinyal 31 gün önce');
+    expect(screen.getByTestId('timeline_device').props.accessibilityLabel).toBe('Bağlı Cihaz, Son sinyal 31 gün önce');
+  });
+
+  test('a failed refresh keeps the day in view and says since when it is shown', async () => {
+    jest.setSystemTime(new Date(2026, 2, 1, 21, 54));
+    await show({ timelines: [ok(dayJson()), networkDown()] });
+    expect(screen.queryByTestId('timeline_stale')).toBeNull();
+    jest.setSystemTime(new Date(2026, 2, 1, 21, 56));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await advance(50);
+    expect(screen.getByTestId('timeline_hero')).toBeTruthy();
+    expect(screen.getByTestId('timeline_stale')).toHaveTextContent(/Son güncelleme 21:54 — bağlantı yok$/);
   });
 });

@@ -1,6 +1,8 @@
 import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
+
+import { OvColors } from '@/core/theme/ov_colors';
 
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
 import { push } from '@/core/navigation/navigate';
@@ -242,5 +244,81 @@ describe('ParentCard', () => {
     await show();
     fireEvent.press(screen.getByTestId('parent_card_7'));
     expect(mockedPush).toHaveBeenCalledWith('/home/parent/7');
+  });
+});
+
+describe('the card tells the day as it is', () => {
+  // Local times, whatever the machine's zone: the evening before, and the next morning.
+  const evening = new Date(2026, 2, 1, 21, 54);
+  const elder = (over: Record<string, unknown> = {}) =>
+    parentJson({
+      device: { code: 'D1', brand: 'Samsung', model: 'Galaxy A54', last_battery: 64, last_signal_at: evening.toISOString(), last_activity_at: evening.toISOString() },
+      ...over,
+    });
+  const family = (over: Record<string, unknown> = {}) => [ok([familyJson({ parents: [elder(over)] })])];
+  const pillText = () => screen.getByTestId('parent_card_7_status');
+  const colourOfText = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+  test('the next morning with nothing done: no "Bugün iyi", the last activity\'s time, neutral until the usual start has clearly passed', async () => {
+    // Wake time 07:00 and a silence threshold of three hours: late from 10:00 on.
+    jest.setSystemTime(new Date(2026, 2, 2, 9, 53));
+    await show({ families: family() });
+    expect(pillText()).toHaveTextContent(/Bugün henüz hareket yok$/);
+    expect(screen.queryByText('Bugün iyi')).toBeNull();
+    expect(screen.getByTestId('parent_card_7_ago')).toHaveTextContent('Son hareket 11 sa önce · 21:54');
+    expect(colourOfText('Bugün henüz hareket yok')).toBe(OvColors.muted);
+
+    jest.setSystemTime(new Date(2026, 2, 2, 10, 0));
+    await tick();
+    expect(pillText()).toHaveTextContent(/Bugün henüz hareket yok$/);
+    expect(colourOfText('Bugün henüz hareket yok')).toBe(OvColors.quietDeep);
+  });
+
+  test('"Bugün iyi" once today has seen the elder, and the pill reads at 4.5:1', async () => {
+    jest.setSystemTime(new Date(2026, 2, 2, 9, 53));
+    const morning = new Date(2026, 2, 2, 8, 10).toISOString();
+    await show({ families: family({ device: { code: 'D1', last_battery: 64, last_signal_at: morning, last_activity_at: morning } }) });
+    expect(pillText()).toHaveTextContent(/Bugün iyi$/);
+    expect(colourOfText('Bugün iyi')).toBe(OvColors.okDeep);
+  });
+
+  test('a month-old battery level shows and announces its age, in days', async () => {
+    jest.setSystemTime(new Date(2026, 3, 1, 21, 54));
+    await show({ families: family() });
+    expect(screen.getByTestId('parent_card_7_battery_value')).toHaveTextContent('%64');
+    expect(screen.getByTestId('parent_card_7_battery_age')).toHaveTextContent('31 gün önce');
+    expect(screen.getByTestId('parent_card_7_battery').props.accessibilityLabel).toBe('Pil: %64 · 31 gün önce');
+    expect(screen.getByTestId('parent_card_7_ago')).toHaveTextContent('Son hareket 31 gün önce · 21:54');
+  });
+
+  test('a fresh battery level is shown bare', async () => {
+    jest.setSystemTime(new Date(2026, 2, 1, 21, 57));
+    await show({ families: family() });
+    expect(screen.queryByTestId('parent_card_7_battery_age')).toBeNull();
+    expect(screen.getByTestId('parent_card_7_battery').props.accessibilityLabel).toBe('Pil: %64');
+  });
+});
+
+describe('a failed refresh', () => {
+  test('keeps the cards in view under "Son güncelleme … — bağlantı yok", also when the family tab is chosen again', async () => {
+    jest.setSystemTime(new Date(2026, 2, 1, 21, 54));
+    await show({ families: [ok([familyJson()]), networkDown()] });
+    expect(screen.queryByTestId('home_stale')).toBeNull();
+    await tick();
+    expect(screen.getByTestId('parent_card_7')).toBeTruthy();
+    expect(screen.getByTestId('home_stale')).toHaveTextContent(/Son güncelleme 21:54 — bağlantı yok$/);
+    fireEvent.press(screen.getByTestId('home_tab_family'));
+    await advance(50);
+    expect(screen.queryByTestId('home_error')).toBeNull();
+    expect(screen.getByTestId('parent_card_7')).toBeTruthy();
+    expect(screen.getByTestId('home_stale')).toHaveTextContent(/Son güncelleme 21:54 — bağlantı yok$/);
+  });
+
+  test('the banner goes once a refresh succeeds again', async () => {
+    await show({ families: [ok([familyJson()]), networkDown(), ok([familyJson()])] });
+    await tick();
+    expect(screen.getByTestId('home_stale')).toBeTruthy();
+    await tick();
+    expect(screen.queryByTestId('home_stale')).toBeNull();
   });
 });
