@@ -63,9 +63,13 @@ export async function evaluateLocked(
     st = watchState(facts(), now);
   }
 
-  // The elder's own day may call the silence unusual before the caregiver's limit.
-  const silenceDue = async () =>
-    device && st.silenceDueAt !== null ? silenceDueAt(ctx, tx, p, device, st.silenceDueAt, now, sleep) : st.silenceDueAt;
+  // The elder's own day may call the silence unusual before the caregiver's limit (worked out once per limit).
+  let learned: { limit: number; due: number } | null = null;
+  const silenceDue = async () => {
+    if (!device || st.silenceDueAt === null) return st.silenceDueAt;
+    if (learned?.limit !== st.silenceDueAt) learned = { limit: st.silenceDueAt, due: await silenceDueAt(ctx, tx, p, device, st.silenceDueAt, now, sleep) };
+    return learned.due;
+  };
 
   if (device && st.started && !st.paused) {
     if (st.noSignalDueAt !== null && t >= st.noSignalDueAt && !openTypes.has('no_signal')) {

@@ -75,6 +75,21 @@ export interface RoutineProfile {
   usual: Uint16Array;
 }
 
+/** out[x] = the largest of xs[x … x + w] (cut at the end), in one pass with a queue of candidates. */
+function forwardMax(xs: Float64Array, w: number): Float64Array {
+  const out = new Float64Array(xs.length);
+  const queue = new Int32Array(xs.length);
+  let head = 0;
+  let tail = 0;
+  for (let x = xs.length - 1; x >= 0; x--) {
+    while (tail > head && xs[queue[tail - 1]!]! <= xs[x]!) tail--;
+    queue[tail++] = x;
+    while (queue[head]! > x + w) head++;
+    out[x] = xs[queue[head]!]!;
+  }
+  return out;
+}
+
 /** Learns the profile from activity times (epoch ms, ascending) on the days before `today`. */
 export function learnProfile(times: readonly number[], today: string, rule: RoutineRule, zone: string = DAY_ZONE): RoutineProfile {
   const usual = new Uint16Array(SLOTS).fill(UNKNOWN);
@@ -113,28 +128,30 @@ export function learnProfile(times: readonly number[], today: string, rule: Rout
   if (w > 0) {
     const flat = new Float64Array(n * SLOTS);
     perDay.forEach((slots, i) => flat.set(slots, i * SLOTS));
-    perDay.forEach((slots, i) => {
-      for (let s = 0; s < SLOTS; s++) {
-        const from = i * SLOTS + s;
-        const to = Math.min(flat.length - 1, from + w);
-        let m = 0;
-        for (let x = from; x <= to; x++) if (flat[x]! > m) m = flat[x]!;
-        slots[s] = m;
-      }
-    });
+    const ahead = forwardMax(flat, w);
+    perDay.forEach((slots, i) => slots.set(ahead.subarray(i * SLOTS, (i + 1) * SLOTS)));
   }
-  // The k-th largest silence at each slot: the quietest few days (tolerance) are set aside.
+  // The k-th longest silence at each slot: the quietest few days (tolerance) are set aside.
   const k = 1 + Math.floor(n * rule.tolerance);
   const recentFrom = Math.max(0, n - rule.recentDays);
-  const col = new Float64Array(n);
+  const top = new Float64Array(k);
   for (let s = 0; s < SLOTS; s++) {
+    top.fill(-1);
     let recentMax = 0;
     for (let i = 0; i < n; i++) {
-      col[i] = perDay[i]![s]!;
-      if (i >= recentFrom && col[i]! > recentMax) recentMax = col[i]!;
+      const v = perDay[i]![s]!;
+      if (i >= recentFrom && v > recentMax) recentMax = v;
+      // Insert into the k longest so far (descending; k is 1 or 2 for four weeks).
+      if (v > top[k - 1]!) {
+        let at = k - 1;
+        while (at > 0 && top[at - 1]! < v) {
+          top[at] = top[at - 1]!;
+          at--;
+        }
+        top[at] = v;
+      }
     }
-    col.sort();
-    const m = Math.max(col[n - k]!, recentMax);
+    const m = Math.max(top[k - 1]!, recentMax);
     usual[s] = m >= UNKNOWN ? UNKNOWN : Math.ceil(m);
   }
   return { today, activeDays, usual };
