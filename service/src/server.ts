@@ -182,6 +182,11 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   // A body that stops arriving is answered 408 after a few idle seconds instead of holding its connection.
   app.addHook('preParsing', bodyStallGuard(config.bodyTimeoutMs));
   app.addHook('onSend', closeUnfinishedRequest);
+  // Answers are dated by the service's own clock, so phones count deadlines down on its time.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('date', opts.clock.now().toUTCString());
+    return payload;
+  });
 
   // Ids in one form, query values inside their schema, texts that can be stored unchanged.
   app.addHook('preValidation', checkInput);
@@ -197,6 +202,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     origin: config.corsOrigins !== '*' ? config.corsOrigins : config.dev ? '*' : [originOf(config.publicUrl)],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'X-Device-Key', 'Content-Type', 'Accept', 'User-Agent'],
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
 

@@ -73,7 +73,9 @@ function spokenLetterName(letter: string): string {
 }
 
 /** What the ending has to agree with: the last vowel heard and whether the word ends in a vowel sound. */
-function soundOf(word: string): { vowel: string | null; endsInVowel: boolean } {
+function soundOf(text: string): { vowel: string | null; endsInVowel: boolean } {
+  // The ending agrees with the last word only: "Ayşe ve PTT'ye", "Ali ve Ahmet'e".
+  const word = text.split(/\s+/).pop() ?? text;
   const chars = Array.from(word);
   const tail = chars[chars.length - 1];
   let spoken = word;

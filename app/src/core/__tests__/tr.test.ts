@@ -48,6 +48,8 @@ test.each([
   ['PTT', "PTT'ye", "PTT'yi"],
   ['TSK', "TSK'ya", "TSK'yı"],
   ['Ş', "Ş'ye", "Ş'yi"],
+  ['Ayşe ve B', "Ayşe ve B'ye", "Ayşe ve B'yi"],
+  ['Anne ve 40', "Anne ve 40'a", "Anne ve 40'ı"],
   ['', '', ''],
   ['   ', '', ''],
 ])('%p: dative %p, accusative %p', (word, dat, acc) => {

@@ -1,5 +1,6 @@
 import { ApiException, type FieldMessages } from './api_exception';
 import type { SecureTokenStore } from './token_store';
+import { serviceClock, type ServiceClock } from './service_clock';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json | undefined };
@@ -12,6 +13,8 @@ export interface ApiClientOptions {
   userAgent: string;
   timeoutMs?: number;
   fetch?: FetchLike;
+  /** Kept in step with the service's time from every answer (the app's shared one by default). */
+  clock?: ServiceClock;
 }
 
 const SESSION_END_CODES = new Set([
@@ -52,6 +55,7 @@ export class ApiClient {
   onSessionExpired: (() => void) | null = null;
   private readonly tokens: SecureTokenStore;
   private readonly fetchImpl: FetchLike;
+  private readonly clock: ServiceClock;
   private refreshInFlight: Promise<boolean> | null = null;
 
   constructor(options: ApiClientOptions) {
@@ -60,6 +64,7 @@ export class ApiClient {
     this.userAgent = options.userAgent;
     this.timeoutMs = options.timeoutMs ?? 15_000;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.clock = options.clock ?? serviceClock;
   }
 
   get(path: string): Promise<unknown> {
@@ -148,6 +153,7 @@ export class ApiClient {
       controller.abort(new TimedOut());
     }, this.timeoutMs);
     let response: Response;
+    const sentAt = Date.now();
     try {
       response = await this.fetchImpl(url, {
         method,
@@ -162,6 +168,7 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
+    this.clock.observe(response.headers?.get?.('date'), sentAt, Date.now());
     if (response.status === 204) return { status: 204, bytes: new Uint8Array() };
     try {
       return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };

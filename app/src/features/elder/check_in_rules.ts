@@ -1,4 +1,5 @@
 // Pure rules of the check-in question: how long is left and what the line under the pill says.
+import { dative } from '@/core/tr';
 
 /** Minutes and seconds, each two digits: 1800 → "30:00", 59 → "00:59". Negative counts as zero. */
 export function formatCountdown(seconds: number): string {
@@ -33,13 +34,13 @@ export function secondsUntil(deadline: number, now: number): number {
   return Math.max(0, Math.ceil((deadline - now) / 1000));
 }
 
-/** Who is named under the countdown: the first contact, or the elder's children in general. */
+/** Who is told, in the dative: the first contact ("Zeynep Demir'e"), or the elder's children in general. */
 export function checkInName(contacts: readonly { name: string }[] | null | undefined): string {
   const first = contacts?.[0]?.name?.trim();
-  return first ? first : 'çocuklarınıza';
+  return first ? dative(first) : 'çocuklarınıza';
 }
 
-/** The line under the countdown pill. */
+/** The line under the countdown pill; `name` is already in the dative. */
 export function checkInLine(name: string, secondsLeft: number): string {
   return secondsLeft > 0
     ? `Cevap gelmezse ${name} haber verilecek.`

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { serviceClock } from '@/core/api/service_clock';
 import { useAppActions, useParentHome } from '@/core/app_state/app_state_context';
 import { Speech } from '@/core/speech';
 import { OvColors, withOpacity } from '@/core/theme/ov_colors';
@@ -10,7 +11,7 @@ import { OvText } from '@/core/theme/ov_text';
 import { NETWORK_TEXT, PARENT_NETWORK_TEXT, errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ElderText } from '@/core/widgets/elder_scaffold';
-import { useSnack } from '@/core/widgets/snack_bar';
+import { ElderFailure, useElderFailure } from '@/core/widgets/elder_failure';
 import { useMounted } from '@/core/widgets/use_action';
 import { go } from '@/core/navigation/navigate';
 
@@ -25,19 +26,21 @@ export interface CheckInScreenProps {
   /** The moment the service stops waiting (ISO-8601), when the question carried one. */
   answerBy?: string | null;
   speech?: Pick<typeof Speech, 'speak' | 'stop'>;
-  /** Milliseconds since the epoch (tests move it with fake timers). */
+  /** Milliseconds since the epoch on the service's clock, which "answer_by" is on (tests move it with fake timers). */
   now?: () => number;
+  /** Opens a "tel:" address (tests replace it). */
+  opener?: (url: string) => Promise<unknown>;
 }
 
 /**
  * The service's question after a long silence: read aloud, a countdown to when the family is
  * told, and two big answers. The screen is left only once an answer reached the service.
  */
-export function CheckInScreen({ answerBy, speech = Speech, now = Date.now }: CheckInScreenProps) {
+export function CheckInScreen({ answerBy, speech = Speech, now = serviceNow, opener }: CheckInScreenProps) {
   const state = useAppActions();
   const home = useParentHome();
   const { height } = useWindowDimensions();
-  const { showSnack } = useSnack();
+  const failures = useElderFailure();
   const mounted = useMounted();
   const [deadline] = useState(() => answerDeadline(now(), home?.parent.ask_timeout_min ?? 30, answerBy));
   const [left, setLeft] = useState(() => secondsUntil(deadline, now()));
@@ -88,7 +91,8 @@ export function CheckInScreen({ answerBy, speech = Speech, now = Date.now }: Che
       sendingRef.current = false;
       if (mounted()) {
         setSending(false);
-        showSnack(errorText(e, { networkText: kind === 'help' ? PARENT_NETWORK_TEXT : NETWORK_TEXT }));
+        const first = state.parentHome?.contacts[0] ?? null;
+        failures.show(errorText(e, { networkText: kind === 'help' ? PARENT_NETWORK_TEXT : NETWORK_TEXT }), { contact: first, emergency: kind === 'help' });
       }
       return;
     }
@@ -97,6 +101,7 @@ export function CheckInScreen({ answerBy, speech = Speech, now = Date.now }: Che
     } catch {
       // The answer reached the family; only the spoken confirmation is missing.
     }
+    if (mounted()) failures.clear();
     if (mounted()) go(kind === 'ok' ? '/p/home/thanks' : '/p/home/help', names);
   };
 
@@ -105,8 +110,8 @@ export function CheckInScreen({ answerBy, speech = Speech, now = Date.now }: Che
     <SafeAreaView testID="check_in" edges={['top', 'bottom', 'left', 'right']} style={{ flex: 1, backgroundColor: OvColors.quietTint }}>
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, minHeight: height, paddingHorizontal: 24, paddingVertical: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
-          <OvIcon name="family_home" size={22} color={OvColors.muted} style={{ marginRight: 8 }} />
-          <ElderText style={[OvText.bodySmall, { fontFamily: interFamily(600), color: OvColors.muted }]}>Ovaret</ElderText>
+          <OvIcon name="family_home" size={24} color={OvColors.muted} style={{ marginRight: 8 }} />
+          <ElderText style={[OvText.bodySmall, { fontSize: 18, lineHeight: 24, fontFamily: interFamily(600), color: OvColors.muted }]}>Ovaret</ElderText>
         </View>
         <View style={{ flexGrow: 1, minHeight: 16 }} />
 
@@ -165,6 +170,7 @@ export function CheckInScreen({ answerBy, speech = Speech, now = Date.now }: Che
           disabled={sending}
           onPress={() => void answer('help')}
         />
+        <ElderFailure failures={failures} opener={opener} />
         <View style={{ flexGrow: 1, minHeight: 24 }} />
 
         <View
@@ -172,20 +178,25 @@ export function CheckInScreen({ answerBy, speech = Speech, now = Date.now }: Che
           style={{ alignSelf: 'center', flexDirection: 'row', alignItems: 'center', backgroundColor: withOpacity(OvColors.white, 160 / 255), borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 }}
         >
           <OvIcon name="timer" size={20} color={OvColors.quiet} style={{ marginRight: 8 }} />
-          <ElderText testID="checkin_time" style={{ fontFamily: interFamily(700), fontSize: 16, lineHeight: 22, color: OvColors.ink, fontVariant: ['tabular-nums'] }}>
+          <ElderText testID="checkin_time" style={{ fontFamily: interFamily(700), fontSize: 20, lineHeight: 26, color: OvColors.ink, fontVariant: ['tabular-nums'] }}>
             {formatCountdown(left)}
           </ElderText>
         </View>
         <ElderText
           testID="checkin_line"
           accessibilityLiveRegion="polite"
-          style={{ marginTop: 8, fontFamily: interFamily(400), fontSize: 16, lineHeight: 16 * 1.3, color: OvColors.muted, textAlign: 'center' }}
+          style={{ marginTop: 8, fontFamily: interFamily(400), fontSize: 18, lineHeight: 18 * 1.35, color: OvColors.muted, textAlign: 'center' }}
         >
           {checkInLine(name, left)}
         </ElderText>
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+/** The service's time: "answer_by" is on its clock, which the phone's own may differ from. */
+function serviceNow(): number {
+  return serviceClock.now();
 }
 
 function RaisedButton(props: {

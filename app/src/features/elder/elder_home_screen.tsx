@@ -15,9 +15,10 @@ import { PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { ParentButton } from '@/core/widgets/elder_button';
+import { ElderFailure, useElderFailure } from '@/core/widgets/elder_failure';
 import { ParentScaffold, ElderText, elderTextScale } from '@/core/widgets/elder_scaffold';
-import { useSnack } from '@/core/widgets/snack_bar';
 import { useAction, useMounted } from '@/core/widgets/use_action';
+import { accusative } from '@/core/tr';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/core/navigation/navigate';
 
@@ -29,6 +30,11 @@ export const CLOCK_TICK_MS = 20_000;
 export const HEARTBEAT_MS = 900_000;
 /** The help countdown starts here and sends when it runs out. */
 export const HELP_COUNTDOWN_S = 5;
+/**
+ * The countdown's buttons ignore taps this long after it opens: a shaky double tap on "Yardım
+ * Lazım" lands its second tap on the countdown, and must not send at once or cancel.
+ */
+export const COUNTDOWN_TAP_GUARD_MS = 600;
 
 
 export interface ParentHomeScreenProps {
@@ -53,7 +59,7 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
   const ok = useAction();
   const help = useAction();
   const mounted = useMounted();
-  const { showSnack } = useSnack();
+  const failures = useElderFailure();
   const clockRef = useRef(clock);
   useEffect(() => {
     clockRef.current = clock;
@@ -101,11 +107,18 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
     };
   }, [state, _report]);
 
+  const first = home?.contacts[0] ?? null;
+
   const _ok = () =>
-    void ok.run(async () => {
-      const names = await state.sendOk();
-      if (ok.mounted()) go('/p/home/thanks', names);
-    });
+    void ok.run(
+      async () => {
+        const names = await state.sendOk();
+        if (!ok.mounted()) return;
+        failures.clear();
+        go('/p/home/thanks', names);
+      },
+      { onError: failures.onError({ calls: { contact: first } }) },
+    );
 
   const _help = () => {
     if (countdown || help.busy) return;
@@ -118,16 +131,18 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
     void help.run(
       async () => {
         const names = await state.sendHelp();
-        if (help.mounted()) go('/p/home/help', names);
+        if (!help.mounted()) return;
+        failures.clear();
+        go('/p/home/help', names);
       },
-      { networkText: PARENT_NETWORK_TEXT },
+      { onError: failures.onError({ networkText: PARENT_NETWORK_TEXT, calls: { contact: first, emergency: true } }) },
     );
   };
 
   const _call = async (contact: Contact) => {
     if (!contact.phone) return;
     const started = await dial(contact.phone, opener);
-    if (!started && mounted()) showSnack(callFailedText(formatTrPhone(contact.phone)));
+    if (!started && mounted()) failures.show(callFailedText(formatTrPhone(contact.phone)));
   };
 
   const contacts = home?.contacts ?? [];
@@ -207,6 +222,8 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
             </View>
           </Pressable>
 
+          <ElderFailure failures={failures} opener={opener} />
+
           {contacts.length > 0 ? (
             <View testID="home_contacts" style={{ marginTop: 28 }}>
               <ElderText style={[OvText.pTitle, { color: OvColors.muted }]}>Ara</ElderText>
@@ -261,8 +278,8 @@ function ContactTile({ contact, index, onCall }: { contact: Contact; index: numb
     <Pressable
       testID={`home_contact_${index}`}
       accessibilityRole={callable ? 'button' : undefined}
-      accessibilityLabel={named ? undefined : '?'}
-      accessibilityHint={callable ? 'Arar' : undefined}
+      // Said as what a tap does: "Ayşe'yi ara".
+      accessibilityLabel={named ? (callable ? `${accusative(contact.name)} ara` : contact.name.trim()) : '?'}
       accessibilityState={{ disabled: !callable }}
       disabled={!callable}
       onPress={callable ? onCall : undefined}
@@ -320,6 +337,7 @@ function HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
   const [seconds, setSeconds] = useState(HELP_COUNTDOWN_S);
   const left = useRef(HELP_COUNTDOWN_S);
   const answered = useRef(false);
+  const guarded = useRef(true);
   const answerRef = useRef(onAnswer);
   useEffect(() => {
     answerRef.current = onAnswer;
@@ -330,6 +348,16 @@ function HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
     answered.current = true;
     answerRef.current(send);
   }, []);
+
+  useEffect(() => {
+    const guard = setTimeout(() => {
+      guarded.current = false;
+    }, COUNTDOWN_TAP_GUARD_MS);
+    return () => clearTimeout(guard);
+  }, []);
+  const tap = (send: boolean) => {
+    if (!guarded.current) answer(send);
+  };
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -374,7 +402,7 @@ function HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
           background={OvColors.white}
           foreground={OvColors.ink}
           height={72}
-          onTap={() => answer(false)}
+          onTap={() => tap(false)}
         />
         <ParentButton
           testID="help_now"
@@ -383,7 +411,7 @@ function HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
           background={OvColors.alert}
           foreground={OvColors.white}
           height={72}
-          onTap={() => answer(true)}
+          onTap={() => tap(true)}
         />
       </View>
     </OvDialog>

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { serviceClock } from '@/core/api/service_clock';
 import { AppRole } from '@/core/auth/app_role';
 import { CheckInScreen, HELP_SPOKEN, OK_SPOKEN, QUESTION_SPOKEN } from '@/features/elder/check_in_screen';
 import { HelpSentScreen } from '@/features/elder/help_sent_screen';
@@ -18,7 +19,10 @@ beforeEach(() => {
   jest.setSystemTime(new Date('2026-12-20T09:00:00Z'));
   goMock.mockClear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  serviceClock.reset();
+  jest.useRealTimers();
+});
 
 function fakeSpeech(speakFails = false) {
   const spoken: string[] = [];
@@ -65,7 +69,7 @@ describe('check-in countdown', () => {
   test('30 minutes shows 30:00, then 29:59 a second later; the question is spoken', async () => {
     const { spoken } = await openCheckIn();
     expect(screen.getByTestId('checkin_time')).toHaveTextContent('30:00');
-    expect(screen.getByTestId('checkin_line')).toHaveTextContent('Cevap gelmezse Ayşe haber verilecek.');
+    expect(screen.getByTestId('checkin_line')).toHaveTextContent("Cevap gelmezse Ayşe'ye haber verilecek.");
     await advance(1000);
     expect(screen.getByTestId('checkin_time')).toHaveTextContent('29:59');
     expect(spoken).toEqual([QUESTION_SPOKEN]);
@@ -74,20 +78,20 @@ describe('check-in countdown', () => {
   test('who will be told is named from a fresh home: a changed order shows the new first contact', async () => {
     await openCheckIn({ routes: { 'GET /v1/device/home': ok(parentHomeJson({ contacts: [{ name: 'Mehmet', phone: '+905551112233' }, { name: 'Ayşe' }] })) } });
     await advance(0);
-    expect(screen.getByTestId('checkin_line')).toHaveTextContent('Cevap gelmezse Mehmet haber verilecek.');
+    expect(screen.getByTestId('checkin_line')).toHaveTextContent("Cevap gelmezse Mehmet'e haber verilecek.");
   });
 
   test('at 00:00 the line says the family was told and the timer stops; nothing is called', async () => {
     const { service } = await openCheckIn({ home: homeWith({ ask_timeout_min: 1 }) });
     await advance(60_000);
     expect(screen.getByTestId('checkin_time')).toHaveTextContent('00:00');
-    expect(screen.getByTestId('checkin_line')).toHaveTextContent('Ayşe haber verildi. İyiyseniz butona basabilirsiniz.');
+    expect(screen.getByTestId('checkin_line')).toHaveTextContent("Ayşe'ye haber verildi. İyiyseniz butona basabilirsiniz.");
     expect(jest.getTimerCount()).toBe(0);
     expect(answersSent(service)).toHaveLength(0);
   });
 
   test.each([
-    ['an answer time of 0 starts at 00:00 with the "haber verildi" line', homeWith({ ask_timeout_min: 0 }), '00:00', 'Ayşe haber verildi. İyiyseniz butona basabilirsiniz.'],
+    ['an answer time of 0 starts at 00:00 with the "haber verildi" line', homeWith({ ask_timeout_min: 0 }), '00:00', "Ayşe'ye haber verildi. İyiyseniz butona basabilirsiniz."],
     ['without a home record: 30 minutes, and the children are named', null, '30:00', 'Cevap gelmezse çocuklarınıza haber verilecek.'],
     ['without contacts the children are named', parentHomeJson({ contacts: [] }), '30:00', 'Cevap gelmezse çocuklarınıza haber verilecek.'],
   ])('%s', async (_n, home, time, line) => {
@@ -106,10 +110,24 @@ describe('check-in countdown', () => {
   test('an "answer_by" already past shows the "haber verildi" line at once', async () => {
     await openCheckIn({ answerBy: '2026-12-20T08:59:00Z' });
     expect(screen.getByTestId('checkin_time')).toHaveTextContent('00:00');
-    expect(screen.getByTestId('checkin_line')).toHaveTextContent('Ayşe haber verildi. İyiyseniz butona basabilirsiniz.');
+    expect(screen.getByTestId('checkin_line')).toHaveTextContent("Ayşe'ye haber verildi. İyiyseniz butona basabilirsiniz.");
     await advance(5000);
     expect(screen.getByTestId('checkin_time')).toHaveTextContent('00:00');
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ['two hours ahead', 'Sun, 20 Dec 2026 11:00:00 GMT', '2026-12-20T11:30:00Z'],
+    ['five minutes behind', 'Sun, 20 Dec 2026 08:55:00 GMT', '2026-12-20T09:25:00Z'],
+  ])('with the service clock %s of the phone, an "answer_by" 30 minutes ahead of the service shows 30:00', async (_n, date, answerBy) => {
+    // What an answer's Date header told the phone (the phone says 09:00).
+    serviceClock.observe(date, Date.now(), Date.now());
+    const made = await elder();
+    const s = fakeSpeech();
+    await renderWithApp(made.state, <CheckInScreen speech={s.speech} answerBy={answerBy} />);
+    expect(screen.getByTestId('checkin_time')).toHaveTextContent(/^(30:00|29:59)$/);
+    await advance(60_000);
+    expect(screen.getByTestId('checkin_time')).toHaveTextContent(/^(29:00|28:59)$/);
   });
 
   test('leaving the screen stops the timer and the speech', async () => {
@@ -159,6 +177,23 @@ describe('check-in answers', () => {
     expect(goMock).toHaveBeenCalledWith(id === 'checkin_ok' ? '/p/home/thanks' : '/p/home/help', ['Ayşe']);
   });
 
+  test.each([
+    ['"Evet, iyiyim"', 'checkin_ok', 'POST /v1/device/ok', false],
+    ['"Yardım lazım"', 'checkin_help', 'POST /v1/device/help', true],
+  ])('a failed %s is said on the page with the first contact to call (and 112 for help), until the next try succeeds', async (_n, id, route, emergency) => {
+    await openCheckIn({ routes: { [route]: [networkDown(), ok({ notified: ['Ayşe'] })] } });
+    fireEvent.press(screen.getByTestId(id));
+    await advance(0);
+    expect(screen.getByTestId('elder_failure_call')).toHaveTextContent(/Ayşe'yi ara$/);
+    expect(screen.queryByTestId('elder_failure_112') !== null).toBe(emergency);
+    expect(screen.queryByTestId('snack_bar')).toBeNull();
+    await advance(120_000);
+    expect(screen.getByTestId('elder_failure')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(id));
+    await advance(0);
+    expect(screen.queryByTestId('elder_failure')).toBeNull();
+  });
+
   test('a speech failure after a successful answer still leaves with the names', async () => {
     await openCheckIn({ routes: { 'POST /v1/device/ok': ok({ notified: ['Ayşe'] }) }, speakFails: true });
     fireEvent.press(screen.getByTestId('checkin_ok'));
@@ -178,10 +213,10 @@ describe('thanks screen', () => {
     expect(joinNames(names)).toBe(text);
   });
 
-  test('two names read "A ve B iletildi."; none shows no second line', async () => {
+  test('two names read "A ve B\'ye iletildi."; none shows no second line', async () => {
     const { state } = await elder();
     const view = await renderWithApp(state, <ThanksScreen names={['A', 'B']} />);
-    expect(screen.getByTestId('thanks_names')).toHaveTextContent('A ve B iletildi.');
+    expect(screen.getByTestId('thanks_names')).toHaveTextContent("A ve B'ye iletildi.");
     view.unmount();
     await renderWithApp(state, <ThanksScreen names={[]} />);
     expect(screen.getByText('Teşekkürler!')).toBeTruthy();
@@ -221,7 +256,7 @@ describe('help-sent screen', () => {
     await openHelpSent(parentHomeJson(), {}, ['Ayşe', 'Mehmet'], opener);
     expect(screen.getByText('Çocuklarınıza haber verildi')).toBeTruthy();
     expect(screen.getByTestId('help_sent_names')).toHaveTextContent('Ayşe ve Mehmet bildirim aldı.');
-    expect(screen.getByTestId('help_call')).toHaveTextContent(/Ayşe'i ara$/);
+    expect(screen.getByTestId('help_call')).toHaveTextContent(/Ayşe'yi ara$/);
     fireEvent.press(screen.getByTestId('help_call'));
     await advance(0);
     fireEvent.press(screen.getByTestId('help_112'));

@@ -94,10 +94,12 @@ describe('check-in countdown', () => {
   });
 
   test('the line names the first contact or the children', () => {
-    expect(checkInName([{ name: 'Ayşe' }, { name: 'Mehmet' }])).toBe('Ayşe');
+    expect(checkInName([{ name: 'Ayşe' }, { name: 'Mehmet' }])).toBe("Ayşe'ye");
+    expect(checkInName([{ name: ' Zeynep Demir ' }])).toBe("Zeynep Demir'e");
     expect(checkInName([])).toBe('çocuklarınıza');
     expect(checkInName(null)).toBe('çocuklarınıza');
-    expect(checkInLine('Ayşe', 10)).toBe('Cevap gelmezse Ayşe haber verilecek.');
-    expect(checkInLine('Ayşe', 0)).toBe('Ayşe haber verildi. İyiyseniz butona basabilirsiniz.');
+    expect(checkInLine("Ayşe'ye", 10)).toBe("Cevap gelmezse Ayşe'ye haber verilecek.");
+    expect(checkInLine("Ayşe'ye", 0)).toBe("Ayşe'ye haber verildi. İyiyseniz butona basabilirsiniz.");
+    expect(checkInLine('çocuklarınıza', 10)).toBe('Cevap gelmezse çocuklarınıza haber verilecek.');
   });
 });

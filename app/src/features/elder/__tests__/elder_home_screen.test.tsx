@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState as RNAppState, type AppStateStatus } from 'react-native';
+import { AppState as RNAppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { AppRole } from '@/core/auth/app_role';
 import { MemoryMethodChannel } from '../../../../test/fakes/method_channel';
 import { NativeSignals } from '@/core/signals/native_signals';
-import { ParentHomeScreen } from '@/features/elder/elder_home_screen';
+import { COUNTDOWN_TAP_GUARD_MS, ParentHomeScreen } from '@/features/elder/elder_home_screen';
 import { go } from '@/core/navigation/navigate';
 
 import { fail, makeState, networkDown, ok, type FakeService, type Reply } from '../../../../test/fake_service';
@@ -98,6 +98,7 @@ describe('clock, date and greeting', () => {
     await open(paused, { 'POST /v1/device/help': ok({ notified: ['Ayşe'] }) });
     expect(screen.getByText('Paylaşım duraklatıldı. “Yardım Lazım” her zaman çalışır.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home_help'));
+    await advance(COUNTDOWN_TAP_GUARD_MS);
     fireEvent.press(screen.getByTestId('help_now'));
     await advance(0);
     expect(goMock).toHaveBeenCalledWith('/p/home/help', ['Ayşe']);
@@ -136,6 +137,10 @@ describe('contacts', () => {
     fireEvent.press(screen.getByTestId('home_contact_0'));
     await advance(0);
     expect(opener).toHaveBeenCalledWith('tel:+905321234567');
+    // Named as the call it makes, with the accusative ending.
+    expect(screen.getByTestId('home_contact_0')).toHaveProp('accessibilityLabel', "Ayşe'yi ara");
+    expect(screen.getByTestId('home_contact_0')).toHaveProp('accessibilityRole', 'button');
+    expect(screen.getByTestId('home_contact_1')).toHaveProp('accessibilityLabel', 'Mehmet');
     expect(screen.getByTestId('home_contact_1')).toBeDisabled();
     fireEvent.press(screen.getByTestId('home_contact_1'));
     await advance(0);
@@ -152,7 +157,7 @@ describe('contacts', () => {
     await advance(0);
     fireEvent.press(screen.getByTestId('home_contact_0'));
     await advance(0);
-    expect(screen.getByText('Arama başlatılamadı: +90 (532) 123 45 67')).toBeTruthy();
+    expect(screen.getByTestId('elder_failure_text')).toHaveTextContent('Arama başlatılamadı: +90 (532) 123 45 67');
     expect(screen.queryByText(/aranıyor/)).toBeNull();
   });
 });
@@ -172,7 +177,7 @@ describe('check-in panel', () => {
   test.each([
     ['no network', networkDown(), 'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.'],
     ['a service error', fail(409, 'x', 'Şu an gönderilemedi.'), 'Şu an gönderilemedi.'],
-  ])('%s: the snack bar tells it, the panel is usable again, home stays', async (_n, reply, text) => {
+  ])('%s: the failure is said on the page, the panel is usable again, home stays', async (_n, reply, text) => {
     await open(parentHomeJson(), { 'POST /v1/device/ok': reply });
     fireEvent.press(screen.getByTestId('home_ok'));
     await advance(0);
@@ -218,14 +223,66 @@ describe('help countdown', () => {
     expect(service.calls('POST /v1/device/help')).toHaveLength(0);
   });
 
-  test('no network: the help text tells the elder to phone; the contacts stay', async () => {
-    await open(parentHomeJson(), { 'POST /v1/device/help': networkDown() });
+  test('no network: the help text tells the elder to phone, with the calls beside it; it stays until closed', async () => {
+    const opener = jest.fn(async () => undefined);
+    const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: parentHomeJson(), prefs: { permissions_done: true } });
+    made.service.on('GET /v1/device/home', ok(parentHomeJson())).on('POST /v1/signals', ok({})).on('POST /v1/device/help', networkDown());
+    await renderWithApp(made.state, <ParentHomeScreen opener={opener} />);
     fireEvent.press(screen.getByTestId('home_help'));
+    await advance(COUNTDOWN_TAP_GUARD_MS);
     fireEvent.press(screen.getByTestId('help_now'));
     await advance(0);
-    expect(screen.getByText('İnternet yok. Lütfen çocuğunuzu telefonla arayın.')).toBeTruthy();
+    expect(screen.getByTestId('elder_failure_text')).toHaveTextContent('İnternet yok. Lütfen çocuğunuzu telefonla arayın.');
+    // Said at the elder's body size, not a snack bar's.
+    expect(StyleSheet.flatten(screen.getByTestId('elder_failure_text').props.style).fontSize).toBeGreaterThanOrEqual(22);
+    expect(screen.queryByTestId('snack_bar')).toBeNull();
+    expect(screen.getByTestId('elder_failure_call')).toHaveTextContent(/Ayşe'yi ara$/);
+    expect(screen.getByTestId('elder_failure_112')).toHaveTextContent(/112'yi ara$/);
     expect(screen.getByTestId('home_contact_0')).toBeTruthy();
     expect(goMock).not.toHaveBeenCalled();
+    await advance(10 * 60_000);
+    expect(screen.getByTestId('elder_failure')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('elder_failure_call'));
+    await advance(0);
+    fireEvent.press(screen.getByTestId('elder_failure_112'));
+    await advance(0);
+    expect(opener.mock.calls).toEqual([['tel:+905321234567'], ['tel:112']]);
+    fireEvent.press(screen.getByTestId('elder_failure_close'));
+    expect(screen.queryByTestId('elder_failure')).toBeNull();
+  });
+
+  test('a failed "İyiyim" stays said, with the first contact to call and no 112, until the next try succeeds', async () => {
+    await open(parentHomeJson(), { 'POST /v1/device/ok': [fail(500, 'x', 'Şu an iletilemedi.'), ok({ notified: ['Ayşe'] })] });
+    fireEvent.press(screen.getByTestId('home_ok'));
+    await advance(0);
+    expect(screen.getByTestId('elder_failure_text')).toHaveTextContent('Şu an iletilemedi.');
+    expect(screen.getByTestId('elder_failure_call')).toBeTruthy();
+    expect(screen.queryByTestId('elder_failure_112')).toBeNull();
+    await advance(60_000);
+    expect(screen.getByTestId('elder_failure')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home_ok'));
+    await advance(0);
+    expect(screen.queryByTestId('elder_failure')).toBeNull();
+    expect(goMock).toHaveBeenCalledWith('/p/home/thanks', ['Ayşe']);
+  });
+
+  test.each([
+    ['a second tap 350 ms after "Yardım Lazım" lands on "Hemen gönder"', 'help_now'],
+    ['a second tap 350 ms after "Yardım Lazım" lands on "Vazgeç"', 'help_cancel'],
+  ])('%s: ignored, the countdown goes on', async (_n, id) => {
+    const { service } = await open(parentHomeJson(), { 'POST /v1/device/help': ok({ notified: ['Ayşe'] }) });
+    fireEvent.press(screen.getByTestId('home_help'));
+    await advance(350);
+    fireEvent.press(screen.getByTestId(id));
+    await advance(0);
+    expect(screen.getByTestId('help_countdown')).toBeTruthy();
+    expect(service.calls('POST /v1/device/help')).toHaveLength(0);
+    // Past the guard the buttons answer.
+    await advance(COUNTDOWN_TAP_GUARD_MS - 350);
+    fireEvent.press(screen.getByTestId(id));
+    await advance(0);
+    expect(screen.queryByTestId('help_countdown')).toBeNull();
+    expect(service.calls('POST /v1/device/help')).toHaveLength(id === 'help_now' ? 1 : 0);
   });
 
   test('while help is being sent the button shows a spinner and a second press opens no second countdown', async () => {
