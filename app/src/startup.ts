@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from './core/app_state/app_state';
 import type { PlatformServices } from './core/platform/platform_services';
 import { NativeSignals } from './core/signals/native_signals';
+import { reportWatchAtStart } from './core/platform/watch_report';
 import { main, type MainOptions } from './main';
 
 export interface Startup {
@@ -33,6 +34,8 @@ export function useStartup(options?: MainOptions): Startup {
       setStarted(created);
       await created.state.init();
       await NativeSignals.initialize(created.state);
+      // What keeps an elder phone from watching changes between starts (a force stop shows only now).
+      void reportWatchAtStart(created.state, () => created.platform.permissions.watchReport());
     })().catch((e: unknown) => {
       if (live) {
         setStarted(null);

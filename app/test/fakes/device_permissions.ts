@@ -1,4 +1,5 @@
 import type { DevicePermissions } from '../../src/core/platform/device_permissions';
+import type { WatchReport } from '../../src/core/platform/watch_report';
 
 /** How a scripted request ends: granted, refused, never answered, or failing. */
 export type FakeOutcome = 'granted' | 'denied' | 'hang' | 'fail';
@@ -46,5 +47,39 @@ export class FakeDevicePermissions implements DevicePermissions {
   openAppSettings = async () => {
     this.calls.push('settings');
     if (this.settingsFail) throw new Error('no settings page');
+  };
+
+  /** What the watch report answers; null: the platform cannot tell. A setting opened changes nothing by itself. */
+  watch: WatchReport | null = null;
+  /** Read by every report of the watch, in order. */
+  watchReads = 0;
+  watchReport = async () => {
+    this.watchReads += 1;
+    return this.watch === null ? null : { ...this.watch };
+  };
+  openUnusedAppSettings = async () => {
+    this.calls.push('unused_apps');
+    if (this.settingsFail) throw new Error('no settings page');
+  };
+
+  /** Caregiver phone: full-screen alerts allowed; null where it does not apply. */
+  fullScreen: boolean | null = null;
+  fullScreenAlertsAllowed = async () => this.fullScreen;
+  openFullScreenAlertSettings = async () => {
+    this.calls.push('full_screen');
+    if (this.settingsFail) throw new Error('no settings page');
+  };
+}
+
+/** A watch report of a phone with nothing in the way; tests change what they need. */
+export function watchReport(over: Partial<WatchReport> = {}): WatchReport {
+  return {
+    battery_opt_ok: true,
+    unused_app_restrictions: 'off',
+    background_restricted: false,
+    standby_bucket: 'active',
+    force_stopped: false,
+    watching: true,
+    ...over,
   };
 }

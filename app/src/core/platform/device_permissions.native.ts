@@ -3,6 +3,7 @@
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import type { DevicePermissions } from './device_permissions';
+import { readWatchReport } from './watch_report';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Loaded when first asked, so importing this unit needs none of the native modules.
@@ -10,9 +11,14 @@ const notifee = () => (require('react-native-notify-kit') as typeof import('reac
 const notifeeStatus = () => (require('react-native-notify-kit') as typeof import('react-native-notify-kit')).AuthorizationStatus;
 const intents = () => require('expo-intent-launcher') as typeof import('expo-intent-launcher');
 const application = () => require('expo-application') as typeof import('expo-application');
+const signalsModule = () => (require('../../../modules/ovaret-signals') as typeof import('../../../modules/ovaret-signals')).loadOvaretSignals();
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const REQUEST_IGNORE_BATTERY_OPTIMIZATIONS = 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
+/** Android 14's page of the apps allowed to show alerts full screen (Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT). */
+const MANAGE_APP_USE_FULL_SCREEN_INTENT = 'android.settings.MANAGE_APP_USE_FULL_SCREEN_INTENT';
+/** AndroidNotificationSetting.ENABLED; read as a number so this unit needs no native module to load. */
+const SETTING_ENABLED = 1;
 
 /** Android 10 (API 29) made activity recognition a runtime permission; before it step counting needs none. */
 function activityIsRuntime(): boolean {
@@ -55,5 +61,27 @@ export function createDevicePermissions(): DevicePermissions {
     },
 
     openAppSettings: () => Linking.openSettings(),
+
+    async watchReport() {
+      const own = signalsModule();
+      // A build without the app's own module cannot tell.
+      return own ? readWatchReport(await own.getWatchReport()) : null;
+    },
+    async openUnusedAppSettings() {
+      const own = signalsModule();
+      if (!own) throw new Error('no_setting');
+      await own.openUnusedAppSettings();
+    },
+
+    async fullScreenAlertsAllowed() {
+      // Android before 14 grants it with the manifest; the library answers "enabled" there.
+      const settings = await notifee().getNotificationSettings();
+      return settings.android.fullScreenIntent === SETTING_ENABLED;
+    },
+    async openFullScreenAlertSettings() {
+      const id = application().applicationId;
+      if (!id || typeof Platform.Version !== 'number' || Platform.Version < 34) throw new Error('no_setting');
+      await intents().startActivityAsync(MANAGE_APP_USE_FULL_SCREEN_INTENT, { data: `package:${id}` });
+    },
   };
 }

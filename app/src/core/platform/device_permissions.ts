@@ -1,5 +1,7 @@
 import { Linking } from 'react-native';
 
+import type { WatchReport } from './watch_report';
+
 /**
  * The runtime permissions the elder phone asks for during set-up, and the application's
  * settings page. A request resolves to whether the permission is held afterwards; it rejects
@@ -17,6 +19,17 @@ export interface DevicePermissions {
   activityGranted(): Promise<boolean | null>;
   /** Opens the application's page in the system settings; rejects when it cannot. */
   openAppSettings(): Promise<void>;
+  /** Elder phone: what keeps it from watching (the app's own module); null where the platform cannot tell. */
+  watchReport(): Promise<WatchReport | null>;
+  /** Opens the setting that exempts the app from unused-app restrictions; rejects where there is none. */
+  openUnusedAppSettings(): Promise<void>;
+  /**
+   * Caregiver phone: whether alerts may take the whole screen (Android 14 lets the user withdraw
+   * it); null where that does not apply (a browser).
+   */
+  fullScreenAlertsAllowed(): Promise<boolean | null>;
+  /** Opens the setting that allows full-screen alerts; rejects where there is none. */
+  openFullScreenAlertSettings(): Promise<void>;
 }
 
 /** Where the platform has no permission requests: nothing is granted, the settings page opens if it can. */
@@ -29,5 +42,9 @@ export function createDevicePermissions(): DevicePermissions {
     requestActivity: async () => false,
     activityGranted: async () => null,
     openAppSettings: () => Linking.openSettings(),
+    watchReport: async () => null,
+    openUnusedAppSettings: () => Promise.reject(new Error('no_setting')),
+    fullScreenAlertsAllowed: async () => null,
+    openFullScreenAlertSettings: () => Promise.reject(new Error('no_setting')),
   };
 }

@@ -28,5 +28,10 @@ export function createDevicePermissions(): DevicePermissions {
     requestActivity: async () => false,
     activityGranted: async () => false,
     openAppSettings: () => Linking.openSettings(),
+    // A browser has no watch to report, no hibernation and no full-screen permission.
+    watchReport: async () => null,
+    openUnusedAppSettings: () => Promise.reject(new Error('no_setting')),
+    fullScreenAlertsAllowed: async () => null,
+    openFullScreenAlertSettings: () => Promise.reject(new Error('no_setting')),
   };
 }

@@ -1,5 +1,6 @@
 // The order of the permission set-up and what its report says, apart from the screen.
 import type { DevicePermissions } from '@/core/platform/device_permissions';
+import { watchFacts, type WatchReport } from '@/core/platform/watch_report';
 
 import { brandFamily, needsAutostart } from './battery_guides';
 
@@ -8,13 +9,25 @@ export enum PermStep {
   notifications = 'notifications',
   battery = 'battery',
   activity = 'activity',
+  /** The app's background use is restricted: its battery page in the app's settings. */
+  background = 'background',
+  /** Android hibernates the app or removes its permissions when unused for months: that setting. */
+  unusedApps = 'unusedApps',
   autostart = 'autostart',
   done = 'done',
 }
 
-/** The step list for a brand: the three requests, auto-start on makers that need it, then done. */
-export function stepsFor(brand: string | null): PermStep[] {
+/** Steps that wait for their button: each opens a settings page, which must not come up by itself. */
+export const WAITS_FOR_BUTTON: ReadonlySet<PermStep> = new Set([PermStep.background, PermStep.unusedApps, PermStep.autostart]);
+
+/**
+ * The step list for a brand and what the phone reports: the three requests; the background and
+ * hibernation settings when the phone says they are in the way; auto-start on makers that need it; done.
+ */
+export function stepsFor(brand: string | null, watch: WatchReport | null = null): PermStep[] {
   const steps = [PermStep.notifications, PermStep.battery, PermStep.activity];
+  if (watch?.background_restricted === true) steps.push(PermStep.background);
+  if (watch?.unused_app_restrictions === 'on') steps.push(PermStep.unusedApps);
   if (needsAutostart(brandFamily(brand))) steps.push(PermStep.autostart);
   steps.push(PermStep.done);
   return steps;
@@ -54,10 +67,16 @@ export interface PermissionResults {
   batteryOptOk: boolean | null;
 }
 
-/** The device report: "permissions" always, "battery_opt_ok" only when the battery step ran. */
-export function deviceReport(results: PermissionResults): { permissions: Record<string, boolean>; battery_opt_ok?: boolean } {
-  const report: { permissions: Record<string, boolean>; battery_opt_ok?: boolean } = { permissions: { ...results.permissions } as Record<string, boolean> };
+export type DeviceReport = { permissions: Record<string, boolean>; battery_opt_ok?: boolean } & Partial<ReturnType<typeof watchFacts>>;
+
+/**
+ * The device report: "permissions" always, "battery_opt_ok" only when the battery step ran, and
+ * what keeps the phone from watching when the phone can tell (each fact it cannot tell as null).
+ */
+export function deviceReport(results: PermissionResults, watch: WatchReport | null = null): DeviceReport {
+  const report: DeviceReport = { permissions: { ...results.permissions } as Record<string, boolean> };
   if (results.batteryOptOk !== null) report.battery_opt_ok = results.batteryOptOk;
+  if (watch !== null) Object.assign(report, watchFacts(watch));
   return report;
 }
 
@@ -72,6 +91,21 @@ async function stateWithin(check: () => Promise<boolean | null>, ms: number): Pr
   try {
     const state = await Promise.race([check(), timeout]);
     return typeof state === 'boolean' ? state : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The phone's watch report within the check limit; null when it cannot tell, fails or is late. */
+export async function watchWithin(permissions: DevicePermissions, ms: number = CHECK_LIMIT_MS): Promise<WatchReport | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  try {
+    return await Promise.race([permissions.watchReport(), timeout]);
   } catch {
     return null;
   } finally {

@@ -23,8 +23,11 @@ import {
   PermStep,
   REQUEST_LIMIT_MS,
   stepsFor,
+  WAITS_FOR_BUTTON,
+  watchWithin,
   type PermissionResults,
 } from './permission_steps';
+import type { WatchReport } from '@/core/platform/watch_report';
 
 const l10n = lookupAppLocalizations('tr');
 
@@ -47,6 +50,18 @@ const PAGES: Readonly<Record<Exclude<PermStep, PermStep.done>, { icon: string; t
     text: 'Gün içinde yürüdüğünüzü görmek çocuklarınızı rahatlatır. Konumunuz kullanılmaz.',
     button: 'İzin ver',
   },
+  [PermStep.background]: {
+    icon: 'battery_alert',
+    title: 'Arka planda çalışsın',
+    text: 'Telefon Ovaret’in arka planda çalışmasını kısıtlıyor. Kısıtlama kalkmazsa çocuklarınıza haber gidemez.',
+    button: 'Ayarı aç',
+  },
+  [PermStep.unusedApps]: {
+    icon: 'bedtime',
+    title: 'Uygulama uyumasın',
+    text: 'Telefon, uzun süre açılmayan uygulamaları durdurup izinlerini kaldırabilir. Bu ayar kapalı olursa Ovaret hep çalışır.',
+    button: 'Ayarı aç',
+  },
   [PermStep.autostart]: {
     icon: 'restart_alt',
     title: 'Son bir ayar',
@@ -54,6 +69,15 @@ const PAGES: Readonly<Record<Exclude<PermStep, PermStep.done>, { icon: string; t
     button: 'Ayarı aç',
   },
 };
+
+/** The instructions of the steps that are the same on every maker's phone (Android's own pages). */
+const ANDROID_GUIDES: Readonly<Partial<Record<PermStep, readonly string[]>>> = {
+  [PermStep.background]: ['“Ayarı aç” düğmesine dokunun', '“Pil” bölümüne girin', '“Kısıtlanmamış” seçin'],
+  [PermStep.unusedApps]: ['“Ayarı aç” düğmesine dokunun', '“Kullanılmıyorsa uygulama etkinliğini duraklat” seçeneğini kapatın'],
+};
+
+/** Steps up to this position come before the ones the watch report adds: a late report adds none behind the elder. */
+const LAST_STEP_BEFORE_WATCH = 2;
 
 /**
  * Walks the elder through the permissions the family's messages depend on. Each request comes
@@ -64,14 +88,17 @@ export function PermissionsScreen() {
   const state = useAppActions();
   const perms = usePlatform().permissions;
   const [brand, setBrand] = useState<string | null>(null);
+  // What the phone says keeps it from watching; adds the steps that clear it.
+  const [watch, setWatch] = useState<WatchReport | null>(null);
   const [index, setIndex] = useState(0);
   const [requesting, setRequesting] = useState<number | null>(null);
   const mounted = useMounted();
   const finish = useAction();
 
-  const steps = stepsFor(brand);
+  const steps = stepsFor(brand, watch);
   // Read by the asynchronous steps, which outlive the render that started them.
   const brandRef = useRef<string | null>(null);
+  const watchRef = useRef<WatchReport | null>(null);
   const indexRef = useRef(0);
   const autoStarted = useRef(false);
   const results = useRef<PermissionResults>({ permissions: {}, batteryOptOk: null });
@@ -83,7 +110,7 @@ export function PermissionsScreen() {
   };
 
   async function _request(at: number): Promise<void> {
-    const step = stepsFor(brandRef.current)[at];
+    const step = stepsFor(brandRef.current, watchRef.current)[at];
     if (step === undefined || step === PermStep.done) return;
     setRequesting(at);
     try {
@@ -96,6 +123,13 @@ export function PermissionsScreen() {
           break;
         case PermStep.activity:
           results.current.permissions.activity = await answerWithin(() => perms.requestActivity(), REQUEST_LIMIT_MS[step]!);
+          break;
+        case PermStep.background:
+          // Nothing to record: the final report reads the restriction again.
+          await perms.openAppSettings().catch(() => undefined);
+          break;
+        case PermStep.unusedApps:
+          await perms.openUnusedAppSettings().catch(() => undefined);
           break;
         case PermStep.autostart:
           try {
@@ -118,12 +152,12 @@ export function PermissionsScreen() {
 
   function _next(): void {
     const at = indexRef.current;
-    const list = stepsFor(brandRef.current);
+    const list = stepsFor(brandRef.current, watchRef.current);
     if (at >= list.length - 1) return;
     const next = at + 1;
     moveTo(next);
     const step = list[next];
-    if (step === PermStep.done || step === PermStep.autostart) return;
+    if (step === PermStep.done || WAITS_FOR_BUTTON.has(step)) return;
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       if (mounted() && indexRef.current === next) void _request(next);
@@ -149,9 +183,21 @@ export function PermissionsScreen() {
     };
   }, []);
 
+  useEffect(() => {
+    let live = true;
+    void watchWithin(perms).then((found) => {
+      if (!live || found === null || indexRef.current > LAST_STEP_BEFORE_WATCH) return;
+      watchRef.current = found;
+      setWatch(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [perms]);
+
   // The first prompt comes up as soon as the screen is shown.
   useEffect(() => {
-    if (autoStarted.current || stepsFor(brandRef.current)[indexRef.current] === PermStep.done) return;
+    if (autoStarted.current || stepsFor(brandRef.current, watchRef.current)[indexRef.current] === PermStep.done) return;
     autoStarted.current = true;
     void _request(indexRef.current);
     // Once, after the first frame; the request reads what it needs from refs.
@@ -161,7 +207,8 @@ export function PermissionsScreen() {
   const _finish = () =>
     void finish.run(
       async () => {
-        const report = deviceReport(await currentResults(results.current, perms));
+        const [now, watchNow] = await Promise.all([currentResults(results.current, perms), watchWithin(perms)]);
+        const report = deviceReport(now, watchNow);
         try {
           await state.reportDevice(report);
         } catch {
@@ -178,7 +225,10 @@ export function PermissionsScreen() {
   const page = PAGES[current];
   const realSteps = steps.length - 1;
   const family = brandFamily(brand);
-  const guide = current === PermStep.battery ? batterySteps(family) : current === PermStep.autostart ? autostartSteps(family) : null;
+  const guide =
+    current === PermStep.battery ? batterySteps(family) : current === PermStep.autostart ? autostartSteps(family) : (ANDROID_GUIDES[current] ?? null);
+  // Android's own pages look alike on every maker's phone: no brand chip there.
+  const guideBrand = ANDROID_GUIDES[current] !== undefined ? null : brand;
 
   return (
     <ParentScaffold
@@ -224,7 +274,7 @@ export function PermissionsScreen() {
           <ElderText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{page.text}</ElderText>
           {guide !== null ? (
             <View style={{ marginTop: 24 }}>
-              <BrandGuide brand={brand} steps={guide} chip={l10n.permBrandDetected(brand ?? '')} />
+              <BrandGuide brand={guideBrand} steps={guide} chip={l10n.permBrandDetected(brand ?? '')} />
             </View>
           ) : null}
           <View style={{ marginTop: 40 }}>
