@@ -123,6 +123,11 @@ export class AppState {
     return this.store.records.user;
   }
 
+  /** True after the service ended the caregiver's session, until the next sign-in (or a sign-out). */
+  get sessionExpired(): boolean {
+    return this.store.records.sessionExpired;
+  }
+
   /**
    * The id of the signed-in caregiver, or null. Changes exactly when another caregiver
    * (or none) is signed in; the family is dropped at that moment, and what is cached for

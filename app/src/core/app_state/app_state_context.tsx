@@ -37,6 +37,7 @@ export function useAppSelector<T>(select: (state: AppState) => T): T {
 }
 
 export const useUser = (): OvUser | null => useAppSelector((s) => s.user);
+export const useSessionExpired = (): boolean => useAppSelector((s) => s.sessionExpired);
 export const useFamily = (): Family | null => useAppSelector((s) => s.family);
 export const useParentHome = (): ParentHome | null => useAppSelector((s) => s.parentHome);
 export const useRole = (): AppRole | null => useAppSelector((s) => s.role);

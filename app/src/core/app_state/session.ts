@@ -44,7 +44,10 @@ export class Session {
       answer = await this.ctx.api.get('/v1/me');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if ((e.status === 401 || e.status === 403) && SESSION_GONE_CODES.has(e.code)) await this.clearSession();
+      if ((e.status === 401 || e.status === 403) && SESSION_GONE_CODES.has(e.code)) {
+        this.ctx.store.set({ sessionExpired: true });
+        await this.clearSession();
+      }
       return;
     }
     const user = readOrNull(() => OvUser.fromJson(answer));
@@ -113,6 +116,8 @@ export class Session {
       }
     }
     await this.socialSignIn.signOut();
+    // Signing out is the caregiver's own choice: nothing to explain on the sign-in page.
+    this.ctx.store.set({ sessionExpired: false });
     await this.clearSession();
   }
 
@@ -124,7 +129,7 @@ export class Session {
 
   /** Called by the client after it has deleted the tokens of a session it gave up. */
   onSessionExpired(): void {
-    this.ctx.store.set({ user: null, family: null });
+    this.ctx.store.set({ user: null, family: null, sessionExpired: true });
     this.ctx.prefs.setCachedUser(null).catch(() => {
       // The session is over either way; a stale cache is replaced at the next sign-in.
     });
@@ -143,7 +148,7 @@ export class Session {
 
   /** Another caregiver than the one before drops the family (see `StateStore.set`). */
   private async setUser(user: OvUser): Promise<void> {
-    this.ctx.store.set({ user });
+    this.ctx.store.set({ user, sessionExpired: false });
     await this.ctx.prefs.setCachedUser(user.toJson());
     this.ctx.store.notify();
   }

@@ -17,6 +17,8 @@ export interface StateRecords {
   readonly family: Family | null;
   readonly hasDeviceKey: boolean;
   readonly parentHome: ParentHome | null;
+  /** The service ended the caregiver's session (not a sign-out): the sign-in page says why. */
+  readonly sessionExpired: boolean;
 }
 
 const EMPTY: StateRecords = Object.freeze({
@@ -25,6 +27,7 @@ const EMPTY: StateRecords = Object.freeze({
   family: null,
   hasDeviceKey: false,
   parentHome: null,
+  sessionExpired: false,
 });
 
 /**

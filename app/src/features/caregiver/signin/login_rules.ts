@@ -54,3 +54,6 @@ export function resetAddressError(text: string): string | null {
 export function resetFailureText(error: unknown): string {
   return error instanceof ApiException && error.message.trim() !== '' ? error.message : RESET_FAILED_TEXT;
 }
+
+/** Said on the sign-in page when the service ended the session (never after a sign-out). */
+export const SESSION_EXPIRED_TEXT = 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.';

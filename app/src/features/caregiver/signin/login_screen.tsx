@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import type { AppState } from '@/core/app_state/app_state';
-import { useAppActions } from '@/core/app_state/app_state_context';
+import { useAppActions, useSessionExpired } from '@/core/app_state/app_state_context';
 import { AppRole } from '@/core/auth/app_role';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
@@ -22,6 +22,7 @@ import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import {
   RESET_SENT_TEXT,
+  SESSION_EXPIRED_TEXT,
   loginErrors,
   resetAddressError,
   resetFailureText,
@@ -44,6 +45,8 @@ const PHONE_FORMATTERS = [digitsOnly, TurkishPhoneInputFormatter] as const;
  */
 export function LoginScreen() {
   const state = useAppActions();
+  // Landing here because the service ended the session is explained, not left to guesswork.
+  const sessionExpired = useSessionExpired();
   const { theme, textColor } = useOvTheme();
   const r = theme.roles;
   const { showSnack } = useSnack();
@@ -122,6 +125,17 @@ export function LoginScreen() {
             Ailenin durumunu güvenle takip etmek ve gün boyu içini ferah tutmak için giriş yap.
           </Text>
         </View>
+
+        {sessionExpired ? (
+          <View
+            testID="login_session_expired"
+            accessibilityRole="alert"
+            style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.lg, padding: OvSpace.sm, borderRadius: 12, backgroundColor: OvColors.quietTint }}
+          >
+            <OvIcon name="schedule" size={20} color={OvColors.quietDeep} style={{ marginRight: OvSpace.xs }} />
+            <Text style={[OvText.bodySmall, { color: OvColors.quietDeep, flex: 1 }]}>{SESSION_EXPIRED_TEXT}</Text>
+          </View>
+        ) : null}
 
         <ModeSwitch mode={mode} disabled={isBusy} onChange={setMode} />
 

@@ -188,3 +188,37 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('forgot_send')).toHaveTextContent('Sıfırlama Bağlantısı Gönder');
   });
 });
+
+describe('an ended session', () => {
+  const expired = () => fail(401, 'token_expired', 'Oturumunun süresi doldu.');
+
+  async function signedIn() {
+    const made = await makeState({ role: 'child', ready: true, accessToken: 'a', refreshToken: 'r', user: userJson() });
+    made.service.on('GET /v1/families', expired());
+    made.service.on('POST /v1/auth/refresh', fail(401, 'refresh_token_expired', 'Oturumunun süresi doldu.'));
+    return made;
+  }
+
+  test('the service ending the session is explained on the sign-in page, until the next sign-in', async () => {
+    const made = await signedIn();
+    await made.state.loadFamily().catch(() => undefined);
+    expect(made.state.user).toBeNull();
+    expect(made.state.sessionExpired).toBe(true);
+    await renderWithApp(made.state, <LoginScreen />);
+    expect(screen.getByTestId('login_session_expired')).toHaveTextContent(/Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.$/);
+
+    made.service.on('POST /v1/auth/login', session());
+    await act(() => made.state.loginWithEmail('a@b.co', 'secret'));
+    expect(made.state.sessionExpired).toBe(false);
+    expect(screen.queryByTestId('login_session_expired')).toBeNull();
+  });
+
+  test('a sign-out of their own says nothing of an expiry', async () => {
+    const made = await makeState({ role: 'child', ready: true, accessToken: 'a', refreshToken: 'r', user: userJson() });
+    made.service.on('POST /v1/auth/logout', ok({}));
+    await made.state.signOut();
+    await renderWithApp(made.state, <LoginScreen />);
+    expect(made.state.sessionExpired).toBe(false);
+    expect(screen.queryByTestId('login_session_expired')).toBeNull();
+  });
+});
