@@ -19,6 +19,7 @@ import { MIN_TOUCH, OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { AvatarCircle } from '../avatar_circle';
+import { PhoneVerifySection } from './phone_verify_section';
 import { AVATAR_PRESETS, avatarUrl, initialPhoneText, joinName, profileInitials, splitName } from './profile_rules';
 
 const digitsOnly: TextInputFormatter = (_old, next) => {
@@ -201,6 +202,7 @@ export function ProfileScreen() {
         <OvIcon name="lock" size={16} color={r.muted} style={{ marginRight: 6, marginTop: 2 }} />
         <Text style={[OvText.bodySmall, { color: r.muted, flex: 1 }]}>Annen tek dokunuşla seni arayabilsin diye. Kimseyle paylaşılmaz.</Text>
       </View>
+      <PhoneVerifySection typedPhone={normalizeTrPhone(phone.text)} />
 
       <View style={{ marginTop: OvSpace.xl }}>
         <OvPrimaryButton testID="profile_save" label="Devam" trailingIcon="arrow_forward" loading={saving} onPressed={() => void _save()} />

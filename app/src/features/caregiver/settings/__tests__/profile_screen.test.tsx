@@ -73,7 +73,8 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByTestId('profile_save'));
     await flush();
     expect(screen.getByTestId('profile_first_error')).toHaveTextContent('Adını yaz.');
-    expect(service.requests).toHaveLength(0);
+    // Only the number's verification state is read; no save.
+    expect(service.requests.filter((r) => r.route !== 'GET /v1/me/phone')).toHaveLength(0);
   });
 
   test('a service error for "phone" appears under the mobile field', async () => {
