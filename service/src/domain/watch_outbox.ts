@@ -88,21 +88,16 @@ export async function persist(ctx: WatchContext, tx: Tx, out: Outbox, now: Date)
 
 const defaultSenders = new WeakMap<WatchContext, OutboxSender>();
 
-/** The context's sender; a context built without one gets its own over its database, clock and push gateway. */
+/**
+ * The context's sender. A watcher gives a context without one its own (which also raises the
+ * silence alert when a question cannot be delivered); a bare context gets one over its
+ * database, clock and push gateway.
+ */
 export function senderOf(ctx: WatchContext): OutboxSender {
   if (ctx.sender) return ctx.sender;
   let s = defaultSenders.get(ctx);
   if (!s) {
-    s = new OutboxSender({
-      db: ctx.db,
-      clock: ctx.clock,
-      push: ctx.push,
-      sms: null,
-      onAskUndelivered: async (parentId, askedAt) => {
-        const { onAskUndelivered } = await import('./watcher');
-        await onAskUndelivered(ctx, parentId, askedAt);
-      },
-    });
+    s = new OutboxSender({ db: ctx.db, clock: ctx.clock, push: ctx.push, sms: null });
     defaultSenders.set(ctx, s);
   }
   return s;

@@ -3,6 +3,7 @@ import { alertContent, displayName, notes } from './escalation';
 import { type WatchContext, isPg } from './watch_context';
 import { ALERT_BATCH, toldUsers, addEvent, openAlertLocked, resolveAlertLocked, escalateDue } from './watch_alerts';
 import { PARENT_BATCH, withParent, evaluateDue } from './watch_select';
+import { OutboxSender } from './outbox';
 import { senderOf } from './watch_outbox';
 
 /*
@@ -242,7 +243,17 @@ export interface TickResult {
 export class Watcher {
   private running: Promise<TickResult> | null = null;
 
-  constructor(readonly ctx: WatchContext) {}
+  constructor(readonly ctx: WatchContext) {
+    // A context built without a sender (tests, benchmarks) gets one over its own database, clock
+    // and push gateway, which tells this watcher when a question could not reach the phone.
+    ctx.sender ??= new OutboxSender({
+      db: ctx.db,
+      clock: ctx.clock,
+      push: ctx.push,
+      sms: null,
+      onAskUndelivered: (parentId, askedAt) => onAskUndelivered(ctx, parentId, askedAt),
+    });
+  }
 
   // What the elder's phone does reaches the alert logic through these: the server
   // builds one watcher and hands it to the device rules, so none can run without it.
