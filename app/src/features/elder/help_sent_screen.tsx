@@ -1,6 +1,8 @@
 import { Pressable, View } from 'react-native';
 
+import type { HelpReach } from '@/core/alerts/delivery';
 import { useAppActions, useParentHome } from '@/core/app_state/app_state_context';
+import { useHelpState } from '@/core/queries/alerts_help';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { callFailedText, dial } from '@/core/utils/dial';
@@ -10,14 +12,15 @@ import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { ParentButton } from '@/core/widgets/elder_button';
 import { ParentScaffold, ElderText } from '@/core/widgets/elder_scaffold';
-import { useSnack } from '@/core/widgets/snack_bar';
+import { ElderFailure, EMERGENCY_NUMBER, useElderFailure } from '@/core/widgets/elder_failure';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/core/navigation/navigate';
 
+import { callLabel, contactsToCall, NOBODY_BODY, NOBODY_TITLE, nobodyReached, reachTone } from './help_sent_rules';
 import { joinNames } from './thanks_screen';
 
-export const EMERGENCY_NUMBER = '112';
+export { EMERGENCY_NUMBER };
 
 export interface HelpSentScreenProps {
   names: readonly string[];
@@ -25,20 +28,26 @@ export interface HelpSentScreenProps {
   opener?: (url: string) => Promise<unknown>;
 }
 
-/** Confirms a help request and offers the quickest calls; a mistaken press can be withdrawn. */
+/**
+ * Confirms a help request and offers the quickest calls; a mistaken press can be withdrawn.
+ * While it is open it asks the service who has been reached and shows each caregiver's line as
+ * it changes; while nobody has been, it says so and puts the calls first.
+ */
 export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
   const state = useAppActions();
   const home = useParentHome();
   const cancel = useAction();
   const mounted = useMounted();
-  const { showSnack } = useSnack();
+  const failures = useElderFailure();
   const l10n = AppLocalizations.of();
   const first = home?.contacts[0] ?? null;
-  const firstPhone = first?.phone && first.phone.trim() !== '' ? first.phone : null;
+  const live = useHelpState().data ?? null;
+  const nobody = nobodyReached(live, names);
+  const toCall = contactsToCall(home?.contacts ?? [], nobody);
 
   const call = async (number: string) => {
     const started = await dial(number, opener);
-    if (!started && mounted()) showSnack(callFailedText(number === EMERGENCY_NUMBER ? number : formatTrPhone(number)));
+    if (!started && mounted()) failures.show(callFailedText(number === EMERGENCY_NUMBER ? number : formatTrPhone(number)));
   };
 
   // Home only once the service has the withdrawal; otherwise the family is still being alarmed.
@@ -46,9 +55,12 @@ export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
     void cancel.run(
       async () => {
         await state.cancelHelp();
-        if (cancel.mounted()) go('/p/home');
+        if (!cancel.mounted()) return;
+        failures.clear();
+        go('/p/home');
       },
-      { networkText: PARENT_NETWORK_TEXT, fallback: PARENT_NETWORK_TEXT },
+      // The family is still being alarmed: the calls are beside the sentence that asks for one.
+      { onError: failures.onError({ networkText: PARENT_NETWORK_TEXT, fallback: PARENT_NETWORK_TEXT, calls: { contact: first, emergency: true } }) },
     );
 
   return (
@@ -59,40 +71,48 @@ export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
       body={
         <View style={{ alignItems: 'stretch' }}>
           <View style={{ marginTop: 24, alignSelf: 'center', width: 104, height: 104, borderRadius: 52, backgroundColor: OvColors.alertTint, alignItems: 'center', justifyContent: 'center' }}>
-            <OvIcon name="notifications_active" size={56} color={OvColors.alert} filled />
+            <OvIcon name={nobody ? 'priority_high' : 'notifications_active'} size={56} color={OvColors.alert} filled />
           </View>
-          <ElderText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 24 }]}>
-            Çocuklarınıza haber verildi
+          <ElderText testID="help_sent_title" accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 24 }]}>
+            {nobody ? NOBODY_TITLE : 'Çocuklarınıza haber verildi'}
           </ElderText>
-          {names.length > 0 ? (
+          {nobody ? (
+            <ElderText testID="help_sent_nobody" style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
+              {NOBODY_BODY}
+            </ElderText>
+          ) : live === null && names.length > 0 ? (
             <ElderText testID="help_sent_names" style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
               {l10n.helpSentBody(joinNames(names))}
             </ElderText>
           ) : null}
+          {/* Who has been reached comes right under the headline; with nobody reached the calls come first. */}
+          {!nobody && live !== null ? <ReachLines reached={live.reached} /> : null}
           <View style={{ height: 32 }} />
-          {first !== null && firstPhone !== null ? (
-            <View style={{ marginBottom: 12 }}>
+          {toCall.map((contact, i) => (
+            <View key={`${contact.name}-${i}`} style={{ marginBottom: 12 }}>
               <ParentButton
-                testID="help_call"
-                label={l10n.helpCall(first.name)}
+                testID={i === 0 && contact === home?.contacts[0] ? 'help_call' : `help_call_${i + 1}`}
+                label={callLabel(contact.name)}
                 icon="call"
                 background={OvColors.brand}
                 foreground={OvColors.white}
-                height={80}
-                onTap={() => void call(firstPhone)}
+                height={nobody ? 96 : 80}
+                onTap={() => void call(contact.phone!)}
               />
             </View>
-          ) : null}
+          ))}
           <ParentButton
             testID="help_112"
             label="112'yi ara"
             icon="call"
-            outlined
-            background={OvColors.white}
-            foreground={OvColors.alertDeep}
-            height={80}
+            outlined={!nobody}
+            background={nobody ? OvColors.alertDeep : OvColors.white}
+            foreground={nobody ? OvColors.white : OvColors.alertDeep}
+            height={nobody ? 96 : 80}
             onTap={() => void call(EMERGENCY_NUMBER)}
           />
+          {nobody && live !== null ? <ReachLines reached={live.reached} /> : null}
+          <ElderFailure failures={failures} opener={opener} />
           <Pressable
             testID="help_mistake"
             accessibilityRole="button"
@@ -120,5 +140,24 @@ export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
         </View>
       }
     />
+  );
+}
+
+/** One line for each caregiver, in the service's own words ("Zeynep Demir bildirimi gördü"). */
+function ReachLines({ reached }: { reached: readonly HelpReach[] }) {
+  if (reached.length === 0) return null;
+  return (
+    <View testID="help_reach" accessibilityLiveRegion="polite" style={{ marginTop: 16, gap: 10 }}>
+      {reached.map((r, i) => {
+        const tone = reachTone(r);
+        const color = tone === 'ok' ? OvColors.okDeep : tone === 'failed' ? OvColors.alertDeep : OvColors.muted;
+        return (
+          <View key={`${r.name}-${i}`} testID={`help_reach_${i}`} style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
+            <OvIcon name={tone === 'ok' ? 'check_circle' : tone === 'failed' ? 'error' : 'schedule'} size={28} color={color} filled={tone !== 'pending'} />
+            <ElderText style={[OvText.pBody, { color: OvColors.ink, flexShrink: 1 }]}>{r.text}</ElderText>
+          </View>
+        );
+      })}
+    </View>
   );
 }

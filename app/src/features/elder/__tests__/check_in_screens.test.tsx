@@ -62,7 +62,8 @@ async function openCheckIn(options: { home?: Record<string, unknown> | null; rou
 
 /** What the screen sent, leaving out the home it reloads on opening. */
 function answersSent(service: { requests: { route: string }[] }) {
-  return service.requests.filter((r) => r.route !== 'GET /v1/device/home');
+  // Reading the home or who a help request has reached answers nothing.
+  return service.requests.filter((r) => r.route !== 'GET /v1/device/home' && r.route !== 'GET /v1/device/help');
 }
 
 describe('check-in countdown', () => {
