@@ -40,6 +40,15 @@ export class DeviceHealthInfo {
   readonly battery_opt_ok!: boolean | null;
   /** Permission names to the values the phone reported. */
   readonly permissions!: Readonly<JsonMap> | null;
+  /** What keeps the phone from watching, as it last reported (null: not told). "on": hibernation or permission removal. */
+  readonly unused_app_restrictions!: string | null;
+  readonly background_restricted!: boolean | null;
+  /** Android's standby bucket ("active", "rare", "restricted", …). */
+  readonly standby_bucket!: string | null;
+  /** Force-stopped before its latest start. */
+  readonly force_stopped!: boolean | null;
+  /** The watch service runs. */
+  readonly watching!: boolean | null;
   readonly last_signal_at!: Date | null;
   readonly is_online!: boolean;
   /** The last seven days, oldest first; empty when the service sends none. */
@@ -60,6 +69,11 @@ export class DeviceHealthInfo {
       app_version: optString(o, 'app_version'),
       battery_opt_ok: optBool(o, 'battery_opt_ok'),
       permissions: permissions === null ? null : Object.freeze({ ...permissions }),
+      unused_app_restrictions: optString(o, 'unused_app_restrictions'),
+      background_restricted: optBool(o, 'background_restricted'),
+      standby_bucket: optString(o, 'standby_bucket'),
+      force_stopped: optBool(o, 'force_stopped'),
+      watching: optBool(o, 'watching'),
       last_signal_at: optTime(o, 'last_signal_at'),
       is_online: optBool(o, 'is_online', false),
       continuity: optList(o, 'continuity', ContinuityDay.fromJson),

@@ -45,6 +45,8 @@ export interface PermissionRowData {
   title: string;
   value: string;
   good: boolean;
+  /** What to do about it, under the row when it is not good. */
+  hint?: string;
 }
 
 function granted(permissions: DeviceHealthInfo['permissions'], ...keys: string[]): boolean {
@@ -67,6 +69,83 @@ export function permissionRows(h: DeviceHealthInfo, ownVersion: string): Permiss
     { key: 'autostart', icon: 'restart_alt', title: 'Otomatik başlatma', value: 'Kontrol et', good: true },
     { key: 'version', icon: 'system_update', title: 'Uygulama sürümü', ...version },
   ];
+}
+
+/** Standby buckets in which Android lets the app's background work run as it should. */
+const LIVELY_BUCKETS: ReadonlySet<string> = new Set(['exempted', 'active', 'working_set', 'frequent']);
+
+/**
+ * What keeps the elder's phone from watching, one row per fact the phone reported (a fact its
+ * Android does not tell, or an older app that never sent it, has no row), each with what to do.
+ */
+export function watchRows(h: DeviceHealthInfo): PermissionRowData[] {
+  const rows: PermissionRowData[] = [];
+  if (h.watching !== null) {
+    rows.push(
+      h.watching
+        ? { key: 'watching', icon: 'monitor_heart', title: 'Arka plan takibi', value: 'Çalışıyor', good: true }
+        : {
+            key: 'watching',
+            icon: 'monitor_heart',
+            title: 'Arka plan takibi',
+            value: 'Durmuş',
+            good: false,
+            hint: 'Telefondaki takip durmuş. Ovaret’i telefonda bir kez açın; hareket izni kapalıysa açın.',
+          },
+    );
+  }
+  if (h.unused_app_restrictions === 'on' || h.unused_app_restrictions === 'off') {
+    const on = h.unused_app_restrictions === 'on';
+    rows.push({
+      key: 'unused_apps',
+      icon: 'bedtime',
+      title: 'Kullanılmayan uygulama ayarı',
+      value: on ? 'Açık' : 'Kapalı',
+      good: !on,
+      ...(on ? { hint: 'Uygulama uzun süre kullanılmazsa Android izinlerini kaldırabilir — Ayarlar’dan kapatın.' } : {}),
+    });
+  }
+  if (h.background_restricted !== null) {
+    rows.push({
+      key: 'background',
+      icon: 'battery_alert',
+      title: 'Arka plan kullanımı',
+      value: h.background_restricted ? 'Kısıtlı' : 'Serbest',
+      good: !h.background_restricted,
+      ...(h.background_restricted
+        ? { hint: 'Android uygulamayı arka planda durduruyor — Ayarlar’da Ovaret’in pil kullanımını “Kısıtlanmamış” yapın.' }
+        : {}),
+    });
+  }
+  const bucket = h.standby_bucket;
+  if (bucket !== null && (LIVELY_BUCKETS.has(bucket) || bucket === 'rare' || bucket === 'restricted')) {
+    const lively = LIVELY_BUCKETS.has(bucket);
+    rows.push({
+      key: 'standby',
+      icon: 'speed',
+      title: 'Android önceliği',
+      value: lively ? 'Normal' : bucket === 'rare' ? 'Düşük' : 'Kısıtlı',
+      good: lively,
+      ...(bucket === 'rare'
+        ? { hint: 'Android uygulamayı az kullanılıyor sayıyor; sinyaller gecikebilir. Pil optimizasyonunu kapatmak bunu düzeltir.' }
+        : bucket === 'restricted'
+          ? { hint: 'Android uygulamayı kısıtladı; sinyaller günde bir kez gelebilir. Ayarlar’da Ovaret’in pil kullanımını “Kısıtlanmamış” yapın.' }
+          : {}),
+    });
+  }
+  if (h.force_stopped !== null) {
+    rows.push({
+      key: 'force_stop',
+      icon: 'front_hand',
+      title: 'Zorla durdurma',
+      value: h.force_stopped ? 'Durduruldu' : 'Yok',
+      good: !h.force_stopped,
+      ...(h.force_stopped
+        ? { hint: 'Uygulama telefonda zorla durdurulmuş; açılana kadar sinyal gelmez. Ayarlar’da “Durmaya zorla”ya dokunulmasın.' }
+        : {}),
+    });
+  }
+  return rows;
 }
 
 /** A bar under this share of the day is drawn amber with its percentage above it. */

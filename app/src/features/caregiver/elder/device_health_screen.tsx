@@ -24,6 +24,7 @@ import {
   lastSignalAgo,
   permissionRows,
   versionLine,
+  watchRows,
   type PermissionRowData,
 } from './device_health_rules';
 
@@ -78,7 +79,7 @@ function Loaded({ health }: { health: DeviceHealthInfo }) {
   const now = new Date();
   const online = health.is_online;
   const tone = online ? GOOD : WARN;
-  const rows = permissionRows(health, APP_VERSION);
+  const rows = [...permissionRows(health, APP_VERSION), ...watchRows(health)];
   const card = { backgroundColor: r.surface, borderWidth: 1, borderColor: r.line, borderRadius: 16 } as const;
   return (
     <View>
@@ -194,15 +195,28 @@ function ContinuityCard({ health, now }: { health: DeviceHealthInfo; now: Date }
 function PermissionRow({ row }: { row: PermissionRowData }) {
   const { theme } = useOvTheme();
   const tone = row.good ? GOOD : WARN;
+  const hint = !row.good && row.hint !== undefined ? row.hint : null;
   return (
-    <View testID={`device_perm_${row.key}`} accessible accessibilityLabel={`${row.title}: ${row.value}`} style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.md, minHeight: 56 }}>
-      <OvIcon name={row.icon} size={22} color={theme.roles.muted} />
-      <Text style={[resized(OvText.titleSmall, 15), { color: theme.roles.text, flex: 1, marginLeft: OvSpace.sm }]}>{row.title}</Text>
-      <View style={{ paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: tone.fill }}>
-        <Text testID={`device_perm_${row.key}_value`} style={[resized(OvText.label, 12), { color: tone.text, fontWeight: '600' }]}>
-          {row.value}
-        </Text>
+    <View
+      testID={`device_perm_${row.key}`}
+      accessible
+      accessibilityLabel={hint === null ? `${row.title}: ${row.value}` : `${row.title}: ${row.value}. ${hint}`}
+      style={{ paddingHorizontal: OvSpace.md, paddingBottom: hint === null ? 0 : OvSpace.sm }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56 }}>
+        <OvIcon name={row.icon} size={22} color={theme.roles.muted} />
+        <Text style={[resized(OvText.titleSmall, 15), { color: theme.roles.text, flex: 1, marginLeft: OvSpace.sm }]}>{row.title}</Text>
+        <View testID={`device_perm_${row.key}_pill`} style={{ paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: tone.fill }}>
+          <Text testID={`device_perm_${row.key}_value`} style={[resized(OvText.label, 12), { color: tone.text, fontWeight: '600' }]}>
+            {row.value}
+          </Text>
+        </View>
       </View>
+      {hint !== null ? (
+        <Text testID={`device_perm_${row.key}_hint`} style={[OvText.bodySmall, { color: theme.roles.text, marginLeft: 22 + OvSpace.sm }]}>
+          {hint}
+        </Text>
+      ) : null}
     </View>
   );
 }
