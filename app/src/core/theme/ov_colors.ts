@@ -24,9 +24,11 @@ export const OvColors = {
   alertDeep: '#B33636',
   neutralTint: '#EEF1F4',
   caution: '#EA580C',
+  /** The caution orange darkened just enough for text on white (4.5:1). */
+  cautionDeep: '#CD4D0B',
   danger: '#DC2626',
-  /** The red of the consent reader while it speaks. */
-  alertBright: '#EF4444',
+  /** The red of the consent reader while it speaks (the lightest red that keeps white text at 4.5:1). */
+  alertBright: '#D83D3D',
   /** The introduction's page. */
   mist: '#F1F5F9',
   /** The splash picture's background. */

@@ -6,12 +6,14 @@ import { Speech } from '@/core/speech';
 import { OvColors, OvStatusColors } from '@/core/theme/ov_colors';
 import { interFamily } from '@/core/theme/fonts';
 import { OvText, resized } from '@/core/theme/ov_text';
+import { OvDialog } from '@/core/widgets/ov_dialog';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/elder_button';
 import { ParentScaffold, ElderText, useParentTextScale } from '@/core/widgets/elder_scaffold';
 import { useAction } from '@/core/widgets/use_action';
 
 import { useNarrowRow } from './narrow_row';
+import { DECLINE_BODY, DECLINE_TITLE, markPairingDeclined } from './pairing_notice';
 import { CONSENT_CLOSING, CONSENT_NOT_SHARED, CONSENT_SHARED, CONSENT_TITLE, consentUtterance } from './consent_text';
 
 /** What the screen reads aloud with; the phone's text-to-speech by default. */
@@ -22,11 +24,13 @@ export interface ConsentSpeech {
 
 /**
  * Tells the elder what the family will and will never see, optionally read aloud, and asks for
- * agreement. Agreeing records consent (the router then moves on); "Şimdi değil" unpairs the phone.
+ * agreement. Agreeing records consent (the router then moves on); "Şimdi değil" asks first, then
+ * unpairs the phone, and the pairing screen says a new code is needed.
  */
 export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
   const state = useAppActions();
   const [speaking, setSpeaking] = useState(false);
+  const [confirming, setConfirming] = useState(false);
   const accept = useAction();
   const decline = useAction();
   // Nothing goes on being read once the screen has gone.
@@ -48,7 +52,15 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
   };
 
   const _accept = () => void accept.run(() => state.giveConsent());
-  const _decline = () => void decline.run(() => state.unpairDevice());
+  const _decline = () => setConfirming(true);
+  const _onDeclineAnswer = (yes: boolean) => {
+    setConfirming(false);
+    if (!yes) return;
+    void decline.run(async () => {
+      markPairingDeclined();
+      await state.unpairDevice();
+    });
+  };
 
   return (
     <ParentScaffold
@@ -77,7 +89,7 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
             }}
           >
             <OvIcon name={speaking ? 'stop' : 'volume_up'} size={24} filled color={speaking ? OvColors.white : OvColors.brand} style={{ marginRight: 10 }} />
-            <ElderText style={[resized(OvText.pBody, 16, 1.4), { fontFamily: interFamily(700), color: speaking ? OvColors.white : OvColors.brand }]}>
+            <ElderText style={[resized(OvText.pBody, 18, 1.4), { fontFamily: interFamily(700), color: speaking ? OvColors.white : OvColors.brand }]}>
               {speaking ? 'Okumayı Durdur' : 'Metni Türkçe Sesli Dinle'}
             </ElderText>
           </Pressable>
@@ -114,13 +126,56 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
               foreground={OvColors.ink}
               height={72}
               outlined
+              loading={decline.busy}
               onTap={_decline}
             />
           </View>
+          {confirming ? <ConfirmDecline onAnswer={_onDeclineAnswer} /> : null}
           <ElderText style={[resized(OvText.pBody, 22), { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{CONSENT_CLOSING}</ElderText>
         </View>
       }
     />
+  );
+}
+
+/** The pairing is thrown away only when the elder says so; big buttons, one above the other. */
+function ConfirmDecline({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+  return (
+    <OvDialog
+      testID="decline_dialog"
+      label={DECLINE_TITLE}
+      onDismiss={() => onAnswer(false)}
+      backdropDismisses={false}
+      scrim={0.54}
+      frameStyle={{ padding: 0, paddingHorizontal: 24 }}
+      style={{ maxWidth: '100%', backgroundColor: OvColors.white, padding: 24, alignItems: 'stretch' }}
+    >
+      <ElderText accessibilityRole="header" style={[OvText.pTitle, { color: OvColors.ink }]}>
+        {DECLINE_TITLE}
+      </ElderText>
+      <ElderText style={[OvText.pBody, { color: OvColors.ink, marginTop: 16 }]}>{DECLINE_BODY}</ElderText>
+      <View style={{ marginTop: 24, gap: 12 }}>
+        <ParentButton
+          testID="decline_cancel"
+          label="Vazgeç"
+          icon="arrow_back"
+          background={OvColors.brand}
+          foreground={OvColors.white}
+          height={72}
+          onTap={() => onAnswer(false)}
+        />
+        <ParentButton
+          testID="decline_confirm"
+          label="Evet, iptal et"
+          icon="link_off"
+          outlined
+          background={OvColors.white}
+          foreground={OvColors.alertDeep}
+          height={72}
+          onTap={() => onAnswer(true)}
+        />
+      </View>
+    </OvDialog>
   );
 }
 

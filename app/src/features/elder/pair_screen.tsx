@@ -15,6 +15,7 @@ import { ParentScaffold, ElderText, useParentTextScale } from '@/core/widgets/el
 import { useAction, useMounted } from '@/core/widgets/use_action';
 
 import { codeDigits, firstToken, PAIR_CODE_LENGTH } from './pair_code';
+import { clearPairingDeclined, DECLINED_NOTICE, isInvalidCode, NEW_CODE_HINT, pairingDeclined } from './pairing_notice';
 
 export { qrTokenFrom } from './pair_code';
 
@@ -36,6 +37,9 @@ export function PairScreen({ initialCode }: PairScreenProps) {
   const [manual, setManual] = useState(linked !== '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [hint, setHint] = useState(false);
+  // Just back from turning the pairing down: said until a new pairing is tried.
+  const [declined, setDeclined] = useState(pairingDeclined);
   const [cameraFailed, setCameraFailed] = useState(false);
   const [focused, setFocused] = useState(false);
   // Holds from the first detection on, before a re-render could show the busy state.
@@ -50,12 +54,17 @@ export function PairScreen({ initialCode }: PairScreenProps) {
       running.current = true;
       setBusy(true);
       setError(null);
+      setHint(false);
+      setDeclined(false);
+      clearPairingDeclined();
       try {
         const device = (await PairScreen.deviceInfo()) as unknown as { [key: string]: Json };
         await state.pair({ code: pairing.code ?? null, qrToken: pairing.qrToken ?? null, device });
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        if (mounted()) setError(e.isNetwork ? NETWORK_TEXT : e.message);
+        if (!mounted()) return;
+        setError(e.isNetwork ? NETWORK_TEXT : e.message);
+        setHint(!e.isNetwork && isInvalidCode(e.code, e.status));
       } finally {
         running.current = false;
         if (mounted()) setBusy(false);
@@ -156,9 +165,19 @@ export function PairScreen({ initialCode }: PairScreenProps) {
               </View>
             )}
           </View>
+          {declined ? (
+            <View testID="pair_declined" accessibilityRole="alert" style={{ marginTop: 16, backgroundColor: OvColors.quietTint, borderRadius: 20, padding: 16 }}>
+              <ElderText style={[OvText.pBody, { color: OvColors.ink }]}>{DECLINED_NOTICE}</ElderText>
+            </View>
+          ) : null}
           {error !== null ? (
             <ElderText testID="pair_error" accessibilityLiveRegion="polite" style={[OvText.pBody, { color: OvColors.alertDeep, textAlign: 'center', marginTop: 16 }]}>
               {error}
+            </ElderText>
+          ) : null}
+          {error !== null && hint ? (
+            <ElderText testID="pair_error_hint" style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 8 }]}>
+              {NEW_CODE_HINT}
             </ElderText>
           ) : null}
           <View style={{ marginTop: 28, minHeight: 80, justifyContent: 'center' }}>

@@ -203,8 +203,8 @@ function Settings({ state }: { state: AppState }) {
       testID: 'pin_reset',
       icon: 'restart_alt',
       title: 'Uygulamayı Sıfırla (İlk Açılışa Dön)',
-      iconColor: OvColors.caution,
-      textColor: OvColors.caution,
+      iconColor: OvColors.cautionDeep,
+      textColor: OvColors.cautionDeep,
       chevron: false,
       onTap: () =>
         void action.run(async () => {

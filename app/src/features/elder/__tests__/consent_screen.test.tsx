@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppRole } from '@/core/auth/app_role';
 import { ConsentScreen, type ConsentSpeech } from '@/features/elder/consent_screen';
+import { clearPairingDeclined, pairingDeclined } from '@/features/elder/pairing_notice';
 
 import { fail, makeState, networkDown, noContent, ok, type Reply } from '../../../../test/fake_service';
 import { parentHomeJson } from '../../../../test/fixtures';
@@ -84,14 +85,29 @@ test.each([
   expect(service.calls('POST /v1/device/consent')).toHaveLength(2);
 });
 
-test('"Şimdi değil" leaves the phone unpaired, even when the service cannot be reached', async () => {
+test('"Şimdi değil" asks first: "Vazgeç" keeps the pairing; "Evet, iptal et" unpairs, even when the service cannot be reached', async () => {
   const { service, state } = await open();
   service.on('DELETE /v1/device', networkDown());
   fireEvent.press(screen.getByTestId('consent_decline'));
   await flush();
+  expect(screen.getByText('Eşleşme iptal edilsin mi?')).toBeTruthy();
+  expect(service.calls('DELETE /v1/device')).toHaveLength(0);
+  fireEvent.press(screen.getByTestId('decline_cancel'));
+  await flush();
+  expect(screen.queryByTestId('decline_dialog')).toBeNull();
+  expect(state.hasDeviceKey).toBe(true);
+  expect(pairingDeclined()).toBe(false);
+
+  fireEvent.press(screen.getByTestId('consent_decline'));
+  await flush();
+  fireEvent.press(screen.getByTestId('decline_confirm'));
+  await flush();
   expect(service.calls('DELETE /v1/device')).toHaveLength(1);
   expect(state.hasDeviceKey).toBe(false);
   expect(service.calls('POST /v1/device/consent')).toHaveLength(0);
+  // The pairing screen that follows says the code is gone.
+  expect(pairingDeclined()).toBe(true);
+  clearPairingDeclined();
 });
 
 test('a row too narrow for its text beside the disc puts the text under it', async () => {

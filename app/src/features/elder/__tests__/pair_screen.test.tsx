@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppRole } from '@/core/auth/app_role';
 import type { DetectedCode, QrCameraProps } from '@/core/platform/qr_camera';
 import { PairScreen } from '@/features/elder/pair_screen';
+import { clearPairingDeclined, markPairingDeclined } from '@/features/elder/pairing_notice';
 
 import { fail, makeState, networkDown, ok, type Reply } from '../../../../test/fake_service';
 import { parentHomeJson } from '../../../../test/fixtures';
@@ -158,4 +159,33 @@ test('"Geri" clears the role without pairing', async () => {
   await flush();
   expect(state.role).toBeNull();
   expect(service.calls('POST /v1/pair')).toHaveLength(0);
+});
+
+describe('after the pairing was turned down', () => {
+  afterEach(() => clearPairingDeclined());
+
+  test('the screen says the code is no longer valid until a new pairing is tried; the old code adds the new-code hint', async () => {
+    markPairingDeclined();
+    await open([fail(404, 'pairing_code_invalid', 'Kod geçersiz. Lütfen kodu kontrol edip tekrar deneyin.'), pairAnswer()]);
+    expect(screen.getByTestId('pair_declined')).toHaveTextContent(
+      'Eşleşme iptal edildi. Kullandığınız kod artık geçerli değil. Tekrar bağlamak için çocuğunuzdan yeni bir kod isteyin.',
+    );
+    fireEvent.press(screen.getByTestId('pair_manual'));
+    await typeCode('123456');
+    expect(screen.queryByTestId('pair_declined')).toBeNull();
+    expect(screen.getByTestId('pair_error')).toHaveTextContent('Kod geçersiz. Lütfen kodu kontrol edip tekrar deneyin.');
+    expect(screen.getByTestId('pair_error_hint')).toHaveTextContent('Kodun süresi dolmuş ya da kullanılmış olabilir. Çocuğunuzdan yeni bir kod isteyin.');
+  });
+
+  test.each([
+    ['no network', networkDown()],
+    ['another refusal', fail(429, 'rate_limited', 'Çok fazla deneme.')],
+  ])('%s gives no new-code hint', async (_n, reply) => {
+    await open(reply);
+    fireEvent.press(screen.getByTestId('pair_manual'));
+    await typeCode('123456');
+    expect(screen.getByTestId('pair_error')).toBeTruthy();
+    expect(screen.queryByTestId('pair_error_hint')).toBeNull();
+    expect(screen.queryByTestId('pair_declined')).toBeNull();
+  });
 });
