@@ -80,7 +80,7 @@ export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
             <ElderText testID="help_sent_nobody" style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
               {NOBODY_BODY}
             </ElderText>
-          ) : live === null && names.length > 0 ? (
+          ) : names.length > 0 ? (
             <ElderText testID="help_sent_names" style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
               {l10n.helpSentBody(joinNames(names))}
             </ElderText>

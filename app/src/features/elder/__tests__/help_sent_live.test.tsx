@@ -54,8 +54,8 @@ describe('who has been reached, live', () => {
     expect(service.last(POLL)!.headers['X-Device-Key']).toBe('test-device-key');
     expect(screen.getByTestId('help_sent_title')).toHaveTextContent('Çocuklarınıza haber verildi');
     expect(screen.getByTestId('help_reach_0')).toHaveTextContent(/Zeynep Demir'e bildirim gönderildi$/);
-    // The service's lines replace the names the press came back with.
-    expect(screen.queryByTestId('help_sent_names')).toBeNull();
+    // The names the press came back with stay; the lines under them say how far each one got.
+    expect(screen.getByTestId('help_sent_names')).toHaveTextContent('Zeynep Demir bildirim aldı.');
 
     await advance(HELP_POLL_MS);
     expect(service.calls(POLL)).toHaveLength(2);
