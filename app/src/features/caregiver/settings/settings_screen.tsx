@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, Text, View } from 'react-native';
+import { AppState as RNAppState, Linking, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ThemeMode } from '@/core/app_state/app_state';
@@ -19,6 +19,7 @@ import { useAction, useMounted } from '@/core/widgets/use_action';
 import { go, push } from '@/core/navigation/navigate';
 import type { EmailReportChoices } from '@/core/app_state/email_reports';
 import { useEmailReports, useUpdateEmailReports } from '@/core/queries/email_reports';
+import { usePlatform } from '@/core/platform/platform_context';
 
 import { AvatarCircle } from '../avatar_circle';
 import { PilotFeedbackDialogHost, showPilotFeedbackDialog } from './pilot_feedback_dialog';
@@ -45,6 +46,33 @@ function emailCaption(unread: boolean): string | undefined {
 }
 
 export const EMAIL_UNREAD_TEXT = 'Tercihiniz okunamadı. İnternet bağlantınızı kontrol edin.';
+
+/**
+ * Whether alerts may take the whole screen on this phone (Android 14 lets the user withdraw it),
+ * read when the screen opens and again whenever the app comes back from the system's settings;
+ * null while unknown or where it does not apply.
+ */
+function useFullScreenAlertsAllowed(): boolean | null {
+  const permissions = usePlatform().permissions;
+  const [allowed, setAllowed] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      permissions.fullScreenAlertsAllowed().then(
+        (v) => live && setAllowed(v),
+        () => live && setAllowed(null),
+      );
+    void read();
+    const sub = RNAppState.addEventListener('change', (next) => {
+      if (next === 'active') void read();
+    });
+    return () => {
+      live = false;
+      sub.remove();
+    };
+  }, [permissions]);
+  return allowed;
+}
 
 /** Where the caregiver's own profile is edited, over the home. */
 export const PROFILE_LOCATION = '/home/profile';
@@ -78,6 +106,11 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
   const deletion = useAction();
   const signingOut = useAction();
   const [settings] = useState(operatorSettings);
+  const platform = usePlatform();
+  const fullScreenAllowed = useFullScreenAlertsAllowed();
+  // The system's own page where it has one, else the app's settings page; a refusal changes nothing.
+  const openFullScreenSettings = () =>
+    void platform.permissions.openFullScreenAlertSettings().catch(() => platform.permissions.openAppSettings().catch(() => undefined));
   // The e-mail choices belong to the account: read from the service when the screen opens and
   // changed there at once; a switch shows what the service holds, never a hope.
   const emailReports = useEmailReports();
@@ -179,6 +212,20 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
       <SectionLabel title="Bildirimler" />
       <OvCard>
         <OvSwitchRow testID="settings_alerts_locked" icon="notifications_active" title="Uyarı bildirimleri" caption="Kritik olduğu için kapatılamaz" value locked />
+        {fullScreenAllowed === false ? (
+          <>
+            <OvDivider />
+            <OvListRow
+              testID="settings_full_screen"
+              icon="fullscreen"
+              title="Tam ekran uyarı izni kapalı"
+              caption="Acil uyarılar kilitli ekranda tam ekran açılamıyor. Açmak için dokunun."
+              value="Aç"
+              tint={OvColors.caution}
+              onPress={openFullScreenSettings}
+            />
+          </>
+        ) : null}
         <OvDivider />
         <OvSwitchRow
           testID="settings_daily_email"
