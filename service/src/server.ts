@@ -12,6 +12,7 @@ import { SmtpMailer } from './mail/smtp';
 import { databaseRateLimitStore } from './http/rate_limit_store';
 import type { PushGateway } from './push/gateway';
 import { ApiError, messages, validationMessage } from './http/errors';
+import { statusOf } from './http/error_status';
 import type { App, AppContext } from './http/context';
 import { validationFields } from './http/validation';
 import { docsPage } from './http/docs';
@@ -72,8 +73,9 @@ export function redactUrl(url: string): string {
     .replace(/^(\/v1\/invites\/)[^/?#]+/i, '$1[redacted]');
 }
 
-function send(reply: import('fastify').FastifyReply, err: ApiError) {
-  return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message, fields: err.fields } });
+/** The envelope every error answer has; the status follows from the kind unless the framework gave its own. */
+function send(reply: import('fastify').FastifyReply, err: ApiError, status: number = statusOf(err)) {
+  return reply.code(status).send({ error: { code: err.code, message: err.message, fields: err.fields } });
 }
 
 /** Builds the whole HTTP application over the given database, clock and push gateway. */
@@ -107,9 +109,9 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
       if (e.code === 'FST_ERR_BAD_URL' || e.code === 'FST_ERR_MAX_PARAM_LENGTH') {
         // A pasted text that is no invitation code is an unknown code to the app.
         if (req.url.startsWith('/v1/invites/')) return send(reply, inviteErrors.notFound());
-        return send(reply, new ApiError(404, 'not_found', messages.routeNotFound));
+        return send(reply, new ApiError('not_found', 'not_found', messages.routeNotFound));
       }
-      return send(reply, new ApiError(400, 'bad_request', messages.badJson));
+      return send(reply, new ApiError('bad_request', 'bad_request', messages.badJson));
     },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
   // TypeBox checks bodies exactly as sent (no type coercion: "42" is not a number, null is not "");
@@ -167,7 +169,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
     // Bytes that are not UTF-8 are refused, never repaired into replacement characters.
     const text = decodeUtf8(body);
-    if (text === null) return done(new ApiError(400, 'invalid_json', messages.badUtf8), undefined);
+    if (text === null) return done(new ApiError('bad_request', 'invalid_json', messages.badUtf8), undefined);
     if (text.trim() === '') return done(null, {});
     try {
       done(
@@ -175,7 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
         JSON.parse(text, (k, v: unknown) => (k === '__proto__' || k === 'constructor' ? undefined : v)),
       );
     } catch {
-      done(new ApiError(400, 'invalid_json', messages.badJson), undefined);
+      done(new ApiError('bad_request', 'invalid_json', messages.badJson), undefined);
     }
   });
 
@@ -210,7 +212,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     global: false,
     // On PostgreSQL the counters live in the database: N instances give one budget per address, not N.
     ...(opts.db.dialect === 'postgres' ? { store: databaseRateLimitStore(opts.db) } : {}),
-    errorResponseBuilder: () => new ApiError(429, 'rate_limited', messages.rateLimited),
+    errorResponseBuilder: () => new ApiError('rate_limited', 'rate_limited', messages.rateLimited),
   });
 
   await app.register(swagger, openapiOptions(config));
@@ -220,29 +222,29 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     const fe = err as FastifyError;
     if (fe.validation) {
       // A malformed id in the path names nothing that exists.
-      if (fe.validationContext === 'params') return send(reply, new ApiError(404, 'not_found', messages.notFound));
+      if (fe.validationContext === 'params') return send(reply, new ApiError('not_found', 'not_found', messages.notFound));
       const fields = validationFields(fe.validation);
-      return send(reply, new ApiError(422, 'validation_failed', validationMessage(fields), fields));
+      return send(reply, new ApiError('invalid', 'validation_failed', validationMessage(fields), fields));
     }
     switch (fe.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return send(reply, new ApiError(413, 'body_too_large', messages.bodyTooLarge));
+        return send(reply, new ApiError('too_large', 'body_too_large', messages.bodyTooLarge));
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return send(reply, new ApiError(415, 'unsupported_media_type', messages.unsupportedMedia));
+        return send(reply, new ApiError('unsupported_media', 'unsupported_media_type', messages.unsupportedMedia));
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-        return send(reply, new ApiError(400, 'invalid_json', messages.badJson));
+        return send(reply, new ApiError('bad_request', 'invalid_json', messages.badJson));
     }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
-    if (status === 429) return send(reply, new ApiError(429, 'rate_limited', messages.rateLimited));
-    if (status >= 400 && status < 500) return send(reply, new ApiError(status, 'bad_request', messages.badJson));
+    if (status === 429) return send(reply, new ApiError('rate_limited', 'rate_limited', messages.rateLimited));
+    if (status >= 400 && status < 500) return send(reply, new ApiError('bad_request', 'bad_request', messages.badJson), status);
     req.log.error({ err }, 'unexpected error');
     // A database that takes no writes (a full disk) is the service being unavailable, and health says so at once.
     if (isUnwritableError(err)) {
       healthOf(ctx).writeFailed(err);
-      return send(reply, new ApiError(503, 'database_unwritable', messages.unavailable));
+      return send(reply, new ApiError('unavailable', 'database_unwritable', messages.unavailable));
     }
-    return send(reply, new ApiError(500, 'internal_error', messages.internal));
+    return send(reply, new ApiError('internal', 'internal_error', messages.internal));
   });
 
   app.setNotFoundHandler((req, reply) => {
@@ -253,9 +255,9 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     );
     if (others.length > 0) {
       reply.header('Allow', [...new Set(others.map((r) => r.method))].join(', '));
-      return send(reply, new ApiError(405, 'method_not_allowed', messages.methodNotAllowed));
+      return send(reply, new ApiError('method_not_allowed', 'method_not_allowed', messages.methodNotAllowed));
     }
-    return send(reply, new ApiError(404, 'not_found', messages.routeNotFound));
+    return send(reply, new ApiError('not_found', 'not_found', messages.routeNotFound));
   });
 
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());

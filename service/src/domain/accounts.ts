@@ -16,11 +16,11 @@ export function normalizeEmail(email: string): string {
 }
 
 const emailTaken = () =>
-  new ApiError(409, 'email_taken', 'Bu e-posta adresiyle kayıtlı bir hesap var.', {
+  new ApiError('conflict', 'email_taken', 'Bu e-posta adresiyle kayıtlı bir hesap var.', {
     email: 'Bu e-posta adresiyle kayıtlı bir hesap var.',
   });
 
-const invalidCredentials = () => new ApiError(401, 'invalid_credentials', 'E-posta ya da şifre hatalı.');
+const invalidCredentials = () => new ApiError('unauthorized', 'invalid_credentials', 'E-posta ya da şifre hatalı.');
 
 export async function findUser(db: Kysely<Database>, id: number): Promise<User | null> {
   return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
@@ -152,7 +152,7 @@ export async function loginWithGoogle(
         .executeTakeFirstOrThrow();
     } catch (err) {
       if (isUniqueViolation(err)) {
-        throw new ApiError(409, 'conflict', 'Giriş şu anda tamamlanamadı. Lütfen tekrar dene.');
+        throw new ApiError('conflict', 'conflict', 'Giriş şu anda tamamlanamadı. Lütfen tekrar dene.');
       }
       throw err;
     }
@@ -206,7 +206,7 @@ export async function completePasswordReset(
   now: Date,
 ): Promise<void> {
   const invalid = () =>
-    new ApiError(400, 'invalid_reset_token', 'Şifre yenileme bağlantısı geçersiz ya da süresi dolmuş.');
+    new ApiError('bad_request', 'invalid_reset_token', 'Şifre yenileme bağlantısı geçersiz ya da süresi dolmuş.');
   const row = await db
     .selectFrom('password_resets')
     .innerJoin('users', 'users.id', 'password_resets.user_id')

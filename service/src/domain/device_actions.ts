@@ -127,7 +127,7 @@ export const PIN_LOCK_MS = 15 * 60_000;
 function lockedError(until: string, now: Date): ApiError {
   const minutes = Math.max(1, Math.ceil((new Date(until).getTime() - now.getTime()) / 60_000));
   return new ApiError(
-    429,
+    'rate_limited',
     'pin_locked',
     `Çok fazla yanlış PIN girildi. Lütfen ${minutes} dakika sonra tekrar deneyin.`,
   );
@@ -147,7 +147,7 @@ export async function verifyDevicePin(db: Kysely<Database>, now: Date, parentId:
     .executeTakeFirstOrThrow();
   if (parent.pin_locked_until && parent.pin_locked_until > nowIso) throw lockedError(parent.pin_locked_until, now);
   if (!parent.pin_hash) {
-    throw new ApiError(409, 'pin_not_set', 'Henüz PIN belirlenmemiş. Çocuğunuzdan PIN belirlemesini isteyin.');
+    throw new ApiError('conflict', 'pin_not_set', 'Henüz PIN belirlenmemiş. Çocuğunuzdan PIN belirlemesini isteyin.');
   }
   const counted = await db
     .updateTable('parents')
@@ -178,7 +178,7 @@ export async function verifyDevicePin(db: Kysely<Database>, now: Date, parentId:
       .execute();
     throw lockedError(until, now);
   }
-  throw new ApiError(403, 'wrong_pin', 'PIN yanlış. Tekrar deneyin.');
+  throw new ApiError('forbidden', 'wrong_pin', 'PIN yanlış. Tekrar deneyin.');
 }
 
 export type PauseDuration = '1h' | 'today' | 'off';

@@ -21,11 +21,11 @@ export interface InviteJson {
 }
 
 export const inviteErrors = {
-  notFound: () => new ApiError(404, 'invite_not_found', 'Davet kodu bulunamadı veya geçersiz.'),
+  notFound: () => new ApiError('not_found', 'invite_not_found', 'Davet kodu bulunamadı veya geçersiz.'),
   expired: () =>
-    new ApiError(410, 'invite_expired', 'Bu davet kodunun süresi dolmuş. Lütfen ailenizden yeni kod isteyin.'),
-  used: () => new ApiError(409, 'invite_used', 'Bu davet kodu daha önce kullanılmış.'),
-  alreadyInFamily: () => new ApiError(409, 'already_in_family', 'Zaten bir aile çemberine üyesiniz.'),
+    new ApiError('gone', 'invite_expired', 'Bu davet kodunun süresi dolmuş. Lütfen ailenizden yeni kod isteyin.'),
+  used: () => new ApiError('conflict', 'invite_used', 'Bu davet kodu daha önce kullanılmış.'),
+  alreadyInFamily: () => new ApiError('conflict', 'already_in_family', 'Zaten bir aile çemberine üyesiniz.'),
 };
 
 /** A new invitation to the family; `publicUrl` is the web address the link points at. */

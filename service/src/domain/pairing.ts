@@ -67,7 +67,7 @@ export async function createPairingCode(
       // The number is live for another elder: draw again.
     }
   }
-  throw new ApiError(503, 'pairing_busy', 'Şu anda kod oluşturulamadı. Lütfen tekrar dene.');
+  throw new ApiError('unavailable', 'pairing_busy', 'Şu anda kod oluşturulamadı. Lütfen tekrar dene.');
 }
 
 export interface DeviceDescription {
@@ -79,11 +79,11 @@ export interface DeviceDescription {
 }
 
 const pairingErrors = {
-  invalid: () => new ApiError(404, 'pairing_code_invalid', 'Kod geçersiz. Lütfen kodu kontrol edip tekrar deneyin.'),
+  invalid: () => new ApiError('not_found', 'pairing_code_invalid', 'Kod geçersiz. Lütfen kodu kontrol edip tekrar deneyin.'),
   expired: () =>
-    new ApiError(410, 'pairing_code_expired', 'Kodun süresi dolmuş. Lütfen çocuğunuzdan yeni bir kod isteyin.'),
+    new ApiError('gone', 'pairing_code_expired', 'Kodun süresi dolmuş. Lütfen çocuğunuzdan yeni bir kod isteyin.'),
   used: () =>
-    new ApiError(409, 'pairing_code_used', 'Bu kod daha önce kullanılmış. Lütfen çocuğunuzdan yeni bir kod isteyin.'),
+    new ApiError('conflict', 'pairing_code_used', 'Bu kod daha önce kullanılmış. Lütfen çocuğunuzdan yeni bir kod isteyin.'),
 };
 
 function text(v: string | null | undefined, max: number): string | null {
@@ -181,5 +181,5 @@ export async function pairDevice(
       if (!isUniqueViolation(err)) throw err;
     }
   }
-  throw new ApiError(503, 'pairing_busy', 'Eşleştirme şu anda tamamlanamadı. Lütfen tekrar deneyin.');
+  throw new ApiError('unavailable', 'pairing_busy', 'Eşleştirme şu anda tamamlanamadı. Lütfen tekrar deneyin.');
 }

@@ -57,11 +57,11 @@ export function isWeakPin(pin: string): boolean {
 
 export function checkPin(pin: string): void {
   if (!/^\d{4}$/.test(pin)) {
-    throw new ApiError(422, 'validation_failed', 'PIN 4 rakam olmalı.', { pin: 'PIN 4 rakam olmalı.' });
+    throw new ApiError('invalid', 'validation_failed', 'PIN 4 rakam olmalı.', { pin: 'PIN 4 rakam olmalı.' });
   }
   if (isWeakPin(pin)) {
     const m = 'Tahmin edilmesi kolay PIN seçme (1111, 1234 gibi).';
-    throw new ApiError(422, 'weak_pin', m, { pin: m });
+    throw new ApiError('invalid', 'weak_pin', m, { pin: m });
   }
 }
 

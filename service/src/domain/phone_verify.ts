@@ -23,15 +23,15 @@ export const CODES_PER_HOUR = 5;
 export const CODE_MAX_ATTEMPTS = 5;
 
 export const phoneErrors = {
-  noSms: () => new ApiError(409, 'sms_unavailable', 'SMS ile doğrulama şu an kullanılamıyor.'),
-  noPhone: () => new ApiError(422, 'phone_missing', 'Önce profiline geçerli bir cep telefonu numarası yaz.', { phone: 'Geçerli bir telefon numarası yaz.' }),
+  noSms: () => new ApiError('conflict', 'sms_unavailable', 'SMS ile doğrulama şu an kullanılamıyor.'),
+  noPhone: () => new ApiError('invalid', 'phone_missing', 'Önce profiline geçerli bir cep telefonu numarası yaz.', { phone: 'Geçerli bir telefon numarası yaz.' }),
   tooSoon: (seconds: number) =>
-    new ApiError(429, 'code_rate_limited', `Çok sık kod istendi. ${seconds >= 60 ? `${Math.ceil(seconds / 60)} dakika` : `${seconds} saniye`} sonra tekrar dene.`),
-  sendFailed: () => new ApiError(503, 'sms_failed', 'Kod gönderilemedi. Lütfen biraz sonra tekrar dene.'),
-  noCode: () => new ApiError(422, 'code_invalid', 'Bu kod geçerli değil. Yeni bir kod iste.', { code: 'Yeni bir kod iste.' }),
-  expired: () => new ApiError(422, 'code_expired', 'Kodun süresi doldu. Yeni bir kod iste.', { code: 'Kodun süresi doldu.' }),
-  wrong: () => new ApiError(422, 'wrong_code', 'Kod yanlış. Tekrar dene.', { code: 'Kod yanlış.' }),
-  locked: () => new ApiError(429, 'code_locked', 'Çok fazla yanlış deneme. Yeni bir kod iste.'),
+    new ApiError('rate_limited', 'code_rate_limited', `Çok sık kod istendi. ${seconds >= 60 ? `${Math.ceil(seconds / 60)} dakika` : `${seconds} saniye`} sonra tekrar dene.`),
+  sendFailed: () => new ApiError('unavailable', 'sms_failed', 'Kod gönderilemedi. Lütfen biraz sonra tekrar dene.'),
+  noCode: () => new ApiError('invalid', 'code_invalid', 'Bu kod geçerli değil. Yeni bir kod iste.', { code: 'Yeni bir kod iste.' }),
+  expired: () => new ApiError('invalid', 'code_expired', 'Kodun süresi doldu. Yeni bir kod iste.', { code: 'Kodun süresi doldu.' }),
+  wrong: () => new ApiError('invalid', 'wrong_code', 'Kod yanlış. Tekrar dene.', { code: 'Kod yanlış.' }),
+  locked: () => new ApiError('rate_limited', 'code_locked', 'Çok fazla yanlış deneme. Yeni bir kod iste.'),
 };
 
 function codeHash(userId: number, code: string): string {

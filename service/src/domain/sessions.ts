@@ -127,11 +127,11 @@ function unseal(sealed: string, presented: string, rowId: number): TokenPair | n
 }
 
 const refreshErrors = {
-  invalid: () => new ApiError(401, 'invalid_refresh_token', 'Oturumun geçersiz. Lütfen yeniden giriş yap.'),
-  expired: () => new ApiError(401, 'refresh_token_expired', 'Oturumunun süresi doldu. Lütfen yeniden giriş yap.'),
+  invalid: () => new ApiError('unauthorized', 'invalid_refresh_token', 'Oturumun geçersiz. Lütfen yeniden giriş yap.'),
+  expired: () => new ApiError('unauthorized', 'refresh_token_expired', 'Oturumunun süresi doldu. Lütfen yeniden giriş yap.'),
   reused: () =>
-    new ApiError(401, 'refresh_token_reused', 'Güvenliğin için oturumun kapatıldı. Lütfen yeniden giriş yap.'),
-  deleted: () => new ApiError(401, 'user_deleted', 'Bu hesap silinmiş.'),
+    new ApiError('unauthorized', 'refresh_token_reused', 'Güvenliğin için oturumun kapatıldı. Lütfen yeniden giriş yap.'),
+  deleted: () => new ApiError('unauthorized', 'user_deleted', 'Bu hesap silinmiş.'),
 };
 
 export async function revokeSession(q: Q, sessionId: number, reason: string, now: Date): Promise<void> {

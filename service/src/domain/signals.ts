@@ -268,7 +268,7 @@ export async function ingestSignals(
     if (!p.ok) {
       if (i === 0) {
         const field = p.field ? `signals.0.${p.field}` : 'signals.0';
-        throw new ApiError(422, 'invalid_signal', 'İlk sinyal kabul edilmedi.', { [field]: p.message });
+        throw new ApiError('invalid', 'invalid_signal', 'İlk sinyal kabul edilmedi.', { [field]: p.message });
       }
       skipped += 1;
       return;

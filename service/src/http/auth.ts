@@ -42,16 +42,16 @@ export async function caregiverAuth(req: FastifyRequest): Promise<void> {
 export async function deviceAuth(req: FastifyRequest): Promise<void> {
   const raw = req.headers['x-device-key'];
   const key = typeof raw === 'string' ? raw.trim() : '';
-  if (!key) throw new ApiError(401, 'unauthorized', messages.deviceKeyMissing);
+  if (!key) throw new ApiError('unauthorized', 'unauthorized', messages.deviceKeyMissing);
   const result = await authenticateDeviceKey(req.server.ctx.db.kysely, key);
   switch (result.kind) {
     case 'ok':
       req.device = { deviceId: result.deviceId, parentId: result.parentId, familyId: result.familyId };
       return;
     case 'revoked':
-      throw new ApiError(401, 'device_revoked', messages.deviceRevoked);
+      throw new ApiError('unauthorized', 'device_revoked', messages.deviceRevoked);
     default:
-      throw new ApiError(401, 'device_unpaired', messages.deviceUnpaired);
+      throw new ApiError('unauthorized', 'device_unpaired', messages.deviceUnpaired);
   }
 }
 
@@ -63,6 +63,6 @@ export function currentUser(req: FastifyRequest): CaregiverAuth {
 
 /** The device of a request that passed `deviceAuth`. */
 export function currentDevice(req: FastifyRequest): DeviceAuth {
-  if (!req.device) throw new ApiError(401, 'unauthorized', messages.deviceKeyMissing);
+  if (!req.device) throw new ApiError('unauthorized', 'unauthorized', messages.deviceKeyMissing);
   return req.device;
 }

@@ -35,7 +35,7 @@ class IdleBody extends Transform {
     this.disarm();
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.destroy(new ApiError(408, 'request_timeout', requestTimeoutMessage));
+      this.destroy(new ApiError('timed_out', 'request_timeout', requestTimeoutMessage));
     }, this.idleMs);
   }
 
@@ -68,7 +68,7 @@ export function bodyStallGuard(idleMs: number) {
     const guard = new IdleBody(idleMs);
     payload.on('error', (err) => guard.destroy(err));
     // A client that hangs up mid-body ends the read at once.
-    req.raw.once('aborted', () => guard.destroy(new ApiError(400, 'bad_request', messages.badJson)));
+    req.raw.once('aborted', () => guard.destroy(new ApiError('bad_request', 'bad_request', messages.badJson)));
     reply.raw.once('close', () => guard.disarm());
     payload.pipe(guard);
     return guard;

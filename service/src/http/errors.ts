@@ -35,12 +35,12 @@ export const messages = {
 } as const;
 
 export const errors = {
-  notFound: (message: string = messages.notFound) => new ApiError(404, 'not_found', message),
+  notFound: (message: string = messages.notFound) => new ApiError('not_found', 'not_found', message),
   validation: (fields: Record<string, string>, message?: string) => validationError(fields, message),
-  unauthorized: () => new ApiError(401, 'unauthorized', messages.unauthorized),
-  invalidToken: () => new ApiError(401, 'invalid_token', messages.invalidToken),
-  tokenExpired: () => new ApiError(401, 'token_expired', messages.tokenExpired),
-  userDeleted: () => new ApiError(401, 'user_deleted', messages.userDeleted),
-  forbidden: (message: string = messages.forbidden) => new ApiError(403, 'forbidden', message),
-  conflict: (code: string, message: string) => new ApiError(409, code, message),
+  unauthorized: () => new ApiError('unauthorized', 'unauthorized', messages.unauthorized),
+  invalidToken: () => new ApiError('unauthorized', 'invalid_token', messages.invalidToken),
+  tokenExpired: () => new ApiError('unauthorized', 'token_expired', messages.tokenExpired),
+  userDeleted: () => new ApiError('unauthorized', 'user_deleted', messages.userDeleted),
+  forbidden: (message: string = messages.forbidden) => new ApiError('forbidden', 'forbidden', message),
+  conflict: (code: string, message: string) => new ApiError('conflict', code, message),
 };

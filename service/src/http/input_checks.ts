@@ -100,7 +100,7 @@ export function decodeUtf8(body: Buffer | string): string | null {
 }
 
 function fieldError(fields: Record<string, string>): ApiError {
-  return new ApiError(422, 'validation_failed', validationMessage(fields), fields);
+  return new ApiError('invalid', 'validation_failed', validationMessage(fields), fields);
 }
 
 /** The name of the first query pair whose raw text is not valid percent-encoded UTF-8, or null. */
@@ -151,7 +151,7 @@ export async function checkInput(req: FastifyRequest): Promise<void> {
   const params = (req.params ?? {}) as Record<string, unknown>;
   for (const [name, prop] of Object.entries(schema?.params?.properties ?? {})) {
     if (isIntegerSchema(prop) && parseIdText(params[name]) === null) {
-      throw new ApiError(404, 'not_found', messages.notFound);
+      throw new ApiError('not_found', 'not_found', messages.notFound);
     }
   }
 

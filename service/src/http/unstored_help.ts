@@ -93,7 +93,7 @@ export class UnstoredHelp {
       await kept.pushing;
     }
     this.startTimer();
-    return new ApiError(503, HELP_NOT_STORED, press.reached.size > 0 ? helpNotStoredMessages.told : helpNotStoredMessages.nobody);
+    return new ApiError('unavailable', HELP_NOT_STORED, press.reached.size > 0 ? helpNotStoredMessages.told : helpNotStoredMessages.nobody);
   }
 
   /** Tries to store every kept press; those the database takes are done. */

@@ -128,15 +128,15 @@ export default async function authRoutes(app: App): Promise<void> {
     async (req) => {
       const { google, clock, db } = app.ctx;
       if (!google.configured) {
-        throw new ApiError(501, 'google_not_configured', 'Google ile giriş bu sunucuda henüz yapılandırılmadı.');
+        throw new ApiError('not_configured', 'google_not_configured', 'Google ile giriş bu sunucuda henüz yapılandırılmadı.');
       }
       const result = await google.verify(req.body.id_token, clock.now());
       if (!result.ok) {
         req.log.info({ reason: result.reason }, 'google sign-in refused');
         if (result.reason === 'keys_unavailable') {
-          throw new ApiError(503, 'google_unavailable', 'Google ile giriş şu anda doğrulanamıyor. Lütfen biraz sonra tekrar dene.');
+          throw new ApiError('unavailable', 'google_unavailable', 'Google ile giriş şu anda doğrulanamıyor. Lütfen biraz sonra tekrar dene.');
         }
-        throw new ApiError(401, 'invalid_google_token', 'Google ile giriş doğrulanamadı. Lütfen tekrar dene.');
+        throw new ApiError('unauthorized', 'invalid_google_token', 'Google ile giriş doğrulanamadı. Lütfen tekrar dene.');
       }
       const { user, tokens } = await loginWithGoogle(db.kysely, result.identity, clock.now());
       return sessionAnswer(user, tokens);

@@ -42,7 +42,7 @@ export default async function devWatchRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      if (!isAdvanceable(ctx.clock)) throw new ApiError(409, 'clock_fixed', 'Bu sunucunun saati ileri alınamaz.');
+      if (!isAdvanceable(ctx.clock)) throw new ApiError('conflict', 'clock_fixed', 'Bu sunucunun saati ileri alınamaz.');
       ctx.clock.advance(Math.round(req.body.minutes * 60_000));
       const r = await ctx.watcher.tick();
       return ok({ now: ctx.clock.now().toISOString(), parents: r.parents, alerts: r.alerts });
@@ -82,15 +82,15 @@ export default async function devWatchRoutes(app: App): Promise<void> {
     if (bearer) {
       const r = await authenticateAccessToken(ctx.db.kysely, bearer, ctx.clock.now());
       if (r.kind === 'ok') return recipientKey({ kind: 'user', userId: r.userId });
-      throw new ApiError(401, r.kind === 'expired' ? 'token_expired' : 'invalid_token', messages.invalidToken);
+      throw new ApiError('unauthorized', r.kind === 'expired' ? 'token_expired' : 'invalid_token', messages.invalidToken);
     }
     const key = queryOrHeader(req, req.query.device_key, 'x-device-key');
     if (key) {
       const r = await authenticateDeviceKey(ctx.db.kysely, key);
       if (r.kind === 'ok') return recipientKey({ kind: 'device', parentId: r.parentId });
-      throw new ApiError(401, r.kind === 'revoked' ? 'device_revoked' : 'device_unpaired', messages.deviceUnpaired);
+      throw new ApiError('unauthorized', r.kind === 'revoked' ? 'device_revoked' : 'device_unpaired', messages.deviceUnpaired);
     }
-    throw new ApiError(401, 'unauthorized', messages.unauthorized);
+    throw new ApiError('unauthorized', 'unauthorized', messages.unauthorized);
   }
 
   // The token travels in the address (EventSource cannot set headers): this route logs nothing.

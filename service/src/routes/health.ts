@@ -25,7 +25,7 @@ export default async function healthRoutes(app: App): Promise<void> {
     async () => {
       const state = await health.check();
       if (!state.ok) {
-        throw new ApiError(503, state.reason ?? 'unavailable', 'Hizmet şu anda kullanılamıyor: veritabanına yazılamıyor.');
+        throw new ApiError('unavailable', state.reason ?? 'unavailable', 'Hizmet şu anda kullanılamıyor: veritabanına yazılamıyor.');
       }
       return ok({ status: 'ok', time: app.ctx.clock.now().toISOString() });
     },
