@@ -1,4 +1,3 @@
-/* eslint-disable import/no-duplicates -- the web and phone implementations are two files the resolver sees as one */
 import { googleSignInSettings } from '../../config/build_settings';
 import { SocialSignIn as WebSocialSignIn } from '../social_sign_in';
 import { SocialSignIn } from '../social_sign_in.native';
