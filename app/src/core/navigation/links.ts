@@ -158,11 +158,18 @@ export function pairLocation(code: string): string {
   return `/p/pair?code=${encodeURIComponent(code)}`;
 }
 
+/** The elder pairing screen's location with the token of a QR link ("ovaret://pair?t=…") handed over. */
+export function pairTokenLocation(token: string): string {
+  return `/p/pair?t=${encodeURIComponent(token)}`;
+}
+
 /**
  * Rewrites a link that opened or reached the app into a location of the route
  * tree: the app's own invitation links (host "invite") become the acceptance
- * screen; other links with the app's scheme become their path. Anything else
- * is returned unchanged.
+ * screen; the pairing QR payload ("ovaret://pair?t=TOKEN", opened from the
+ * camera app or a message) becomes the elder pairing screen with its token;
+ * other links with the app's scheme become their path. Anything else is
+ * returned unchanged.
  */
 export function rewriteIncomingLink(link: string, scheme = 'ovaret'): string {
   const a = parseAddress(link);
@@ -170,6 +177,11 @@ export function rewriteIncomingLink(link: string, scheme = 'ovaret'): string {
   if (a.host === 'invite') {
     const code = invitationCode('', link);
     return code === null ? '/' : acceptInviteLocation(code);
+  }
+  if (a.host === 'pair' && a.path.replace(/\/+$/, '') === '') {
+    // The token is handed over as it came; the pairing screen decides whether it is one.
+    const token = a.query.get('t')?.trim() ?? '';
+    return token === '' ? '/p/pair' : pairTokenLocation(token);
   }
   const m = ABSOLUTE.exec(link);
   const path = `/${a.host ?? ''}${m?.[3] ?? ''}`.replace(/\/{2,}/g, '/');

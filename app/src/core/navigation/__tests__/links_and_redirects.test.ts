@@ -167,7 +167,7 @@ describe('invitation links', () => {
     ['ovaret://invite', '/'],
     ['ovaret://d/k7p2q1', '/d/k7p2q1'],
     ['ovaret://accept-invite?code=x', '/accept-invite?code=x'],
-    ['ovaret://pair?t=abc', '/pair?t=abc'],
+    ['ovaret://pair?t=abc', '/p/pair?t=abc'],
     ['/home/alerts', '/home/alerts'],
     ['https://example.org/invite/x', 'https://example.org/invite/x'],
   ])('incoming link %s → %s', (link, location) => {
