@@ -6,6 +6,7 @@ import { Speech } from '@/core/speech';
 import { OvColors, OvStatusColors } from '@/core/theme/ov_colors';
 import { interFamily } from '@/core/theme/fonts';
 import { OvText, resized } from '@/core/theme/ov_text';
+import { ElderFailure, useElderFailure } from '@/core/widgets/elder_failure';
 import { OvDialog } from '@/core/widgets/ov_dialog';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/elder_button';
@@ -33,6 +34,7 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
   const [confirming, setConfirming] = useState(false);
   const accept = useAction();
   const decline = useAction();
+  const failures = useElderFailure();
   // Nothing goes on being read once the screen has gone.
   useEffect(
     () => () => {
@@ -51,7 +53,14 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
     }
   };
 
-  const _accept = () => void accept.run(() => state.giveConsent());
+  const _accept = () =>
+    void accept.run(
+      async () => {
+        await state.giveConsent();
+        if (accept.mounted()) failures.clear();
+      },
+      { onError: failures.onError() },
+    );
   const _decline = () => setConfirming(true);
   const _onDeclineAnswer = (yes: boolean) => {
     setConfirming(false);
@@ -59,7 +68,7 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
     void decline.run(async () => {
       markPairingDeclined();
       await state.unpairDevice();
-    });
+    }, { onError: failures.onError() });
   };
 
   return (
@@ -130,6 +139,7 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
               onTap={_decline}
             />
           </View>
+          <ElderFailure failures={failures} />
           {confirming ? <ConfirmDecline onAnswer={_onDeclineAnswer} /> : null}
           <ElderText style={[resized(OvText.pBody, 22), { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{CONSENT_CLOSING}</ElderText>
         </View>

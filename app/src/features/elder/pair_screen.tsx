@@ -9,6 +9,7 @@ import { QrCamera, type DetectedCode, type QrCameraProps } from '@/core/platform
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { NETWORK_TEXT, SAVE_FAILED } from '@/core/widgets/error_text';
+import { ElderFailure, useElderFailure } from '@/core/widgets/elder_failure';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { ParentButton } from '@/core/widgets/elder_button';
 import { ParentScaffold, ElderText, useParentTextScale } from '@/core/widgets/elder_scaffold';
@@ -46,6 +47,7 @@ export function PairScreen({ initialCode }: PairScreenProps) {
   const running = useRef(false);
   const mounted = useMounted();
   const back = useAction();
+  const failures = useElderFailure();
   const scale = useParentTextScale() ?? 1;
 
   const _pair = useCallback(
@@ -111,7 +113,7 @@ export function PairScreen({ initialCode }: PairScreenProps) {
     return () => clearTimeout(timer);
   }, [initialCode, start]);
 
-  const goBack = () => void back.run(() => state.setRole(null), { fallback: SAVE_FAILED });
+  const goBack = () => void back.run(() => state.setRole(null), { onError: failures.onError({ fallback: SAVE_FAILED }) });
   const Camera = PairScreen.Camera;
 
   return (
@@ -211,6 +213,7 @@ export function PairScreen({ initialCode }: PairScreenProps) {
               />
             )}
           </View>
+          <ElderFailure failures={failures} />
           <Pressable
             testID="pair_back"
             accessibilityRole="button"

@@ -10,6 +10,7 @@ import { OvDialog } from '@/core/widgets/ov_dialog';
 import { errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentScaffold, ElderText } from '@/core/widgets/elder_scaffold';
+import { ElderFailure, useElderFailure } from '@/core/widgets/elder_failure';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/core/navigation/navigate';
@@ -164,7 +165,17 @@ interface SettingsRow {
 
 function Settings({ state }: { state: AppState }) {
   const action = useAction();
+  const failures = useElderFailure();
   const [confirming, setConfirming] = useState(false);
+  // A failure stays said on the page until closed or the next action succeeds.
+  const runAction = (work: () => Promise<void>) =>
+    action.run(
+      async () => {
+        await work();
+        if (action.mounted()) failures.clear();
+      },
+      { onError: failures.onError() },
+    );
 
   const rows: SettingsRow[] = [
     {
@@ -176,7 +187,7 @@ function Settings({ state }: { state: AppState }) {
       chevron: true,
       // The stored change makes the router show the permission set-up.
       onTap: () =>
-        void action.run(async () => {
+        void runAction(async () => {
           await state.prefs.setPermissionsDone(false);
           await state.setRole(AppRole.parent);
         }),
@@ -207,7 +218,7 @@ function Settings({ state }: { state: AppState }) {
       textColor: OvColors.cautionDeep,
       chevron: false,
       onTap: () =>
-        void action.run(async () => {
+        void runAction(async () => {
           await state.resetApp();
           if (action.mounted()) go('/');
         }),
@@ -218,7 +229,7 @@ function Settings({ state }: { state: AppState }) {
     setConfirming(false);
     if (!yes) return;
     // The phone stays an elder phone; the router then shows the pairing screen.
-    void action.run(async () => {
+    void runAction(async () => {
       await state.unpairDevice();
       await state.setRole(AppRole.parent);
     });
@@ -256,6 +267,7 @@ function Settings({ state }: { state: AppState }) {
               </Fragment>
             ))}
           </View>
+          <ElderFailure failures={failures} />
           {confirming ? <ConfirmUnpair onAnswer={_answerUnpair} /> : null}
         </View>
       }

@@ -9,7 +9,7 @@ import { OvText } from '@/core/theme/ov_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/elder_button';
 import { ParentScaffold, ElderText } from '@/core/widgets/elder_scaffold';
-import { useSnack } from '@/core/widgets/snack_bar';
+import { ElderFailure, useElderFailure } from '@/core/widgets/elder_failure';
 import { useAction } from '@/core/widgets/use_action';
 import { go } from '@/core/navigation/navigate';
 
@@ -39,7 +39,7 @@ export function SharingScreen() {
   const state = useAppActions();
   const home = useParentHome();
   const action = useAction();
-  const { showSnack } = useSnack();
+  const failures = useElderFailure();
   const paused = home?.paused ?? false;
   const items = sharedItems(home?.parent.sharing);
 
@@ -47,13 +47,15 @@ export function SharingScreen() {
     void action.run(
       async () => {
         await state.pause(mode);
-        if (mode !== 'off' && action.mounted()) go('/p/home');
+        if (!action.mounted()) return;
+        failures.clear();
+        if (mode !== 'off') go('/p/home');
       },
       {
         // The service's own sentence, network failures included.
         onError: (e) => {
           if (!(e instanceof ApiException)) return false;
-          showSnack(e.message);
+          failures.show(e.message);
           return true;
         },
       },
@@ -131,6 +133,7 @@ export function SharingScreen() {
               </>
             )}
           </View>
+          <ElderFailure failures={failures} />
 
           <ElderText style={[OvText.pBody, { fontSize: 22, color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>
             Duraklattığınızda çocuklarınız “Paylaşım duraklatıldı” görür. “Yardım Lazım” her zaman çalışır.
