@@ -51,7 +51,7 @@ const PAGES: Readonly<Record<Exclude<PermStep, PermStep.done>, { icon: string; t
     button: 'İzin ver',
   },
   [PermStep.background]: {
-    icon: 'battery_alert',
+    icon: 'battery_saver',
     title: 'Arka planda çalışsın',
     text: 'Telefon Ovaret’in arka planda çalışmasını kısıtlıyor. Kısıtlama kalkmazsa çocuklarınıza haber gidemez.',
     button: 'Ayarı aç',

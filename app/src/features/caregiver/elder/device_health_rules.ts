@@ -83,10 +83,10 @@ export function watchRows(h: DeviceHealthInfo): PermissionRowData[] {
   if (h.watching !== null) {
     rows.push(
       h.watching
-        ? { key: 'watching', icon: 'monitor_heart', title: 'Arka plan takibi', value: 'Çalışıyor', good: true }
+        ? { key: 'watching', icon: 'sensors', title: 'Arka plan takibi', value: 'Çalışıyor', good: true }
         : {
             key: 'watching',
-            icon: 'monitor_heart',
+            icon: 'sensors',
             title: 'Arka plan takibi',
             value: 'Durmuş',
             good: false,
@@ -108,7 +108,7 @@ export function watchRows(h: DeviceHealthInfo): PermissionRowData[] {
   if (h.background_restricted !== null) {
     rows.push({
       key: 'background',
-      icon: 'battery_alert',
+      icon: 'battery_saver',
       title: 'Arka plan kullanımı',
       value: h.background_restricted ? 'Kısıtlı' : 'Serbest',
       good: !h.background_restricted,
@@ -122,7 +122,7 @@ export function watchRows(h: DeviceHealthInfo): PermissionRowData[] {
     const lively = LIVELY_BUCKETS.has(bucket);
     rows.push({
       key: 'standby',
-      icon: 'speed',
+      icon: 'hourglass_top',
       title: 'Android önceliği',
       value: lively ? 'Normal' : bucket === 'rare' ? 'Düşük' : 'Kısıtlı',
       good: lively,

@@ -217,7 +217,7 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
             <OvDivider />
             <OvListRow
               testID="settings_full_screen"
-              icon="fullscreen"
+              icon="notification_important"
               title="Tam ekran uyarı izni kapalı"
               caption="Acil uyarılar kilitli ekranda tam ekran açılamıyor. Açmak için dokunun."
               value="Aç"
