@@ -1,5 +1,5 @@
 import type { BottomSheetBackdropProps, BottomSheetBackgroundProps, BottomSheetModal as BottomSheetModalHandle } from '@gorhom/bottom-sheet';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 import { useOvTheme } from '../theme/ov_theme';
@@ -18,9 +18,12 @@ function SheetHandle() {
   );
 }
 
+/** The open sheets, oldest first: Escape closes the last one only. */
+const openSheets: object[] = [];
+
 /**
  * A modal bottom sheet with a drag handle. Shown while `open` is true; a drag down, a tap on
- * the backdrop or the back button calls `onClose`, and the owner sets `open` to false.
+ * the backdrop, the back button or (in a browser) Escape calls `onClose`, and the owner sets `open` to false.
  * Without `snapPoints` the sheet is as tall as its content.
  */
 export function OvBottomSheet({
@@ -62,6 +65,25 @@ export function OvBottomSheet({
       ref.current?.dismiss();
     }
   }, [open]);
+
+  // In a browser Escape closes the sheet, as it closes a dialog; only the sheet opened last
+  // answers, and not while a dialog stands above it (that dialog closes instead).
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const token = {};
+    openSheets.push(token);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || openSheets[openSheets.length - 1] !== token) return;
+      if (document.querySelector('[role="dialog"][aria-modal="true"]') !== null) return;
+      onClose();
+    };
+    document.addEventListener('keyup', onKey);
+    return () => {
+      document.removeEventListener('keyup', onKey);
+      const i = openSheets.indexOf(token);
+      if (i >= 0) openSheets.splice(i, 1);
+    };
+  }, [open, onClose]);
 
   const onDismiss = useCallback(() => {
     presented.current = false;

@@ -118,17 +118,21 @@ export function OvSwitchRow({
         captionStyle={captionStyle}
         style={icon !== undefined ? { marginLeft: OvSpace.sm } : { marginRight: OvSpace.sm }}
       />
-      <Switch
-        testID={testID}
-        accessibilityLabel={title}
-        value={value}
-        disabled={disabled || locked}
-        onValueChange={locked ? undefined : onChange}
-        trackColor={{ true: OvColors.brand, false: r.line }}
-        thumbColor={OvColors.white}
-        {...({ activeThumbColor: OvColors.white } as object)}
-        style={{ minHeight: MIN_TOUCH, opacity: locked ? 0.6 : 1 }}
-      />
+      {/* The touch height sits on a wrapper: on the web a switch's own height sizes its track, and a
+          taller switch drew the thumb above the track. */}
+      <View style={{ minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' }}>
+        <Switch
+          testID={testID}
+          accessibilityLabel={title}
+          value={value}
+          disabled={disabled || locked}
+          onValueChange={locked ? undefined : onChange}
+          trackColor={{ true: OvColors.brand, false: r.line }}
+          thumbColor={OvColors.white}
+          {...({ activeThumbColor: OvColors.white } as object)}
+          style={{ opacity: locked ? 0.6 : 1 }}
+        />
+      </View>
     </View>
   );
 }

@@ -19,6 +19,18 @@ export type ShowSnack = (text: string, options?: { durationMs?: number; tone?: S
 
 const SnackContext = createContext<ShowSnack | null>(null);
 
+type Clearance = { add: (height: number) => () => void };
+const ClearanceContext = createContext<Clearance | null>(null);
+
+/**
+ * Keeps the message bar above a bar of the screen's own at the bottom (a tab bar, a call bar)
+ * while the calling component is shown: `height` is how much of the bottom that bar covers.
+ */
+export function useSnackClearance(height: number): void {
+  const clearance = useContext(ClearanceContext);
+  useEffect(() => clearance?.add(height), [clearance, height]);
+}
+
 /** `showSnack(text, {durationMs})` of the nearest snack-bar host. */
 export function useSnack(): { showSnack: ShowSnack } {
   const show = useContext(SnackContext);
@@ -32,6 +44,19 @@ type Snack = { id: number; text: string; durationMs: number; tone: SnackTone; ac
 export function SnackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
   const next = useRef(0);
+  // The heights of the bottom bars now shown; the message bar stands above the tallest.
+  const [bars, setBars] = useState<readonly { height: number }[]>([]);
+  const clearance = useMemo<Clearance>(
+    () => ({
+      add: (height) => {
+        const entry = { height };
+        setBars((list) => [...list, entry]);
+        return () => setBars((list) => list.filter((e) => e !== entry));
+      },
+    }),
+    [],
+  );
+  const lift = bars.reduce((max, b) => Math.max(max, b.height), 0);
   const showSnack = useCallback<ShowSnack>((text, options) => {
     next.current += 1;
     setSnack({ id: next.current, text, durationMs: options?.durationMs ?? SNACK_DEFAULT_MS, tone: options?.tone ?? 'default', action: options?.action ?? null });
@@ -45,33 +70,36 @@ export function SnackHost({ children }: { children: ReactNode }) {
 
   return (
     <SnackContext.Provider value={showSnack}>
-      <View style={{ flex: 1 }}>
-        {children}
-        {snack ? (
-          <SnackBar
-            key={snack.id}
-            text={snack.text}
-            tone={snack.tone}
-            action={snack.action}
-            onAction={() => {
-              const id = snack.id;
-              setSnack((s) => (s?.id === id ? null : s));
-              snack.action?.onPress();
-            }}
-          />
-        ) : null}
-      </View>
+      <ClearanceContext.Provider value={clearance}>
+        <View style={{ flex: 1 }}>
+          {children}
+          {snack ? (
+            <SnackBar
+              key={snack.id}
+              lift={lift}
+              text={snack.text}
+              tone={snack.tone}
+              action={snack.action}
+              onAction={() => {
+                const id = snack.id;
+                setSnack((s) => (s?.id === id ? null : s));
+                snack.action?.onPress();
+              }}
+            />
+          ) : null}
+        </View>
+      </ClearanceContext.Provider>
     </SnackContext.Provider>
   );
 }
 
-function SnackBar({ text, tone, action, onAction }: { text: string; tone: SnackTone; action?: SnackAction | null; onAction?: () => void }) {
+function SnackBar({ text, tone, action, onAction, lift = 0 }: { text: string; tone: SnackTone; action?: SnackAction | null; onAction?: () => void; lift?: number }) {
   const { snackBar } = useOvTheme().theme;
   const insets = useSafeAreaInsets();
   return (
     <View
       pointerEvents="box-none"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: insets.bottom, alignItems: 'center' }}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: insets.bottom + lift, alignItems: 'center' }}
     >
       <View
         testID="snack_bar"

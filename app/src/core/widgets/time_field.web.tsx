@@ -11,16 +11,21 @@ export type { PickTime, TimeOfDay, TimePickRequest } from './time_field_types';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-function readInput(text: string): TimeOfDay | null {
-  const m = /^(\d{2}):(\d{2})/.exec(text);
-  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
+/** "07:30" (or "7:30", "0730") on a 24-hour clock; null for anything else. */
+export function readInput(text: string): TimeOfDay | null {
+  const m = /^\s*(\d{1,2}):?(\d{2})\s*$/.exec(text);
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour < 24 && minute < 60 ? { hour, minute } : null;
 }
 
 type Open = { request: TimePickRequest; resolve: (t: TimeOfDay | null) => void };
 
 /**
- * The browser's time input in a small dialog with a heading, "İptal" and "Tamam".
- * `host` must be rendered by the screen using `pick`.
+ * A 24-hour time field in a small dialog with a heading, "İptal" and "Tamam". Not the browser's
+ * time input: that one follows the browser's language and showed "08:00 AM". `host` must be
+ * rendered by the screen using `pick`.
  */
 export function useTimePicker(): { pick: PickTime; host: ReactNode } {
   const [open, setOpen] = useState<Open | null>(null);
@@ -65,15 +70,25 @@ function TimeDialog({ request, onClose }: { request: TimePickRequest; onClose: (
         {request.title ?? 'Saat seç'}
       </Text>
       {createElement('input', {
-        type: 'time',
+        type: 'text',
+        inputMode: 'numeric',
+        maxLength: 5,
+        placeholder: 'SS:DD',
         value: text,
         'data-testid': 'time_picker_input',
-        'aria-label': request.title ?? 'Saat',
+        'aria-label': `${request.title ?? 'Saat'} (24 saat, SS:DD)`,
+        'aria-invalid': chosen === null,
         autoFocus: true,
         onChange: (e: { target: { value: string } }) => setText(e.target.value),
+        onKeyDown: (e: { key: string }) => {
+          if (e.key === 'Enter' && chosen !== null) onClose(chosen);
+        },
         style: {
           fontFamily: 'Inter_500Medium, system-ui, sans-serif',
           fontSize: 28,
+          fontVariantNumeric: 'tabular-nums',
+          width: '100%',
+          boxSizing: 'border-box',
           padding: 12,
           borderRadius: OvRadius.input,
           border: `1px solid ${r.line}`,

@@ -11,7 +11,7 @@ import { formatTime } from '@/core/utils/tr_format';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvScreen } from '@/core/widgets/ov_screen';
 import { MIN_TOUCH, OvRadius, OvSpace } from '@/core/theme/ov_tokens';
-import { useSnack } from '@/core/widgets/snack_bar';
+import { useSnack, useSnackClearance } from '@/core/widgets/snack_bar';
 import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
 import { useMounted } from '@/core/widgets/use_action';
 import { push } from '@/core/navigation/navigate';
@@ -263,9 +263,13 @@ function DeviceRow({ parent, now, onPress }: { parent: ParentInfo; now: Date; on
   );
 }
 
+/** The call bar's height: its border, padding and buttons; message bars stand above it. */
+const CALL_BAR_HEIGHT = 1 + 12 + 52 + 24;
+
 function BottomBar({ onCall }: { onCall: () => void }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
+  useSnackClearance(CALL_BAR_HEIGHT);
   return (
     <View style={{ flexDirection: 'row', gap: 12, backgroundColor: r.surface, borderTopWidth: 1, borderTopColor: r.line, paddingLeft: 20, paddingTop: 12, paddingRight: 20, paddingBottom: 24 }}>
       <Pressable

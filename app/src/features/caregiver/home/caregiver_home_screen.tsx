@@ -20,6 +20,7 @@ import { OvSecondaryButton, ButtonContent } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvRadius, OvSpace } from '@/core/theme/ov_tokens';
+import { useSnackClearance } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go, push } from '@/core/navigation/navigate';
@@ -283,12 +284,16 @@ function EmptyCard({ text }: { text: string }) {
 }
 
 /** The bottom navigation bar: four destinations, a pill behind the selected icon, the open-alert badge. */
+/** The tab bar's height above the bottom inset; message bars stand above it. */
+const TAB_BAR_HEIGHT = 81;
+
 function TabBar({ tab, onSelect, openCount }: { tab: Tab; onSelect: (t: Tab) => void; openCount: number }) {
   const { theme, textColor } = useOvTheme();
+  useSnackClearance(TAB_BAR_HEIGHT);
   const indicator = theme.roles.brandTint;
   return (
     <SafeAreaView edges={['bottom']} style={{ backgroundColor: theme.roles.surface, borderTopWidth: 1, borderTopColor: theme.roles.line }}>
-      <View accessibilityRole="tablist" style={{ flexDirection: 'row', height: 80 }}>
+      <View accessibilityRole="tablist" style={{ flexDirection: 'row', height: TAB_BAR_HEIGHT - 1 }}>
         {TABS.map((t) => {
           const selected = t.tab === tab;
           const badge = t.tab === 1 && openCount > 0;

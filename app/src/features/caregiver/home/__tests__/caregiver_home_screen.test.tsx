@@ -233,6 +233,10 @@ describe('ParentCard', () => {
     expect(screen.getByTestId('snack_bar')).toHaveTextContent(
       /^Fatma Hanım için telefon numarası kayıtlı değil\. Ayarlardan numara ekleyebilirsiniz\.Düzenle$/,
     );
+    // The bar stands above the tab bar, never over it.
+    let holder = screen.getByTestId('snack_bar').parent;
+    while (holder && StyleSheet.flatten(holder.props.style)?.position !== 'absolute') holder = holder.parent;
+    expect(StyleSheet.flatten(holder?.props.style).bottom).toBeGreaterThanOrEqual(81);
     await act(() => jest.advanceTimersByTimeAsync(30_000));
     expect(screen.getByTestId('snack_bar')).toBeTruthy();
     fireEvent.press(screen.getByTestId('snack_edit_phone'));
