@@ -50,3 +50,6 @@ export const AVATAR_PRESETS: readonly AvatarPreset[] = [
 export function avatarUrl(preset: AvatarPreset, base: string = Env.avatarBase): string {
   return `${base}/7.x/personas/png?seed=${encodeURIComponent(preset.seed)}&backgroundColor=${preset.backgroundColor}`;
 }
+
+/** The top bar's title when the settings open the profile to edit it (no enrolment step then). */
+export const PROFILE_EDIT_TITLE = 'Profil Bilgileri';

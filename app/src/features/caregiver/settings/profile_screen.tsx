@@ -20,7 +20,7 @@ import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
 import { AvatarCircle } from '../avatar_circle';
 import { PhoneVerifySection } from './phone_verify_section';
-import { AVATAR_PRESETS, avatarUrl, initialPhoneText, joinName, profileInitials, splitName } from './profile_rules';
+import { AVATAR_PRESETS, PROFILE_EDIT_TITLE, avatarUrl, initialPhoneText, joinName, profileInitials, splitName } from './profile_rules';
 
 const digitsOnly: TextInputFormatter = (_old, next) => {
   const text = next.text.replace(/[^0-9]/g, '');
@@ -36,7 +36,7 @@ type FieldErrors = Record<string, string>;
  * Step 1 of enrolment and the profile editor: name, mobile and a preset picture. The fields
  * are filled once from the user as it was when the screen opened.
  */
-export function ProfileScreen() {
+export function ProfileScreen({ editing = false }: { editing?: boolean } = {}) {
   const state = useAppActions();
   const { theme, textColor } = useOvTheme();
   const r = theme.roles;
@@ -107,23 +107,34 @@ export function ProfileScreen() {
       <View style={{ width: MIN_TOUCH + OvSpace.xs }}>
         {canGoBack ? <IconButton icon="arrow_back" label="Geri" onPress={() => router.back()} testID="appbar_back" /> : null}
       </View>
+      {/* Opened from the settings it edits a finished profile: no enrolment step to show. */}
       <View style={{ flex: 1, alignItems: 'center' }}>
-        <OvStepBar current={1} total={3} testID="profile_steps" />
+        {editing ? (
+          <Text accessibilityRole="header" style={[OvText.titleSmall, { color: textColor }]}>
+            {PROFILE_EDIT_TITLE}
+          </Text>
+        ) : (
+          <OvStepBar current={1} total={3} testID="profile_steps" />
+        )}
       </View>
       <View style={{ width: MIN_TOUCH + OvSpace.xs, alignItems: 'flex-end', paddingRight: OvSpace.md }}>
-        <Text style={[OvText.label, { color: r.muted }]}>1 / 3</Text>
+        {editing ? null : <Text style={[OvText.label, { color: r.muted }]}>1 / 3</Text>}
       </View>
     </View>
   );
 
   return (
     <OvScreen testID="profile" appBar={appBar}>
-      <View style={{ alignSelf: 'flex-start', backgroundColor: r.brandTint, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, marginTop: OvSpace.xs }}>
-        <Text style={[OvText.caption, { color: r.brand }]}>PROFİL KURULUMU</Text>
-      </View>
-      <Text accessibilityRole="header" style={[OvText.display, { color: textColor, marginTop: OvSpace.sm }]}>
-        Seni tanıyalım
-      </Text>
+      {editing ? null : (
+        <View style={{ alignSelf: 'flex-start', backgroundColor: r.brandTint, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, marginTop: OvSpace.xs }}>
+          <Text style={[OvText.caption, { color: r.brand }]}>PROFİL KURULUMU</Text>
+        </View>
+      )}
+      {editing ? null : (
+        <Text accessibilityRole="header" style={[OvText.display, { color: textColor, marginTop: OvSpace.sm }]}>
+          Seni tanıyalım
+        </Text>
+      )}
       <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.xs }]}>
         {initial.name.length > 0
           ? `Merhaba ${initial.name}, acil durumlarda ailenin sana ulaşabilmesi için cep telefonunu doğrula.`
@@ -205,7 +216,11 @@ export function ProfileScreen() {
       <PhoneVerifySection typedPhone={normalizeTrPhone(phone.text)} />
 
       <View style={{ marginTop: OvSpace.xl }}>
-        <OvPrimaryButton testID="profile_save" label="Devam" trailingIcon="arrow_forward" loading={saving} onPressed={() => void _save()} />
+        {editing ? (
+          <OvPrimaryButton testID="profile_save" label="Kaydet" loading={saving} onPressed={() => void _save()} />
+        ) : (
+          <OvPrimaryButton testID="profile_save" label="Devam" trailingIcon="arrow_forward" loading={saving} onPressed={() => void _save()} />
+        )}
       </View>
 
       <OvBottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} testID="avatar_sheet">

@@ -112,6 +112,17 @@ describe('ProfileScreen', () => {
     expect(mockedRouter.back).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['enrolment', false, ['1 / 3', 'PROFİL KURULUMU', 'Seni tanıyalım', 'Devam'], []],
+    ['opened from the settings', true, ['Profil Bilgileri', 'Kaydet'], ['1 / 3', 'PROFİL KURULUMU', 'Seni tanıyalım', 'Devam']],
+  ] as const)('%s: the step line and the button texts', async (_name, editing, shown, absent) => {
+    const made = await makeState({ role: 'child', ready: true, user: userJson({ profile_complete: editing }) });
+    await renderWithApp(made.state, <ProfileScreen editing={editing} />);
+    for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByTestId('profile_steps') === null).toBe(editing);
+  });
+
   test('a network failure is told in a snack bar and the button comes back', async () => {
     const { service } = await show({ profile_complete: true });
     service.on('PUT /v1/me', networkDown());
