@@ -8,3 +8,6 @@ export default function PairRoute() {
   const initial = Array.isArray(code) ? code[0] : code;
   return <PairScreen initialCode={initial ?? null} />;
 }
+
+// A screen that cannot be drawn offers the way home instead of a blank page.
+export { ElderRouteError as ErrorBoundary } from '@/features/elder/elder_route_error';

@@ -9,3 +9,6 @@ export default function CheckInRoute() {
   // A new question (another deadline) starts the screen afresh.
   return <CheckInScreen key={answerBy ?? ''} answerBy={answerBy ?? null} />;
 }
+
+// A screen that cannot be drawn offers the way home instead of a blank page.
+export { ElderRouteError as ErrorBoundary } from '@/features/elder/elder_route_error';

@@ -8,3 +8,6 @@ export default function HelpSentRoute() {
   const names = namesFromExtra(readExtra(params[EXTRA_PARAM]));
   return <HelpSentScreen names={names} />;
 }
+
+// A screen that cannot be drawn offers the way home instead of a blank page.
+export { ElderRouteError as ErrorBoundary } from '@/features/elder/elder_route_error';
