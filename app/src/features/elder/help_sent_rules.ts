@@ -30,6 +30,9 @@ export function contactsToCall(contacts: readonly Contact[], nobody: boolean): C
 
 export type ReachTone = 'ok' | 'pending' | 'failed';
 
+/** The Material Symbols glyph of each tone of a caregiver's line. */
+export const REACH_ICONS: Readonly<Record<ReachTone, string>> = { ok: 'check_circle', pending: 'schedule', failed: 'error' };
+
 /** How a caregiver's line is drawn: reached them, on its way, or failed. */
 export function reachTone(r: HelpReach): ReachTone {
   switch (r.state) {

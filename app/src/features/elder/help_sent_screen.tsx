@@ -17,7 +17,7 @@ import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { go } from '@/core/navigation/navigate';
 
-import { callLabel, contactsToCall, NOBODY_BODY, NOBODY_TITLE, nobodyReached, reachTone } from './help_sent_rules';
+import { callLabel, contactsToCall, NOBODY_BODY, NOBODY_TITLE, nobodyReached, REACH_ICONS, reachTone } from './help_sent_rules';
 import { joinNames } from './thanks_screen';
 
 export { EMERGENCY_NUMBER };
@@ -71,7 +71,7 @@ export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
       body={
         <View style={{ alignItems: 'stretch' }}>
           <View style={{ marginTop: 24, alignSelf: 'center', width: 104, height: 104, borderRadius: 52, backgroundColor: OvColors.alertTint, alignItems: 'center', justifyContent: 'center' }}>
-            <OvIcon name={nobody ? 'priority_high' : 'notifications_active'} size={56} color={OvColors.alert} filled />
+            <OvIcon name={nobody ? 'error' : 'notifications_active'} size={56} color={OvColors.alert} filled />
           </View>
           <ElderText testID="help_sent_title" accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 24 }]}>
             {nobody ? NOBODY_TITLE : 'Çocuklarınıza haber verildi'}
@@ -151,9 +151,10 @@ function ReachLines({ reached }: { reached: readonly HelpReach[] }) {
       {reached.map((r, i) => {
         const tone = reachTone(r);
         const color = tone === 'ok' ? OvColors.okDeep : tone === 'failed' ? OvColors.alertDeep : OvColors.muted;
+        const icon = REACH_ICONS[tone];
         return (
           <View key={`${r.name}-${i}`} testID={`help_reach_${i}`} style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
-            <OvIcon name={tone === 'ok' ? 'check_circle' : tone === 'failed' ? 'error' : 'schedule'} size={28} color={color} filled={tone !== 'pending'} />
+            <OvIcon name={icon} size={28} color={color} filled={tone !== 'pending'} />
             <ElderText style={[OvText.pBody, { color: OvColors.ink, flexShrink: 1 }]}>{r.text}</ElderText>
           </View>
         );

@@ -48,7 +48,7 @@ export function deliveryLook(d: AlertDelivery): DeliveryLook {
     case 'seen':
       return { icon: 'visibility', tone: 'ok' };
     case 'delivered':
-      return { icon: 'done_all', tone: 'ok' };
+      return { icon: 'check_circle', tone: 'ok' };
     case 'sms_delivered':
       return { icon: 'sms', tone: 'ok' };
     case 'sms_sent':
@@ -56,7 +56,7 @@ export function deliveryLook(d: AlertDelivery): DeliveryLook {
     case 'unreachable':
       return { icon: 'error', tone: 'failed' };
     case 'sent':
-      return { icon: 'done', tone: 'pending' };
+      return { icon: 'schedule', tone: 'pending' };
     default:
       return { icon: 'schedule', tone: 'pending' };
   }

@@ -85,7 +85,7 @@ export function PhoneVerifySection({ typedPhone }: { typedPhone: string | null }
   if (v.verified) {
     return box(
       <View testID="profile_phone_verified" style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <OvIcon name="verified" size={20} color={OvColors.okDeep} filled />
+        <OvIcon name="check_circle" size={20} color={OvColors.okDeep} filled />
         <Text style={[OvText.bodySmall, { color: textColor, flex: 1, marginLeft: OvSpace.xs }]}>{VERIFIED_TEXT}</Text>
       </View>,
     );
