@@ -40,8 +40,8 @@ export const MAX_ID = 2_147_483_647;
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 export type IdParams = Static<typeof IdParams>;
 
-/** "HH:mm" time text. */
-export const HHMM = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+/** "HH:mm" time text (the request bodies' own rule). */
+export { HHMM } from '../contract/requests';
 
 /** Standard error answers for the OpenAPI document. */
 export function errorResponses(...statuses: number[]) {

@@ -6,6 +6,7 @@ import { bearerSecurity, envelope, errorResponses, IdParams, ok } from '../http/
 import { AlertSchema } from '../contract/records';
 import { alertForUser, alertJsonById, listAlerts } from '../domain/alerts';
 import { actOnAlert } from '../domain/watcher';
+import { ResolveAlertBody } from '../contract/requests';
 
 const ListQuery = Type.Object({
   status: Type.Optional(Type.Union([
@@ -21,10 +22,6 @@ const ListQuery = Type.Object({
   before: Type.Optional(Type.String({ format: 'date-time' })),
 });
 
-const ResolveBody = Type.Object({
-  resolution: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-  note: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
-});
 
 export default async function alertRoutes(app: App): Promise<void> {
   const ctx = app.ctx;
@@ -121,7 +118,7 @@ export default async function alertRoutes(app: App): Promise<void> {
         tags: ['alerts'],
         security: bearerSecurity,
         params: IdParams,
-        body: ResolveBody,
+        body: ResolveAlertBody,
         response: { 200: envelope(AlertSchema), ...errorResponses(401, 404, 422) },
       },
     },

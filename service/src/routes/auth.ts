@@ -24,6 +24,7 @@ import { SessionSchema, TokenPairSchema } from '../http/records';
 import { resetPage } from '../http/reset_page';
 import type { User } from '../db/schema';
 import { phoneProblem } from '../http/contact_rules';
+import { ForgotPasswordBody, LoginWithEmailBody, RefreshTokensBody, RegisterWithEmailBody, ResetPasswordBody, SignInWithGoogleBody, SignOutBody } from '../contract/requests';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -68,12 +69,7 @@ export default async function authRoutes(app: App): Promise<void> {
         operationId: 'registerWithEmail',
         security: [],
         summary: 'Create a caregiver account',
-        body: Type.Object({
-          name: Type.String({ maxLength: 120 }),
-          email: Type.String({ maxLength: 254 }),
-          password: Type.String({ maxLength: 200 }),
-          phone: Type.Optional(Type.String({ maxLength: 32 })),
-        }),
+        body: RegisterWithEmailBody,
         response: { 200: envelope(SessionSchema), ...errorResponses(409, 422, 429) },
       },
     },
@@ -93,10 +89,7 @@ export default async function authRoutes(app: App): Promise<void> {
         operationId: 'loginWithEmail',
         security: [],
         summary: 'Sign in with e-mail and password',
-        body: Type.Object({
-          email: Type.String({ maxLength: 254 }),
-          password: Type.String({ maxLength: 200 }),
-        }),
+        body: LoginWithEmailBody,
         response: { 200: envelope(SessionSchema), ...errorResponses(401, 422, 429) },
       },
     },
@@ -121,7 +114,7 @@ export default async function authRoutes(app: App): Promise<void> {
         operationId: 'signInWithGoogle',
         security: [],
         summary: 'Sign in with a Google ID token',
-        body: Type.Object({ id_token: Type.String({ minLength: 1, maxLength: 8192 }) }),
+        body: SignInWithGoogleBody,
         response: { 200: envelope(SessionSchema), ...errorResponses(401, 409, 422, 429, 501, 503) },
       },
     },
@@ -151,7 +144,7 @@ export default async function authRoutes(app: App): Promise<void> {
         operationId: 'refreshTokens',
         security: [],
         summary: 'Renew the tokens (rotation with reuse detection)',
-        body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 512 }) }),
+        body: RefreshTokensBody,
         response: { 200: envelope(TokenPairSchema), ...errorResponses(401, 422) },
       },
     },
@@ -167,7 +160,7 @@ export default async function authRoutes(app: App): Promise<void> {
         // The refresh token alone proves the session; a bearer token is optional.
         security: [{}, { bearer: [] }],
         summary: 'End the session of the refresh token (or of the bearer token)',
-        body: Type.Object({ refresh_token: Type.Optional(Type.String({ maxLength: 512 })) }),
+        body: SignOutBody,
         response: { 204: Type.Null(), ...errorResponses(422) },
       },
     },
@@ -198,7 +191,7 @@ export default async function authRoutes(app: App): Promise<void> {
         operationId: 'forgotPassword',
         security: [],
         summary: 'Mail a password-reset link (always answers success)',
-        body: Type.Object({ email: Type.String({ maxLength: 254 }) }),
+        body: ForgotPasswordBody,
         response: { 200: envelope(Type.Object({ sent: Type.Boolean() })), ...errorResponses(422, 429) },
       },
     },
@@ -232,10 +225,7 @@ export default async function authRoutes(app: App): Promise<void> {
         operationId: 'resetPassword',
         security: [],
         summary: 'Set a new password with the token from the reset link',
-        body: Type.Object({
-          token: Type.String({ minLength: 1, maxLength: 512 }),
-          password: Type.String({ maxLength: 200 }),
-        }),
+        body: ResetPasswordBody,
         response: { 200: envelope(Type.Object({ reset: Type.Boolean() })), ...errorResponses(400, 422, 429) },
       },
     },

@@ -8,6 +8,7 @@ import { alertForUser } from '../domain/alerts';
 import { helpState, recordReceipt } from '../domain/receipts';
 import { confirmPhoneCode, phoneVerification, sendPhoneCode } from '../domain/phone_verify';
 import { MemorySmsGateway } from '../sms/gateway';
+import { ConfirmAlertReceiptBody, ConfirmPhoneCodeBody } from '../contract/requests';
 
 /*
  * How the service learns that its messages arrived: the caregiver phone's
@@ -15,12 +16,6 @@ import { MemorySmsGateway } from '../sms/gateway';
  * number SMS go to. In development, the SMS the built-in sink kept.
  */
 
-const ReceiptBody = Type.Object({
-  /** "delivered" when absent. */
-  state: Type.Optional(Type.Union([Type.Literal('delivered'), Type.Literal('seen')])),
-  /** The "message_id" of the push being confirmed, when the receipt is for one. */
-  message_id: Type.Optional(Type.Integer({ minimum: 1 })),
-});
 
 export default async function deliveryRoutes(app: App): Promise<void> {
   const ctx = app.ctx;
@@ -35,7 +30,7 @@ export default async function deliveryRoutes(app: App): Promise<void> {
         tags: ['alerts'],
         security: bearerSecurity,
         params: IdParams,
-        body: ReceiptBody,
+        body: ConfirmAlertReceiptBody,
         response: { 200: envelope(ReceiptSchema), ...errorResponses(401, 404, 422) },
       },
     },
@@ -107,7 +102,7 @@ export default async function deliveryRoutes(app: App): Promise<void> {
           'Wrong code: 422 "wrong_code"; expired: 422 "code_expired"; none live (used, replaced, or the number changed): 422 "code_invalid"; five wrong tries: 429 "code_locked".',
         tags: ['me'],
         security: bearerSecurity,
-        body: Type.Object({ code: Type.String({ pattern: '^\\s*[0-9]{6}\\s*$' }) }),
+        body: ConfirmPhoneCodeBody,
         response: { 200: envelope(PhoneVerificationSchema), ...errorResponses(401, 422, 429) },
       },
     },

@@ -8,6 +8,7 @@ import { authenticateDeviceKey } from '../domain/device_keys';
 import { isAdvanceable } from '../domain/dev_clock';
 import { DevPushGateway, recipientKey, type OutboxEntry } from '../push/dev_stream';
 import { missedPushes } from '../push/dev_resume';
+import { AdvanceDevClockBody } from '../contract/requests';
 
 /*
  * Development only (OVARET_DEV=1): moving the clock forward, and the push
@@ -34,7 +35,7 @@ export default async function devWatchRoutes(app: App): Promise<void> {
         security: [],
         summary: 'Development only: move the clock forward and run one watcher tick',
         tags: ['dev'],
-        body: Type.Object({ minutes: Type.Number({ minimum: 0, maximum: 60 * 24 * 30 }) }),
+        body: AdvanceDevClockBody,
         response: {
           200: envelope(Type.Object({ now: Type.String(), parents: Type.Integer(), alerts: Type.Integer() })),
           ...errorResponses(409),

@@ -5,7 +5,7 @@ import { errors } from '../http/errors';
 import { unstoredHelpOf } from '../http/unstored_help';
 import { DeviceHomeSchema } from '../http/records';
 import { HelpStateSchema } from '../contract/records';
-import { NullableBoolean, NullableString, deviceSecurity, envelope, errorResponses, ok } from '../http/schemas';
+import { deviceSecurity, envelope, errorResponses, ok } from '../http/schemas';
 import { deviceHomeJson } from '../domain/records';
 import {
   cancelHelp,
@@ -17,6 +17,7 @@ import {
   unpairDevice,
   verifyDevicePin,
 } from '../domain/device_actions';
+import { PauseBody, ReportDeviceBody, VerifyPinBody } from '../contract/requests';
 
 /*
  * The elder phone's own requests, authenticated by its "X-Device-Key". The
@@ -25,8 +26,6 @@ import {
 
 const Notified = envelope(Type.Object({ notified: Type.Array(Type.String()) }));
 const deviceErrors = errorResponses(401, 422);
-/** A name from the phone's watch report ("on", "working_set"): lower-case words, short. */
-const WATCH_NAME = '^[a-z][a-z_]{0,31}$';
 
 export default async function deviceRoutes(app: App): Promise<void> {
   const watcher = watcherOf(app.ctx);
@@ -145,7 +144,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
         description: 'Wrong PIN: 403 "wrong_pin". Five wrong PINs lock the check for 15 minutes: 429 "pin_locked".',
         tags: ['device'],
         security: deviceSecurity,
-        body: Type.Object({ pin: Type.String({ pattern: '^[0-9]{4,8}$' }) }),
+        body: VerifyPinBody,
         response: { 200: envelope(Type.Object({ ok: Type.Boolean() })), ...errorResponses(401, 403, 409, 422, 429) },
       },
     },
@@ -165,7 +164,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
         summary: 'Pauses sharing for an hour or for today, or resumes it ("off"); answers the home data',
         tags: ['device'],
         security: deviceSecurity,
-        body: Type.Object({ duration: Type.Union([Type.Literal('1h'), Type.Literal('today'), Type.Literal('off')]) }),
+        body: PauseBody,
         response: { 200: envelope(DeviceHomeSchema), ...deviceErrors },
       },
     },
@@ -185,22 +184,7 @@ export default async function deviceRoutes(app: App): Promise<void> {
         summary: "The phone's technical report: permissions, battery optimisation, what keeps it from watching, push token",
         tags: ['device'],
         security: deviceSecurity,
-        body: Type.Object({
-          permissions: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Unknown())),
-          battery_opt_ok: Type.Optional(NullableBoolean()),
-          fcm_token: Type.Optional(NullableString({ maxLength: 4096 })),
-          platform: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
-          brand: Type.Optional(NullableString({ maxLength: 100 })),
-          model: Type.Optional(NullableString({ maxLength: 100 })),
-          os_version: Type.Optional(NullableString({ maxLength: 100 })),
-          app_version: Type.Optional(NullableString({ maxLength: 50 })),
-          // Android's names; one this service does not know yet is kept as the phone sent it.
-          unused_app_restrictions: Type.Optional(NullableString({ pattern: WATCH_NAME })),
-          background_restricted: Type.Optional(NullableBoolean()),
-          standby_bucket: Type.Optional(NullableString({ pattern: WATCH_NAME })),
-          force_stopped: Type.Optional(NullableBoolean()),
-          watching: Type.Optional(NullableBoolean()),
-        }),
+        body: ReportDeviceBody,
         response: { 204: Type.Null(), ...deviceErrors },
       },
     },

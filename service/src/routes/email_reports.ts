@@ -7,6 +7,7 @@ import { EmailReportsSchema } from '../contract/records';
 import { emailReports, switchOff, takePhoneValues, updateEmailReports } from '../reports/preferences';
 import { readUnsubscribeToken } from '../reports/unsubscribe';
 import { unsubscribePage } from '../reports/unsubscribe_page';
+import { EmailReportChoicesBody } from '../contract/requests';
 
 /*
  * The account's daily summary and weekly report choices, and the page the
@@ -14,13 +15,6 @@ import { unsubscribePage } from '../reports/unsubscribe_page';
  * the account and the one report it switches off).
  */
 
-const Choices = Type.Object(
-  {
-    daily_email: Type.Optional(Type.Boolean()),
-    weekly_email: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-);
 
 export default async function emailReportRoutes(app: App): Promise<void> {
   const common = { tags: ['account'], security: bearerSecurity };
@@ -48,7 +42,7 @@ export default async function emailReportRoutes(app: App): Promise<void> {
         ...common,
         operationId: 'updateEmailReports',
         summary: 'Switch the daily summary or weekly report mail on or off (members not sent stay as they are)',
-        body: Choices,
+        body: EmailReportChoicesBody,
         response: { 200: envelope(EmailReportsSchema), ...errorResponses(401, 422) },
       },
     },
@@ -64,7 +58,7 @@ export default async function emailReportRoutes(app: App): Promise<void> {
         operationId: 'takeEmailReportPhoneValues',
         summary:
           'The choices an earlier app version kept on the phone, sent once: taken only while the account has no choices of its own',
-        body: Choices,
+        body: EmailReportChoicesBody,
         response: {
           200: envelope(Type.Object({ ...EmailReportsSchema.properties, taken: Type.Boolean() })),
           ...errorResponses(401, 422),

@@ -7,6 +7,7 @@ import { caregiverAuth, currentUser } from '../http/auth';
 import { errors } from '../http/errors';
 import { bearerSecurity, envelope, errorResponses, IdParams, ok } from '../http/schemas';
 import { FamilySchema } from '../http/records';
+import { EnsureFamilyBody, UpdateAlertOrderBody, UpdateFamilyBody } from '../contract/requests';
 
 export default async function familyRoutes(app: App): Promise<void> {
   const common = { tags: ['families'], security: bearerSecurity };
@@ -43,7 +44,7 @@ export default async function familyRoutes(app: App): Promise<void> {
         ...common,
         operationId: 'ensureFamily',
         summary: 'Create the family (returns the existing one when the caregiver has one)',
-        body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 80 })) }),
+        body: EnsureFamilyBody,
         response: { 200: envelope(FamilySchema), ...errorResponses(401, 422) },
       },
     },
@@ -75,10 +76,7 @@ export default async function familyRoutes(app: App): Promise<void> {
         operationId: 'updateFamily',
         summary: 'Rename the family or switch notify-all',
         params: IdParams,
-        body: Type.Object({
-          name: Type.Optional(Type.String({ minLength: 1, maxLength: 80 })),
-          notify_all_at_once: Type.Optional(Type.Boolean()),
-        }),
+        body: UpdateFamilyBody,
         response: { 200: envelope(FamilySchema), ...errorResponses(401, 404, 422) },
       },
     },
@@ -101,13 +99,7 @@ export default async function familyRoutes(app: App): Promise<void> {
         operationId: 'updateAlertOrder',
         summary: 'Store who is alerted in which order, and notify-all',
         params: IdParams,
-        body: Type.Object({
-          members: Type.Array(
-            Type.Object({ user_id: Type.Integer(), receives_alerts: Type.Boolean() }),
-            { maxItems: 100 },
-          ),
-          notify_all_at_once: Type.Optional(Type.Boolean()),
-        }),
+        body: UpdateAlertOrderBody,
         response: { 200: envelope(FamilySchema), ...errorResponses(401, 404, 422) },
       },
     },

@@ -4,10 +4,11 @@ import { deleteAccount, findUser, updateProfile } from '../domain/accounts';
 import { userJson } from '../domain/records';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { errors } from '../http/errors';
-import { bearerSecurity, envelope, errorResponses, noContent, NullableString, ok } from '../http/schemas';
+import { bearerSecurity, envelope, errorResponses, noContent, ok } from '../http/schemas';
 import { UserSchema } from '../http/records';
 import { checkAccountFields } from './auth';
 import { photoUrlProblem } from '../http/contact_rules';
+import { UpdateProfileBody } from '../contract/requests';
 
 export default async function meRoutes(app: App): Promise<void> {
   const common = { tags: ['account'], security: bearerSecurity };
@@ -33,11 +34,7 @@ export default async function meRoutes(app: App): Promise<void> {
         ...common,
         operationId: 'updateProfile',
         summary: 'Update the profile (a missing photo_url removes the picture)',
-        body: Type.Object({
-          name: Type.String({ maxLength: 120 }),
-          phone: NullableString({ maxLength: 32 }),
-          photo_url: Type.Optional(NullableString({ maxLength: 1024 })),
-        }),
+        body: UpdateProfileBody,
         response: { 200: envelope(UserSchema), ...errorResponses(401, 422) },
       },
     },

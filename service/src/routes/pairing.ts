@@ -3,8 +3,9 @@ import type { App } from '../http/context';
 import { pairDevice } from '../domain/pairing';
 import { deviceHomeJson } from '../domain/records';
 import { ApiError } from '../http/errors';
-import { envelope, errorResponses, NullableString, ok } from '../http/schemas';
+import { envelope, errorResponses, ok } from '../http/schemas';
 import { DeviceHomeSchema } from '../http/records';
+import { PairBody } from '../contract/requests';
 
 const PairAnswer = Type.Object({
   device_key: Type.String(),
@@ -22,17 +23,7 @@ export default async function pairingRoutes(app: App): Promise<void> {
         operationId: 'pair',
         security: [],
         summary: "Pair an elder's phone with a six-digit code or the QR token",
-        body: Type.Object({
-          code: Type.Optional(Type.String({ maxLength: 16 })),
-          qr_token: Type.Optional(Type.String({ maxLength: 256 })),
-          device: Type.Object({
-            platform: Type.Optional(NullableString({ maxLength: 20 })),
-            brand: Type.Optional(NullableString({ maxLength: 80 })),
-            model: Type.Optional(NullableString({ maxLength: 120 })),
-            os_version: Type.Optional(NullableString({ maxLength: 80 })),
-            app_version: Type.Optional(NullableString({ maxLength: 40 })),
-          }),
-        }),
+        body: PairBody,
         response: { 200: envelope(PairAnswer), ...errorResponses(404, 409, 410, 422, 429, 503) },
       },
     },

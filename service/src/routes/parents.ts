@@ -11,15 +11,12 @@ import {
   bearerSecurity,
   envelope,
   errorResponses,
-  HHMM,
   IdParams,
   noContent,
-  NullableString,
   ok,
 } from '../http/schemas';
 import { PairingCodeSchema, ParentInfoSchema, SetupStatusSchema } from '../http/records';
-
-const Time = () => NullableString({ pattern: HHMM });
+import { AddParentBody, CreatePairingCodeBody, UpdateParentBody } from '../contract/requests';
 
 export default async function parentRoutes(app: App): Promise<void> {
   const common = { tags: ['parents'], security: bearerSecurity };
@@ -48,15 +45,7 @@ export default async function parentRoutes(app: App): Promise<void> {
         ...common,
         operationId: 'addParent',
         summary: 'Add an elder to a family',
-        body: Type.Object({
-          family_id: Type.Integer(),
-          name: Type.String({ maxLength: 80 }),
-          salutation: Type.String({ maxLength: 40 }),
-          relation: Type.String({ maxLength: 40 }),
-          platform: Type.String({ maxLength: 20 }),
-          phone: Type.Optional(NullableString({ maxLength: 32 })),
-          photo_url: Type.Optional(NullableString({ maxLength: 1024 })),
-        }),
+        body: AddParentBody,
         response: { 200: envelope(ParentInfoSchema), ...errorResponses(401, 404, 422) },
       },
     },
@@ -98,25 +87,7 @@ export default async function parentRoutes(app: App): Promise<void> {
         operationId: 'updateParent',
         summary: "Change an elder's details, routine, sharing or PIN",
         params: IdParams,
-        body: Type.Object({
-          name: Type.Optional(Type.String({ maxLength: 80 })),
-          salutation: Type.Optional(Type.String({ maxLength: 40 })),
-          relation: Type.Optional(Type.String({ maxLength: 40 })),
-          platform: Type.Optional(Type.String({ maxLength: 20 })),
-          phone: Type.Optional(NullableString({ maxLength: 32 })),
-          photo_url: Type.Optional(NullableString({ maxLength: 1024 })),
-          wake_time: Type.Optional(Time()),
-          sleep_start: Type.Optional(Time()),
-          sleep_end: Type.Optional(Time()),
-          silence_minutes: Type.Optional(Type.Integer({ minimum: 15, maximum: 2880 })),
-          morning_reminder: Type.Optional(Time()),
-          ask_timeout_min: Type.Optional(Type.Integer({ minimum: 1, maximum: 240 })),
-          escalate_min: Type.Optional(Type.Integer({ minimum: 1, maximum: 240 })),
-          share_phone_usage: Type.Optional(Type.Boolean()),
-          share_charging: Type.Optional(Type.Boolean()),
-          share_steps: Type.Optional(Type.Boolean()),
-          pin: Type.Optional(Type.String({ maxLength: 8 })),
-        }),
+        body: UpdateParentBody,
         response: { 200: envelope(ParentInfoSchema), ...errorResponses(401, 404, 422) },
       },
     },
@@ -153,7 +124,7 @@ export default async function parentRoutes(app: App): Promise<void> {
         operationId: 'createPairingCode',
         summary: 'A fresh six-digit pairing code and QR payload (10 minutes, single use)',
         params: IdParams,
-        body: Type.Optional(Type.Object({})),
+        body: CreatePairingCodeBody,
         response: { 200: envelope(PairingCodeSchema), ...errorResponses(401, 404, 503) },
       },
     },

@@ -3,7 +3,8 @@ import type { App } from '../http/context';
 import { iso } from '../domain/clock';
 import { familyOfUser } from '../domain/membership';
 import { caregiverAuth, currentUser } from '../http/auth';
-import { bearerSecurity, envelope, errorResponses, NullableBoolean, ok } from '../http/schemas';
+import { bearerSecurity, envelope, errorResponses, ok } from '../http/schemas';
+import { SubmitPilotFeedbackBody } from '../contract/requests';
 
 export default async function pilotRoutes(app: App): Promise<void> {
   app.post(
@@ -15,15 +16,7 @@ export default async function pilotRoutes(app: App): Promise<void> {
         security: bearerSecurity,
         operationId: 'submitPilotFeedback',
         summary: 'Store one pilot survey answer',
-        body: Type.Object({
-          score_ease_of_use: Type.Integer({ minimum: 1, maximum: 5 }),
-          score_peace_of_mind: Type.Integer({ minimum: 1, maximum: 5 }),
-          false_alarm_experienced: NullableBoolean(),
-          parent_reaction: Type.Optional(Type.String({ maxLength: 2000 })),
-          price_perception: Type.String({ minLength: 1, maxLength: 60 }),
-          willing_to_pay_249: Type.Unsafe<boolean | string | null>({ type: ['boolean', 'string', 'null'], maxLength: 60 }),
-          notes: Type.Optional(Type.String({ maxLength: 4000 })),
-        }),
+        body: SubmitPilotFeedbackBody,
         response: { 200: envelope(Type.Object({ feedback_id: Type.Integer() })), ...errorResponses(401, 422) },
       },
     },

@@ -5,6 +5,7 @@ import { bearerSecurity, envelope, errorResponses, ok } from '../http/schemas';
 import { errors } from '../http/errors';
 import { isUniqueViolation } from '../db/database';
 import { claimPushToken } from '../domain/push_out';
+import { RegisterPushTokenBody } from '../contract/requests';
 
 export default async function pushRoutes(app: App): Promise<void> {
   const ctx = app.ctx;
@@ -18,10 +19,7 @@ export default async function pushRoutes(app: App): Promise<void> {
         summary: "Register the caregiver phone's push token (it moves away from any earlier owner)",
         tags: ['push'],
         security: bearerSecurity,
-        body: Type.Object({
-          fcm_token: Type.String({ minLength: 1, maxLength: 4096 }),
-          platform: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
-        }),
+        body: RegisterPushTokenBody,
         response: { 200: envelope(Type.Object({ registered: Type.Boolean() })), ...errorResponses(401, 422) },
       },
     },

@@ -3,9 +3,7 @@ import { watcherOf, type App } from '../http/context';
 import { currentDevice, deviceAuth } from '../http/auth';
 import { deviceSecurity, envelope, errorResponses, ok } from '../http/schemas';
 import { ingestSignals } from '../domain/signals';
-
-/** Most signals one upload may carry (the phone sends 50; its queue holds 500). */
-const MAX_BATCH = 500;
+import { UploadSignalsBody } from '../contract/requests';
 
 export default async function signalRoutes(app: App): Promise<void> {
   const watcher = watcherOf(app.ctx);
@@ -22,10 +20,7 @@ export default async function signalRoutes(app: App): Promise<void> {
         tags: ['signals'],
         security: deviceSecurity,
         // Items are checked one by one in the domain, so a bad later item never refuses the batch.
-        body: Type.Object({
-          battery: Type.Optional(Type.Unknown()),
-          signals: Type.Array(Type.Unknown(), { maxItems: MAX_BATCH }),
-        }),
+        body: UploadSignalsBody,
         response: {
           200: envelope(
             Type.Object({ accepted: Type.Integer(), duplicates: Type.Integer(), skipped: Type.Integer() }),
