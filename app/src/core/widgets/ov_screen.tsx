@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useOvTheme } from '../theme/ov_theme';
@@ -86,6 +86,8 @@ export function IconButton({
   );
 }
 
+const WEB_FOCUSABLE = Platform.OS === 'web' ? { focusable: true } : {};
+
 /**
  * A caregiver page: the theme's page colour inside the safe area, an optional app bar, and a
  * body that scrolls (with pull-to-refresh when `onRefresh` is given) or fills the page.
@@ -133,6 +135,8 @@ export function OvScreen({
           style={{ flex: 1 }}
           contentContainerStyle={[padding, contentStyle]}
           keyboardShouldPersistTaps="handled"
+          // In a browser a page of plain rows must still scroll from the keyboard (Tab, then arrows).
+          {...WEB_FOCUSABLE}
           refreshControl={
             onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.progress]} tintColor={theme.progress} /> : undefined
           }
