@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
 import { collectDeviceInfo } from '@/core/device_info';
@@ -75,6 +75,9 @@ const ANDROID_GUIDES: Readonly<Partial<Record<PermStep, readonly string[]>>> = {
   [PermStep.background]: ['“Ayarı aç” düğmesine dokunun', '“Pil” bölümüne girin', '“Kısıtlanmamış” seçin'],
   [PermStep.unusedApps]: ['“Ayarı aç” düğmesine dokunun', '“Kullanılmıyorsa uygulama etkinliğini duraklat” seçeneğini kapatın'],
 };
+
+/** Said on a step a browser has nothing for: it stays on the page until the elder moves on. */
+export const BROWSER_NOTE = 'Bu ayar yalnızca telefonda gerekir; tarayıcıda gerekmiyor. “Daha sonra” ile geçebilirsiniz.';
 
 /** Steps up to this position come before the ones the watch report adds: a late report adds none behind the elder. */
 const LAST_STEP_BEFORE_WATCH = 2;
@@ -157,7 +160,8 @@ export function PermissionsScreen() {
     const next = at + 1;
     moveTo(next);
     const step = list[next];
-    if (step === PermStep.done || WAITS_FOR_BUTTON.has(step)) return;
+    // In a browser the requests answer at once: each step waits for its button instead of flashing past.
+    if (step === PermStep.done || WAITS_FOR_BUTTON.has(step) || PermissionsScreen.inBrowser) return;
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       if (mounted() && indexRef.current === next) void _request(next);
@@ -197,7 +201,7 @@ export function PermissionsScreen() {
 
   // The first prompt comes up as soon as the screen is shown.
   useEffect(() => {
-    if (autoStarted.current || stepsFor(brandRef.current, watchRef.current)[indexRef.current] === PermStep.done) return;
+    if (autoStarted.current || PermissionsScreen.inBrowser || stepsFor(brandRef.current, watchRef.current)[indexRef.current] === PermStep.done) return;
     autoStarted.current = true;
     void _request(indexRef.current);
     // Once, after the first frame; the request reads what it needs from refs.
@@ -272,6 +276,12 @@ export function PermissionsScreen() {
             {page.title}
           </ElderText>
           <ElderText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{page.text}</ElderText>
+          {PermissionsScreen.inBrowser && current !== PermStep.notifications ? (
+            <View testID="perm_browser_note" style={{ marginTop: 16, backgroundColor: OvColors.neutralTint, borderRadius: 20, padding: 16, flexDirection: 'row', alignItems: 'flex-start' }}>
+              <OvIcon name="info" size={28} color={OvColors.ink} style={{ marginRight: 12, marginTop: 2 }} />
+              <ElderText style={[OvText.pBody, { color: OvColors.ink, flexShrink: 1, flexGrow: 1, flexBasis: 0 }]}>{BROWSER_NOTE}</ElderText>
+            </View>
+          ) : null}
           {guide !== null ? (
             <View style={{ marginTop: 24 }}>
               <BrandGuide brand={guideBrand} steps={guide} chip={l10n.permBrandDetected(brand ?? '')} />
@@ -303,6 +313,9 @@ export function PermissionsScreen() {
     />
   );
 }
+
+/** A browser page: no request comes up by itself, and the phone-only steps say they are not needed (replaced in tests). */
+PermissionsScreen.inBrowser = Platform.OS === 'web';
 
 /** The phone's brand for the guides; replaced in tests. */
 PermissionsScreen.brandProvider = async (): Promise<string | null> => (await collectDeviceInfo()).brand;

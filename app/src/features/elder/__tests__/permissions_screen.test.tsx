@@ -199,3 +199,40 @@ describe('the final report', () => {
     expect(state.permissionsDone).toBe(true);
   });
 });
+
+describe('in a browser', () => {
+  beforeEach(() => {
+    PermissionsScreen.inBrowser = true;
+  });
+  afterEach(() => {
+    PermissionsScreen.inBrowser = false;
+  });
+
+  test('no step asks or moves on by itself; the phone-only steps say the browser does not need them', async () => {
+    // A browser answers at once: on a phone these would flash past.
+    const { perms } = await open('Xiaomi', { notifications: 'denied', battery: 'denied', activity: 'denied' });
+    await advance(10_000);
+    expect(perms.calls).toEqual([]);
+    expect(screen.getByTestId('perm_title')).toHaveTextContent('Bildirimlere izin verin');
+    expect(screen.queryByTestId('perm_browser_note')).toBeNull();
+    await later();
+    for (const title of ['Pil ayarını yapalım', 'Adımlarınızı sayalım', 'Son bir ayar']) {
+      await advance(10_000);
+      expect(screen.getByTestId('perm_title')).toHaveTextContent(title);
+      expect(screen.getByTestId('perm_browser_note')).toHaveTextContent(/Bu ayar yalnızca telefonda gerekir; tarayıcıda gerekmiyor. “Daha sonra” ile geçebilirsiniz\.$/);
+      await later();
+    }
+    expect(perms.calls).toEqual([]);
+    expect(screen.getByTestId('perm_done')).toBeTruthy();
+  });
+
+  test('"İzin ver" still asks the browser, then goes to the next step, which waits', async () => {
+    const { perms } = await open(null, { notifications: 'granted', battery: 'denied', activity: 'denied' });
+    fireEvent.press(screen.getByTestId('perm_allow'));
+    await advance(0);
+    expect(perms.calls).toEqual(['notifications']);
+    await advance(10_000);
+    expect(screen.getByTestId('perm_title')).toHaveTextContent('Pil ayarını yapalım');
+    expect(perms.calls).toEqual(['notifications']);
+  });
+});
