@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 
+import { api, createElderWithCode } from '../support/api';
+import { pairThroughUi } from '../support/elder';
 import { expect, test } from '../support/fixtures';
 import { snap } from '../support/gallery';
 
@@ -33,3 +35,21 @@ for (const scheme of ['light', 'dark'] as const) {
     await shoot(page, 'role', scheme);
   });
 }
+
+// Help that has reached nobody yet (no caregiver phone is listening): the screen says so and puts
+// the calls first, never "Çocuklarınıza haber verildi".
+test('help-sent screen with nobody reached yet', async ({ page }) => {
+  test.setTimeout(90_000);
+  const world = await createElderWithCode({ salutation: 'Anneciğim' });
+  await api('PUT', '/v1/me', { token: world.caregiver.accessToken, body: { name: world.caregiver.name, phone: '+905321234567' } });
+  await pairThroughUi(page, world.pairing.code);
+  await expect(page.getByTestId('home_ok')).toBeVisible();
+  await page.getByTestId('home_help').click();
+  await expect(page.getByTestId('help_sent')).toBeVisible({ timeout: 12_000 });
+  await expect(page.getByTestId('help_sent_title')).toHaveText('Henüz kimseye ulaşılamadı', { timeout: 15_000 });
+  await expect(page.getByTestId('help_reach_0')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Çocuklarınıza haber verildi')).toHaveCount(0);
+  await expect(page.getByTestId('help_call')).toBeVisible();
+  await expect(page.getByTestId('help_112')).toBeVisible();
+  await snap(page, 'elder-help-nobody-reached', { elder: true });
+});

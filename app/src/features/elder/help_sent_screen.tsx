@@ -154,7 +154,7 @@ function ReachLines({ reached }: { reached: readonly HelpReach[] }) {
         const icon = REACH_ICONS[tone];
         return (
           <View key={`${r.name}-${i}`} testID={`help_reach_${i}`} style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
-            <OvIcon name={icon} size={28} color={color} filled={tone !== 'pending'} />
+            <OvIcon name={icon} size={28} color={color} filled={tone !== 'pending'} style={{ flexShrink: 0 }} />
             <ElderText style={[OvText.pBody, { color: OvColors.ink, flexShrink: 1 }]}>{r.text}</ElderText>
           </View>
         );
