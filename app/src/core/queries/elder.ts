@@ -16,10 +16,10 @@ export const elderKeys = {
   deviceHealth: (id: number) => ['device', id] as const,
 };
 
-/** Today's timeline of one elder. */
-export function useTimeline(id: number): UseQueryResult<TimelineResponse> {
+/** Today's timeline of one elder; `enabled: false` reads only what is cached (an elder without a phone has no day). */
+export function useTimeline(id: number, options: { enabled?: boolean } = {}): UseQueryResult<TimelineResponse> {
   const state = useAppActions();
-  return useQuery({ queryKey: elderKeys.timeline(id), queryFn: () => state.getTimeline(id) });
+  return useQuery({ queryKey: elderKeys.timeline(id), queryFn: () => state.getTimeline(id), enabled: options.enabled ?? true });
 }
 
 /** The elder's daily summaries over the last `days` days. */

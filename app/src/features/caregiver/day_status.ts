@@ -25,11 +25,11 @@ function minutesOfDay(hhmm: string | null | undefined): number | null {
 const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /**
- * Whether today has seen the elder active: today's summary names a first activity, or the last
- * activity falls on today (the card may show before the day itself has loaded).
+ * Whether today has seen the elder active. Once the day is loaded its summary decides (the
+ * service's "today"); before that, whether the last activity falls on this phone's today.
  */
 export function activeToday(parent: ParentInfo, timeline: TimelineResponse | null | undefined, now: Date): boolean {
-  if ((timeline?.summary?.first_activity_at ?? null) !== null) return true;
+  if (timeline !== null && timeline !== undefined) return (timeline.summary?.first_activity_at ?? null) !== null;
   const last = parent.device?.last_activity_at ?? null;
   return last !== null && sameDay(last, now);
 }

@@ -34,8 +34,9 @@ import {
 export function ParentCard({ parent, onTap, now = new Date() }: { parent: ParentInfo; onTap: () => void; now?: Date }) {
   const { theme, textColor } = useOvTheme();
   const r = theme.roles;
-  // "Bugün iyi" waits for today's first activity (the same rule as the elder's page).
-  const look = statusLook(dayStatus(parent, undefined, now));
+  // "Bugün iyi" waits for today's first activity (the same rule and the same day as the elder's page).
+  const day = useTimeline(parent.id, { enabled: parent.hasDevice });
+  const look = statusLook(dayStatus(parent, day.data, now));
   const ago = timeAgo(parent, now);
   const initial = Array.from(parent.name.trim())[0] ?? '?';
 

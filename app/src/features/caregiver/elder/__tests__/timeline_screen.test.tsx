@@ -175,7 +175,7 @@ describe('TimelineScreen', () => {
   });
 
   test('no family and a failed family load: the error view; "Tekrar Dene" loads again and shows the day', async () => {
-    const { service } = await show({ family: null, families: [networkDown(), ok([familyJson()])] });
+    const { service } = await show({ family: null, families: [networkDown(), ok([familyJson()])], timelines: [ok(dayJson({ first_activity_at: '2026-03-01T06:10:00Z' }))] });
     expect(screen.getByTestId('error_view_text')).toHaveTextContent('Veriler alınamadı.');
     // The call buttons stay; without an elder the message has no action.
     fireEvent.press(screen.getByTestId('timeline_call'));

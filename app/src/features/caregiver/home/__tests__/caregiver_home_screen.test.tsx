@@ -263,6 +263,13 @@ describe('the card tells the day as it is', () => {
   const pillText = () => screen.getByTestId('parent_card_7_status');
   const colourOfText = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
+  test('a loaded day decides: no first activity in the service\'s today is no "Bugün iyi", whatever the phone\'s date says', async () => {
+    jest.setSystemTime(new Date(2026, 2, 2, 9, 53));
+    const morning = new Date(2026, 2, 2, 8, 10).toISOString();
+    await show({ families: family({ device: { code: 'D1', last_battery: 64, last_signal_at: morning, last_activity_at: morning } }) });
+    expect(pillText()).toHaveTextContent(/Bugün henüz hareket yok$/);
+  });
+
   test('the next morning with nothing done: no "Bugün iyi", the last activity\'s time, neutral until the usual start has clearly passed', async () => {
     // Wake time 07:00 and a silence threshold of three hours: late from 10:00 on.
     jest.setSystemTime(new Date(2026, 2, 2, 9, 53));
@@ -281,7 +288,10 @@ describe('the card tells the day as it is', () => {
   test('"Bugün iyi" once today has seen the elder, and the pill reads at 4.5:1', async () => {
     jest.setSystemTime(new Date(2026, 2, 2, 9, 53));
     const morning = new Date(2026, 2, 2, 8, 10).toISOString();
-    await show({ families: family({ device: { code: 'D1', last_battery: 64, last_signal_at: morning, last_activity_at: morning } }) });
+    await show({
+      families: family({ device: { code: 'D1', last_battery: 64, last_signal_at: morning, last_activity_at: morning } }),
+      timelines: [timeline({ summary: { date: '2026-03-02', first_activity_at: morning, last_activity_at: morning, steps: 0, status: 'ok', ok_count: 0 } })],
+    });
     expect(pillText()).toHaveTextContent(/Bugün iyi$/);
     expect(colourOfText('Bugün iyi')).toBe(OvColors.okDeep);
   });
