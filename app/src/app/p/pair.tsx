@@ -3,10 +3,10 @@ import { useLocalSearchParams } from 'expo-router';
 import { PairScreen } from '@/features/elder/pair_screen';
 
 export default function PairRoute() {
-  // A pairing link arrives here as "/p/pair?code=123456".
-  const { code } = useLocalSearchParams<{ code?: string | string[] }>();
-  const initial = Array.isArray(code) ? code[0] : code;
-  return <PairScreen initialCode={initial ?? null} />;
+  // A pairing link arrives here as "/p/pair?code=123456", a QR link as "/p/pair?t=<token>".
+  const { code, t } = useLocalSearchParams<{ code?: string | string[]; t?: string | string[] }>();
+  const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? null;
+  return <PairScreen initialCode={first(code)} initialToken={first(t)} />;
 }
 
 // A screen that cannot be drawn offers the way home instead of a blank page.

@@ -37,6 +37,12 @@ export function qrTokenFrom(text: string): string | null {
   return null;
 }
 
+/** The token a pairing link handed over ("ovaret://pair?t=…" opened from outside the app), or null when it cannot be one. */
+export function linkedToken(raw: string | null | undefined): string | null {
+  const token = (raw ?? '').trim();
+  return token.length >= MIN_TOKEN_LENGTH ? token : null;
+}
+
 /** What the code field keeps of a typed or pasted text: its digits, at most six ("12 34 56" → "123456"). */
 export function codeDigits(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, PAIR_CODE_LENGTH);

@@ -15,7 +15,7 @@ import { ParentButton } from '@/core/widgets/elder_button';
 import { ParentScaffold, ElderText, useParentTextScale } from '@/core/widgets/elder_scaffold';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 
-import { codeDigits, firstToken, PAIR_CODE_LENGTH } from './pair_code';
+import { codeDigits, firstToken, linkedToken, PAIR_CODE_LENGTH } from './pair_code';
 import { clearPairingDeclined, DECLINED_NOTICE, isInvalidCode, NEW_CODE_HINT, pairingDeclined } from './pairing_notice';
 
 export { qrTokenFrom } from './pair_code';
@@ -25,13 +25,15 @@ const CAMERA_FAILED = 'Kamera açılamadı. Aşağıdan kodu elle yazabilirsiniz
 export interface PairScreenProps {
   /** A code handed over by a pairing link: shown in the field and paired with as if typed. */
   initialCode?: string | null;
+  /** The token of a QR link opened from outside the app: paired with as if scanned. */
+  initialToken?: string | null;
 }
 
 /**
  * The first screen of an elder phone without a pairing: scan the caregiver's QR code, or type
  * the six-digit code beside it. A successful pairing makes the router move the phone on.
  */
-export function PairScreen({ initialCode }: PairScreenProps) {
+export function PairScreen({ initialCode, initialToken }: PairScreenProps) {
   const state = useAppActions();
   const linked = initialCode ? codeDigits(initialCode) : '';
   const [code, setCode] = useState(linked);
@@ -112,6 +114,14 @@ export function PairScreen({ initialCode }: PairScreenProps) {
     const timer = setTimeout(() => start({ code: digits }), 0);
     return () => clearTimeout(timer);
   }, [initialCode, start]);
+
+  // A QR link's token pairs at once, as if scanned (again when another link arrives).
+  useEffect(() => {
+    const token = linkedToken(initialToken);
+    if (token === null) return;
+    const timer = setTimeout(() => start({ qrToken: token }), 0);
+    return () => clearTimeout(timer);
+  }, [initialToken, start]);
 
   const goBack = () => void back.run(() => state.setRole(null), { onError: failures.onError({ fallback: SAVE_FAILED }) });
   const Camera = PairScreen.Camera;
