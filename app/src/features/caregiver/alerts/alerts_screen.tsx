@@ -29,7 +29,9 @@ import {
   kindLabel,
   openChipLabel,
   pinnedAlert,
+  pinnedSubline,
 } from './alerts_rules';
+import { deliverySummary } from './delivery_rules';
 
 /**
  * The caregiver's alerts: filters with the open count, the first alert still waiting pinned
@@ -198,7 +200,7 @@ function PinnedOpenCard({ alert, onView }: { alert: OvAlert; onView: () => void 
           {`${alertParentName(alert)} · ${kindLabel(alert.type)}`}
         </Text>
         <Text testID="alerts_pinned_subtitle" style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted, marginTop: 2 }]}>
-          {`Başladı ${formatTime(alert.started_at)} · ${alert.current_step}. adım · bildirildi`}
+          {pinnedSubline(alert, formatTime(alert.started_at))}
         </Text>
         {handler ? (
           <Text testID="alerts_pinned_handler" numberOfLines={1} style={[resized(OvText.label, 13), { color: theme.roles.brand, marginTop: 2 }]}>
@@ -245,6 +247,8 @@ function GroupCard({ alerts }: { alerts: readonly OvAlert[] }) {
 function AlertRow({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
   const { textColor, theme } = useOvTheme();
   const look = iconConfig(alert);
+  // Who it reached, while somebody may still need to act on it.
+  const deliveries = alert.isResolved ? null : deliverySummary(alert);
   return (
     <Pressable
       testID={`alert_row_${alert.id}`}
@@ -262,6 +266,11 @@ function AlertRow({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
         <Text testID={`alert_row_${alert.id}_subline`} numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted, marginTop: 2 }]}>
           {buildSubline(alert)}
         </Text>
+        {deliveries !== null ? (
+          <Text testID={`alert_row_${alert.id}_deliveries`} numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted, marginTop: 2 }]}>
+            {deliveries}
+          </Text>
+        ) : null}
       </View>
       <Text style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted }]}>{formatTime(alert.started_at)}</Text>
     </Pressable>

@@ -40,14 +40,15 @@ describe('the alerts list', () => {
   const list = [
     alertJson({ id: 1, type: 'silence', status: 'resolved', resolved_by_name: 'Ayşe', started_at: at(1) }),
     alertJson({ id: 2, type: 'help', status: 'open', current_step: 2, started_at: at(2) }),
-    alertJson({ id: 3, type: 'no_signal', status: 'open', started_at: at(30), parent_name: 'Ali' }),
+    alertJson({ id: 3, type: 'no_signal', status: 'open', started_at: at(30), parent_name: 'Ali', parent_salutation: null }),
     alertJson({ id: 4, type: 'silence', status: 'resolved', started_at: at(100) }),
   ];
 
   test('the pinned card is the first open alert; day groups in order with their rows', async () => {
     await show(ok({ alerts: list }));
-    expect(screen.getByTestId('alerts_pinned_title')).toHaveTextContent('Fatma · Yardım istendi');
-    expect(screen.getByTestId('alerts_pinned_subtitle')).toHaveTextContent(/^Başladı \d\d:\d\d · 2\. adım · bildirildi$/);
+    // The salutation, as on the home's banner and the alert itself; help has no step to count.
+    expect(screen.getByTestId('alerts_pinned_title')).toHaveTextContent('Fatma Hanım · Yardım istendi');
+    expect(screen.getByTestId('alerts_pinned_subtitle')).toHaveTextContent(/^Başladı \d\d:\d\d · tüm kardeşlere bildirildi$/);
     expect(screen.getByText('BUGÜN')).toBeTruthy();
     expect(screen.getByText('DÜN')).toBeTruthy();
     expect(screen.getByText('BU HAFTA')).toBeTruthy();
