@@ -37,6 +37,13 @@ module.exports = {
       from: { path: '^service/src/domain/' },
       to: { path: ['^service/src/(http|routes)/', 'node_modules/(fastify|@fastify)/'] },
     },
+    {
+      name: 'routes-through-domain',
+      severity: 'error',
+      comment: 'Routes reach the database only through the domain, types included: the domain re-exports the row types they need.',
+      from: { path: '^service/src/routes/' },
+      to: { path: '^service/src/db/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -8,6 +8,9 @@ import { hashSecret, verifySecret } from './secrets';
 import { createSession, revokeAllSessions, type TokenPair } from './sessions';
 import { randomToken, sha256Hex } from './tokens';
 
+/** The account row as the domain hands it out. */
+export type { User };
+
 export const RESET_TTL_MS = 60 * 60_000;
 export const RESET_RESEND_MS = 60_000;
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
 import type { PushGateway, PushMessage, PushResult } from '../push/gateway';
 import { iso } from './clock';
@@ -309,4 +310,19 @@ export async function claimPushToken(
         .execute();
     }
   });
+}
+
+/** A caregiver phone's token; the same token registered twice at the same moment: the second attempt finds the row. */
+export async function registerCaregiverPushToken(
+  db: Kysely<Database>,
+  token: string,
+  owner: { userId: number; sessionId: number | null; platform: string },
+  now: Date,
+): Promise<void> {
+  try {
+    await claimPushToken(db, token, owner, now);
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    await claimPushToken(db, token, owner, now);
+  }
 }

@@ -138,6 +138,13 @@ export function parentInfoJson(p: ParentInfoRow, device: ParentDeviceRow | null,
 }
 
 /** Members in alert order, the owner first among equals. */
+/** One elder as the caregiver's screens show it, with its live phone; null when there is no such elder. */
+export async function parentInfoJsonById(db: Kysely<Database>, parentId: number, now: Date): Promise<ParentInfoJson | null> {
+  const p = await db.selectFrom('parents').selectAll().where('id', '=', parentId).executeTakeFirst();
+  if (!p) return null;
+  return parentInfoJson(p, await liveDevice(db, p.id), now);
+}
+
 export async function familyMembers(db: Kysely<Database>, familyId: number): Promise<MemberJson[]> {
   const rows = await db
     .selectFrom('family_members')

@@ -7,6 +7,7 @@ import {
   normalizeEmail,
   register,
   startPasswordReset,
+  type User,
 } from '../domain/accounts';
 import { ApiError } from '../domain/errors';
 import { userJson } from '../domain/records';
@@ -22,7 +23,6 @@ import { errors } from '../http/errors';
 import { envelope, errorResponses, noContent, ok } from '../http/schemas';
 import { SessionSchema, TokenPairSchema } from '../http/records';
 import { resetPage } from '../http/reset_page';
-import type { User } from '../db/schema';
 import { phoneProblem } from '../http/contact_rules';
 import { ForgotPasswordBody, LoginWithEmailBody, RefreshTokensBody, RegisterWithEmailBody, ResetPasswordBody, SignInWithGoogleBody, SignOutBody } from '../contract/requests';
 

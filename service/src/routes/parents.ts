@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { createPairingCode } from '../domain/pairing';
 import { createParent, deleteParent, setupSteps, updateParent } from '../domain/parents';
-import { liveDevice, parentInfoJson } from '../domain/records';
+import { liveDevice, parentInfoJson, parentInfoJsonById } from '../domain/records';
 import { accessedParent, parentParam, requireFamily } from '../http/access';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { errors } from '../http/errors';
@@ -32,9 +32,9 @@ export default async function parentRoutes(app: App): Promise<void> {
   };
 
   async function answer(parentId: number) {
-    const p = await db().selectFrom('parents').selectAll().where('id', '=', parentId).executeTakeFirst();
-    if (!p) throw errors.notFound();
-    return ok(parentInfoJson(p, await liveDevice(db(), p.id), app.ctx.clock.now()));
+    const json = await parentInfoJsonById(db(), parentId, app.ctx.clock.now());
+    if (!json) throw errors.notFound();
+    return ok(json);
   }
 
   app.post(

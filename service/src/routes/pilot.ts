@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
 import type { App } from '../http/context';
-import { iso } from '../domain/clock';
-import { familyOfUser } from '../domain/membership';
+import { recordPilotFeedback } from '../domain/pilot';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { bearerSecurity, envelope, errorResponses, ok } from '../http/schemas';
 import { SubmitPilotFeedbackBody } from '../contract/requests';
@@ -21,29 +20,8 @@ export default async function pilotRoutes(app: App): Promise<void> {
       },
     },
     async (req) => {
-      const user = currentUser(req);
-      const b = req.body;
-      const db = app.ctx.db.kysely;
-      const family = await familyOfUser(db, user.userId);
-      const blank = (v: string | undefined) => (v && v.trim() !== '' ? v.trim() : null);
-      const row = await db
-        .insertInto('pilot_feedback')
-        .values({
-          user_id: user.userId,
-          family_id: family?.familyId ?? null,
-          score_ease_of_use: b.score_ease_of_use,
-          score_peace_of_mind: b.score_peace_of_mind,
-          false_alarm_experienced: b.false_alarm_experienced === null ? null : b.false_alarm_experienced ? 1 : 0,
-          parent_reaction: blank(b.parent_reaction),
-          price_perception: b.price_perception.trim(),
-          // Kept as sent (a yes/no or a chosen text), as JSON.
-          willing_to_pay_249: JSON.stringify(b.willing_to_pay_249),
-          notes: blank(b.notes),
-          created_at: iso(app.ctx.clock.now()),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return ok({ feedback_id: row.id });
+      const feedbackId = await recordPilotFeedback(app.ctx.db.kysely, currentUser(req).userId, req.body, app.ctx.clock.now());
+      return ok({ feedback_id: feedbackId });
     },
   );
 }

@@ -3,8 +3,7 @@ import type { App } from '../http/context';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { bearerSecurity, envelope, errorResponses, ok } from '../http/schemas';
 import { errors } from '../http/errors';
-import { isUniqueViolation } from '../db/database';
-import { claimPushToken } from '../domain/push_out';
+import { registerCaregiverPushToken } from '../domain/push_out';
 import { RegisterPushTokenBody } from '../contract/requests';
 
 export default async function pushRoutes(app: App): Promise<void> {
@@ -29,13 +28,7 @@ export default async function pushRoutes(app: App): Promise<void> {
       // Blanks are no token: storing one would answer "registered" for a phone that can never be reached.
       if (token === '') throw errors.validation({ fcm_token: 'Bildirim anahtarı boş olamaz.' });
       const owner = { userId: user.userId, sessionId: user.sessionId, platform: req.body.platform?.trim() || 'android' };
-      try {
-        await claimPushToken(ctx.db.kysely, token, owner, ctx.clock.now());
-      } catch (err) {
-        // The same token registered twice at the same moment: the second attempt finds the row.
-        if (!isUniqueViolation(err)) throw err;
-        await claimPushToken(ctx.db.kysely, token, owner, ctx.clock.now());
-      }
+      await registerCaregiverPushToken(ctx.db.kysely, token, owner, ctx.clock.now());
       return ok({ registered: true });
     },
   );
