@@ -66,14 +66,29 @@ export interface WatchReporter {
   reportDevice(object: { [key: string]: string | boolean | null }): Promise<void>;
 }
 
+/** The watch service is asked to start with the process; Android starts it a moment later. */
+export const WATCH_SETTLE_MS = 15_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * At each start of a set-up elder phone: the facts as they are now (a force stop shows only in the
- * start after it; the standby bucket moves with use), battery optimisation included. Never fails.
+ * start after it; the standby bucket moves with use), battery optimisation included. A watch not
+ * running yet is asked again once it has had time to start, so a phone that is fine is not shown
+ * as stopped. Never fails.
  */
-export async function reportWatchAtStart(state: WatchReporter, read: () => Promise<WatchReport | null>): Promise<void> {
+export async function reportWatchAtStart(
+  state: WatchReporter,
+  read: () => Promise<WatchReport | null>,
+  wait: (ms: number) => Promise<void> = pause,
+): Promise<void> {
   if (state.role !== 'parent' || !state.hasDeviceKey || !state.permissionsDone) return;
   try {
-    const report = await read();
+    let report = await read();
+    if (report?.watching === false) {
+      await wait(WATCH_SETTLE_MS);
+      report = await read();
+    }
     if (report === null) return;
     const body: { [key: string]: string | boolean | null } = { ...watchFacts(report) };
     if (report.battery_opt_ok !== null) body.battery_opt_ok = report.battery_opt_ok;

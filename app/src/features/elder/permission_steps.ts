@@ -72,11 +72,17 @@ export type DeviceReport = { permissions: Record<string, boolean>; battery_opt_o
 /**
  * The device report: "permissions" always, "battery_opt_ok" only when the battery step ran, and
  * what keeps the phone from watching when the phone can tell (each fact it cannot tell as null).
+ * A watch not running is left out: it starts only after the set-up (it needs the activity
+ * permission just asked for), and the next start reports it.
  */
 export function deviceReport(results: PermissionResults, watch: WatchReport | null = null): DeviceReport {
   const report: DeviceReport = { permissions: { ...results.permissions } as Record<string, boolean> };
   if (results.batteryOptOk !== null) report.battery_opt_ok = results.batteryOptOk;
-  if (watch !== null) Object.assign(report, watchFacts(watch));
+  if (watch !== null) {
+    const facts = watchFacts(watch);
+    if (facts.watching === false) delete (facts as Partial<typeof facts>).watching;
+    Object.assign(report, facts);
+  }
   return report;
 }
 

@@ -1,4 +1,4 @@
-import { readWatchReport, reportWatchAtStart, type WatchReport, type WatchReporter } from '../watch_report';
+import { readWatchReport, reportWatchAtStart, WATCH_SETTLE_MS, type WatchReport, type WatchReporter } from '../watch_report';
 
 const FULL: WatchReport = {
   battery_opt_ok: false,
@@ -40,16 +40,38 @@ describe('the report at each start', () => {
     return { state, sent };
   }
 
+  const noWait = async () => undefined;
+
   test('a set-up elder phone sends every fact, battery optimisation included', async () => {
     const { state, sent } = reporter();
-    await reportWatchAtStart(state, async () => FULL);
-    expect(sent).toEqual([FULL]);
+    await reportWatchAtStart(state, async () => ({ ...FULL, watching: true }), noWait);
+    expect(sent).toEqual([{ ...FULL, watching: true }]);
   });
 
   test('battery optimisation the phone cannot tell is left out rather than cleared', async () => {
     const { state, sent } = reporter();
-    await reportWatchAtStart(state, async () => ({ ...FULL, battery_opt_ok: null }));
+    await reportWatchAtStart(state, async () => ({ ...FULL, battery_opt_ok: null }), noWait);
     expect(sent).toEqual([{ unused_app_restrictions: 'on', background_restricted: true, standby_bucket: 'restricted', force_stopped: true, watching: false }]);
+  });
+
+  test.each([
+    ['has started by then: reported running', true],
+    ['is still not running: reported stopped', false],
+  ])('a watch not running at start is asked again after it had time to start; one that %s', async (_, later) => {
+    const { state, sent } = reporter();
+    const waits: number[] = [];
+    const reads = [{ ...FULL, watching: false }, { ...FULL, watching: later }];
+    await reportWatchAtStart(state, async () => reads.shift()!, async (ms) => void waits.push(ms));
+    expect(waits).toEqual([WATCH_SETTLE_MS]);
+    expect(sent).toEqual([{ ...FULL, watching: later }]);
+  });
+
+  test('a running watch is reported at once', async () => {
+    const { state, sent } = reporter();
+    const wait = jest.fn(noWait);
+    await reportWatchAtStart(state, async () => ({ ...FULL, watching: true }), wait);
+    expect(wait).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(1);
   });
 
   test.each<[string, Partial<WatchReporter>]>([
@@ -69,7 +91,7 @@ describe('the report at each start', () => {
     await reportWatchAtStart(state, async () => null);
     await expect(reportWatchAtStart(state, () => Promise.reject(new Error('gone')))).resolves.toBeUndefined();
     const refused = reporter({ reportDevice: () => Promise.reject(new Error('offline')) });
-    await expect(reportWatchAtStart(refused.state, async () => FULL)).resolves.toBeUndefined();
+    await expect(reportWatchAtStart(refused.state, async () => FULL, noWait)).resolves.toBeUndefined();
     expect(sent).toEqual([]);
   });
 });

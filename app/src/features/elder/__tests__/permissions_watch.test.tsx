@@ -134,6 +134,15 @@ describe('the final report', () => {
     });
   });
 
+  test('a watch not running yet is left out: it starts after the set-up, and the next start reports it', async () => {
+    const { service } = await open(null, watchReport({ watching: false }));
+    await throughPrompts();
+    await press('perm_start');
+    const body = service.last('PUT /v1/device')?.body as Record<string, unknown>;
+    expect(body).not.toHaveProperty('watching');
+    expect(body).toMatchObject({ unused_app_restrictions: 'off', standby_bucket: 'active' });
+  });
+
   test('a watch report that fails at the end leaves the facts out and the set-up still completes', async () => {
     const { service, perms, state } = await open(null, watchReport());
     await throughPrompts();
