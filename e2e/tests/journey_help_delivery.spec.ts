@@ -9,6 +9,7 @@ import { api, createElder, createFamily, createPairingCode, type Caregiver } fro
 import { registerViaApi, signInThroughUi } from '../support/caregiver';
 import { pairThroughUi } from '../support/elder';
 import { expect, test, type OwnServiceFixture as Own } from '../support/fixtures';
+import { snap } from '../support/gallery';
 import { closePhones, notificationsOf, openPhone, tapNotification, type Phone, type PhoneOptions } from '../support/phones';
 
 test.setTimeout(180_000);
@@ -121,6 +122,9 @@ test('help reaches both caregivers: the open page confirms and sees it, the clos
       await expect(page.getByTestId('alert_deliveries')).toBeVisible({ timeout: 20_000 });
       await expect(page.getByTestId(`alert_delivery_${zeynep.id}_state`)).toHaveText(/^gördü \d\d:\d\d$/);
       await expect(page.getByTestId(`alert_delivery_${mehmet.id}_state`)).toHaveText(/^SMS (gönderildi|teslim edildi)$/);
+      await page.getByTestId('alert_deliveries').scrollIntoViewIfNeeded();
+      await snap(page, 'caregiver-alert-deliveries');
+      await snap(elder, 'elder-help-reached', { elder: true });
     });
 
     await test.step('Zeynep resolves it with a note, and Mehmet gets the all-clear by SMS', async () => {
