@@ -28,6 +28,7 @@ import { OutboxSender } from './domain/outbox';
 import type { SmsGateway } from './sms/gateway';
 import { smsGatewayFromConfig } from './sms/from_config';
 import path from 'node:path';
+import { AnswerCache } from './domain/versions';
 
 export interface ServerOptions {
   db: Db;
@@ -134,7 +135,13 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
         alertLink: (alertId: number) => `${config.publicUrl}/home/alert/${alertId}`,
       }
     : null;
+  const answers = new AnswerCache({
+    db: opts.db,
+    onError: (err) => app.log.warn({ err }, 'answer version listener failed; polls read the database until it is back'),
+  });
+  await answers.start();
   const ctx: AppContext = {
+    answers,
     sender,
     smsGateway: sms,
     db: opts.db,
@@ -157,12 +164,14 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    await answers.stop();
     await sender.stop();
     await sms?.close?.();
   });
   app.decorateRequest('caregiver', null);
   app.decorateRequest('device', null);
   app.decorateRequest('accessedParent', null);
+  app.decorateRequest('pollScope', null);
 
   // JSON bodies: an empty body counts as an empty object; keys that could poison prototypes are dropped.
   app.removeContentTypeParser('application/json');
@@ -184,6 +193,14 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   // A body that stops arriving is answered 408 after a few idle seconds instead of holding its connection.
   app.addHook('preParsing', bodyStallGuard(config.bodyTimeoutMs));
   app.addHook('onSend', closeUnfinishedRequest);
+  // A write answered here is seen by this process's next poll at once, before any notice arrives.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
+      if (req.device) answers.forgetFamily(req.device.familyId);
+      if (req.caregiver) answers.forgetCaregiver(req.caregiver.userId);
+    }
+    return payload;
+  });
   // Answers are dated by the service's own clock, so phones count deadlines down on its time.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('date', opts.clock.now().toUTCString());
@@ -203,8 +220,8 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     // Any origin only in development; elsewhere the configured ones (the web app's own by default).
     origin: config.corsOrigins !== '*' ? config.corsOrigins : config.dev ? '*' : [originOf(config.publicUrl)],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'X-Device-Key', 'Content-Type', 'Accept', 'User-Agent'],
-    exposedHeaders: ['Date'],
+    allowedHeaders: ['Authorization', 'X-Device-Key', 'Content-Type', 'Accept', 'User-Agent', 'If-None-Match'],
+    exposedHeaders: ['Date', 'ETag'],
     maxAge: 600,
   });
 

@@ -177,18 +177,21 @@ describe('round trips', () => {
     return n;
   }
 
-  it('the family answer and the alert list each take two statements: the sign-in and the answer', async () => {
+  it('the family answer and the alert list each take two statements at most: the sign-in and the answer', async () => {
     const token = (await call(t.app, 'POST', '/v1/auth/login', {
       body: { email: f.members[1]!.email, password: 'gizli-sifre-1' },
       ip: '10.7.0.2',
     })).body.data.access_token;
-    for (const url of ['/v1/families', '/v1/alerts', '/v1/alerts?status=active&type=help', `/v1/families/${f.familyId}`]) {
+    // On PostgreSQL a process keeps the sign-in it looked up (kept current by notices): later polls need the answer only.
+    const kept = t.db.dialect === 'postgres';
+    const urls = ['/v1/families', '/v1/alerts', '/v1/alerts?status=active&type=help', `/v1/families/${f.familyId}`];
+    for (const [i, url] of urls.entries()) {
       let status = 0;
       const n = await statements(async () => {
         status = (await call(t.app, 'GET', url, { token })).status;
       });
       assert.equal(status, 200, url);
-      assert.equal(n, url.startsWith('/v1/families/') ? 3 : 2, url);
+      assert.equal(n, url.startsWith('/v1/families/') ? 3 : kept && i > 0 ? 1 : 2, url);
     }
   });
 });

@@ -11,6 +11,8 @@ export interface Db {
   kysely: Kysely<Database>;
   dialect: DialectName;
   close(): Promise<void>;
+  /** PostgreSQL only: where a separate listening connection (LISTEN/NOTIFY) goes. */
+  postgres?: { connectionString: string; schema?: string };
 }
 
 // COUNT(*) and BIGINT come back from pg as texts; ids here are int4, so make int8 numbers too.
@@ -88,6 +90,7 @@ export function openPostgres(opts: PostgresOptions): Db {
     kysely,
     dialect: 'postgres',
     close: () => kysely.destroy(),
+    postgres: { connectionString: opts.connectionString, schema: opts.schema },
   };
 }
 

@@ -347,6 +347,13 @@ export interface Database {
   alert_recipients: AlertRecipientsTable;
   phone_codes: PhoneCodesTable;
   verified_phones: VerifiedPhonesTable;
+  answer_versions: AnswerVersionsTable;
+}
+
+/** A family's answer version: moved by triggers at every write its caregivers' answers show. */
+export interface AnswerVersionsTable {
+  family_id: number;
+  version: number;
 }
 
 /** A decided message (push or SMS) until it is sent, and its outcome after. */

@@ -16,6 +16,7 @@ import type { Parent } from '../db/schema';
 import type { Watcher } from '../domain/watcher';
 import type { OutboxSender } from '../domain/outbox';
 import type { SmsGateway } from '../sms/gateway';
+import type { AnswerCache } from '../domain/versions';
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
@@ -31,6 +32,8 @@ export interface AppContext {
   sender: OutboxSender;
   /** The SMS channel; null when the service has none. */
   smsGateway: SmsGateway | null;
+  /** Poll scopes (token, family, answer version), kept current across processes on PostgreSQL. */
+  answers: AnswerCache;
 }
 
 /**

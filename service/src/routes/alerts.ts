@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { caregiverAuth, currentUser } from '../http/auth';
+import { alertsTag, matches, notModified, pollAuth, pollLogLevel, withTag } from '../http/poll';
 import { errors } from '../http/errors';
 import { bearerSecurity, envelope, errorResponses, IdParams, ok } from '../http/schemas';
 import { AlertSchema } from '../contract/records';
@@ -41,7 +42,8 @@ export default async function alertRoutes(app: App): Promise<void> {
   app.get(
     '/v1/alerts',
     {
-      onRequest: caregiverAuth,
+      onRequest: pollAuth,
+      logLevel: pollLogLevel(ctx.config),
       schema: {
         operationId: 'getAlerts',
         summary: "The family's alerts, newest first",
@@ -51,8 +53,11 @@ export default async function alertRoutes(app: App): Promise<void> {
         response: { 200: envelope(Type.Object({ alerts: Type.Array(AlertSchema) })), ...errorResponses(401, 422) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = currentUser(req);
+      // The version was read before the list, so a write in between leaves an older tag, never a newer one.
+      const tag = alertsTag(req, req.pollScope!);
+      if (matches(req, tag)) return notModified(reply, tag);
       const q = req.query;
       // The format allows texts no clock reading has (a leap second "…:60"): refuse them, never fail on them.
       const before = q.before ? new Date(q.before) : undefined;
@@ -64,6 +69,7 @@ export default async function alertRoutes(app: App): Promise<void> {
         limit: q.limit ?? 50,
         before: before?.toISOString(),
       });
+      withTag(reply, tag);
       return ok({ alerts });
     },
   );

@@ -4,10 +4,21 @@ import { ensureFamily, setAlertOrder, updateFamily } from '../domain/families';
 import { familyJson, familyOfUserJson } from '../domain/records';
 import { familyParam } from '../http/access';
 import { caregiverAuth, currentUser } from '../http/auth';
+import { familyTag, familyUnchanged, notModified, pollAuth, pollLogLevel, withTag } from '../http/poll';
 import { errors } from '../http/errors';
 import { bearerSecurity, envelope, errorResponses, IdParams, ok } from '../http/schemas';
 import { FamilySchema } from '../http/records';
 import { EnsureFamilyBody, UpdateAlertOrderBody, UpdateFamilyBody } from '../contract/requests';
+
+/** The earliest end of a pause still under way: the family answer changes then by itself. */
+function pauseEnds(f: { parents: Array<{ paused_until: string | null }> }, now: Date): number | null {
+  let first: number | null = null;
+  for (const p of f.parents) {
+    const at = p.paused_until ? Date.parse(p.paused_until) : Number.NaN;
+    if (at > now.getTime() && (first === null || at < first)) first = at;
+  }
+  return first;
+}
 
 export default async function familyRoutes(app: App): Promise<void> {
   const common = { tags: ['families'], security: bearerSecurity };
@@ -22,7 +33,8 @@ export default async function familyRoutes(app: App): Promise<void> {
   app.get(
     '/v1/families',
     {
-      onRequest: caregiverAuth,
+      onRequest: pollAuth,
+      logLevel: pollLogLevel(app.ctx.config),
       schema: {
         ...common,
         operationId: 'loadFamily',
@@ -30,8 +42,14 @@ export default async function familyRoutes(app: App): Promise<void> {
         response: { 200: envelope(Type.Array(FamilySchema)), ...errorResponses(401) },
       },
     },
-    async (req) => {
-      const f = await familyOfUserJson(db(), currentUser(req).userId, app.ctx.clock.now());
+    async (req, reply) => {
+      // The version was read before the answer, so a write in between leaves an older tag, never a newer one.
+      const scope = req.pollScope!;
+      const now = app.ctx.clock.now();
+      const same = familyUnchanged(req, scope, now.getTime());
+      if (same) return notModified(reply, same);
+      const f = await familyOfUserJson(db(), currentUser(req).userId, now);
+      withTag(reply, familyTag(scope, f ? pauseEnds(f, now) : null));
       return ok(f ? [f] : []);
     },
   );

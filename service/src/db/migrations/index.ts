@@ -11,6 +11,7 @@ import * as m009 from './009_alerts_family_order';
 import * as m011 from './011_email_reports';
 import * as m010 from './010_outbox';
 import * as m014 from './014_device_watch';
+import * as m015 from './015_answer_versions';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '011_email_reports': m011,
   '010_outbox': m010,
   '014_device_watch': m014,
+  '015_answer_versions': m015,
 };

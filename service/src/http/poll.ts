@@ -1,0 +1,122 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest, LogLevel } from 'fastify';
+import { afterPendingNotices, type PollAccess } from '../domain/versions';
+import type { Config } from '../config';
+import { errors } from './errors';
+
+/*
+ * The caregiver's polls (the family answer, the alert list) carry an ETag
+ * built from the family's answer version; a poll sending it back as
+ * If-None-Match while the version stands is answered 304 with no body. The
+ * family answer also changes by itself when a pause ends, so its ETag names
+ * the earliest such moment, after which it no longer matches.
+ */
+
+export interface PollScope {
+  userId: number;
+  familyId: number | null;
+  version: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    pollScope: PollScope | null;
+  }
+}
+
+function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1]! : null;
+}
+
+/**
+ * onRequest for poll routes: the caregiver check of `caregiverAuth` with the
+ * same answers, and the family's version beside it. When the answer came from
+ * what this process keeps and the client asks conditionally, notices already
+ * on their way in are handled first and the scope is looked up again.
+ */
+export async function pollAuth(req: FastifyRequest): Promise<void> {
+  const token = bearerToken(req);
+  if (!token) throw errors.unauthorized();
+  const { answers, clock } = req.server.ctx;
+  let result: PollAccess & { fresh: boolean } = await answers.access(token, clock.now());
+  if (!result.fresh && req.headers['if-none-match'] !== undefined) {
+    await afterPendingNotices();
+    result = await answers.access(token, clock.now());
+  }
+  switch (result.kind) {
+    case 'ok':
+      req.caregiver = { userId: result.userId, sessionId: result.sessionId };
+      req.pollScope = { userId: result.userId, familyId: result.familyId, version: result.version };
+      return;
+    case 'expired':
+      throw errors.tokenExpired();
+    case 'deleted':
+      throw errors.userDeleted();
+    default:
+      throw errors.invalidToken();
+  }
+}
+
+function tags(header: string | string[] | undefined): string[] {
+  if (header === undefined) return [];
+  const text = Array.isArray(header) ? header.join(',') : header;
+  return text
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .filter(Boolean);
+}
+
+/** The ETag of the family answer at this scope; `changesAt` is when the answer next changes by itself (ms), or null. */
+export function familyTag(scope: PollScope, changesAt: number | null): string {
+  if (scope.familyId === null) return '"f0"';
+  return `"f${scope.familyId}.${scope.version}.${changesAt === null ? '0' : changesAt.toString(36)}"`;
+}
+
+/** True when the client's copy of the family answer is still the answer (the version stands, no pause ended since). */
+export function familyUnchanged(req: FastifyRequest, scope: PollScope, nowMs: number): string | null {
+  for (const t of tags(req.headers['if-none-match'])) {
+    if (scope.familyId === null) {
+      if (t === '"f0"') return t;
+      continue;
+    }
+    const prefix = `"f${scope.familyId}.${scope.version}.`;
+    if (!t.startsWith(prefix) || !t.endsWith('"')) continue;
+    const at = t.slice(prefix.length, -1);
+    if (at === '0') return t;
+    const ms = Number.parseInt(at, 36);
+    if (/^[0-9a-z]+$/.test(at) && Number.isFinite(ms) && nowMs < ms) return t;
+  }
+  return null;
+}
+
+/** The ETag of the alert list at this scope for this query. */
+export function alertsTag(req: FastifyRequest, scope: PollScope): string {
+  const q = req.url.indexOf('?');
+  const query = q < 0 ? '' : req.url.slice(q + 1);
+  const h = createHash('sha256').update(query).digest('base64url').slice(0, 12);
+  return `"a${scope.familyId ?? 0}.${scope.familyId === null ? 0 : scope.version}.${h}"`;
+}
+
+export function matches(req: FastifyRequest, tag: string): boolean {
+  return tags(req.headers['if-none-match']).includes(tag);
+}
+
+/** Marks a poll answer with its validator; it is private to the caller and is always revalidated. */
+export function withTag(reply: FastifyReply, tag: string): void {
+  reply.header('etag', tag);
+  reply.header('cache-control', 'private, no-cache');
+}
+
+/** The 304 answer: the validator again, no body. */
+export function notModified(reply: FastifyReply, tag: string): FastifyReply {
+  withTag(reply, tag);
+  return reply.code(304).send();
+}
+
+/** Poll routes log their requests only when the service logs at debug level: they arrive every few seconds per caregiver. */
+export function pollLogLevel(config: Config): LogLevel {
+  return config.logLevel === 'debug' || config.logLevel === 'trace' ? config.logLevel : 'warn';
+}
