@@ -1,8 +1,10 @@
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { addDays, dayStart } from '../src/domain/activity';
 import { sleepHours } from '../src/domain/status';
 import { DEFAULT_ROUTINE, learnProfile, unusualFrom } from '../src/domain/watch_routine';
+import { createTestApp, type TestApp } from './helpers';
+import { advance, as, drain, signals, statusOf, watchedFamily } from './watch_fixtures';
 
 /*
  * The learned silence rule on its own: a history of activity times, the day
@@ -59,7 +61,7 @@ describe('learned silence rule', () => {
     const days = range(-28, -1);
     const times = [...history(days, '08:00', '13:30'), ...history(days, '15:30', '22:00')].sort((a, b) => a - b);
     const cases: Array<[string, number, number, string | null]> = [
-      ['silent since 13:30: unusual only once the nap usually ends', at(0, '13:30'), at(0, '13:30'), 'today 15:30'],
+      ['silent since 13:30: unusual once the nap usually ends', at(0, '13:30'), at(0, '13:30'), 'today 15:30'],
       ['silent since 10:00: unusual after the least silence the rule waits', at(0, '10:00'), at(0, '10:00'), 'today 11:00'],
       // Not at 07:00, when the sleep hours end (every morning is still silent then), but at the usual first touch.
       ['silent since 22:00 last night', at(-1, '22:00'), at(-1, '22:00'), 'today 08:00'],
@@ -109,5 +111,45 @@ describe('learned silence rule', () => {
     const hours = ['08:00', '10:00', '12:00', '14:00', '16:00', '18:00', '20:00'];
     const times = range(-28, -1).map((d) => at(d, hours[(d + 28) % 7]!));
     assert.equal(due(times, at(0, '08:00'), at(0, '08:00'), at(0, '14:00')), null);
+  });
+});
+
+describe('learned silence rule in the service', () => {
+  let t: TestApp;
+  before(async () => {
+    // 00:00 in Istanbul.
+    t = await createTestApp({ start: '2026-03-01T21:00:00.000Z' });
+  });
+  after(() => t.close());
+
+  it('asks an active elder an hour after the last touch once a week of days is known, on either database', async () => {
+    const f = await watchedFamily(t);
+    const r = await as(t, f.members[0]!, 'PUT', `/v1/parents/${f.parent.id}`, { sleep_start: '23:00', sleep_end: '07:00', silence_minutes: 360 });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    const question = `ask_parent→${f.elderToken}`;
+    // Eight days: a touch every half hour from 08:01 to 22:01; nobody is asked anything.
+    for (let d = 0; d < 8; d++) {
+      await advance(t, 8 * 60 + 1);
+      for (let i = 0; i < 28; i++) {
+        await signals(t, f, 'screen_on');
+        await advance(t, 30);
+      }
+      await signals(t, f, 'screen_on');
+      await advance(t, 119);
+    }
+    assert.deepEqual(drain(t).filter((x) => x === question), []);
+    // The ninth day: touches until 09:31, then nothing. The limit would ask at 15:31.
+    await advance(t, 8 * 60 + 1);
+    for (let i = 0; i < 3; i++) {
+      await signals(t, f, 'screen_on');
+      await advance(t, 30);
+    }
+    await signals(t, f, 'screen_on');
+    await advance(t, 59);
+    assert.deepEqual(drain(t).filter((x) => x === question), [], '10:30');
+    const at = await advance(t, 1);
+    assert.equal(at.now, '2026-03-10T07:31:00.000Z');
+    assert.deepEqual(drain(t).filter((x) => x === question), [question], '10:31');
+    assert.equal(await statusOf(t, f), 'quiet');
   });
 });

@@ -33,6 +33,8 @@ export interface RoutineRule {
   recentDays: number;
   /** A past silence counts for the times of day up to this long before it (routines drift by the day). */
   windowMin: number;
+  /** … and up to this long after it: a usual first touch a few minutes late is no cause to ask. */
+  lateMin: number;
   /** The longest usual silence is stretched by this factor, then `marginMin` added, before asking. */
   factor: number;
   /** Added to the longest usual silence before asking. */
@@ -47,6 +49,7 @@ export const DEFAULT_ROUTINE: RoutineRule = {
   tolerance: 0.05,
   recentDays: 7,
   windowMin: 60,
+  lateMin: 0,
   factor: 1.25,
   marginMin: 15,
   minSilenceMin: 60,
@@ -123,13 +126,17 @@ export function learnProfile(times: readonly number[], today: string, rule: Rout
   if (activeDays < rule.minDays) return { today, activeDays, usual };
   const n = perDay.length;
   if (n === 0) return { today, activeDays, usual };
-  // Each slot takes the longest silence in progress from it to `windowMin` later, across midnight.
+  // Each slot takes the longest silence in progress from `lateMin` before it to `windowMin` after, across midnight.
   const w = Math.floor(rule.windowMin / SLOT_MIN);
-  if (w > 0) {
+  const b = Math.floor(rule.lateMin / SLOT_MIN);
+  if (w + b > 0) {
     const flat = new Float64Array(n * SLOTS);
     perDay.forEach((slots, i) => flat.set(slots, i * SLOTS));
-    const ahead = forwardMax(flat, w);
-    perDay.forEach((slots, i) => slots.set(ahead.subarray(i * SLOTS, (i + 1) * SLOTS)));
+    // The largest over [x − b, x + w] is the largest over the w + b slots from x − b on.
+    const ahead = forwardMax(flat, w + b);
+    perDay.forEach((slots, i) => {
+      for (let s = 0; s < SLOTS; s++) slots[s] = ahead[Math.max(0, i * SLOTS + s - b)]!;
+    });
   }
   // The k-th longest silence at each slot: the quietest few days (tolerance) are set aside.
   const k = 1 + Math.floor(n * rule.tolerance);

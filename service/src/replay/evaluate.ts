@@ -23,6 +23,7 @@ export const VARIANTS: Variant[] = [
   { name: 'fixed, 2 h', routine: false, silenceMinutes: 120 },
   { name: 'learned, 2 h bound', routine: DEFAULT_ROUTINE, silenceMinutes: 120 },
   { name: 'learned, exact time of day, 6 h bound', routine: { ...DEFAULT_ROUTINE, windowMin: 0, factor: 1 }, silenceMinutes: 360 },
+  { name: 'learned, 15 min late allowed, 6 h bound', routine: { ...DEFAULT_ROUTINE, lateMin: 15 }, silenceMinutes: 360 },
 ]
 
 export interface Figures {
@@ -188,7 +189,7 @@ export function goals(fixed: Figures, learned: Figures): Goal[] {
     { text: `waking hours, median ${fmt(dm, 1)}× shorter (goal ≥ 3×)`, met: dm !== null && dm >= 3 },
     { text: `waking hours, 90th percentile ${fmt(dp, 1)}× shorter (goal ≥ 2×)`, met: dp !== null && dp >= 2 },
     {
-      text: `night, median ${fmt(learned.nightMedian)} min after the usual first activity (goal ≤ 90; fixed: ${fmt(fixed.nightMedian)})`,
+      text: `night, median ${fmt(learned.nightMedian, 1)} min after the usual first activity (goal ≤ 90; fixed: ${fmt(fixed.nightMedian)})`,
       met: learned.nightMedian !== null && learned.nightMedian <= 90,
     },
     {
