@@ -60,10 +60,10 @@ export function ParentButton({
         {loading ? (
           <OvSpinner size={30} strokeWidth={3} color={foreground} />
         ) : (
-          // Never wider than the button: a label that does not fit beside the icon wraps.
-          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
-            <OvIcon name={icon} size={34} color={foreground} filled style={{ marginRight: 14 }} />
-            <ElderText style={[OvText.pButton, { color: foreground, textAlign: 'center', flexShrink: 1 }]}>{label}</ElderText>
+          // Never wider than the button: a label that does not fit beside the icon goes under it, then wraps.
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', maxWidth: '100%', columnGap: 14, rowGap: 4 }}>
+            <OvIcon name={icon} size={34} color={foreground} filled />
+            <ElderText style={[OvText.pButton, { color: foreground, textAlign: 'center', flexShrink: 1, maxWidth: '100%' }]}>{label}</ElderText>
           </View>
         )}
       </Pressable>

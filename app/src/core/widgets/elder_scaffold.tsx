@@ -15,6 +15,36 @@ export function elderTextScale(systemScale: number | null | undefined): number {
 
 const TextScaleContext = createContext<number | null>(null);
 
+/** The page's side padding (24 each side) and a card's (20 each side) around elder text. */
+const TEXT_ROOM_INSET = 88;
+
+/** The longest word of a text, in characters (words break only at spaces and hyphens). */
+export function longestWord(text: string): number {
+  let longest = 0;
+  for (const word of text.split(/[\s\-\u2010-\u2014/]+/u)) longest = Math.max(longest, Array.from(word).length);
+  return longest;
+}
+
+/**
+ * The size a text is drawn at so its longest word fits the window's width: the given size, or
+ * smaller only where a word would otherwise be broken inside itself (a narrow window, the
+ * browser's 200 % zoom). Widths are estimated from Inter's average advance.
+ */
+export function fittedFontSize(fontSize: number, text: string, windowWidth: number, weight: number): number {
+  const letters = longestWord(text);
+  if (letters === 0 || !Number.isFinite(windowWidth) || windowWidth <= 0) return fontSize;
+  const room = Math.max(windowWidth - TEXT_ROOM_INSET, 60);
+  const em = weight >= 600 ? 0.66 : 0.62;
+  const needed = letters * fontSize * em;
+  return needed <= room ? fontSize : Math.max(Math.floor((fontSize * room) / needed), 10);
+}
+
+function plainText(children: ReactNode): string | null {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children) && children.every((c) => typeof c === 'string' || typeof c === 'number')) return children.join('');
+  return null;
+}
+
 /** The text scale of the elder page around the caller (1 outside one, where the system scales by itself). */
 export function useParentTextScale(): number | null {
   return useContext(TextScaleContext);
@@ -26,10 +56,15 @@ export function useParentTextScale(): number | null {
  */
 export function ElderText({ style, ...props }: TextProps) {
   const scale = useContext(TextScaleContext);
+  const { width } = useWindowDimensions();
   if (scale === null) return <Text style={style} {...props} />;
   const flat: TextStyle = StyleSheet.flatten(style) ?? {};
-  const fontSize = (flat.fontSize ?? 14) * scale;
-  const sized = { fontSize, ...(flat.lineHeight ? { lineHeight: flat.lineHeight * scale } : null) };
+  const scaled = (flat.fontSize ?? 14) * scale;
+  const text = plainText(props.children);
+  const weight = Number(flat.fontWeight ?? /-(\d{3})$/.exec(String(flat.fontFamily ?? ''))?.[1] ?? 400);
+  const fontSize = text === null ? scaled : fittedFontSize(scaled, text, width, weight);
+  const shrink = fontSize / scaled;
+  const sized = { fontSize, ...(flat.lineHeight ? { lineHeight: flat.lineHeight * scale * shrink } : null) };
   return <Text allowFontScaling={false} style={[style, sized]} {...props} />;
 }
 

@@ -34,6 +34,8 @@ export function OvIcon({ name, size = 24, color, filled = false, style, testID }
           lineHeight: size,
           width: size,
           height: size,
+          // A glyph keeps its size beside text that needs the room: squeezed, it would be cut.
+          flexShrink: 0,
           textAlign: 'center',
           includeFontPadding: false,
           // Ligatures turn the name into the glyph; web needs them asked for explicitly in some engines.

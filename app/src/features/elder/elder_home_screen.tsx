@@ -268,64 +268,73 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
   );
 }
 
-/** One family member to call: photo or initial with a phone badge, and the name. */
+/**
+ * One family member to call: photo or initial with a phone badge, and the name. The tile is one
+ * button named as its call ("Ayşe'yi ara"); what it shows is hidden from assistive technology,
+ * so the name is not said twice and the initial is not read as a word.
+ */
 function ContactTile({ contact, index, onCall }: { contact: Contact; index: number; onCall: () => void }) {
   const callable = !!contact.phone && contact.phone.trim() !== '';
-  // Named by the name shown under the circle; the initial above it is decoration.
   const named = contact.name.trim() !== '';
   const photo = contact.photo_url && contact.photo_url.trim() !== '' ? contact.photo_url : null;
   return (
-    <Pressable
-      testID={`home_contact_${index}`}
-      accessibilityRole={callable ? 'button' : undefined}
-      // Said as what a tap does: "Ayşe'yi ara".
-      accessibilityLabel={named ? (callable ? `${accusative(contact.name)} ara` : contact.name.trim()) : '?'}
-      accessibilityState={{ disabled: !callable }}
-      disabled={!callable}
-      onPress={callable ? onCall : undefined}
-      android_ripple={callable ? { color: 'rgba(20,38,59,0.08)' } : undefined}
+    <View
       style={{
         flex: 1,
         backgroundColor: OvColors.white,
         borderWidth: 1,
         borderColor: OvColors.line,
         borderRadius: 24,
-        paddingHorizontal: 8,
-        paddingVertical: 14,
-        alignItems: 'center',
         overflow: 'hidden',
       }}
     >
-      <View style={{ width: 72, height: 72 }}>
-        <View style={{ width: 72, height: 72, borderRadius: 36, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-          {photo ? (
-            <Image testID={`home_contact_${index}_photo`} source={{ uri: photo }} style={{ width: 72, height: 72 }} accessibilityIgnoresInvertColors />
-          ) : (
-            <ElderText testID={`home_contact_${index}_initial`} accessible={false} aria-hidden={named} importantForAccessibility={named ? 'no' : 'auto'} style={[OvText.pHeadline, { color: OvColors.brand }]}>
-              {contactInitial(contact.name)}
-            </ElderText>
-          )}
+      <View
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={{ paddingHorizontal: 8, paddingVertical: 14, alignItems: 'center' }}
+      >
+        <View style={{ width: 72, height: 72 }}>
+          <View style={{ width: 72, height: 72, borderRadius: 36, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+            {photo ? (
+              <Image testID={`home_contact_${index}_photo`} source={{ uri: photo }} style={{ width: 72, height: 72 }} accessibilityIgnoresInvertColors />
+            ) : (
+              <ElderText testID={`home_contact_${index}_initial`} accessible={false} style={[OvText.pHeadline, { color: OvColors.brand }]}>
+                {contactInitial(contact.name)}
+              </ElderText>
+            )}
+          </View>
+          <View
+            style={{
+              position: 'absolute',
+              right: -4,
+              bottom: -4,
+              width: 30,
+              height: 30,
+              borderRadius: 15,
+              backgroundColor: OvColors.okStrong,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <OvIcon name="call" size={18} color={OvColors.white} filled />
+          </View>
         </View>
-        <View
-          style={{
-            position: 'absolute',
-            right: -4,
-            bottom: -4,
-            width: 30,
-            height: 30,
-            borderRadius: 15,
-            backgroundColor: OvColors.okStrong,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <OvIcon name="call" size={18} color={OvColors.white} filled />
-        </View>
+        <ElderText numberOfLines={2} style={[OvText.pTitle, { color: OvColors.ink, textAlign: 'center', marginTop: 10 }]}>
+          {contact.name}
+        </ElderText>
       </View>
-      <ElderText numberOfLines={2} style={[OvText.pTitle, { color: OvColors.ink, textAlign: 'center', marginTop: 10 }]}>
-        {contact.name}
-      </ElderText>
-    </Pressable>
+      <Pressable
+        testID={`home_contact_${index}`}
+        accessibilityRole={callable ? 'button' : undefined}
+        // Said as what a tap does: "Ayşe'yi ara".
+        accessibilityLabel={named ? (callable ? `${accusative(contact.name)} ara` : contact.name.trim()) : '?'}
+        accessibilityState={{ disabled: !callable }}
+        disabled={!callable}
+        onPress={callable ? onCall : undefined}
+        android_ripple={callable ? { color: 'rgba(20,38,59,0.08)' } : undefined}
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
+      />
+    </View>
   );
 }
 

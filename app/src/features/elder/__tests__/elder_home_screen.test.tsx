@@ -120,10 +120,12 @@ describe('contacts', () => {
   test('an empty name without a photo shows "?", a photo replaces the initial', async () => {
     await open(parentHomeJson({ contacts: [{ name: '', phone: '+905321112233' }, { name: 'ismail', phone: null, photo_url: 'https://x.test/p.jpg' }, { name: 'ömer', phone: null }] }));
     expect(screen.getByText('Ara')).toBeTruthy();
-    // The initial is decoration (the tile is named by the contact's name), so it is hidden from TalkBack.
+    // What the tile shows is decoration (the tile is named as its call), so it is hidden from TalkBack.
     const hidden = { includeHiddenElements: true };
     expect(screen.getByTestId('home_contact_0_initial', hidden)).toHaveTextContent('?');
-    expect(screen.getByTestId('home_contact_1_photo')).toBeTruthy();
+    expect(screen.getByTestId('home_contact_1_photo', hidden)).toBeTruthy();
+    // The tile itself is the named button: "?" for a contact without a name.
+    expect(screen.getByTestId('home_contact_0')).toHaveProp('accessibilityLabel', '?');
     expect(screen.queryByTestId('home_contact_1_initial', hidden)).toBeNull();
     expect(screen.getByTestId('home_contact_2_initial', hidden)).toHaveTextContent('Ö');
   });
