@@ -26,6 +26,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The compiler checks what a namespace import holds; the lint rule repeats it at a third of the lint's time.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     // "@/…" is the app's own path alias (app/tsconfig.json).
     files: ['app/**'],
     settings: {
