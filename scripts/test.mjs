@@ -11,7 +11,7 @@
 //   OVARET_SECOND_NODE=<folder of a node binary>   also runs the steps that depend on the Node
 //     version (Jest, the service tests) on that Node (.ci/run prepares Node 24 this way).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -58,6 +58,27 @@ const cores = Math.max(4, availableParallelism());
 // Room for about half as much again as there are cores: service and browser tests spend much of
 // their time waiting on a page or a database.
 const room = Math.round(cores * 1.5);
+/**
+ * A copy of the service beside a node_modules of links to this checkout's packages, but for a
+ * better-sqlite3 whose add-on is the one built for the second Node: a child process the tests
+ * start with a bare environment (no NODE_OPTIONS) loads the right add-on there too.
+ */
+function serviceForSecondNode() {
+  const tree = join(scratch, 'second-node');
+  const modules = join(tree, 'node_modules');
+  mkdirSync(modules, { recursive: true });
+  for (const name of readdirSync(join(root, 'node_modules'))) {
+    if (name !== 'better-sqlite3') symlinkSync(join(root, 'node_modules', name), join(modules, name));
+  }
+  const addon = join(modules, 'better-sqlite3');
+  for (const part of ['package.json', 'lib']) cpSync(join(root, 'node_modules', 'better-sqlite3', part), join(addon, part), { recursive: true });
+  mkdirSync(join(addon, 'build', 'Release'), { recursive: true });
+  cpSync(process.env.OVARET_BETTER_SQLITE3_BINARY ?? '', join(addon, 'build', 'Release', 'better_sqlite3.node'));
+  const service = join(tree, 'service');
+  cpSync(join(root, 'service'), service, { recursive: true, filter: (path) => !path.split(/[\\/]/).includes('node_modules') });
+  return service;
+}
+
 const steps = [];
 const step = (name, command, args, options = {}) => steps.push({ name, command, args, weight: 1, ...options });
 // Steps that may start only after everything listed before them has started.
@@ -105,15 +126,16 @@ if (existsSync(join(root, 'service', 'src'))) {
   if (postgres) step('service: tests on PostgreSQL', 'node', nodeTest, { cwd, weight, env: { TEST_DATABASE_URL: postgres }, count: nodeTestCount });
   if (secondNode) {
     const version = readFileSync(join(secondNode, '..', 'version.txt'), 'utf8').trim();
+    const secondCwd = serviceForSecondNode();
     lastStep(`service: tests on SQLite, Node ${version}`, 'node', nodeTest, {
-      cwd,
+      cwd: secondCwd,
       weight,
       env: onNode(secondNode, { TEST_DATABASE_URL: '' }),
       count: nodeTestCount,
     });
     if (postgres) {
       lastStep(`service: tests on PostgreSQL, Node ${version}`, 'node', nodeTest, {
-        cwd,
+        cwd: secondCwd,
         weight,
         env: onNode(secondNode, { TEST_DATABASE_URL: postgres }),
         count: nodeTestCount,
