@@ -44,12 +44,22 @@ export const OvColors = {
 
 /** The roles that change in the dark theme; every other role keeps its light value. */
 export const OvDarkColors = {
-  brand: '#3B82F6',
+  // Brand as text and icons on the dark pages: the blue lightened just enough to read at 4.5:1
+  // on the brand tint and the surfaces (#3B82F6 read at 2.8–3.1:1 there).
+  brand: '#6EA3F8',
+  // Brand as a fill under white text: the same blue darkened just enough for white to read at
+  // 4.5:1 (white on #3B82F6 was 3.67:1).
+  brandFill: '#1E6FF5',
+  /** A row that deletes something: the alert red a step lighter, 4.5:1 on the dark surfaces. */
+  destructive: '#DB6E6E',
+  /** A row that warns (the app's reset): the caution orange a step lighter, 4.5:1 on the dark surfaces. */
+  caution: '#F36013',
   brandTint: '#1E3A5F',
   page: '#0F172A',
   surface: '#1E293B',
   text: '#F8FAFC',
-  muted: '#94A3B8',
+  // A step lighter than #94A3B8 (4.0:1 on a card's tile) so captions read at 4.5:1 on every dark box.
+  muted: '#9FACBF',
   line: '#334155',
   hint: '#64748B',
   error: '#EF4444',

@@ -67,6 +67,8 @@ export type OvTheme = Readonly<{
   /** Roles resolved for this brightness: what screens reach for most. */
   roles: Readonly<{
     brand: string;
+    /** Brand as a fill under white text (a primary button, a selected chip). */
+    brandFill: string;
     brandTint: string;
     page: string;
     text: string;
@@ -87,6 +89,8 @@ export type OvTheme = Readonly<{
     selected: string;
     /** A row that deletes something. */
     destructive: string;
+    /** A row that warns (resetting the app, a permission missing). */
+    caution: string;
     errorTint: string;
     errorLine: string;
     errorIcon: string;
@@ -124,6 +128,7 @@ export type OvTheme = Readonly<{
 
 const LIGHT = {
   brand: OvColors.brand,
+  brandFill: OvColors.brand,
   brandTint: OvColors.brandTint,
   page: OvColors.page,
   surface: OvColors.surface,
@@ -138,6 +143,7 @@ const LIGHT = {
   cutout: OvColors.white,
   selected: OvColors.ink,
   destructive: OvColors.alertDeep,
+  caution: OvColors.cautionDeep,
   errorTint: OvColors.errorTint,
   errorLine: OvColors.errorLine,
   errorIcon: OvColors.danger,
@@ -146,6 +152,7 @@ const LIGHT = {
 
 const DARK = {
   brand: OvDarkColors.brand,
+  brandFill: OvDarkColors.brandFill,
   brandTint: OvDarkColors.brandTint,
   page: OvDarkColors.page,
   surface: OvDarkColors.surface,
@@ -158,8 +165,9 @@ const DARK = {
   trackSelected: OvDarkColors.line,
   tile: OvDarkColors.line,
   cutout: OvDarkColors.page,
-  selected: OvDarkColors.brand,
-  destructive: OvColors.alert,
+  selected: OvDarkColors.brandFill,
+  destructive: OvDarkColors.destructive,
+  caution: OvDarkColors.caution,
   errorTint: OvDarkColors.errorTint,
   errorLine: OvDarkColors.errorLine,
   errorIcon: OvDarkColors.error,
@@ -253,9 +261,9 @@ function build(mode: OvMode, dark: boolean): OvTheme {
     text: Object.freeze(textTheme(mode, r.text)),
     appBar: { background: r.page, foreground: r.text, elevation: 0, centerTitle: true, titleStyle },
     filledButton: {
-      background: r.brand,
+      background: r.brandFill,
       foreground: OvColors.white,
-      disabledBackground: withOpacity(r.brand, 0.4),
+      disabledBackground: withOpacity(r.brandFill, 0.4),
       disabledForeground: OvColors.white,
       borderColor: null,
       borderWidth: 0,

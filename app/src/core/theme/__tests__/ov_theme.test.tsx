@@ -36,7 +36,33 @@ test('the clock has tabular figures and tight letter spacing', () => {
 
 test('a disabled filled button keeps white text on brand at 40 %', () => {
   expect(ovTheme(OvMode.child).filledButton).toMatchObject({ disabledBackground: 'rgba(37, 99, 168, 0.4)', disabledForeground: '#FFFFFF' });
-  expect(ovDarkTheme(OvMode.child).filledButton.disabledBackground).toBe('rgba(59, 130, 246, 0.4)');
+  expect(ovDarkTheme(OvMode.child).filledButton.disabledBackground).toBe('rgba(30, 111, 245, 0.4)');
+});
+
+// WCAG contrast of two "#RRGGBB" colours.
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test.each([
+  ['light', ovTheme(OvMode.child)],
+  ['dark', ovDarkTheme(OvMode.child)],
+])('%s: text roles read at 4.5:1 where they stand, white at 4.5:1 on the brand fill', (_name, theme) => {
+  const r = theme.roles;
+  for (const bg of [r.page, r.surface]) {
+    for (const fg of [r.text, r.muted, r.brand]) expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+  }
+  // Warning and deleting rows stand in cards.
+  for (const fg of [r.destructive, r.caution]) expect(contrast(fg, r.surface)).toBeGreaterThanOrEqual(4.5);
+  expect(contrast(r.brand, r.brandTint)).toBeGreaterThanOrEqual(4.5);
+  expect(contrast(r.muted, r.tile)).toBeGreaterThanOrEqual(4.5);
+  expect(contrast(OvColors.white, r.brandFill)).toBeGreaterThanOrEqual(4.5);
+  expect(contrast(OvColors.white, theme.filledButton.background)).toBeGreaterThanOrEqual(4.5);
 });
 
 test.each([

@@ -223,7 +223,7 @@ export function ActiveAlertScreen({ alertId }: { alertId: number }) {
             onPress={() => void _callNumber('112', '112 Acil')}
             style={{ minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: OvSpace.md }}
           >
-            <Text style={[OvText.label, { color: OvColors.alertDeep, fontWeight: '700' }]}>112&apos;yi ara</Text>
+            <Text style={[OvText.label, { color: theme.roles.destructive, fontWeight: '700' }]}>112&apos;yi ara</Text>
           </Pressable>
         </View>
       </ScrollView>

@@ -276,7 +276,7 @@ function BottomBar({ onCall }: { onCall: () => void }) {
         testID="timeline_call"
         accessibilityRole="button"
         onPress={onCall}
-        style={{ flex: 1, minHeight: 52, borderRadius: OvRadius.pill, backgroundColor: r.brand, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.xs }}
+        style={{ flex: 1, minHeight: 52, borderRadius: OvRadius.pill, backgroundColor: r.brandFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.xs }}
       >
         <CallButtonContent label="Ara" icon="call" color={OvColors.white} />
       </Pressable>

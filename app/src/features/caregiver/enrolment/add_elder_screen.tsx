@@ -224,7 +224,7 @@ function RelationChip({ label, value, selected, onTap }: { label: string; value:
         borderRadius: OvRadius.chip,
         borderWidth: 1,
         borderColor: selected ? r.brand : r.line,
-        backgroundColor: selected ? r.brand : r.surface,
+        backgroundColor: selected ? r.brandFill : r.surface,
       }}
     >
       <Text style={[OvText.label, { color: selected ? OvColors.white : r.text }]}>{label}</Text>

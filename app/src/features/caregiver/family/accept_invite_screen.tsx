@@ -183,7 +183,7 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
           height: 52,
           marginTop: OvSpace.lg,
           borderRadius: 14,
-          backgroundColor: busy ? withOpacity(r.brand, 0.7) : r.brand,
+          backgroundColor: busy ? withOpacity(r.brandFill, 0.7) : r.brandFill,
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'center',

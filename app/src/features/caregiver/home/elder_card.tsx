@@ -106,7 +106,7 @@ export function ParentCard({ parent, onTap, now = new Date() }: { parent: Parent
           <BottomBlock parent={parent} now={now} />
         </View>
       </Pressable>
-      {needsCall ? <CallButton parent={parent} color={parent.status === 'alert' ? OvColors.alert : r.brand} /> : null}
+      {needsCall ? <CallButton parent={parent} color={parent.status === 'alert' ? OvColors.alert : r.brandFill} /> : null}
     </View>
   );
 }
@@ -128,7 +128,7 @@ function BottomBlock({ parent, now }: { parent: ParentInfo; now: Date }) {
           }}
         >
           <OvIcon name={alert ? 'emergency_home' : 'bedtime'} size={20} color={alert ? OvColors.alert : OvColors.quietDeep} style={{ marginRight: OvSpace.xs }} />
-          <Text style={[resized(OvText.bodySmall, 14), { flex: 1, color: alert ? OvColors.alert : OvColors.quietDeep, fontFamily: interFamily(alert ? 700 : 400) }]}>
+          <Text style={[resized(OvText.bodySmall, 14), { flex: 1, color: alert ? OvColors.alertDeep : OvColors.quietDeep, fontFamily: interFamily(alert ? 700 : 400) }]}>
             {alert ? 'Acil durum bildirimi — Lütfen arayıp kontrol edin' : 'Her zamankinden sessiz — Normalde bu saatte aktiftir'}
           </Text>
         </View>

@@ -196,7 +196,7 @@ export function PilotFeedbackDialog({ state, onClose }: { state: AppState; onClo
               marginTop: OvSpace.lg,
               minHeight: 52,
               borderRadius: theme.filledButton.radius,
-              backgroundColor: r.brand,
+              backgroundColor: r.brandFill,
               alignItems: 'center',
               justifyContent: 'center',
             }}
@@ -267,7 +267,7 @@ function ScoreQuestion({ testID, question, value, onChange }: { testID: string; 
               zIndex: 1,
             }}
           >
-            <View style={{ backgroundColor: theme.roles.brand, borderRadius: OvRadius.small, paddingHorizontal: 8, paddingVertical: 2 }}>
+            <View style={{ backgroundColor: theme.roles.brandFill, borderRadius: OvRadius.small, paddingHorizontal: 8, paddingVertical: 2 }}>
               <Text style={[OvText.label, { color: OvColors.white, fontFamily: interFamily(600) }]}>{`${value} / 5`}</Text>
             </View>
           </View>

@@ -163,7 +163,7 @@ export function ProfileScreen({ editing = false }: { editing?: boolean } = {}) {
               width: 30,
               height: 30,
               borderRadius: 15,
-              backgroundColor: r.brand,
+              backgroundColor: r.brandFill,
               borderWidth: 2,
               borderColor: theme.page,
               alignItems: 'center',

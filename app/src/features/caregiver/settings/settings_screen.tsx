@@ -7,7 +7,6 @@ import { useAppActions, useFamily, useThemeMode, useUser } from '@/core/app_stat
 import { APP_VERSION } from '@/core/config/app_version';
 import { operatorSettings } from '@/core/config/build_settings';
 import { interFamily } from '@/core/theme/fonts';
-import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { OvCard, OvDivider } from '@/core/widgets/ov_card';
@@ -221,7 +220,7 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
               title="Tam ekran uyarı izni kapalı"
               caption="Acil uyarılar kilitli ekranda tam ekran açılamıyor. Açmak için dokunun."
               value="Aç"
-              tint={OvColors.caution}
+              tint={theme.roles.caution}
               onPress={openFullScreenSettings}
             />
           </>
@@ -295,7 +294,7 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
             icon="restart_alt"
             title="Uygulamayı Sıfırla (Fabrika Ayarları)"
             caption="Oturumu kapatıp ilk açılış ekranına döner"
-            tint={OvColors.caution}
+            tint={theme.roles.caution}
             onPress={() => setSheet('reset')}
           />
           <OvDivider />

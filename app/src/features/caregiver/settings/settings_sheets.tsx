@@ -137,7 +137,7 @@ export function InfoSheet({ open, onClose, content, onOpenWeb, testID }: SheetPr
             <Text style={[OvText.label, { color: r.brand, fontSize: 15, fontFamily: interFamily(600), flexShrink: 1 }]}>{content.buttonLabel ?? 'Web Sitesinde Aç'}</Text>
           </Pressable>
         ) : null}
-        <FilledButton testID={`${testID}_ok`} label="Anladım" color={r.brand} onPress={onClose} />
+        <FilledButton testID={`${testID}_ok`} label="Anladım" color={r.brandFill} onPress={onClose} />
       </View>
     </SizedSheet>
   );
@@ -208,7 +208,7 @@ export function ContactSheet({ open, onClose, supportEmail, onWrite }: SheetProp
         </View>
       </View>
       <View style={{ marginTop: OvSpace.lg }}>
-        <FilledButton testID="contact_write" label="E-posta Uygulamasını Aç" color={r.brand} icon="send" onPress={onWrite} />
+        <FilledButton testID="contact_write" label="E-posta Uygulamasını Aç" color={r.brandFill} icon="send" onPress={onWrite} />
       </View>
     </OvBottomSheet>
   );
