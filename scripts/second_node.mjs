@@ -15,7 +15,7 @@ const SECOND_NODE = '24.21.0';
  * The headers better-sqlite3 12 is built against for it: built against 24.19 or later, its
  * statements abort the process when the garbage collector frees them at exit (Node's object
  * wrapper there registers a clean-up hook that is gone by then); built against 24.18.1 it runs
- * cleanly on every 24.x. better-sqlite3 13 has no such fault but does not run on Node 20.
+ * cleanly (checked on 24.21.0). better-sqlite3 13 has no such fault but does not run on Node 20.
  */
 const ADDON_HEADERS = '24.18.1';
 
