@@ -142,7 +142,8 @@ export class AnswerCache {
     if (kind === 'f') {
       const fid = Number(a);
       const v = Number(b);
-      if (Number.isInteger(fid) && Number.isFinite(v)) this.versions.set(fid, v);
+      // Notices can trail a fresher read of this process: a version never goes back.
+      if (Number.isInteger(fid) && Number.isFinite(v)) this.versions.set(fid, Math.max(v, this.versions.get(fid) ?? 0));
     } else if (kind === 'u') {
       this.forgetUser(Number(a));
     }
@@ -154,14 +155,20 @@ export class AnswerCache {
     for (const [k, e] of this.tokens) if (e.userId === userId) this.tokens.delete(k);
   }
 
-  /** After a caregiver's own write here: their kept tokens and their family's version are read afresh. */
+  /**
+   * After a caregiver's own write here: their kept tokens, and every kept
+   * version (the write may touch a family this process has no token of), are
+   * read afresh, so this process's next poll sees it before any notice arrives.
+   */
   forgetCaregiver(userId: number): void {
     this.notices++;
-    for (const [k, e] of this.tokens) {
-      if (e.userId !== userId) continue;
-      this.tokens.delete(k);
-      if (e.familyId !== null) this.versions.delete(e.familyId);
-    }
+    this.forgetUser(userId);
+    this.versions.clear();
+  }
+
+  /** Test seam: the version this process keeps for a family, if any. */
+  keptVersion(familyId: number): number | undefined {
+    return this.versions.get(familyId);
   }
 
   /** Drops a kept family version (this process just wrote the family). */
