@@ -57,6 +57,8 @@ export class ApiClient {
   private readonly fetchImpl: FetchLike;
   private readonly clock: ServiceClock;
   private refreshInFlight: Promise<boolean> | null = null;
+  /** The last answer of each polled path with its validator: sent back, and kept when the service says 304. */
+  private readonly validated = new Map<string, { etag: string; data: unknown }>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -112,15 +114,22 @@ export class ApiClient {
       if (token) headers.Authorization = `Bearer ${token}`;
     }
 
+    const kept = method === 'GET' && !device ? this.validated.get(path) : undefined;
+    if (kept) headers['If-None-Match'] = kept.etag;
+
     const response = await this.exchange(method, this.baseUrl + path, headers, body);
     if (response.status === 204) return null;
+    // Unchanged since the answer we hold: keep it.
+    if (response.status === 304 && kept) return kept.data;
 
     const decoded = this.decode(response.status, response.bytes);
     // The service always answers with an envelope object; anything else (a list, a text, a
     // number) is a broken answer, reported like any other so callers never see a TypeError.
     if (!isObject(decoded)) throw invalidResponse(response.status);
     if (response.status >= 200 && response.status < 300) {
-      return decoded.data ?? null;
+      const data = decoded.data ?? null;
+      if (method === 'GET' && !device) this.remember(path, response.etag, data);
+      return data;
     }
 
     const error = isObject(decoded.error) ? decoded.error : {};
@@ -139,13 +148,25 @@ export class ApiClient {
     throw new ApiException(response.status, code, message, fields);
   }
 
+  /** Keeps a GET answer that carries a validator (a service without them gets plain requests, as before). */
+  private remember(path: string, etag: string | null, data: unknown): void {
+    if (!etag) {
+      this.validated.delete(path);
+      return;
+    }
+    this.validated.delete(path);
+    this.validated.set(path, { etag, data });
+    // A few polled paths; drop the oldest beyond that.
+    if (this.validated.size > 32) this.validated.delete(this.validated.keys().next().value!);
+  }
+
   /** Sends and waits at most the time-out for the response to begin; the body is then read without a limit. */
   private async exchange(
     method: HttpMethod,
     url: string,
     headers: Record<string, string>,
     body: JsonObject | undefined,
-  ): Promise<{ status: number; bytes: Uint8Array }> {
+  ): Promise<{ status: number; bytes: Uint8Array; etag: string | null }> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -169,9 +190,10 @@ export class ApiClient {
       clearTimeout(timer);
     }
     this.clock.observe(response.headers?.get?.('date'), sentAt, Date.now());
-    if (response.status === 204) return { status: 204, bytes: new Uint8Array() };
+    const etag = response.headers?.get?.('etag') ?? null;
+    if (response.status === 204 || response.status === 304) return { status: response.status, bytes: new Uint8Array(), etag };
     try {
-      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()), etag };
     } catch {
       throw new ApiException(0, 'network', 'Sunucuya ulaşılamadı.');
     }
@@ -221,6 +243,7 @@ export class ApiClient {
 
   /** Ends the caregiver session; the device key stays. */
   private async expire(): Promise<boolean> {
+    this.validated.clear();
     await this.tokens.clear();
     this.onSessionExpired?.();
     return false;
