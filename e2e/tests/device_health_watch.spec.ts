@@ -12,7 +12,12 @@ test('device health of a restricted phone', async ({ page }) => {
   test.setTimeout(90_000);
   const caregiver = await registerViaApi(`watch.${Date.now()}.${process.pid}@example.com`, PASSWORD, 'Zeynep Demir', '+905321234567');
   const familyId = await createFamily(caregiver);
-  const elderId = await createElder(caregiver, familyId, { name: 'Ayşe Demir', salutation: 'Anne', relation: 'mother', phone: '+905551112233' });
+  const elderId = await createElder(caregiver, familyId, {
+    name: 'Ayşe Demir',
+    salutation: 'Anne',
+    relation: 'mother',
+    phone: '+905551112233',
+  });
   const deviceKey = await pairDeviceViaApi((await createPairingCode(caregiver, elderId)).code, { brand: 'Xiaomi', model: 'Redmi Note 12' });
   // What the phone's set-up and its last start reported.
   await api('PUT', '/v1/device', {

@@ -63,7 +63,10 @@ describe('/.well-known/assetlinks.json', () => {
     writeFileSync(join(dist, '.well-known', 'assetlinks.json'), '[{"stale":true}]');
     try {
       assert.equal((await get({ androidSha256: '' }, '/.well-known/assetlinks.json')).status, 404);
-      assert.deepEqual(JSON.parse((await get({ androidSha256: KEY }, '/.well-known/assetlinks.json')).body)[0].target.sha256_cert_fingerprints, [KEY]);
+      assert.deepEqual(
+        JSON.parse((await get({ androidSha256: KEY }, '/.well-known/assetlinks.json')).body)[0].target.sha256_cert_fingerprints,
+        [KEY],
+      );
     } finally {
       rmSync(join(dist, '.well-known'), { recursive: true, force: true });
     }

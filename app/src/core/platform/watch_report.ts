@@ -29,7 +29,8 @@ const flag = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null)
 export function readWatchReport(raw: unknown): WatchReport | null {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const o = raw as Record<string, unknown>;
-  const unused = typeof o.unused_app_restrictions === 'string' && UNUSED.includes(o.unused_app_restrictions) ? o.unused_app_restrictions : null;
+  const unused =
+    typeof o.unused_app_restrictions === 'string' && UNUSED.includes(o.unused_app_restrictions) ? o.unused_app_restrictions : null;
   const bucket = typeof o.standby_bucket === 'string' && NAME.test(o.standby_bucket) ? o.standby_bucket : null;
   return {
     battery_opt_ok: flag(o.battery_opt_ok),

@@ -11,8 +11,19 @@ import { redirect, type RouterState } from '../redirect_rules';
 
 const TOKEN = 'Qm9yZWFsVG9rZW4tMTIzNDU2Nzg5MA';
 
-const base: RouterState = { ready: true, role: null, introSeen: true, hasDeviceKey: false, parentHome: null, permissionsDone: false, user: null };
-const elderHome = ParentHome.fromJson({ parent: { salutation: 'Anne', consent_required: false, pin_set: false, sharing: {} }, contacts: [] });
+const base: RouterState = {
+  ready: true,
+  role: null,
+  introSeen: true,
+  hasDeviceKey: false,
+  parentHome: null,
+  permissionsDone: false,
+  user: null,
+};
+const elderHome = ParentHome.fromJson({
+  parent: { salutation: 'Anne', consent_required: false, pin_set: false, sharing: {} },
+  contacts: [],
+});
 const states: Record<string, RouterState> = {
   elderUnpaired: { ...base, role: AppRole.parent },
   elderPaired: { ...base, role: AppRole.parent, hasDeviceKey: true, parentHome: elderHome, permissionsDone: true },

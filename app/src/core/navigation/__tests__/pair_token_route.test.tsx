@@ -37,11 +37,19 @@ function appRoutes(): Record<string, unknown> {
     .keys()
     .filter((key) => !key.includes('+native-intent'))
     .map((key) => [key.replace(/^\.\//, '').replace(/\.tsx?$/, ''), real(key)] as const);
-  return { ...Object.fromEntries(files), index: stub('splash'), 'home/index': stub('home'), 'p/home/index': stub('parent_home'), role: stub('role') };
+  return {
+    ...Object.fromEntries(files),
+    index: stub('splash'),
+    'home/index': stub('home'),
+    'p/home/index': stub('parent_home'),
+    role: stub('role'),
+  };
 }
 
 async function open(link: string) {
-  const app = renderRouter(appRoutes() as Parameters<typeof renderRouter>[0], { initialUrl: redirectSystemPath({ path: link, initial: true }) });
+  const app = renderRouter(appRoutes() as Parameters<typeof renderRouter>[0], {
+    initialUrl: redirectSystemPath({ path: link, initial: true }),
+  });
   await act(async () => {
     await jest.runOnlyPendingTimersAsync();
   });

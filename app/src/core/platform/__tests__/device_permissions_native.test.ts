@@ -22,7 +22,14 @@ const onAndroid = (api: number) => Object.defineProperty(Platform, 'Version', { 
 describe('the watch report on the phone', () => {
   test('comes from the app’s own module, read defensively', async () => {
     const module = {
-      getWatchReport: jest.fn(async () => ({ battery_opt_ok: true, unused_app_restrictions: 'on', background_restricted: false, standby_bucket: 'RARE', force_stopped: null, watching: true })),
+      getWatchReport: jest.fn(async () => ({
+        battery_opt_ok: true,
+        unused_app_restrictions: 'on',
+        background_restricted: false,
+        standby_bucket: 'RARE',
+        force_stopped: null,
+        watching: true,
+      })),
       openUnusedAppSettings: jest.fn(async () => undefined),
     };
     load.mockReturnValue(module);

@@ -12,10 +12,22 @@ const FULL: WatchReport = {
 describe('reading the module’s watch report', () => {
   test.each<[string, unknown, WatchReport | null]>([
     ['a full report as it is', FULL, FULL],
-    ['facts the phone cannot tell stay null', { ...FULL, background_restricted: null, standby_bucket: null, force_stopped: undefined }, { ...FULL, background_restricted: null, standby_bucket: null, force_stopped: null }],
-    ['a flag that is no boolean is not told', { ...FULL, watching: 1, force_stopped: 'true' }, { ...FULL, watching: null, force_stopped: null }],
+    [
+      'facts the phone cannot tell stay null',
+      { ...FULL, background_restricted: null, standby_bucket: null, force_stopped: undefined },
+      { ...FULL, background_restricted: null, standby_bucket: null, force_stopped: null },
+    ],
+    [
+      'a flag that is no boolean is not told',
+      { ...FULL, watching: 1, force_stopped: 'true' },
+      { ...FULL, watching: null, force_stopped: null },
+    ],
     ['an unknown restriction state is not told', { ...FULL, unused_app_restrictions: 'maybe' }, { ...FULL, unused_app_restrictions: null }],
-    ['a new bucket name is kept; one the service would refuse is not told', { ...FULL, standby_bucket: 'future_bucket' }, { ...FULL, standby_bucket: 'future_bucket' }],
+    [
+      'a new bucket name is kept; one the service would refuse is not told',
+      { ...FULL, standby_bucket: 'future_bucket' },
+      { ...FULL, standby_bucket: 'future_bucket' },
+    ],
     ['a bucket in capitals is not told', { ...FULL, standby_bucket: 'RARE' }, { ...FULL, standby_bucket: null }],
     ['no object at all', 'x', null],
     ['a list', [FULL], null],
@@ -51,7 +63,9 @@ describe('the report at each start', () => {
   test('battery optimisation the phone cannot tell is left out rather than cleared', async () => {
     const { state, sent } = reporter();
     await reportWatchAtStart(state, async () => ({ ...FULL, battery_opt_ok: null }), noWait);
-    expect(sent).toEqual([{ unused_app_restrictions: 'on', background_restricted: true, standby_bucket: 'restricted', force_stopped: true, watching: false }]);
+    expect(sent).toEqual([
+      { unused_app_restrictions: 'on', background_restricted: true, standby_bucket: 'restricted', force_stopped: true, watching: false },
+    ]);
   });
 
   test.each([
@@ -60,8 +74,15 @@ describe('the report at each start', () => {
   ])('a watch not running at start is asked again after it had time to start; one that %s', async (_, later) => {
     const { state, sent } = reporter();
     const waits: number[] = [];
-    const reads = [{ ...FULL, watching: false }, { ...FULL, watching: later }];
-    await reportWatchAtStart(state, async () => reads.shift()!, async (ms) => void waits.push(ms));
+    const reads = [
+      { ...FULL, watching: false },
+      { ...FULL, watching: later },
+    ];
+    await reportWatchAtStart(
+      state,
+      async () => reads.shift()!,
+      async (ms) => void waits.push(ms),
+    );
     expect(waits).toEqual([WATCH_SETTLE_MS]);
     expect(sent).toEqual([{ ...FULL, watching: later }]);
   });

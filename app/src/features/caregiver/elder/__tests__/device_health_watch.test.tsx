@@ -21,9 +21,27 @@ const NOW = new Date('2026-03-08T12:00:00Z');
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 
-const NOTHING_TOLD = { unused_app_restrictions: null, background_restricted: null, standby_bucket: null, force_stopped: null, watching: null };
-const RESTRICTED = { unused_app_restrictions: 'on', background_restricted: true, standby_bucket: 'restricted', force_stopped: true, watching: false };
-const HEALTHY = { unused_app_restrictions: 'off', background_restricted: false, standby_bucket: 'active', force_stopped: false, watching: true };
+const NOTHING_TOLD = {
+  unused_app_restrictions: null,
+  background_restricted: null,
+  standby_bucket: null,
+  force_stopped: null,
+  watching: null,
+};
+const RESTRICTED = {
+  unused_app_restrictions: 'on',
+  background_restricted: true,
+  standby_bucket: 'restricted',
+  force_stopped: true,
+  watching: false,
+};
+const HEALTHY = {
+  unused_app_restrictions: 'off',
+  background_restricted: false,
+  standby_bucket: 'active',
+  force_stopped: false,
+  watching: true,
+};
 
 function deviceJson(over: Record<string, unknown> = {}) {
   return {
@@ -49,9 +67,24 @@ describe('rows for each fact', () => {
     expect(rowsOf(RESTRICTED)).toEqual([
       ['watching', 'Durmuş', false, 'Telefondaki takip durmuş. Ovaret’i telefonda bir kez açın; hareket izni kapalıysa açın.'],
       ['unused_apps', 'Açık', false, 'Uygulama uzun süre kullanılmazsa Android izinlerini kaldırabilir — Ayarlar’dan kapatın.'],
-      ['background', 'Kısıtlı', false, 'Android uygulamayı arka planda durduruyor — Ayarlar’da Ovaret’in pil kullanımını “Kısıtlanmamış” yapın.'],
-      ['standby', 'Kısıtlı', false, 'Android uygulamayı kısıtladı; sinyaller günde bir kez gelebilir. Ayarlar’da Ovaret’in pil kullanımını “Kısıtlanmamış” yapın.'],
-      ['force_stop', 'Durduruldu', false, 'Uygulama telefonda zorla durdurulmuş; açılana kadar sinyal gelmez. Ayarlar’da “Durmaya zorla”ya dokunulmasın.'],
+      [
+        'background',
+        'Kısıtlı',
+        false,
+        'Android uygulamayı arka planda durduruyor — Ayarlar’da Ovaret’in pil kullanımını “Kısıtlanmamış” yapın.',
+      ],
+      [
+        'standby',
+        'Kısıtlı',
+        false,
+        'Android uygulamayı kısıtladı; sinyaller günde bir kez gelebilir. Ayarlar’da Ovaret’in pil kullanımını “Kısıtlanmamış” yapın.',
+      ],
+      [
+        'force_stop',
+        'Durduruldu',
+        false,
+        'Uygulama telefonda zorla durdurulmuş; açılana kadar sinyal gelmez. Ayarlar’da “Durmaya zorla”ya dokunulmasın.',
+      ],
     ]);
   });
 
@@ -72,8 +105,23 @@ describe('rows for each fact', () => {
     ['hibernation state unknown', { unused_app_restrictions: 'unknown' }, []],
     ['a bucket name this app does not know', { standby_bucket: 'future_bucket' }, []],
     ['the "never used" bucket', { standby_bucket: 'never' }, []],
-    ['the rare bucket', { standby_bucket: 'rare' }, [['standby', 'Düşük', false, 'Android uygulamayı az kullanılıyor sayıyor; sinyaller gecikebilir. Pil optimizasyonunu kapatmak bunu düzeltir.']]],
-    ...(['exempted', 'working_set', 'frequent'] as const).map((b): [string, Record<string, unknown>, unknown[][]] => [`the ${b} bucket`, { standby_bucket: b }, [['standby', 'Normal', true, null]]]),
+    [
+      'the rare bucket',
+      { standby_bucket: 'rare' },
+      [
+        [
+          'standby',
+          'Düşük',
+          false,
+          'Android uygulamayı az kullanılıyor sayıyor; sinyaller gecikebilir. Pil optimizasyonunu kapatmak bunu düzeltir.',
+        ],
+      ],
+    ],
+    ...(['exempted', 'working_set', 'frequent'] as const).map((b): [string, Record<string, unknown>, unknown[][]] => [
+      `the ${b} bucket`,
+      { standby_bucket: b },
+      [['standby', 'Normal', true, null]],
+    ]),
   ])('%s', (_, over, expected) => {
     expect(rowsOf(over)).toEqual(expected);
   });

@@ -14,7 +14,9 @@ beforeEach(() => {
   appStateListeners = [];
   jest.spyOn(RNAppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.push(listener as (s: AppStateStatus) => void);
-    return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) } as ReturnType<typeof RNAppState.addEventListener>;
+    return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) } as ReturnType<
+      typeof RNAppState.addEventListener
+    >;
   });
 });
 afterEach(() => jest.restoreAllMocks());
