@@ -50,7 +50,7 @@ test('"İyiyim" thanks the elder by the caregiver\'s name; help after the countd
 
   await page.getByTestId('home_ok').click();
   await expect(page.getByTestId('thanks')).toBeVisible();
-  await expect(page.getByTestId('thanks_names')).toHaveText(`${firstName} iletildi.`);
+  await expect(page.getByTestId('thanks_names')).toHaveText("Zeynep Demir'e iletildi.");
   await snap(page, 'elder-thanks', { elder: true });
   // Back home by itself after five seconds.
   await expect(page.getByTestId('home_ok')).toBeVisible({ timeout: 12_000 });
@@ -86,19 +86,19 @@ test('the check-in question counts down to its answer_by and "Evet, iyiyim" reac
   await page.goto(`/p/home/check-in?answer_by=${encodeURIComponent(answerBy)}`);
   await expect(page.getByTestId('check_in')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('checkin_time')).toHaveText(/^0[67]:\d\d$/);
-  await expect(page.getByTestId('checkin_line')).toHaveText(`Cevap gelmezse ${caregiver.name} haber verilecek.`);
+  await expect(page.getByTestId('checkin_line')).toHaveText("Cevap gelmezse Zeynep Demir'e haber verilecek.");
   await snap(page, 'elder-check-in', { elder: true });
 
   await page.getByTestId('checkin_ok').click();
   await expect(page.getByTestId('thanks')).toBeVisible();
-  await expect(page.getByTestId('thanks_names')).toHaveText(`${caregiver.name} iletildi.`);
+  await expect(page.getByTestId('thanks_names')).toHaveText("Zeynep Demir'e iletildi.");
 });
 
 test('a check-in question whose answer_by has passed says the family was told', async ({ page }) => {
   const { caregiver } = await pairedElder(page);
   await page.goto(`/p/home/check-in?answer_by=${encodeURIComponent(new Date(Date.now() - 60_000).toISOString())}`);
   await expect(page.getByTestId('checkin_time')).toHaveText('00:00', { timeout: 30_000 });
-  await expect(page.getByTestId('checkin_line')).toHaveText(`${caregiver.name} haber verildi. İyiyseniz butona basabilirsiniz.`);
+  await expect(page.getByTestId('checkin_line')).toHaveText("Zeynep Demir'e haber verildi. İyiyseniz butona basabilirsiniz.");
   await snap(page, 'elder-check-in-expired', { elder: true });
 });
 

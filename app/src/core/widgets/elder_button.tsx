@@ -5,7 +5,7 @@ import { OvText } from '../theme/ov_text';
 import { useAnimatedLook, type Look } from './animated_look';
 import { OvIcon } from './ov_icon';
 import { OvSpinner } from './ov_spinner';
-import { ElderText } from './elder_scaffold';
+import { ElderText, ElderTextInset } from './elder_scaffold';
 
 function lookOf(outlined: boolean, background: string, foreground: string): Look {
   return outlined ? { fill: OvColors.white, border: foreground, borderWidth: 2 } : { fill: background, border: background, borderWidth: 0 };
@@ -63,7 +63,10 @@ export function ParentButton({
           // Never wider than the button: a label that does not fit beside the icon goes under it, then wraps.
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', maxWidth: '100%', columnGap: 14, rowGap: 4 }}>
             <OvIcon name={icon} size={34} color={foreground} filled />
-            <ElderText style={[OvText.pButton, { color: foreground, textAlign: 'center', flexShrink: 1, maxWidth: '100%' }]}>{label}</ElderText>
+            {/* The button's padding and outline are room the label does not have. */}
+            <ElderTextInset inset={40}>
+              <ElderText style={[OvText.pButton, { color: foreground, textAlign: 'center', flexShrink: 1, maxWidth: '100%' }]}>{label}</ElderText>
+            </ElderTextInset>
           </View>
         )}
       </Pressable>

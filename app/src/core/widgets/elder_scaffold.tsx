@@ -18,6 +18,14 @@ const TextScaleContext = createContext<number | null>(null);
 /** The page's side padding (24 each side) and a card's (20 each side) around elder text. */
 const TEXT_ROOM_INSET = 88;
 
+const TextInsetContext = createContext(0);
+
+/** Room taken from elder text inside it beyond the page and a card (a button's padding): long words fit the rest. */
+export function ElderTextInset({ inset, children }: { inset: number; children: ReactNode }) {
+  const outer = useContext(TextInsetContext);
+  return <TextInsetContext.Provider value={outer + inset}>{children}</TextInsetContext.Provider>;
+}
+
 /** The longest word of a text, in characters (words break only at spaces and hyphens). */
 export function longestWord(text: string): number {
   let longest = 0;
@@ -30,10 +38,10 @@ export function longestWord(text: string): number {
  * smaller only where a word would otherwise be broken inside itself (a narrow window, the
  * browser's 200 % zoom). Widths are estimated from Inter's average advance.
  */
-export function fittedFontSize(fontSize: number, text: string, windowWidth: number, weight: number): number {
+export function fittedFontSize(fontSize: number, text: string, windowWidth: number, weight: number, inset = 0): number {
   const letters = longestWord(text);
   if (letters === 0 || !Number.isFinite(windowWidth) || windowWidth <= 0) return fontSize;
-  const room = Math.max(windowWidth - TEXT_ROOM_INSET, 60);
+  const room = Math.max(windowWidth - TEXT_ROOM_INSET - inset, 48);
   const em = weight >= 600 ? 0.66 : 0.62;
   const needed = letters * fontSize * em;
   return needed <= room ? fontSize : Math.max(Math.floor((fontSize * room) / needed), 10);
@@ -57,15 +65,25 @@ export function useParentTextScale(): number | null {
 export function ElderText({ style, ...props }: TextProps) {
   const scale = useContext(TextScaleContext);
   const { width } = useWindowDimensions();
+  const inset = useContext(TextInsetContext);
   if (scale === null) return <Text style={style} {...props} />;
   const flat: TextStyle = StyleSheet.flatten(style) ?? {};
   const scaled = (flat.fontSize ?? 14) * scale;
   const text = plainText(props.children);
   const weight = Number(flat.fontWeight ?? /-(\d{3})$/.exec(String(flat.fontFamily ?? ''))?.[1] ?? 400);
-  const fontSize = text === null ? scaled : fittedFontSize(scaled, text, width, weight);
+  const fontSize = text === null ? scaled : fittedFontSize(scaled, text, width, weight, inset);
   const shrink = fontSize / scaled;
   const sized = { fontSize, ...(flat.lineHeight ? { lineHeight: flat.lineHeight * scale * shrink } : null) };
   return <Text allowFontScaling={false} style={[style, sized]} {...props} />;
+}
+
+/**
+ * Elder text sizing (the text scale floor of 100 %, words fitted to the window) for an elder page
+ * that draws its own frame instead of `ParentScaffold`.
+ */
+export function ElderTextScope({ children }: { children: ReactNode }) {
+  const { fontScale } = useWindowDimensions();
+  return <TextScaleContext.Provider value={elderTextScale(fontScale)}>{children}</TextScaleContext.Provider>;
 }
 
 /** The frame of every elder page: always the light elder theme, safe-area insets, the page padding. */

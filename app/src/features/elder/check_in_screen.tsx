@@ -10,7 +10,7 @@ import { interFamily } from '@/core/theme/fonts';
 import { OvText } from '@/core/theme/ov_text';
 import { NETWORK_TEXT, PARENT_NETWORK_TEXT, errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { ElderText } from '@/core/widgets/elder_scaffold';
+import { ElderText, ElderTextScope } from '@/core/widgets/elder_scaffold';
 import { ElderFailure, useElderFailure } from '@/core/widgets/elder_failure';
 import { useMounted } from '@/core/widgets/use_action';
 import { go } from '@/core/navigation/navigate';
@@ -107,6 +107,7 @@ export function CheckInScreen({ answerBy, speech = Speech, now = serviceNow, ope
 
   const name = checkInName(home?.contacts);
   return (
+    <ElderTextScope>
     <SafeAreaView testID="check_in" edges={['top', 'bottom', 'left', 'right']} style={{ flex: 1, backgroundColor: OvColors.quietTint }}>
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, minHeight: height, paddingHorizontal: 24, paddingVertical: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
@@ -191,6 +192,7 @@ export function CheckInScreen({ answerBy, speech = Speech, now = serviceNow, ope
         </ElderText>
       </ScrollView>
     </SafeAreaView>
+    </ElderTextScope>
   );
 }
 
