@@ -81,7 +81,7 @@ test('"İyiyim" thanks the elder by the caregiver\'s name; help after the countd
 });
 
 test('the check-in question counts down to its answer_by and "Evet, iyiyim" reaches the thanks screen', async ({ page }) => {
-  const { caregiver } = await pairedElder(page);
+  await pairedElder(page);
   const answerBy = new Date(Date.now() + 7 * 60_000 + 30_000).toISOString();
   await page.goto(`/p/home/check-in?answer_by=${encodeURIComponent(answerBy)}`);
   await expect(page.getByTestId('check_in')).toBeVisible({ timeout: 30_000 });
@@ -95,7 +95,7 @@ test('the check-in question counts down to its answer_by and "Evet, iyiyim" reac
 });
 
 test('a check-in question whose answer_by has passed says the family was told', async ({ page }) => {
-  const { caregiver } = await pairedElder(page);
+  await pairedElder(page);
   await page.goto(`/p/home/check-in?answer_by=${encodeURIComponent(new Date(Date.now() - 60_000).toISOString())}`);
   await expect(page.getByTestId('checkin_time')).toHaveText('00:00', { timeout: 30_000 });
   await expect(page.getByTestId('checkin_line')).toHaveText("Zeynep Demir'e haber verildi. İyiyseniz butona basabilirsiniz.");
