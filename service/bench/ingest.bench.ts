@@ -116,10 +116,18 @@ async function measure(target: Target, batches: number, reads: number): Promise<
     for (let i = 0; i < 5; i++) {
       await inject(app, 'POST', '/v1/signals', { 'x-device-key': deviceKey }, { battery: 80, signals: batchOf('warm', i, base) });
     }
+    // Each batch timed by itself: the day's first and last thirds show whether uploads slow down as the day fills.
+    const took: number[] = [];
     const httpRate =
-      (await rate(batches, (i) =>
-        inject(app, 'POST', '/v1/signals', { 'x-device-key': deviceKey }, { battery: 80, signals: batchOf('http', i, base) }),
-      )) * BATCH;
+      (await rate(batches, async (i) => {
+        const t0 = process.hrtime.bigint();
+        await inject(app, 'POST', '/v1/signals', { 'x-device-key': deviceKey }, { battery: 80, signals: batchOf('http', i, base) });
+        took.push(Number(process.hrtime.bigint() - t0));
+      })) * BATCH;
+    const third = Math.floor(batches / 3);
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const early = 1e9 / mean(took.slice(0, third));
+    const late = 1e9 / mean(took.slice(-third));
     const receivedAt = clock.now().toISOString();
     const rawRate =
       (await rate(batches, (i) =>
@@ -142,7 +150,11 @@ async function measure(target: Target, batches: number, reads: number): Promise<
       )) * BATCH;
     console.log(
       `${target.name}: signals/s  HTTP ${fmt(httpRate)}  raw insert ${fmt(rawRate)}  ` +
-        `raw/HTTP ${(rawRate / httpRate).toFixed(2)}x  (${batches} batches of ${BATCH} each)`,
+        `raw/HTTP ${(rawRate / httpRate).toFixed(2)}x  (${batches} batches of ${BATCH} each; goal ≤ 2x)`,
+    );
+    console.log(
+      `${target.name}: batches/s through the day  first third ${fmt(early)}  last third ${fmt(late)}  ` +
+        `first/last ${(early / late).toFixed(2)}x  (flat is 1.0x; ${BATCH / 5} step counts a batch)`,
     );
 
     // Something to list: a help request of each elder raises an alert (where alerts exist).

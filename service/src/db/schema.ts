@@ -348,6 +348,15 @@ export interface Database {
   phone_codes: PhoneCodesTable;
   verified_phones: VerifiedPhonesTable;
   answer_versions: AnswerVersionsTable;
+  step_days: StepDaysTable;
+}
+
+/** An elder's highest step count of a local day, and when its latest count happened. */
+export interface StepDaysTable {
+  parent_id: number;
+  day: string;
+  max_value: number | null;
+  last_at: string;
 }
 
 /** A family's answer version: moved by triggers at every write its caregivers' answers show. */

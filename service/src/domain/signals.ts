@@ -197,15 +197,30 @@ export async function touchTimes(
   await moveTimes(q, ref, signalAt, activityAt);
 }
 
+/** The steps signals of one local day of a batch, and whether the kept day row answered their baseline. */
+interface StepDay {
+  day: string;
+  list: ParsedSignal[];
+  /** The batch came after every stored count of the day: the kept row moves forward by the batch alone. */
+  inOrder: boolean;
+}
+
 /**
  * The highest step count of the same local day before each steps signal, for
- * deciding whether steps rose. Per local day of the batch (normally one), one
- * statement reads the stored maximum before the batch's first count and the
- * (normally few) stored counts among the batch's times.
+ * deciding whether steps rose. Per local day of the batch (normally one), the
+ * kept day row (step_days) answers it when the batch is later than every
+ * stored count of that day, as uploads normally are; otherwise one statement
+ * reads the stored maximum before the batch's first count and the (normally
+ * few) stored counts among the batch's times.
  */
-async function previousStepCounts(db: Q, parentId: number, steps: ParsedSignal[]): Promise<Map<ParsedSignal, number | null>> {
+async function previousStepCounts(
+  db: Q,
+  parentId: number,
+  steps: ParsedSignal[],
+): Promise<{ prev: Map<ParsedSignal, number | null>; days: StepDay[] }> {
   const out = new Map<ParsedSignal, number | null>();
-  if (steps.length === 0) return out;
+  const days: StepDay[] = [];
+  if (steps.length === 0) return { prev: out, days };
   const ordered = steps.slice().sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0));
   const byDay = new Map<string, ParsedSignal[]>();
   for (const s of ordered) {
@@ -217,23 +232,35 @@ async function previousStepCounts(db: Q, parentId: number, steps: ParsedSignal[]
   for (const [day, list] of byDay) {
     const first = list[0]!.occurredAt;
     const last = list[list.length - 1]!.occurredAt;
-    const rows = await runPrepared(
+    const [kept] = await runPrepared<{ max_value: number | null; last_at: string }>(
       db,
-      'stored-steps',
-      (d) =>
-        sql<{ value: number | null; occurred_at: string | null }>`
-          select max(value) as value, null as occurred_at from signals
-            where parent_id = ${arg(0)} and type = 'steps' and occurred_at >= ${arg(1)} and occurred_at < ${arg(2)}
-          union all
-          select value, occurred_at from signals
-            where parent_id = ${arg(0)} and type = 'steps' and occurred_at >= ${arg(2)} and occurred_at <= ${arg(3)}`.compile(d),
-      [parentId, iso(dayRange(day).start), first, last],
+      'step-day',
+      (d) => sql<{ max_value: number | null; last_at: string }>`select max_value, last_at from step_days
+        where parent_id = ${arg(0)} and day = ${arg(1)}`.compile(d),
+      [parentId, day],
     );
     const known: Array<{ value: number | null; at: string }> = [];
     let base: number | null = null;
-    for (const r of rows) {
-      if (r.occurred_at === null) base = r.value === null ? null : Number(r.value);
-      else known.push({ value: r.value, at: r.occurred_at });
+    const inOrder = kept !== undefined && kept.last_at < first;
+    if (inOrder) {
+      base = kept.max_value === null ? null : Number(kept.max_value);
+    } else {
+      const rows = await runPrepared(
+        db,
+        'stored-steps',
+        (d) =>
+          sql<{ value: number | null; occurred_at: string | null }>`
+            select max(value) as value, null as occurred_at from signals
+              where parent_id = ${arg(0)} and type = 'steps' and occurred_at >= ${arg(1)} and occurred_at < ${arg(2)}
+            union all
+            select value, occurred_at from signals
+              where parent_id = ${arg(0)} and type = 'steps' and occurred_at >= ${arg(2)} and occurred_at <= ${arg(3)}`.compile(d),
+        [parentId, iso(dayRange(day).start), first, last],
+      );
+      for (const r of rows) {
+        if (r.occurred_at === null) base = r.value === null ? null : Number(r.value);
+        else known.push({ value: r.value, at: r.occurred_at });
+      }
     }
     for (const s of list) {
       let prev = base;
@@ -243,8 +270,54 @@ async function previousStepCounts(db: Q, parentId: number, steps: ParsedSignal[]
       out.set(s, prev);
       known.push({ value: s.value, at: s.occurredAt });
     }
+    days.push({ day, list, inOrder });
   }
-  return out;
+  return { prev: out, days };
+}
+
+/** The larger of the kept and the new value (neither side null wins over a number). */
+function greater(db: Q, column: 'max_value' | 'last_at') {
+  const kept = sql.ref(`step_days.${column}`);
+  const added = sql.ref(`excluded.${column}`);
+  return dialectOf(db) === 'postgres'
+    ? sql`greatest(${kept}, ${added})`
+    : sql`max(coalesce(${kept}, ${added}), coalesce(${added}, ${kept}))`;
+}
+
+/**
+ * Moves the kept day rows forward after a batch was stored: by the batch's own
+ * counts when it came in order (`stored`: the client ids actually stored, when
+ * known), else from the day's stored counts. Rows only grow, so uploads racing
+ * each other leave the largest.
+ */
+async function keepStepDays(q: Q, parentId: number, days: StepDay[], stored?: Set<string>): Promise<void> {
+  for (const d of days) {
+    if (d.inOrder) {
+      const list = stored ? d.list.filter((s) => stored.has(s.clientId)) : d.list;
+      if (list.length === 0) continue;
+      let max: number | null = null;
+      for (const s of list) if (s.value !== null && (max === null || s.value > max)) max = s.value;
+      await runPrepared(
+        q,
+        'step-day-move',
+        (x) => sql`insert into step_days (parent_id, day, max_value, last_at) values (${arg(0)}, ${arg(1)}, ${arg(2)}, ${arg(3)})
+          on conflict (parent_id, day) do update set max_value = ${greater(x, 'max_value')}, last_at = ${greater(x, 'last_at')}`.compile(x),
+        [parentId, d.day, max, list[list.length - 1]!.occurredAt],
+      );
+    } else {
+      const range = dayRange(d.day);
+      await runPrepared(
+        q,
+        'step-day-count',
+        (x) => sql`insert into step_days (parent_id, day, max_value, last_at)
+          select ${arg(0)}, ${arg(1)}, max(value), max(occurred_at) from signals
+            where parent_id = ${arg(0)} and type = 'steps' and occurred_at >= ${arg(2)} and occurred_at < ${arg(3)}
+            having count(*) > 0
+          on conflict (parent_id, day) do update set max_value = ${greater(x, 'max_value')}, last_at = ${greater(x, 'last_at')}`.compile(x),
+        [parentId, d.day, iso(range.start), iso(range.end)],
+      );
+    }
+  }
 }
 
 /**
@@ -297,9 +370,11 @@ export async function ingestSignals(
   let outcome: { result: IngestResult; parent: TouchedParent | undefined };
   if (dialectOf(db) === 'postgres' && valid.length > 0) {
     // One statement stores the batch and moves the times (atomic by itself).
-    const prevSteps = await previousStepCounts(db, device.parentId, valid.filter((s) => s.type === 'steps'));
+    const { prev: prevSteps, days } = await previousStepCounts(db, device.parentId, valid.filter((s) => s.type === 'steps'));
     const rows = rowsOf(prevSteps);
     const stored = await storeBatchPostgres(db, device, rows, battery);
+    // In order, the batch's counts are later than every stored one, so none was stored before: the batch moves the day row.
+    if (days.length > 0) await keepStepDays(db, device.parentId, days);
     outcome = {
       result: { accepted: stored.accepted, duplicates: duplicates + (rows.length - stored.accepted), skipped },
       parent: stored,
@@ -310,7 +385,7 @@ export async function ingestSignals(
         if (battery !== null) await moveTimes(trx, device, null, null, battery);
         return { result: { accepted: 0, duplicates, skipped }, parent: undefined };
       }
-      const prevSteps = await previousStepCounts(
+      const { prev: prevSteps, days } = await previousStepCounts(
         trx,
         device.parentId,
         valid.filter((s) => s.type === 'steps'),
@@ -318,6 +393,7 @@ export async function ingestSignals(
       const rows = rowsOf(prevSteps);
       const inserted = await insertSignals(trx, rows);
       const stored = new Set(inserted.map((r) => r.client_id));
+      if (days.length > 0) await keepStepDays(trx, device.parentId, days, stored);
       let signalAt: string | null = null;
       let activityAt: string | null = null;
       for (const r of rows) {

@@ -12,6 +12,7 @@ import * as m011 from './011_email_reports';
 import * as m010 from './010_outbox';
 import * as m014 from './014_device_watch';
 import * as m015 from './015_answer_versions';
+import * as m015s from './015_step_days';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '010_outbox': m010,
   '014_device_watch': m014,
   '015_answer_versions': m015,
+  '015_step_days': m015s,
 };
