@@ -66,6 +66,12 @@ test('a fresh elder page enrols: role → manual code → consent → every perm
   expect(await heightOf(page, 'consent_decline_frame')).toBe(72);
   expect(await heightOf(page, 'consent_tts')).toBe(56);
   await snap(page, 'elder-consent', { elder: true });
+  // While it reads aloud the button turns red: white on it still reads at 4.5:1.
+  await page.getByTestId('consent_tts').click();
+  await expect(page.getByTestId('consent_tts')).toHaveAccessibleName('Okumayı Durdur');
+  await snap(page, 'elder-consent-reading', { elder: true });
+  await page.getByTestId('consent_tts').click();
+  await expect(page.getByTestId('consent_tts')).toHaveAccessibleName('Metni Türkçe Sesli Dinle');
 
   // A browser has no battery optimisation or step counter: those requests answer "not granted" at
   // once and the screen would run on by itself. The page's clock is held so each step can be
@@ -78,6 +84,8 @@ test('a fresh elder page enrols: role → manual code → consent → every perm
   await page.getByTestId('consent_accept').click();
   for (const step of ['notifications', 'battery', 'activity'] as const) {
     await expect(page.getByTestId(`perm_${step}`)).toBeVisible({ timeout: 10_000 });
+    // Steps a browser has nothing for say so, and wait for the elder.
+    await expect(page.getByTestId('perm_browser_note')).toHaveCount(step === 'notifications' ? 0 : 1);
     expect(await heightOf(page, 'perm_allow_frame')).toBe(80);
     expect(await fontSizeOf(page, 'perm_step')).toBe(22);
     await heldShot(page, `elder-permissions-${step}`);
@@ -138,4 +146,34 @@ test('the export serves the QR decoder itself', async ({ request, baseURL }) => 
   const bytes = await res.body();
   // "\0asm": a WebAssembly module.
   expect([...bytes.subarray(0, 4)]).toEqual([0x00, 0x61, 0x73, 0x6d]);
+});
+
+test('"Şimdi değil" asks first; afterwards the pairing screen says the code is gone and a new one is needed', async ({ page }) => {
+  const { pairing } = await createElderWithCode();
+  await chooseElderRole(page);
+  await enterPairingCode(page, pairing.code);
+  await expect(page.getByTestId('consent')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('consent_decline').click();
+  await expect(page.getByTestId('decline_dialog')).toBeVisible();
+  await expect(page.getByText('Eşleşme iptal edilsin mi?')).toBeVisible();
+  await snap(page, 'elder-consent-decline-dialog');
+  await page.getByTestId('decline_cancel').click();
+  await expect(page.getByTestId('decline_dialog')).toHaveCount(0);
+  await expect(page.getByTestId('consent')).toBeVisible();
+
+  await page.getByTestId('consent_decline').click();
+  await page.getByTestId('decline_confirm').click();
+  await expect(page.getByTestId('pair')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('pair_declined')).toHaveText(
+    'Eşleşme iptal edildi. Kullandığınız kod artık geçerli değil. Tekrar bağlamak için çocuğunuzdan yeni bir kod isteyin.',
+  );
+  await snap(page, 'elder-pair-declined', { elder: true });
+
+  // The same code again: the service's refusal, and what to do about it.
+  await enterPairingCode(page, pairing.code);
+  await expect(page.getByTestId('pair_error')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('pair_error_hint')).toHaveText('Kodun süresi dolmuş ya da kullanılmış olabilir. Çocuğunuzdan yeni bir kod isteyin.');
+  await expect(page.getByTestId('pair_declined')).toHaveCount(0);
+  await snap(page, 'elder-pair-code-gone', { elder: true });
 });
