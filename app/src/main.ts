@@ -9,6 +9,7 @@ import { platformServices, type PlatformServices } from './core/platform/platfor
 import { NativeSignals } from './core/signals/native_signals';
 import { Speech } from './core/speech';
 import { Prefs } from './core/storage/prefs';
+import { splashLeft } from './start_clock';
 
 export interface MainOptions {
   /** Pieces standing in for the platform's own (tests); the rest are the platform's. */
@@ -48,5 +49,9 @@ export async function main(options: MainOptions = {}): Promise<Started> {
     fetch: options.fetch,
   });
   const prefs = await Prefs.load(platform.preferenceStore);
-  return { state: new AppState(api, prefs, tokens, { socialSignIn: platform.socialSignIn }), platform };
+  return {
+    // The minimum splash counts from the page's or the process's start, not from here.
+    state: new AppState(api, prefs, tokens, { socialSignIn: platform.socialSignIn, minSplash: splashLeft() }),
+    platform,
+  };
 }
