@@ -1,9 +1,12 @@
 // Builds the packaged fonts from their full sources: the two Material Symbols faces cut down to
 // the icons the app's source names (and the code points it draws), Inter cut down to Latin and
-// Turkish. Fails, naming them, when an icon the source uses is not in the icon font.
+// Turkish. Fails, naming them, when an icon the source uses is not in the icon font. Each face is
+// written twice: TTF for the phone, and the same face as WOFF2 (about a third of the bytes) for
+// the browser.
 //
-//   node scripts/build_fonts.mjs           writes src/core/theme/fonts/*.ttf
-//   node scripts/build_fonts.mjs --check   fails when the written fonts miss a used icon or letter
+//   node scripts/build_fonts.mjs           writes src/core/theme/fonts/*.ttf and *.woff2
+//   node scripts/build_fonts.mjs --check   fails when the written fonts miss a used icon or letter,
+//                                          or a WOFF2 face is not its TTF face compressed
 import { readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
@@ -231,8 +234,37 @@ async function buildIcons(used) {
     const path = join(outDir, ICON_OUTPUTS[face]);
     writeFileSync(path, bytes);
     written.push([relative(appDir, path), full.length, bytes.length]);
+    written.push(await writeWoff2(path, bytes, full.length));
   }
   return written;
+}
+
+const woff2Path = (ttfPath) => ttfPath.replace(/\.ttf$/, '.woff2');
+
+/** The browser's copy of a written face: the same TTF, compressed (brotli, the same bytes every build). */
+async function writeWoff2(ttfPath, ttfBytes, sourceLength) {
+  const { compress } = require('wawoff2');
+  const bytes = Buffer.from(await compress(ttfBytes));
+  writeFileSync(woff2Path(ttfPath), bytes);
+  return [relative(appDir, woff2Path(ttfPath)), sourceLength, bytes.length];
+}
+
+/** Every written TTF face has its WOFF2 copy, and that copy is this TTF compressed (not an older one). */
+async function staleWoff2() {
+  const { compress } = require('wawoff2');
+  const problems = [];
+  for (const name of readdirSync(outDir).filter((n) => n.endsWith('.ttf'))) {
+    const ttf = join(outDir, name);
+    let woff2;
+    try {
+      woff2 = readFileSync(woff2Path(ttf));
+    } catch {
+      problems.push(`${name} has no WOFF2 copy`);
+      continue;
+    }
+    if (!Buffer.from(await compress(readFileSync(ttf))).equals(woff2)) problems.push(`${name.replace(/\.ttf$/, '.woff2')} is not ${name} compressed`);
+  }
+  return problems;
 }
 
 function interText(extra) {
@@ -253,6 +285,7 @@ async function buildInter() {
     const path = join(outDir, `inter_${weight}.ttf`);
     writeFileSync(path, bytes);
     written.push([relative(appDir, path), full.length, bytes.length]);
+    written.push(await writeWoff2(path, bytes, full.length));
   }
   return written;
 }
@@ -277,6 +310,7 @@ async function check(used) {
     if ((await codePointGlyph(source, cp)) !== null && (await codePointGlyph(inter, cp)) === null) lacking.push(ch);
   }
   if (lacking.length > 0) problems.push(`inter_400.ttf lacks ${lacking.join(' ')}`);
+  problems.push(...(await staleWoff2()));
   return problems;
 }
 

@@ -2,7 +2,7 @@ import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { APP_FONTS } from './fonts';
+import { APP_FONTS, FIRST_FONTS, LATER_FONTS } from './fonts';
 
 /** Calls back once the browser has painted something (the splash picture), or after a while at the latest. */
 function afterFirstPaint(callback: () => void): () => void {
@@ -36,17 +36,19 @@ function afterFirstPaint(callback: () => void): () => void {
 }
 
 /**
- * Loads the packaged fonts; true once they are in (or failed to load, when the system's
- * fonts stand in). In the browser the loading starts after the splash picture has painted, so
- * the first paint waits for no font; the phone starts at once behind its native splash.
+ * Loads the packaged fonts; true once the ones the first screens draw are in (or failed to load,
+ * when the system's fonts stand in). In the browser the loading starts after the splash picture
+ * has painted, so the first paint waits for no font, and the faces drawn only further in follow
+ * once the first ones are in; the phone loads every face at once behind its native splash.
  */
 export function useAppFonts(): boolean {
-  const [done, setDone] = useState(() => Object.keys(APP_FONTS).every((family) => Font.isLoaded(family)));
+  const first = Platform.OS === 'web' ? FIRST_FONTS : APP_FONTS;
+  const [done, setDone] = useState(() => Object.keys(first).every((family) => Font.isLoaded(family)));
   useEffect(() => {
     if (done) return;
     let live = true;
     const load = () => {
-      Font.loadAsync(APP_FONTS)
+      Font.loadAsync(first)
         .catch(() => undefined)
         .then(() => {
           if (live) setDone(true);
@@ -57,6 +59,11 @@ export function useAppFonts(): boolean {
       live = false;
       cancel();
     };
-  }, [done]);
+  }, [done, first]);
+  useEffect(() => {
+    if (!done || first === APP_FONTS) return;
+    // Nothing waits for these; a failure leaves the system's font in their place.
+    Font.loadAsync(LATER_FONTS).catch(() => undefined);
+  }, [done, first]);
   return done;
 }
