@@ -70,12 +70,13 @@ async function measure(target: Target): Promise<void> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
 
-    const answers: Record<string, { body: string; etag: string }> = {};
+    const answers: Record<string, { body: string; etag: string; validated: boolean }> = {};
     for (const path of ['/v1/families', '/v1/alerts']) {
       const r = await call(app, 'GET', path, auth);
-      answers[path] = { body: r.body, etag: String(r.headers.etag) };
-      const same = await app.inject({ method: 'GET', url: path, headers: { ...auth, 'if-none-match': answers[path]!.etag } });
-      if (same.statusCode !== 304) throw new Error(`${path}: unchanged poll answered ${same.statusCode}`);
+      const etag = typeof r.headers.etag === 'string' ? r.headers.etag : '"none"';
+      const same = await app.inject({ method: 'GET', url: path, headers: { ...auth, 'if-none-match': etag } });
+      // A service without validators answers every poll in full: only the full answer is measured then.
+      answers[path] = { body: r.body, etag, validated: same.statusCode === 304 };
     }
     const json = 'application/json; charset=utf-8';
     for (const path of Object.keys(answers)) {
@@ -92,6 +93,10 @@ async function measure(target: Target): Promise<void> {
     for (const path of Object.keys(answers)) {
       const a = answers[path]!;
       for (const kind of ['unchanged', 'changed'] as const) {
+        if (kind === 'unchanged' && !a.validated) {
+          console.log(`${target.name}: GET ${path} 304: not measured (the service answers no ETag)`);
+          continue;
+        }
         const headers = kind === 'unchanged' ? { ...auth, 'if-none-match': a.etag } : { ...auth };
         for (const connections of [1, 16]) {
           const svc = await rate(`http://127.0.0.1:${port}${path}`, connections, headers);

@@ -290,19 +290,26 @@ function greater(db: Q, column: 'max_value' | 'last_at') {
  * known), else from the day's stored counts. Rows only grow, so uploads racing
  * each other leave the largest.
  */
+/** What an in-order batch adds to its day row: the day, its highest count and its latest time. */
+function dayMove(d: StepDay, stored?: Set<string>): { day: string; max: number | null; last: string } | null {
+  const list = stored ? d.list.filter((s) => stored.has(s.clientId)) : d.list;
+  if (list.length === 0) return null;
+  let max: number | null = null;
+  for (const s of list) if (s.value !== null && (max === null || s.value > max)) max = s.value;
+  return { day: d.day, max, last: list[list.length - 1]!.occurredAt };
+}
+
 async function keepStepDays(q: Q, parentId: number, days: StepDay[], stored?: Set<string>): Promise<void> {
   for (const d of days) {
     if (d.inOrder) {
-      const list = stored ? d.list.filter((s) => stored.has(s.clientId)) : d.list;
-      if (list.length === 0) continue;
-      let max: number | null = null;
-      for (const s of list) if (s.value !== null && (max === null || s.value > max)) max = s.value;
+      const move = dayMove(d, stored);
+      if (!move) continue;
       await runPrepared(
         q,
         'step-day-move',
         (x) => sql`insert into step_days (parent_id, day, max_value, last_at) values (${arg(0)}, ${arg(1)}, ${arg(2)}, ${arg(3)})
           on conflict (parent_id, day) do update set max_value = ${greater(x, 'max_value')}, last_at = ${greater(x, 'last_at')}`.compile(x),
-        [parentId, d.day, max, list[list.length - 1]!.occurredAt],
+        [parentId, move.day, move.max, move.last],
       );
     } else {
       const range = dayRange(d.day);
@@ -372,9 +379,11 @@ export async function ingestSignals(
     // One statement stores the batch and moves the times (atomic by itself).
     const { prev: prevSteps, days } = await previousStepCounts(db, device.parentId, valid.filter((s) => s.type === 'steps'));
     const rows = rowsOf(prevSteps);
-    const stored = await storeBatchPostgres(db, device, rows, battery);
-    // In order, the batch's counts are later than every stored one, so none was stored before: the batch moves the day row.
-    if (days.length > 0) await keepStepDays(db, device.parentId, days);
+    // In order, the batch's counts are later than every stored one, so none was stored before: the batch
+    // moves the day row, in the same statement when it is the batch's one day (the usual upload).
+    const one = days.length === 1 && days[0]!.inOrder ? dayMove(days[0]!) : null;
+    const stored = await storeBatchPostgres(db, device, rows, battery, one);
+    if (days.length > 0 && !one) await keepStepDays(db, device.parentId, days);
     outcome = {
       result: { accepted: stored.accepted, duplicates: duplicates + (rows.length - stored.accepted), skipped },
       parent: stored,
@@ -454,14 +463,21 @@ async function storeBatchPostgres(
   device: DeviceRef,
   rows: SignalRow[],
   battery: number | null,
+  day: { day: string; max: number | null; last: string } | null,
 ): Promise<TouchedParent & { accepted: number }> {
   const n = rows.length * SIGNAL_COLUMNS.length;
+  const kept = (d: Q) =>
+    day
+      ? sql`, kept as (insert into step_days (parent_id, day, max_value, last_at)
+          values (${arg(n + 2)}, ${arg(n + 3)}, cast(${arg(n + 4)} as integer), ${arg(n + 5)})
+          on conflict (parent_id, day) do update set max_value = ${greater(d, 'max_value')}, last_at = ${greater(d, 'last_at')})`
+      : sql``;
   const latest = (table: string, column: string, at: string) =>
     sql`case when agg.${sql.ref(at)} is not null and (${sql.ref(`${table}.${column}`)} is null or ${sql.ref(`${table}.${column}`)} < agg.${sql.ref(at)})
       then agg.${sql.ref(at)} else ${sql.ref(`${table}.${column}`)} end`;
   const [row] = await runPrepared(
     db,
-    `store-batch:${rows.length}`,
+    `store-batch:${rows.length}:${day ? 'day' : ''}`,
     (d) =>
       sql<TouchedParent & { accepted: number }>`with ins as (${signalsInsert(d, rows.length).returning(['occurred_at', 'activity'])}),
         agg as (select max(occurred_at) as sig, max(case when activity = 1 then occurred_at end) as act, count(*) as n from ins),
@@ -469,12 +485,12 @@ async function storeBatchPostgres(
           update devices set last_battery = coalesce(cast(${arg(n)} as integer), devices.last_battery),
             last_signal_at = ${latest('devices', 'last_signal_at', 'sig')},
             last_activity_at = ${latest('devices', 'last_activity_at', 'act')}
-          from agg where devices.id = ${arg(n + 1)} returning devices.id)
+          from agg where devices.id = ${arg(n + 1)} returning devices.id)${kept(d)}
         update parents set last_signal_at = ${latest('parents', 'last_signal_at', 'sig')},
           last_activity_at = ${latest('parents', 'last_activity_at', 'act')}
         from agg where parents.id = ${arg(n + 2)}
         returning parents.status, parents.ask_sent_at, agg.n as accepted`.compile(d),
-    [...rows.flat(), battery, device.deviceId, device.parentId],
+    [...rows.flat(), battery, device.deviceId, device.parentId, ...(day ? [day.day, day.max, day.last] : [])],
   );
   return row ? { ...row, accepted: Number(row.accepted) } : { status: '', ask_sent_at: null, accepted: 0 };
 }
