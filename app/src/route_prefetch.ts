@@ -19,3 +19,39 @@ export function prefetchFirstRoutes(role: AppRole | null): void {
   // A failed fetch is retried by the router when the screen is shown.
   for (const p of ahead) p.catch(() => undefined);
 }
+
+type IdleScheduler = (run: () => void) => () => void;
+
+/** Runs `run` when the browser is next idle (at the latest after two seconds); gives back a cancel. */
+export const whenIdle: IdleScheduler = (run) => {
+  const g = globalThis as {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (typeof g.requestIdleCallback === 'function') {
+    const id = g.requestIdleCallback(run, { timeout: 2000 });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const timer = setTimeout(run, 50);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * The screens a caregiver opens next from the home, fetched once the home is idle: the elder's
+ * timeline, the alert list and an open alert. A bundle already loaded is drawn at once when its
+ * screen opens (the router finds it without waiting), so the first visit takes no longer than
+ * the second. The phone has every screen in its one bundle.
+ */
+export function prefetchCaregiverRoutes(schedule: IdleScheduler = whenIdle, os: string = Platform.OS): () => void {
+  if (os !== 'web') return () => undefined;
+  return schedule(() => {
+    const ahead: Promise<unknown>[] = [
+      import('./app/home/parent/[id]/_layout'),
+      import('./app/home/parent/[id]/index'),
+      import('./app/home/alerts'),
+      import('./app/home/alert/[id]'),
+    ];
+    // A failed fetch is tried again by the router when the screen is opened.
+    for (const p of ahead) p.catch(() => undefined);
+  });
+}
