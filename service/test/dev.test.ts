@@ -135,6 +135,7 @@ describe('production mode with the development push gateway configured', () => {
         ['POST', '/v1/dev/watch/tick'],
         ['GET', '/v1/dev/push/stream?access_token=x'],
         ['GET', '/v1/dev/push/outbox?device_key=x'],
+        ['GET', '/v1/dev/push'],
         ['POST', '/v1/dev/reset'],
         ['GET', '/7.x/personas/png?seed=Anne'],
       ];

@@ -129,6 +129,7 @@ describe('OpenAPI document', () => {
       '/v1/dev/clock/advance',
       '/v1/dev/mail',
       '/v1/dev/mail/{index}',
+      '/v1/dev/push',
       '/v1/dev/push/outbox',
       '/v1/dev/push/stream',
       '/v1/dev/reports/run',

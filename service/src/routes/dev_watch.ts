@@ -67,6 +67,23 @@ export default async function devWatchRoutes(app: App): Promise<void> {
   const gateway = ctx.push instanceof DevPushGateway ? ctx.push : null;
   if (!gateway) return;
 
+  // A browser page asks here whether to use the stream before it holds any credentials: the
+  // stream's own routes would answer it 401, which the page logs on every start.
+  app.get(
+    '/v1/dev/push',
+    {
+      logLevel: 'silent',
+      schema: {
+        operationId: 'getDevPushOffered',
+        security: [],
+        summary: 'Development only: whether this service offers the development push stream',
+        tags: ['dev'],
+        response: { 200: envelope(Type.Object({ stream: Type.Boolean() })) },
+      },
+    },
+    async () => ok({ stream: true }),
+  );
+
   // EventSource cannot set headers: the stream also takes its credentials from the address.
   const streamSecurity = [...bearerSecurity, ...deviceSecurity];
   const streamAuth =

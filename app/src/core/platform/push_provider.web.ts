@@ -12,7 +12,8 @@ export type { PushProvider, PushRecipient, Unsubscribe } from './push_provider';
 export type { RemoteMessage } from './push_message';
 
 export const WEB_PUSH_TOKEN_KEY = 'ov_web_push_token';
-const PROBE_PATH = '/v1/dev/push/outbox';
+// Answers without credentials in development (the stream's own routes would answer 401), 404 elsewhere.
+const PROBE_PATH = '/v1/dev/push';
 
 export interface WebPushOptions {
   baseUrl?: string;

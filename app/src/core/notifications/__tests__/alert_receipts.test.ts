@@ -157,7 +157,7 @@ describe('an alert message reaching the open app', () => {
 describe('the browser development stream', () => {
   test('an alert entry on the stream is confirmed like a pushed one', async () => {
     const service = new FakeService();
-    service.on('GET /v1/dev/push/outbox', fail(401, 'unauthorized'));
+    service.on('GET /v1/dev/push', ok({ stream: true }));
     const encoder = new TextEncoder();
     let write: (text: string) => void = () => undefined;
     const streams: string[] = [];

@@ -252,7 +252,7 @@ describe('the browser push provider', () => {
 
   test('with a development service: one random token per installation, kept across starts', async () => {
     const store = storage();
-    const fetch = probe(401);
+    const fetch = probe(200);
     const a = new WebPushProvider({ baseUrl: 'http://s', fetch, store, randomBytes: (n) => new Uint8Array(n).fill(171) });
     await a.initialize();
     const token = await a.getToken();
@@ -260,7 +260,7 @@ describe('the browser push provider', () => {
     expect(await store.get(WEB_PUSH_TOKEN_KEY)).toBe(token);
     const b = new WebPushProvider({ baseUrl: 'http://s', fetch, store, randomBytes: (n) => new Uint8Array(n) });
     expect(await b.getToken()).toBe(token);
-    expect(fetch).toHaveBeenCalledWith('http://s/v1/dev/push/outbox', expect.anything());
+    expect(fetch).toHaveBeenCalledWith('http://s/v1/dev/push', expect.anything());
   });
 
   test('a production service (no development routes): set-up fails, there is no token', async () => {
