@@ -45,8 +45,8 @@ export const OvColors = {
 /** The roles that change in the dark theme; every other role keeps its light value. */
 export const OvDarkColors = {
   // Brand as text and icons on the dark pages: the blue lightened just enough to read at 4.5:1
-  // on the brand tint and the surfaces (#3B82F6 read at 2.8–3.1:1 there).
-  brand: '#6EA3F8',
+  // on every dark box, the lined tiles included (#3B82F6 read at 2.8–3.1:1 there).
+  brand: '#7DACF9',
   // Brand as a fill under white text: the same blue darkened just enough for white to read at
   // 4.5:1 (white on #3B82F6 was 3.67:1).
   brandFill: '#1E6FF5',

@@ -52,13 +52,16 @@ export function OvBottomSheet({
   const { theme } = useOvTheme();
   const closing = useRef(false);
   const presented = useRef(false);
+  // What the owner wants now; a sheet asked to open while it is still sliding away opens once gone.
+  const wanted = useRef(open);
 
   useEffect(() => {
+    wanted.current = open;
     if (open) {
-      closing.current = false;
+      if (closing.current) return;
       presented.current = true;
       ref.current?.present();
-    } else if (presented.current) {
+    } else if (presented.current && !closing.current) {
       // Only a presented sheet is dismissed: dismissing one never shown leaves the
       // modal "dismissing" and it would refuse to appear later.
       closing.current = true;
@@ -87,9 +90,18 @@ export function OvBottomSheet({
 
   const onDismiss = useCallback(() => {
     presented.current = false;
-    // Dismissed by the user (not by `open` turning false): tell the owner.
-    if (!closing.current) onClose();
+    const byOwner = closing.current;
     closing.current = false;
+    // Dismissed by the user (not by `open` turning false): tell the owner.
+    if (!byOwner) {
+      onClose();
+      return;
+    }
+    // Opened again while it slid away: show it now that it is gone.
+    if (wanted.current) {
+      presented.current = true;
+      ref.current?.present();
+    }
   }, [onClose]);
 
   const backdrop = useCallback(

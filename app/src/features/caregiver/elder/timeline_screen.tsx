@@ -238,12 +238,11 @@ function DeviceRow({ parent, now, onPress }: { parent: ParentInfo; now: Date; on
   const r = theme.roles;
   const name = deviceName(parent.device?.brand, parent.device?.model, 'Bağlı Cihaz');
   const line = signalsLine(parent, now);
-  // Announced exactly as it reads: the name, then the second line.
+  // Announced exactly as it reads: no label of its own, so its name is its two lines.
   return (
     <Pressable
       testID="timeline_device"
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${line.text}`}
       onPress={onPress}
       style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.md, backgroundColor: r.surface, borderRadius: 16, padding: OvSpace.md, minHeight: 72 }}
     >

@@ -162,8 +162,9 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
                 <View style={{ width: 130, height: 130 }} />
               )}
             </View>
+            {/* The code card stays white in both themes (the QR needs it), so its text keeps the light theme's blue. */}
             {sheet.invite.code !== null ? (
-              <Text testID="invite_code" style={{ marginTop: OvSpace.sm, color: r.brand, fontFamily: interFamily(800), fontSize: 22, letterSpacing: 4 }}>
+              <Text testID="invite_code" style={{ marginTop: OvSpace.sm, color: OvColors.brand, fontFamily: interFamily(800), fontSize: 22, letterSpacing: 4 }}>
                 {sheet.invite.code}
               </Text>
             ) : null}
@@ -202,8 +203,8 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
                 backgroundColor: copied ? OvColors.okTint : OvColors.brandTint,
               }}
             >
-              <OvIcon name={copied ? 'check' : 'content_copy'} size={18} color={copied ? OvColors.okDeep : r.brand} />
-              <Text style={[OvText.label, { marginLeft: 6, color: copied ? OvColors.okDeep : r.brand }]}>{copied ? 'Kopyalandı' : 'Kopyala'}</Text>
+              <OvIcon name={copied ? 'check' : 'content_copy'} size={18} color={copied ? OvColors.okDeep : OvColors.brand} />
+              <Text style={[OvText.label, { marginLeft: 6, color: copied ? OvColors.okDeep : OvColors.brand }]}>{copied ? 'Kopyalandı' : 'Kopyala'}</Text>
             </Pressable>
           </View>
 

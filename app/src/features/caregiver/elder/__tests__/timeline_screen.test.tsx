@@ -265,7 +265,9 @@ describe('the day as it is', () => {
     await show({ family: familyJson({ parents: [parentJson({ status: 'alert', device: { code: 'D1', last_battery: 64, last_signal_at: evening.toISOString(), last_activity_at: evening.toISOString() } })] }) });
     expect(screen.getByTestId('timeline_battery_age')).toHaveTextContent('31 gün önce');
     expect(screen.getByTestId('timeline_device_signals')).toHaveTextContent('Son sinyal 31 gün önce');
-    expect(screen.getByTestId('timeline_device').props.accessibilityLabel).toBe('Bağlı Cihaz, Son sinyal 31 gün önce');
+    // Announced as it reads: no label of its own over the two lines shown.
+    expect(screen.getByTestId('timeline_device').props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByTestId('timeline_device')).toHaveTextContent(/Bağlı CihazSon sinyal 31 gün önce/);
   });
 
   test('a failed refresh keeps the day in view and says since when it is shown', async () => {
