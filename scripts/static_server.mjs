@@ -67,6 +67,10 @@ export function withRuntimeSettings(html, settings) {
  * of settings or a function returning one, read at each page request. `androidSha256` (default:
  * the setting OVARET_ANDROID_SHA256) names the signing keys whose app opens this host's links;
  * without it "/.well-known/assetlinks.json" is not served.
+ * @param {string} dir
+ * @param {number} port
+ * @param {string} [host]
+ * @param {{ runtime?: Record<string, unknown> | (() => Record<string, unknown>), androidSha256?: string }} [options]
  */
 export function serveStatic(dir, port, host = '127.0.0.1', { runtime, androidSha256 = process.env.OVARET_ANDROID_SHA256 } = {}) {
   const base = resolve(dir);
