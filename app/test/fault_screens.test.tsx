@@ -10,7 +10,7 @@ import { NativeSignals } from '@/core/signals/native_signals';
 import { NETWORK_TEXT, PARENT_NETWORK_TEXT } from '@/core/widgets/error_text';
 import { ChildHomeScreen } from '@/features/caregiver/home/caregiver_home_screen';
 import { LoginScreen } from '@/features/caregiver/signin/login_screen';
-import { ParentHomeScreen } from '@/features/elder/elder_home_screen';
+import { COUNTDOWN_TAP_GUARD_MS, ParentHomeScreen } from '@/features/elder/elder_home_screen';
 import { go } from '@/core/navigation/navigate';
 
 import { fail, makeState, networkDown, ok, raw, type Reply } from './fake_service';
@@ -94,6 +94,7 @@ describe.each(FAULTS)('%s', (_name, fault, shown, helpShown) => {
   test('to the help request: the elder sees the help flow\'s message and the help button still works', async () => {
     const { service } = await elderHome(fault);
     fireEvent.press(screen.getByTestId('home_help'));
+    await advance(COUNTDOWN_TAP_GUARD_MS);
     fireEvent.press(screen.getByTestId('help_now'));
     await advance(PAST_TIMEOUT);
     expect(screen.getByText(helpShown)).toBeTruthy();
@@ -101,6 +102,7 @@ describe.each(FAULTS)('%s', (_name, fault, shown, helpShown) => {
 
     service.on('POST /v1/device/help', ok({ notified: ['Ayşe'] }));
     fireEvent.press(screen.getByTestId('home_help'));
+    await advance(COUNTDOWN_TAP_GUARD_MS);
     fireEvent.press(screen.getByTestId('help_now'));
     await advance(50);
     expect(goMock).toHaveBeenCalledWith('/p/home/help', ['Ayşe']);
