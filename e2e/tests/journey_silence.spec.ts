@@ -82,7 +82,7 @@ const silenceNotes = async (page: Page) => (await notificationsOf(page)).filter(
 
 /**
  * Moves the clock past the silence limit; the elder phone shows the question, naming the first
- * contact of the home record it holds (`askedOf`, when given).
+ * contact of the home record it holds (`askedOf`, in the dative, when given).
  */
 async function silencePasses(elder: Page, askedOf: string | null): Promise<void> {
   await advanceClock(SILENCE_MIN + 1);
@@ -108,13 +108,13 @@ test('silence answered: past the limit the elder phone asks, "Evet, iyiyim" than
     });
 
     await test.step('the clock moves past the two-hour limit and the elder phone asks "Her şey yolunda mı?"', async () => {
-      await silencePasses(elder, 'Zeynep Demir');
+      await silencePasses(elder, "Zeynep Demir'e");
     });
 
     await test.step('the elder answers "Evet, iyiyim" and is thanked', async () => {
       await elder.getByTestId('checkin_ok').click();
       await expect(elder.getByTestId('thanks')).toBeVisible();
-      await expect(elder.getByTestId('thanks_names')).toHaveText('Zeynep Demir iletildi.');
+      await expect(elder.getByTestId('thanks_names')).toHaveText("Zeynep Demir'e iletildi.");
     });
 
     await test.step('the answer time and an escalation step pass without an alert', async () => {
@@ -154,7 +154,7 @@ test('silence unanswered: the alert reaches the first caregiver in the order, an
     });
 
     await test.step('the clock moves past the limit and the elder phone asks, naming the first caregiver', async () => {
-      await silencePasses(elder, 'Zeynep Demir');
+      await silencePasses(elder, "Zeynep Demir'e");
     });
 
     await test.step('nobody answers: the first caregiver in the order is told, the second is not', async () => {

@@ -160,7 +160,7 @@ test('"İyiyim": the thanks screen names the caregiver, and the caregiver\'s car
     await test.step('the elder presses "İyiyim" and is thanked by the caregiver\'s name', async () => {
       await elder.getByTestId('home_ok').click();
       await expect(elder.getByTestId('thanks')).toBeVisible();
-      await expect(elder.getByTestId('thanks_names')).toHaveText('Zeynep Demir iletildi.');
+      await expect(elder.getByTestId('thanks_names')).toHaveText("Zeynep Demir'e iletildi.");
     });
 
     await test.step('the thanks screen returns home by itself', async () => {
