@@ -84,14 +84,21 @@ describe('sharing screen', () => {
   test.each([
     ['the service message', fail(429, 'too_many', 'Çok sık denediniz.'), 'Çok sık denediniz.'],
     ['no network: the exception\'s own message', networkDown(), 'Sunucuya ulaşılamadı.'],
-  ])('a failed pause shows %s and stays', async (_n, reply, text) => {
-    const { state } = await elder(parentHomeJson(), { 'POST /v1/device/pause': reply });
+  ])('a failed pause shows %s on the page until the next try succeeds', async (_n, reply, text) => {
+    const { state } = await elder(parentHomeJson(), { 'POST /v1/device/pause': [reply, ok({})], 'GET /v1/device/home': ok(parentHomeJson()) });
     await renderWithApp(state, <SharingScreen />);
     fireEvent.press(screen.getByTestId('sharing_pause_1h'));
     await advance(300);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('elder_failure_text')).toHaveTextContent(text);
+    expect(screen.queryByTestId('snack_bar')).toBeNull();
     expect(goMock).not.toHaveBeenCalled();
     expect(screen.getByTestId('sharing_pause_1h')).toBeEnabled();
+    await advance(60_000);
+    expect(screen.getByTestId('elder_failure')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sharing_pause_1h'));
+    await advance(300);
+    expect(screen.queryByTestId('elder_failure')).toBeNull();
+    expect(goMock).toHaveBeenCalledWith('/p/home');
   });
 
   test('one pause request at a time', async () => {
