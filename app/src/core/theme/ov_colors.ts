@@ -54,6 +54,10 @@ export const OvDarkColors = {
   destructive: '#DB6E6E',
   /** A row that warns (the app's reset): the caution orange a step lighter, 4.5:1 on the dark surfaces. */
   caution: '#F36013',
+  /** Good news as text on the dark surfaces: the deep green lightened to 4.5:1. */
+  okText: '#33C284',
+  /** A warning as text on the dark surfaces: the deep amber lightened to 4.5:1. */
+  warnText: '#E69C1A',
   brandTint: '#1E3A5F',
   page: '#0F172A',
   surface: '#1E293B',

@@ -91,6 +91,9 @@ export type OvTheme = Readonly<{
     destructive: string;
     /** A row that warns (resetting the app, a permission missing). */
     caution: string;
+    /** Good news and a warning as text on the page and cards ("Sinyaller düzenli geliyor", "%81"). */
+    okText: string;
+    warnText: string;
     errorTint: string;
     errorLine: string;
     errorIcon: string;
@@ -144,6 +147,8 @@ const LIGHT = {
   selected: OvColors.ink,
   destructive: OvColors.alertDeep,
   caution: OvColors.cautionDeep,
+  okText: OvColors.okDeep,
+  warnText: OvColors.quietDeep,
   errorTint: OvColors.errorTint,
   errorLine: OvColors.errorLine,
   errorIcon: OvColors.danger,
@@ -168,6 +173,8 @@ const DARK = {
   selected: OvDarkColors.brandFill,
   destructive: OvDarkColors.destructive,
   caution: OvDarkColors.caution,
+  okText: OvDarkColors.okText,
+  warnText: OvDarkColors.warnText,
   errorTint: OvDarkColors.errorTint,
   errorLine: OvDarkColors.errorLine,
   errorIcon: OvDarkColors.error,

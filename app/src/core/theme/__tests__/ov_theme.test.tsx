@@ -55,7 +55,7 @@ test.each([
 ])('%s: text roles read at 4.5:1 where they stand, white at 4.5:1 on the brand fill', (_name, theme) => {
   const r = theme.roles;
   for (const bg of [r.page, r.surface]) {
-    for (const fg of [r.text, r.muted, r.brand]) expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+    for (const fg of [r.text, r.muted, r.brand, r.okText, r.warnText]) expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   }
   // Warning and deleting rows stand in cards.
   for (const fg of [r.destructive, r.caution]) expect(contrast(fg, r.surface)).toBeGreaterThanOrEqual(4.5);

@@ -141,7 +141,7 @@ function ContinuityCard({ health, now }: { health: DeviceHealthInfo; now: Date }
       <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}>
         <Text style={[OvText.titleSmall, { color: r.text }]}>Son 7 gün</Text>
         {summary !== null ? (
-          <Text testID="device_continuity_total" style={[OvText.label, { color: OvColors.okDeep, fontWeight: '600' }]}>
+          <Text testID="device_continuity_total" style={[OvText.label, { color: r.okText, fontWeight: '600' }]}>
             {summary}
           </Text>
         ) : null}
@@ -173,7 +173,7 @@ function ContinuityCard({ health, now }: { health: DeviceHealthInfo; now: Date }
                 style={{ alignItems: 'center', width: 36 }}
               >
                 {bar.label !== null ? (
-                  <Text testID={`device_bar_${i}_label`} style={[resized(OvText.caption, 10), { color: OvColors.quietDeep, letterSpacing: 0 }]}>
+                  <Text testID={`device_bar_${i}_label`} style={[resized(OvText.caption, 10), { color: r.warnText, letterSpacing: 0 }]}>
                     {bar.label}
                   </Text>
                 ) : null}

@@ -23,10 +23,11 @@ export interface BadgeLook {
 
 /** Every day status the service writes has its own badge; an unknown word reads "Normal". */
 const STATUS_BADGES: Readonly<Record<string, BadgeLook>> = {
-  ok: { text: 'İyi', color: OvColors.ok, fill: OvColors.okTint },
-  quiet: { text: 'Sessiz', color: OvColors.quiet, fill: OvColors.quietTint },
-  alert: { text: 'Uyarı', color: OvColors.alert, fill: OvColors.alertTint },
-  paused: { text: 'Duraklatıldı', color: OvColors.muted, fill: OvColors.line },
+  // Deep shades on the tints: the badge text reads at 4.5:1 (the plain status colours did not).
+  ok: { text: 'İyi', color: OvColors.okDeep, fill: OvColors.okTint },
+  quiet: { text: 'Sessiz', color: OvColors.quietDeep, fill: OvColors.quietTint },
+  alert: { text: 'Uyarı', color: OvColors.alertDeep, fill: OvColors.alertTint },
+  paused: { text: 'Duraklatıldı', color: OvColors.muted, fill: OvColors.neutralTint },
   no_signal: { text: 'Sinyal yok', color: OvColors.quietDeep, fill: OvColors.neutralTint },
 };
 

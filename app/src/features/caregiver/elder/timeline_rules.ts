@@ -24,6 +24,9 @@ export interface Look {
   color: string;
 }
 
+/** How a line reads in either theme: good news, a fault, or neither. */
+export type Tone = 'ok' | 'alert' | 'muted';
+
 export interface HeroLook extends Look {
   /** The badge's text: the deep shade of `color`, readable on its tint. */
   textColor: string;
@@ -63,20 +66,20 @@ export function lastActivityLine(parent: ParentInfo, now: Date): string {
  * phone reports (ok, quiet); an alert or a pause says nothing about the phone, so the
  * time of its last signal is shown instead.
  */
-export function signalsLine(parent: ParentInfo, now: Date): Look {
+export function signalsLine(parent: ParentInfo, now: Date): Look & { tone: Tone } {
   switch (parent.status) {
     case 'ok':
     case 'quiet':
-      return { text: 'Sinyaller düzenli geliyor', color: OvColors.okDeep };
+      return { text: 'Sinyaller düzenli geliyor', color: OvColors.okDeep, tone: 'ok' };
     case 'noSignal':
-      return { text: 'Sinyaller düzensiz', color: OvColors.alertDeep };
+      return { text: 'Sinyaller düzensiz', color: OvColors.alertDeep, tone: 'alert' };
     case 'waitingFirstSignal':
-      return { text: 'İlk sinyal bekleniyor', color: OvColors.muted };
+      return { text: 'İlk sinyal bekleniyor', color: OvColors.muted, tone: 'muted' };
     case 'notPaired':
-      return { text: 'Telefon henüz eşlenmedi', color: OvColors.muted };
+      return { text: 'Telefon henüz eşlenmedi', color: OvColors.muted, tone: 'muted' };
     default: {
       const at = parent.device?.last_signal_at ?? null;
-      return { text: at === null ? 'Sinyal bilgisi yok' : `Son sinyal ${timeSince(at, now)}`, color: OvColors.muted };
+      return { text: at === null ? 'Sinyal bilgisi yok' : `Son sinyal ${timeSince(at, now)}`, color: OvColors.muted, tone: 'muted' };
     }
   }
 }

@@ -253,7 +253,7 @@ function DeviceRow({ parent, now, onPress }: { parent: ParentInfo; now: Date; on
         <Text testID="timeline_device_name" numberOfLines={1} style={[OvText.titleSmall, { color: r.text }]}>
           {name}
         </Text>
-        <Text testID="timeline_device_signals" style={[OvText.bodySmall, { color: line.color }]}>
+        <Text testID="timeline_device_signals" style={[OvText.bodySmall, { color: line.tone === 'ok' ? r.okText : line.tone === 'alert' ? r.destructive : r.muted }]}>
           {line.text}
         </Text>
       </View>

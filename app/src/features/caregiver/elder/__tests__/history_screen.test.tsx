@@ -37,10 +37,10 @@ describe('history card rules', () => {
   });
 
   test.each([
-    ['ok', 'İyi', OvColors.ok, OvColors.okTint],
-    ['quiet', 'Sessiz', OvColors.quiet, OvColors.quietTint],
-    ['alert', 'Uyarı', OvColors.alert, OvColors.alertTint],
-    ['paused', 'Duraklatıldı', OvColors.muted, OvColors.line],
+    ['ok', 'İyi', OvColors.okDeep, OvColors.okTint],
+    ['quiet', 'Sessiz', OvColors.quietDeep, OvColors.quietTint],
+    ['alert', 'Uyarı', OvColors.alertDeep, OvColors.alertTint],
+    ['paused', 'Duraklatıldı', OvColors.muted, OvColors.neutralTint],
     ['no_signal', 'Sinyal yok', OvColors.quietDeep, OvColors.neutralTint],
     ['mystery', 'Normal', OvColors.brand, OvColors.brandTint],
     ['constructor', 'Normal', OvColors.brand, OvColors.brandTint],

@@ -109,7 +109,7 @@ describe('timeline rules', () => {
     const line = (status: string) => signalsLine(elder({ status }), NOW).text;
     expect(line('ok')).toBe('Sinyaller düzenli geliyor');
     expect(line('quiet')).toBe('Sinyaller düzenli geliyor');
-    expect(signalsLine(elder({ status: 'no_signal' }), NOW)).toEqual({ text: 'Sinyaller düzensiz', color: OvColors.alertDeep });
+    expect(signalsLine(elder({ status: 'no_signal' }), NOW)).toEqual({ text: 'Sinyaller düzensiz', color: OvColors.alertDeep, tone: 'alert' });
     expect(line('waiting_first_signal')).toBe('İlk sinyal bekleniyor');
     // An alert or a pause says nothing of the phone: its last signal is told instead (fixture: 08:00Z).
     expect(line('alert')).toBe('Son sinyal 4 sa önce');
