@@ -1,13 +1,15 @@
 // The web app beside a bare Expo starter built the same way, in one table: first paint and
 // first screen (median of interleaved loads in headless Chromium), the entry bundle raw and
 // gzip with its ten largest packages, fonts fetched before the first paint, and the caregiver
-// home's JS heap after ten simulated minutes of its refresh. The starter is built in a
-// temporary folder and removed afterwards.
+// home's JS heap after ten simulated minutes of its refresh; the first and the second visit of
+// the common screen changes; the Android export's Hermes bundle and assets beside the starter's.
+// The starter is built in a temporary folder and removed afterwards.
 //
-//   node scripts/bench_web.mjs [--loads 10] [--keep] [--web-only] [--app-ref <commit>] [--heap-minutes 10]
+//   node scripts/bench_web.mjs [--loads 10] [--keep] [--web-only] [--no-android] [--app-ref <commit>] [--heap-minutes 10]
 // (`npm run bench` at the root: this table, then the app's and the service's benchmarks.)
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +26,8 @@ const { startServiceProcess } = require('./service_process.cjs');
 const args = process.argv.slice(2);
 const LOADS = Math.max(10, Number(args[args.indexOf('--loads') + 1]) || 10);
 const KEEP = args.includes('--keep');
+// Leaves out the Android exports (two more builds) for a quicker look at the browser figures.
+const WEB_ONLY_FIGURES = args.includes('--no-android');
 // Measures the app as it was at a commit instead (a worktree in the temporary folder), for a before/after pair.
 const APP_REF = args.includes('--app-ref') ? args[args.indexOf('--app-ref') + 1] : null;
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
@@ -53,6 +57,8 @@ async function startService() {
   return service.base;
 }
 
+let exportedAppDir = join(root, 'app');
+
 /** The app's web export with source maps, speaking to the given service. */
 function exportApp(apiBase) {
   const out = join(work, 'ovaret-web');
@@ -65,6 +71,7 @@ function exportApp(apiBase) {
     run('ln', ['-s', join(root, 'node_modules'), join(tree, 'node_modules')]);
     appDir = join(tree, 'app');
   }
+  exportedAppDir = appDir;
   log('exporting the app for the web');
   run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], {
     cwd: appDir,
@@ -97,7 +104,28 @@ function exportStarter() {
     cwd: app,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: mkdtempSync(join(work, 'metro-')) },
   });
-  return { out, deps };
+  return { out, deps, app };
+}
+
+/** The Android export (Hermes bytecode) of an app folder: bundle size, assets, font assets. */
+function exportAndroid(appDir, out, env = {}) {
+  // With source maps, as a store build: the debug information goes to the map, not the bundle.
+  run('npx', ['expo', 'export', '-p', 'android', '--source-maps', '--output-dir', out], {
+    cwd: appDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: mkdtempSync(join(work, 'metro-')), ...env },
+  });
+  const jsDir = join(out, '_expo', 'static', 'js', 'android');
+  const hbc = readdirSync(jsDir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'));
+  const bundle = hbc.reduce((a, f) => a + statSync(join(jsDir, f)).size, 0);
+  const meta = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')).fileMetadata.android.assets;
+  let assets = 0;
+  const fonts = [];
+  for (const a of meta) {
+    const size = statSync(join(out, a.path)).size;
+    assets += size;
+    if (/^(ttf|otf|woff2?)$/.test(a.ext)) fonts.push({ name: a.path.split('/').pop(), size });
+  }
+  return { bundle, assets, fonts };
 }
 
 /** The scripts index.html loads at once: the entry bundle. */
@@ -172,7 +200,12 @@ async function loadOnce(browser, url, probeSource) {
       .filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
     const before = fonts.filter((e) => fcp !== null && e.startTime < fcp);
     const size = (list) => list.reduce((a, e) => a + (e.encodedBodySize || e.transferSize || 0), 0);
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.js(\?|$)/.test(e.name) && e.startTime < window.__firstScreen)
+      .map((e) => new URL(e.name).pathname);
     return {
+      scripts,
       fcp,
       firstScreen: window.__firstScreen,
       fontsBeforePaint: size(before),
@@ -191,15 +224,20 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-async function api(base, method, path, { token, body } = {}) {
+async function api(base, method, path, { token, body, deviceKey } = {}) {
   const res = await fetch(base + path, {
     method,
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(deviceKey ? { 'X-Device-Key': deviceKey } : {}),
+    },
     body: body ? JSON.stringify(body) : undefined,
   });
   const text = await res.text();
   if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return JSON.parse(text).data;
+  return text === '' ? null : JSON.parse(text).data;
 }
 
 async function heapUsed(page, cdp) {
@@ -280,9 +318,146 @@ async function homeHeap(browser, webBase, apiBase) {
   return { start, half, after, refreshes };
 }
 
+/** Gzipped bytes of the scripts a load fetched (paths as the page asked for them), read from the export. */
+const gzipCache = new Map();
+function scriptsGzip(dist, paths) {
+  let total = 0;
+  for (const p of new Set(paths)) {
+    const file = join(dist, decodeURIComponent(p).replace(/^\//, ''));
+    if (!gzipCache.has(file)) gzipCache.set(file, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0);
+    total += gzipCache.get(file);
+  }
+  return total;
+}
+
+/**
+ * From a tap to the next screen's first drawing, measured in the page: from the pointer going
+ * down on `from` to the first node matching `to` (the screen or its loading view).
+ */
+async function timedVisit(page, from, to) {
+  await page.evaluate((selector) => {
+    const visit = { start: null, end: null };
+    window.__visit = visit;
+    window.__visitObserver?.disconnect();
+    const check = () => {
+      if (visit.start !== null && visit.end === null && document.querySelector(selector)) visit.end = performance.now();
+    };
+    window.__visitObserver = new MutationObserver(check);
+    window.__visitObserver.observe(document, { subtree: true, childList: true, attributes: true });
+    document.addEventListener('pointerdown', () => (visit.start ??= performance.now()), { capture: true, once: true });
+  }, to);
+  await page.locator(from).first().click();
+  await page.waitForFunction(() => window.__visit.end !== null, null, { timeout: 30_000 });
+  return page.evaluate(() => window.__visit.end - window.__visit.start);
+}
+
+/** The elder phone's enrolment through its screens: code, consent, every permission step "Daha sonra". */
+async function pairElderPhone(page, code) {
+  await page.getByTestId('pair').waitFor({ timeout: 30_000 });
+  if (!(await page.getByTestId('pair_code').isVisible())) await page.getByTestId('pair_manual').click();
+  await page.getByTestId('pair_code').fill(code);
+  const consent = page.getByTestId('consent_accept');
+  const later = page.getByTestId('perm_later');
+  const start = page.getByTestId('perm_start');
+  await consent.or(later).or(start).first().waitFor({ timeout: 30_000 });
+  if (await consent.isVisible()) await consent.click();
+  for (let i = 0; i < 8; i++) {
+    await start.or(later).first().waitFor({ timeout: 15_000 });
+    if (await start.isVisible()) break;
+    await later.click({ timeout: 2_000 }).catch(() => undefined);
+  }
+  await start.click();
+}
+
+/** Back to where the visit started, once the visited screen is gone and `back` shows again. */
+async function goBack(page, gone, back) {
+  await page.goBack();
+  await page.waitForFunction((sel) => !document.querySelector(sel), gone, { timeout: 30_000 });
+  await page.locator(back).first().waitFor({ timeout: 30_000 });
+  // The screen left behind settles (its refresh answered) before the next tap.
+  await page.waitForLoadState('networkidle');
+}
+
+const byId = (...ids) => ids.map((id) => `[data-testid="${id}"]`).join(',');
+
+/**
+ * The first and the second visit of the screens changed to most, each in a fresh browser: a
+ * caregiver's home to an elder's timeline and from the alert list to an open alert; an elder
+ * phone's home to the check-in. Before the first tap the page has gone quiet, as a person looks
+ * at a screen before tapping.
+ */
+async function firstVisits(browser, webBase, apiBase) {
+  const email = `bench.visit.${Date.now()}@example.com`;
+  const password = 'parola-123456';
+  const session = await api(apiBase, 'POST', '/v1/auth/register', { body: { name: 'Zeynep Demir', email, password, phone: '05321234567' } });
+  const token = session.access_token;
+  const family = await api(apiBase, 'POST', '/v1/families', { token, body: { name: 'Demir Ailesi' } });
+  const elder = await api(apiBase, 'POST', '/v1/parents', {
+    token,
+    body: { family_id: family.id, name: 'Ayşe Demir', salutation: 'Anne', relation: 'mother', platform: 'android', phone: '05331234567' },
+  });
+  const pairing = await api(apiBase, 'POST', `/v1/parents/${elder.id}/pairing-code`, { token, body: {} });
+  const paired = await api(apiBase, 'POST', '/v1/pair', {
+    body: { code: pairing.code, device: { platform: 'android', brand: 'Samsung', model: 'Galaxy A54', os_version: '14', app_version: '1.0.0' } },
+  });
+  await api(apiBase, 'POST', '/v1/device/help', { deviceKey: paired.device_key, body: {} });
+  const alerts = await api(apiBase, 'GET', '/v1/alerts', { token });
+  const alertId = (Array.isArray(alerts) ? alerts : (alerts.alerts ?? alerts.items ?? []))[0]?.id;
+
+  const rows = [];
+  const pair = async (page, label, from, to, back) => {
+    const first = await timedVisit(page, from, to);
+    await goBack(page, to, back);
+    const second = await timedVisit(page, from, to);
+    await goBack(page, to, back);
+    rows.push({ label, first, second });
+  };
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${webBase}/login`);
+  await page.locator(byId('intro', 'role', 'login')).first().waitFor({ timeout: 60_000 });
+  if (await page.getByTestId('intro').isVisible()) await page.getByTestId('intro_skip').click();
+  if (await page.getByTestId('role').isVisible().catch(() => false)) {
+    await page.getByTestId('role_child').click();
+    await page.getByTestId('role_continue').click();
+  }
+  await page.getByTestId('login').waitFor({ timeout: 60_000 });
+  await page.getByTestId('input_auth_email').fill(email);
+  await page.getByTestId('input_auth_password').fill(password);
+  await page.getByTestId('btn_submit_auth').click();
+  await page.getByTestId(`parent_card_${elder.id}`).waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  await pair(page, 'home → elder timeline', byId(`parent_card_${elder.id}`), byId('timeline_screen', 'timeline_loading'), byId(`parent_card_${elder.id}`));
+  if (alertId !== undefined) {
+    await page.getByTestId('home_tab_alerts').click();
+    await page.getByTestId(`alert_row_${alertId}`).waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    await pair(page, 'alert list → open alert', byId(`alert_row_${alertId}`), byId('active_alert', 'active_alert_loading'), byId(`alert_row_${alertId}`));
+  }
+  await context.close();
+
+  // An elder phone paired with a fresh code, on its home.
+  const code = await api(apiBase, 'POST', `/v1/parents/${elder.id}/pairing-code`, { token, body: {} });
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const elderPage = await phone.newPage();
+  await elderPage.goto(`${webBase}/`);
+  await elderPage.locator(byId('intro', 'role')).first().waitFor({ timeout: 60_000 });
+  if (await elderPage.getByTestId('intro').isVisible()) await elderPage.getByTestId('intro_skip').click();
+  await elderPage.getByTestId('role_parent').click();
+  await elderPage.getByTestId('role_continue').click();
+  await pairElderPhone(elderPage, code.code);
+  await elderPage.getByTestId('home_sharing').waitFor({ timeout: 60_000 });
+  await elderPage.waitForLoadState('networkidle');
+  await pair(elderPage, 'elder home → sharing', byId('home_sharing'), byId('sharing'), byId('home_sharing'));
+  await phone.close();
+  return rows;
+}
+
 const ms = (x) => (x === null ? '—' : `${Math.round(x)} ms`);
 const kb = (x) => `${(x / 1024).toFixed(0)} KB`;
 const mb = (x) => `${(x / 1024 / 1024).toFixed(1)} MB`;
+const mb2 = (x) => `${(x / 1024 / 1024).toFixed(2)} MB`;
 const ratio = (a, b) => (a === null || b === null || b === 0 ? '—' : `${(a / b).toFixed(2)}×`);
 
 async function main() {
@@ -339,6 +514,15 @@ async function main() {
     return used;
   })();
 
+  log('first and second visits of the common screen changes');
+  let visits = [];
+  try {
+    visits = await firstVisits(browser, ovaretUrl, apiBase);
+  } catch (e) {
+    log(`the visits could not be measured: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
+    process.exitCode = 1;
+  }
+
   const o = entryBundle(ovaretDist);
   const s = entryBundle(starter.out);
   const pick = (which, key) => median(loads[which].map((l) => l[key]));
@@ -349,13 +533,16 @@ async function main() {
   const oFonts = pick('ovaret', 'fontsBeforePaint');
   const oFontFiles = pick('ovaret', 'fontFilesBeforePaint');
   const oFontsTotal = pick('ovaret', 'fontsTotal');
+  const oScripts = median(loads.ovaret.map((l) => scriptsGzip(ovaretDist, l.scripts)));
+  const sScripts = median(loads.starter.map((l) => scriptsGzip(starter.out, l.scripts)));
 
   const rows = [
     ['first contentful paint', ms(oFcp), ms(sFcp), ratio(oFcp, sFcp), '≤ 1.5×'],
     ['first screen (after the 1800 ms minimum)', ms(oFirst), ms(sFirst), ratio(oFirst, sFirst), '—'],
-    ['first screen minus the 1800 ms minimum', ms(oFirst === null ? null : oFirst - 1800), ms(sFirst), ratio(oFirst === null ? null : oFirst - 1800, sFirst), '—'],
+    ['first screen minus the 1800 ms minimum', ms(oFirst === null ? null : oFirst - 1800), ms(sFirst), ratio(oFirst === null ? null : oFirst - 1800, sFirst), '≤ 1.5×'],
     ['JS entry bundle, raw', kb(o.raw), kb(s.raw), ratio(o.raw, s.raw), '—'],
-    ['JS entry bundle, gzip', kb(o.gzip), kb(s.gzip), ratio(o.gzip, s.gzip), '≤ 2.5×'],
+    ['JS entry bundle, gzip', kb(o.gzip), kb(s.gzip), ratio(o.gzip, s.gzip), '—'],
+    ['all JS fetched before the first screen, gzip', kb(oScripts), kb(sScripts), ratio(oScripts, sScripts), '≤ 3×'],
     ['fonts fetched before the first paint', `${kb(oFonts)} (${oFontFiles} files)`, '—', '—', 'only what is drawn'],
     ['fonts fetched by the first screen', kb(oFontsTotal), '—', '—', '—'],
     ['JS heap after start (first screen)', mb(ovaretStartHeap), mb(starterHeap), ratio(ovaretStartHeap, starterHeap), '—'],
@@ -370,6 +557,32 @@ async function main() {
   ];
   console.log(`\nWeb start-up, bundle and memory (median of ${LOADS} interleaved loads, headless Chromium; starter ${STARTER}, expo ${starter.deps.expo})\n`);
   console.log(table.join('\n'));
+  console.log('\nFirst visit of a screen against the second (tap to the screen’s first drawing, one run each):\n');
+  console.log('| change | first visit | second visit | ratio | goal |');
+  console.log('|---|---|---|---|---|');
+  for (const v of visits) console.log(`| ${v.label} | ${ms(v.first)} | ${ms(v.second)} | ${ratio(v.first, v.second)} | ≤ 1.2× |`);
+  if (visits.length === 0) console.log('| (not measured) | — | — | — | ≤ 1.2× |');
+
+  if (!WEB_ONLY_FIGURES) {
+    log('exporting the app and the starter for Android');
+    const oa = exportAndroid(exportedAppDir, join(work, 'ovaret-android'), { EXPO_PUBLIC_API_BASE: apiBase });
+    const sa = exportAndroid(starter.app, join(work, 'starter-android'));
+    const ownFonts = new Set(
+      readdirSync(join(exportedAppDir, 'src', 'core', 'theme', 'fonts'))
+        .filter((f) => f.endsWith('.ttf'))
+        .map((f) => createHash('md5').update(readFileSync(join(exportedAppDir, 'src', 'core', 'theme', 'fonts', f))).digest('hex')),
+    );
+    const foreign = oa.fonts.filter((f) => !ownFonts.has(f.name));
+    const fontBytes = (list) => list.reduce((a, f) => a + f.size, 0);
+    console.log('\nAndroid export (Hermes bytecode), same build settings:\n');
+    console.log('| figure | Ovaret | bare starter | ratio | goal |');
+    console.log('|---|---|---|---|---|');
+    console.log(`| Hermes bundle | ${mb2(oa.bundle)} | ${mb2(sa.bundle)} | ${ratio(oa.bundle, sa.bundle)} | ≤ 2.5× |`);
+    console.log(`| assets | ${mb2(oa.assets)} | ${mb2(sa.assets)} | — | — |`);
+    console.log(`| font assets | ${kb(fontBytes(oa.fonts))} (${oa.fonts.length} files) | ${kb(fontBytes(sa.fonts))} (${sa.fonts.length} files) | — | — |`);
+    console.log(`| font assets that are not the app’s own faces | ${kb(fontBytes(foreign))} (${foreign.length} files) | — | — | none |`);
+  }
+
   console.log('\nLargest packages in the entry bundle (bytes of generated code, from the source map):\n');
   console.log('| package | Ovaret | share | | starter | share |');
   console.log('|---|---|---|---|---|---|');
