@@ -12,6 +12,7 @@ import { MIN_TOUCH, OvSpace } from '@/core/theme/ov_tokens';
 import { OvSecondaryButton } from '@/core/widgets/ov_buttons';
 import { OvLoadingView } from '@/core/widgets/state_views';
 
+import { StaleBanner, refreshedOf } from '../stale_banner';
 import { historyDateText, historyFigures, historyStatusBadge } from './history_rules';
 
 const PERIODS = [
@@ -50,7 +51,7 @@ export function HistoryScreen({ parentId }: { parentId: number }) {
 
   let body;
   if (loading) body = <OvLoadingView testID="history_loading" />;
-  else if (history.isError) {
+  else if (history.isError && history.data === undefined) {
     body = (
       <View style={{ flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg }}>
         <Text testID="history_error" accessibilityRole="alert" style={[OvText.body, { color: r.text, textAlign: 'center', marginBottom: OvSpace.md }]}>
@@ -68,8 +69,10 @@ export function HistoryScreen({ parentId }: { parentId: number }) {
       </View>
     );
   } else {
+    // A failed pull keeps the days shown, under the bar that says since when.
     body = (
       <View style={{ gap: 12 }}>
+        <StaleBanner testID="history_stale" sources={[refreshedOf(history)]} />
         {history.data.map((s, i) => (
           <HistoryCard key={`${s.date}-${i}`} summary={s} testID={`history_day_${i}`} />
         ))}
@@ -104,7 +107,7 @@ export function HistoryScreen({ parentId }: { parentId: number }) {
           })}
         </View>
       </View>
-      <ScrollBody onRefresh={loading || history.isError ? undefined : () => void pull()} refreshing={pulling && history.isFetching}>
+      <ScrollBody onRefresh={loading || history.data === undefined ? undefined : () => void pull()} refreshing={pulling && history.isFetching}>
         {body}
       </ScrollBody>
     </OvScreen>

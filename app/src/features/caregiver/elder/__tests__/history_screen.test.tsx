@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { DailySummary } from '@/core/family/models';
 import { OvColors } from '@/core/theme/ov_colors';
-import { fail, makeState, ok, type Responder } from '../../../../../test/fake_service';
+import { fail, makeState, networkDown, ok, type Responder } from '../../../../../test/fake_service';
 import { familyJson, userJson } from '../../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../../test/render';
 import { HistoryScreen } from '../history_screen';
@@ -92,6 +93,17 @@ describe('HistoryScreen', () => {
     await advance(0);
     expect(service.calls('GET /v1/parents/7/history?days=7')).toHaveLength(2);
     expect(screen.queryByTestId('history_day_1')).toBeNull();
+  });
+
+  test('a failed pull keeps the days shown under "Son güncelleme … — bağlantı yok"', async () => {
+    jest.setSystemTime(new Date(2026, 11, 19, 21, 54));
+    await show({ week: [ok({ history: [dayJson({ steps: 12345 })] }), networkDown()] });
+    expect(screen.queryByTestId('history_stale')).toBeNull();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await advance(50);
+    expect(screen.getByTestId('history_day_0_steps')).toHaveTextContent('12.345');
+    expect(screen.queryByTestId('history_error')).toBeNull();
+    expect(screen.getByTestId('history_stale')).toHaveTextContent(/Son güncelleme 21:54 — bağlantı yok$/);
   });
 
   test('an empty history says so', async () => {
