@@ -66,7 +66,7 @@ test('the elder asks for help; the caregiver sees the banner, takes the alert ov
     await expect(page).toHaveURL(/\/home\/alert\/\d+$/);
     await expect(page.getByTestId('alert_badge')).toHaveText('ACİL YARDIM');
     await expect(page.getByTestId('alert_headline')).toHaveText('Annem yardım istedi');
-    await expect(page.getByTestId('alert_call')).toHaveText(/Annem'ı Ara$/);
+    await expect(page.getByTestId('alert_call')).toHaveText(/Annem'i Ara$/);
 
     await page.getByTestId('alert_ack').click();
     await expect(page.getByTestId('alert_ack_box')).toHaveText(/Zeynep Demir ilgileniyor$/);
@@ -157,8 +157,12 @@ test('a sibling dragged by the handle with the mouse takes the new place', async
  */
 async function startAlertsEarlier(page: Page, hoursBack: Record<number, number>): Promise<void> {
   await page.route(/\/v1\/alerts$/, async (route) => {
+    // Only the list's answer is rewritten: a preflight or an answer without a body passes as it is.
+    if (route.request().method() !== 'GET') return route.continue();
     const response = await route.fetch();
-    const body = (await response.json()) as { data: { alerts: { id: number; started_at: string }[] } };
+    const text = await response.text();
+    if (text === '') return route.fulfill({ response });
+    const body = JSON.parse(text) as { data: { alerts: { id: number; started_at: string }[] } };
     for (const alert of body.data.alerts) {
       const back = hoursBack[alert.id];
       if (back) alert.started_at = new Date(Date.parse(alert.started_at) - back * HOUR).toISOString();

@@ -66,6 +66,10 @@ test('a paired elder\'s days reach the timeline, the phone health and the histor
   await api('PUT', `/v1/parents/${elderId}`, { token: caregiver.accessToken, body: { silence_minutes: 360 } });
   const deviceKey = await pairDeviceViaApi((await createPairingCode(caregiver, elderId)).code, { brand: 'Samsung', model: 'Galaxy A54' });
   await liveThreeDays(deviceKey);
+  // The elder uses the phone and walks now: today has an activity and steps whatever hour the run
+  // ends at (a run just after midnight would otherwise have neither, and the page rightly says so).
+  const justNow = new Date((await advanceClock(0)).getTime() - MINUTE).toISOString();
+  await sendSignals(deviceKey, [{ type: 'screen_on', occurred_at: justNow }, { type: 'steps', occurred_at: justNow, value: 1234 }], 62);
 
   // The caregiver signs in after the clock moved (the session is the service's "now").
   await signInThroughUi(page, caregiver.email, PASSWORD);
