@@ -157,6 +157,44 @@ async function measure(target: Target, batches: number, reads: number): Promise<
         `first/last ${(early / late).toFixed(2)}x  (flat is 1.0x; ${BATCH / 5} step counts a batch)`,
     );
 
+    // An elder whose day already holds many step counts (a phone counting often, or a long day):
+    // batches later that day beside batches of a day with none stored, for the same elder.
+    {
+      const second = await db.kysely
+        .selectFrom('devices')
+        .select(['id', 'parent_id'])
+        .where('revoked_at', 'is', null)
+        .where('parent_id', '!=', device.parent_id)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const dayStart = clock.now().getTime() - 86_400_000 - 10 * 3_600_000;
+      const fresh = (await rate(30, (i) =>
+        inject(app, 'POST', '/v1/signals', { 'x-device-key': keys[1]! }, { battery: 80, signals: batchOf('fresh', i, dayStart) }),
+      ));
+      const filled = 20_000;
+      const later = dayStart + 2 * 3_600_000;
+      const rows = Array.from({ length: filled }, (_, i) => ({
+        device_id: second.id,
+        parent_id: second.parent_id,
+        client_id: `filled-${i}`,
+        type: 'steps',
+        value: i,
+        battery: 80,
+        occurred_at: new Date(later + i * 100).toISOString(),
+        received_at: receivedAt,
+        activity: 1,
+      }));
+      for (let i = 0; i < rows.length; i += 500) await db.kysely.insertInto('signals').values(rows.slice(i, i + 500)).execute();
+      const afterFill = later + filled * 100 + 60_000;
+      const full = (await rate(30, (i) =>
+        inject(app, 'POST', '/v1/signals', { 'x-device-key': keys[1]! }, { battery: 80, signals: batchOf('full', i, afterFill) }),
+      ));
+      console.log(
+        `${target.name}: batches/s of one elder  day empty ${fmt(fresh)}  ${fmt(filled)} step counts stored that day ${fmt(full)}  ` +
+          `empty/full ${(fresh / full).toFixed(2)}x  (flat is 1.0x)`,
+      );
+    }
+
     // Something to list: a help request of each elder raises an alert (where alerts exist).
     for (const k of keys) await inject(app, 'POST', '/v1/device/help', { 'x-device-key': k }, {});
 

@@ -226,12 +226,20 @@ interface Sample {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-function request(port: number, method: string, url: string, headers: Record<string, string>, body?: string): Promise<{ status: number; body: string }> {
+function request(
+  port: number,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: string; etag: string | undefined }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, method, path: url, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), etag: res.headers.etag }),
+      );
     });
     req.on('error', reject);
     req.setTimeout(10_000, () => req.destroy(new Error('timeout')));
@@ -261,6 +269,8 @@ async function steady(ports: number[], keys: string[], tokens: string[]): Promis
   events.sort((a, b) => a.at - b.at);
   const samples: Sample[] = [];
   const pending: Promise<void>[] = [];
+  // Each caregiver sends back the tag of the answer it holds, as the app does; 304 keeps that answer.
+  const tags = new Map<string, string>();
   const start = performance.now();
   let seq = 0;
   for (const e of events) {
@@ -274,10 +284,17 @@ async function steady(ports: number[], keys: string[], tokens: string[]): Promis
             battery: 80,
             signals: [{ type: 'heartbeat', client_id: `hb-${e.who}-${Math.round(e.at)}-${seq}`, occurred_at: new Date().toISOString() }],
           }))
-        : request(port, 'GET', e.kind === 'families' ? '/v1/families' : '/v1/alerts', { authorization: `Bearer ${tokens[e.who]!}` });
+        : request(port, 'GET', e.kind === 'families' ? '/v1/families' : '/v1/alerts', {
+            authorization: `Bearer ${tokens[e.who]!}`,
+            ...(tags.has(`${e.kind}:${e.who}`) ? { 'if-none-match': tags.get(`${e.kind}:${e.who}`)! } : {}),
+          });
+    const tagKey = `${e.kind}:${e.who}`;
     pending.push(
       p.then(
-        (r) => void samples.push({ kind: e.kind, ms: performance.now() - t0, ok: r.status === 200 }),
+        (r) => {
+          if (r.status === 200 && r.etag && e.kind !== 'upload') tags.set(tagKey, r.etag);
+          samples.push({ kind: e.kind, ms: performance.now() - t0, ok: r.status === 200 || (r.status === 304 && e.kind !== 'upload') });
+        },
         () => void samples.push({ kind: e.kind, ms: performance.now() - t0, ok: false }),
       ),
     );
