@@ -119,7 +119,8 @@ export class AnswerCache {
       const { rows } = await client.query<{ s: string }>('select current_schema() as s');
       const schema = rows[0]!.s;
       // Channel names are identifiers; the schema name is the database's own, quoted.
-      const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
+      // Cut as the triggers cut them: PostgreSQL refuses longer channel names.
+      const q = (name: string) => `"${name.slice(0, 63).replace(/"/g, '""')}"`;
       await client.query(`listen ${q(`ovaret_answers_${schema}`)}`);
       await client.query(`listen ${q(`ovaret_tokens_${schema}`)}`);
       if (this.listener === client && !this.stopped) this.listening = true;

@@ -9,7 +9,8 @@ import { dialectOf } from '../database';
  * announced (NOTIFY "ovaret_answers_<schema>", "f:<family>:<version>"), and every change
  * that can end an access token's validity or move a caregiver to another family
  * is announced on "ovaret_tokens_<schema>" ("u:<user>"), so every process keeps its
- * caches current without asking the database at each poll.
+ * caches current without asking the database at each poll. Channel names are
+ * cut to the 63 characters PostgreSQL takes.
  *
  * Bookkeeping columns (the watcher's next check and claim, upload counters)
  * are left out of the comparisons: they change no answer, and the watcher
@@ -82,11 +83,11 @@ function postgresStatements(): string[] {
       insert into answer_versions (family_id, version) values (fid, 1)
         on conflict (family_id) do update set version = answer_versions.version + 1
         returning version into v;
-      perform pg_notify('ovaret_answers_' || current_schema(), 'f:' || fid || ':' || v);
+      perform pg_notify(left('ovaret_answers_' || current_schema(), 63), 'f:' || fid || ':' || v);
     end $$`);
   out.push(`create or replace function ovaret_user_moved(uid integer) returns void language plpgsql as $$
     begin
-      if uid is not null then perform pg_notify('ovaret_tokens_' || current_schema(), 'u:' || uid); end if;
+      if uid is not null then perform pg_notify(left('ovaret_tokens_' || current_schema(), 63), 'u:' || uid); end if;
     end $$`);
   const fn = (name: string, body: string) =>
     out.push(`create or replace function ${name}() returns trigger language plpgsql as $$
