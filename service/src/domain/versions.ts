@@ -98,6 +98,8 @@ export class AnswerCache {
     const client = new pg.Client({
       connectionString: target.connectionString,
       keepAlive: true,
+      // An unreachable database must not hold up start-up: polls read the database until this connects.
+      connectionTimeoutMillis: 5000,
       options: target.schema ? `-c search_path=${target.schema}` : undefined,
     });
     const fail = (err: unknown) => {
