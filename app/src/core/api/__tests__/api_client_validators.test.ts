@@ -17,7 +17,7 @@ interface Reply {
 
 function setup(reply: (headers: Record<string, string>, url: string) => Reply) {
   const tokens = new SecureTokenStore(new MemorySecureKv());
-  const sent: Array<{ url: string; headers: Record<string, string> }> = [];
+  const sent: { url: string; headers: Record<string, string> }[] = [];
   const fetch: FetchLike = async (url, init) => {
     const headers = init.headers as Record<string, string>;
     sent.push({ url, headers });
