@@ -53,6 +53,8 @@ export interface Reply {
   delayMs?: number;
   /** Like `delayMs`, but given up when the client aborts, as a real connection is at its time-out. */
   stallMs?: number;
+  /** Response headers (a validator, say). */
+  headers?: Record<string, string>;
 }
 
 export type Responder = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
@@ -171,12 +173,13 @@ function matches(match: string | RegExp, route: string): boolean {
   return typeof match === 'string' ? match === route : match.test(route);
 }
 
-// Only what ApiClient reads of a response: the status and the body bytes.
+// Only what ApiClient reads of a response: the status, the headers and the body bytes.
 function fakeResponse(reply: Reply): Response {
   const bytes = new TextEncoder().encode(reply.text ?? '');
   return {
     status: reply.status,
     ok: reply.status >= 200 && reply.status < 300,
+    headers: new Headers(reply.headers ?? {}),
     arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
     text: async () => reply.text ?? '',
   } as unknown as Response;

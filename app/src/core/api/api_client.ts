@@ -148,6 +148,14 @@ export class ApiClient {
     throw new ApiException(response.status, code, message, fields);
   }
 
+  /**
+   * Forgets every kept answer, so a 304 can never hand one account's answer to another: called
+   * whenever a session starts or ends.
+   */
+  forgetAnswers(): void {
+    this.validated.clear();
+  }
+
   /** Keeps a GET answer that carries a validator (a service without them gets plain requests, as before). */
   private remember(path: string, etag: string | null, data: unknown): void {
     if (!etag) {

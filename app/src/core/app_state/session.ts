@@ -140,6 +140,7 @@ export class Session {
     const o = asObject(answer, 'login answer');
     const accessToken = reqString(o, 'access_token');
     const refreshToken = reqString(o, 'refresh_token');
+    this.ctx.api.forgetAnswers();
     await this.ctx.tokens.save(accessToken, refreshToken);
     const user = OvUser.fromJson(asObject(o.user, 'user'));
     await this.setUser(user);
@@ -154,6 +155,7 @@ export class Session {
   }
 
   private async clearSession(): Promise<void> {
+    this.ctx.api.forgetAnswers();
     this.ctx.store.set({ user: null, family: null });
     await this.ctx.tokens.clear();
     await this.ctx.prefs.setCachedUser(null);

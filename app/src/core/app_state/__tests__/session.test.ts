@@ -86,6 +86,23 @@ describe('signing in', () => {
   });
 });
 
+describe('kept poll answers', () => {
+  test('a new session never sends the validator of an answer the previous one kept', async () => {
+    const { state, service } = await makeState({ role: 'child' });
+    service.on('POST /v1/auth/login', ok(loginAnswer()));
+    service.on('POST /v1/auth/logout', ok(null));
+    service.on('GET /v1/families', { ...ok([familyJson()]), headers: { ETag: '"f1.4.0"' } });
+    await state.loginWithEmail('ayse@example.com', 'parola-1');
+    await state.loadFamily();
+    await state.loadFamily();
+    await state.signOut();
+    await state.loginWithEmail('mehmet@example.com', 'parola-2');
+    await state.loadFamily();
+    const tags = service.calls('GET /v1/families').map((c) => c.headers['If-None-Match'] ?? null);
+    expect(tags).toEqual([null, '"f1.4.0"', null]);
+  });
+});
+
 describe('profile', () => {
   test.each([
     [undefined, ['name', 'phone']],
