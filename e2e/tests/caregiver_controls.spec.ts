@@ -74,12 +74,13 @@ test('every switch is drawn on its track and a click turns it over, on every car
   test.setTimeout(120_000);
   const { elderId } = await setUp(page, 'switches');
 
-  // The caregiver's settings (the locked alert switch stays as it is).
+  // The caregiver's settings (the locked alert switch stays as it is). The two e-mail switches are
+  // drawn here too, but what a click on them does is the account's, tested in email_reports.spec.
   await page.getByTestId('home_tab_settings').click();
   await expect(page.getByTestId('settings_screen')).toBeVisible();
   const locked = (await switches(page)).find((s) => s.id === 'settings_alerts_locked');
   expect(locked?.checked).toBe(true);
-  expect(await clickEachSwitch(page, ['settings_alerts_locked'])).toBeGreaterThan(0);
+  await clickEachSwitch(page, ['settings_alerts_locked', 'settings_daily_email', 'settings_weekly_email']);
   expect((await switches(page)).find((s) => s.id === 'settings_alerts_locked')?.checked).toBe(true);
 
   // The elder's settings: sharing and the morning reminder.

@@ -54,20 +54,57 @@ export function OvBottomSheet({
   const presented = useRef(false);
   // What the owner wants now; a sheet asked to open while it is still sliding away opens once gone.
   const wanted = useRef(open);
+  // Whether the sheet has come to rest open. A dismissal asked for while it still slides in
+  // waits for that: dismissed mid-way, the modal stayed "dismissing" with its backdrop up.
+  const settled = useRef(false);
+  const dismissLater = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const dismissNow = useCallback(() => {
+    if (dismissLater.current !== null) clearTimeout(dismissLater.current);
+    dismissLater.current = null;
+    closing.current = true;
+    ref.current?.dismiss();
+  }, []);
 
   useEffect(() => {
     wanted.current = open;
     if (open) {
+      if (dismissLater.current !== null) {
+        // Still presented (it never got to close): keep it.
+        clearTimeout(dismissLater.current);
+        dismissLater.current = null;
+        return;
+      }
       if (closing.current) return;
       presented.current = true;
+      settled.current = false;
       ref.current?.present();
-    } else if (presented.current && !closing.current) {
+    } else if (presented.current && !closing.current && dismissLater.current === null) {
       // Only a presented sheet is dismissed: dismissing one never shown leaves the
       // modal "dismissing" and it would refuse to appear later.
-      closing.current = true;
-      ref.current?.dismiss();
+      if (settled.current) dismissNow();
+      // A sheet that does not report coming to rest is dismissed after its slide-in all the same.
+      else dismissLater.current = setTimeout(dismissNow, 800);
     }
-  }, [open]);
+  }, [open, dismissNow]);
+
+  useEffect(
+    () => () => {
+      if (dismissLater.current !== null) clearTimeout(dismissLater.current);
+    },
+    [],
+  );
+
+  const handleChange = useCallback(
+    (i: number) => {
+      if (i >= 0) {
+        settled.current = true;
+        if (dismissLater.current !== null && !wanted.current) dismissNow();
+      }
+      onChange?.(i);
+    },
+    [onChange, dismissNow],
+  );
 
   // In a browser Escape closes the sheet, as it closes a dialog; only the sheet opened last
   // answers, and not while a dialog stands above it (that dialog closes instead).
@@ -90,6 +127,7 @@ export function OvBottomSheet({
 
   const onDismiss = useCallback(() => {
     presented.current = false;
+    settled.current = false;
     const byOwner = closing.current;
     closing.current = false;
     // Dismissed by the user (not by `open` turning false): tell the owner.
@@ -115,7 +153,7 @@ export function OvBottomSheet({
       ref={ref}
       snapPoints={snapPoints}
       index={index}
-      onChange={onChange}
+      onChange={handleChange}
       enableDynamicSizing={!snapPoints}
       enablePanDownToClose
       onDismiss={onDismiss}
