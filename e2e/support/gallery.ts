@@ -1,6 +1,6 @@
 // Pictures of every screen for a person to review (test-results/screens/, with an index page
 // written after the run), each checked for accessibility on the way: a serious or critical
-// finding fails the test; contrast findings are listed for review (the palette is the design's).
+// finding fails the test, text contrast included (every finding is also listed for review).
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -62,7 +62,8 @@ export async function checkAccessibility(page: Page, name: string, skipRules: st
       );
     }
   }
-  return result.violations
+  // Contrast counts like every other rule: text a caregiver cannot read in the dark is a fault.
+  return [...result.violations, ...contrast.violations]
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
 }
@@ -121,9 +122,61 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
 }
 
 /**
+ * Words broken inside themselves across two lines ("Teşekk|ürler!") and icons cut by their box
+ * or squeezed narrower than their glyph, on the page as shown.
+ */
+export async function wordAndIconFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      const el = n.parentElement;
+      if (!text.trim() || !el) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
+      if (style.fontFamily.includes('Material')) continue;
+      // A word may end a line only where it holds a break of its own (a hyphen, a slash).
+      for (const m of text.matchAll(/[^\s\-\u2010-\u2014/]{2,}/gu)) {
+        const range = document.createRange();
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + m[0].length);
+        const tops = new Set<number>();
+        for (const r of range.getClientRects()) if (r.width > 0.5 && r.height > 1) tops.add(Math.round(r.top / 4));
+        if (tops.size > 1) faults.push(`word broken: "${m[0]}"`);
+      }
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('*')) {
+      if (el.childElementCount !== 0) continue;
+      const style = getComputedStyle(el);
+      if (!style.fontFamily.includes('Material') || style.display === 'none' || style.visibility === 'hidden') continue;
+      const name = (el.textContent ?? el.dataset.ovIcon ?? '').trim();
+      if (!name) continue;
+      const r = el.getBoundingClientRect();
+      const size = parseFloat(style.fontSize);
+      if (r.width < 1 || r.height < 1) continue;
+      // The glyph is as wide as the font size; a narrower box squeezes or cuts it, a much wider one is the name drawn as text.
+      if (r.width < size - 2 || r.height < size - 2) faults.push(`icon squeezed: ${name} (${Math.round(r.width)}×${Math.round(r.height)} for ${Math.round(size)})`);
+      else if (r.width > size * 1.6) faults.push(`icon drawn as text: ${name}`);
+      for (let p: HTMLElement | null = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const ps = getComputedStyle(p);
+        if (ps.overflowY === 'auto' || ps.overflowY === 'scroll' || ps.overflowX === 'auto' || ps.overflowX === 'scroll') break;
+        if (ps.overflow === 'hidden' || ps.overflowX === 'hidden' || ps.overflowY === 'hidden') {
+          const pr = p.getBoundingClientRect();
+          if (r.left < pr.left - 1 || r.right > pr.right + 1 || r.top < pr.top - 1 || r.bottom > pr.bottom + 1) faults.push(`icon clipped: ${name}`);
+          break;
+        }
+      }
+      if (r.right > window.innerWidth + 1 || r.left < -1) faults.push(`icon off the screen: ${name}`);
+    }
+    return [...new Set(faults)];
+  });
+}
+
+/**
  * Takes the screen's picture into the gallery as `<name>.png` and checks it. Fails on a
  * serious or critical accessibility finding, and for elder screens on text that overlaps or
- * is clipped at 200 % zoom.
+ * is clipped, a word broken inside itself, or an icon cut or squeezed at 200 % zoom.
  */
 export async function snap(page: Page, name: string, options: SnapOptions = {}): Promise<void> {
   await settle(page);
@@ -141,7 +194,7 @@ export async function snap(page: Page, name: string, options: SnapOptions = {}):
     await page.setViewportSize({ width: Math.round(size.width / 2), height: Math.round(size.height / 2) });
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(screensDir, `${name}-zoom200.png`) });
-    const faults = await textLayoutFaults(page);
+    const faults = [...(await textLayoutFaults(page)), ...(await wordAndIconFaults(page))];
     await page.setViewportSize(size);
     await page.waitForTimeout(200);
     if (faults.length > 0) throw new Error(`text layout faults on ${name} at 200 % zoom:\n  ${faults.join('\n  ')}`);
