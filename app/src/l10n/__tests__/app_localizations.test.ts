@@ -11,7 +11,7 @@ test('Turkish is the only locale', () => {
 
 test('parameterised messages are plain concatenation', () => {
   const l = AppLocalizations.of();
-  expect(l.helpCall('Ayşe')).toBe("Ayşe'i ara");
+  expect(l.helpCall('Ayşe')).toBe("Ayşe'yi ara");
   expect(l.permStep(2, 4)).toBe('Adım 2 / 4');
   expect(l.addParentSalutationHint('Anneciğim')).toBe('Ana ekranda “Günaydın Anneciğim” yazar.');
   expect(l.pairingWaiting("Annem'in")).toBe("Annem'in telefonu bekleniyor…");
