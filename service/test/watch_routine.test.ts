@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { addDays, dayStart } from '../src/domain/activity';
 import { sleepHours } from '../src/domain/status';
-import { DEFAULT_ROUTINE, learnProfile, unusualFrom } from '../src/domain/watch_routine';
+import { answerMinutes, DEFAULT_ROUTINE, learnProfile, PLAIN_ROUTINE, unusualFrom } from '../src/domain/watch_routine';
+import { type WatchContext } from '../src/domain/watch_context';
 import { createTestApp, type TestApp } from './helpers';
 import { advance, as, drain, signals, statusOf, watchedFamily } from './watch_fixtures';
 
@@ -68,8 +69,11 @@ describe('learned silence rule', () => {
       ['silent since 20:00: the evening is unusual at 21:00', at(0, '20:00'), at(0, '20:00'), 'today 21:00'],
     ];
     for (const [name, start, from, expected] of cases) assert.equal(due(times, start, from), expected, name);
-    // With sleep hours from 21:00 the evening question is not asked; nor at 07:00, when the morning is not yet unusual.
-    assert.equal(due(times, at(0, '20:00'), at(0, '20:00'), undefined, sleepHours({ sleep_start: '21:00', sleep_end: '07:00' })), 'tomorrow 08:00');
+    // With sleep hours from 21:00 the evening question is not asked; nor at 07:00, when the sleep hours end, but once
+    // the silence since 20:00 is past the longest usual night (22:00 to 08:00) by this regular elder's stretch.
+    assert.equal(due(times, at(0, '20:00'), at(0, '20:00'), undefined, sleepHours({ sleep_start: '21:00', sleep_end: '07:00' })), 'tomorrow 07:39');
+    // Silent since the usual 22:00: the morning is not unusual before the usual first touch.
+    assert.equal(due(times, at(0, '22:00'), at(0, '22:00'), undefined, sleepHours({ sleep_start: '21:00', sleep_end: '07:00' })), 'tomorrow 08:00');
   });
 
   it('sets aside a rare quiet day, unless it was this week', () => {
@@ -114,6 +118,48 @@ describe('learned silence rule', () => {
   });
 });
 
+describe('the elder\'s own question budget and the early answer time', () => {
+  it('scales the stretch by how many questions the elder\'s own days would have brought', () => {
+    const days = range(-28, -1);
+    const regular = history(days, '08:00', '22:00');
+    // Three weeks ago and before, one long afternoon a week, each at another time: asked about each time, beyond the budget.
+    const longGaps: Array<[number, string, string]> = [
+      [-27, '11:00', '14:00'],
+      [-20, '14:00', '17:00'],
+      [-13, '16:00', '19:00'],
+    ];
+    const irregular = regular.filter((x) => !longGaps.some(([d, a, b]) => x > at(d, a) && x < at(d, b)));
+    const cases: Array<[string, number[], number, string | null]> = [
+      ['regular half-hourly touches: the smallest scale, asked soon after the hour', regular, 0.5, 'today 11:00'],
+      ['long afternoons now and then: the largest scale, asked later', irregular, 6, 'today 11:32'],
+    ];
+    for (const [name, times, scale, expected] of cases) {
+      const profile = learnProfile(times, TODAY, rule, ZONE);
+      assert.equal(profile.scale, scale, name);
+      assert.equal(local(unusualFrom(profile, rule, at(0, '10:00'), at(0, '10:00'), at(0, '16:00'), sleep, ZONE)), expected, name);
+    }
+    // Without a budget the rule's own stretch applies to everyone.
+    assert.equal(learnProfile(irregular, TODAY, PLAIN_ROUTINE, ZONE).scale, 1);
+  });
+
+  it('gives a question asked before the caregiver\'s limit the shorter answer time, never a longer one', () => {
+    const ctx = (routine: typeof rule | false) => ({ config: { noSignalMinutes: 360, routine } }) as unknown as WatchContext;
+    const asked = at(0, '10:00');
+    const limit = at(0, '16:00');
+    const cases: Array<[string, typeof rule | false, number, number, number | null, number]> = [
+      ['learned question before the limit', rule, 30, asked, limit, 15],
+      ['the caregiver\'s answer time is shorter still', rule, 10, asked, limit, 10],
+      ['the question at the limit itself', rule, 30, limit, limit, 30],
+      ['no limit known', rule, 30, asked, null, 30],
+      ['the learned rule off', false, 30, asked, limit, 30],
+      ['the learned rule without an early answer time', PLAIN_ROUTINE, 30, asked, limit, 30],
+    ];
+    for (const [name, routine, setting, askedAt, limitDueAt, expected] of cases) {
+      assert.equal(answerMinutes(ctx(routine), { ask_timeout_min: setting } as never, askedAt, limitDueAt), expected, name);
+    }
+  });
+});
+
 describe('learned silence rule in the service', () => {
   let t: TestApp;
   before(async () => {
@@ -122,7 +168,7 @@ describe('learned silence rule in the service', () => {
   });
   after(() => t.close());
 
-  it('asks an active elder an hour after the last touch once a week of days is known, on either database', async () => {
+  it('asks an active elder about an hour after the last touch once a week of days is known and waits 15 minutes for the answer, on either database', async () => {
     const f = await watchedFamily(t);
     const r = await as(t, f.members[0]!, 'PUT', `/v1/parents/${f.parent.id}`, { sleep_start: '23:00', sleep_end: '07:00', silence_minutes: 360 });
     assert.equal(r.status, 200, JSON.stringify(r.body));
@@ -147,9 +193,17 @@ describe('learned silence rule in the service', () => {
     await signals(t, f, 'screen_on');
     await advance(t, 59);
     assert.deepEqual(drain(t).filter((x) => x === question), [], '10:30');
+    // The usual 29 minutes stretched by this regular elder's 1.125, and the margin: 10:33:38, seen at the next tick.
+    await advance(t, 3);
+    assert.deepEqual(drain(t).filter((x) => x === question), [], '10:33');
     const at = await advance(t, 1);
-    assert.equal(at.now, '2026-03-10T07:31:00.000Z');
-    assert.deepEqual(drain(t).filter((x) => x === question), [question], '10:31');
+    assert.equal(at.now, '2026-03-10T07:34:00.000Z');
+    assert.deepEqual(drain(t), [question], '10:34');
     assert.equal(await statusOf(t, f), 'quiet');
+    // A question before the caregiver's limit waits 15 minutes for the answer, not the caregiver's 30.
+    await advance(t, 14);
+    assert.deepEqual(drain(t), [], '10:48');
+    await advance(t, 1);
+    assert.deepEqual(drain(t).map((x) => x.split('→')[0]), ['alert_silence'], '10:49');
   });
 });

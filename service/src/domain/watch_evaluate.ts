@@ -9,7 +9,7 @@ import { DAY_ZONE } from './activity';
 import { type WatchContext, type Tx, MINUTE, RECHECK_MS, FamilyCache } from './watch_context';
 import { type Outbox } from './watch_outbox';
 import { openAlertLocked } from './watch_alerts';
-import { silenceDueAt } from './watch_routine';
+import { answerMinutes, silenceDueAt } from './watch_routine';
 
 /*
  * Evaluation of one elder under its row lock: the status, the question to the
@@ -55,6 +55,7 @@ export async function evaluateLocked(
   let st = watchState(facts(), now);
   const sleep = sleepHours(p);
   const patch: Partial<Parent> = {};
+  const askedAt = () => Date.parse(p.ask_sent_at!);
 
   if (st.asked && !openTypes.has('silence') && (await activeSinceAsked(tx, p))) {
     // The elder used the phone after being asked: the question is answered in deed.
@@ -78,7 +79,7 @@ export async function evaluateLocked(
     }
     if (!openTypes.has('silence')) {
       if (st.asked) {
-        if (t >= Date.parse(p.ask_sent_at!) + p.ask_timeout_min * MINUTE) {
+        if (t >= askedAt() + answerMinutes(ctx, p, askedAt(), st.silenceDueAt) * MINUTE) {
           await openAlertLocked(tx, families, p, 'silence', now, out, ctx);
           openTypes.add('silence');
         }
@@ -88,7 +89,7 @@ export async function evaluateLocked(
         patch.ask_note = null;
         Object.assign(p, patch);
         out.asks.push({ parentId: p.id, askedAt: at, index: out.items.length });
-        const answerBy = iso(new Date(t + p.ask_timeout_min * MINUTE));
+        const answerBy = iso(new Date(t + answerMinutes(ctx, p, t, st.silenceDueAt) * MINUTE));
         out.items.push({ to: 'device', parentId: p.id, content: askParentPush(answerBy), eventId: null, token: device.fcm_token });
       }
     }
@@ -107,7 +108,7 @@ export async function evaluateLocked(
   if (device && st.started && !st.paused) {
     if (!openTypes.has('no_signal')) consider(st.noSignalDueAt);
     if (!openTypes.has('silence')) {
-      if (st.asked) consider(Date.parse(p.ask_sent_at!) + p.ask_timeout_min * MINUTE);
+      if (st.asked) consider(askedAt() + answerMinutes(ctx, p, askedAt(), st.silenceDueAt) * MINUTE);
       else if (st.silenceDueAt !== null) consider(Math.max((await silenceDue())!, dueAfter(t, 0, sleep, 'accumulate')));
     }
     consider(t + RECHECK_MS);

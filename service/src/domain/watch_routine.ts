@@ -41,6 +41,21 @@ export interface RoutineRule {
   marginMin: number;
   /** Never asked before this much silence. */
   minSilenceMin: number;
+  /**
+   * Questions a week the elder's own history may have brought: the factor is
+   * scaled (by one of `scales`, the smallest that keeps within it) per elder.
+   * 0: the factor as it is.
+   */
+  questionsPerWeek: number;
+  /** The scales tried, ascending. */
+  scales: readonly number[];
+  /**
+   * Answer time of a question the elder's own day brought before the
+   * caregiver's limit (never longer than the caregiver's answer time); 0: the
+   * caregiver's answer time. Asking a little later and waiting less for the
+   * answer tells the caregiver at the same moment with fewer questions.
+   */
+  earlyAnswerMin: number;
 }
 
 export const DEFAULT_ROUTINE: RoutineRule = {
@@ -51,9 +66,15 @@ export const DEFAULT_ROUTINE: RoutineRule = {
   windowMin: 60,
   lateMin: 0,
   factor: 1.25,
-  marginMin: 15,
+  marginMin: 30,
   minSilenceMin: 60,
+  questionsPerWeek: 0.35,
+  scales: [0.5, 0.75, 1, 1.5, 2, 3, 4, 6],
+  earlyAnswerMin: 15,
 };
+
+/** The rule as it was before the question budget and the shorter early answer time (for the evaluation). */
+export const PLAIN_ROUTINE: RoutineRule = { ...DEFAULT_ROUTINE, marginMin: 15, questionsPerWeek: 0, scales: [1], earlyAnswerMin: 0 };
 
 /** OVARET_SILENCE_RULE=fixed turns the learned rule off: the caregiver's limit alone decides. */
 const RULE_FROM_ENV: RoutineRule | false = process.env.OVARET_SILENCE_RULE?.trim() === 'fixed' ? false : DEFAULT_ROUTINE;
@@ -76,6 +97,8 @@ export interface RoutineProfile {
   activeDays: number;
   /** Whole minutes; UNKNOWN where nothing can be said (kept small: one profile per watched elder in memory). */
   usual: Uint16Array;
+  /** The elder's own scale of the rule's factor (1 when none was chosen). */
+  scale: number;
 }
 
 /** out[x] = the largest of xs[x … x + w] (cut at the end), in one pass with a queue of candidates. */
@@ -123,10 +146,11 @@ export function learnProfile(times: readonly number[], today: string, rule: Rout
     if (any) activeDays++;
     perDay.push(slots);
   }
-  if (activeDays < rule.minDays) return { today, activeDays, usual };
+  if (activeDays < rule.minDays) return { today, activeDays, usual, scale: 1 };
   const n = perDay.length;
-  if (n === 0) return { today, activeDays, usual };
+  if (n === 0) return { today, activeDays, usual, scale: 1 };
   // Each slot takes the longest silence in progress from `lateMin` before it to `windowMin` after, across midnight.
+  const raw = rule.questionsPerWeek > 0 ? perDay.map((x) => x.slice()) : [];
   const w = Math.floor(rule.windowMin / SLOT_MIN);
   const b = Math.floor(rule.lateMin / SLOT_MIN);
   if (w + b > 0) {
@@ -161,7 +185,43 @@ export function learnProfile(times: readonly number[], today: string, rule: Rout
     const m = Math.max(top[k - 1]!, recentMax);
     usual[s] = m >= UNKNOWN ? UNKNOWN : Math.ceil(m);
   }
-  return { today, activeDays, usual };
+  return { today, activeDays, usual, scale: rule.questionsPerWeek > 0 ? chooseScale(raw, usual, rule) : 1 };
+}
+
+/**
+ * How far the usual silence is stretched before asking: the scale moves only
+ * the stretch beyond the usual silence itself, so no scale makes a silence
+ * that every usual morning still shows look unusual.
+ */
+function stretch(rule: RoutineRule, scale: number): number {
+  return 1 + (rule.factor - 1) * scale;
+}
+
+/**
+ * The smallest of the rule's scales at which the history's own days would
+ * have brought no more than `questionsPerWeek` questions: an elder whose
+ * silences are regular is asked sooner, one whose silences vary widely later.
+ */
+function chooseScale(raw: Float64Array[], usual: Uint16Array, rule: RoutineRule): number {
+  const allowed = rule.questionsPerWeek * (raw.length / 7);
+  for (const c of rule.scales) {
+    let count = 0;
+    let lastStart = NaN;
+    for (let i = 0; i < raw.length && count <= allowed; i++) {
+      const day = raw[i]!;
+      for (let s = 0; s < SLOTS; s++) {
+        const u = usual[s]!;
+        const v = day[s]!;
+        if (u === UNKNOWN || v === Infinity || v <= Math.max(rule.minSilenceMin, u * stretch(rule, c) + rule.marginMin)) continue;
+        // One question per silence, however many slots it stays unusual in.
+        const start = i * 1440 + s * SLOT_MIN - v;
+        if (start !== lastStart) count++;
+        lastStart = start;
+      }
+    }
+    if (count <= allowed) return c;
+  }
+  return rule.scales[rule.scales.length - 1] ?? 1;
 }
 
 /**
@@ -193,7 +253,7 @@ export function unusualFrom(
     const slotEnd = Math.min(midnight + (s + 1) * SLOT_MS, nextMidnight);
     const usual = profile.usual[s]!;
     if (usual !== UNKNOWN) {
-      const at = Math.max(x, silenceStart + (usual * rule.factor + rule.marginMin) * MINUTE + 1);
+      const at = Math.max(x, silenceStart + (usual * stretch(rule, profile.scale) + rule.marginMin) * MINUTE + 1);
       if (at < slotEnd && at < until && !isAsleep(at, sleep, zone)) return at;
     }
     x = slotEnd;
@@ -238,6 +298,21 @@ export async function routineProfile(ctx: WatchContext, tx: Tx, parentId: number
   return profile;
 }
 
+function ruleOf(ctx: WatchContext): RoutineRule | false {
+  return ctx.config.routine === undefined ? RULE_FROM_ENV : ctx.config.routine;
+}
+
+/**
+ * Minutes the elder has to answer the question asked at `askedAt`: the
+ * caregiver's answer time, or the learned rule's shorter one when the
+ * question came before the caregiver's limit (`limitDueAt`).
+ */
+export function answerMinutes(ctx: WatchContext, p: Parent, askedAt: number, limitDueAt: number | null): number {
+  const rule = ruleOf(ctx);
+  if (!rule || rule.earlyAnswerMin <= 0 || limitDueAt === null || askedAt >= limitDueAt) return p.ask_timeout_min;
+  return Math.min(p.ask_timeout_min, rule.earlyAnswerMin);
+}
+
 function ms(x: string | null | undefined): number {
   return x ? Date.parse(x) : -Infinity;
 }
@@ -256,7 +331,7 @@ export async function silenceDueAt(
   now: Date,
   sleep: SleepHours | null,
 ): Promise<number> {
-  const rule = ctx.config.routine === undefined ? RULE_FROM_ENV : ctx.config.routine;
+  const rule = ruleOf(ctx);
   if (!rule) return limitDueAt;
   const activity = Math.max(ms(p.last_activity_at), ms(device.last_activity_at));
   const other = Math.max(ms(p.last_ok_at), ms(p.silence_reset_at), ms(p.paused_until), ms(device.paired_at));

@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_ROUTINE, type RoutineRule } from '../domain/watch_routine';
+import { DEFAULT_ROUTINE, PLAIN_ROUTINE, type RoutineRule } from '../domain/watch_routine';
 import { type ReplayEvent } from './format';
 import { DEFAULT_POPULATION, generatePopulation, type ElderTruth, type PopulationParams } from './population';
 
@@ -24,7 +24,9 @@ export const VARIANTS: Variant[] = [
   { name: 'learned, 2 h bound', routine: DEFAULT_ROUTINE, silenceMinutes: 120 },
   { name: 'learned, exact time of day, 6 h bound', routine: { ...DEFAULT_ROUTINE, windowMin: 0, factor: 1 }, silenceMinutes: 360 },
   { name: 'learned, 15 min late allowed, 6 h bound', routine: { ...DEFAULT_ROUTINE, lateMin: 15 }, silenceMinutes: 360 },
-]
+  { name: 'learned, 1 question a week budgeted, 6 h bound', routine: { ...DEFAULT_ROUTINE, questionsPerWeek: 1 }, silenceMinutes: 360 },
+  { name: 'learned, no budget nor early answer time, 6 h bound', routine: PLAIN_ROUTINE, silenceMinutes: 360 },
+];
 
 export interface Figures {
   variant: string;
