@@ -28,6 +28,8 @@ const LOADS = Math.max(10, Number(args[args.indexOf('--loads') + 1]) || 10);
 const KEEP = args.includes('--keep');
 // Leaves out the Android exports (two more builds) for a quicker look at the browser figures.
 const WEB_ONLY_FIGURES = args.includes('--no-android');
+// Fresh browsers per screen change: a first visit happens once a page.
+const VISIT_ROUNDS = 5;
 // Measures the app as it was at a commit instead (a worktree in the temporary folder), for a before/after pair.
 const APP_REF = args.includes('--app-ref') ? args[args.indexOf('--app-ref') + 1] : null;
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
@@ -404,53 +406,59 @@ async function firstVisits(browser, webBase, apiBase) {
   const alerts = await api(apiBase, 'GET', '/v1/alerts', { token });
   const alertId = (Array.isArray(alerts) ? alerts : (alerts.alerts ?? alerts.items ?? []))[0]?.id;
 
-  const rows = [];
+  // label → { first: [], second: [] }; a first visit happens once a page, so each round is a fresh browser.
+  const samples = new Map();
   const pair = async (page, label, from, to, back) => {
     const first = await timedVisit(page, from, to);
     await goBack(page, to, back);
     const second = await timedVisit(page, from, to);
     await goBack(page, to, back);
-    rows.push({ label, first, second });
+    if (!samples.has(label)) samples.set(label, { first: [], second: [] });
+    samples.get(label).first.push(first);
+    samples.get(label).second.push(second);
   };
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(`${webBase}/login`);
-  await page.locator(byId('intro', 'role', 'login')).first().waitFor({ timeout: 60_000 });
-  if (await page.getByTestId('intro').isVisible()) await page.getByTestId('intro_skip').click();
-  if (await page.getByTestId('role').isVisible().catch(() => false)) {
-    await page.getByTestId('role_child').click();
-    await page.getByTestId('role_continue').click();
-  }
-  await page.getByTestId('login').waitFor({ timeout: 60_000 });
-  await page.getByTestId('input_auth_email').fill(email);
-  await page.getByTestId('input_auth_password').fill(password);
-  await page.getByTestId('btn_submit_auth').click();
-  await page.getByTestId(`parent_card_${elder.id}`).waitFor({ timeout: 60_000 });
-  await page.waitForLoadState('networkidle');
-  await pair(page, 'home → elder timeline', byId(`parent_card_${elder.id}`), byId('timeline_screen', 'timeline_loading'), byId(`parent_card_${elder.id}`));
-  if (alertId !== undefined) {
-    await page.getByTestId('home_tab_alerts').click();
-    await page.getByTestId(`alert_row_${alertId}`).waitFor({ timeout: 30_000 });
+  for (let round = 0; round < VISIT_ROUNDS; round++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${webBase}/login`);
+    await page.locator(byId('intro', 'role', 'login')).first().waitFor({ timeout: 60_000 });
+    if (await page.getByTestId('intro').isVisible()) await page.getByTestId('intro_skip').click();
+    if (await page.getByTestId('role').isVisible().catch(() => false)) {
+      await page.getByTestId('role_child').click();
+      await page.getByTestId('role_continue').click();
+    }
+    await page.getByTestId('login').waitFor({ timeout: 60_000 });
+    await page.getByTestId('input_auth_email').fill(email);
+    await page.getByTestId('input_auth_password').fill(password);
+    await page.getByTestId('btn_submit_auth').click();
+    await page.getByTestId(`parent_card_${elder.id}`).waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
-    await pair(page, 'alert list → open alert', byId(`alert_row_${alertId}`), byId('active_alert', 'active_alert_loading'), byId(`alert_row_${alertId}`));
-  }
-  await context.close();
+    await pair(page, 'home → elder timeline', byId(`parent_card_${elder.id}`), byId('timeline_screen', 'timeline_loading'), byId(`parent_card_${elder.id}`));
+    if (alertId !== undefined) {
+      await page.getByTestId('home_tab_alerts').click();
+      await page.getByTestId(`alert_row_${alertId}`).waitFor({ timeout: 30_000 });
+      await page.waitForLoadState('networkidle');
+      await pair(page, 'alert list → open alert', byId(`alert_row_${alertId}`), byId('active_alert', 'active_alert_loading'), byId(`alert_row_${alertId}`));
+    }
+    await context.close();
 
-  // An elder phone paired with a fresh code, on its home.
-  const code = await api(apiBase, 'POST', `/v1/parents/${elder.id}/pairing-code`, { token, body: {} });
-  const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const elderPage = await phone.newPage();
-  await elderPage.goto(`${webBase}/`);
-  await elderPage.locator(byId('intro', 'role')).first().waitFor({ timeout: 60_000 });
-  if (await elderPage.getByTestId('intro').isVisible()) await elderPage.getByTestId('intro_skip').click();
-  await elderPage.getByTestId('role_parent').click();
-  await elderPage.getByTestId('role_continue').click();
-  await pairElderPhone(elderPage, code.code);
-  await elderPage.getByTestId('home_sharing').waitFor({ timeout: 60_000 });
-  await elderPage.waitForLoadState('networkidle');
-  await pair(elderPage, 'elder home → sharing', byId('home_sharing'), byId('sharing'), byId('home_sharing'));
-  await phone.close();
+    // An elder phone paired with a fresh code, on its home.
+    const code = await api(apiBase, 'POST', `/v1/parents/${elder.id}/pairing-code`, { token, body: {} });
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const elderPage = await phone.newPage();
+    await elderPage.goto(`${webBase}/`);
+    await elderPage.locator(byId('intro', 'role')).first().waitFor({ timeout: 60_000 });
+    if (await elderPage.getByTestId('intro').isVisible()) await elderPage.getByTestId('intro_skip').click();
+    await elderPage.getByTestId('role_parent').click();
+    await elderPage.getByTestId('role_continue').click();
+    await pairElderPhone(elderPage, code.code);
+    await elderPage.getByTestId('home_sharing').waitFor({ timeout: 60_000 });
+    await elderPage.waitForLoadState('networkidle');
+    await pair(elderPage, 'elder home → sharing', byId('home_sharing'), byId('sharing'), byId('home_sharing'));
+    await phone.close();
+  }
+  const rows = [...samples].map(([label, v]) => ({ label, first: median(v.first), second: median(v.second) }));
   return rows;
 }
 
@@ -557,7 +565,7 @@ async function main() {
   ];
   console.log(`\nWeb start-up, bundle and memory (median of ${LOADS} interleaved loads, headless Chromium; starter ${STARTER}, expo ${starter.deps.expo})\n`);
   console.log(table.join('\n'));
-  console.log('\nFirst visit of a screen against the second (tap to the screen’s first drawing, one run each):\n');
+  console.log(`\nFirst visit of a screen against the second (tap to the screen’s first drawing, median of ${VISIT_ROUNDS} fresh browsers):\n`);
   console.log('| change | first visit | second visit | ratio | goal |');
   console.log('|---|---|---|---|---|');
   for (const v of visits) console.log(`| ${v.label} | ${ms(v.first)} | ${ms(v.second)} | ${ratio(v.first, v.second)} | ≤ 1.2× |`);
