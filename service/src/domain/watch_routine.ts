@@ -42,9 +42,9 @@ export interface RoutineRule {
   /** Never asked before this much silence. */
   minSilenceMin: number;
   /**
-   * Questions a week the elder's own history may have brought: the factor is
-   * scaled (by one of `scales`, the smallest that keeps within it) per elder.
-   * 0: the factor as it is.
+   * Questions a week the elder's own history may have brought: the stretch
+   * beyond the usual silence (`factor` − 1) is scaled per elder by the
+   * smallest of `scales` that keeps within it. 0: `factor` as it is.
    */
   questionsPerWeek: number;
   /** The scales tried, ascending. */
@@ -97,7 +97,7 @@ export interface RoutineProfile {
   activeDays: number;
   /** Whole minutes; UNKNOWN where nothing can be said (kept small: one profile per watched elder in memory). */
   usual: Uint16Array;
-  /** The elder's own scale of the rule's factor (1 when none was chosen). */
+  /** The elder's own scale of the stretch beyond the usual silence (1 when none was chosen). */
   scale: number;
 }
 
