@@ -5,7 +5,7 @@ import { type PushGateway } from '../push/gateway';
 import { type Clock } from './clock';
 import { type FamilyMemberRef } from './escalation';
 import { type OutboxSender } from './outbox';
-import { type RoutineRule } from './watch_routine';
+import { type RoutineRule } from './watch_routine_rule';
 
 /*
  * What every part of the watcher shares: its context, the transaction type and

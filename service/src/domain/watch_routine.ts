@@ -4,6 +4,7 @@ import { arg, runPrepared } from '../db/prepared';
 import { ACTIVITY_TYPES, addDays, dayStart, localDate, DAY_ZONE } from './activity';
 import { isAsleep, type SleepHours } from './status';
 import { type Tx, type WatchContext, MINUTE } from './watch_context';
+import { type RoutineRule } from './watch_routine_rule';
 
 /*
  * The elder's own day. A silence is unusual when, on nearly every one of the
@@ -22,41 +23,7 @@ import { type Tx, type WatchContext, MINUTE } from './watch_context';
  * limit alone decides.
  */
 
-export interface RoutineRule {
-  /** Days of history looked at. */
-  historyDays: number;
-  /** Fewer days with any activity than this: too little history, the limit alone decides. */
-  minDays: number;
-  /** Share of the history's days allowed to have been even quieter at this time (a day out, visitors). */
-  tolerance: number;
-  /** The most recent days, of which none may have been as quiet (so a changed routine is learned within a day). */
-  recentDays: number;
-  /** A past silence counts for the times of day up to this long before it (routines drift by the day). */
-  windowMin: number;
-  /** … and up to this long after it: a usual first touch a few minutes late is no cause to ask. */
-  lateMin: number;
-  /** The longest usual silence is stretched by this factor, then `marginMin` added, before asking. */
-  factor: number;
-  /** Added to the longest usual silence before asking. */
-  marginMin: number;
-  /** Never asked before this much silence. */
-  minSilenceMin: number;
-  /**
-   * Questions a week the elder's own history may have brought: the stretch
-   * beyond the usual silence (`factor` − 1) is scaled per elder by the
-   * smallest of `scales` that keeps within it. 0: `factor` as it is.
-   */
-  questionsPerWeek: number;
-  /** The scales tried, ascending. */
-  scales: readonly number[];
-  /**
-   * Answer time of a question the elder's own day brought before the
-   * caregiver's limit (never longer than the caregiver's answer time); 0: the
-   * caregiver's answer time. Asking a little later and waiting less for the
-   * answer tells the caregiver at the same moment with fewer questions.
-   */
-  earlyAnswerMin: number;
-}
+export type { RoutineRule } from './watch_routine_rule';
 
 export const DEFAULT_ROUTINE: RoutineRule = {
   historyDays: 28,
