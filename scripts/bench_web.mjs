@@ -99,7 +99,10 @@ function exportStarter() {
   for (const name of [...Object.keys(pkg.dependencies ?? {}), 'react-dom', 'react-native-web', '@expo/metro-runtime']) {
     deps[name] = lock[`node_modules/${name}`]?.version ?? pkg.dependencies?.[name] ?? 'latest';
   }
-  writeFileSync(join(app, 'package.json'), JSON.stringify({ ...pkg, name: 'bare-starter', dependencies: deps, devDependencies: {} }, null, 2));
+  writeFileSync(
+    join(app, 'package.json'),
+    JSON.stringify({ ...pkg, name: 'bare-starter', dependencies: deps, devDependencies: {} }, null, 2),
+  );
   run('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error'], { cwd: app });
   const out = join(work, 'starter-web');
   run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], {
@@ -162,7 +165,10 @@ function packageSizes(files) {
     let prev = null;
     const flush = (next) => {
       if (!prev) return;
-      const end = next && next.generatedLine === prev.generatedLine ? next.generatedColumn : lines[prev.generatedLine - 1]?.length ?? prev.generatedColumn;
+      const end =
+        next && next.generatedLine === prev.generatedLine
+          ? next.generatedColumn
+          : (lines[prev.generatedLine - 1]?.length ?? prev.generatedColumn);
       const name = prev.source ? packageOf(prev.source) : '(other)';
       sizes.set(name, (sizes.get(name) ?? 0) + Math.max(0, end - prev.generatedColumn));
     };
@@ -197,9 +203,7 @@ async function loadOnce(browser, url, probeSource) {
   await page.waitForFunction(() => window.__firstScreen != null, null, { timeout: 60_000 });
   const figures = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
-    const fonts = performance
-      .getEntriesByType('resource')
-      .filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
+    const fonts = performance.getEntriesByType('resource').filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
     const before = fonts.filter((e) => fcp !== null && e.startTime < fcp);
     const size = (list) => list.reduce((a, e) => a + (e.encodedBodySize || e.transferSize || 0), 0);
     const scripts = performance
@@ -256,7 +260,9 @@ async function heapUsed(page, cdp) {
 async function homeHeap(browser, webBase, apiBase) {
   const email = `bench.${Date.now()}@example.com`;
   const password = 'parola-123456';
-  const session = await api(apiBase, 'POST', '/v1/auth/register', { body: { name: 'Zeynep Demir', email, password, phone: '05321234567' } });
+  const session = await api(apiBase, 'POST', '/v1/auth/register', {
+    body: { name: 'Zeynep Demir', email, password, phone: '05321234567' },
+  });
   const family = await api(apiBase, 'POST', '/v1/families', { token: session.access_token, body: { name: 'Demir Ailesi' } });
   await api(apiBase, 'POST', '/v1/parents', {
     token: session.access_token,
@@ -391,7 +397,9 @@ const byId = (...ids) => ids.map((id) => `[data-testid="${id}"]`).join(',');
 async function firstVisits(browser, webBase, apiBase) {
   const email = `bench.visit.${Date.now()}@example.com`;
   const password = 'parola-123456';
-  const session = await api(apiBase, 'POST', '/v1/auth/register', { body: { name: 'Zeynep Demir', email, password, phone: '05321234567' } });
+  const session = await api(apiBase, 'POST', '/v1/auth/register', {
+    body: { name: 'Zeynep Demir', email, password, phone: '05321234567' },
+  });
   const token = session.access_token;
   const family = await api(apiBase, 'POST', '/v1/families', { token, body: { name: 'Demir Ailesi' } });
   const elder = await api(apiBase, 'POST', '/v1/parents', {
@@ -400,7 +408,10 @@ async function firstVisits(browser, webBase, apiBase) {
   });
   const pairing = await api(apiBase, 'POST', `/v1/parents/${elder.id}/pairing-code`, { token, body: {} });
   const paired = await api(apiBase, 'POST', '/v1/pair', {
-    body: { code: pairing.code, device: { platform: 'android', brand: 'Samsung', model: 'Galaxy A54', os_version: '14', app_version: '1.0.0' } },
+    body: {
+      code: pairing.code,
+      device: { platform: 'android', brand: 'Samsung', model: 'Galaxy A54', os_version: '14', app_version: '1.0.0' },
+    },
   });
   await api(apiBase, 'POST', '/v1/device/help', { deviceKey: paired.device_key, body: {} });
   const alerts = await api(apiBase, 'GET', '/v1/alerts', { token });
@@ -422,9 +433,17 @@ async function firstVisits(browser, webBase, apiBase) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(`${webBase}/login`);
-    await page.locator(byId('intro', 'role', 'login')).first().waitFor({ timeout: 60_000 });
+    await page
+      .locator(byId('intro', 'role', 'login'))
+      .first()
+      .waitFor({ timeout: 60_000 });
     if (await page.getByTestId('intro').isVisible()) await page.getByTestId('intro_skip').click();
-    if (await page.getByTestId('role').isVisible().catch(() => false)) {
+    if (
+      await page
+        .getByTestId('role')
+        .isVisible()
+        .catch(() => false)
+    ) {
       await page.getByTestId('role_child').click();
       await page.getByTestId('role_continue').click();
     }
@@ -434,12 +453,24 @@ async function firstVisits(browser, webBase, apiBase) {
     await page.getByTestId('btn_submit_auth').click();
     await page.getByTestId(`parent_card_${elder.id}`).waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
-    await pair(page, 'home → elder timeline', byId(`parent_card_${elder.id}`), byId('timeline_screen', 'timeline_loading'), byId(`parent_card_${elder.id}`));
+    await pair(
+      page,
+      'home → elder timeline',
+      byId(`parent_card_${elder.id}`),
+      byId('timeline_screen', 'timeline_loading'),
+      byId(`parent_card_${elder.id}`),
+    );
     if (alertId !== undefined) {
       await page.getByTestId('home_tab_alerts').click();
       await page.getByTestId(`alert_row_${alertId}`).waitFor({ timeout: 30_000 });
       await page.waitForLoadState('networkidle');
-      await pair(page, 'alert list → open alert', byId(`alert_row_${alertId}`), byId('active_alert', 'active_alert_loading'), byId(`alert_row_${alertId}`));
+      await pair(
+        page,
+        'alert list → open alert',
+        byId(`alert_row_${alertId}`),
+        byId('active_alert', 'active_alert_loading'),
+        byId(`alert_row_${alertId}`),
+      );
     }
     await context.close();
 
@@ -474,7 +505,10 @@ async function main() {
   const starter = exportStarter();
   const ovaretServer = await serveStatic(ovaretDist, 0, '127.0.0.1', { runtime: { apiBase } });
   const starterServer = await serveStatic(starter.out, 0);
-  cleanups.push(() => ovaretServer.close(), () => starterServer.close());
+  cleanups.push(
+    () => ovaretServer.close(),
+    () => starterServer.close(),
+  );
   const ovaretUrl = `http://127.0.0.1:${ovaretServer.address().port}`;
   const starterUrl = `http://127.0.0.1:${starterServer.address().port}`;
 
@@ -492,7 +526,9 @@ async function main() {
   for (let i = 0; i < LOADS; i++) {
     const order = i % 2 === 0 ? ['ovaret', 'starter'] : ['starter', 'ovaret'];
     for (const which of order) {
-      loads[which].push(await loadOnce(browser, which === 'ovaret' ? ovaretUrl : starterUrl, which === 'ovaret' ? ovaretProbe : starterProbe));
+      loads[which].push(
+        await loadOnce(browser, which === 'ovaret' ? ovaretUrl : starterUrl, which === 'ovaret' ? ovaretProbe : starterProbe),
+      );
     }
   }
   log('the caregiver home under a simulated clock');
@@ -547,7 +583,13 @@ async function main() {
   const rows = [
     ['first contentful paint', ms(oFcp), ms(sFcp), ratio(oFcp, sFcp), '≤ 1.5×'],
     ['first screen (after the 1800 ms minimum)', ms(oFirst), ms(sFirst), ratio(oFirst, sFirst), '—'],
-    ['first screen minus the 1800 ms minimum', ms(oFirst === null ? null : oFirst - 1800), ms(sFirst), ratio(oFirst === null ? null : oFirst - 1800, sFirst), '≤ 1.5×'],
+    [
+      'first screen minus the 1800 ms minimum',
+      ms(oFirst === null ? null : oFirst - 1800),
+      ms(sFirst),
+      ratio(oFirst === null ? null : oFirst - 1800, sFirst),
+      '≤ 1.5×',
+    ],
     ['JS entry bundle, raw', kb(o.raw), kb(s.raw), ratio(o.raw, s.raw), '—'],
     ['JS entry bundle, gzip', kb(o.gzip), kb(s.gzip), ratio(o.gzip, s.gzip), '—'],
     ['all JS fetched before the first screen, gzip', kb(oScripts), kb(sScripts), ratio(oScripts, sScripts), '≤ 3×'],
@@ -556,16 +598,22 @@ async function main() {
     ['JS heap after start (first screen)', mb(ovaretStartHeap), mb(starterHeap), ratio(ovaretStartHeap, starterHeap), '—'],
     ['caregiver home heap, right after start', mb(heap.start), '—', '—', '—'],
     [`caregiver home heap, after ${REFRESH_MINUTES / 2} simulated min`, mb(heap.half), '—', ratio(heap.half, heap.start), '—'],
-    [`caregiver home heap, after ${REFRESH_MINUTES} simulated min (${heap.refreshes} family loads)`, mb(heap.after), '—', ratio(heap.after, heap.start), 'no growth'],
+    [
+      `caregiver home heap, after ${REFRESH_MINUTES} simulated min (${heap.refreshes} family loads)`,
+      mb(heap.after),
+      '—',
+      ratio(heap.after, heap.start),
+      'no growth',
+    ],
   ];
-  const table = [
-    '| figure | Ovaret | bare starter | ratio | goal |',
-    '|---|---|---|---|---|',
-    ...rows.map((r) => `| ${r.join(' | ')} |`),
-  ];
-  console.log(`\nWeb start-up, bundle and memory (median of ${LOADS} interleaved loads, headless Chromium; starter ${STARTER}, expo ${starter.deps.expo})\n`);
+  const table = ['| figure | Ovaret | bare starter | ratio | goal |', '|---|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)];
+  console.log(
+    `\nWeb start-up, bundle and memory (median of ${LOADS} interleaved loads, headless Chromium; starter ${STARTER}, expo ${starter.deps.expo})\n`,
+  );
   console.log(table.join('\n'));
-  console.log(`\nFirst visit of a screen against the second (tap to the screen’s first drawing, median of ${VISIT_ROUNDS} fresh browsers):\n`);
+  console.log(
+    `\nFirst visit of a screen against the second (tap to the screen’s first drawing, median of ${VISIT_ROUNDS} fresh browsers):\n`,
+  );
   console.log('| change | first visit | second visit | ratio | goal |');
   console.log('|---|---|---|---|---|');
   for (const v of visits) console.log(`| ${v.label} | ${ms(v.first)} | ${ms(v.second)} | ${ratio(v.first, v.second)} | ≤ 1.2× |`);
@@ -578,7 +626,11 @@ async function main() {
     const ownFonts = new Set(
       readdirSync(join(exportedAppDir, 'src', 'core', 'theme', 'fonts'))
         .filter((f) => f.endsWith('.ttf'))
-        .map((f) => createHash('md5').update(readFileSync(join(exportedAppDir, 'src', 'core', 'theme', 'fonts', f))).digest('hex')),
+        .map((f) =>
+          createHash('md5')
+            .update(readFileSync(join(exportedAppDir, 'src', 'core', 'theme', 'fonts', f)))
+            .digest('hex'),
+        ),
     );
     const foreign = oa.fonts.filter((f) => !ownFonts.has(f.name));
     const fontBytes = (list) => list.reduce((a, f) => a + f.size, 0);
@@ -587,7 +639,9 @@ async function main() {
     console.log('|---|---|---|---|---|');
     console.log(`| Hermes bundle | ${mb2(oa.bundle)} | ${mb2(sa.bundle)} | ${ratio(oa.bundle, sa.bundle)} | ≤ 2.5× |`);
     console.log(`| assets | ${mb2(oa.assets)} | ${mb2(sa.assets)} | — | — |`);
-    console.log(`| font assets | ${kb(fontBytes(oa.fonts))} (${oa.fonts.length} files) | ${kb(fontBytes(sa.fonts))} (${sa.fonts.length} files) | — | — |`);
+    console.log(
+      `| font assets | ${kb(fontBytes(oa.fonts))} (${oa.fonts.length} files) | ${kb(fontBytes(sa.fonts))} (${sa.fonts.length} files) | — | — |`,
+    );
     console.log(`| font assets that are not the app’s own faces | ${kb(fontBytes(foreign))} (${foreign.length} files) | — | — | none |`);
   }
 
@@ -599,7 +653,9 @@ async function main() {
   for (let i = 0; i < 10; i++) {
     const a = op[i];
     const b = sp[i];
-    console.log(`| ${a ? a.name : ''} | ${a ? kb(a.bytes) : ''} | ${a ? `${(a.share * 100).toFixed(1)} %` : ''} | | ${b ? `${b.name} ${kb(b.bytes)}` : ''} | ${b ? `${(b.share * 100).toFixed(1)} %` : ''} |`);
+    console.log(
+      `| ${a ? a.name : ''} | ${a ? kb(a.bytes) : ''} | ${a ? `${(a.share * 100).toFixed(1)} %` : ''} | | ${b ? `${b.name} ${kb(b.bytes)}` : ''} | ${b ? `${(b.share * 100).toFixed(1)} %` : ''} |`,
+    );
   }
 }
 

@@ -6,7 +6,18 @@ const { createHash } = require('node:crypto');
 const { existsSync, readdirSync, readFileSync, statSync } = require('node:fs');
 const { join, relative } = require('node:path');
 
-const INPUTS = ['src', 'assets', 'public', 'modules', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json'];
+const INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'modules',
+  'app.config.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'tsconfig.json',
+];
 const SKIP = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', '__tests__']);
 
 function walk(path, files) {

@@ -13,7 +13,9 @@ function escapeHtml(text) {
 
 export function writeGalleryIndex() {
   if (!existsSync(dir)) return null;
-  const pictures = readdirSync(dir).filter((f) => f.endsWith('.png')).sort();
+  const pictures = readdirSync(dir)
+    .filter((f) => f.endsWith('.png'))
+    .sort();
   const screens = new Map();
   for (const file of pictures) {
     const base = file.replace(/\.png$/, '');
@@ -31,22 +33,33 @@ export function writeGalleryIndex() {
   let contrast = [];
   const contrastFile = join(dir, 'contrast.jsonl');
   if (existsSync(contrastFile)) {
-    contrast = readFileSync(contrastFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    contrast = readFileSync(contrastFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
   }
   const sections = [...groups]
     .map(
-      ([group, items]) => `<h2>${escapeHtml(group)}</h2><div class="row">${items
-        .map(
-          ([name, files]) => `<figure><figcaption>${escapeHtml(name)}</figcaption><div class="pair">${['light', 'dark', 'zoom200']
-            .filter((v) => files[v])
-            .map((v) => `<a href="${encodeURI(files[v])}"><img src="${encodeURI(files[v])}" alt="${escapeHtml(`${name} ${v}`)}" loading="lazy"><span>${v}</span></a>`)
-            .join('')}</div></figure>`,
-        )
-        .join('')}</div>`,
+      ([group, items]) =>
+        `<h2>${escapeHtml(group)}</h2><div class="row">${items
+          .map(
+            ([name, files]) =>
+              `<figure><figcaption>${escapeHtml(name)}</figcaption><div class="pair">${['light', 'dark', 'zoom200']
+                .filter((v) => files[v])
+                .map(
+                  (v) =>
+                    `<a href="${encodeURI(files[v])}"><img src="${encodeURI(files[v])}" alt="${escapeHtml(`${name} ${v}`)}" loading="lazy"><span>${v}</span></a>`,
+                )
+                .join('')}</div></figure>`,
+          )
+          .join('')}</div>`,
     )
     .join('\n');
   const contrastRows = contrast
-    .map((c) => `<tr><td>${escapeHtml(c.screen)}</td><td><code>${escapeHtml(c.target)}</code></td><td>${escapeHtml(c.summary ?? '')}</td></tr>`)
+    .map(
+      (c) =>
+        `<tr><td>${escapeHtml(c.screen)}</td><td><code>${escapeHtml(c.target)}</code></td><td>${escapeHtml(c.summary ?? '')}</td></tr>`,
+    )
     .join('');
   const html = `<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>Ovaret — ekranlar</title>
 <style>body{font-family:system-ui,sans-serif;margin:24px;background:#f6f9fc;color:#14263b}

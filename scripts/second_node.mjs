@@ -29,7 +29,11 @@ function prepareNode(version) {
     const partial = `${dir}.partial-${process.pid}`;
     rmSync(partial, { recursive: true, force: true });
     mkdirSync(join(partial, 'pkg'), { recursive: true });
-    execFileSync('npm', ['install', '--prefix', join(partial, 'pkg'), `node@${version}`, '--no-audit', '--no-fund', '--no-save', '--loglevel=error'], quiet);
+    execFileSync(
+      'npm',
+      ['install', '--prefix', join(partial, 'pkg'), `node@${version}`, '--no-audit', '--no-fund', '--no-save', '--loglevel=error'],
+      quiet,
+    );
     writeFileSync(join(partial, 'version.txt'), `${version}\n`);
     rmSync(dir, { recursive: true, force: true });
     renameSync(partial, dir);
@@ -51,8 +55,24 @@ function prepareBetterSqlite3(node, headers) {
     const partial = `${dir}.partial-${process.pid}`;
     rmSync(partial, { recursive: true, force: true });
     cpSync(source, partial, { recursive: true, filter: (path) => !path.includes(`${source}/build`) });
-    const gyp = join(dirname(execFileSync('node', ['-p', 'require.resolve("npm/package.json", { paths: [process.execPath + "/../../lib/node_modules"] })'], quiet).trim()), 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
-    execFileSync(join(node.bin, 'node'), [gyp, 'rebuild', '--release', `--nodedir=${headers}`, '-j', 'max'], { ...quiet, cwd: partial, stdio: ['ignore', 'ignore', 'inherit'] });
+    const gyp = join(
+      dirname(
+        execFileSync(
+          'node',
+          ['-p', 'require.resolve("npm/package.json", { paths: [process.execPath + "/../../lib/node_modules"] })'],
+          quiet,
+        ).trim(),
+      ),
+      'node_modules',
+      'node-gyp',
+      'bin',
+      'node-gyp.js',
+    );
+    execFileSync(join(node.bin, 'node'), [gyp, 'rebuild', '--release', `--nodedir=${headers}`, '-j', 'max'], {
+      ...quiet,
+      cwd: partial,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     rmSync(dir, { recursive: true, force: true });
     renameSync(partial, dir);
   }

@@ -71,7 +71,8 @@ function serviceForSecondNode() {
     if (name !== 'better-sqlite3') symlinkSync(join(root, 'node_modules', name), join(modules, name));
   }
   const addon = join(modules, 'better-sqlite3');
-  for (const part of ['package.json', 'lib']) cpSync(join(root, 'node_modules', 'better-sqlite3', part), join(addon, part), { recursive: true });
+  for (const part of ['package.json', 'lib'])
+    cpSync(join(root, 'node_modules', 'better-sqlite3', part), join(addon, part), { recursive: true });
   mkdirSync(join(addon, 'build', 'Release'), { recursive: true });
   cpSync(process.env.OVARET_BETTER_SQLITE3_BINARY ?? '', join(addon, 'build', 'Release', 'better_sqlite3.node'));
   const service = join(tree, 'service');
@@ -105,9 +106,14 @@ step('app: unit and component tests', 'npx', jestArgs(join(scratch, 'jest.json')
   count: jestCount(join(scratch, 'jest.json')),
 });
 // `expo prebuild` into a temporary copy, then checks of the generated Android project (no Android SDK needed).
-step('app: Android project (prebuild)', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', 'app/scripts/check_android_prebuild.test.mjs'], {
-  count: nodeTestCount,
-});
+step(
+  'app: Android project (prebuild)',
+  'node',
+  ['--import', 'tsx', '--test', '--test-reporter=spec', 'app/scripts/check_android_prebuild.test.mjs'],
+  {
+    count: nodeTestCount,
+  },
+);
 if (existsSync(join(root, 'app', 'scripts', 'check_kotlin.mjs'))) {
   step('app: Kotlin module (compile and JVM tests)', 'node', ['app/scripts/check_kotlin.mjs']);
 }
@@ -123,7 +129,8 @@ if (existsSync(join(root, 'service', 'src'))) {
   const cwd = join(root, 'service');
   const weight = 3;
   step('service: tests on SQLite', 'node', nodeTest, { cwd, weight, env: { TEST_DATABASE_URL: '' }, count: nodeTestCount });
-  if (postgres) step('service: tests on PostgreSQL', 'node', nodeTest, { cwd, weight, env: { TEST_DATABASE_URL: postgres }, count: nodeTestCount });
+  if (postgres)
+    step('service: tests on PostgreSQL', 'node', nodeTest, { cwd, weight, env: { TEST_DATABASE_URL: postgres }, count: nodeTestCount });
   if (secondNode) {
     const version = readFileSync(join(secondNode, '..', 'version.txt'), 'utf8').trim();
     const secondCwd = serviceForSecondNode();
@@ -233,7 +240,7 @@ while (waiting.length > 0 || running.size > 0) {
   // In the order listed: a step starts once the steps it waits for are done and its weight fits
   // in the room left (or nothing runs); a ready step that does not fit holds back every step
   // listed after it, and the last steps start only once all the others have.
-  for (let i = 0; i < waiting.length; ) {
+  for (let i = 0; i < waiting.length;) {
     const s = waiting[i];
     if (lastSteps.includes(s) && waiting.some((w) => !lastSteps.includes(w))) break;
     const ready = (s.after ?? []).every((name) => results.has(name));
@@ -251,7 +258,10 @@ while (waiting.length > 0 || running.size > 0) {
         ? Promise.resolve({ name: s.name, ok: false, seconds: 0, counted: null, output: `Not run: ${failedBefore.join(', ')} failed.\n` })
         : runStep(s);
     busy += s.weight;
-    running.set(s.name, promise.then((r) => ({ s, r })));
+    running.set(
+      s.name,
+      promise.then((r) => ({ s, r })),
+    );
   }
   if (running.size === 0) break;
   const { s, r } = await Promise.race(running.values());

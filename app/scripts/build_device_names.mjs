@@ -31,9 +31,7 @@ for (const { model, name } of devices) {
 const map = {};
 for (const code of [...names.keys()].sort()) {
   // The most frequent name wins; ties go to the shorter, then the alphabetically first.
-  const [best] = [...names.get(code)].sort(
-    ([a, ca], [b, cb]) => cb - ca || a.length - b.length || (a < b ? -1 : a > b ? 1 : 0),
-  );
+  const [best] = [...names.get(code)].sort(([a, ca], [b, cb]) => cb - ca || a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
   map[code] = best[0];
 }
 

@@ -262,7 +262,8 @@ async function staleWoff2() {
       problems.push(`${name} has no WOFF2 copy`);
       continue;
     }
-    if (!Buffer.from(await compress(readFileSync(ttf))).equals(woff2)) problems.push(`${name.replace(/\.ttf$/, '.woff2')} is not ${name} compressed`);
+    if (!Buffer.from(await compress(readFileSync(ttf))).equals(woff2))
+      problems.push(`${name.replace(/\.ttf$/, '.woff2')} is not ${name} compressed`);
   }
   return problems;
 }

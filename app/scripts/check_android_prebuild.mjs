@@ -18,7 +18,13 @@ export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const rootDir = resolve(appDir, '..');
 
 // Settings that change the generated project: the check decides them, never the caller's shell.
-const BUILD_SETTINGS = ['EXPO_PUBLIC_API_BASE', 'EXPO_PUBLIC_LINK_BASE', 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', 'GOOGLE_SERVICES_JSON', 'OVARET_VERSION_CODE'];
+const BUILD_SETTINGS = [
+  'EXPO_PUBLIC_API_BASE',
+  'EXPO_PUBLIC_LINK_BASE',
+  'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID',
+  'GOOGLE_SERVICES_JSON',
+  'OVARET_VERSION_CODE',
+];
 const NOT_COPIED = new Set(['node_modules', 'android', 'ios', '.expo', 'dist', 'web-build', 'coverage']);
 
 /** The template tarball: the given one, or `npm pack` of the pinned version into `dir`. */
@@ -111,8 +117,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const manifest = readFileSync(join(result.androidDir, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
   const rules = manifest.match(/android:dataExtractionRules="@xml\/(\w+)"/)?.[1];
   const excluded = rules
-    ? [...readFileSync(join(result.androidDir, 'app', 'src', 'main', 'res', 'xml', `${rules}.xml`), 'utf8').matchAll(/<exclude domain="(\w+)" path="([^"]+)"/g)]
-        .map((m) => `${m[1]}/${m[2]}`)
+    ? [
+        ...readFileSync(join(result.androidDir, 'app', 'src', 'main', 'res', 'xml', `${rules}.xml`), 'utf8').matchAll(
+          /<exclude domain="(\w+)" path="([^"]+)"/g,
+        ),
+      ].map((m) => `${m[1]}/${m[2]}`)
     : [];
   console.log(`Left out of backups and device transfers: ${[...new Set(excluded)].join(', ') || 'nothing'}`);
 }

@@ -93,14 +93,21 @@ after(() => {
 });
 
 const read = (project, path) => readFileSync(join(project.androidDir, path), 'utf8');
-const manifestOf = (project) => AndroidConfig.Manifest.readAndroidManifestAsync(join(project.androidDir, 'app/src/main/AndroidManifest.xml'));
+const manifestOf = (project) =>
+  AndroidConfig.Manifest.readAndroidManifestAsync(join(project.androidDir, 'app/src/main/AndroidManifest.xml'));
 
 function permissions(manifest) {
   const entries = manifest.manifest['uses-permission'] ?? [];
   const name = (e) => e.$['android:name'];
   return {
-    kept: entries.filter((e) => e.$['tools:node'] !== 'remove').map(name).sort(),
-    removed: entries.filter((e) => e.$['tools:node'] === 'remove').map(name).sort(),
+    kept: entries
+      .filter((e) => e.$['tools:node'] !== 'remove')
+      .map(name)
+      .sort(),
+    removed: entries
+      .filter((e) => e.$['tools:node'] === 'remove')
+      .map(name)
+      .sort(),
   };
 }
 
@@ -219,7 +226,9 @@ describe('the generated Android project', () => {
   test("the backup and device-transfer rules leave out the signals module's files and the secure store's", async () => {
     // The preference files the module's Kotlin opens: every one of them must be left out.
     const kotlinDir = join(appDir, 'modules', 'ovaret-signals', 'android', 'src', 'main', 'java', 'app', 'ovaret', 'signals');
-    const sources = readdirSync(kotlinDir).map((f) => readFileSync(join(kotlinDir, f), 'utf8')).join('\n');
+    const sources = readdirSync(kotlinDir)
+      .map((f) => readFileSync(join(kotlinDir, f), 'utf8'))
+      .join('\n');
     const moduleFiles = [...sources.matchAll(/const val PREFS = "([^"]+)"/g)].map((m) => `${m[1]}.xml`).sort();
     assert.deepEqual(moduleFiles, ['ovaret_signals.xml', 'ovaret_signals_secrets.xml']);
     assert.match(sources, /getSharedPreferences\(PREFS,/);
@@ -232,8 +241,7 @@ describe('the generated Android project', () => {
         assert.match(ref ?? '', /^@xml\/\w+$/, `${attribute} names an XML resource`);
         return read(project, `app/src/main/res/xml/${ref.slice('@xml/'.length)}.xml`);
       };
-      const excluded = (xml) =>
-        [...xml.matchAll(/<exclude domain="sharedpref" path="([^"]+)"/g)].map((m) => m[1]).sort();
+      const excluded = (xml) => [...xml.matchAll(/<exclude domain="sharedpref" path="([^"]+)"/g)].map((m) => m[1]).sort();
       const extraction = rulesFile('android:dataExtractionRules');
       for (const section of ['cloud-backup', 'device-transfer']) {
         const body = extraction.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1];
@@ -252,14 +260,19 @@ describe('native modules the build links', () => {
     assert.ok(own, 'ovaret-signals is autolinked');
     const [project] = own.projects;
     assert.equal(relative(plain.projectDir, project.sourceDir), join('modules', 'ovaret-signals', 'android'));
-    assert.deepEqual(project.modules.map((m) => m.classifier ?? m), ['app.ovaret.signals.OvaretSignalsModule']);
+    assert.deepEqual(
+      project.modules.map((m) => m.classifier ?? m),
+      ['app.ovaret.signals.OvaretSignalsModule'],
+    );
     assert.deepEqual(project.packages, ['app.ovaret.signals.OvaretSignalsPackage']);
   });
 
   test('every class the module names exists in its Kotlin sources, and its receiver answers boot and update', () => {
     const moduleDir = join(appDir, 'modules', 'ovaret-signals');
     const kotlinDir = join(moduleDir, 'android', 'src', 'main', 'java', 'app', 'ovaret', 'signals');
-    const sources = readdirSync(kotlinDir).map((f) => readFileSync(join(kotlinDir, f), 'utf8')).join('\n');
+    const sources = readdirSync(kotlinDir)
+      .map((f) => readFileSync(join(kotlinDir, f), 'utf8'))
+      .join('\n');
     const manifest = readFileSync(join(moduleDir, 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
     const config = JSON.parse(readFileSync(join(moduleDir, 'expo-module.config.json'), 'utf8'));
     const named = [...config.android.modules, ...[...manifest.matchAll(/android:name="(app\.ovaret\.[\w.]+)"/g)].map((m) => m[1])];
@@ -271,17 +284,28 @@ describe('native modules the build links', () => {
     assert.match(manifest, /android\.intent\.action\.BOOT_COMPLETED/);
     assert.match(manifest, /android\.intent\.action\.MY_PACKAGE_REPLACED/);
     // The watch: a foreground service of type health, and the permissions it needs declared beside it.
-    assert.match(manifest, /<service\s+android:name="app\.ovaret\.signals\.SignalsService"\s+android:exported="false"\s+android:foregroundServiceType="health"/);
+    assert.match(
+      manifest,
+      /<service\s+android:name="app\.ovaret\.signals\.SignalsService"\s+android:exported="false"\s+android:foregroundServiceType="health"/,
+    );
     const declared = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]).sort();
     assert.deepEqual(declared, SIGNALS_MODULE_PERMISSIONS);
   });
 
   test('the Kotlin rules keep the names of the tested TypeScript rules', () => {
     const ts = readFileSync(join(appDir, 'src', 'core', 'signals', 'signal_rules.ts'), 'utf8');
-    const kt = readFileSync(join(appDir, 'modules', 'ovaret-signals', 'android', 'src', 'main', 'java', 'app', 'ovaret', 'signals', 'SignalRules.kt'), 'utf8');
+    const kt = readFileSync(
+      join(appDir, 'modules', 'ovaret-signals', 'android', 'src', 'main', 'java', 'app', 'ovaret', 'signals', 'SignalRules.kt'),
+      'utf8',
+    );
     const functions = [...ts.matchAll(/^export function (\w+)/gm)].map((m) => m[1]).filter((n) => n !== 'dayKey');
     // 60_000 and 60_000L, 'text' and "text" are the same value in the two languages.
-    const literal = (v) => v.trim().replace(/'/g, '"').replace(/(\d)_(?=\d)/g, '$1').replace(/(\d)L$/, '$1');
+    const literal = (v) =>
+      v
+        .trim()
+        .replace(/'/g, '"')
+        .replace(/(\d)_(?=\d)/g, '$1')
+        .replace(/(\d)L$/, '$1');
     const constants = [...ts.matchAll(/^export const (\w+) = ([^;]+);/gm)].map((m) => [m[1], literal(m[2])]);
     assert.ok(functions.length >= 8);
     for (const name of functions) assert.match(kt, new RegExp(`\\bfun ${name}\\(`), `SignalRules.${name}`);
@@ -295,7 +319,11 @@ describe('native modules the build links', () => {
   test('the notifications library and the other native libraries are linked', () => {
     const rn = plain.reactNativeConfig.dependencies;
     assert.match(rn['react-native-notify-kit'].platforms.android.packageInstance, /NotifeePackage/);
-    for (const name of ['@react-native-firebase/messaging', '@react-native-google-signin/google-signin', '@react-native-async-storage/async-storage']) {
+    for (const name of [
+      '@react-native-firebase/messaging',
+      '@react-native-google-signin/google-signin',
+      '@react-native-async-storage/async-storage',
+    ]) {
       assert.ok(rn[name]?.platforms?.android, `${name} is linked`);
     }
     const expo = new Set(plain.expoModules.modules.map((m) => m.packageName));
@@ -306,7 +334,8 @@ describe('native modules the build links', () => {
 });
 
 describe('settings supplied and not supplied', () => {
-  const SECRETS = /google-services|com\.google\.gms|googleusercontent|firebase_|gcm_defaultSenderId|AIza[0-9A-Za-z_-]{20}|ovaret-check-only|check-only/i;
+  const SECRETS =
+    /google-services|com\.google\.gms|googleusercontent|firebase_|gcm_defaultSenderId|AIza[0-9A-Za-z_-]{20}|ovaret-check-only|check-only/i;
 
   test('without settings, no Firebase or Google identifier and no secret is baked into the project', () => {
     assert.ok(!existsSync(join(plain.androidDir, 'app', 'google-services.json')));
@@ -344,7 +373,10 @@ describe('settings supplied and not supplied', () => {
     for (const value of ['http://localhost:8081', 'http://10.0.2.2:8081']) {
       assert.equal(buildConfig({ EXPO_PUBLIC_LINK_BASE: value }).android.intentFilters, undefined, value);
     }
-    assert.equal(buildConfig({ EXPO_PUBLIC_LINK_BASE: 'https://Links.Ovaret.Example/' }).android.intentFilters[0].data[0].host, 'links.ovaret.example');
+    assert.equal(
+      buildConfig({ EXPO_PUBLIC_LINK_BASE: 'https://Links.Ovaret.Example/' }).android.intentFilters[0].data[0].host,
+      'links.ovaret.example',
+    );
   });
 
   test('a version code that is not a positive integer stops the build', () => {

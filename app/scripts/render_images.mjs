@@ -15,16 +15,21 @@ const outDir = join(appDir, 'assets', 'images');
 const require = createRequire(import.meta.url);
 
 const interDir = dirname(require.resolve('@expo-google-fonts/inter/package.json'));
-const fontFiles = ['400Regular/Inter_400Regular.ttf', '500Medium/Inter_500Medium.ttf', '600SemiBold/Inter_600SemiBold.ttf', '700Bold/Inter_700Bold.ttf'].map(
-  (f) => join(interDir, f),
-);
+const fontFiles = [
+  '400Regular/Inter_400Regular.ttf',
+  '500Medium/Inter_500Medium.ttf',
+  '600SemiBold/Inter_600SemiBold.ttf',
+  '700Bold/Inter_700Bold.ttf',
+].map((f) => join(interDir, f));
 
 /** Output width in pixels: sharp on the 1080-pixel-wide screens most phones have. */
 const WIDTH = 1080;
 const QUALITY = 86;
 
 const only = process.argv.slice(2);
-for (const file of readdirSync(srcDir).filter((f) => f.endsWith('.svg')).sort()) {
+for (const file of readdirSync(srcDir)
+  .filter((f) => f.endsWith('.svg'))
+  .sort()) {
   const name = file.replace(/\.svg$/, '');
   if (only.length && !only.includes(name)) continue;
   const svg = readFileSync(join(srcDir, file), 'utf8');

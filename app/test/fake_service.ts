@@ -218,7 +218,10 @@ export interface StateSeed {
   hasDeviceKey?: boolean;
 }
 
-function record<T>(value: RecordOrJson<T> | null | undefined, type: { new (...args: never[]): T; fromJson(json: unknown): T }): T | null | undefined {
+function record<T>(
+  value: RecordOrJson<T> | null | undefined,
+  type: { new (...args: never[]): T; fromJson(json: unknown): T },
+): T | null | undefined {
   if (value === undefined || value === null) return value;
   return value instanceof type ? value : type.fromJson(value);
 }

@@ -39,9 +39,9 @@ const PAST_TIMEOUT = 15_000 + 100;
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2026, 11, 20, 9, 30, 0) });
   goMock.mockClear();
-  jest.spyOn(RNAppState, 'addEventListener').mockImplementation(
-    () => ({ remove: () => undefined }) as ReturnType<typeof RNAppState.addEventListener>,
-  );
+  jest
+    .spyOn(RNAppState, 'addEventListener')
+    .mockImplementation(() => ({ remove: () => undefined }) as ReturnType<typeof RNAppState.addEventListener>);
   NativeSignals.setChannel(new MemoryMethodChannel().answer('getBattery', 80).answer('getSteps', 1234));
 });
 
@@ -53,7 +53,13 @@ afterEach(() => {
 
 async function elderHome(fault: () => Reply) {
   const home = parentHomeJson();
-  const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: home, prefs: { permissions_done: true } });
+  const made = await makeState({
+    role: AppRole.parent,
+    ready: true,
+    hasDeviceKey: true,
+    parentHome: home,
+    prefs: { permissions_done: true },
+  });
   made.service.on('GET /v1/device/home', ok(home));
   // Signal uploads meet the same fault as the button's request.
   made.service.on('POST /v1/signals', fault());
@@ -91,7 +97,7 @@ describe.each(FAULTS)('%s', (_name, fault, shown, helpShown) => {
     expect(state.signalQueue.length).toBe(0);
   });
 
-  test('to the help request: the elder sees the help flow\'s message and the help button still works', async () => {
+  test("to the help request: the elder sees the help flow's message and the help button still works", async () => {
     const { service } = await elderHome(fault);
     fireEvent.press(screen.getByTestId('home_help'));
     await advance(COUNTDOWN_TAP_GUARD_MS);
@@ -110,7 +116,11 @@ describe.each(FAULTS)('%s', (_name, fault, shown, helpShown) => {
 
   test('to the sign-in: the message is shown and the form signs in on the next try', async () => {
     const made = await makeState({ role: 'child', ready: true });
-    made.service.on('POST /v1/auth/login', fault(), ok({ access_token: 'a', refresh_token: 'r', token_type: 'Bearer', expires_in: 900, user: userJson() }));
+    made.service.on(
+      'POST /v1/auth/login',
+      fault(),
+      ok({ access_token: 'a', refresh_token: 'r', token_type: 'Bearer', expires_in: 900, user: userJson() }),
+    );
     made.service.on('GET /v1/me', ok(userJson()));
     await renderWithApp(made.state, <LoginScreen />);
     fireEvent.changeText(screen.getByTestId('input_auth_email'), 'ayse@example.com');
@@ -150,19 +160,30 @@ describe("the caregiver home's 10-second refresh", () => {
     // failing, in a fixed rotation.
     const delays = [0, 3_000, 12_000, 14_500, 700, 11_000, 9_999];
     let n = 0;
-    const tracked = (reply: () => Reply) => async (request: { route: string }): Promise<Reply> => {
-      const key = request.route.replace(/\d+/g, ':id');
-      const now = (inFlight.get(key) ?? 0) + 1;
-      inFlight.set(key, now);
-      most.set(key, Math.max(most.get(key) ?? 0, now));
-      const delayMs = delays[n++ % delays.length]!;
-      await new Promise((r) => setTimeout(r, delayMs));
-      inFlight.set(key, inFlight.get(key)! - 1);
-      return n % 5 === 0 ? networkDown() : reply();
-    };
-    made.service.on('GET /v1/families', tracked(() => ok([familyJson()])));
-    made.service.on('GET /v1/alerts', tracked(() => ok({ alerts: [] })));
-    made.service.on(/^GET \/v1\/parents\/\d+\/timeline$/, tracked(() => fail(404, 'not_found')));
+    const tracked =
+      (reply: () => Reply) =>
+      async (request: { route: string }): Promise<Reply> => {
+        const key = request.route.replace(/\d+/g, ':id');
+        const now = (inFlight.get(key) ?? 0) + 1;
+        inFlight.set(key, now);
+        most.set(key, Math.max(most.get(key) ?? 0, now));
+        const delayMs = delays[n++ % delays.length]!;
+        await new Promise((r) => setTimeout(r, delayMs));
+        inFlight.set(key, inFlight.get(key)! - 1);
+        return n % 5 === 0 ? networkDown() : reply();
+      };
+    made.service.on(
+      'GET /v1/families',
+      tracked(() => ok([familyJson()])),
+    );
+    made.service.on(
+      'GET /v1/alerts',
+      tracked(() => ok({ alerts: [] })),
+    );
+    made.service.on(
+      /^GET \/v1\/parents\/\d+\/timeline$/,
+      tracked(() => fail(404, 'not_found')),
+    );
     const view = await renderWithApp(made.state, <ChildHomeScreen />);
     for (let s = 0; s < 600; s += 5) await advance(5_000);
 

@@ -5,7 +5,15 @@
 type Json = Record<string, unknown>;
 
 export function userJson(over: Json = {}): Json {
-  return { id: 1, email: 'ayse@example.com', name: 'Ayşe Yılmaz', phone: '+905321234567', photo_url: null, profile_complete: true, ...over };
+  return {
+    id: 1,
+    email: 'ayse@example.com',
+    name: 'Ayşe Yılmaz',
+    phone: '+905321234567',
+    photo_url: null,
+    profile_complete: true,
+    ...over,
+  };
 }
 
 export function memberJson(over: Json = {}): Json {
@@ -83,7 +91,14 @@ export function setupJson(complete: boolean, over: Json = {}): Json {
 
 export function parentHomeJson(over: Json = {}): Json {
   return {
-    parent: { salutation: 'Anneciğim', consent_required: false, pin_set: true, ask_timeout_min: 30, paused_until: null, sharing: { phone_usage: true, charging: true, steps: true } },
+    parent: {
+      salutation: 'Anneciğim',
+      consent_required: false,
+      pin_set: true,
+      ask_timeout_min: 30,
+      paused_until: null,
+      sharing: { phone_usage: true, charging: true, steps: true },
+    },
     contacts: [{ name: 'Ayşe', phone: '+905321234567' }],
     ...over,
   };

@@ -28,9 +28,31 @@ function mulberry32(seed: number): () => number {
 }
 
 const KEYS = [
-  'id', 'name', 'email', 'role', 'user_id', 'parent', 'contacts', 'steps', 'device', 'routine', 'sharing',
-  'started_at', 'created_at', 'events', 'status', 'code', 'members', 'parents', 'date', 'fraction', 'continuity',
-  'constructor', '__proto__', 'toString', 'hasOwnProperty',
+  'id',
+  'name',
+  'email',
+  'role',
+  'user_id',
+  'parent',
+  'contacts',
+  'steps',
+  'device',
+  'routine',
+  'sharing',
+  'started_at',
+  'created_at',
+  'events',
+  'status',
+  'code',
+  'members',
+  'parents',
+  'date',
+  'fraction',
+  'continuity',
+  'constructor',
+  '__proto__',
+  'toString',
+  'hasOwnProperty',
 ];
 const TEXTS = ['', 'ok', '2026-03-01T08:00:00Z', '2026-02-30T00:00:00', 'x'.repeat(50), 'İı', '\u{1F600}', '12'];
 
@@ -80,9 +102,15 @@ function damage(value: unknown, rnd: () => number): unknown {
 
 const member = { user_id: 2, name: 'Ali', role: 'owner', alert_order: 1, receives_alerts: true };
 const parent = {
-  id: 7, name: 'Fatma', salutation: 'Anne', relation: 'mother', platform: 'android', status: 'ok',
+  id: 7,
+  name: 'Fatma',
+  salutation: 'Anne',
+  relation: 'mother',
+  platform: 'android',
+  status: 'ok',
   device: { brand: 'S', last_battery: 50, last_signal_at: '2026-03-01T08:00:00Z' },
-  routine: { silence_minutes: 120, wake_time: '07:00' }, sharing: { steps: true },
+  routine: { silence_minutes: 120, wake_time: '07:00' },
+  sharing: { steps: true },
 };
 const event = { id: 1, created_at: '2026-03-01T08:00:00Z', target_user_id: 3 };
 
@@ -94,14 +122,27 @@ const readers: [string, (json: unknown) => unknown, unknown, Function][] = [
   [
     'ParentHome',
     ParentHome.fromJson,
-    { parent: { salutation: 'A', consent_required: false, pin_set: true, sharing: { steps: true }, paused_until: '2026-03-01T08:00:00Z' }, contacts: [{ name: 'Ali' }] },
+    {
+      parent: { salutation: 'A', consent_required: false, pin_set: true, sharing: { steps: true }, paused_until: '2026-03-01T08:00:00Z' },
+      contacts: [{ name: 'Ali' }],
+    },
     ParentHome,
   ],
   ['Contact', Contact.fromJson, { name: 'Ali', phone: '1' }, Contact],
   ['PairingCode', PairingCode.fromJson, { code: '123456', qr_payload: 'q', expires_at: '2026-03-01T08:00:00Z' }, PairingCode],
   ['SetupStatus', SetupStatus.fromJson, { steps: { paired: true }, complete: false, parent }, SetupStatus],
-  ['DeviceHealthInfo', DeviceHealthInfo.fromJson, { brand: 'S', permissions: { a: 1 }, continuity: [{ date: 'd', fraction: 1 }] }, DeviceHealthInfo],
-  ['TimelineResponse', TimelineResponse.fromJson, { date: 'd', summary: { steps: 3 }, events: [{ type: 't', occurred_at: '2026-03-01T08:00:00Z' }] }, TimelineResponse],
+  [
+    'DeviceHealthInfo',
+    DeviceHealthInfo.fromJson,
+    { brand: 'S', permissions: { a: 1 }, continuity: [{ date: 'd', fraction: 1 }] },
+    DeviceHealthInfo,
+  ],
+  [
+    'TimelineResponse',
+    TimelineResponse.fromJson,
+    { date: 'd', summary: { steps: 3 }, events: [{ type: 't', occurred_at: '2026-03-01T08:00:00Z' }] },
+    TimelineResponse,
+  ],
   ['TimelineEvent', TimelineEvent.fromJson, { type: 't', value: 3, occurred_at: '2026-03-01T08:00:00Z' }, TimelineEvent],
   ['DailySummary', DailySummary.fromJson, { date: 'd', steps: 2, first_activity_at: '2026-03-01T08:00:00' }, DailySummary],
   ['OvAlert', OvAlert.fromJson, { id: 1, parent_id: 2, started_at: '2026-03-01T08:00:00Z', events: [event] }, OvAlert],

@@ -96,9 +96,12 @@ describe('listeners and flags', () => {
 
   test('resetApp clears tokens and preferences but keeps the device key for the next start', async () => {
     const kv = new MemorySecureKv();
-    const store = new MemoryPreferenceStore({ role: 'parent', permissions_done: true, intro_seen: true, signal_queue: [
-      JSON.stringify({ type: 'heartbeat', client_id: 'c1', occurred_at: '2026-12-19T08:00:00.000Z' }),
-    ] });
+    const store = new MemoryPreferenceStore({
+      role: 'parent',
+      permissions_done: true,
+      intro_seen: true,
+      signal_queue: [JSON.stringify({ type: 'heartbeat', client_id: 'c1', occurred_at: '2026-12-19T08:00:00.000Z' })],
+    });
     const { state, tokens } = await build(kv, store);
     expect(state.signalQueue.length).toBe(1);
     await tokens.save('a', 'r');

@@ -106,7 +106,16 @@ export async function createElderWithCode(
 /** Pairs a phone with the code as the elder's app would; returns the phone's device key. */
 export async function pairDeviceViaApi(code: string, device: { brand?: string; model?: string } = {}): Promise<string> {
   const answer = await api<{ device_key: string }>('POST', '/v1/pair', {
-    body: { code, device: { platform: 'android', brand: device.brand ?? 'Samsung', model: device.model ?? 'Galaxy A54', os_version: '14', app_version: '1.0.0' } },
+    body: {
+      code,
+      device: {
+        platform: 'android',
+        brand: device.brand ?? 'Samsung',
+        model: device.model ?? 'Galaxy A54',
+        os_version: '14',
+        app_version: '1.0.0',
+      },
+    },
   });
   return answer.device_key;
 }

@@ -25,9 +25,7 @@ interface Finding {
 
 /** Waits for pictures and fonts, then lets transitions settle. */
 export async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: 10_000 })
-    .catch(() => undefined);
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: 10_000 }).catch(() => undefined);
   await page.evaluate(() => document.fonts?.ready).catch(() => undefined);
   await page.waitForTimeout(250);
 }
@@ -114,7 +112,8 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
         const b = boxes[j].r;
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (w > 4 && h > 4 && boxes[i].text !== boxes[j].text) faults.push(`overlap: "${boxes[i].text.slice(0, 30)}" / "${boxes[j].text.slice(0, 30)}"`);
+        if (w > 4 && h > 4 && boxes[i].text !== boxes[j].text)
+          faults.push(`overlap: "${boxes[i].text.slice(0, 30)}" / "${boxes[j].text.slice(0, 30)}"`);
       }
     }
     return [...new Set(faults)];
@@ -156,14 +155,16 @@ export async function wordAndIconFaults(page: Page): Promise<string[]> {
       const size = parseFloat(style.fontSize);
       if (r.width < 1 || r.height < 1) continue;
       // The glyph is as wide as the font size; a narrower box squeezes or cuts it, a much wider one is the name drawn as text.
-      if (r.width < size - 2 || r.height < size - 2) faults.push(`icon squeezed: ${name} (${Math.round(r.width)}×${Math.round(r.height)} for ${Math.round(size)})`);
+      if (r.width < size - 2 || r.height < size - 2)
+        faults.push(`icon squeezed: ${name} (${Math.round(r.width)}×${Math.round(r.height)} for ${Math.round(size)})`);
       else if (r.width > size * 1.6) faults.push(`icon drawn as text: ${name}`);
       for (let p: HTMLElement | null = el.parentElement; p && p !== document.body; p = p.parentElement) {
         const ps = getComputedStyle(p);
         if (ps.overflowY === 'auto' || ps.overflowY === 'scroll' || ps.overflowX === 'auto' || ps.overflowX === 'scroll') break;
         if (ps.overflow === 'hidden' || ps.overflowX === 'hidden' || ps.overflowY === 'hidden') {
           const pr = p.getBoundingClientRect();
-          if (r.left < pr.left - 1 || r.right > pr.right + 1 || r.top < pr.top - 1 || r.bottom > pr.bottom + 1) faults.push(`icon clipped: ${name}`);
+          if (r.left < pr.left - 1 || r.right > pr.right + 1 || r.top < pr.top - 1 || r.bottom > pr.bottom + 1)
+            faults.push(`icon clipped: ${name}`);
           break;
         }
       }
@@ -184,7 +185,9 @@ export async function snap(page: Page, name: string, options: SnapOptions = {}):
   await page.screenshot({ path: join(screensDir, `${name}.png`), fullPage: false });
   const findings = await checkAccessibility(page, name, options.skipRules);
   if (findings.length > 0) {
-    throw new Error(`accessibility findings on ${name}:\n${findings.map((f) => `  [${f.impact}] ${f.id}: ${f.help} — ${f.nodes.join(', ')}`).join('\n')}`);
+    throw new Error(
+      `accessibility findings on ${name}:\n${findings.map((f) => `  [${f.impact}] ${f.id}: ${f.help} — ${f.nodes.join(', ')}`).join('\n')}`,
+    );
   }
   if (options.elder) {
     // The browser's 200 % zoom: half as many CSS pixels across and down, so the page lays

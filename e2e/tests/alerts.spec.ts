@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { api, createElder, createFamily, createPairingCode, pairDeviceViaApi, sendHelpViaApi, sendSignals, type Caregiver } from '../support/api';
+import {
+  api,
+  createElder,
+  createFamily,
+  createPairingCode,
+  pairDeviceViaApi,
+  sendHelpViaApi,
+  sendSignals,
+  type Caregiver,
+} from '../support/api';
 import { registerViaApi, signInThroughUi } from '../support/caregiver';
 import { pairThroughUi } from '../support/elder';
 import { expect, test } from '../support/fixtures';
@@ -32,7 +41,9 @@ async function joinFamily(owner: Caregiver, familyId: number, name: string, phon
 }
 
 async function alertsOf(caregiver: Caregiver): Promise<{ id: number; status: string; type: string }[]> {
-  const answer = await api<{ alerts: { id: number; status: string; type: string }[] }>('GET', '/v1/alerts', { token: caregiver.accessToken });
+  const answer = await api<{ alerts: { id: number; status: string; type: string }[] }>('GET', '/v1/alerts', {
+    token: caregiver.accessToken,
+  });
   return answer.alerts;
 }
 
@@ -45,7 +56,12 @@ async function newestAlertId(caregiver: Caregiver): Promise<number> {
 test('the elder asks for help; the caregiver sees the banner, takes the alert over and closes it with a note', async ({ browser }) => {
   test.setTimeout(120_000);
   const { caregiver, familyId } = await caregiverWithFamily();
-  const elderId = await createElder(caregiver, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+90 555 111 22 33' });
+  const elderId = await createElder(caregiver, familyId, {
+    name: 'Ayşe Demir',
+    salutation: 'Annem',
+    relation: 'mother',
+    phone: '+90 555 111 22 33',
+  });
   const pairing = await createPairingCode(caregiver, elderId);
 
   const elderContext = await browser.newContext();
@@ -58,7 +74,10 @@ test('the elder asks for help; the caregiver sees the banner, takes the alert ov
     await expect(page).toHaveURL(/\/home$/);
 
     await elder.getByTestId('home_help').click();
-    await elder.getByTestId('help_now').click().catch(() => undefined);
+    await elder
+      .getByTestId('help_now')
+      .click()
+      .catch(() => undefined);
 
     // The home asks again every 10 s.
     await expect(page.getByTestId('home_alert_banner_title')).toHaveText('Annem · Yardım istendi', { timeout: 25_000 });
@@ -112,14 +131,20 @@ test('the siblings order changed with the move actions is saved and survives a r
   await expect(names).toHaveText(['Mehmet Demir', 'Elif Demir', 'Zeynep Demir (sen)']);
 
   await page.getByTestId(`sibling_alerts_${mehmet.id}`).click();
-  await expect.poll(async () => {
-    const families = await api<{ members: { user_id: number; alert_order: number; receives_alerts: boolean }[] }[]>('GET', '/v1/families', { token: caregiver.accessToken });
-    return [...families[0].members].sort((a, b) => a.alert_order - b.alert_order).map((m) => [m.user_id, m.receives_alerts]);
-  }).toEqual([
-    [mehmet.id, false],
-    [elif.id, true],
-    [caregiver.id, true],
-  ]);
+  await expect
+    .poll(async () => {
+      const families = await api<{ members: { user_id: number; alert_order: number; receives_alerts: boolean }[] }[]>(
+        'GET',
+        '/v1/families',
+        { token: caregiver.accessToken },
+      );
+      return [...families[0].members].sort((a, b) => a.alert_order - b.alert_order).map((m) => [m.user_id, m.receives_alerts]);
+    })
+    .toEqual([
+      [mehmet.id, false],
+      [elif.id, true],
+      [caregiver.id, true],
+    ]);
 
   await page.reload();
   await expect(names).toHaveText(['Mehmet Demir', 'Elif Demir', 'Zeynep Demir (sen)'], { timeout: 20_000 });
@@ -145,10 +170,14 @@ test('a sibling dragged by the handle with the mouse takes the new place', async
   for (let y = handle.y + handle.height / 2; y <= last.y + last.height * 0.8; y += 8) await page.mouse.move(x, y);
   await page.mouse.up();
   await expect(names).toHaveText(['Mehmet Demir', 'Elif Demir', 'Zeynep Demir (sen)']);
-  await expect.poll(async () => {
-    const families = await api<{ members: { user_id: number; alert_order: number }[] }[]>('GET', '/v1/families', { token: caregiver.accessToken });
-    return [...families[0].members].sort((a, b) => a.alert_order - b.alert_order).map((m) => m.user_id);
-  }).toEqual([mehmet.id, elif.id, caregiver.id]);
+  await expect
+    .poll(async () => {
+      const families = await api<{ members: { user_id: number; alert_order: number }[] }[]>('GET', '/v1/families', {
+        token: caregiver.accessToken,
+      });
+      return [...families[0].members].sort((a, b) => a.alert_order - b.alert_order).map((m) => m.user_id);
+    })
+    .toEqual([mehmet.id, elif.id, caregiver.id]);
 });
 
 /**
@@ -175,8 +204,18 @@ test('pictures: the alerts list, a help alert, an acknowledged alert, the siblin
   test.setTimeout(120_000);
   const { caregiver, familyId } = await caregiverWithFamily();
   await joinFamily(caregiver, familyId, 'Mehmet Demir', '+905321234568');
-  const mother = await createElder(caregiver, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+905551112233' });
-  const father = await createElder(caregiver, familyId, { name: 'Hasan Demir', salutation: 'Babam', relation: 'father', phone: '+905554445566' });
+  const mother = await createElder(caregiver, familyId, {
+    name: 'Ayşe Demir',
+    salutation: 'Annem',
+    relation: 'mother',
+    phone: '+905551112233',
+  });
+  const father = await createElder(caregiver, familyId, {
+    name: 'Hasan Demir',
+    salutation: 'Babam',
+    relation: 'father',
+    phone: '+905554445566',
+  });
   const motherKey = await pairDeviceViaApi((await createPairingCode(caregiver, mother)).code);
   const fatherKey = await pairDeviceViaApi((await createPairingCode(caregiver, father)).code);
   await sendSignals(motherKey);
@@ -185,7 +224,10 @@ test('pictures: the alerts list, a help alert, an acknowledged alert, the siblin
   // Two earlier alerts, closed; then the father's help, acknowledged; then the mother's, open.
   await sendHelpViaApi(motherKey);
   const old = await newestAlertId(caregiver);
-  await api('POST', `/v1/alerts/${old}/resolve`, { token: caregiver.accessToken, body: { resolution: 'child', note: 'Yanlışlıkla basmış.' } });
+  await api('POST', `/v1/alerts/${old}/resolve`, {
+    token: caregiver.accessToken,
+    body: { resolution: 'child', note: 'Yanlışlıkla basmış.' },
+  });
   await sendHelpViaApi(fatherKey);
   const yesterday = await newestAlertId(caregiver);
   await api('POST', `/v1/alerts/${yesterday}/resolve`, { token: caregiver.accessToken, body: { resolution: 'child' } });

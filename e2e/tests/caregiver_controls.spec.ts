@@ -13,7 +13,11 @@ const uniqueEmail = (tag: string) => `controls.${tag}.${Date.now()}.${process.pi
 const PASSWORD = 'parola-123456';
 
 /** A signed-in caregiver with a family and one paired elder (phone number optional). */
-async function setUp(page: Page, tag: string, elder: { phone?: string } = { phone: '+905551112233' }): Promise<{ elderId: number; deviceKey: string }> {
+async function setUp(
+  page: Page,
+  tag: string,
+  elder: { phone?: string } = { phone: '+905551112233' },
+): Promise<{ elderId: number; deviceKey: string }> {
   const caregiver = await registerViaApi(uniqueEmail(tag), PASSWORD, 'Zeynep Demir', '+905321234567');
   await api('PUT', '/v1/me', { token: caregiver.accessToken, body: { name: 'Zeynep Demir', phone: '+905321234567' } });
   const familyId = await createFamily(caregiver, 'Demir Ailesi');
@@ -128,7 +132,10 @@ test('Escape closes the settings sheets and the dialogs; the time field is 24-ho
   // The resolve dialog of an alert is named, and Escape leaves the alert open.
   await sendHelpViaApi(deviceKey);
   await page.goto('/home/alerts');
-  await page.getByTestId(/^alert_row_\d+$/).first().click();
+  await page
+    .getByTestId(/^alert_row_\d+$/)
+    .first()
+    .click();
   await page.getByTestId('alert_resolve').click();
   await expect(page.getByRole('dialog', { name: 'Uyarıyı Kapat' })).toBeVisible();
   await page.keyboard.press('Escape');

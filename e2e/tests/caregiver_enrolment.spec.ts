@@ -8,7 +8,13 @@ import { snap } from '../support/gallery';
 
 // Each phone is a browser context of its own, fenced to this machine like the fixture's.
 async function phone(browser: Browser, baseURL: string | undefined): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+  });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
@@ -43,7 +49,12 @@ async function reportAsGranted(page: Page): Promise<{ deviceKey: () => string | 
     key = request.headers()['x-device-key'] ?? key;
     if (request.method() !== 'PUT') return route.continue();
     const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    const permissions = { ...(body.permissions as Record<string, unknown> | undefined), notifications: 'granted', activity: 'granted', battery: 'granted' };
+    const permissions = {
+      ...(body.permissions as Record<string, unknown> | undefined),
+      notifications: 'granted',
+      activity: 'granted',
+      battery: 'granted',
+    };
     return route.continue({ postData: JSON.stringify({ ...body, permissions, battery_opt_ok: true }) });
   });
   return { deviceKey: () => key };
@@ -56,7 +67,10 @@ async function snapBoth(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-test('a caregiver adds an elder, the elder phone pairs with the code shown, the set-up completes, and a sibling joins by invitation', async ({ browser, baseURL }) => {
+test('a caregiver adds an elder, the elder phone pairs with the code shown, the set-up completes, and a sibling joins by invitation', async ({
+  browser,
+  baseURL,
+}) => {
   test.setTimeout(240_000);
   const caregiverPhone = await phone(browser, baseURL);
   const elderPhone = await phone(browser, baseURL);
@@ -164,7 +178,9 @@ test('a caregiver adds an elder, the elder phone pairs with the code shown, the 
     await expect(sibling).toHaveURL(/\/home$/);
 
     // Both caregivers are in the one family.
-    const families = await api<{ members: { name: string }[]; parents: { name: string }[] }[]>('GET', '/v1/families', { token: owner.accessToken });
+    const families = await api<{ members: { name: string }[]; parents: { name: string }[] }[]>('GET', '/v1/families', {
+      token: owner.accessToken,
+    });
     expect(families[0].members.map((m) => m.name).sort()).toEqual(['Ali Demir', 'Zeynep Demir']);
     expect(families[0].parents.map((p) => p.name)).toEqual(['Fatma']);
   } finally {
@@ -172,7 +188,10 @@ test('a caregiver adds an elder, the elder phone pairs with the code shown, the 
   }
 });
 
-test('a pairing link opened on a caregiver phone is ignored; an invitation link fills the acceptance field', async ({ browser, baseURL }) => {
+test('a pairing link opened on a caregiver phone is ignored; an invitation link fills the acceptance field', async ({
+  browser,
+  baseURL,
+}) => {
   const { context, page } = await phone(browser, baseURL);
   try {
     await signedInCaregiver(page, 'Deniz Kaya');

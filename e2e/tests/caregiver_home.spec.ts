@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { api, createElder, createFamily, createPairingCode, pairDeviceViaApi, sendHelpViaApi, sendSignals, type Caregiver } from '../support/api';
+import {
+  api,
+  createElder,
+  createFamily,
+  createPairingCode,
+  pairDeviceViaApi,
+  sendHelpViaApi,
+  sendSignals,
+  type Caregiver,
+} from '../support/api';
 import { openLogin, registerViaApi, signInThroughUi } from '../support/caregiver';
 import { expect, test } from '../support/fixtures';
 import { snap } from '../support/gallery';
@@ -33,7 +42,9 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.getByTestId('login')).toBeVisible({ timeout: 20_000 });
 }
 
-test('a fresh caregiver page registers through the form, reaches the empty home, and signs in again after signing out', async ({ page }) => {
+test('a fresh caregiver page registers through the form, reaches the empty home, and signs in again after signing out', async ({
+  page,
+}) => {
   const email = uniqueEmail('walk');
   await openLogin(page);
   await page.getByTestId('login_mode_register').click();
@@ -117,12 +128,25 @@ for (const scheme of ['light', 'dark'] as const) {
     await api('PUT', '/v1/me', { token: caregiver.accessToken, body: { name: 'Zeynep Demir', phone: '+905321234567' } });
     const familyId = await createFamily(caregiver, 'Demir Ailesi');
 
-    const mother = await createElder(caregiver, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+905551112233' });
+    const mother = await createElder(caregiver, familyId, {
+      name: 'Ayşe Demir',
+      salutation: 'Annem',
+      relation: 'mother',
+      phone: '+905551112233',
+    });
     const motherKey = await pairDeviceViaApi((await createPairingCode(caregiver, mother)).code);
     await sendSignals(motherKey, [{ type: 'screen_on' }, { type: 'app_open' }], 76);
 
-    const father = await createElder(caregiver, familyId, { name: 'Hasan Demir', salutation: 'Babam', relation: 'father', phone: '+905554445566' });
-    const fatherKey = await pairDeviceViaApi((await createPairingCode(caregiver, father)).code, { brand: 'Xiaomi', model: 'Redmi Note 12' });
+    const father = await createElder(caregiver, familyId, {
+      name: 'Hasan Demir',
+      salutation: 'Babam',
+      relation: 'father',
+      phone: '+905554445566',
+    });
+    const fatherKey = await pairDeviceViaApi((await createPairingCode(caregiver, father)).code, {
+      brand: 'Xiaomi',
+      model: 'Redmi Note 12',
+    });
     await sendSignals(fatherKey, [{ type: 'screen_on' }], 41);
     await sendHelpViaApi(fatherKey);
 

@@ -28,12 +28,14 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('settings_screen')).toBeVisible();
 }
 
-const background = (page: Page, testID: string) =>
-  page.getByTestId(testID).evaluate((el) => getComputedStyle(el).backgroundColor);
+const background = (page: Page, testID: string) => page.getByTestId(testID).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 /** Closes the open sheet by its backdrop and waits until a control of it is gone. */
 async function closeByBackdrop(page: Page, gone: string): Promise<void> {
-  await page.getByRole('button', { name: 'Kapat' }).last().click({ position: { x: 20, y: 20 } });
+  await page
+    .getByRole('button', { name: 'Kapat' })
+    .last()
+    .click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId(gone)).toHaveCount(0);
 }
 
@@ -105,7 +107,9 @@ test('the pilot survey is sent and stored by the service, then thanks and closes
   await expect(page.getByTestId('settings_screen')).toBeVisible();
 });
 
-test('the profile opens over the settings and its change shows on return; an information sheet is dragged taller and keeps its buttons in view', async ({ page }) => {
+test('the profile opens over the settings and its change shows on return; an information sheet is dragged taller and keeps its buttons in view', async ({
+  page,
+}) => {
   const caregiver = await caregiverWithElder('profile');
   await signInThroughUi(page, caregiver.email, caregiver.password);
   await openSettings(page);

@@ -41,7 +41,9 @@ async function longPress(page: Page, testId: string): Promise<void> {
   await page.mouse.up();
 }
 
-test('"İyiyim" thanks the elder by the caregiver\'s name; help after the countdown reaches the family and can be withdrawn', async ({ page }) => {
+test('"İyiyim" thanks the elder by the caregiver\'s name; help after the countdown reaches the family and can be withdrawn', async ({
+  page,
+}) => {
   const { caregiver, elderId } = await pairedElder(page);
   const firstName = caregiver.name;
   await expect(page.getByTestId('home_greeting')).toContainText('Anneciğim');

@@ -34,7 +34,10 @@ async function liveThreeDays(deviceKey: string): Promise<void> {
       continue;
     }
     const at = (k: number) => new Date(from.getTime() + k * 15 * MINUTE - MINUTE).toISOString();
-    const signals: { type: string; occurred_at: string; value?: number }[] = [1, 2, 3, 4].map((k) => ({ type: 'heartbeat', occurred_at: at(k) }));
+    const signals: { type: string; occurred_at: string; value?: number }[] = [1, 2, 3, 4].map((k) => ({
+      type: 'heartbeat',
+      occurred_at: at(k),
+    }));
     if (h % 3 === 0) signals.push({ type: 'screen_on', occurred_at: at(2) });
     if (h % 12 === 5) {
       steps += 1800 + h * 17;
@@ -55,13 +58,21 @@ async function dark(page: Page, name: string): Promise<void> {
 
 // The clock moves days ahead, so this test runs against a service of its own (the shared one
 // keeps the wall time other tests' sessions and codes run on).
-test('a paired elder\'s days reach the timeline, the phone health and the history; a settings change is saved and read back', async ({ page, ownService }) => {
+test("a paired elder's days reach the timeline, the phone health and the history; a settings change is saved and read back", async ({
+  page,
+  ownService,
+}) => {
   void ownService;
   test.setTimeout(180_000);
   const email = `h16.detail.${Date.now()}.${process.pid}@example.com`;
   const caregiver = await registerViaApi(email, PASSWORD, 'Zeynep Demir', '+905321234567');
   const familyId = await createFamily(caregiver);
-  const elderId = await createElder(caregiver, familyId, { name: 'Ayşe Demir', salutation: 'Anne', relation: 'mother', phone: '+905551112233' });
+  const elderId = await createElder(caregiver, familyId, {
+    name: 'Ayşe Demir',
+    salutation: 'Anne',
+    relation: 'mother',
+    phone: '+905551112233',
+  });
   // Six quiet hours before the service asks: the test's phone is only switched on every third hour.
   await api('PUT', `/v1/parents/${elderId}`, { token: caregiver.accessToken, body: { silence_minutes: 360 } });
   const deviceKey = await pairDeviceViaApi((await createPairingCode(caregiver, elderId)).code, { brand: 'Samsung', model: 'Galaxy A54' });
@@ -69,7 +80,14 @@ test('a paired elder\'s days reach the timeline, the phone health and the histor
   // The elder uses the phone and walks now: today has an activity and steps whatever hour the run
   // ends at (a run just after midnight would otherwise have neither, and the page rightly says so).
   const justNow = new Date((await advanceClock(0)).getTime() - MINUTE).toISOString();
-  await sendSignals(deviceKey, [{ type: 'screen_on', occurred_at: justNow }, { type: 'steps', occurred_at: justNow, value: 1234 }], 62);
+  await sendSignals(
+    deviceKey,
+    [
+      { type: 'screen_on', occurred_at: justNow },
+      { type: 'steps', occurred_at: justNow, value: 1234 },
+    ],
+    62,
+  );
 
   // The caregiver signs in after the clock moved (the session is the service's "now").
   await signInThroughUi(page, caregiver.email, PASSWORD);

@@ -16,7 +16,10 @@ async function heightOf(page: Page, testId: string): Promise<number> {
 
 /** The font size of a text, in CSS pixels. */
 async function fontSizeOf(page: Page, testId: string): Promise<number> {
-  return page.getByTestId(testId).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 }
 
 /**
@@ -173,7 +176,9 @@ test('"Şimdi değil" asks first; afterwards the pairing screen says the code is
   // The same code again: the service's refusal, and what to do about it.
   await enterPairingCode(page, pairing.code);
   await expect(page.getByTestId('pair_error')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByTestId('pair_error_hint')).toHaveText('Kodun süresi dolmuş ya da kullanılmış olabilir. Çocuğunuzdan yeni bir kod isteyin.');
+  await expect(page.getByTestId('pair_error_hint')).toHaveText(
+    'Kodun süresi dolmuş ya da kullanılmış olabilir. Çocuğunuzdan yeni bir kod isteyin.',
+  );
   await expect(page.getByTestId('pair_declined')).toHaveCount(0);
   await snap(page, 'elder-pair-code-gone', { elder: true });
 });

@@ -27,7 +27,9 @@ async function tapCentre(page: Page, testId: string): Promise<{ x: number; y: nu
   return at;
 }
 
-test('two taps 350 ms apart on "Yardım Lazım" leave the countdown open; nothing is sent until it runs out or is confirmed', async ({ page }) => {
+test('two taps 350 ms apart on "Yardım Lazım" leave the countdown open; nothing is sent until it runs out or is confirmed', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const world = await createElderWithCode({ salutation: 'Anneciğim' });
   await api('PUT', '/v1/me', { token: world.caregiver.accessToken, body: { name: world.caregiver.name, phone: '+905321234567' } });

@@ -35,7 +35,7 @@ async function choicesOf(who: RegisteredCaregiver): Promise<{ daily_email: boole
   return api('GET', '/v1/me/email-reports', { token: who.accessToken });
 }
 
-test('a caregiver\'s daily summary choice is the account\'s: the next caregiver on the same browser sees their own', async ({ page }) => {
+test("a caregiver's daily summary choice is the account's: the next caregiver on the same browser sees their own", async ({ page }) => {
   const first = await caregiver('first', 'Zeynep Demir');
   const second = await caregiver('second', 'Mehmet Demir');
   await api('PATCH', '/v1/me/email-reports', { token: second.accessToken, body: { weekly_email: true } });

@@ -66,7 +66,12 @@ test('help reaches both caregivers: the open page confirms and sees it, the clos
 }) => {
   const zeynep = await registerViaApi(uniqueEmail('zeynep'), PASSWORD, 'Zeynep Demir', ZEYNEP_PHONE);
   const familyId = await createFamily(zeynep, 'Demir Ailesi');
-  const elderId = await createElder(zeynep, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+905551112233' });
+  const elderId = await createElder(zeynep, familyId, {
+    name: 'Ayşe Demir',
+    salutation: 'Annem',
+    relation: 'mother',
+    phone: '+905551112233',
+  });
   const mehmet = await registerViaApi(uniqueEmail('mehmet'), PASSWORD, 'Mehmet Demir', MEHMET_PHONE);
   const invite = await api<{ code: string }>('POST', `/v1/families/${familyId}/invites`, { token: zeynep.accessToken, body: {} });
   await api('POST', `/v1/invites/${invite.code}/accept`, { token: mehmet.accessToken, body: {} });
@@ -77,7 +82,7 @@ test('help reaches both caregivers: the open page confirms and sees it, the clos
   const page = caregiverPhone.page;
   const elder = elderPhone.page;
   try {
-    await test.step('the elder phone is paired and at home; Zeynep\'s phone listens for pushes; Mehmet\'s is closed', async () => {
+    await test.step("the elder phone is paired and at home; Zeynep's phone listens for pushes; Mehmet's is closed", async () => {
       await pairThroughUi(elder, (await createPairingCode(zeynep, elderId)).code);
       await expect(elder.getByTestId('home_ok')).toBeVisible();
       const listening = page.waitForResponse(isPushStream, { timeout: 30_000 });
@@ -87,7 +92,9 @@ test('help reaches both caregivers: the open page confirms and sees it, the clos
     });
 
     await test.step('the elder presses "Yardım Lazım"; Zeynep\'s phone receives it and confirms it by itself', async () => {
-      const receipt = page.waitForResponse((r) => /\/v1\/alerts\/\d+\/receipt$/.test(new URL(r.url()).pathname) && r.status() === 200, { timeout: 20_000 });
+      const receipt = page.waitForResponse((r) => /\/v1\/alerts\/\d+\/receipt$/.test(new URL(r.url()).pathname) && r.status() === 200, {
+        timeout: 20_000,
+      });
       await elder.getByTestId('home_help').click();
       await expect(elder.getByTestId('help_sent')).toBeVisible({ timeout: 12_000 });
       await expect.poll(() => notificationsOf(page), { timeout: 15_000 }).toHaveLength(1);
@@ -97,17 +104,19 @@ test('help reaches both caregivers: the open page confirms and sees it, the clos
       await expect(reachLine(elder, 'Zeynep Demir')).toContainText("Zeynep Demir'e bildirim ulaştı", { timeout: 15_000 });
     });
 
-    await test.step('Zeynep opens the alert, and the elder\'s screen says she saw it', async () => {
+    await test.step("Zeynep opens the alert, and the elder's screen says she saw it", async () => {
       await tapNotification(page, 0);
       await expect(page).toHaveURL(/\/home\/alert\/\d+$/, { timeout: 15_000 });
       await expect(page.getByTestId('alert_badge')).toHaveText('ACİL YARDIM');
       await expect(reachLine(elder, 'Zeynep Demir')).toContainText('Zeynep Demir bildirimi gördü', { timeout: 15_000 });
     });
 
-    await test.step('with Mehmet\'s page closed, the delay passes and the development SMS sink holds his SMS', async () => {
+    await test.step("with Mehmet's page closed, the delay passes and the development SMS sink holds his SMS", async () => {
       expect((await smsTo(MEHMET_PHONE)).filter((m) => m.text.includes('Yardım Lazım'))).toEqual([]);
       await advanceClock(SMS_DELAY_MIN + 1);
-      await expect.poll(async () => (await smsTo(MEHMET_PHONE)).filter((m) => m.text.includes('Yardım Lazım')).length, { timeout: 15_000 }).toBe(1);
+      await expect
+        .poll(async () => (await smsTo(MEHMET_PHONE)).filter((m) => m.text.includes('Yardım Lazım')).length, { timeout: 15_000 })
+        .toBe(1);
       const [sms] = (await smsTo(MEHMET_PHONE)).filter((m) => m.text.includes('Yardım Lazım'));
       expect(sms!.text).toContain('Ayşe Demir');
       expect(sms!.text).toMatch(/\/home\/alert\/\d+|https?:\/\//);
@@ -117,7 +126,7 @@ test('help reaches both caregivers: the open page confirms and sees it, the clos
       await expect(reachLine(elder, 'Mehmet Demir')).toContainText(/Mehmet Demir'e SMS (gönderildi|ulaştı)/, { timeout: 15_000 });
     });
 
-    await test.step('the alert chain on Zeynep\'s phone shows each caregiver\'s state', async () => {
+    await test.step("the alert chain on Zeynep's phone shows each caregiver's state", async () => {
       await page.reload();
       await expect(page.getByTestId('alert_deliveries')).toBeVisible({ timeout: 20_000 });
       await expect(page.getByTestId(`alert_delivery_${zeynep.id}_state`)).toHaveText(/^gördü \d\d:\d\d$/);
@@ -133,7 +142,9 @@ test('help reaches both caregivers: the open page confirms and sees it, the clos
       await page.getByTestId('resolve_confirm').click();
       await expect(page).not.toHaveURL(/\/home\/alert\/\d+$/, { timeout: 15_000 });
       await expect
-        .poll(async () => (await smsTo(MEHMET_PHONE)).filter((m) => m.text.includes('uyarı kapandı')).map((m) => m.text), { timeout: 15_000 })
+        .poll(async () => (await smsTo(MEHMET_PHONE)).filter((m) => m.text.includes('uyarı kapandı')).map((m) => m.text), {
+          timeout: 15_000,
+        })
         .toEqual([expect.stringContaining('Annemi aradım, iyiymiş.')]);
       const [allClear] = (await smsTo(MEHMET_PHONE)).filter((m) => m.text.includes('uyarı kapandı'));
       expect(allClear!.text).toContain('Zeynep Demir');

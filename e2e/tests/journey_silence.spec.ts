@@ -90,10 +90,19 @@ async function silencePasses(elder: Page, askedOf: string | null): Promise<void>
   if (askedOf !== null) await expect(elder.getByTestId('checkin_line')).toHaveText(`Cevap gelmezse ${askedOf} haber verilecek.`);
 }
 
-test('silence answered: past the limit the elder phone asks, "Evet, iyiyim" thanks the elder, and no alert reaches the caregiver', async ({ browser, baseURL, ownService: own }) => {
+test('silence answered: past the limit the elder phone asks, "Evet, iyiyim" thanks the elder, and no alert reaches the caregiver', async ({
+  browser,
+  baseURL,
+  ownService: own,
+}) => {
   const owner = await caregiverAccount('Zeynep Demir');
   const familyId = await createFamily(owner, 'Demir Ailesi');
-  const elderId = await createElder(owner, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+905551112233' });
+  const elderId = await createElder(owner, familyId, {
+    name: 'Ayşe Demir',
+    salutation: 'Annem',
+    relation: 'mother',
+    phone: '+905551112233',
+  });
   const caregiverPhone = await phoneOf(browser, baseURL, own, { notifications: true });
   const elderPhone = await phoneOf(browser, baseURL, own);
   const page = caregiverPhone.page;
@@ -137,17 +146,26 @@ test('silence answered: past the limit the elder phone asks, "Evet, iyiyim" than
   }
 });
 
-test('silence unanswered: the alert reaches the first caregiver in the order, and after the escalation time the second', async ({ browser, baseURL, ownService: own }) => {
+test('silence unanswered: the alert reaches the first caregiver in the order, and after the escalation time the second', async ({
+  browser,
+  baseURL,
+  ownService: own,
+}) => {
   const owner = await caregiverAccount('Zeynep Demir');
   const familyId = await createFamily(owner, 'Demir Ailesi');
-  const elderId = await createElder(owner, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+905551112233' });
+  const elderId = await createElder(owner, familyId, {
+    name: 'Ayşe Demir',
+    salutation: 'Annem',
+    relation: 'mother',
+    phone: '+905551112233',
+  });
   const second = await joinedCaregiver(owner, familyId, 'Mehmet Demir');
   const firstPhone = await phoneOf(browser, baseURL, own, { notifications: true });
   const secondPhone = await phoneOf(browser, baseURL, own, { notifications: true });
   const elderPhone = await phoneOf(browser, baseURL, own);
   const elder = elderPhone.page;
   try {
-    await test.step('the elder phone and both caregivers\' phones are at home', async () => {
+    await test.step("the elder phone and both caregivers' phones are at home", async () => {
       await pairedElder(elderPhone, owner, elderId);
       await signedIn(firstPhone, owner);
       await signedIn(secondPhone, second);
@@ -183,10 +201,19 @@ test('silence unanswered: the alert reaches the first caregiver in the order, an
   }
 });
 
-test('a sibling joins by the invitation code, is moved to the top of the order, and receives the next alert first', async ({ browser, baseURL, ownService: own }) => {
+test('a sibling joins by the invitation code, is moved to the top of the order, and receives the next alert first', async ({
+  browser,
+  baseURL,
+  ownService: own,
+}) => {
   const owner = await caregiverAccount('Zeynep Demir');
   const familyId = await createFamily(owner, 'Demir Ailesi');
-  const elderId = await createElder(owner, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+905551112233' });
+  const elderId = await createElder(owner, familyId, {
+    name: 'Ayşe Demir',
+    salutation: 'Annem',
+    relation: 'mother',
+    phone: '+905551112233',
+  });
   const sibling = await caregiverAccount('Ali Demir');
   const ownerPhone = await phoneOf(browser, baseURL, own, { notifications: true });
   const siblingPhone = await phoneOf(browser, baseURL, own, { notifications: true });
@@ -194,7 +221,7 @@ test('a sibling joins by the invitation code, is moved to the top of the order, 
   const page = ownerPhone.page;
   const ali = siblingPhone.page;
   try {
-    await test.step('the elder phone and both caregivers\' phones are at home', async () => {
+    await test.step("the elder phone and both caregivers' phones are at home", async () => {
       await pairedElder(elderPhone, owner, elderId);
       await signedIn(ownerPhone, owner);
       await signedIn(siblingPhone, sibling);
@@ -220,7 +247,7 @@ test('a sibling joins by the invitation code, is moved to the top of the order, 
       await expect(ali.getByTestId(`parent_card_${elderId}`)).toBeVisible({ timeout: 20_000 });
     });
 
-    await test.step('the sibling appears in the owner\'s siblings screen', async () => {
+    await test.step("the sibling appears in the owner's siblings screen", async () => {
       await page.reload();
       await page.goto('/home/siblings');
       await expect(page.getByTestId(/^sibling_name_/)).toHaveText(['Zeynep Demir (sen)', 'Ali Demir'], { timeout: 20_000 });
@@ -232,7 +259,9 @@ test('a sibling joins by the invitation code, is moved to the top of the order, 
       await expect(page.getByTestId(/^sibling_name_/)).toHaveText(['Ali Demir', 'Zeynep Demir (sen)']);
       await expect
         .poll(async () => {
-          const families = await api<{ members: { user_id: number; alert_order: number }[] }[]>('GET', '/v1/families', { token: await tokenOf(owner) });
+          const families = await api<{ members: { user_id: number; alert_order: number }[] }[]>('GET', '/v1/families', {
+            token: await tokenOf(owner),
+          });
           return [...families[0]!.members].sort((a, b) => a.alert_order - b.alert_order).map((m) => m.user_id);
         })
         .toEqual([sibling.id, owner.id]);

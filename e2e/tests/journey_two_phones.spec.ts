@@ -22,7 +22,12 @@ const isPushStream = (r: Response) => r.url().includes('/v1/dev/push/stream') &&
 async function familyWithElder(name = 'Zeynep Demir') {
   const caregiver: Caregiver = await registerViaApi(uniqueEmail(name.split(' ')[0]!.toLowerCase()), PASSWORD, name, '+905321234567');
   const familyId = await createFamily(caregiver, 'Demir Ailesi');
-  const elderId = await createElder(caregiver, familyId, { name: 'Ayşe Demir', salutation: 'Annem', relation: 'mother', phone: '+905551112233' });
+  const elderId = await createElder(caregiver, familyId, {
+    name: 'Ayşe Demir',
+    salutation: 'Annem',
+    relation: 'mother',
+    phone: '+905551112233',
+  });
   return { caregiver, familyId, elderId };
 }
 
@@ -145,7 +150,10 @@ test('first start of both phones: the caregiver registers and adds an elder, the
   }
 });
 
-test('"İyiyim": the thanks screen names the caregiver, and the caregiver\'s card and timeline show the check-in', async ({ browser, baseURL }) => {
+test('"İyiyim": the thanks screen names the caregiver, and the caregiver\'s card and timeline show the check-in', async ({
+  browser,
+  baseURL,
+}) => {
   const world = await familyWithElder();
   const caregiverPhone = await openPhone(browser, baseURL);
   const elderPhone = await openPhone(browser, baseURL);
@@ -167,12 +175,16 @@ test('"İyiyim": the thanks screen names the caregiver, and the caregiver\'s car
       await expect(elder.getByTestId('home_ok')).toBeVisible({ timeout: 12_000 });
     });
 
-    await test.step('the caregiver\'s card shows the movement just now, and the timeline the check-in', async () => {
-      await expect(page.getByTestId(`parent_card_${world.elderId}_ago`)).toHaveText(/^Son hareket az önce · \d\d:\d\d$/, { timeout: 20_000 });
+    await test.step("the caregiver's card shows the movement just now, and the timeline the check-in", async () => {
+      await expect(page.getByTestId(`parent_card_${world.elderId}_ago`)).toHaveText(/^Son hareket az önce · \d\d:\d\d$/, {
+        timeout: 20_000,
+      });
       await expect(page.getByTestId(`parent_card_${world.elderId}_status`)).toHaveText(/Bugün iyi$/);
       await page.getByTestId(`parent_card_${world.elderId}`).click();
       await expect(page.getByTestId('timeline_screen')).toBeVisible({ timeout: 20_000 });
-      await expect(page.getByTestId(/^timeline_event_\d+_label$/).filter({ hasText: '‘İyiyim’ butonuna bastı' })).toHaveCount(1, { timeout: 20_000 });
+      await expect(page.getByTestId(/^timeline_event_\d+_label$/).filter({ hasText: '‘İyiyim’ butonuna bastı' })).toHaveCount(1, {
+        timeout: 20_000,
+      });
     });
   } finally {
     await closePhones(caregiverPhone, elderPhone);
@@ -189,7 +201,7 @@ test('"Yardım Lazım": after the countdown help is sent, the caregiver is notif
   const page = caregiverPhone.page;
   const elder = elderPhone.page;
   try {
-    await test.step('both phones are at home, the caregiver\'s listening for pushes', async () => {
+    await test.step("both phones are at home, the caregiver's listening for pushes", async () => {
       await bothPhonesAtHome(elderPhone, caregiverPhone, world);
     });
 
@@ -200,7 +212,7 @@ test('"Yardım Lazım": after the countdown help is sent, the caregiver is notif
       await expect(elder.getByTestId('help_sent_names')).toHaveText('Zeynep Demir bildirim aldı.');
     });
 
-    await test.step('the caregiver\'s phone shows the help notification', async () => {
+    await test.step("the caregiver's phone shows the help notification", async () => {
       await expect.poll(() => notificationsOf(page), { timeout: 10_000 }).toHaveLength(1);
       const [shown] = await notificationsOf(page);
       expect(shown!.title).toBe('Annem yardım istedi');
@@ -247,7 +259,10 @@ test('"Yardım Lazım": after the countdown help is sent, the caregiver is notif
   }
 });
 
-test('offline: the elder phone records signals without the service, and once it is back every signal arrives exactly once', async ({ browser, baseURL }) => {
+test('offline: the elder phone records signals without the service, and once it is back every signal arrives exactly once', async ({
+  browser,
+  baseURL,
+}) => {
   const world = await familyWithElder();
   const caregiverPhone = await openPhone(browser, baseURL);
   const elderPhone = await openPhone(browser, baseURL, { charger: true });
@@ -304,7 +319,7 @@ test('offline: the elder phone records signals without the service, and once it 
       expect(events.filter((e) => e.type === 'charge_off')).toHaveLength(2);
     });
 
-    await test.step('the caregiver\'s timeline lists each charger change once', async () => {
+    await test.step("the caregiver's timeline lists each charger change once", async () => {
       await page.getByTestId(`parent_card_${world.elderId}`).click();
       await expect(page.getByTestId('timeline_screen')).toBeVisible({ timeout: 20_000 });
       const labels = page.getByTestId(/^timeline_event_\d+_label$/);
@@ -322,7 +337,7 @@ async function pageBackground(page: Page): Promise<string> {
   return page.getByTestId('child_home').evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-test('the caregiver\'s settings: the dark theme, signing out and signing in again', async ({ browser, baseURL }) => {
+test("the caregiver's settings: the dark theme, signing out and signing in again", async ({ browser, baseURL }) => {
   const world = await familyWithElder();
   const caregiverPhone = await openPhone(browser, baseURL);
   const page = caregiverPhone.page;

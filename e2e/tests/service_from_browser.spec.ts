@@ -14,7 +14,11 @@ test('the web app can reach the service with credentials across origins', async 
     const session = (await register.json()).data;
     const me = await fetch(`${base}/v1/me`, { headers: { Authorization: `Bearer ${session.access_token}` } });
     const device = await fetch(`${base}/v1/device/home`, { headers: { 'X-Device-Key': 'not-a-key' } });
-    return { register: register.status, me: [me.status, (await me.json()).data.name], device: [device.status, (await device.json()).error.code] };
+    return {
+      register: register.status,
+      me: [me.status, (await me.json()).data.name],
+      device: [device.status, (await device.json()).error.code],
+    };
   }, api);
   expect(answers.register).toBe(200);
   expect(answers.me).toEqual([200, 'Zeynep Demir']);

@@ -30,7 +30,9 @@ async function run(app: FastifyInstance, n: number, payload: string): Promise<nu
 export default async function bodyGuardBench(): Promise<void> {
   const plain = await server(false);
   const guarded = await server(true);
-  const payload = JSON.stringify({ signals: Array.from({ length: 50 }, (_, i) => ({ type: 'app_open', client_id: `c${i}`, occurred_at: '2026-01-05T09:00:00.000Z' })) });
+  const payload = JSON.stringify({
+    signals: Array.from({ length: 50 }, (_, i) => ({ type: 'app_open', client_id: `c${i}`, occurred_at: '2026-01-05T09:00:00.000Z' })),
+  });
   const n = 400;
   const rounds = 25;
   await run(plain, 500, payload);

@@ -22,7 +22,6 @@ import { postgresTarget, sqliteTarget, type Target } from './targets';
 
 const BATCH = 50;
 
-
 async function inject(app: App, method: 'GET' | 'POST', url: string, headers: Record<string, string>, payload?: object) {
   const res = await app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
   if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
@@ -76,12 +75,18 @@ async function measure(target: Target, batches: number, reads: number): Promise<
   });
   try {
     // One caregiver, a family with two paired elders.
-    const reg = await inject(app, 'POST', '/v1/auth/register', {}, {
-      name: 'Ayşe Yılmaz',
-      email: 'bench@example.com',
-      password: 'gizli-sifre-1',
-      phone: '+905321234567',
-    });
+    const reg = await inject(
+      app,
+      'POST',
+      '/v1/auth/register',
+      {},
+      {
+        name: 'Ayşe Yılmaz',
+        email: 'bench@example.com',
+        password: 'gizli-sifre-1',
+        phone: '+905321234567',
+      },
+    );
     const token = reg.json().data.access_token as string;
     const auth = { authorization: `Bearer ${token}` };
     const family = (await inject(app, 'POST', '/v1/families', auth, {})).json().data;
@@ -97,10 +102,16 @@ async function measure(target: Target, batches: number, reads: number): Promise<
         })
       ).json().data;
       const code = (await inject(app, 'POST', `/v1/parents/${p.id}/pairing-code`, auth, {})).json().data.code;
-      const paired = await inject(app, 'POST', '/v1/pair', {}, {
-        code,
-        device: { platform: 'android', brand: 'Samsung', model: 'Galaxy A54', os_version: 'Android 14', app_version: '1.0.0' },
-      });
+      const paired = await inject(
+        app,
+        'POST',
+        '/v1/pair',
+        {},
+        {
+          code,
+          device: { platform: 'android', brand: 'Samsung', model: 'Galaxy A54', os_version: 'Android 14', app_version: '1.0.0' },
+        },
+      );
       keys.push(paired.json().data.device_key as string);
     }
     const deviceKey = keys[0]!;
@@ -168,9 +179,9 @@ async function measure(target: Target, batches: number, reads: number): Promise<
         .orderBy('id')
         .executeTakeFirstOrThrow();
       const dayStart = clock.now().getTime() - 86_400_000 - 10 * 3_600_000;
-      const fresh = (await rate(30, (i) =>
+      const fresh = await rate(30, (i) =>
         inject(app, 'POST', '/v1/signals', { 'x-device-key': keys[1]! }, { battery: 80, signals: batchOf('fresh', i, dayStart) }),
-      ));
+      );
       const filled = 20_000;
       const later = dayStart + 2 * 3_600_000;
       const rows = Array.from({ length: filled }, (_, i) => ({
@@ -184,11 +195,15 @@ async function measure(target: Target, batches: number, reads: number): Promise<
         received_at: receivedAt,
         activity: 1,
       }));
-      for (let i = 0; i < rows.length; i += 500) await db.kysely.insertInto('signals').values(rows.slice(i, i + 500)).execute();
+      for (let i = 0; i < rows.length; i += 500)
+        await db.kysely
+          .insertInto('signals')
+          .values(rows.slice(i, i + 500))
+          .execute();
       const afterFill = later + filled * 100 + 60_000;
-      const full = (await rate(30, (i) =>
+      const full = await rate(30, (i) =>
         inject(app, 'POST', '/v1/signals', { 'x-device-key': keys[1]! }, { battery: 80, signals: batchOf('full', i, afterFill) }),
-      ));
+      );
       console.log(
         `${target.name}: batches/s of one elder  day empty ${fmt(fresh)}  ${fmt(filled)} step counts stored that day ${fmt(full)}  ` +
           `empty/full ${(fresh / full).toFixed(2)}x  (flat is 1.0x)`,

@@ -166,7 +166,13 @@ async function seed(url: string): Promise<{ deviceKeys: string[]; tokens: string
     const sessions = await k.selectFrom('auth_sessions').select(['id', 'user_id']).orderBy('id').execute();
     const tokens = sessions.map((_, i) => `load-access-${i}-${Math.random().toString(36).slice(2)}`);
     await chunk(
-      sessions.map((s, i) => ({ session_id: s.id, user_id: s.user_id, token_hash: sha256Hex(tokens[i]!), expires_at: far, created_at: at })),
+      sessions.map((s, i) => ({
+        session_id: s.id,
+        user_id: s.user_id,
+        token_hash: sha256Hex(tokens[i]!),
+        expires_at: far,
+        created_at: at,
+      })),
       (c) => k.insertInto('access_tokens').values(c).execute(),
     );
     return { deviceKeys, tokens };
@@ -176,7 +182,10 @@ async function seed(url: string): Promise<{ deviceKeys: string[]; tokens: string
 }
 
 function startProcess(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   children.push(child);
   return child;
 }
@@ -194,7 +203,9 @@ async function startService(dbUrl: string, port: number): Promise<number> {
   child.stdout!.resume();
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`service process ended (${child.exitCode})`);
-    const ok = await fetch(`http://127.0.0.1:${port}/v1/health`).then((r) => r.ok).catch(() => false);
+    const ok = await fetch(`http://127.0.0.1:${port}/v1/health`)
+      .then((r) => r.ok)
+      .catch(() => false);
     if (ok) return port;
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -237,9 +248,7 @@ function request(
     const req = http.request({ host: '127.0.0.1', port, method, path: url, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), etag: res.headers.etag }),
-      );
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), etag: res.headers.etag }));
     });
     req.on('error', reject);
     req.setTimeout(10_000, () => req.destroy(new Error('timeout')));
@@ -280,10 +289,16 @@ async function steady(ports: number[], keys: string[], tokens: string[]): Promis
     const t0 = performance.now();
     const p =
       e.kind === 'upload'
-        ? request(port, 'POST', '/v1/signals', { 'x-device-key': keys[e.who]!, 'content-type': 'application/json' }, JSON.stringify({
-            battery: 80,
-            signals: [{ type: 'heartbeat', client_id: `hb-${e.who}-${Math.round(e.at)}-${seq}`, occurred_at: new Date().toISOString() }],
-          }))
+        ? request(
+            port,
+            'POST',
+            '/v1/signals',
+            { 'x-device-key': keys[e.who]!, 'content-type': 'application/json' },
+            JSON.stringify({
+              battery: 80,
+              signals: [{ type: 'heartbeat', client_id: `hb-${e.who}-${Math.round(e.at)}-${seq}`, occurred_at: new Date().toISOString() }],
+            }),
+          )
         : request(port, 'GET', e.kind === 'families' ? '/v1/families' : '/v1/alerts', {
             authorization: `Bearer ${tokens[e.who]!}`,
             ...(tags.has(`${e.kind}:${e.who}`) ? { 'if-none-match': tags.get(`${e.kind}:${e.who}`)! } : {}),
@@ -375,8 +390,16 @@ async function main(): Promise<void> {
     // The bytes the bare processes answer: the service's own answers.
     const fam = await request(ports[0]!, 'GET', '/v1/families', { authorization: `Bearer ${tokens[0]!}` });
     const alerts = await request(ports[0]!, 'GET', '/v1/alerts', { authorization: `Bearer ${tokens[0]!}` });
-    const up = await request(ports[0]!, 'POST', '/v1/signals', { 'x-device-key': deviceKeys[0]!, 'content-type': 'application/json' }, JSON.stringify({ signals: [{ type: 'heartbeat', client_id: 'probe', occurred_at: new Date().toISOString() }] }));
-    const bare = await Promise.all(Array.from({ length: PROCESSES }, () => startBare({ families: fam.body, alerts: alerts.body, signals: up.body })));
+    const up = await request(
+      ports[0]!,
+      'POST',
+      '/v1/signals',
+      { 'x-device-key': deviceKeys[0]!, 'content-type': 'application/json' },
+      JSON.stringify({ signals: [{ type: 'heartbeat', client_id: 'probe', occurred_at: new Date().toISOString() }] }),
+    );
+    const bare = await Promise.all(
+      Array.from({ length: PROCESSES }, () => startBare({ families: fam.body, alerts: alerts.body, signals: up.body })),
+    );
 
     const svcSteady = await steady(ports, deviceKeys, tokens);
     const bareSteady = await steady(bare, deviceKeys, tokens);
@@ -417,7 +440,9 @@ async function main(): Promise<void> {
   } finally {
     await stopChildren();
     agent.destroy();
-    await admin.query(`drop database if exists ${dbName} with (force)`).catch((e: Error) => console.error(`could not drop ${dbName}: ${e.message}`));
+    await admin
+      .query(`drop database if exists ${dbName} with (force)`)
+      .catch((e: Error) => console.error(`could not drop ${dbName}: ${e.message}`));
     await admin.end();
   }
 }

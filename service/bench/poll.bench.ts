@@ -50,21 +50,41 @@ async function measure(target: Target): Promise<void> {
   const bare = Fastify({ logger: false });
   try {
     // A caregiver, a family with two paired elders, an alert of each.
-    const reg = await call(app, 'POST', '/v1/auth/register', {}, {
-      name: 'Ayşe Yılmaz',
-      email: 'poll@example.com',
-      password: 'gizli-sifre-1',
-      phone: '+905321234567',
-    });
+    const reg = await call(
+      app,
+      'POST',
+      '/v1/auth/register',
+      {},
+      {
+        name: 'Ayşe Yılmaz',
+        email: 'poll@example.com',
+        password: 'gizli-sifre-1',
+        phone: '+905321234567',
+      },
+    );
     const auth = { authorization: `Bearer ${reg.json().data.access_token as string}` };
     const family = (await call(app, 'POST', '/v1/families', auth, {})).json().data;
     for (const name of ['Fatma Yılmaz', 'Mehmet Yılmaz']) {
-      const p = (await call(app, 'POST', '/v1/parents', auth, { family_id: family.id, name, salutation: 'Anne', relation: 'mother', platform: 'android' })).json().data;
+      const p = (
+        await call(app, 'POST', '/v1/parents', auth, {
+          family_id: family.id,
+          name,
+          salutation: 'Anne',
+          relation: 'mother',
+          platform: 'android',
+        })
+      ).json().data;
       const code = (await call(app, 'POST', `/v1/parents/${p.id}/pairing-code`, auth, {})).json().data.code;
-      const paired = await call(app, 'POST', '/v1/pair', {}, {
-        code,
-        device: { platform: 'android', brand: 'Samsung', model: 'Galaxy A54', os_version: 'Android 14', app_version: '1.0.0' },
-      });
+      const paired = await call(
+        app,
+        'POST',
+        '/v1/pair',
+        {},
+        {
+          code,
+          device: { platform: 'android', brand: 'Samsung', model: 'Galaxy A54', os_version: 'Android 14', app_version: '1.0.0' },
+        },
+      );
       await call(app, 'POST', '/v1/device/help', { 'x-device-key': paired.json().data.device_key as string }, {});
     }
     await app.listen({ port: 0, host: '127.0.0.1' });

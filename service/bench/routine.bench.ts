@@ -129,7 +129,11 @@ async function measure(target: Target): Promise<void> {
   await seed(db, clock.now());
   const push = new MemoryPushGateway();
   const fixed = new Watcher({ db, clock, push, config: { noSignalMinutes: 360, routine: false } });
-  const due = async () => db.kysely.updateTable('parents').set({ next_check_at: iso(clock.now()) }).execute();
+  const due = async () =>
+    db.kysely
+      .updateTable('parents')
+      .set({ next_check_at: iso(clock.now()) })
+      .execute();
 
   await due();
   await fixed.tick(); // warms the statements
@@ -151,7 +155,9 @@ async function measure(target: Target): Promise<void> {
   const f = median(runs.fixed!);
   const a = median(runs.first!);
   const b = median(runs.later!);
-  console.log(`${target.name}, ${ELDERS.toLocaleString('en-US')} elders with ${DAYS} days of history, all due, nothing to do (medians of 3):`);
+  console.log(
+    `${target.name}, ${ELDERS.toLocaleString('en-US')} elders with ${DAYS} days of history, all due, nothing to do (medians of 3):`,
+  );
   console.log(`  the limit alone:                 tick ${us(f)}`);
   console.log(`  learned, first look of the day:  tick ${us(a)}   ÷ limit alone ${(a / f).toFixed(1)}×`);
   console.log(`  learned, later looks:            tick ${us(b)}   ÷ limit alone ${(b / f).toFixed(1)}×`);

@@ -22,7 +22,6 @@ const ELDERS = Number(process.env.BENCH_ELDERS ?? 10_000);
 const PER_FAMILY = 5;
 const CHUNK = 500;
 
-
 async function inChunks<T>(rows: T[], fn: (chunk: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) await fn(rows.slice(i, i + CHUNK));
 }
@@ -127,7 +126,11 @@ async function baseline(db: Db, at: string): Promise<number> {
     const parents = await db.kysely.selectFrom('parents').selectAll().where('next_check_at', '<=', at).execute();
     const ids = parents.map((p) => p.id);
     for (let i = 0; i < ids.length; i += 200) {
-      await db.kysely.selectFrom('devices').selectAll().where('parent_id', 'in', ids.slice(i, i + 200)).execute();
+      await db.kysely
+        .selectFrom('devices')
+        .selectAll()
+        .where('parent_id', 'in', ids.slice(i, i + 200))
+        .execute();
     }
   });
 }
@@ -179,9 +182,7 @@ async function measure(target: Target): Promise<void> {
 
   clock.advanceMinutes(0.5);
   const idle = await seconds(() => watcher.tick());
-  const base3 = await seconds(() =>
-    db.kysely.selectFrom('parents').select('id').where('next_check_at', '<=', iso(clock.now())).execute(),
-  );
+  const base3 = await seconds(() => db.kysely.selectFrom('parents').select('id').where('next_check_at', '<=', iso(clock.now())).execute());
 
   console.log(`${target.name}, ${ELDERS.toLocaleString('en-US')} elders:`);
   console.log(`  all due, nothing to do:  tick ${us(quiet)}   baseline SELECT ${us(base1)}   ratio ${(quiet / base1).toFixed(1)}×`);

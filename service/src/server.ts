@@ -154,8 +154,8 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
       (config.smtp
         ? new SmtpMailer(config.smtp)
         : config.dev
-        ? new FileMailer(path.join(config.dataDir, 'mail'))
-        : new UnsentMailer(() => app.log.warn('password reset requested, but no mail sender is configured'))),
+          ? new FileMailer(path.join(config.dataDir, 'mail'))
+          : new UnsentMailer(() => app.log.warn('password reset requested, but no mail sender is configured'))),
     google: opts.google ?? googleVerifierFromConfig(config),
     watcher:
       opts.watcher === undefined
@@ -267,9 +267,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
     const method = req.method.toUpperCase();
-    const others = known.filter(
-      (r) => r.method !== method && r.method !== 'HEAD' && r.method !== 'OPTIONS' && r.pattern.test(url),
-    );
+    const others = known.filter((r) => r.method !== method && r.method !== 'HEAD' && r.method !== 'OPTIONS' && r.pattern.test(url));
     if (others.length > 0) {
       reply.header('Allow', [...new Set(others.map((r) => r.method))].join(', '));
       return send(reply, new ApiError('method_not_allowed', 'method_not_allowed', messages.methodNotAllowed));
@@ -278,9 +276,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   });
 
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
-  app.get('/docs', { schema: { hide: true } }, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(docsPage()),
-  );
+  app.get('/docs', { schema: { hide: true } }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(docsPage()));
 
   for (const mod of routeModules) await app.register(async (scope) => mod(scope as App));
 

@@ -122,10 +122,14 @@ export function explainDatabaseError(err: unknown, config: Pick<Config, 'databas
 
 async function tablesOf(db: Db): Promise<string[]> {
   if (db.dialect === 'postgres') {
-    const r = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db.kysely);
+    const r = await sql<{
+      name: string;
+    }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db.kysely);
     return r.rows.map((x) => x.name);
   }
-  const r = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db.kysely);
+  const r = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(
+    db.kysely,
+  );
   return r.rows.map((x) => x.name);
 }
 
@@ -260,7 +264,9 @@ export function pushGatewayAtStartup(config: Config, now: () => Date): PushGatew
     return pushGatewayFromConfig(config, now);
   } catch (err) {
     // Checked above; anything left is named by its cause only.
-    throw new StartupFailure(`Ovaret cannot start: the push sender cannot be set up (${causeOf(err)}). Check OVARET_PUSH and OVARET_FCM_CREDENTIALS_FILE.`);
+    throw new StartupFailure(
+      `Ovaret cannot start: the push sender cannot be set up (${causeOf(err)}). Check OVARET_PUSH and OVARET_FCM_CREDENTIALS_FILE.`,
+    );
   }
 }
 

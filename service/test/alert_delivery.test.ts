@@ -47,7 +47,10 @@ describe('the question that never arrived', () => {
     );
     assert.ok(!alert.events.some((e: any) => e.event === 'threshold'));
     const rows = await outboxOf('alert_silence');
-    assert.deepEqual(rows.map((x) => x.status), ['sent']);
+    assert.deepEqual(
+      rows.map((x) => x.status),
+      ['sent'],
+    );
   });
 
   it('tries a failing question three times, then raises the alert instead of waiting the answer time', async () => {
@@ -55,12 +58,21 @@ describe('the question that never arrived', () => {
     await advance(t, 121);
     assert.deepEqual(drain(t), []);
     await advance(t, 10 / 60);
-    assert.deepEqual((await outboxOf('ask_parent')).map((x) => [x.status, x.attempts]), [['pending', 2]]);
+    assert.deepEqual(
+      (await outboxOf('ask_parent')).map((x) => [x.status, x.attempts]),
+      [['pending', 2]],
+    );
     assert.deepEqual(drain(t), []);
     await advance(t, 30 / 60);
-    assert.deepEqual((await outboxOf('ask_parent')).map((x) => [x.status, x.attempts]), [['failed', 3]]);
+    assert.deepEqual(
+      (await outboxOf('ask_parent')).map((x) => [x.status, x.attempts]),
+      [['failed', 3]],
+    );
     const sent = t.push.sent.map((m) => m.data);
-    assert.deepEqual(sent.map((d) => d.type), ['alert_silence']);
+    assert.deepEqual(
+      sent.map((d) => d.type),
+      ['alert_silence'],
+    );
     assert.match(sent[0]!.body!, /Soru telefona ulaşmadı/);
   });
 
@@ -70,7 +82,11 @@ describe('the question that never arrived', () => {
     t.push.failingTokens.delete(f.elderToken);
     await advance(t, 10 / 60);
     assert.deepEqual(drain(t), [`ask_parent→${f.elderToken}`]);
-    const p = await t.db.kysely.selectFrom('parents').select(['ask_delivered', 'ask_note']).where('id', '=', f.parent.id).executeTakeFirstOrThrow();
+    const p = await t.db.kysely
+      .selectFrom('parents')
+      .select(['ask_delivered', 'ask_note'])
+      .where('id', '=', f.parent.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(p, { ask_delivered: 1, ask_note: null });
     await advance(t, 25);
     assert.deepEqual(drain(t), [], 'no alert before the answer time');
@@ -83,7 +99,11 @@ describe('alert pushes', () => {
     const help = await call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
     assert.deepEqual(help.body.data.notified, [f.names[0]]);
     const tries = async () => (await outboxOf('alert_help')).map((x) => x.attempts);
-    for (const [wait, n] of [[10, 2], [30, 3], [60, 4]] as const) {
+    for (const [wait, n] of [
+      [10, 2],
+      [30, 3],
+      [60, 4],
+    ] as const) {
       await advance(t, (wait - 1) / 60);
       assert.deepEqual(await tries(), [1, n - 1], `not before ${wait} s`);
       await advance(t, 1 / 60);
@@ -97,7 +117,10 @@ describe('alert pushes', () => {
     assert.deepEqual(drain(t).slice(-1), [`alert_help→${f.tokens[1]}`]);
     [alert] = await alertsOf(t, f.members[0]!);
     assert.deepEqual([second().delivered, second().note], [true, '1. adım: bildirim gönderildi']);
-    assert.deepEqual(alert.deliveries.map((d: any) => d.state), ['sent', 'sent']);
+    assert.deepEqual(
+      alert.deliveries.map((d: any) => d.state),
+      ['sent', 'sent'],
+    );
     const state = await call(t.app, 'GET', '/v1/device/help', { deviceKey: f.deviceKey });
     assert.deepEqual(state.body.data.notified, f.names);
   });
@@ -107,22 +130,36 @@ describe('alert pushes', () => {
     await call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
     await call(t.app, 'POST', '/v1/device/help/cancel', { deviceKey: f.deviceKey, body: {} });
     await advance(t, 10 / 60);
-    assert.deepEqual((await outboxOf('alert_help')).map((x) => x.status), ['sent', 'failed']);
+    assert.deepEqual(
+      (await outboxOf('alert_help')).map((x) => x.status),
+      ['sent', 'failed'],
+    );
     await advance(t, 30);
-    assert.deepEqual((await outboxOf('alert_help')).map((x) => x.attempts), [1, 2]);
+    assert.deepEqual(
+      (await outboxOf('alert_help')).map((x) => x.attempts),
+      [1, 2],
+    );
   });
 
   it('end at a token the push service calls unregistered: the caregiver is unreached while no other channel can follow', async () => {
     t.push.invalidTokens.add(f.tokens[1]!);
     const help = await call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
     assert.deepEqual(help.body.data.notified, [f.names[0]]);
-    assert.deepEqual((await outboxOf('alert_help')).map((x) => x.status), ['sent', 'dead']);
+    assert.deepEqual(
+      (await outboxOf('alert_help')).map((x) => x.status),
+      ['sent', 'dead'],
+    );
     const [alert] = await alertsOf(t, f.members[0]!);
-    assert.deepEqual(alert.deliveries.map((d: any) => [d.user_id, d.state]), [
-      [f.members[0]!.id, 'sent'],
-      [f.members[1]!.id, 'unreachable'],
-    ]);
-    assert.ok(alert.events.some((e: any) => e.event === 'unreachable' && e.target_user_id === f.members[1]!.id && e.note === 'Ulaşılamadı'));
+    assert.deepEqual(
+      alert.deliveries.map((d: any) => [d.user_id, d.state]),
+      [
+        [f.members[0]!.id, 'sent'],
+        [f.members[1]!.id, 'unreachable'],
+      ],
+    );
+    assert.ok(
+      alert.events.some((e: any) => e.event === 'unreachable' && e.target_user_id === f.members[1]!.id && e.note === 'Ulaşılamadı'),
+    );
   });
 });
 
@@ -145,10 +182,13 @@ describe('receipts', () => {
     const one = await as(t, a, 'GET', `/v1/alerts/${id}`);
     const list = await alertsOf(t, b);
     for (const alert of [one.body.data, list[0]]) {
-      assert.deepEqual(alert.deliveries.map((d: any) => [d.user_name, d.state]), [
-        [f.names[0], 'acknowledged'],
-        [f.names[1], 'seen'],
-      ]);
+      assert.deepEqual(
+        alert.deliveries.map((d: any) => [d.user_name, d.state]),
+        [
+          [f.names[0], 'acknowledged'],
+          [f.names[1], 'seen'],
+        ],
+      );
     }
     const elder = await call(t.app, 'GET', '/v1/device/help', { deviceKey: f.deviceKey });
     assert.deepEqual(
@@ -165,7 +205,14 @@ describe('receipts', () => {
 describe('the development push stream', () => {
   it('replays from the outbox what a page missed, across a restart of the service', async () => {
     const build = () =>
-      buildServer({ db: t.db, clock: t.clock, push: new DevPushGateway(() => t.clock.now()), mailer: new MemoryMailer(), config: t.config, sms: null });
+      buildServer({
+        db: t.db,
+        clock: t.clock,
+        push: new DevPushGateway(() => t.clock.now()),
+        mailer: new MemoryMailer(),
+        config: t.config,
+        sms: null,
+      });
     const first = await build();
     const help = await call(first, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
     assert.equal(help.status, 200);
@@ -177,9 +224,21 @@ describe('the development push stream', () => {
     await second.listen({ port: 0, host: '127.0.0.1' });
     try {
       const token = await tokenOf(t, f.members[0]!);
-      const rows = await t.db.kysely.selectFrom('outbox').select('id').where('user_id', '=', f.members[0]!.id).where('kind', '=', 'alert_help').execute();
-      const events = await readStream((second.server.address() as AddressInfo).port, `/v1/dev/push/stream?access_token=${token}&since=0`, 1);
-      assert.deepEqual(events.map((e) => [e.id, e.data.type, e.data.tag]), [[rows[0]!.id, 'alert_help', `alert_${help.body.data.alert_id}`]]);
+      const rows = await t.db.kysely
+        .selectFrom('outbox')
+        .select('id')
+        .where('user_id', '=', f.members[0]!.id)
+        .where('kind', '=', 'alert_help')
+        .execute();
+      const events = await readStream(
+        (second.server.address() as AddressInfo).port,
+        `/v1/dev/push/stream?access_token=${token}&since=0`,
+        1,
+      );
+      assert.deepEqual(
+        events.map((e) => [e.id, e.data.type, e.data.tag]),
+        [[rows[0]!.id, 'alert_help', `alert_${help.body.data.alert_id}`]],
+      );
     } finally {
       await second.close();
     }

@@ -48,7 +48,10 @@ describe('push tokens', () => {
     assert.equal((await as(t, a.members[0]!, 'POST', '/v1/push-token', { fcm_token: shared })).status, 200);
     assert.equal((await as(t, a.members[1]!, 'POST', '/v1/push-token', { fcm_token: shared })).status, 200);
     let rows = await t.db.kysely.selectFrom('push_tokens').select(['user_id']).where('token', '=', shared).execute();
-    assert.deepEqual(rows.map((r) => r.user_id), [a.members[1]!.id]);
+    assert.deepEqual(
+      rows.map((r) => r.user_id),
+      [a.members[1]!.id],
+    );
 
     const d = await call(t.app, 'PUT', '/v1/device', { deviceKey: b.deviceKey, body: { fcm_token: shared } });
     assert.equal(d.status, 204);
@@ -66,7 +69,7 @@ describe('push tokens', () => {
 });
 
 describe('signing out', () => {
-  it("takes away the push tokens the ended session registered, so the phone hears nothing more for that caregiver", async () => {
+  it('takes away the push tokens the ended session registered, so the phone hears nothing more for that caregiver', async () => {
     // The session's own pair, as the phone holds it.
     const phone = await signUp(t);
     const registered = await call(t.app, 'POST', '/v1/push-token', { token: phone.token, body: { fcm_token: 'signed-out-phone' } });
@@ -83,7 +86,10 @@ describe('the alert list filter "before"', () => {
     const member = a.members[0]!;
     const started = (await alertsOf(t, member))[0].started_at as string;
     const later = new Date(Date.parse(started) + 1000).toISOString();
-    assert.deepEqual((await alertsOf(t, member, `?before=${encodeURIComponent(later)}`)).map((x: any) => x.id), [alertId]);
+    assert.deepEqual(
+      (await alertsOf(t, member, `?before=${encodeURIComponent(later)}`)).map((x: any) => x.id),
+      [alertId],
+    );
     assert.deepEqual(await alertsOf(t, member, `?before=${encodeURIComponent(started)}`), []);
     for (const bad of ['2026-01-05T23:59:60Z', '2026-02-30T10:00:00Z', 'dün']) {
       const r = await as(t, member, 'GET', `/v1/alerts?before=${encodeURIComponent(bad)}`);

@@ -72,7 +72,10 @@ describe('answer versions', () => {
     }
     // Another query of the list is another answer.
     const all = await tagOf(t.app, owner.token, 'alerts');
-    assert.equal((await call(t.app, 'GET', '/v1/alerts?status=resolved', { token: owner.token, headers: { 'if-none-match': all } })).status, 200);
+    assert.equal(
+      (await call(t.app, 'GET', '/v1/alerts?status=resolved', { token: owner.token, headers: { 'if-none-match': all } })).status,
+      200,
+    );
   });
 
   it('checks the token before answering 304', async () => {
@@ -83,30 +86,91 @@ describe('answer versions', () => {
 
   // Every route whose write changes what the family's caregivers read.
   const writes: Array<{ name: string; polls: Poll[]; write: () => Promise<{ status: number; body: unknown }> }> = [
-    { name: 'family renamed', polls: ['families'], write: () => call(t.app, 'PUT', `/v1/families/${familyId}`, { token: owner.token, body: { name: 'Yeni Aile' } }) },
+    {
+      name: 'family renamed',
+      polls: ['families'],
+      write: () => call(t.app, 'PUT', `/v1/families/${familyId}`, { token: owner.token, body: { name: 'Yeni Aile' } }),
+    },
     {
       name: 'alert order',
       polls: ['families'],
       write: () =>
         call(t.app, 'PUT', `/v1/families/${familyId}/alert-order`, {
           token: owner.token,
-          body: { members: [{ user_id: member.id, receives_alerts: true }, { user_id: owner.id, receives_alerts: true }] },
+          body: {
+            members: [
+              { user_id: member.id, receives_alerts: true },
+              { user_id: owner.id, receives_alerts: true },
+            ],
+          },
         }),
     },
-    { name: 'profile', polls: ['families', 'alerts'], write: () => call(t.app, 'PUT', '/v1/me', { token: owner.token, body: { name: 'Ayşe Kaya', phone: '+905321234567' } }) },
-    { name: 'elder edited', polls: ['families', 'alerts'], write: () => call(t.app, 'PUT', `/v1/parents/${parentId}`, { token: owner.token, body: { salutation: 'Annem' } }) },
-    { name: 'upload', polls: ['families'], write: () => call(t.app, 'POST', '/v1/signals', { deviceKey, body: { battery: 55, signals: [{ type: 'screen_on', client_id: 'v-1', occurred_at: t.clock.now().toISOString() }] } }) },
-    { name: 'device report', polls: ['families'], write: () => call(t.app, 'PUT', '/v1/device', { deviceKey, body: { app_version: '1.0.9' } }) },
+    {
+      name: 'profile',
+      polls: ['families', 'alerts'],
+      write: () => call(t.app, 'PUT', '/v1/me', { token: owner.token, body: { name: 'Ayşe Kaya', phone: '+905321234567' } }),
+    },
+    {
+      name: 'elder edited',
+      polls: ['families', 'alerts'],
+      write: () => call(t.app, 'PUT', `/v1/parents/${parentId}`, { token: owner.token, body: { salutation: 'Annem' } }),
+    },
+    {
+      name: 'upload',
+      polls: ['families'],
+      write: () =>
+        call(t.app, 'POST', '/v1/signals', {
+          deviceKey,
+          body: { battery: 55, signals: [{ type: 'screen_on', client_id: 'v-1', occurred_at: t.clock.now().toISOString() }] },
+        }),
+    },
+    {
+      name: 'device report',
+      polls: ['families'],
+      write: () => call(t.app, 'PUT', '/v1/device', { deviceKey, body: { app_version: '1.0.9' } }),
+    },
     { name: 'pause', polls: ['families'], write: () => call(t.app, 'POST', '/v1/device/pause', { deviceKey, body: { duration: '1h' } }) },
-    { name: 'pause off', polls: ['families'], write: () => call(t.app, 'POST', '/v1/device/pause', { deviceKey, body: { duration: 'off' } }) },
-    { name: 'receipt', polls: ['alerts'], write: () => call(t.app, 'POST', `/v1/alerts/${alertId}/receipt`, { token: member.token, body: { state: 'seen' } }) },
-    { name: 'alert taken over', polls: ['alerts'], write: () => call(t.app, 'POST', `/v1/alerts/${alertId}/ack`, { token: member.token, body: {} }) },
-    { name: 'alert closed', polls: ['alerts', 'families'], write: () => call(t.app, 'POST', `/v1/alerts/${alertId}/resolve`, { token: member.token, body: {} }) },
+    {
+      name: 'pause off',
+      polls: ['families'],
+      write: () => call(t.app, 'POST', '/v1/device/pause', { deviceKey, body: { duration: 'off' } }),
+    },
+    {
+      name: 'receipt',
+      polls: ['alerts'],
+      write: () => call(t.app, 'POST', `/v1/alerts/${alertId}/receipt`, { token: member.token, body: { state: 'seen' } }),
+    },
+    {
+      name: 'alert taken over',
+      polls: ['alerts'],
+      write: () => call(t.app, 'POST', `/v1/alerts/${alertId}/ack`, { token: member.token, body: {} }),
+    },
+    {
+      name: 'alert closed',
+      polls: ['alerts', 'families'],
+      write: () => call(t.app, 'POST', `/v1/alerts/${alertId}/resolve`, { token: member.token, body: {} }),
+    },
     { name: 'help pressed', polls: ['alerts', 'families'], write: () => call(t.app, 'POST', '/v1/device/help', { deviceKey, body: {} }) },
-    { name: 'elder added', polls: ['families'], write: () => addParent(t, owner, { name: 'Hasan Yılmaz' }).then((p) => ({ status: 200, body: p })) },
+    {
+      name: 'elder added',
+      polls: ['families'],
+      write: () => addParent(t, owner, { name: 'Hasan Yılmaz' }).then((p) => ({ status: 200, body: p })),
+    },
     { name: 'phone unpaired', polls: ['families'], write: () => call(t.app, 'DELETE', '/v1/device', { deviceKey }) },
-    { name: 'phone paired', polls: ['families'], write: () => pairDevice(t, owner, parentId).then((p) => { deviceKey = p.deviceKey; return { status: 200, body: p.answer }; }) },
-    { name: 'elder removed', polls: ['families', 'alerts'], write: () => call(t.app, 'DELETE', `/v1/parents/${parentId}`, { token: owner.token }) },
+    {
+      name: 'phone paired',
+      polls: ['families'],
+      write: () =>
+        pairDevice(t, owner, parentId).then((p) => {
+          deviceKey = p.deviceKey;
+          return { status: 200, body: p.answer };
+        }),
+    },
+    {
+      name: 'elder removed',
+      polls: ['families', 'alerts'],
+      write: () => call(t.app, 'DELETE', `/v1/parents/${parentId}`, { token: owner.token }),
+    },
   ];
 
   it('every write a caregiver would see moves the version: the old tag gets the full answer', async () => {
@@ -202,7 +266,11 @@ describe('answer versions across processes', { skip: pgUrl ? false : 'needs TEST
             });
       assert.ok(w.status < 300, JSON.stringify(w.body));
       // The reader learns of the change by notice; until then it asks the database as soon as it has to.
-      const stored = await t.db.kysely.selectFrom('answer_versions').select('version').where('family_id', '=', familyId).executeTakeFirstOrThrow();
+      const stored = await t.db.kysely
+        .selectFrom('answer_versions')
+        .select('version')
+        .where('family_id', '=', familyId)
+        .executeTakeFirstOrThrow();
       while ((reader.ctx.answers.keptVersion(familyId) ?? 0) < Number(stored.version)) await reader.ctx.answers.nextNotice();
       const after = await conditional(reader, owner.token, 'families', families);
       assert.equal(after.status, 200, `round ${i}: the change is seen by the other process`);

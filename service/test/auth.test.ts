@@ -377,7 +377,14 @@ describe('profile and account deletion', () => {
     // Join directly: invitations are built elsewhere.
     await t.db.kysely
       .insertInto('family_members')
-      .values({ family_id: family.id, user_id: sibling.id, role: 'member', alert_order: 2, receives_alerts: 1, joined_at: t.clock.now().toISOString() })
+      .values({
+        family_id: family.id,
+        user_id: sibling.id,
+        role: 'member',
+        alert_order: 2,
+        receives_alerts: 1,
+        joined_at: t.clock.now().toISOString(),
+      })
       .execute();
 
     const del = await call(t.app, 'DELETE', '/v1/me', { token: owner.token });

@@ -135,7 +135,14 @@ const ParentInfo: Shape = {
 };
 const Family: Shape = { id: 'int', name: 'str', notify_all_at_once: 'bool?', members: { list: Member }, parents: { list: ParentInfo } };
 const ParentHome: Shape = {
-  parent: { salutation: 'str', consent_required: 'bool', pin_set: 'bool', ask_timeout_min: 'num?', paused_until: 'time?', sharing: 'boolMap' },
+  parent: {
+    salutation: 'str',
+    consent_required: 'bool',
+    pin_set: 'bool',
+    ask_timeout_min: 'num?',
+    paused_until: 'time?',
+    sharing: 'boolMap',
+  },
   contacts: { list: { name: 'str', phone: 'str?', photo_url: 'str?' } },
 };
 const PairingCode: Shape = { code: 'str', qr_payload: 'str', expires_at: 'time' };
@@ -259,7 +266,8 @@ describe('answers the app reads', () => {
     assertShape(data(await dev('GET', '/v1/device/home')), ParentHome, 'home');
     assertShape(data(await dev('POST', '/v1/device/consent', {})), ParentHome, 'consent');
     assert.equal(
-      (await dev('PUT', '/v1/device', { permissions: { notifications: true, activity: true, autostart: true }, battery_opt_ok: true })).status,
+      (await dev('PUT', '/v1/device', { permissions: { notifications: true, activity: true, autostart: true }, battery_opt_ok: true }))
+        .status,
       204,
     );
     assert.equal((await dev('PUT', '/v1/device', { fcm_token: 'elder-push-token' })).status, 204);
@@ -356,7 +364,10 @@ describe('answers the app reads', () => {
       },
     });
     assertShape(data(feedback), { feedback_id: 'int' }, 'feedback');
-    const push = await call(t.app, 'POST', '/v1/push-token', { token: c.token, body: { fcm_token: 'caregiver-token', platform: 'android' } });
+    const push = await call(t.app, 'POST', '/v1/push-token', {
+      token: c.token,
+      body: { fcm_token: 'caregiver-token', platform: 'android' },
+    });
     assert.equal(push.status, 200);
   });
 

@@ -12,7 +12,10 @@ describe('allowed browser origins', () => {
     const cases: Array<[Record<string, string>, string[] | '*']> = [
       [{}, ['http://localhost:8081']],
       [{ OVARET_PUBLIC_URL: 'https://app.example.com/davet/' }, ['https://app.example.com']],
-      [{ OVARET_CORS_ORIGINS: 'https://a.example.com, https://b.example.com:8443/' }, ['https://a.example.com', 'https://b.example.com:8443']],
+      [
+        { OVARET_CORS_ORIGINS: 'https://a.example.com, https://b.example.com:8443/' },
+        ['https://a.example.com', 'https://b.example.com:8443'],
+      ],
       [{ OVARET_DEV: '1' }, '*'],
       [{ OVARET_DEV: '1', OVARET_CORS_ORIGINS: '*' }, '*'],
       [{ OVARET_DEV: '1', OVARET_CORS_ORIGINS: 'https://a.example.com' }, ['https://a.example.com']],

@@ -145,7 +145,10 @@ describe('production mode with the development push gateway configured', () => {
         assert.equal(r.body.error.code, 'not_found', url);
       }
       const doc = (await call(app, 'GET', '/docs/json')).body;
-      assert.deepEqual(Object.keys(doc.paths).filter((p) => p.includes('/dev/') || p.startsWith('/7.x')), []);
+      assert.deepEqual(
+        Object.keys(doc.paths).filter((p) => p.includes('/dev/') || p.startsWith('/7.x')),
+        [],
+      );
     } finally {
       await app.close();
       await db.close();

@@ -104,10 +104,7 @@ describe('home, consent, check-in and help', () => {
       assert.deepEqual(r.body.data.notified, ['Zeynep Kaya'], url);
     }
     const tl = await call(t.app, 'GET', `/v1/parents/${e.parent.id}/timeline`, { token: e.caregiver.token });
-    assert.deepEqual(
-      tl.body.data.events.map((ev: any) => ev.type).sort(),
-      ['help', 'ok_button'],
-    );
+    assert.deepEqual(tl.body.data.events.map((ev: any) => ev.type).sort(), ['help', 'ok_button']);
     assert.equal(tl.body.data.summary.ok_count, 1);
   });
 
@@ -132,8 +129,7 @@ describe('home, consent, check-in and help', () => {
 });
 
 describe('settings PIN', () => {
-  const pin = (e: PairedElder, value: string) =>
-    call(t.app, 'POST', '/v1/device/pin', { deviceKey: e.deviceKey, body: { pin: value } });
+  const pin = (e: PairedElder, value: string) => call(t.app, 'POST', '/v1/device/pin', { deviceKey: e.deviceKey, body: { pin: value } });
 
   it('without a PIN set answers "pin_not_set"', async () => {
     const e = await pairedElder(t);
@@ -213,13 +209,19 @@ describe('device report and unpairing', () => {
     const h = await call(t.app, 'GET', `/v1/parents/${e.parent.id}/device`, { token: e.caregiver.token });
     assert.deepEqual(h.body.data.device.permissions, { notifications: true, activity: false, autostart: true });
     assert.equal(h.body.data.device.battery_opt_ok, true);
-    const row = await t.db.kysely.selectFrom('devices').select('fcm_token').where('parent_id', '=', e.parent.id).where('revoked_at', 'is', null).executeTakeFirstOrThrow();
+    const row = await t.db.kysely
+      .selectFrom('devices')
+      .select('fcm_token')
+      .where('parent_id', '=', e.parent.id)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirstOrThrow();
     assert.equal(row.fcm_token, 'fcm-1');
   });
 
   it('stores what keeps the phone from watching and answers it in the health record; a partial report keeps the rest', async () => {
     const e = await pairedElder(t);
-    const health = async () => (await call(t.app, 'GET', `/v1/parents/${e.parent.id}/device`, { token: e.caregiver.token })).body.data.device;
+    const health = async () =>
+      (await call(t.app, 'GET', `/v1/parents/${e.parent.id}/device`, { token: e.caregiver.token })).body.data.device;
     const facts = (d: any) => ({
       unused_app_restrictions: d.unused_app_restrictions,
       background_restricted: d.background_restricted,
@@ -228,9 +230,29 @@ describe('device report and unpairing', () => {
       watching: d.watching,
     });
     // A phone that never reported them: every fact unknown.
-    assert.deepEqual(facts(await health()), { unused_app_restrictions: null, background_restricted: null, standby_bucket: null, force_stopped: null, watching: null });
-    const report = { unused_app_restrictions: 'on', background_restricted: true, standby_bucket: 'restricted', force_stopped: true, watching: false };
-    assert.equal((await call(t.app, 'PUT', '/v1/device', { deviceKey: e.deviceKey, body: { permissions: { activity: true }, battery_opt_ok: false, ...report } })).status, 204);
+    assert.deepEqual(facts(await health()), {
+      unused_app_restrictions: null,
+      background_restricted: null,
+      standby_bucket: null,
+      force_stopped: null,
+      watching: null,
+    });
+    const report = {
+      unused_app_restrictions: 'on',
+      background_restricted: true,
+      standby_bucket: 'restricted',
+      force_stopped: true,
+      watching: false,
+    };
+    assert.equal(
+      (
+        await call(t.app, 'PUT', '/v1/device', {
+          deviceKey: e.deviceKey,
+          body: { permissions: { activity: true }, battery_opt_ok: false, ...report },
+        })
+      ).status,
+      204,
+    );
     assert.deepEqual(facts(await health()), report);
     // A later report of some facts (the push token, a new bucket, a fact the phone can no longer tell) leaves the others.
     await call(t.app, 'PUT', '/v1/device', { deviceKey: e.deviceKey, body: { fcm_token: 'fcm-w' } });
@@ -242,12 +264,21 @@ describe('device report and unpairing', () => {
     // A new pairing is a new phone: nothing of the old one's report carries over.
     const { deviceKey: fresh } = await pairDevice(t, e.caregiver, e.parent.id);
     assert.ok(fresh);
-    assert.deepEqual(facts(await health()), { unused_app_restrictions: null, background_restricted: null, standby_bucket: null, force_stopped: null, watching: null });
+    assert.deepEqual(facts(await health()), {
+      unused_app_restrictions: null,
+      background_restricted: null,
+      standby_bucket: null,
+      force_stopped: null,
+      watching: null,
+    });
   });
 
   it('keeps a bucket name it does not know yet, and refuses a malformed fact without storing any of the report', async () => {
     const e = await pairedElder(t);
-    assert.equal((await call(t.app, 'PUT', '/v1/device', { deviceKey: e.deviceKey, body: { standby_bucket: 'some_future_bucket' } })).status, 204);
+    assert.equal(
+      (await call(t.app, 'PUT', '/v1/device', { deviceKey: e.deviceKey, body: { standby_bucket: 'some_future_bucket' } })).status,
+      204,
+    );
     const cases: [body: Record<string, unknown>, field: string][] = [
       [{ standby_bucket: 'RARE' }, 'standby_bucket'],
       [{ unused_app_restrictions: 'on; drop table devices' }, 'unused_app_restrictions'],
@@ -276,7 +307,10 @@ describe('device report and unpairing', () => {
     await call(t.app, 'PUT', '/v1/device', { deviceKey: a.deviceKey, body: { fcm_token: 'shared-token' } });
     await call(t.app, 'PUT', '/v1/device', { deviceKey: b.deviceKey, body: { fcm_token: 'shared-token' } });
     const holders = await t.db.kysely.selectFrom('devices').select('parent_id').where('fcm_token', '=', 'shared-token').execute();
-    assert.deepEqual(holders.map((h) => h.parent_id), [b.parent.id]);
+    assert.deepEqual(
+      holders.map((h) => h.parent_id),
+      [b.parent.id],
+    );
     const caregiverRows = await t.db.kysely.selectFrom('push_tokens').select('id').where('token', '=', 'shared-token').execute();
     assert.equal(caregiverRows.length, 0);
   });
@@ -285,7 +319,11 @@ describe('device report and unpairing', () => {
     const e = await pairedElder(t);
     await call(t.app, 'PUT', '/v1/device', { deviceKey: e.deviceKey, body: { fcm_token: 'gone' } });
     assert.equal((await call(t.app, 'DELETE', '/v1/device', { deviceKey: e.deviceKey })).status, 204);
-    const row = await t.db.kysely.selectFrom('devices').select(['fcm_token', 'revoked_reason']).where('parent_id', '=', e.parent.id).executeTakeFirstOrThrow();
+    const row = await t.db.kysely
+      .selectFrom('devices')
+      .select(['fcm_token', 'revoked_reason'])
+      .where('parent_id', '=', e.parent.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(row, { fcm_token: null, revoked_reason: 'unpaired' });
     const fam = await call(t.app, 'GET', '/v1/families', { token: e.caregiver.token });
     assert.equal(fam.body.data[0].parents[0].status, 'not_paired');

@@ -48,7 +48,14 @@ describe('families', () => {
     for (const [i, s] of [s1, s2].entries()) {
       await t.db.kysely
         .insertInto('family_members')
-        .values({ family_id: fam.id, user_id: s.id, role: 'member', alert_order: i + 2, receives_alerts: 1, joined_at: t.clock.now().toISOString() })
+        .values({
+          family_id: fam.id,
+          user_id: s.id,
+          role: 'member',
+          alert_order: i + 2,
+          receives_alerts: 1,
+          joined_at: t.clock.now().toISOString(),
+        })
         .execute();
     }
     const r = await call(t.app, 'PUT', `/v1/families/${fam.id}/alert-order`, {
@@ -66,7 +73,11 @@ describe('families', () => {
     const byUser = new Map(r.body.data.members.map((m: any) => [m.user_id, m]));
     assert.deepEqual(
       [s2.id, owner.id, s1.id].map((id) => [(byUser.get(id) as any).alert_order, (byUser.get(id) as any).receives_alerts]),
-      [[1, true], [2, false], [3, true]],
+      [
+        [1, true],
+        [2, false],
+        [3, true],
+      ],
     );
     // The owner is listed first whatever the order.
     assert.equal(r.body.data.members[0].user_id, owner.id);
@@ -195,7 +206,11 @@ describe('elders', () => {
     // What the phone reports later (its own routes) lands in these columns.
     await t.db.kysely
       .updateTable('devices')
-      .set({ permissions: JSON.stringify({ notifications: true, activity: true }), battery_opt_ok: 1, last_signal_at: t.clock.now().toISOString() })
+      .set({
+        permissions: JSON.stringify({ notifications: true, activity: true }),
+        battery_opt_ok: 1,
+        last_signal_at: t.clock.now().toISOString(),
+      })
       .where('parent_id', '=', p.id)
       .execute();
     await t.db.kysely.updateTable('parents').set({ consent_at: t.clock.now().toISOString() }).where('id', '=', p.id).execute();

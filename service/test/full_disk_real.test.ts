@@ -99,6 +99,9 @@ describe('help and health on a real full disk', { skip: needsRoot }, () => {
     assert.equal((await call(t.app, 'GET', '/v1/health')).status, 200, 'healthy with the first write that fits');
     await unstoredHelpOf(t.app.ctx, async () => undefined).storeHeld();
     const alerts = await db.kysely.selectFrom('alerts').selectAll().where('parent_id', '=', f.parent.id).execute();
-    assert.deepEqual(alerts.map((a) => [a.type, a.status]), [['help', 'open']]);
+    assert.deepEqual(
+      alerts.map((a) => [a.type, a.status]),
+      [['help', 'open']],
+    );
   });
 });

@@ -109,8 +109,16 @@ describe('help on a database that takes no writes', () => {
           t.clock.advance(60_000);
           await keeper().storeHeld();
           // The elder's timeline shows the press when it was made.
-          const events = await t.db.kysely.selectFrom('signals').select('occurred_at').where('parent_id', '=', f.parent.id).where('type', '=', HELP_EVENT).execute();
-          assert.deepEqual(events.map((e) => e.occurred_at), [pressedAt]);
+          const events = await t.db.kysely
+            .selectFrom('signals')
+            .select('occurred_at')
+            .where('parent_id', '=', f.parent.id)
+            .where('type', '=', HELP_EVENT)
+            .execute();
+          assert.deepEqual(
+            events.map((e) => e.occurred_at),
+            [pressedAt],
+          );
           // A later retry of the phone finds the stored alert open.
           const later = await press(f);
           assert.equal(later.status, 200, JSON.stringify(later.body));
@@ -147,7 +155,10 @@ describe('help on a database that takes no writes', () => {
     const answers = await pending;
     t.push.send = send;
     k.refused = refused;
-    assert.deepEqual(answers.map((r) => [r.status, r.body.error.message]), Array(3).fill([503, helpNotStoredMessages.told]));
+    assert.deepEqual(
+      answers.map((r) => [r.status, r.body.error.message]),
+      Array(3).fill([503, helpNotStoredMessages.told]),
+    );
     assert.deepEqual(drain(t).sort(), f.tokens.map((tok) => `alert_help→${tok}`).sort());
     disk.disk = 'free';
     await keeper().storeHeld();

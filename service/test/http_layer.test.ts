@@ -103,13 +103,15 @@ function sendInParts(parts: string[]): Promise<string> {
 }
 
 describe('a body that stops arriving', () => {
-  const head = (length: string) =>
-    `POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${length}\r\n\r\n`;
+  const head = (length: string) => `POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${length}\r\n\r\n`;
   const cases: Array<[string, string]> = [
     ['shorter than its Content-Length', head('Content-Length: 100') + '{"email":"a'],
     ['Content-Length and no byte of it', head('Content-Length: 40')],
     ['chunked, never ended', head('Transfer-Encoding: chunked') + '5\r\n{"ema\r\n'],
-    ['on a device route', 'PUT /v1/device HTTP/1.1\r\nHost: x\r\nX-Device-Key: k\r\nContent-Type: application/json\r\nContent-Length: 30\r\n\r\n{"model":'],
+    [
+      'on a device route',
+      'PUT /v1/device HTTP/1.1\r\nHost: x\r\nX-Device-Key: k\r\nContent-Type: application/json\r\nContent-Length: 30\r\n\r\n{"model":',
+    ],
   ];
 
   it('is answered 408 in the envelope and its connection closed', async () => {
@@ -124,7 +126,11 @@ describe('a body that stops arriving', () => {
         continue;
       }
       assert.equal(answer?.status, 408, `${what}: ${text.slice(0, 300)}`);
-      assert.deepEqual(answer!.body, { error: { code: 'request_timeout', message: 'İstek zamanında tamamlanmadı. Lütfen tekrar dene.', fields: {} } }, what);
+      assert.deepEqual(
+        answer!.body,
+        { error: { code: 'request_timeout', message: 'İstek zamanında tamamlanmadı. Lütfen tekrar dene.', fields: {} } },
+        what,
+      );
     }
   });
 

@@ -37,7 +37,13 @@ describe('texts', () => {
       ['PUT', '/v1/me', { name: 'Ali\ud800', phone: '+905321234567' }, c.token, 'name'],
       ['PUT', '/v1/me', { name: 'Ali Veli', phone: '+905321234567', photo_url: 'https://x.example/\udc00' }, c.token, 'photo_url'],
       ['PUT', `/v1/parents/${e.parent.id}`, { salutation: '\ud83d' }, e.caregiver.token, 'salutation'],
-      ['POST', '/v1/parents', { family_id: e.parent.family_id, name: 'Fatma\udfff', salutation: 'Anne', relation: 'mother', platform: 'android' }, e.caregiver.token, 'name'],
+      [
+        'POST',
+        '/v1/parents',
+        { family_id: e.parent.family_id, name: 'Fatma\udfff', salutation: 'Anne', relation: 'mother', platform: 'android' },
+        e.caregiver.token,
+        'name',
+      ],
       ['POST', `/v1/alerts/${alertId}/resolve`, { note: 'tamam \ud800\ud800' }, e.caregiver.token, 'note'],
       ['PUT', '/v1/device', { model: 'Galaxy\ud800' }, '', 'model'],
       ['PUT', `/v1/parents/${e.parent.id}`, { ['k\ud800']: 1 }, e.caregiver.token, 'k?'],
@@ -131,7 +137,14 @@ describe("the elder's phone and picture", () => {
       assert.ok(put.body.error.fields[field], `${field}=${JSON.stringify(value)}: ${JSON.stringify(put.body.error.fields)}`);
       const post = await call(t.app, 'POST', '/v1/parents', {
         token: e.caregiver.token,
-        body: { family_id: e.parent.family_id, name: 'Hasan Yılmaz', salutation: 'Baba', relation: 'father', platform: 'android', [field]: value },
+        body: {
+          family_id: e.parent.family_id,
+          name: 'Hasan Yılmaz',
+          salutation: 'Baba',
+          relation: 'father',
+          platform: 'android',
+          [field]: value,
+        },
       });
       assertError(post, 422, 'validation_failed');
       assert.ok(post.body.error.fields[field], `POST ${field}=${JSON.stringify(value)}`);
@@ -143,12 +156,27 @@ describe("the elder's phone and picture", () => {
 
   it('stores good values as sent and clears them with an empty text', async () => {
     const steps: Array<[Record<string, unknown>, { phone: string | null; photo_url: string | null }]> = [
-      [{ phone: '+90 532 123 45 67', photo_url: 'https://cdn.example.com/fatma.png' }, { phone: '+90 532 123 45 67', photo_url: 'https://cdn.example.com/fatma.png' }],
+      [
+        { phone: '+90 532 123 45 67', photo_url: 'https://cdn.example.com/fatma.png' },
+        { phone: '+90 532 123 45 67', photo_url: 'https://cdn.example.com/fatma.png' },
+      ],
       // Development serves its preset pictures from this machine.
-      [{ photo_url: 'http://localhost:8787/v1/dev/avatars/1.png' }, { phone: '+90 532 123 45 67', photo_url: 'http://localhost:8787/v1/dev/avatars/1.png' }],
-      [{ photo_url: 'http://192.168.1.20:8787/7.x/personas/png?seed=a' }, { phone: '+90 532 123 45 67', photo_url: 'http://192.168.1.20:8787/7.x/personas/png?seed=a' }],
-      [{ phone: '', photo_url: '' }, { phone: null, photo_url: null }],
-      [{ phone: '0532 123-45-67', photo_url: null }, { phone: '0532 123-45-67', photo_url: null }],
+      [
+        { photo_url: 'http://localhost:8787/v1/dev/avatars/1.png' },
+        { phone: '+90 532 123 45 67', photo_url: 'http://localhost:8787/v1/dev/avatars/1.png' },
+      ],
+      [
+        { photo_url: 'http://192.168.1.20:8787/7.x/personas/png?seed=a' },
+        { phone: '+90 532 123 45 67', photo_url: 'http://192.168.1.20:8787/7.x/personas/png?seed=a' },
+      ],
+      [
+        { phone: '', photo_url: '' },
+        { phone: null, photo_url: null },
+      ],
+      [
+        { phone: '0532 123-45-67', photo_url: null },
+        { phone: '0532 123-45-67', photo_url: null },
+      ],
       [{ phone: null }, { phone: null, photo_url: null }],
     ];
     for (const [body, want] of steps) {
@@ -163,7 +191,10 @@ describe("the elder's phone and picture", () => {
     try {
       const owner = await signUp(prod);
       const p = await addParent(prod, owner, { photo_url: 'https://cdn.example.com/a.png' });
-      const r = await call(prod.app, 'PUT', `/v1/parents/${p.id}`, { token: owner.token, body: { photo_url: 'http://localhost:8787/a.png' } });
+      const r = await call(prod.app, 'PUT', `/v1/parents/${p.id}`, {
+        token: owner.token,
+        body: { photo_url: 'http://localhost:8787/a.png' },
+      });
       assertError(r, 422, 'validation_failed');
       assert.ok(r.body.error.fields.photo_url);
     } finally {
@@ -175,15 +206,50 @@ describe("the elder's phone and picture", () => {
 describe('field messages', () => {
   it('say "too long" with the limit, apart from "empty"', async () => {
     const family = e.parent.family_id;
-    const newElder = (over: Record<string, unknown>) => ({ family_id: family, name: 'Fatma Yılmaz', salutation: 'Anne', relation: 'mother', platform: 'android', ...over });
+    const newElder = (over: Record<string, unknown>) => ({
+      family_id: family,
+      name: 'Fatma Yılmaz',
+      salutation: 'Anne',
+      relation: 'mother',
+      platform: 'android',
+      ...over,
+    });
     const cases: Array<[string, string, Record<string, unknown>, string | undefined, string, string]> = [
       ['POST', '/v1/parents', newElder({ name: 'a'.repeat(81) }), e.caregiver.token, 'name', 'Ad en fazla 80 karakter olabilir.'],
       ['POST', '/v1/parents', newElder({ name: ' ' }), e.caregiver.token, 'name', 'Adını yaz.'],
-      ['PUT', `/v1/parents/${e.parent.id}`, { salutation: 'a'.repeat(41) }, e.caregiver.token, 'salutation', 'Hitap şekli en fazla 40 karakter olabilir.'],
-      ['PUT', `/v1/parents/${e.parent.id}`, { phone: '1'.repeat(33) }, e.caregiver.token, 'phone', 'Telefon numarası en fazla 32 karakter olabilir.'],
+      [
+        'PUT',
+        `/v1/parents/${e.parent.id}`,
+        { salutation: 'a'.repeat(41) },
+        e.caregiver.token,
+        'salutation',
+        'Hitap şekli en fazla 40 karakter olabilir.',
+      ],
+      [
+        'PUT',
+        `/v1/parents/${e.parent.id}`,
+        { phone: '1'.repeat(33) },
+        e.caregiver.token,
+        'phone',
+        'Telefon numarası en fazla 32 karakter olabilir.',
+      ],
       ['PUT', '/v1/me', { name: 'a'.repeat(121), phone: '+905321234567' }, c.token, 'name', 'Ad en fazla 120 karakter olabilir.'],
-      ['POST', '/v1/auth/register', { name: 'Ali Veli', email: 'ali@example.com', password: 'p'.repeat(201) }, undefined, 'password', 'Şifre en fazla 200 karakter olabilir.'],
-      ['POST', `/v1/alerts/${alertId}/resolve`, { note: 'n'.repeat(1001) }, e.caregiver.token, 'note', 'Not en fazla 1000 karakter olabilir.'],
+      [
+        'POST',
+        '/v1/auth/register',
+        { name: 'Ali Veli', email: 'ali@example.com', password: 'p'.repeat(201) },
+        undefined,
+        'password',
+        'Şifre en fazla 200 karakter olabilir.',
+      ],
+      [
+        'POST',
+        `/v1/alerts/${alertId}/resolve`,
+        { note: 'n'.repeat(1001) },
+        e.caregiver.token,
+        'note',
+        'Not en fazla 1000 karakter olabilir.',
+      ],
     ];
     for (const [method, url, body, token, field, message] of cases) {
       const r = await call(t.app, method as 'POST', url, { token, body, ip: '10.60.0.1' });
@@ -204,7 +270,10 @@ describe('ids', () => {
       ['GET', `/v1/parents/${id}/history?days=7`, undefined],
     ];
     const loose = (n: number) => [`+${n}`, `0${n}`, `${n}.0`, `${n}e0`, `%20${n}`, `${n}%20`, `${n}.`, `0x${n.toString(16)}`, `${n}n`];
-    for (const [n, form] of [...loose(alertId).map((f) => [alertId, f] as const), ...loose(e.parent.id).map((f) => [e.parent.id, f] as const)]) {
+    for (const [n, form] of [
+      ...loose(alertId).map((f) => [alertId, f] as const),
+      ...loose(e.parent.id).map((f) => [e.parent.id, f] as const),
+    ]) {
       for (const [method, url, body] of routes(form)) {
         if ((n === alertId) !== url.startsWith('/v1/alerts')) continue;
         const r = await call(t.app, method as 'GET', url, { token: e.caregiver.token, body });

@@ -28,14 +28,20 @@ function decodeWords(text: string): string {
   return text.replace(/\s*=\?utf-8\?([qb])\?([^?]*)\?=/gi, (_m, enc: string, body: string) =>
     enc.toLowerCase() === 'b'
       ? Buffer.from(body, 'base64').toString('utf8')
-      : Buffer.from(body.replace(/_/g, ' ').replace(/=([0-9a-f]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8'),
+      : Buffer.from(
+          body.replace(/_/g, ' ').replace(/=([0-9a-f]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
+          'latin1',
+        ).toString('utf8'),
   );
 }
 
 /** A quoted-printable body, decoded. */
 function decodeQp(text: string): string {
   const joined = text.replace(/=\r?\n/g, '');
-  return Buffer.from(joined.replace(/=([0-9A-F]{2})/g, (_x, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8');
+  return Buffer.from(
+    joined.replace(/=([0-9A-F]{2})/g, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
+    'latin1',
+  ).toString('utf8');
 }
 
 function header(raw: string, name: string): string {
@@ -96,7 +102,15 @@ async function service(): Promise<{ app: App; db: Db; log: string[]; close(): Pr
     logger: true,
     logStream: { write: (l: string) => void log.push(l) },
   });
-  return { app, db, log, close: async () => { await app.close(); await db.close(); } };
+  return {
+    app,
+    db,
+    log,
+    close: async () => {
+      await app.close();
+      await db.close();
+    },
+  };
 }
 
 describe('password reset mail over SMTP', () => {
@@ -160,7 +174,11 @@ describe('mail settings', () => {
     ['STARTTLS by default, on 587', base, { host: 'smtp.example.com', port: 587, tls: 'starttls', user: null, password: null }],
     ['TLS from the start, on 465', { ...base, OVARET_SMTP_TLS: 'tls' }, { port: 465, tls: 'tls' }],
     ['a plain local relay, on 25', { ...base, OVARET_SMTP_TLS: 'none' }, { port: 25, tls: 'none' }],
-    ['a login and a chosen port', { ...base, OVARET_SMTP_PORT: '2525', OVARET_SMTP_USER: 'ovaret', OVARET_SMTP_PASSWORD: 's3cret' }, { port: 2525, user: 'ovaret', password: 's3cret' }],
+    [
+      'a login and a chosen port',
+      { ...base, OVARET_SMTP_PORT: '2525', OVARET_SMTP_USER: 'ovaret', OVARET_SMTP_PASSWORD: 's3cret' },
+      { port: 2525, user: 'ovaret', password: 's3cret' },
+    ],
     ['a host without a sender refuses to start', { OVARET_SMTP_HOST: 'smtp.example.com' }, /OVARET_MAIL_FROM/],
     ['an unknown TLS word refuses to start', { ...base, OVARET_SMTP_TLS: 'maybe' }, /OVARET_SMTP_TLS/],
   ];

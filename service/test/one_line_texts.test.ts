@@ -40,10 +40,36 @@ const controls: Array<[string, string]> = [
 /** Where one-line texts are written: [what, method, url, body with the text, field, who]. */
 type Way = [string, 'POST' | 'PUT', string, (text: string) => Record<string, unknown>, string, 'caregiver' | 'elder' | 'none'];
 const ways = (): Way[] => [
-  ['register name', 'POST', '/v1/auth/register', (x) => ({ name: `Ali${x}Bcc: evil@example.com`, email: `yeni${Math.random()}@example.com`, password: 'gizli-sifre-1', phone: '+905321234567' }), 'name', 'none'],
-  ['register e-mail', 'POST', '/v1/auth/register', (x) => ({ name: 'Ali Veli', email: `ali${x}@example.com`, password: 'gizli-sifre-1' }), 'email', 'none'],
+  [
+    'register name',
+    'POST',
+    '/v1/auth/register',
+    (x) => ({
+      name: `Ali${x}Bcc: evil@example.com`,
+      email: `yeni${Math.random()}@example.com`,
+      password: 'gizli-sifre-1',
+      phone: '+905321234567',
+    }),
+    'name',
+    'none',
+  ],
+  [
+    'register e-mail',
+    'POST',
+    '/v1/auth/register',
+    (x) => ({ name: 'Ali Veli', email: `ali${x}@example.com`, password: 'gizli-sifre-1' }),
+    'email',
+    'none',
+  ],
   ['profile name', 'PUT', '/v1/me', (x) => ({ name: `Ali${x}Bcc: evil@example.com`, phone: '+905321234567' }), 'name', 'caregiver'],
-  ['elder added', 'POST', '/v1/parents', (x) => ({ family_id: e.parent.family_id, name: `Fatma${x}Yılmaz`, salutation: 'Anne', relation: 'mother', platform: 'android' }), 'name', 'elder'],
+  [
+    'elder added',
+    'POST',
+    '/v1/parents',
+    (x) => ({ family_id: e.parent.family_id, name: `Fatma${x}Yılmaz`, salutation: 'Anne', relation: 'mother', platform: 'android' }),
+    'name',
+    'elder',
+  ],
   ['elder renamed', 'PUT', `/v1/parents/${e.parent.id}`, (x) => ({ name: `Fatma${x}Yılmaz` }), 'name', 'elder'],
   ['elder salutation', 'PUT', `/v1/parents/${e.parent.id}`, (x) => ({ salutation: `Anne${x}` }), 'salutation', 'elder'],
   ['elder relation', 'PUT', `/v1/parents/${e.parent.id}`, (x) => ({ relation: `mother${x}` }), 'relation', 'elder'],
@@ -98,7 +124,12 @@ describe('password-reset mail', () => {
       [null, 'Merhaba,'],
     ];
     for (const [name, hello] of cases) {
-      const m = passwordResetMessage({ to: 'a@example.com', name, link: 'https://api.example/reset?token=abc', expiresAt: '2026-01-05T10:00:00.000Z' });
+      const m = passwordResetMessage({
+        to: 'a@example.com',
+        name,
+        link: 'https://api.example/reset?token=abc',
+        expiresAt: '2026-01-05T10:00:00.000Z',
+      });
       const lines = m.text.split('\n');
       assert.equal(lines[0], hello, JSON.stringify(name));
       // Every other line is the service's own: the link alone on its line, nothing the user typed.

@@ -29,7 +29,10 @@ interface LintReport {
 }
 
 type Doc = {
-  paths: Record<string, Record<string, { operationId?: string; responses: Record<string, { content?: Record<string, { schema?: unknown }> }> }>>;
+  paths: Record<
+    string,
+    Record<string, { operationId?: string; responses: Record<string, { content?: Record<string, { schema?: unknown }> }> }>
+  >;
 };
 
 /** The document a server serves: production settings, or development mode with the development push stream. */

@@ -112,21 +112,22 @@ async function allSent(children: Child[], ids: number[]) {
   const have = () => new Set(sentOf(children, ids).map((s) => s.id));
   await Promise.all(
     [...wanted].map(
-      (id) => new Promise<void>((resolve, reject) => {
-        if (have().has(id)) return resolve();
-        let done = false;
-        for (const c of children) {
-          c.waitFor((l) => l.sent?.id === id).then(
-            () => {
-              if (done) return;
-              done = true;
-              resolve();
-            },
-            () => undefined,
-          );
-        }
-        void Promise.all(children.map((c) => c.exited)).then(() => !done && reject(new Error(`row ${id} never sent`)));
-      }),
+      (id) =>
+        new Promise<void>((resolve, reject) => {
+          if (have().has(id)) return resolve();
+          let done = false;
+          for (const c of children) {
+            c.waitFor((l) => l.sent?.id === id).then(
+              () => {
+                if (done) return;
+                done = true;
+                resolve();
+              },
+              () => undefined,
+            );
+          }
+          void Promise.all(children.map((c) => c.exited)).then(() => !done && reject(new Error(`row ${id} never sent`)));
+        }),
     ),
   );
 }
@@ -207,10 +208,17 @@ for (const [name, open] of stores) {
         await allSent(pair, ids);
         await Promise.all(pair.map(stop));
         const sent = sentOf(pair, ids);
-        assert.deepEqual(sent.map((s) => s.id).sort((a, b) => a - b), [...ids].sort((a, b) => a - b), 'every row exactly once');
+        assert.deepEqual(
+          sent.map((s) => s.id).sort((a, b) => a - b),
+          [...ids].sort((a, b) => a - b),
+          'every row exactly once',
+        );
         assert.deepEqual(
           sent.map((s) => s.token).sort(),
-          families.slice(1).flatMap((f) => f.tokens).sort(),
+          families
+            .slice(1)
+            .flatMap((f) => f.tokens)
+            .sort(),
         );
       });
     }

@@ -121,9 +121,15 @@ describe('pairing', () => {
       used_at: null,
       created_at: t.clock.now().toISOString(),
     };
-    await t.db.kysely.insertInto('pairing_codes').values({ ...row, token_hash: 'a' }).execute();
+    await t.db.kysely
+      .insertInto('pairing_codes')
+      .values({ ...row, token_hash: 'a' })
+      .execute();
     await assert.rejects(
-      t.db.kysely.insertInto('pairing_codes').values({ ...row, token_hash: 'b' }).execute(),
+      t.db.kysely
+        .insertInto('pairing_codes')
+        .values({ ...row, token_hash: 'b' })
+        .execute(),
       (err) => isUniqueViolation(err),
     );
   });

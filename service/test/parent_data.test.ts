@@ -51,13 +51,18 @@ before(async () => {
   // Day 3 (Jan 7): nothing at all.
   t.clock.set('2026-01-08T06:00:00.000Z');
   // Day 4 (Jan 8, today): 21:30Z of Jan 7 is already 00:30 of Jan 8 locally.
-  await upload(t, k, [
-    signal('screen_on', 'd4-1', '2026-01-07T21:30:00.000Z'),
-    signal('heartbeat', 'd4-2', '2026-01-08T05:00:00.000Z'),
-    signal('steps', 'd4-3', '2026-01-08T05:10:00.000Z', 12345),
-    signal('battery', 'd4-4', '2026-01-08T05:20:00.000Z', 55),
-    signal('charge_off', 'd4-5', '2026-01-08T05:40:00.000Z'),
-  ], 76);
+  await upload(
+    t,
+    k,
+    [
+      signal('screen_on', 'd4-1', '2026-01-07T21:30:00.000Z'),
+      signal('heartbeat', 'd4-2', '2026-01-08T05:00:00.000Z'),
+      signal('steps', 'd4-3', '2026-01-08T05:10:00.000Z', 12345),
+      signal('battery', 'd4-4', '2026-01-08T05:20:00.000Z', 55),
+      signal('charge_off', 'd4-5', '2026-01-08T05:40:00.000Z'),
+    ],
+    76,
+  );
   // Only the alert above: what the watcher raised on these uploads is not under test here.
   await t.db.kysely.deleteFrom('alerts').where('id', '!=', alertId).execute();
 });
@@ -99,7 +104,10 @@ describe('timeline', () => {
       signal('app_open', 'p4', '2026-01-08T05:45:00.000Z'),
     ]);
     const r = await get(`/v1/parents/${f.parent.id}/timeline`, f);
-    assert.deepEqual(r.body.data.events.map((ev: any) => ev.type), ['charge_on']);
+    assert.deepEqual(
+      r.body.data.events.map((ev: any) => ev.type),
+      ['charge_on'],
+    );
     assert.equal(r.body.data.summary.first_activity_at, '2026-01-08T05:30:00.000Z');
     assert.equal(r.body.data.summary.last_activity_at, '2026-01-08T05:30:00.000Z');
     assert.equal(r.body.data.summary.steps, 0);
@@ -210,7 +218,11 @@ describe('device health', () => {
 
   it('an elder without a paired phone has no continuity days', async () => {
     const { access_token } = await createSession(t.db.kysely, e.caregiver.id, t.clock.now());
-    const { id } = await addParent(t, { ...e.caregiver, token: access_token }, { name: 'Hatice', salutation: 'Hatice Teyze', relation: 'aunt' });
+    const { id } = await addParent(
+      t,
+      { ...e.caregiver, token: access_token },
+      { name: 'Hatice', salutation: 'Hatice Teyze', relation: 'aunt' },
+    );
     const r = await get(`/v1/parents/${id}/device`);
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.deepEqual(r.body.data.continuity, []);

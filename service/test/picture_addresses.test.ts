@@ -40,8 +40,16 @@ after(async () => {
 
 /** The three ways a picture address is stored; each answers the stored address, or the refusal. */
 const writes: Array<[string, (s: Side, url: string) => Promise<{ status: number; body: any }>, (b: any) => unknown]> = [
-  ['caregiver profile', (s, url) => call(s.t.app, 'PUT', '/v1/me', { token: s.c.token, body: { name: 'Ayşe Yılmaz', phone: '+905321234567', photo_url: url } }), (b) => b.data.photo_url],
-  ['elder changed', (s, url) => call(s.t.app, 'PUT', `/v1/parents/${s.parentId}`, { token: s.c.token, body: { photo_url: url } }), (b) => b.data.photo_url],
+  [
+    'caregiver profile',
+    (s, url) => call(s.t.app, 'PUT', '/v1/me', { token: s.c.token, body: { name: 'Ayşe Yılmaz', phone: '+905321234567', photo_url: url } }),
+    (b) => b.data.photo_url,
+  ],
+  [
+    'elder changed',
+    (s, url) => call(s.t.app, 'PUT', `/v1/parents/${s.parentId}`, { token: s.c.token, body: { photo_url: url } }),
+    (b) => b.data.photo_url,
+  ],
   [
     'elder added',
     (s, url) =>
@@ -111,7 +119,10 @@ const addresses: Array<[string, boolean, boolean]> = [
 
 describe('picture addresses', () => {
   it('are stored by one rule on every way in, outside development and in it', async () => {
-    for (const [env, s, column] of [['production', () => prod, 1], ['development', () => dev, 2]] as const) {
+    for (const [env, s, column] of [
+      ['production', () => prod, 1],
+      ['development', () => dev, 2],
+    ] as const) {
       for (const row of addresses) {
         const [url] = row;
         const stored = row[column];

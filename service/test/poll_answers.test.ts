@@ -25,7 +25,11 @@ before(async () => {
   const k = t.db.kysely;
   // A member without a name, one with a city and time zone; alert order reversed, one not alerted.
   await k.updateTable('users').set({ name: null }).where('id', '=', third.id).execute();
-  await k.updateTable('users').set({ city: 'İzmir', timezone: 'Europe/Istanbul', photo_url: 'https://x.example/a.png' }).where('id', '=', second.id).execute();
+  await k
+    .updateTable('users')
+    .set({ city: 'İzmir', timezone: 'Europe/Istanbul', photo_url: 'https://x.example/a.png' })
+    .where('id', '=', second.id)
+    .execute();
   const order = await as(t, owner, 'PUT', `/v1/families/${f.familyId}/alert-order`, {
     members: [
       { user_id: third.id, receives_alerts: true },
@@ -66,8 +70,16 @@ before(async () => {
   // A renamed member is answered by the new name everywhere.
   await k.updateTable('users').set({ name: 'Ayşe Yeni' }).where('id', '=', owner.id).execute();
   const now = t.clock.now().getTime();
-  await k.updateTable('parents').set({ pin_hash: 'x', paused_until: new Date(now + 86_400_000).toISOString() }).where('id', '=', twice.id).execute();
-  await k.updateTable('parents').set({ paused_until: new Date(now - 60_000).toISOString() }).where('id', '=', paused.id).execute();
+  await k
+    .updateTable('parents')
+    .set({ pin_hash: 'x', paused_until: new Date(now + 86_400_000).toISOString() })
+    .where('id', '=', twice.id)
+    .execute();
+  await k
+    .updateTable('parents')
+    .set({ paused_until: new Date(now - 60_000).toISOString() })
+    .where('id', '=', paused.id)
+    .execute();
 });
 after(() => t?.close());
 
@@ -178,10 +190,12 @@ describe('round trips', () => {
   }
 
   it('the family answer and the alert list each take two statements at most: the sign-in and the answer', async () => {
-    const token = (await call(t.app, 'POST', '/v1/auth/login', {
-      body: { email: f.members[1]!.email, password: 'gizli-sifre-1' },
-      ip: '10.7.0.2',
-    })).body.data.access_token;
+    const token = (
+      await call(t.app, 'POST', '/v1/auth/login', {
+        body: { email: f.members[1]!.email, password: 'gizli-sifre-1' },
+        ip: '10.7.0.2',
+      })
+    ).body.data.access_token;
     // On PostgreSQL a process keeps the sign-in it looked up (kept current by notices): later polls need the answer only.
     const kept = t.db.dialect === 'postgres';
     const urls = ['/v1/families', '/v1/alerts', '/v1/alerts?status=active&type=help', `/v1/families/${f.familyId}`];

@@ -15,12 +15,7 @@ import { parentInfoJson, type FamilyJson, type MemberJson } from '../src/domain/
 async function liveDevices(db: Kysely<Database>, parentIds: number[]): Promise<Map<number, Device>> {
   const out = new Map<number, Device>();
   if (parentIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('devices')
-    .selectAll()
-    .where('parent_id', 'in', parentIds)
-    .where('revoked_at', 'is', null)
-    .execute();
+  const rows = await db.selectFrom('devices').selectAll().where('parent_id', 'in', parentIds).where('revoked_at', 'is', null).execute();
   for (const r of rows) out.set(r.parent_id, r);
   return out;
 }
@@ -45,8 +40,7 @@ async function familyMembers(db: Kysely<Database>, familyId: number): Promise<Me
     .where('family_members.family_id', '=', familyId)
     .execute();
   rows.sort(
-    (a, b) =>
-      Number(b.role === 'owner') - Number(a.role === 'owner') || a.alert_order - b.alert_order || a.member_id - b.member_id,
+    (a, b) => Number(b.role === 'owner') - Number(a.role === 'owner') || a.alert_order - b.alert_order || a.member_id - b.member_id,
   );
   return rows.map((r) => ({
     user_id: r.user_id,
@@ -65,12 +59,7 @@ export async function familyJsonReference(db: Kysely<Database>, familyId: number
   const family = await db.selectFrom('families').selectAll().where('id', '=', familyId).executeTakeFirst();
   if (!family) return null;
   const members = await familyMembers(db, familyId);
-  const parents = await db
-    .selectFrom('parents')
-    .selectAll()
-    .where('family_id', '=', familyId)
-    .orderBy('id')
-    .execute();
+  const parents = await db.selectFrom('parents').selectAll().where('family_id', '=', familyId).orderBy('id').execute();
   const devices = await liveDevices(
     db,
     parents.map((p) => p.id),
@@ -106,13 +95,7 @@ async function alertsJson(db: Kysely<Database>, alerts: Alert[]): Promise<AlertJ
     .execute()) {
     parents.set(p.id, p);
   }
-  const events = await db
-    .selectFrom('alert_events')
-    .selectAll()
-    .where('alert_id', 'in', ids)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  const events = await db.selectFrom('alert_events').selectAll().where('alert_id', 'in', ids).orderBy('created_at').orderBy('id').execute();
   const told = await db
     .selectFrom('alert_recipients')
     .selectAll()

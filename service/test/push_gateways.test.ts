@@ -202,15 +202,25 @@ describe('development push stream', () => {
       assert.deepEqual(h.body.data.notified, [f.names[1]], 'only the member who is listening got it');
       await first;
       req.destroy();
-      const data = received.join('').split('\n').find((l) => l.startsWith('data: '))!;
+      const data = received
+        .join('')
+        .split('\n')
+        .find((l) => l.startsWith('data: '))!;
       const entry = JSON.parse(data.slice(6));
       assert.equal(entry.data.type, 'alert_help');
       assert.match(entry.data.alert_id, /^\d+$/);
       assert.equal(entry.recipient, `user:${f.members[1]!.id}`);
-      const alert = await db.kysely.selectFrom('alert_events').select(['target_user_id', 'delivered']).where('event', '=', 'notified').execute();
+      const alert = await db.kysely
+        .selectFrom('alert_events')
+        .select(['target_user_id', 'delivered'])
+        .where('event', '=', 'notified')
+        .execute();
       assert.deepEqual(
         alert.map((e) => [e.target_user_id, e.delivered]).sort(),
-        [[f.members[0]!.id, 0], [f.members[1]!.id, 1]].sort(),
+        [
+          [f.members[0]!.id, 0],
+          [f.members[1]!.id, 1],
+        ].sort(),
       );
     } finally {
       await app.close();

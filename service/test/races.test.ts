@@ -54,13 +54,21 @@ describe('at the same moment', () => {
     }
     const answers = await Promise.all(
       [codes[1], codes[1]].map((code, i) =>
-        call(t.app, 'POST', '/v1/pair', { body: { qr_token: new URL(code.qr_payload).searchParams.get('t'), device: sampleDevice }, ip: `10.78.0.${i + 1}` }),
+        call(t.app, 'POST', '/v1/pair', {
+          body: { qr_token: new URL(code.qr_payload).searchParams.get('t'), device: sampleDevice },
+          ip: `10.78.0.${i + 1}`,
+        }),
       ),
     );
     assert.deepEqual(statuses(answers), [200, 409]);
     const old = await call(t.app, 'POST', '/v1/pair', { body: { code: codes[0].code, device: sampleDevice }, ip: '10.78.0.9' });
     assert.notEqual(old.status, 200, 'a replaced code no longer pairs');
-    const live = await t.db.kysely.selectFrom('devices').select('id').where('parent_id', '=', parent.id).where('revoked_at', 'is', null).execute();
+    const live = await t.db.kysely
+      .selectFrom('devices')
+      .select('id')
+      .where('parent_id', '=', parent.id)
+      .where('revoked_at', 'is', null)
+      .execute();
     assert.equal(live.length, 1);
   });
 
@@ -138,17 +146,26 @@ describe('at the same moment', () => {
     const alert = await t.db.kysely.selectFrom('alerts').select('id').where('parent_id', '=', f.parent.id).executeTakeFirstOrThrow();
     drain(t);
     const answers = await Promise.all(
-      f.members.slice(0, 2).map((m) =>
-        call(t.app, 'POST', `/v1/alerts/${alert.id}/resolve`, { token: m.token, body: { resolution: 'child' } }),
-      ),
+      f.members
+        .slice(0, 2)
+        .map((m) => call(t.app, 'POST', `/v1/alerts/${alert.id}/resolve`, { token: m.token, body: { resolution: 'child' } })),
     );
     assert.deepEqual(statuses(answers), [200, 200]);
     for (const r of answers) assert.equal(r.body.data.status, 'resolved');
     const sent = drain(t);
     const perToken = new Map<string, number>();
     for (const s of sent) perToken.set(s, (perToken.get(s) ?? 0) + 1);
-    assert.deepEqual([...perToken.values()].filter((n) => n > 1), [], JSON.stringify(sent));
-    const events = await t.db.kysely.selectFrom('alert_events').select('event').where('alert_id', '=', alert.id).where('event', '=', 'resolved').execute();
+    assert.deepEqual(
+      [...perToken.values()].filter((n) => n > 1),
+      [],
+      JSON.stringify(sent),
+    );
+    const events = await t.db.kysely
+      .selectFrom('alert_events')
+      .select('event')
+      .where('alert_id', '=', alert.id)
+      .where('event', '=', 'resolved')
+      .execute();
     assert.equal(events.length, 1);
   });
 });

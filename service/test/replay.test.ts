@@ -64,7 +64,22 @@ describe('replay: written streams with their exact timelines', () => {
   });
 
   it('a night incident is asked about once every usual morning has begun, not six hours after the sleep hours', async () => {
-    const wakes = ['07:10', '07:30', '07:20', '07:50', '07:30', '07:15', '07:40', '07:25', '07:35', '07:30', '07:45', '07:20', '07:30', '07:10'];
+    const wakes = [
+      '07:10',
+      '07:30',
+      '07:20',
+      '07:50',
+      '07:30',
+      '07:15',
+      '07:40',
+      '07:25',
+      '07:35',
+      '07:30',
+      '07:45',
+      '07:20',
+      '07:30',
+      '07:10',
+    ];
     const text = input(
       header(FIRST, DAY15, '13:45'),
       elder({ incident: `${DAY15}T02:00:00+03:00` }),
@@ -171,9 +186,13 @@ describe('replay: written streams with their exact timelines', () => {
     });
   });
 
-  it('an elder who rarely and irregularly touches the phone is asked at the caregiver\'s limit, as by the limit alone', async () => {
+  it("an elder who rarely and irregularly touches the phone is asked at the caregiver's limit, as by the limit alone", async () => {
     // Every two and a half hours, at times that change from one day to the next: no time of day is reliably busy.
-    const rare = (i: number) => ['07:30 charge_off', ...(i % 2 === 0 ? every('10:00', '20:00', 150) : every('08:45', '21:15', 150)), '22:30 charge_on'];
+    const rare = (i: number) => [
+      '07:30 charge_off',
+      ...(i % 2 === 0 ? every('10:00', '20:00', 150) : every('08:45', '21:15', 150)),
+      '22:30 charge_on',
+    ];
     const text = input(
       header(FIRST, DAY15, '11:45'),
       elder({ settings: { ...SETTINGS, silence_minutes: 180 }, incident: `${DAY15}T08:00:00+03:00`, caregivers: 1 }),
@@ -202,7 +221,10 @@ describe('replay: the command and its input', () => {
     await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/replay/cli.ts', '--in', inFile, '--out', outFile], {
       cwd: join(import.meta.dirname, '..'),
     });
-    const lines = readFileSync(outFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const lines = readFileSync(outFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     assert.deepEqual(lines, [
       { at: '2026-03-02T07:00:00.000Z', elder: 'anne', event: 'question', delivered: true },
       { at: '2026-03-02T07:03:00.000Z', elder: 'anne', event: 'answer' },
@@ -228,7 +250,10 @@ describe('replay: the command and its input', () => {
     const cases: Array<[string, string]> = [
       ['', 'line 1: empty input'],
       ['{"replay": 2}', 'line 1: the first line must be the header'],
-      [`${h}\n${e}\n{"at": "2026-03-02T09:00:00", "elder": "e1", "type": "app_open"}`, 'line 3: "at" must be an ISO-8601 time with its offset'],
+      [
+        `${h}\n${e}\n{"at": "2026-03-02T09:00:00", "elder": "e1", "type": "app_open"}`,
+        'line 3: "at" must be an ISO-8601 time with its offset',
+      ],
       [`${h}\n${e}\n{"at": "2026-03-02T09:00:00+03:00", "elder": "e2", "type": "app_open"}`, 'line 3: unknown elder "e2"'],
       [
         `${h}\n${e}\n{"at": "2026-03-02T09:00:00+03:00", "elder": "e1", "type": "app_open"}\n{"at": "2026-03-02T08:30:00+03:00", "elder": "e1", "type": "app_open"}`,
@@ -236,7 +261,10 @@ describe('replay: the command and its input', () => {
       ],
       [`${h}\n${e}\n${e}`, 'line 3: elder "e1" is given twice'],
       [`${h}\n{"elder": "e1", "caregivers": 0}`, 'line 2: "caregivers" must be a whole number from 1 to 10'],
-      [`${h}\n${e}\n{"at": "2026-03-02T09:00:00+03:00", "elder": "e1", "unreachable_until": "2026-03-02T09:00:00+03:00"}`, 'line 3: "unreachable_until" must come after "at"'],
+      [
+        `${h}\n${e}\n{"at": "2026-03-02T09:00:00+03:00", "elder": "e1", "unreachable_until": "2026-03-02T09:00:00+03:00"}`,
+        'line 3: "unreachable_until" must come after "at"',
+      ],
     ];
     for (const [text, message] of cases) {
       assert.throws(

@@ -12,7 +12,9 @@ export function header(firstDay: string, lastDay: string, endTime = '23:59'): st
   return JSON.stringify({ replay: 1, start: `${firstDay}T00:00:00+03:00`, end: `${lastDay}T${endTime}:00+03:00`, zone: 'Europe/Istanbul' });
 }
 
-export function elder(opts: { settings?: Record<string, unknown>; caregivers?: number; answer?: number; incident?: string | null } = {}): string {
+export function elder(
+  opts: { settings?: Record<string, unknown>; caregivers?: number; answer?: number; incident?: string | null } = {},
+): string {
   return JSON.stringify({
     elder: 'e1',
     settings: opts.settings ?? SETTINGS,

@@ -99,9 +99,15 @@ before(async () => {
   assert.equal((await call(t.app, 'POST', '/v1/device/ok', { deviceKey: fam.calm.deviceKey, body: {} })).status, 200);
   t.clock.set(at('19:50'));
   await send(fam.calm, [...heartbeats('06:15', '19:50'), ...day]);
-  await send(fam.alert, [...heartbeats('06:15', '19:50'), ...['07:40', '11:00', '13:30', '16:45', '19:30'].map((x) => signal('screen_on', `s-${++seq}`, at(x)))]);
+  await send(fam.alert, [
+    ...heartbeats('06:15', '19:50'),
+    ...['07:40', '11:00', '13:30', '16:45', '19:30'].map((x) => signal('screen_on', `s-${++seq}`, at(x))),
+  ]);
   // No signal at all from 15:00 to 18:00 (phone off).
-  await send(fam.paused, [...heartbeats('06:15', '19:50', ['15:00', '18:00']), ...['09:15', '11:40', '14:30', '18:20', '19:40'].map((x) => signal('screen_on', `s-${++seq}`, at(x)))]);
+  await send(fam.paused, [
+    ...heartbeats('06:15', '19:50', ['15:00', '18:00']),
+    ...['09:15', '11:40', '14:30', '18:20', '19:40'].map((x) => signal('screen_on', `s-${++seq}`, at(x))),
+  ]);
 });
 
 after(async () => {
@@ -168,7 +174,10 @@ describe('the daily summary mail', () => {
   for (const c of cases) {
     it(`says what the ${c.family} day was, in both parts`, () => {
       const m = mailTo(inbox, fam[c.family].caregiver.email, '5 Ocak');
-      const html = (m.html as string).replace(/<[^>]+>/g, ' ').replace(/&#39;/g, "'").replace(/\s+/g, ' ');
+      const html = (m.html as string)
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/&#39;/g, "'")
+        .replace(/\s+/g, ' ');
       for (const s of c.says) {
         assert.ok(m.text!.includes(s), `text lacks ${JSON.stringify(s)}:\n${m.text}`);
         // The HTML shows the same facts (figures and lines sit in cells of their own).
@@ -270,7 +279,7 @@ describe('a refused delivery', () => {
     t.clock.set(at('20:00', '2026-01-09'));
     for (let i = 0; i < MAX_ATTEMPTS + 2; i++) {
       await job.tick();
-      t.clock.advance(4 * 3_600_000 / 2);
+      t.clock.advance((4 * 3_600_000) / 2);
     }
     inbox.refuse = 0;
     const rows = await t.db.kysely.selectFrom('report_mails').select(['status', 'attempts']).where('period', '=', '2026-01-09').execute();
@@ -308,21 +317,28 @@ describe('the account’s report choices', () => {
   it('belong to the account: another caregiver keeps their own', async () => {
     const a = await signUp(t, { name: 'Ece Bir' });
     const b = await signUp(t, { name: 'Fuat İki' });
-    assert.deepEqual((await call(t.app, 'GET', route, { token: (await tokenOf(t, a)) })).body.data, {
+    assert.deepEqual((await call(t.app, 'GET', route, { token: await tokenOf(t, a) })).body.data, {
       daily_email: false,
       weekly_email: false,
       phone_values_taken: false,
     });
-    assert.deepEqual((await patch(a, { daily_email: true })).body.data, { daily_email: true, weekly_email: false, phone_values_taken: true });
+    assert.deepEqual((await patch(a, { daily_email: true })).body.data, {
+      daily_email: true,
+      weekly_email: false,
+      phone_values_taken: true,
+    });
     // Only the member sent changes.
-    assert.deepEqual((await patch(a, { weekly_email: true })).body.data, { daily_email: true, weekly_email: true, phone_values_taken: true });
+    assert.deepEqual((await patch(a, { weekly_email: true })).body.data, {
+      daily_email: true,
+      weekly_email: true,
+      phone_values_taken: true,
+    });
     assert.deepEqual((await call(t.app, 'GET', route, { token: await tokenOf(t, b) })).body.data.daily_email, false);
   });
 
   it('take the phone’s earlier values once, and only while the account has none', async () => {
     const fresh = await signUp(t, { name: 'Gül Üç' });
-    const take = async (c: Caregiver, body: unknown) =>
-      call(t.app, 'POST', `${route}/phone-values`, { token: await tokenOf(t, c), body });
+    const take = async (c: Caregiver, body: unknown) => call(t.app, 'POST', `${route}/phone-values`, { token: await tokenOf(t, c), body });
     let r = await take(fresh, { daily_email: true, weekly_email: true });
     assert.deepEqual(r.body.data, { daily_email: true, weekly_email: true, phone_values_taken: true, taken: true });
     // A second phone (or a second send) changes nothing.

@@ -51,7 +51,15 @@ export async function startInbox(): Promise<Inbox> {
 }
 
 export function smtpTo(port: number) {
-  return { host: '127.0.0.1', port, user: null, password: null, from: 'Ovaret <bildirim@ovaret.test>', tls: 'none' as const, timeoutMs: 5000 };
+  return {
+    host: '127.0.0.1',
+    port,
+    user: null,
+    password: null,
+    from: 'Ovaret <bildirim@ovaret.test>',
+    tls: 'none' as const,
+    timeoutMs: 5000,
+  };
 }
 
 /** The mail sent to this address (the only one, or the only one whose subject has `about`), or a failure naming who did get mail. */
@@ -69,5 +77,10 @@ export function recipients(m: ParsedMail): string[] {
 /** A header exactly as sent (unfolded), or null. */
 export function rawHeader(m: ParsedMail, name: string): string | null {
   const line = m.headerLines.find((h) => h.key === name.toLowerCase());
-  return line ? line.line.slice(line.line.indexOf(':') + 1).replace(/\r?\n[ \t]+/g, ' ').trim() : null;
+  return line
+    ? line.line
+        .slice(line.line.indexOf(':') + 1)
+        .replace(/\r?\n[ \t]+/g, ' ')
+        .trim()
+    : null;
 }

@@ -137,7 +137,7 @@ describe('the development outbox', () => {
       assert.equal(list.body.data.length, 1);
       assert.equal(list.body.data[0].subject, 'Ovaret günlük özet — 5 Ocak Pazartesi');
       const html = await app.inject({ method: 'GET', url: `/v1/dev/mail/${list.body.data[0].index}` });
-      assert.match(String(html.headers["content-type"]), /text\/html/, html.body);
+      assert.match(String(html.headers['content-type']), /text\/html/, html.body);
       assert.match(html.body, /Babam/);
       const text = await app.inject({ method: 'GET', url: '/v1/dev/mail/1?part=text' });
       assert.match(text.body, /^Merhaba Tuna,/);
@@ -196,7 +196,11 @@ describe('claims on report rows', () => {
             await t.db.kysely
               .updateTable('report_mails')
               .set({ claimed_until: '2099-01-01T00:00:00.000Z' })
-              .where('user_id', '!=', (await t.db.kysely.selectFrom('users').select('id').where('email', '=', mail.to).executeTakeFirstOrThrow()).id)
+              .where(
+                'user_id',
+                '!=',
+                (await t.db.kysely.selectFrom('users').select('id').where('email', '=', mail.to).executeTakeFirstOrThrow()).id,
+              )
               .execute();
           }
           await super.sendReport(mail);

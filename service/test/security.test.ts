@@ -161,7 +161,10 @@ describe('access control', () => {
     assert.equal(p.relation, 'x"y');
     const again = await call(t.app, 'GET', `/v1/parents/${p.id}`, { token: victim.token });
     assert.equal(again.body.data.name, nasty);
-    const count = await t.db.kysely.selectFrom('parents').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const count = await t.db.kysely
+      .selectFrom('parents')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     assert.ok(Number(count.n) >= 3);
   });
 });
@@ -202,7 +205,10 @@ describe('guessing limits', () => {
         const ip = `10.250.0.${i + 1}`;
         const answers = [];
         for (let n = 0; n < 4; n++) answers.push(await call(t.app, 'POST', url, { body, token, ip }));
-        assert.ok(answers.slice(0, 3).every((r) => r.status !== 429), `${url}: limited too early`);
+        assert.ok(
+          answers.slice(0, 3).every((r) => r.status !== 429),
+          `${url}: limited too early`,
+        );
         assert.equal(answers[3]!.status, 429, `${url}: ${JSON.stringify(answers[3]!.body)}`);
         assert.equal(answers[3]!.body.error.code, 'rate_limited');
         // Another address is not held back.
@@ -222,7 +228,9 @@ describe('guessing limits', () => {
 async function tableNames(t: TestApp): Promise<string[]> {
   const rows =
     t.db.dialect === 'postgres'
-      ? await sql<{ name: string }>`select tablename as name from pg_catalog.pg_tables where schemaname = current_schema()`.execute(t.db.kysely)
+      ? await sql<{ name: string }>`select tablename as name from pg_catalog.pg_tables where schemaname = current_schema()`.execute(
+          t.db.kysely,
+        )
       : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(t.db.kysely);
   return rows.rows.map((r) => r.name).filter((name) => !name.startsWith('kysely_migration'));
 }
@@ -275,8 +283,27 @@ describe('odd input', () => {
         7,
         { a: { b: [1, { c: null }] } },
         Object.fromEntries(
-          ['name', 'email', 'password', 'phone', 'pin', 'code', 'qr_token', 'device', 'duration', 'signals', 'members',
-            'family_id', 'fcm_token', 'refresh_token', 'token', 'id_token', 'resolution', 'note', 'permissions'].map((k) => [k, null]),
+          [
+            'name',
+            'email',
+            'password',
+            'phone',
+            'pin',
+            'code',
+            'qr_token',
+            'device',
+            'duration',
+            'signals',
+            'members',
+            'family_id',
+            'fcm_token',
+            'refresh_token',
+            'token',
+            'id_token',
+            'resolution',
+            'note',
+            'permissions',
+          ].map((k) => [k, null]),
         ),
         {
           name: 'ğ'.repeat(3000),
@@ -308,12 +335,25 @@ describe('odd input', () => {
           model: 'Galaxy\u001b[2J',
           photo_url: 'HTTP://evil.example/<svg/onload=alert(1)>',
         },
-        { name: 'Ali Veli', phone: '+905321234567', salutation: 'Anne', relation: 'mother', platform: 'android', photo_url: 'https://user:pass@evil.example/x.png' },
+        {
+          name: 'Ali Veli',
+          phone: '+905321234567',
+          salutation: 'Anne',
+          relation: 'mother',
+          platform: 'android',
+          photo_url: 'https://user:pass@evil.example/x.png',
+        },
         { name: 'Ali Veli', phone: '+905321234567', photo_url: 'https:evil.example' },
         { name: 'Ali Veli', phone: '+905321234567', photo_url: 'https://cdn.example/<script>.png' },
         { name: 'Ali Veli', phone: '+905321234567', photo_url: `https://cdn.example/${'%'.repeat(2000)}` },
         // Bytes that are not UTF-8.
-        Buffer.concat([Buffer.from('{"name":"Ay'), Buffer.from([0xc5, 0xff]), Buffer.from('","note":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]),
+        Buffer.concat([
+          Buffer.from('{"name":"Ay'),
+          Buffer.from([0xc5, 0xff]),
+          Buffer.from('","note":"'),
+          Buffer.from([0xed, 0xa0, 0x80]),
+          Buffer.from('"}'),
+        ]),
       ];
       const unstorable = (body: unknown) => Buffer.isBuffer(body) || (typeof body === 'object' && body !== null && 'k\ud800' in body);
       const looseIds = (id: number) => [`+${id}`, `0${id}`, `${id}.0`, `${id}e0`, `%20${id}`];
@@ -374,7 +414,10 @@ describe('odd input', () => {
       }
       // Nothing was stored other than as sent: no text anywhere holds a replacement character.
       for (const table of await tableNames(t)) {
-        const rows = await t.db.kysely.selectFrom(table as 'users').selectAll().execute();
+        const rows = await t.db.kysely
+          .selectFrom(table as 'users')
+          .selectAll()
+          .execute();
         assert.ok(!JSON.stringify(rows).includes('\ufffd'), `${table} holds a replacement character`);
       }
       // No name holds a control character, no stored picture breaks the address rule.
@@ -396,11 +439,20 @@ describe('odd input', () => {
       const stalled = ops.filter(([method]) => method !== 'GET');
       const answers = await Promise.all(
         stalled.map(([method, path]) => {
-          const url = path.replace(/^\/v1\/families\/\{id\}/, `/v1/families/${e.parent.family_id}`).replace('{id}', String(e.parent.id)).replace('{code}', 'K7P3QX');
-          return stalledRequest(port, `${method} ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nX-Device-Key: ${e.deviceKey}\r\nContent-Length: 64\r\n\r\n{"name":"Al`);
+          const url = path
+            .replace(/^\/v1\/families\/\{id\}/, `/v1/families/${e.parent.family_id}`)
+            .replace('{id}', String(e.parent.id))
+            .replace('{code}', 'K7P3QX');
+          return stalledRequest(
+            port,
+            `${method} ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nX-Device-Key: ${e.deviceKey}\r\nContent-Length: 64\r\n\r\n{"name":"Al`,
+          );
         }),
       );
-      assert.ok(answers.some((a) => a.startsWith('HTTP/1.1 408')), 'routes that read the body answer 408');
+      assert.ok(
+        answers.some((a) => a.startsWith('HTTP/1.1 408')),
+        'routes that read the body answer 408',
+      );
       for (const [i, [method, path]] of stalled.entries()) {
         const text = answers[i]!;
         const where = `stalled ${method} ${path}: ${JSON.stringify(text.slice(0, 200))}`;
@@ -422,7 +474,9 @@ function stalledRequest(port: number, request: string): Promise<string> {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (c) => chunks.push(c));
-    socket.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(err)));
+    socket.on('error', (err: NodeJS.ErrnoException) =>
+      err.code === 'ECONNRESET' ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(err),
+    );
     socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
     socket.setTimeout(10_000, () => {
       socket.destroy();

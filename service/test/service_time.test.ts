@@ -6,7 +6,10 @@ import { createTestApp } from './helpers';
 
 describe('service time on answers', () => {
   it('dates answers, errors and preflights by the service clock and lets browsers read it', async () => {
-    const t = await createTestApp({ start: '2026-03-01T07:00:00.000Z', config: { dev: false, publicUrl: 'https://app.example.com', corsOrigins: ['https://app.example.com'] } });
+    const t = await createTestApp({
+      start: '2026-03-01T07:00:00.000Z',
+      config: { dev: false, publicUrl: 'https://app.example.com', corsOrigins: ['https://app.example.com'] },
+    });
     try {
       const origin = 'https://app.example.com';
       const ok = await t.app.inject({ method: 'GET', url: '/v1/health', headers: { origin } });

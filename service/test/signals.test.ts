@@ -70,10 +70,7 @@ describe('signal upload', () => {
   });
 
   it('a retried batch stores nothing twice', async () => {
-    const batch = [
-      signal('screen_on', 'retry-1', '2026-01-05T08:30:00.000Z'),
-      signal('screen_on', 'retry-2', '2026-01-05T08:31:00.000Z'),
-    ];
+    const batch = [signal('screen_on', 'retry-1', '2026-01-05T08:30:00.000Z'), signal('screen_on', 'retry-2', '2026-01-05T08:31:00.000Z')];
     assert.deepEqual((await upload(t, e.deviceKey, batch)).body.data, { accepted: 2, duplicates: 0, skipped: 0 });
     const before = (await stored(e.parent.id)).length;
     const again = await upload(t, e.deviceKey, [...batch, signal('screen_on', 'retry-3', '2026-01-05T08:32:00.000Z')]);
@@ -130,7 +127,10 @@ describe('signal upload', () => {
     ]);
     assert.equal(r.status, 200);
     assert.deepEqual(r.body.data, { accepted: 2, duplicates: 0, skipped: 3 });
-    assert.deepEqual((await stored(fresh.parent.id)).map((s) => s.client_id), ['ok-1', 'ok-2']);
+    assert.deepEqual(
+      (await stored(fresh.parent.id)).map((s) => s.client_id),
+      ['ok-1', 'ok-2'],
+    );
   });
 
   it('refuses a body without a signal list with 422, and accepts an empty list', async () => {

@@ -102,8 +102,7 @@ export async function startSmsc(): Promise<TestSmsc> {
       state.receipt = 'DELIVRD';
       answered = 0;
     },
-    receiptsAnswered: (n: number) =>
-      answered >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve })),
+    receiptsAnswered: (n: number) => (answered >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve }))),
     close: async () => {
       for (const s of sessions) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -63,13 +63,10 @@ describe('SMS after an unconfirmed push (SMPP)', () => {
     await advance(t, (DELAY_S - 1) / 60);
     assert.equal(smsc.submitted.length, 0, 'nothing before the delay');
     await advance(t, 1 / 60);
-    assert.deepEqual(
-      smsc.submitted.map((s) => [s.to, s.from]).sort(),
-      [
-        ['905321112202', 'OVARET'],
-        ['905321112203', 'OVARET'],
-      ],
-    );
+    assert.deepEqual(smsc.submitted.map((s) => [s.to, s.from]).sort(), [
+      ['905321112202', 'OVARET'],
+      ['905321112203', 'OVARET'],
+    ]);
     const text = smsc.submitted[0]!.text;
     assert.match(text, /Fatma \d+ \(Annem\) “Yardım Lazım” butonuna bastı/);
     assert.ok(text.endsWith(`${t.config.publicUrl}/home/alert/${alertId}`), text);
@@ -116,7 +113,11 @@ describe('SMS after an unconfirmed push (SMPP)', () => {
     const ack = await as(t, g.members[1]!, 'POST', `/v1/alerts/${help.body.data.alert_id}/ack`, {});
     assert.equal(ack.status, 200);
     await advance(t, DELAY_S / 60);
-    assert.deepEqual(smsc.submitted.map((s) => s.to), ['905321112201'], 'only the caregiver who neither confirmed nor took it over');
+    assert.deepEqual(
+      smsc.submitted.map((s) => s.to),
+      ['905321112201'],
+      'only the caregiver who neither confirmed nor took it over',
+    );
   });
 
   for (const failure of ['refuse', 'down'] as const) {
@@ -127,7 +128,10 @@ describe('SMS after an unconfirmed push (SMPP)', () => {
         const dead = await startSmsc();
         await dead.close();
         await t.close();
-        t = await createTestApp({ sms: new SmppSmsGateway({ ...parseSmppUrl(dead.url, 'OVARET'), timeoutMs: 2000 }), config: { smsDelaySeconds: DELAY_S } });
+        t = await createTestApp({
+          sms: new SmppSmsGateway({ ...parseSmppUrl(dead.url, 'OVARET'), timeoutMs: 2000 }),
+          config: { smsDelaySeconds: DELAY_S },
+        });
       }
       const f = await watchedFamily(t, { members: 1, names: ['Mehmet Demir'] });
       await confirmPhones(t, f, [0]);
@@ -141,9 +145,16 @@ describe('SMS after an unconfirmed push (SMPP)', () => {
     let a = await alertOf(t, f);
     assert.deepEqual(stateOf(a), [['Mehmet Demir', 'sent']], 'the first refusal is not the end');
     const rows = () => t.db.kysely.selectFrom('outbox').selectAll().where('channel', '=', 'sms').where('alert_id', '=', a.id).execute();
-    assert.deepEqual((await rows()).map((r) => [r.status, r.attempts]), [['pending', 1]]);
+    assert.deepEqual(
+      (await rows()).map((r) => [r.status, r.attempts]),
+      [['pending', 1]],
+    );
     // The waits grow: 10 s, 30 s, 60 s.
-    for (const [wait, attempts] of [[10, 2], [30, 3], [60, 4]] as const) {
+    for (const [wait, attempts] of [
+      [10, 2],
+      [30, 3],
+      [60, 4],
+    ] as const) {
       await advance(t, (wait - 1) / 60);
       assert.equal((await rows())[0]!.attempts, attempts - 1, `not before ${wait} s`);
       await advance(t, 1 / 60);

@@ -106,13 +106,29 @@ describe('start-up failures over SQLite', () => {
     }
 
     const cases: Array<[string, Record<string, string>, string[]]> = [
-      ['data folder through a file', { OVARET_DATA_DIR: path.join(blocker, 'data') }, [path.join(blocker, 'data'), 'cannot be written', 'OVARET_DATA_DIR']],
-      ['a file that is no database', { OVARET_DATA_DIR: notDb }, [path.join(notDb, 'ovaret.sqlite'), 'not an SQLite database', 'Move the file away']],
+      [
+        'data folder through a file',
+        { OVARET_DATA_DIR: path.join(blocker, 'data') },
+        [path.join(blocker, 'data'), 'cannot be written', 'OVARET_DATA_DIR'],
+      ],
+      [
+        'a file that is no database',
+        { OVARET_DATA_DIR: notDb },
+        [path.join(notDb, 'ovaret.sqlite'), 'not an SQLite database', 'Move the file away'],
+      ],
       ['a damaged database', { OVARET_DATA_DIR: damaged }, [damagedFile, 'damaged', 'backup']],
       ["another application's tables", { OVARET_DATA_DIR: foreign }, [foreignFile, 'another application', 'orders', 'nothing was changed']],
-      ['migrations of a newer version', { DATABASE_URL: `sqlite:${path.join(newer, 'ovaret.sqlite')}` }, ['999_from_the_future', 'Nothing was changed']],
+      [
+        'migrations of a newer version',
+        { DATABASE_URL: `sqlite:${path.join(newer, 'ovaret.sqlite')}` },
+        ['999_from_the_future', 'Nothing was changed'],
+      ],
       ['a setting that is no number', { OVARET_DATA_DIR: folder('fine'), OVARET_BODY_LIMIT: 'çok' }, ['çok', 'Correct the setting']],
-      ['any origin outside development', { OVARET_DATA_DIR: folder('fine'), OVARET_CORS_ORIGINS: '*' }, ['OVARET_CORS_ORIGINS', 'development']],
+      [
+        'any origin outside development',
+        { OVARET_DATA_DIR: folder('fine'), OVARET_CORS_ORIGINS: '*' },
+        ['OVARET_CORS_ORIGINS', 'development'],
+      ],
     ];
     const runs = await Promise.all(cases.map(([, env]) => start(env)));
     for (const [i, [what, , parts]] of cases.entries()) assertOneLine(what, runs[i]!, ...parts);
@@ -120,7 +136,10 @@ describe('start-up failures over SQLite', () => {
     const check = new BetterSqlite3(foreignFile, { readonly: true });
     const tables = check.prepare("select name from sqlite_master where type = 'table' order by name").all() as Array<{ name: string }>;
     check.close();
-    assert.deepEqual(tables.map((t) => t.name), ['customers', 'orders']);
+    assert.deepEqual(
+      tables.map((t) => t.name),
+      ['customers', 'orders'],
+    );
   });
 });
 
@@ -159,7 +178,10 @@ describe('start-up failures over PostgreSQL', { skip: !process.env.TEST_DATABASE
     assertOneLine('unreachable', unreachable, 'cannot be reached', 'DATABASE_URL');
     assert.ok(!unreachable.stderr.includes('gizli-parola'), 'the password is never printed');
     const left = await admin.query(`select table_name from information_schema.tables where table_schema = $1`, [schema]);
-    assert.deepEqual(left.rows.map((r) => r.table_name), ['invoices']);
+    assert.deepEqual(
+      left.rows.map((r) => r.table_name),
+      ['invoices'],
+    );
   });
 });
 
@@ -177,15 +199,50 @@ describe('start-up failures of settings and the files they name', () => {
     writeFileSync(jwksNoKeys, JSON.stringify({ gizli: [] }));
     const cases: Array<[string, Record<string, string>, string[], string[]]> = [
       // what, settings, parts of the line, texts that must never be printed
-      ['another database', { ...fine(), DATABASE_URL: 'mysql://root:gizli-parola@db.example/ovaret' }, ['DATABASE_URL', '"mysql"', 'PostgreSQL', 'SQLite'], ['gizli-parola', 'db.example']],
+      [
+        'another database',
+        { ...fine(), DATABASE_URL: 'mysql://root:gizli-parola@db.example/ovaret' },
+        ['DATABASE_URL', '"mysql"', 'PostgreSQL', 'SQLite'],
+        ['gizli-parola', 'db.example'],
+      ],
       ['a port past 65535', { ...fine(), PORT: '70000' }, ['PORT=70000', 'out of range', '0–65535'], []],
       ['a negative body limit', { ...fine(), OVARET_BODY_LIMIT: '-5' }, ['OVARET_BODY_LIMIT=-5', 'at least 1'], []],
-      ['a missing push credentials file', { ...fine(), OVARET_FCM_CREDENTIALS_FILE: path.join(dir, 'yok.json') }, [path.join(dir, 'yok.json'), 'cannot be read (ENOENT)', 'OVARET_FCM_CREDENTIALS_FILE'], []],
-      ['a push credentials file that is no JSON', { ...fine(), OVARET_FCM_CREDENTIALS_FILE: notJson }, [notJson, 'is not JSON'], ['BEGIN', 'MIIE', 'gizli']],
-      ['a push credentials file without its key', { ...fine(), OVARET_FCM_CREDENTIALS_FILE: noKey }, [noKey, 'lacks private_key'], ['ovaret-gizli', 'push@ovaret']],
-      ['a push key that does not load', { ...fine(), OVARET_FCM_CREDENTIALS_FILE: badKey }, [badKey, 'private key', 'cannot be loaded'], ['MIIE', 'gizli']],
-      ['a host that does not resolve', { ...fine(), HOST: 'yok-boyle-bir-makine.invalid' }, ['"yok-boyle-bir-makine.invalid"', 'cannot be resolved', 'HOST'], []],
-      ['a missing Google key file', { ...fine(), OVARET_GOOGLE_JWKS_FILE: path.join(dir, 'jwks-yok.json') }, [path.join(dir, 'jwks-yok.json'), 'cannot be read (ENOENT)', 'OVARET_GOOGLE_JWKS_FILE'], []],
+      [
+        'a missing push credentials file',
+        { ...fine(), OVARET_FCM_CREDENTIALS_FILE: path.join(dir, 'yok.json') },
+        [path.join(dir, 'yok.json'), 'cannot be read (ENOENT)', 'OVARET_FCM_CREDENTIALS_FILE'],
+        [],
+      ],
+      [
+        'a push credentials file that is no JSON',
+        { ...fine(), OVARET_FCM_CREDENTIALS_FILE: notJson },
+        [notJson, 'is not JSON'],
+        ['BEGIN', 'MIIE', 'gizli'],
+      ],
+      [
+        'a push credentials file without its key',
+        { ...fine(), OVARET_FCM_CREDENTIALS_FILE: noKey },
+        [noKey, 'lacks private_key'],
+        ['ovaret-gizli', 'push@ovaret'],
+      ],
+      [
+        'a push key that does not load',
+        { ...fine(), OVARET_FCM_CREDENTIALS_FILE: badKey },
+        [badKey, 'private key', 'cannot be loaded'],
+        ['MIIE', 'gizli'],
+      ],
+      [
+        'a host that does not resolve',
+        { ...fine(), HOST: 'yok-boyle-bir-makine.invalid' },
+        ['"yok-boyle-bir-makine.invalid"', 'cannot be resolved', 'HOST'],
+        [],
+      ],
+      [
+        'a missing Google key file',
+        { ...fine(), OVARET_GOOGLE_JWKS_FILE: path.join(dir, 'jwks-yok.json') },
+        [path.join(dir, 'jwks-yok.json'), 'cannot be read (ENOENT)', 'OVARET_GOOGLE_JWKS_FILE'],
+        [],
+      ],
       ['a Google key file without keys', { ...fine(), OVARET_GOOGLE_JWKS_FILE: jwksNoKeys }, [jwksNoKeys, '"keys"'], ['gizli']],
     ];
     const runs = await Promise.all(cases.map(([, env]) => start(env)));
@@ -204,7 +261,12 @@ describe('files the settings name', () => {
     const credentials = path.join(folder('good-files'), 'fcm.json');
     writeFileSync(
       credentials,
-      JSON.stringify({ type: 'service_account', project_id: 'ovaret', client_email: 'push@ovaret.example', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) }),
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'ovaret',
+        client_email: 'push@ovaret.example',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      }),
     );
     const jwks = path.join(folder('good-files'), 'jwks.json');
     writeFileSync(jwks, JSON.stringify({ keys: [] }));

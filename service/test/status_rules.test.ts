@@ -65,7 +65,11 @@ describe('status word', () => {
     ['asked, then said "İyiyim"', { p: { ask_sent_at: hoursAgo(0.2), last_ok_at: hoursAgo(0.1) } }, 'ok'],
     ['phone silent for seven hours', { p: { last_activity_at: hoursAgo(7), last_signal_at: hoursAgo(7) } }, 'no_signal'],
     ['paused', { p: { paused_until: hoursAgo(-1), last_activity_at: hoursAgo(7), last_signal_at: hoursAgo(7) } }, 'paused'],
-    ['a pause that ended counts the silence from its end', { p: { paused_until: hoursAgo(1), last_activity_at: hoursAgo(7), last_signal_at: hoursAgo(0.5) } }, 'ok'],
+    [
+      'a pause that ended counts the silence from its end',
+      { p: { paused_until: hoursAgo(1), last_activity_at: hoursAgo(7), last_signal_at: hoursAgo(0.5) } },
+      'ok',
+    ],
     ['an open help alert outranks a pause', { p: { paused_until: hoursAgo(-1) }, openAlertTypes: new Set(['help']) }, 'alert'],
     ['an open silence alert', { openAlertTypes: new Set(['silence']) }, 'alert'],
     ['an open no-signal alert', { openAlertTypes: new Set(['no_signal']) }, 'no_signal'],

@@ -29,7 +29,10 @@ const cases: Array<{ name: string; batches: Step[][]; activity: Record<string, 0
   {
     name: 'a late batch between stored counts',
     batches: [
-      [['a', day('06:00'), 300], ['b', day('08:00'), 800]],
+      [
+        ['a', day('06:00'), 300],
+        ['b', day('08:00'), 800],
+      ],
       [['c', day('07:00'), 500]],
       [['d', day('09:00'), 800]],
       [['e', day('10:00'), 801]],
@@ -49,7 +52,14 @@ const cases: Array<{ name: string; batches: Step[][]; activity: Record<string, 0
   },
   {
     name: 'one batch over midnight, then more of the new day',
-    batches: [[['a', day('20:50'), 5000], ['b', day('21:10'), 50]], [['c', day('21:30'), 50]], [['d', day('21:40'), 60]]],
+    batches: [
+      [
+        ['a', day('20:50'), 5000],
+        ['b', day('21:10'), 50],
+      ],
+      [['c', day('21:30'), 50]],
+      [['d', day('21:40'), 60]],
+    ],
     activity: { a: 1, b: 1, c: 0, d: 1 },
     rows: [
       ['2026-01-05', 5000, day('20:50')],
@@ -69,14 +79,14 @@ describe('steps rising through the day', () => {
     it(c.name, async () => {
       const e = await pairedElder(t);
       for (const b of c.batches) {
-        const r = await upload(t, e.deviceKey, b.map(([id, at, v]) => signal('steps', id, at, v)));
+        const r = await upload(
+          t,
+          e.deviceKey,
+          b.map(([id, at, v]) => signal('steps', id, at, v)),
+        );
         assert.ok(r.status < 300, JSON.stringify(r.body));
       }
-      const rows = await t.db.kysely
-        .selectFrom('signals')
-        .select(['client_id', 'activity'])
-        .where('parent_id', '=', e.parent.id)
-        .execute();
+      const rows = await t.db.kysely.selectFrom('signals').select(['client_id', 'activity']).where('parent_id', '=', e.parent.id).execute();
       assert.deepEqual(Object.fromEntries(rows.map((r) => [r.client_id, r.activity])), c.activity);
       const kept = await t.db.kysely
         .selectFrom('step_days')
@@ -84,7 +94,10 @@ describe('steps rising through the day', () => {
         .where('parent_id', '=', e.parent.id)
         .orderBy('day')
         .execute();
-      assert.deepEqual(kept.map((k) => [k.day, Number(k.max_value), k.last_at]), c.rows);
+      assert.deepEqual(
+        kept.map((k) => [k.day, Number(k.max_value), k.last_at]),
+        c.rows,
+      );
     });
   }
 });

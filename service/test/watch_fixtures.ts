@@ -28,13 +28,7 @@ export async function tokenOf(t: TestApp, c: Caregiver): Promise<string> {
 }
 
 /** A request as a caregiver, signed in afresh at the current test time. */
-export async function as(
-  t: TestApp,
-  c: Caregiver,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  url: string,
-  body?: unknown,
-) {
+export async function as(t: TestApp, c: Caregiver, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) {
   return call(t.app, method, url, { token: await tokenOf(t, c), body });
 }
 

@@ -71,17 +71,29 @@ describe('learned silence rule', () => {
     for (const [name, start, from, expected] of cases) assert.equal(due(times, start, from), expected, name);
     // With sleep hours from 21:00 the evening question is not asked; nor at 07:00, when the sleep hours end, but once
     // the silence since 20:00 is past the longest usual night (22:00 to 08:00) by this regular elder's stretch.
-    assert.equal(due(times, at(0, '20:00'), at(0, '20:00'), undefined, sleepHours({ sleep_start: '21:00', sleep_end: '07:00' })), 'tomorrow 07:39');
+    assert.equal(
+      due(times, at(0, '20:00'), at(0, '20:00'), undefined, sleepHours({ sleep_start: '21:00', sleep_end: '07:00' })),
+      'tomorrow 07:39',
+    );
     // Silent since the usual 22:00: the morning is not unusual before the usual first touch.
-    assert.equal(due(times, at(0, '22:00'), at(0, '22:00'), undefined, sleepHours({ sleep_start: '21:00', sleep_end: '07:00' })), 'tomorrow 08:00');
+    assert.equal(
+      due(times, at(0, '22:00'), at(0, '22:00'), undefined, sleepHours({ sleep_start: '21:00', sleep_end: '07:00' })),
+      'tomorrow 08:00',
+    );
   });
 
   it('sets aside a rare quiet day, unless it was this week', () => {
     const days = range(-28, -1);
     const quietAfternoon = (day: number) =>
-      [...history(days.filter((d) => d !== day), '08:00', '22:00'), ...history([day], '08:00', '14:00'), ...history([day], '17:00', '22:00')].sort(
-        (a, b) => a - b,
-      );
+      [
+        ...history(
+          days.filter((d) => d !== day),
+          '08:00',
+          '22:00',
+        ),
+        ...history([day], '08:00', '14:00'),
+        ...history([day], '17:00', '22:00'),
+      ].sort((a, b) => a - b);
     // Visitors once, three weeks ago: a silence from 14:00 is unusual after an hour, as on any other day.
     assert.equal(due(quietAfternoon(-20), at(0, '14:00')), 'today 15:00');
     // Visitors three days ago: the same afternoon is usual for now, and the silence is unusual only past it.
@@ -91,7 +103,8 @@ describe('learned silence rule', () => {
   it('learns a changed routine within a day (the first week after a move)', () => {
     // Four weeks up from 08:00, then a move: now up at 10:00.
     const before = history(range(-28, -1), '08:00', '22:00');
-    const moveDay = (n: number) => [...history(range(-28, -1 - n), '08:00', '22:00'), ...history(range(-n, -1), '10:00', '22:00')].sort((a, b) => a - b);
+    const moveDay = (n: number) =>
+      [...history(range(-28, -1 - n), '08:00', '22:00'), ...history(range(-n, -1), '10:00', '22:00')].sort((a, b) => a - b);
     const cases: Array<[string, number[], string | null]> = [
       ['the first morning after the move is unusual at 08:00 (the elder answers the question)', before, 'today 08:00'],
       ['one day of the new routine: the morning is usual until 10:00', moveDay(1), 'today 10:00'],
@@ -100,7 +113,7 @@ describe('learned silence rule', () => {
     for (const [name, times, expected] of cases) assert.equal(due(times, at(-1, '22:00')), expected, name);
   });
 
-  it('never reaches past the caregiver\'s limit (the outer bound)', () => {
+  it("never reaches past the caregiver's limit (the outer bound)", () => {
     const times = history(range(-28, -1), '08:00', '22:00');
     const start = at(0, '10:00');
     const cases: Array<[string, number, string | null]> = [
@@ -118,8 +131,8 @@ describe('learned silence rule', () => {
   });
 });
 
-describe('the elder\'s own question budget and the early answer time', () => {
-  it('scales the stretch by how many questions the elder\'s own days would have brought', () => {
+describe("the elder's own question budget and the early answer time", () => {
+  it("scales the stretch by how many questions the elder's own days would have brought", () => {
     const days = range(-28, -1);
     const regular = history(days, '08:00', '22:00');
     // Three weeks ago and before, one long afternoon a week, each at another time: asked about each time, beyond the budget.
@@ -142,13 +155,13 @@ describe('the elder\'s own question budget and the early answer time', () => {
     assert.equal(learnProfile(irregular, TODAY, PLAIN_ROUTINE, ZONE).scale, 1);
   });
 
-  it('gives a question asked before the caregiver\'s limit the shorter answer time, never a longer one', () => {
+  it("gives a question asked before the caregiver's limit the shorter answer time, never a longer one", () => {
     const ctx = (routine: typeof rule | false) => ({ config: { noSignalMinutes: 360, routine } }) as unknown as WatchContext;
     const asked = at(0, '10:00');
     const limit = at(0, '16:00');
     const cases: Array<[string, typeof rule | false, number, number, number | null, number]> = [
       ['learned question before the limit', rule, 30, asked, limit, 15],
-      ['the caregiver\'s answer time is shorter still', rule, 10, asked, limit, 10],
+      ["the caregiver's answer time is shorter still", rule, 10, asked, limit, 10],
       ['the question at the limit itself', rule, 30, limit, limit, 30],
       ['no limit known', rule, 30, asked, null, 30],
       ['the learned rule off', false, 30, asked, limit, 30],
@@ -170,7 +183,11 @@ describe('learned silence rule in the service', () => {
 
   it('asks an active elder about an hour after the last touch once a week of days is known and waits 15 minutes for the answer, on either database', async () => {
     const f = await watchedFamily(t);
-    const r = await as(t, f.members[0]!, 'PUT', `/v1/parents/${f.parent.id}`, { sleep_start: '23:00', sleep_end: '07:00', silence_minutes: 360 });
+    const r = await as(t, f.members[0]!, 'PUT', `/v1/parents/${f.parent.id}`, {
+      sleep_start: '23:00',
+      sleep_end: '07:00',
+      silence_minutes: 360,
+    });
     assert.equal(r.status, 200, JSON.stringify(r.body));
     const question = `ask_parent→${f.elderToken}`;
     // Eight days: a touch every half hour from 08:01 to 22:01; nobody is asked anything.
@@ -183,7 +200,10 @@ describe('learned silence rule in the service', () => {
       await signals(t, f, 'screen_on');
       await advance(t, 119);
     }
-    assert.deepEqual(drain(t).filter((x) => x === question), []);
+    assert.deepEqual(
+      drain(t).filter((x) => x === question),
+      [],
+    );
     // The ninth day: touches until 09:31, then nothing. The limit would ask at 15:31.
     await advance(t, 8 * 60 + 1);
     for (let i = 0; i < 3; i++) {
@@ -192,10 +212,18 @@ describe('learned silence rule in the service', () => {
     }
     await signals(t, f, 'screen_on');
     await advance(t, 59);
-    assert.deepEqual(drain(t).filter((x) => x === question), [], '10:30');
+    assert.deepEqual(
+      drain(t).filter((x) => x === question),
+      [],
+      '10:30',
+    );
     // The usual 29 minutes stretched by this regular elder's 1.125, and the margin: 10:33:38, seen at the next tick.
     await advance(t, 3);
-    assert.deepEqual(drain(t).filter((x) => x === question), [], '10:33');
+    assert.deepEqual(
+      drain(t).filter((x) => x === question),
+      [],
+      '10:33',
+    );
     const at = await advance(t, 1);
     assert.equal(at.now, '2026-03-10T07:34:00.000Z');
     assert.deepEqual(drain(t), [question], '10:34');
@@ -204,6 +232,10 @@ describe('learned silence rule in the service', () => {
     await advance(t, 14);
     assert.deepEqual(drain(t), [], '10:48');
     await advance(t, 1);
-    assert.deepEqual(drain(t).map((x) => x.split('→')[0]), ['alert_silence'], '10:49');
+    assert.deepEqual(
+      drain(t).map((x) => x.split('→')[0]),
+      ['alert_silence'],
+      '10:49',
+    );
   });
 });

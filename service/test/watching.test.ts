@@ -53,7 +53,10 @@ describe('the silence ladder', () => {
     await advance(t, 30);
     assert.deepEqual(drain(t), [`alert_silence_step2→${tok(1)}`]);
     await advance(t, 30);
-    assert.deepEqual(drain(t), [0, 1, 2].map((i) => `alert_silence_step3→${tok(i)}`));
+    assert.deepEqual(
+      drain(t),
+      [0, 1, 2].map((i) => `alert_silence_step3→${tok(i)}`),
+    );
     await advance(t, 120);
     assert.deepEqual(drain(t), [], 'the ladder ends at step 3');
 
@@ -100,7 +103,11 @@ describe('the silence ladder', () => {
   });
 
   it('skips members who do not receive alerts and follows the stored order', async () => {
-    await setOrder([[2, true], [1, false], [0, true]]);
+    await setOrder([
+      [2, true],
+      [1, false],
+      [0, true],
+    ]);
     await silentUntilAlert();
     assert.deepEqual(drain(t), [`alert_silence→${tok(2)}`]);
     await advance(t, 30);
@@ -110,15 +117,32 @@ describe('the silence ladder', () => {
   });
 
   it('with "notify all at once" everybody gets step 1, and step 3 if nobody takes it over', async () => {
-    await setOrder([[0, true], [1, true], [2, true]], true);
+    await setOrder(
+      [
+        [0, true],
+        [1, true],
+        [2, true],
+      ],
+      true,
+    );
     await silentUntilAlert();
-    assert.deepEqual(drain(t), [0, 1, 2].map((i) => `alert_silence→${tok(i)}`));
+    assert.deepEqual(
+      drain(t),
+      [0, 1, 2].map((i) => `alert_silence→${tok(i)}`),
+    );
     await advance(t, 30);
-    assert.deepEqual(drain(t), [0, 1, 2].map((i) => `alert_silence_step3→${tok(i)}`));
+    assert.deepEqual(
+      drain(t),
+      [0, 1, 2].map((i) => `alert_silence_step3→${tok(i)}`),
+    );
   });
 
   it('records a step with nobody to tell, and a delivery that failed, without calling them delivered', async () => {
-    await setOrder([[0, true], [1, false], [2, false]]);
+    await setOrder([
+      [0, true],
+      [1, false],
+      [2, false],
+    ]);
     t.push.failingTokens.add(tok(0));
     await silentUntilAlert();
     await advance(t, 30);
@@ -207,7 +231,10 @@ describe('the silence ladder', () => {
     drain(t);
     const h = await call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
     assert.equal(h.status, 200);
-    assert.deepEqual(drain(t), [0, 1, 2].map((i) => `alert_help→${tok(i)}`));
+    assert.deepEqual(
+      drain(t),
+      [0, 1, 2].map((i) => `alert_help→${tok(i)}`),
+    );
     assert.equal(await statusOf(t, f), 'alert');
   });
 });
@@ -269,10 +296,19 @@ describe('caregivers act on an alert', () => {
     const all = await alertsOf(t, f.members[0]!);
     assert.equal(all.length, 2);
     assert.ok(all[0].started_at > all[1].started_at);
-    assert.deepEqual((await alertsOf(t, f.members[0]!, '?status=open')).map((a) => a.id), [all[0].id]);
-    assert.deepEqual((await alertsOf(t, f.members[0]!, '?status=resolved')).map((a) => a.id), [all[1].id]);
-    assert.deepEqual((await alertsOf(t, f.members[0]!, '?limit=1')).map((a) => a.id), [all[0].id]);
-    assert.deepEqual((await alertsOf(t, f.members[0]!, `?parent_id=${f.parent.id + 1000}`)), []);
+    assert.deepEqual(
+      (await alertsOf(t, f.members[0]!, '?status=open')).map((a) => a.id),
+      [all[0].id],
+    );
+    assert.deepEqual(
+      (await alertsOf(t, f.members[0]!, '?status=resolved')).map((a) => a.id),
+      [all[1].id],
+    );
+    assert.deepEqual(
+      (await alertsOf(t, f.members[0]!, '?limit=1')).map((a) => a.id),
+      [all[0].id],
+    );
+    assert.deepEqual(await alertsOf(t, f.members[0]!, `?parent_id=${f.parent.id + 1000}`), []);
     const bad = await as(t, f.members[0]!, 'GET', '/v1/alerts?status=weird');
     assert.equal(bad.status, 422);
   });
@@ -280,7 +316,11 @@ describe('caregivers act on an alert', () => {
 
 describe('help', () => {
   it('reaches every member at once, answers who got it, and withdrawing it closes it', async () => {
-    await setOrder([[0, true], [1, false], [2, true]]);
+    await setOrder([
+      [0, true],
+      [1, false],
+      [2, true],
+    ]);
     t.push.invalidTokens.add(tok(2));
     const r = await call(t.app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
     assert.equal(r.status, 200);

@@ -1,8 +1,4 @@
-import {
-  MissingPluginException,
-  PlatformException,
-  type MethodChannel,
-} from './platform/method_channel';
+import { MissingPluginException, PlatformException, type MethodChannel } from './platform/method_channel';
 
 let channel: MethodChannel | null = null;
 

@@ -49,8 +49,28 @@ const UNROUNDED_BACK = 'aıAI';
 
 // How a number is read aloud decides its ending: the last spoken word's last vowel and whether it ends in
 // one ("112" is "yüz on iki" → "112'yi"). Units, then the tens, then the larger orders when the rest are zeros.
-const UNITS: Record<string, string> = { '1': 'bir', '2': 'iki', '3': 'üç', '4': 'dört', '5': 'beş', '6': 'altı', '7': 'yedi', '8': 'sekiz', '9': 'dokuz' };
-const TENS: Record<string, string> = { '1': 'on', '2': 'yirmi', '3': 'otuz', '4': 'kırk', '5': 'elli', '6': 'altmış', '7': 'yetmiş', '8': 'seksen', '9': 'doksan' };
+const UNITS: Record<string, string> = {
+  '1': 'bir',
+  '2': 'iki',
+  '3': 'üç',
+  '4': 'dört',
+  '5': 'beş',
+  '6': 'altı',
+  '7': 'yedi',
+  '8': 'sekiz',
+  '9': 'dokuz',
+};
+const TENS: Record<string, string> = {
+  '1': 'on',
+  '2': 'yirmi',
+  '3': 'otuz',
+  '4': 'kırk',
+  '5': 'elli',
+  '6': 'altmış',
+  '7': 'yetmiş',
+  '8': 'seksen',
+  '9': 'doksan',
+};
 const ORDERS = ['bin', 'milyon', 'milyar', 'trilyon'];
 
 function spokenNumberEnd(digits: string): string {

@@ -1,4 +1,10 @@
-import { MissingPluginException, type MethodCall, type MethodCallHandler, type MethodChannel, SIGNALS_CHANNEL } from '../../src/core/platform/method_channel';
+import {
+  MissingPluginException,
+  type MethodCall,
+  type MethodCallHandler,
+  type MethodChannel,
+  SIGNALS_CHANNEL,
+} from '../../src/core/platform/method_channel';
 
 type Answer = unknown | ((args: unknown) => unknown);
 

@@ -25,7 +25,13 @@ async function caregiverWithPairedElder(): Promise<{ child: AppState; elder: App
   const child = await service.phone('child');
   await child.registerWithEmail({ name: 'Zeynep Demir', email: email(), password: 'çok-gizli-parola-1' });
   await child.ensureFamily();
-  const parent = await child.addParent({ name: 'Ayşe Demir', phone: '05551112233', platform: 'android', relation: 'mother', salutation: 'Annem' });
+  const parent = await child.addParent({
+    name: 'Ayşe Demir',
+    phone: '05551112233',
+    platform: 'android',
+    relation: 'mother',
+    salutation: 'Annem',
+  });
   const code = await child.createPairingCode(parent.id);
   const elder = await service.phone('parent');
   await elder.pair({ code: code.code, device: DEVICE });
@@ -37,7 +43,7 @@ async function smsTo(number: string): Promise<{ text: string }[]> {
   return ((await res.json()) as { data: { messages: { text: string }[] } }).data.messages;
 }
 
-test('the caregiver phone\'s receipts reach the elder\'s help-sent view and the alert\'s deliveries', async () => {
+test("the caregiver phone's receipts reach the elder's help-sent view and the alert's deliveries", async () => {
   const { child, elder } = await caregiverWithPairedElder();
   expect((await elder.getHelpState()).alert_id).toBeNull();
   await elder.sendHelp();
@@ -73,7 +79,7 @@ test('a receipt for an alert of another family is refused', async () => {
   await expect(other.child.confirmAlertReceipt(alertId, 'delivered')).rejects.toMatchObject({ status: 404 });
 });
 
-test('the number is confirmed with the code sent by SMS; the service\'s refusals arrive in Turkish', async () => {
+test("the number is confirmed with the code sent by SMS; the service's refusals arrive in Turkish", async () => {
   const child = await service.phone('child');
   await child.registerWithEmail({ name: 'Mehmet Demir', email: email(), password: 'çok-gizli-parola-1' });
   await child.updateProfile({ name: 'Mehmet Demir', phone: '+905329998877', photoUrl: null });

@@ -24,7 +24,13 @@ async function caregiverWithElder(): Promise<{ child: AppState; parentId: number
   const child = await service.phone('child');
   await child.registerWithEmail({ name: 'Ayşe Yılmaz', email: email(), password: 'çok-gizli-parola-1' });
   const family = await child.ensureFamily();
-  const parent = await child.addParent({ name: 'Fatma Yılmaz', phone: '05321234567', platform: 'android', relation: 'mother', salutation: 'Annem' });
+  const parent = await child.addParent({
+    name: 'Fatma Yılmaz',
+    phone: '05321234567',
+    platform: 'android',
+    relation: 'mother',
+    salutation: 'Annem',
+  });
   return { child, parentId: parent.id, familyId: family.id };
 }
 

@@ -20,7 +20,10 @@ import { LiveService, nodeFetch } from './live_service';
 
 jest.setTimeout(120_000);
 
-const Sqlite = require('better-sqlite3') as new (file: string, o: { readonly: boolean }) => {
+const Sqlite = require('better-sqlite3') as new (
+  file: string,
+  o: { readonly: boolean },
+) => {
   prepare(sql: string): { all(...args: unknown[]): Record<string, unknown>[] };
   close(): void;
 };
@@ -77,7 +80,13 @@ async function caregiver(timeoutMs?: number) {
   const child = await boot(disk, timeoutMs);
   await child.registerWithEmail({ name: 'Zeynep Demir', email: email(), password: 'uzun-bir-parola-9' });
   await child.ensureFamily();
-  const parent = await child.addParent({ name: 'Hatice Demir', phone: '05331234567', platform: 'android', relation: 'mother', salutation: 'Annem' });
+  const parent = await child.addParent({
+    name: 'Hatice Demir',
+    phone: '05331234567',
+    platform: 'android',
+    relation: 'mother',
+    salutation: 'Annem',
+  });
   return { child, parentId: parent.id };
 }
 
@@ -152,7 +161,12 @@ describe('the signal queue across failures', () => {
       await elder.recordSignal('screen_on', 60, { clientId, occurredAt: new Date(dayAgo + i * 150_000) });
     }
     expect(elder.signalQueue.length).toBe(SIGNAL_QUEUE_MAX);
-    expect(proxy.requests.slice(mark).filter(isSignals).every((r) => r.status === undefined)).toBe(true);
+    expect(
+      proxy.requests
+        .slice(mark)
+        .filter(isSignals)
+        .every((r) => r.status === undefined),
+    ).toBe(true);
 
     proxy.rule = () => 'pass';
     await drain(elder);

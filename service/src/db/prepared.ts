@@ -34,12 +34,7 @@ function dialectKey(db: Q): string {
  * Runs the query `build` compiles under `key` (one key, one query shape) with
  * these values; compiled on first use per dialect. Answers the rows.
  */
-export async function runPrepared<R>(
-  db: Q,
-  key: string,
-  build: (db: Q) => CompiledQuery<R>,
-  values: readonly unknown[],
-): Promise<R[]> {
+export async function runPrepared<R>(db: Q, key: string, build: (db: Q) => CompiledQuery<R>, values: readonly unknown[]): Promise<R[]> {
   const cacheKey = `${dialectKey(db)}:${key}`;
   let query = compiled.get(cacheKey);
   if (!query) {

@@ -36,11 +36,7 @@ export interface NewAccount {
   phone?: string | null;
 }
 
-export async function register(
-  db: Kysely<Database>,
-  input: NewAccount,
-  now: Date,
-): Promise<{ user: User; tokens: TokenPair }> {
+export async function register(db: Kysely<Database>, input: NewAccount, now: Date): Promise<{ user: User; tokens: TokenPair }> {
   const email = normalizeEmail(input.email);
   const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (existing) throw emailTaken();
@@ -82,12 +78,7 @@ export async function login(
   now: Date,
 ): Promise<{ user: User; tokens: TokenPair }> {
   const email = normalizeEmail(emailIn);
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('email', '=', email)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const user = await db.selectFrom('users').selectAll().where('email', '=', email).where('deleted_at', 'is', null).executeTakeFirst();
   if (!user || !user.password_hash) {
     dummyHash ??= hashSecret('ovaret-no-such-account');
     await verifySecret(password, await dummyHash);
@@ -107,12 +98,8 @@ export async function loginWithGoogle(
   now: Date,
 ): Promise<{ user: User; tokens: TokenPair }> {
   let user =
-    (await db
-      .selectFrom('users')
-      .selectAll()
-      .where('google_sub', '=', identity.sub)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()) ?? null;
+    (await db.selectFrom('users').selectAll().where('google_sub', '=', identity.sub).where('deleted_at', 'is', null).executeTakeFirst()) ??
+    null;
   if (!user) {
     const byEmail = await db
       .selectFrom('users')
@@ -175,12 +162,7 @@ export async function startPasswordReset(
   linkBase: string,
 ): Promise<{ user: User; link: string; expiresAt: string } | null> {
   const email = normalizeEmail(emailIn);
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('email', '=', email)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const user = await db.selectFrom('users').selectAll().where('email', '=', email).where('deleted_at', 'is', null).executeTakeFirst();
   if (!user) return null;
   // One mail a minute per account at most, however often the form is sent.
   const recent = await db
@@ -202,14 +184,8 @@ export async function startPasswordReset(
 }
 
 /** Sets a new password with a reset token; every session of the account ends. */
-export async function completePasswordReset(
-  db: Kysely<Database>,
-  token: string,
-  password: string,
-  now: Date,
-): Promise<void> {
-  const invalid = () =>
-    new ApiError('bad_request', 'invalid_reset_token', 'Şifre yenileme bağlantısı geçersiz ya da süresi dolmuş.');
+export async function completePasswordReset(db: Kysely<Database>, token: string, password: string, now: Date): Promise<void> {
+  const invalid = () => new ApiError('bad_request', 'invalid_reset_token', 'Şifre yenileme bağlantısı geçersiz ya da süresi dolmuş.');
   const row = await db
     .selectFrom('password_resets')
     .innerJoin('users', 'users.id', 'password_resets.user_id')
@@ -226,7 +202,11 @@ export async function completePasswordReset(
       .where('used_at', 'is', null)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw invalid();
-    await tx.updateTable('users').set({ password_hash: hash, updated_at: iso(now) }).where('id', '=', row.user_id).execute();
+    await tx
+      .updateTable('users')
+      .set({ password_hash: hash, updated_at: iso(now) })
+      .where('id', '=', row.user_id)
+      .execute();
     await revokeAllSessions(tx, row.user_id, 'password_reset', now);
   });
 }
@@ -259,11 +239,7 @@ export async function updateProfile(db: Kysely<Database>, userId: number, p: Pro
  */
 export async function deleteAccount(db: Kysely<Database>, userId: number, now: Date): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    const membership = await tx
-      .selectFrom('family_members')
-      .select(['family_id', 'role'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const membership = await tx.selectFrom('family_members').select(['family_id', 'role']).where('user_id', '=', userId).executeTakeFirst();
     if (membership) {
       await tx.deleteFrom('family_members').where('user_id', '=', userId).execute();
       const rest = await tx
@@ -282,7 +258,11 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: D
         // Close the gap the leaver left in the alert order.
         for (const [i, m] of rest.entries()) {
           if (m.alert_order !== i + 1) {
-            await tx.updateTable('family_members').set({ alert_order: i + 1 }).where('id', '=', m.id).execute();
+            await tx
+              .updateTable('family_members')
+              .set({ alert_order: i + 1 })
+              .where('id', '=', m.id)
+              .execute();
           }
         }
       }

@@ -78,12 +78,12 @@ function alertsSelect(db: Q) {
       'p.salutation as parent_salutation',
       'ua.name as acknowledged_by_name',
       'ur.name as resolved_by_name',
-      sql<string | unknown[][]>`(select ${events} from alert_events e left join users eu on eu.id = e.target_user_id where e.alert_id = a.id)`.as(
-        'events',
-      ),
-      sql<string | unknown[][]>`(select ${deliveries} from alert_recipients r left join users ru on ru.id = r.user_id where r.alert_id = a.id)`.as(
-        'deliveries',
-      ),
+      sql<
+        string | unknown[][]
+      >`(select ${events} from alert_events e left join users eu on eu.id = e.target_user_id where e.alert_id = a.id)`.as('events'),
+      sql<
+        string | unknown[][]
+      >`(select ${deliveries} from alert_recipients r left join users ru on ru.id = r.user_id where r.alert_id = a.id)`.as('deliveries'),
     ]);
 }
 
@@ -187,7 +187,10 @@ export async function alertJsonById(db: Q, alertId: number): Promise<AlertJson |
   const [row] = await runPrepared(
     db,
     'alert-by-id',
-    (d) => alertsSelect(d as Q).where('a.id', '=', arg<number>(0)).compile(),
+    (d) =>
+      alertsSelect(d as Q)
+        .where('a.id', '=', arg<number>(0))
+        .compile(),
     [alertId],
   );
   return row ? alertFromRow(row) : null;

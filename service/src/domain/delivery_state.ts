@@ -7,15 +7,7 @@ import type { AlertDeliveryJson } from '../contract/records';
  * later got through.
  */
 
-export type DeliveryStateName =
-  | 'pending'
-  | 'sent'
-  | 'delivered'
-  | 'seen'
-  | 'acknowledged'
-  | 'sms_sent'
-  | 'sms_delivered'
-  | 'unreachable';
+export type DeliveryStateName = 'pending' | 'sent' | 'delivered' | 'seen' | 'acknowledged' | 'sms_sent' | 'sms_delivered' | 'unreachable';
 
 export interface RecipientTimes {
   sent_at: string | null;
@@ -43,11 +35,7 @@ export function isReached(state: DeliveryStateName): boolean {
   return state !== 'pending' && state !== 'unreachable';
 }
 
-export function deliveryJson(
-  userId: number,
-  userName: string | null,
-  t: RecipientTimes,
-): AlertDeliveryJson {
+export function deliveryJson(userId: number, userName: string | null, t: RecipientTimes): AlertDeliveryJson {
   return {
     user_id: userId,
     user_name: userName,

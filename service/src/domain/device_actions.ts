@@ -66,12 +66,7 @@ export interface NotifiedAnswer {
 }
 
 /** "İyiyim": the elder reports that all is well. */
-export async function recordOk(
-  db: Kysely<Database>,
-  clock: Clock,
-  device: DeviceRef,
-  watcher: Watcher,
-): Promise<NotifiedAnswer> {
+export async function recordOk(db: Kysely<Database>, clock: Clock, device: DeviceRef, watcher: Watcher): Promise<NotifiedAnswer> {
   const now = clock.now();
   await recordPress(db, now, device, OK_EVENT);
   // An open silence alert or a pending question is answered here.
@@ -80,12 +75,7 @@ export async function recordOk(
 }
 
 /** "Yardım Lazım": the elder asks for help; always works, even while sharing is paused. */
-export async function recordHelp(
-  db: Kysely<Database>,
-  clock: Clock,
-  device: DeviceRef,
-  watcher: Watcher,
-): Promise<HelpStateJson> {
+export async function recordHelp(db: Kysely<Database>, clock: Clock, device: DeviceRef, watcher: Watcher): Promise<HelpStateJson> {
   const now = clock.now();
   await recordPress(db, now, device, HELP_EVENT);
   // The help alert is raised and every caregiver is pushed here; only those reached are named.
@@ -98,12 +88,7 @@ export async function recordHelp(
  * "Yanlışlıkla bastım": the elder withdraws a help request made by mistake.
  * Answers whether there was a request to withdraw: an open help alert was closed.
  */
-export async function cancelHelp(
-  db: Kysely<Database>,
-  clock: Clock,
-  device: DeviceRef,
-  watcher: Watcher,
-): Promise<{ cancelled: boolean }> {
+export async function cancelHelp(db: Kysely<Database>, clock: Clock, device: DeviceRef, watcher: Watcher): Promise<{ cancelled: boolean }> {
   const now = clock.now();
   // The press itself shows the elder is at the phone.
   await touchTimes(db, device, null, iso(now));
@@ -126,11 +111,7 @@ export const PIN_LOCK_MS = 15 * 60_000;
 
 function lockedError(until: string, now: Date): ApiError {
   const minutes = Math.max(1, Math.ceil((new Date(until).getTime() - now.getTime()) / 60_000));
-  return new ApiError(
-    'rate_limited',
-    'pin_locked',
-    `Çok fazla yanlış PIN girildi. Lütfen ${minutes} dakika sonra tekrar deneyin.`,
-  );
+  return new ApiError('rate_limited', 'pin_locked', `Çok fazla yanlış PIN girildi. Lütfen ${minutes} dakika sonra tekrar deneyin.`);
 }
 
 /**
@@ -162,20 +143,12 @@ export async function verifyDevicePin(db: Kysely<Database>, now: Date, parentId:
   }
   const attempt = counted.pin_failed_count;
   if (attempt <= PIN_MAX_ATTEMPTS && (await verifySecret(pin, parent.pin_hash))) {
-    await db
-      .updateTable('parents')
-      .set({ pin_failed_count: 0, pin_locked_until: null })
-      .where('id', '=', parentId)
-      .execute();
+    await db.updateTable('parents').set({ pin_failed_count: 0, pin_locked_until: null }).where('id', '=', parentId).execute();
     return;
   }
   if (attempt >= PIN_MAX_ATTEMPTS) {
     const until = iso(addMs(now, PIN_LOCK_MS));
-    await db
-      .updateTable('parents')
-      .set({ pin_failed_count: 0, pin_locked_until: until })
-      .where('id', '=', parentId)
-      .execute();
+    await db.updateTable('parents').set({ pin_failed_count: 0, pin_locked_until: until }).where('id', '=', parentId).execute();
     throw lockedError(until, now);
   }
   throw new ApiError('forbidden', 'wrong_pin', 'PIN yanlış. Tekrar deneyin.');
@@ -192,11 +165,7 @@ export async function pauseSharing(
   watcher: Watcher,
 ): Promise<string | null> {
   const until =
-    duration === 'off'
-      ? null
-      : duration === '1h'
-        ? iso(addMs(now, 60 * 60_000))
-        : iso(dayRange(localDate(now, DAY_ZONE), DAY_ZONE).end);
+    duration === 'off' ? null : duration === '1h' ? iso(addMs(now, 60 * 60_000)) : iso(dayRange(localDate(now, DAY_ZONE), DAY_ZONE).end);
   const nowIso = iso(now);
   await db.transaction().execute(async (trx) => {
     // A new pause or a resume ends the pause running now; the new one is kept as its own period.

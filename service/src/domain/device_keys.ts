@@ -4,9 +4,7 @@ import { sha256Hex } from './tokens';
 import { arg, runPrepared } from '../db/prepared';
 
 export type DeviceKeyResult =
-  | { kind: 'ok'; deviceId: number; parentId: number; familyId: number }
-  | { kind: 'unpaired' }
-  | { kind: 'revoked' };
+  { kind: 'ok'; deviceId: number; parentId: number; familyId: number } | { kind: 'unpaired' } | { kind: 'revoked' };
 
 /** Looks a device key up by its SHA-256; the key itself is never stored. */
 export async function authenticateDeviceKey(db: Kysely<Database>, key: string): Promise<DeviceKeyResult> {

@@ -92,12 +92,7 @@ export function alertContent(type: AlertType, step: number, alertId: number, who
         body: `${who} telefonundan uzun süredir sinyal alınamıyor. Telefon kapanmış ya da şarjı bitmiş olabilir.`,
       };
     default: {
-      const tail =
-        step >= 3
-          ? ' Tüm aileye haber verildi.'
-          : step === 2
-            ? ' Sıradaki kişiye ulaşılamadı, sana haber veriyoruz.'
-            : '';
+      const tail = step >= 3 ? ' Tüm aileye haber verildi.' : step === 2 ? ' Sıradaki kişiye ulaşılamadı, sana haber veriyoruz.' : '';
       return {
         type: kind,
         alertId,
@@ -155,7 +150,12 @@ function smsName(p: { salutation: string; name: string }): string {
 }
 
 /** The SMS of an alert whose push nobody confirmed: the elder's name, what happened and the alert link. */
-export function smsAlertText(type: AlertType, p: { salutation: string; name: string }, link: string, cause: SilenceCause = 'no_answer'): string {
+export function smsAlertText(
+  type: AlertType,
+  p: { salutation: string; name: string },
+  link: string,
+  cause: SilenceCause = 'no_answer',
+): string {
   const who = smsName(p);
   switch (type) {
     case 'help':
@@ -170,7 +170,10 @@ export function smsAlertText(type: AlertType, p: { salutation: string; name: str
 }
 
 /** The all-clear SMS to a caregiver who was told by SMS. */
-export function smsAllClearText(p: { salutation: string; name: string }, by: { resolver: string | null; note: string | null; auto?: AutoReason }): string {
+export function smsAllClearText(
+  p: { salutation: string; name: string },
+  by: { resolver: string | null; note: string | null; auto?: AutoReason },
+): string {
   const who = smsName(p);
   const why =
     by.auto === 'parent_ok'

@@ -22,8 +22,7 @@ export interface InviteJson {
 
 export const inviteErrors = {
   notFound: () => new ApiError('not_found', 'invite_not_found', 'Davet kodu bulunamadı veya geçersiz.'),
-  expired: () =>
-    new ApiError('gone', 'invite_expired', 'Bu davet kodunun süresi dolmuş. Lütfen ailenizden yeni kod isteyin.'),
+  expired: () => new ApiError('gone', 'invite_expired', 'Bu davet kodunun süresi dolmuş. Lütfen ailenizden yeni kod isteyin.'),
   used: () => new ApiError('conflict', 'invite_used', 'Bu davet kodu daha önce kullanılmış.'),
   alreadyInFamily: () => new ApiError('conflict', 'already_in_family', 'Zaten bir aile çemberine üyesiniz.'),
 };

@@ -10,15 +10,8 @@ export function isStoredId(id: number): boolean {
 }
 
 /** The family a caregiver belongs to, with their role in it; null when none. */
-export async function familyOfUser(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<{ familyId: number; role: string } | null> {
-  const row = await db
-    .selectFrom('family_members')
-    .select(['family_id', 'role'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+export async function familyOfUser(db: Kysely<Database>, userId: number): Promise<{ familyId: number; role: string } | null> {
+  const row = await db.selectFrom('family_members').select(['family_id', 'role']).where('user_id', '=', userId).executeTakeFirst();
   return row ? { familyId: row.family_id, role: row.role } : null;
 }
 

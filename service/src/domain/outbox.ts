@@ -111,7 +111,8 @@ export async function enqueue(tx: Tx, messages: NewMessage[], now: Date): Promis
     for (const r of rows) ids.set(r.purpose, r.id);
     const missing = chunk.map((m) => m.purpose).filter((p) => !ids.has(p));
     if (missing.length > 0) {
-      for (const r of await tx.selectFrom('outbox').select(['id', 'purpose']).where('purpose', 'in', missing).execute()) ids.set(r.purpose, r.id);
+      for (const r of await tx.selectFrom('outbox').select(['id', 'purpose']).where('purpose', 'in', missing).execute())
+        ids.set(r.purpose, r.id);
     }
   }
   return messages.map((m) => ids.get(m.purpose)!);
@@ -329,7 +330,12 @@ export class OutboxSender {
       await this.db
         .updateTable('outbox')
         .set({ status: 'sent', attempts: 1, sent_at: at, claimed_until: null, last_error: null, updated_at: at })
-        .where(this.idIn('id', chunk.map((d) => d.id)))
+        .where(
+          this.idIn(
+            'id',
+            chunk.map((d) => d.id),
+          ),
+        )
         .execute();
       const events = chunk.flatMap((d) => (d.eventId !== null ? [d.eventId] : []));
       if (events.length > 0) await this.db.updateTable('alert_events').set({ delivered: 1 }).where(this.idIn('id', events)).execute();
@@ -361,7 +367,8 @@ export class OutboxSender {
   /** "= any(array)" on PostgreSQL (one value, planned alike for any count), "in (…)" on SQLite. */
   private idIn(column: 'id', ids: number[]) {
     const pg = this.pg();
-    return (eb: ExpressionBuilder<any, any>) => (pg ? sql<SqlBool>`${sql.ref(column)} = any(cast(${ids} as integer[]))` : eb(column, 'in', ids));
+    return (eb: ExpressionBuilder<any, any>) =>
+      pg ? sql<SqlBool>`${sql.ref(column)} = any(cast(${ids} as integer[]))` : eb(column, 'in', ids);
   }
 
   private async tokensFor(rows: OutboxRow[]): Promise<(row: OutboxRow) => string[]> {
@@ -398,7 +405,8 @@ export class OutboxSender {
   private async sendPush(row: OutboxRow, tokens: string[], now: Date, firstTries: FirstTry[]): Promise<boolean> {
     const payload = JSON.parse(row.payload) as PushPayload;
     const at = iso(now);
-    const recipient = row.user_id !== null ? ({ kind: 'user', userId: row.user_id } as const) : ({ kind: 'device', parentId: row.parent_id! } as const);
+    const recipient =
+      row.user_id !== null ? ({ kind: 'user', userId: row.user_id } as const) : ({ kind: 'device', parentId: row.parent_id! } as const);
     const r = await pushOnce(this.db, this.deps.push, tokens, payload.content, recipient, now, row.id);
     const attempts = row.attempts + 1;
     const isAlert = row.alert_id !== null && row.user_id !== null && ALERT_KINDS.has(row.kind);
@@ -557,7 +565,15 @@ export class OutboxSender {
     if (r.accepted) {
       await this.db
         .updateTable('outbox')
-        .set({ status: 'sent', attempts, sent_at: at, claimed_until: null, last_error: null, provider_ref: r.messageId || null, updated_at: at })
+        .set({
+          status: 'sent',
+          attempts,
+          sent_at: at,
+          claimed_until: null,
+          last_error: null,
+          provider_ref: r.messageId || null,
+          updated_at: at,
+        })
         .where('id', '=', row.id)
         .execute();
       if (row.event_id !== null) await this.db.updateTable('alert_events').set({ delivered: 1 }).where('id', '=', row.event_id).execute();
@@ -637,7 +653,11 @@ export class OutboxSender {
     if (report.delivered) {
       await this.db.updateTable('outbox').set({ delivered_at: at, updated_at: at }).where('id', '=', row.id).execute();
     } else {
-      await this.db.updateTable('outbox').set({ status: 'failed', last_error: report.status, updated_at: at }).where('id', '=', row.id).execute();
+      await this.db
+        .updateTable('outbox')
+        .set({ status: 'failed', last_error: report.status, updated_at: at })
+        .where('id', '=', row.id)
+        .execute();
     }
     if (row.kind !== 'sms_alert' || row.alert_id === null || row.user_id === null) return;
     if (report.delivered) {

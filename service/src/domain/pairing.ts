@@ -22,12 +22,7 @@ export function qrPayload(token: string): string {
  * once. The elder's earlier codes stop working. The code is unique among live
  * codes (a unique column that is cleared when a code is used, replaced or expires).
  */
-export async function createPairingCode(
-  db: Kysely<Database>,
-  parentId: number,
-  userId: number,
-  now: Date,
-): Promise<PairingCodeJson> {
+export async function createPairingCode(db: Kysely<Database>, parentId: number, userId: number, now: Date): Promise<PairingCodeJson> {
   const expiresAt = iso(addMs(now, PAIRING_TTL_MS));
   for (let attempt = 0; attempt < 8; attempt++) {
     const code = randomDigits(6);
@@ -80,10 +75,8 @@ export interface DeviceDescription {
 
 const pairingErrors = {
   invalid: () => new ApiError('not_found', 'pairing_code_invalid', 'Kod geçersiz. Lütfen kodu kontrol edip tekrar deneyin.'),
-  expired: () =>
-    new ApiError('gone', 'pairing_code_expired', 'Kodun süresi dolmuş. Lütfen çocuğunuzdan yeni bir kod isteyin.'),
-  used: () =>
-    new ApiError('conflict', 'pairing_code_used', 'Bu kod daha önce kullanılmış. Lütfen çocuğunuzdan yeni bir kod isteyin.'),
+  expired: () => new ApiError('gone', 'pairing_code_expired', 'Kodun süresi dolmuş. Lütfen çocuğunuzdan yeni bir kod isteyin.'),
+  used: () => new ApiError('conflict', 'pairing_code_used', 'Bu kod daha önce kullanılmış. Lütfen çocuğunuzdan yeni bir kod isteyin.'),
 };
 
 function text(v: string | null | undefined, max: number): string | null {

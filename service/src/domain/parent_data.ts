@@ -148,17 +148,7 @@ async function dayFacts(db: Kysely<Database>, parent: Parent, firstDate: string,
 }
 
 function summaryJson(date: string, f: DayFacts, pausedNow: boolean): DailySummaryJson {
-  const status = f.alert
-    ? 'alert'
-    : pausedNow
-      ? 'paused'
-      : f.active
-        ? 'ok'
-        : f.paused
-          ? 'paused'
-          : f.alive
-            ? 'quiet'
-            : 'no_signal';
+  const status = f.alert ? 'alert' : pausedNow ? 'paused' : f.active ? 'ok' : f.paused ? 'paused' : f.alive ? 'quiet' : 'no_signal';
   return {
     date,
     first_activity_at: f.first,

@@ -24,9 +24,16 @@ export const CODE_MAX_ATTEMPTS = 5;
 
 export const phoneErrors = {
   noSms: () => new ApiError('conflict', 'sms_unavailable', 'SMS ile doğrulama şu an kullanılamıyor.'),
-  noPhone: () => new ApiError('invalid', 'phone_missing', 'Önce profiline geçerli bir cep telefonu numarası yaz.', { phone: 'Geçerli bir telefon numarası yaz.' }),
+  noPhone: () =>
+    new ApiError('invalid', 'phone_missing', 'Önce profiline geçerli bir cep telefonu numarası yaz.', {
+      phone: 'Geçerli bir telefon numarası yaz.',
+    }),
   tooSoon: (seconds: number) =>
-    new ApiError('rate_limited', 'code_rate_limited', `Çok sık kod istendi. ${seconds >= 60 ? `${Math.ceil(seconds / 60)} dakika` : `${seconds} saniye`} sonra tekrar dene.`),
+    new ApiError(
+      'rate_limited',
+      'code_rate_limited',
+      `Çok sık kod istendi. ${seconds >= 60 ? `${Math.ceil(seconds / 60)} dakika` : `${seconds} saniye`} sonra tekrar dene.`,
+    ),
   sendFailed: () => new ApiError('unavailable', 'sms_failed', 'Kod gönderilemedi. Lütfen biraz sonra tekrar dene.'),
   noCode: () => new ApiError('invalid', 'code_invalid', 'Bu kod geçerli değil. Yeni bir kod iste.', { code: 'Yeni bir kod iste.' }),
   expired: () => new ApiError('invalid', 'code_expired', 'Kodun süresi doldu. Yeni bir kod iste.', { code: 'Kodun süresi doldu.' }),
@@ -110,7 +117,15 @@ export async function sendPhoneCode(
     await tx.updateTable('phone_codes').set({ used_at: at }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
     const row = await tx
       .insertInto('phone_codes')
-      .values({ user_id: userId, phone: user.phone!, code_hash: codeHash(userId, code), expires_at: iso(addMs(now, CODE_TTL_MS)), used_at: null, attempts: 0, created_at: at })
+      .values({
+        user_id: userId,
+        phone: user.phone!,
+        code_hash: codeHash(userId, code),
+        expires_at: iso(addMs(now, CODE_TTL_MS)),
+        used_at: null,
+        attempts: 0,
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

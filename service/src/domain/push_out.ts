@@ -167,7 +167,14 @@ export async function deliver(db: Kysely<Database>, push: PushGateway, item: Out
   let result: Delivery;
   if (item.to === 'user') {
     const rows = await db.selectFrom('push_tokens').select('token').where('user_id', '=', item.userId).orderBy('id').execute();
-    result = await sendTo(db, push, rows.map((r) => r.token), item.content, { kind: 'user', userId: item.userId }, now);
+    result = await sendTo(
+      db,
+      push,
+      rows.map((r) => r.token),
+      item.content,
+      { kind: 'user', userId: item.userId },
+      now,
+    );
   } else if (item.token !== undefined) {
     const tokens = item.token ? [item.token] : [];
     result = await sendTo(db, push, tokens, item.content, { kind: 'device', parentId: item.parentId }, now);
@@ -259,7 +266,11 @@ export async function deliverAll(
     for (let i = 0; i < g.ids.length; i += 500) {
       const update: { delivered: number; note?: string } = { delivered: g.delivered ? 1 : 0 };
       if (!g.delivered && g.note) update.note = g.note;
-      await db.updateTable('alert_events').set(update).where('id', 'in', g.ids.slice(i, i + 500)).execute();
+      await db
+        .updateTable('alert_events')
+        .set(update)
+        .where('id', 'in', g.ids.slice(i, i + 500))
+        .execute();
     }
   }
   return results;

@@ -33,12 +33,7 @@ export function isProfileComplete(u: Pick<User, 'name' | 'phone'>): boolean {
 export async function liveDevices(db: Kysely<Database>, parentIds: number[]): Promise<Map<number, Device>> {
   const out = new Map<number, Device>();
   if (parentIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('devices')
-    .selectAll()
-    .where('parent_id', 'in', parentIds)
-    .where('revoked_at', 'is', null)
-    .execute();
+  const rows = await db.selectFrom('devices').selectAll().where('parent_id', 'in', parentIds).where('revoked_at', 'is', null).execute();
   for (const r of rows) out.set(r.parent_id, r);
   return out;
 }
@@ -164,8 +159,7 @@ export async function familyMembers(db: Kysely<Database>, familyId: number): Pro
     .where('family_members.family_id', '=', familyId)
     .execute();
   rows.sort(
-    (a, b) =>
-      Number(b.role === 'owner') - Number(a.role === 'owner') || a.alert_order - b.alert_order || a.member_id - b.member_id,
+    (a, b) => Number(b.role === 'owner') - Number(a.role === 'owner') || a.alert_order - b.alert_order || a.member_id - b.member_id,
   );
   return rows.map((r) => ({
     user_id: r.user_id,

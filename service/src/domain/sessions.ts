@@ -19,10 +19,7 @@ export interface TokenPair {
 type Q = Kysely<Database> | Transaction<Database>;
 
 export type AccessResult =
-  | { kind: 'ok'; userId: number; sessionId: number }
-  | { kind: 'expired' }
-  | { kind: 'deleted' }
-  | { kind: 'unknown' };
+  { kind: 'ok'; userId: number; sessionId: number } | { kind: 'expired' } | { kind: 'deleted' } | { kind: 'unknown' };
 
 export async function authenticateAccessToken(db: Kysely<Database>, token: string, now: Date): Promise<AccessResult> {
   // Every caregiver request runs this: compiled once (db/prepared).
@@ -129,8 +126,7 @@ function unseal(sealed: string, presented: string, rowId: number): TokenPair | n
 const refreshErrors = {
   invalid: () => new ApiError('unauthorized', 'invalid_refresh_token', 'Oturumun geçersiz. Lütfen yeniden giriş yap.'),
   expired: () => new ApiError('unauthorized', 'refresh_token_expired', 'Oturumunun süresi doldu. Lütfen yeniden giriş yap.'),
-  reused: () =>
-    new ApiError('unauthorized', 'refresh_token_reused', 'Güvenliğin için oturumun kapatıldı. Lütfen yeniden giriş yap.'),
+  reused: () => new ApiError('unauthorized', 'refresh_token_reused', 'Güvenliğin için oturumun kapatıldı. Lütfen yeniden giriş yap.'),
   deleted: () => new ApiError('unauthorized', 'user_deleted', 'Bu hesap silinmiş.'),
 };
 
@@ -150,12 +146,7 @@ export async function revokeSession(q: Q, sessionId: number, reason: string, now
 }
 
 export async function revokeAllSessions(q: Q, userId: number, reason: string, now: Date): Promise<void> {
-  const sessions = await q
-    .selectFrom('auth_sessions')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  const sessions = await q.selectFrom('auth_sessions').select('id').where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
   for (const s of sessions) await revokeSession(q, s.id, reason, now);
 }
 
@@ -244,11 +235,7 @@ async function retry(
   graceStart: string,
 ): Promise<TokenPair | ApiError> {
   if (row.rotated_at && row.rotated_at >= graceStart && row.successor_sealed && row.successor_id !== null) {
-    const successor = await tx
-      .selectFrom('refresh_tokens')
-      .select('rotated_at')
-      .where('id', '=', row.successor_id)
-      .executeTakeFirst();
+    const successor = await tx.selectFrom('refresh_tokens').select('rotated_at').where('id', '=', row.successor_id).executeTakeFirst();
     // Once the successor itself was used, the old token has no business coming back.
     if (successor && successor.rotated_at === null) {
       const pair = unseal(row.successor_sealed, presented, row.id);
@@ -260,12 +247,7 @@ async function retry(
 }
 
 /** Ends the session that a refresh token belongs to, when it is the user's. */
-export async function logoutByRefreshToken(
-  db: Kysely<Database>,
-  presented: string,
-  now: Date,
-  userId: number | null,
-): Promise<boolean> {
+export async function logoutByRefreshToken(db: Kysely<Database>, presented: string, now: Date, userId: number | null): Promise<boolean> {
   const row = await db
     .selectFrom('refresh_tokens')
     .select(['session_id', 'user_id'])
@@ -278,11 +260,7 @@ export async function logoutByRefreshToken(
 
 /** Ends the session an access token belongs to (expired or not). */
 export async function logoutByAccessToken(db: Kysely<Database>, token: string, now: Date): Promise<boolean> {
-  const row = await db
-    .selectFrom('access_tokens')
-    .select('session_id')
-    .where('token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+  const row = await db.selectFrom('access_tokens').select('session_id').where('token_hash', '=', sha256Hex(token)).executeTakeFirst();
   if (!row) return false;
   await db.transaction().execute((tx) => revokeSession(tx, row.session_id, 'logout', now));
   return true;

@@ -47,8 +47,7 @@ const FUTURE_TOLERANCE_MS = 24 * 60 * 60_000;
 /** Older than this cannot be a queued signal of a working phone (its clock is wrong). */
 const MAX_AGE_MS = 366 * 24 * 60 * 60_000;
 
-const ISO_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(?:([Zz])|([+-])(\d{2}):?(\d{2})?)$/;
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(?:([Zz])|([+-])(\d{2}):?(\d{2})?)$/;
 
 /** Parses an ISO-8601 date-time with a zone designator (fractions beyond milliseconds are cut off). */
 export function parseInstant(text: string): Date | null {
@@ -87,12 +86,7 @@ export function parseSignal(raw: unknown, now: Date): Parsed {
   if (typeof o.type !== 'string' || o.type.trim() === '' || o.type.length > MAX_TYPE || !isStorableText(o.type)) {
     return { ok: false, field: 'type', message: 'Sinyal türü geçersiz.' };
   }
-  if (
-    typeof o.client_id !== 'string' ||
-    o.client_id.trim() === '' ||
-    o.client_id.length > MAX_CLIENT_ID ||
-    !isStorableText(o.client_id)
-  ) {
+  if (typeof o.client_id !== 'string' || o.client_id.trim() === '' || o.client_id.length > MAX_CLIENT_ID || !isStorableText(o.client_id)) {
     return { ok: false, field: 'client_id', message: 'Sinyal kimliği geçersiz.' };
   }
   let value: number | null = null;
@@ -235,7 +229,8 @@ async function previousStepCounts(
     const [kept] = await runPrepared<{ max_value: number | null; last_at: string }>(
       db,
       'step-day',
-      (d) => sql<{ max_value: number | null; last_at: string }>`select max_value, last_at from step_days
+      (d) =>
+        sql<{ max_value: number | null; last_at: string }>`select max_value, last_at from step_days
         where parent_id = ${arg(0)} and day = ${arg(1)}`.compile(d),
       [parentId, day],
     );
@@ -307,7 +302,8 @@ async function keepStepDays(q: Q, parentId: number, days: StepDay[], stored?: Se
       await runPrepared(
         q,
         'step-day-move',
-        (x) => sql`insert into step_days (parent_id, day, max_value, last_at) values (${arg(0)}, ${arg(1)}, ${arg(2)}, ${arg(3)})
+        (x) =>
+          sql`insert into step_days (parent_id, day, max_value, last_at) values (${arg(0)}, ${arg(1)}, ${arg(2)}, ${arg(3)})
           on conflict (parent_id, day) do update set max_value = ${greater(x, 'max_value')}, last_at = ${greater(x, 'last_at')}`.compile(x),
         [parentId, move.day, move.max, move.last],
       );
@@ -316,7 +312,8 @@ async function keepStepDays(q: Q, parentId: number, days: StepDay[], stored?: Se
       await runPrepared(
         q,
         'step-day-count',
-        (x) => sql`insert into step_days (parent_id, day, max_value, last_at)
+        (x) =>
+          sql`insert into step_days (parent_id, day, max_value, last_at)
           select ${arg(0)}, ${arg(1)}, max(value), max(occurred_at) from signals
             where parent_id = ${arg(0)} and type = 'steps' and occurred_at >= ${arg(2)} and occurred_at < ${arg(3)}
             having count(*) > 0
@@ -363,21 +360,28 @@ export async function ingestSignals(
 
   const receivedAt = iso(now);
   const rowsOf = (prevSteps: Map<ParsedSignal, number | null>): SignalRow[] =>
-    valid.map((s) => [
-      device.deviceId,
-      device.parentId,
-      s.clientId,
-      s.type,
-      s.value,
-      battery,
-      s.occurredAt,
-      receivedAt,
-      isActivity(s.type, s.value, prevSteps.get(s) ?? null) ? 1 : 0,
-    ] as const);
+    valid.map(
+      (s) =>
+        [
+          device.deviceId,
+          device.parentId,
+          s.clientId,
+          s.type,
+          s.value,
+          battery,
+          s.occurredAt,
+          receivedAt,
+          isActivity(s.type, s.value, prevSteps.get(s) ?? null) ? 1 : 0,
+        ] as const,
+    );
   let outcome: { result: IngestResult; parent: TouchedParent | undefined };
   if (dialectOf(db) === 'postgres' && valid.length > 0) {
     // One statement stores the batch and moves the times (atomic by itself).
-    const { prev: prevSteps, days } = await previousStepCounts(db, device.parentId, valid.filter((s) => s.type === 'steps'));
+    const { prev: prevSteps, days } = await previousStepCounts(
+      db,
+      device.parentId,
+      valid.filter((s) => s.type === 'steps'),
+    );
     const rows = rowsOf(prevSteps);
     // In order, the batch's counts are later than every stored one, so none was stored before: the batch
     // moves the day row, in the same statement when it is the batch's one day (the usual upload).
@@ -445,8 +449,9 @@ function signalsInsert(d: Q, count: number) {
   return d
     .insertInto('signals')
     .values(
-      Array.from({ length: count }, (_, i) =>
-        Object.fromEntries(SIGNAL_COLUMNS.map((c, j) => [c, arg(i * width + j)])) as unknown as Insertable<Database['signals']>,
+      Array.from(
+        { length: count },
+        (_, i) => Object.fromEntries(SIGNAL_COLUMNS.map((c, j) => [c, arg(i * width + j)])) as unknown as Insertable<Database['signals']>,
       ),
     )
     .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing());
@@ -497,5 +502,10 @@ async function storeBatchPostgres(
 
 /** One multi-row insert that skips signals already stored (device, client id); answers the stored client ids. */
 async function insertSignals(q: Q, rows: SignalRow[]): Promise<Array<{ client_id: string }>> {
-  return runPrepared(q, `insert-signals:${rows.length}`, (d) => signalsInsert(d, rows.length).returning('client_id').compile(), rows.flat());
+  return runPrepared(
+    q,
+    `insert-signals:${rows.length}`,
+    (d) => signalsInsert(d, rows.length).returning('client_id').compile(),
+    rows.flat(),
+  );
 }

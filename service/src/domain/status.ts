@@ -217,28 +217,11 @@ export function computeStatus(f: StatusFacts, now: Date): StatusWord {
 }
 
 /** The elder's status as caregivers see it, read fresh from the database; null when no phone is paired. */
-export async function statusFor(
-  db: Kysely<Database>,
-  clock: Clock,
-  parent: Parent,
-  noSignalMinutes: number,
-): Promise<StatusWord | null> {
+export async function statusFor(db: Kysely<Database>, clock: Clock, parent: Parent, noSignalMinutes: number): Promise<StatusWord | null> {
   const device =
-    (await db
-      .selectFrom('devices')
-      .selectAll()
-      .where('parent_id', '=', parent.id)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst()) ?? null;
+    (await db.selectFrom('devices').selectAll().where('parent_id', '=', parent.id).where('revoked_at', 'is', null).executeTakeFirst()) ??
+    null;
   if (!device) return null;
-  const open = await db
-    .selectFrom('alerts')
-    .select('type')
-    .where('parent_id', '=', parent.id)
-    .where('resolved_at', 'is', null)
-    .execute();
-  return computeStatus(
-    { parent, device, openAlertTypes: new Set(open.map((a) => a.type)), noSignalMinutes },
-    clock.now(),
-  );
+  const open = await db.selectFrom('alerts').select('type').where('parent_id', '=', parent.id).where('resolved_at', 'is', null).execute();
+  return computeStatus({ parent, device, openAlertTypes: new Set(open.map((a) => a.type)), noSignalMinutes }, clock.now());
 }

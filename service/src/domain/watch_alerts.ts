@@ -154,7 +154,15 @@ export async function openAlertLocked(
       });
     }
     if (cause === 'ask_undelivered') {
-      await addEvent(tx, { alertId: alert.id, step: 1, event: 'ask_undelivered', channel: 'system', delivered: false, note: notes.askUndelivered, at });
+      await addEvent(tx, {
+        alertId: alert.id,
+        step: 1,
+        event: 'ask_undelivered',
+        channel: 'system',
+        delivered: false,
+        note: notes.askUndelivered,
+        at,
+      });
     } else {
       await addEvent(tx, { alertId: alert.id, step: 1, event: 'threshold', channel: 'system', note: notes.threshold, at });
     }
@@ -266,7 +274,15 @@ export async function resolveAlertLocked(
         note: notes.smsAllClear,
         at,
       });
-      out.sms.push({ purpose: `sms:all_clear:${alert.id}:user:${r.user_id}`, kind: 'sms_all_clear', alertId: alert.id, userId: r.user_id, eventId, text, delayMs: 0 });
+      out.sms.push({
+        purpose: `sms:all_clear:${alert.id}:user:${r.user_id}`,
+        kind: 'sms_all_clear',
+        alertId: alert.id,
+        userId: r.user_id,
+        eventId,
+        text,
+        delayMs: 0,
+      });
     }
   }
 

@@ -68,7 +68,8 @@ export async function evaluateLocked(
   let learned: { limit: number; due: number } | null = null;
   const silenceDue = async () => {
     if (!device || st.silenceDueAt === null) return st.silenceDueAt;
-    if (learned?.limit !== st.silenceDueAt) learned = { limit: st.silenceDueAt, due: await silenceDueAt(ctx, tx, p, device, st.silenceDueAt, now, sleep) };
+    if (learned?.limit !== st.silenceDueAt)
+      learned = { limit: st.silenceDueAt, due: await silenceDueAt(ctx, tx, p, device, st.silenceDueAt, now, sleep) };
     return learned.due;
   };
 
@@ -143,7 +144,9 @@ export const BULK_COLUMNS = new Set<string>(BULK);
 export function patchStatement(tx: Kysely<Database>) {
   const pg = dialectOf(tx) === 'postgres';
   const sets = sql.join(
-    BULK.map((c, bit) => sql`${sql.ref(c)} = case when (v.m & ${sql.lit(1 << bit)}) <> 0 then v.${sql.ref(c)} else parents.${sql.ref(c)} end`),
+    BULK.map(
+      (c, bit) => sql`${sql.ref(c)} = case when (v.m & ${sql.lit(1 << bit)}) <> 0 then v.${sql.ref(c)} else parents.${sql.ref(c)} end`,
+    ),
   );
   const from = pg
     ? sql`unnest(cast(${arg(0)} as integer[]), cast(${arg(1)} as integer[]), cast(${arg(2)} as text[]), cast(${arg(3)} as text[]),

@@ -22,12 +22,8 @@ export async function lockParent(ctx: WatchContext, tx: Tx, parentId: number): P
 
 export async function liveDeviceOf(tx: Tx, parentId: number): Promise<Device | null> {
   return (
-    (await tx
-      .selectFrom('devices')
-      .selectAll()
-      .where('parent_id', '=', parentId)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst()) ?? null
+    (await tx.selectFrom('devices').selectAll().where('parent_id', '=', parentId).where('revoked_at', 'is', null).executeTakeFirst()) ??
+    null
   );
 }
 
@@ -88,7 +84,12 @@ export async function evaluateDue(ctx: WatchContext, now: Date): Promise<number>
       tx,
       'watch-due',
       (d) => {
-        const q = d.selectFrom('parents').selectAll().where('next_check_at', '<=', arg<string>(0)).orderBy('next_check_at').limit(sql.lit(PARENT_BATCH));
+        const q = d
+          .selectFrom('parents')
+          .selectAll()
+          .where('next_check_at', '<=', arg<string>(0))
+          .orderBy('next_check_at')
+          .limit(sql.lit(PARENT_BATCH));
         return (dialectOf(d) === 'postgres' ? q.forUpdate().skipLocked() : q).compile();
       },
       [at],

@@ -34,7 +34,10 @@ async function namesOf(ctx: WatchContext, userIds: number[]): Promise<Map<number
 /** Names, in the order given, of the users whose push was delivered. */
 async function deliveredNames(ctx: WatchContext, order: number[], delivered: Map<number, boolean>): Promise<string[]> {
   const names = await namesOf(ctx, order);
-  return order.filter((id) => delivered.get(id)).map((id) => names.get(id) ?? '').filter((n) => n.trim() !== '');
+  return order
+    .filter((id) => delivered.get(id))
+    .map((id) => names.get(id) ?? '')
+    .filter((n) => n.trim() !== '');
 }
 
 export interface HookResult {
@@ -104,7 +107,15 @@ export async function onHelp(ctx: WatchContext, parentId: number): Promise<HookR
       const content = alertContent('help', 1, existing.id, displayName(l.parent));
       for (const userId of told) {
         if (skip.has(userId)) continue;
-        const eventId = await addEvent(l.tx, { alertId: existing.id, step: 1, event: 'resent', channel: 'push', target: userId, note: notes.resent, at });
+        const eventId = await addEvent(l.tx, {
+          alertId: existing.id,
+          step: 1,
+          event: 'resent',
+          channel: 'push',
+          target: userId,
+          note: notes.resent,
+          at,
+        });
         l.out.items.push({ to: 'user', userId, content, eventId, note: notes.resent });
       }
       return { alertId: existing.id, told, again: true };

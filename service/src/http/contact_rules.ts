@@ -82,10 +82,7 @@ export function isInternalHost(hostname: string): boolean {
 }
 
 /** Why a picture address cannot be stored, or null; an empty one clears the picture. */
-export function photoUrlProblem(
-  value: string | null | undefined,
-  opts: { dev: boolean; serviceUrl?: string },
-): string | null {
+export function photoUrlProblem(value: string | null | undefined, opts: { dev: boolean; serviceUrl?: string }): string | null {
   if (value === undefined || value === null || value.trim() === '') return null;
   const text = value.trim();
   // The URL reader drops tabs and line breaks and escapes what it must silently; such an address is refused instead.

@@ -20,7 +20,7 @@ const TAGS = [
   { name: 'account', description: "The signed-in caregiver's own account" },
   { name: 'families', description: 'Families and who is alerted in which order' },
   { name: 'invites', description: 'Invitations into a family' },
-  { name: 'parents', description: "Elders, their settings, pairing codes and what caregivers read about their days and phone" },
+  { name: 'parents', description: 'Elders, their settings, pairing codes and what caregivers read about their days and phone' },
   { name: 'alerts', description: 'Alerts raised for an elder and their escalation' },
   { name: 'device', description: "Requests of the elder's own phone (X-Device-Key)" },
   { name: 'signals', description: "Activity signals uploaded by the elder's phone" },
@@ -146,7 +146,6 @@ export function openapiOptions(config: Config): FastifyDynamicSwaggerOptions {
     // Paths are the service's own; the public address may carry a prefix of a proxy in front.
     stripBasePath: false,
     transform,
-    transformObject: (documentObject) =>
-      nameErrorEnvelope((documentObject as { openapiObject: unknown }).openapiObject as Doc) as never,
+    transformObject: (documentObject) => nameErrorEnvelope((documentObject as { openapiObject: unknown }).openapiObject as Doc) as never,
   };
 }

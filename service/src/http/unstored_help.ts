@@ -190,7 +190,11 @@ export class UnstoredHelp {
 /** One keeper of unstored presses per server. */
 const byContext = new WeakMap<object, UnstoredHelp>();
 
-export function unstoredHelpOf(ctx: { db: Db; clock: Clock; push: PushGateway }, store: UnstoredHelpDeps['store'], onError?: UnstoredHelpDeps['onError']): UnstoredHelp {
+export function unstoredHelpOf(
+  ctx: { db: Db; clock: Clock; push: PushGateway },
+  store: UnstoredHelpDeps['store'],
+  onError?: UnstoredHelpDeps['onError'],
+): UnstoredHelp {
   let keeper = byContext.get(ctx);
   if (!keeper) {
     keeper = new UnstoredHelp({ db: ctx.db, clock: ctx.clock, push: ctx.push, store, health: healthOf(ctx), onError });

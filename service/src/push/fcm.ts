@@ -124,9 +124,7 @@ export class FcmPushGateway implements PushGateway {
       const err = ((await res.json().catch(() => ({}))) as FcmErrorBody).error;
       const codes = (err?.details ?? []).map((d) => d.errorCode);
       const invalid =
-        res.status === 404 ||
-        codes.includes('UNREGISTERED') ||
-        (res.status === 400 && /registration token/i.test(err?.message ?? ''));
+        res.status === 404 || codes.includes('UNREGISTERED') || (res.status === 400 && /registration token/i.test(err?.message ?? ''));
       if (invalid) return { delivered: false, invalidToken: true, error: 'unregistered' };
       return { delivered: false, error: res.status === 429 || res.status >= 500 ? 'unavailable' : 'rejected' };
     } catch {

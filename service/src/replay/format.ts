@@ -101,14 +101,17 @@ export function parseReplay(text: string): ReplayInput {
       if (typeof o.elder !== 'string' || o.elder === '') throw new ReplayFormatError(n, '"elder" must be a name');
       if (names.has(o.elder)) throw new ReplayFormatError(n, `elder "${o.elder}" is given twice`);
       const settings = o.settings ?? {};
-      if (settings === null || typeof settings !== 'object' || Array.isArray(settings)) throw new ReplayFormatError(n, '"settings" must be an object');
+      if (settings === null || typeof settings !== 'object' || Array.isArray(settings))
+        throw new ReplayFormatError(n, '"settings" must be an object');
       const caregivers = o.caregivers ?? 1;
       if (!Number.isInteger(caregivers) || (caregivers as number) < 1 || (caregivers as number) > 10) {
         throw new ReplayFormatError(n, '"caregivers" must be a whole number from 1 to 10');
       }
       const after = o.answer_after_min ?? 2;
-      if (typeof after !== 'number' || !Number.isFinite(after) || after < 0) throw new ReplayFormatError(n, '"answer_after_min" must be a number of minutes');
-      const incident = o.incident_at === undefined || o.incident_at === null ? null : new Date(instant(o.incident_at, n, 'incident_at')).toISOString();
+      if (typeof after !== 'number' || !Number.isFinite(after) || after < 0)
+        throw new ReplayFormatError(n, '"answer_after_min" must be a number of minutes');
+      const incident =
+        o.incident_at === undefined || o.incident_at === null ? null : new Date(instant(o.incident_at, n, 'incident_at')).toISOString();
       names.add(o.elder);
       elders.push({
         elder: o.elder,

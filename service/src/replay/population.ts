@@ -132,7 +132,12 @@ export function generatePopulation(params: PopulationParams = DEFAULT_POPULATION
   const first = dayStart(params.firstDay).getTime();
   const lastDay = addDays(params.firstDay, totalDays);
   const end = dayStart(lastDay).getTime();
-  const header: ReplayHeader = { replay: 1, start: new Date(first).toISOString(), end: new Date(end).toISOString(), zone: 'Europe/Istanbul' };
+  const header: ReplayHeader = {
+    replay: 1,
+    start: new Date(first).toISOString(),
+    end: new Date(end).toISOString(),
+    zone: 'Europe/Istanbul',
+  };
   const elders: ReplayElder[] = [];
   const truth: ElderTruth[] = [];
   const all: Array<{ at: number; line: ReplayLine }> = [];
@@ -230,7 +235,7 @@ export function generatePopulation(params: PopulationParams = DEFAULT_POPULATION
         unreachable(s, s + len);
       }
       // Interactions: a Poisson stream at the hour's rate while awake and not in a quiet block.
-      for (let t = dayFrom; t < bedAt; ) {
+      for (let t = dayFrom; t < bedAt;) {
         const h = Math.floor(((t - midnight) / MIN / 60) % 24);
         const lambda = hourRate[h]! * (away ? 0.5 : 1);
         t += (-Math.log(Math.max(r(), 1e-12)) / lambda) * 60 * MIN;
@@ -243,9 +248,7 @@ export function generatePopulation(params: PopulationParams = DEFAULT_POPULATION
       prevBed = bedAt;
     }
     // The phone's heartbeat whenever it sent nothing else for a while; after the incident, only that.
-    const acts = events
-      .filter((x) => 'type' in x.line && x.at < incidentAt)
-      .sort((a, b) => a.at - b.at);
+    const acts = events.filter((x) => 'type' in x.line && x.at < incidentAt).sort((a, b) => a.at - b.at);
     const kept = events.filter((x) => x.at < incidentAt || !('type' in x.line));
     const signalsAt = acts.map((x) => x.at);
     let k = 0;
@@ -253,7 +256,8 @@ export function generatePopulation(params: PopulationParams = DEFAULT_POPULATION
     for (let t = first; t < streamEnd; t += params.heartbeatMin * MIN) {
       while (k < signalsAt.length && signalsAt[k]! <= t) last = signalsAt[k++]!;
       if (offPeriods.some(([a, b]) => t >= a && t < b)) continue;
-      if (t - last >= params.heartbeatMin * MIN || t >= incidentAt) kept.push({ at: t, line: { at: new Date(t).toISOString(), elder: name, type: 'heartbeat' } });
+      if (t - last >= params.heartbeatMin * MIN || t >= incidentAt)
+        kept.push({ at: t, line: { at: new Date(t).toISOString(), elder: name, type: 'heartbeat' } });
     }
     const sorted = firstActs.slice().sort((a, b) => a - b);
     truth.push({

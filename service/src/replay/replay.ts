@@ -87,7 +87,12 @@ let seq = 0;
 let households = 0;
 
 /** Builds one elder's family the way the app does: caregivers, family, elder, settings, paired phone. */
-async function setUpElder(app: App, db: Db, spec: ReplayElder, silenceMinutes: number | undefined): Promise<Omit<ElderRun, 'summary' | 'unreachable' | 'incident' | 'toldOpen'>> {
+async function setUpElder(
+  app: App,
+  db: Db,
+  spec: ReplayElder,
+  silenceMinutes: number | undefined,
+): Promise<Omit<ElderRun, 'summary' | 'unreachable' | 'incident' | 'toldOpen'>> {
   const tokens: string[] = [];
   const ids: number[] = [];
   const n = ++households;
@@ -196,7 +201,10 @@ export async function replay(input: ReplayInput, opts: ReplayOptions = {}): Prom
     for (const l of input.lines) {
       if ('unreachable_until' in l) runs.get(l.elder)!.unreachable.push([Date.parse(l.at), Date.parse(l.unreachable_until)]);
     }
-    const lastEvent = await db.kysely.selectFrom('alert_events').select((e) => e.fn.max('id').as('id')).executeTakeFirst();
+    const lastEvent = await db.kysely
+      .selectFrom('alert_events')
+      .select((e) => e.fn.max('id').as('id'))
+      .executeTakeFirst();
     let seenEvent = Number(lastEvent?.id ?? 0);
     let seenPush = push.sent.length;
     // Pending answers by the elder, and a caregiver closing an alert.
@@ -211,7 +219,7 @@ export async function replay(input: ReplayInput, opts: ReplayOptions = {}): Prom
     /** The moment the elder answers a question that reached the phone at `t`, or null. */
     const answerTime = (run: ElderRun, t: number): number | null => {
       let a = t + run.spec.answer_after_min * MINUTE;
-      for (let moved = true; moved; ) {
+      for (let moved = true; moved;) {
         moved = false;
         for (const [from, until] of run.unreachable) {
           if (a >= from && a < until) {
@@ -338,7 +346,7 @@ export async function replay(input: ReplayInput, opts: ReplayOptions = {}): Prom
           await collect(true);
         }
       }
-      for (let k = 0; k < answers.length; ) {
+      for (let k = 0; k < answers.length;) {
         const a = answers[k]!;
         if (a.at !== t) {
           k++;

@@ -6,12 +6,7 @@
  */
 
 export function escapeHtml(s: string): string {
-  return s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 export const colors = {
@@ -29,7 +24,14 @@ export const colors = {
 const FONT = "-apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,Helvetica,Arial,sans-serif";
 
 /** The whole document around the cards: preheader, header, cards, footer with the unsubscribe link. */
-export function document(opts: { title: string; preheader: string; heading: string; intro: string; cards: string[]; footer: string }): string {
+export function document(opts: {
+  title: string;
+  preheader: string;
+  heading: string;
+  intro: string;
+  cards: string[];
+  footer: string;
+}): string {
   const c = colors;
   return `<!doctype html>
 <html lang="tr" xmlns="http://www.w3.org/1999/xhtml">
@@ -117,7 +119,9 @@ export function list(title: string, lines: string[]): string {
   const c = colors;
   return (
     `<div class="ov-muted" style="font-size:13px;line-height:18px;font-weight:700;color:${c.muted};padding-top:4px;">${escapeHtml(title)}</div>` +
-    lines.map((l) => `<div class="ov-text" style="font-size:14px;line-height:21px;color:${c.text};padding-top:3px;">• ${escapeHtml(l)}</div>`).join('')
+    lines
+      .map((l) => `<div class="ov-text" style="font-size:14px;line-height:21px;color:${c.text};padding-top:3px;">• ${escapeHtml(l)}</div>`)
+      .join('')
   );
 }
 
@@ -125,14 +129,20 @@ export function list(title: string, lines: string[]): string {
 export function grid(header: string[], rows: string[][]): string {
   const c = colors;
   const th = header
-    .map((h, i) => `<th align="${i === 0 ? 'left' : 'right'}" class="ov-muted ov-line" style="font-family:${FONT};font-size:12px;line-height:16px;font-weight:600;color:${c.muted};padding:4px 6px;border-bottom:1px solid ${c.border};">${escapeHtml(h)}</th>`)
+    .map(
+      (h, i) =>
+        `<th align="${i === 0 ? 'left' : 'right'}" class="ov-muted ov-line" style="font-family:${FONT};font-size:12px;line-height:16px;font-weight:600;color:${c.muted};padding:4px 6px;border-bottom:1px solid ${c.border};">${escapeHtml(h)}</th>`,
+    )
     .join('');
   const trs = rows
     .map(
       (r) =>
         '<tr>' +
         r
-          .map((v, i) => `<td align="${i === 0 ? 'left' : 'right'}" class="ov-text ov-line" style="font-family:${FONT};font-size:14px;line-height:20px;color:${c.text};padding:5px 6px;border-bottom:1px solid ${c.border};">${escapeHtml(v)}</td>`)
+          .map(
+            (v, i) =>
+              `<td align="${i === 0 ? 'left' : 'right'}" class="ov-text ov-line" style="font-family:${FONT};font-size:14px;line-height:20px;color:${c.text};padding:5px 6px;border-bottom:1px solid ${c.border};">${escapeHtml(v)}</td>`,
+          )
           .join('') +
         '</tr>',
     )

@@ -200,7 +200,11 @@ export class ReportJob {
   }
 
   private async finish(id: number, patch: Record<string, unknown>): Promise<void> {
-    await this.db.updateTable('report_mails').set({ claimed_until: null, ...patch }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('report_mails')
+      .set({ claimed_until: null, ...patch })
+      .where('id', '=', id)
+      .execute();
   }
 
   private async deliver(

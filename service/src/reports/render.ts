@@ -56,7 +56,10 @@ function shortDay(date: string): string {
 
 /** A stored name on one line: no control characters or line breaks can start a line of their own in the mail. */
 export function tidy(s: string): string {
-  return s.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').replace(/\s+/g, ' ').trim();
+  return s
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 function tidyAlert(a: AlertFact): AlertFact {
@@ -99,7 +102,8 @@ function resolutionText(a: AlertFact, salutation: string): string {
 export function alertLine(a: AlertFact, salutation: string, withDate = false): string {
   const when = withDate ? `${shortDate(localDateOf(a.started_at))} ${hhmm(a.started_at)}` : hhmm(a.started_at);
   const parts = [`${when} ${ALERT_NAMES[a.type] ?? 'Uyarı'}`];
-  if (a.acknowledged_by_name?.trim() && a.acknowledged_at) parts.push(`${a.acknowledged_by_name.trim()} ilgilendi (${hhmm(a.acknowledged_at)})`);
+  if (a.acknowledged_by_name?.trim() && a.acknowledged_at)
+    parts.push(`${a.acknowledged_by_name.trim()} ilgilendi (${hhmm(a.acknowledged_at)})`);
   if (a.status === 'resolved' && a.resolved_at) parts.push(`${hhmm(a.resolved_at)} kapandı: ${resolutionText(a, salutation)}`);
   else if (a.status === 'acknowledged') parts.push('henüz kapanmadı');
   else parts.push('henüz kimse üstlenmedi');
@@ -108,7 +112,9 @@ export function alertLine(a: AlertFact, salutation: string, withDate = false): s
 
 function localDateOf(at: string): string {
   // The day zone's calendar date, through the same formatter family as the times.
-  const p = new Intl.DateTimeFormat('en-CA', { timeZone: DAY_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(at));
+  const p = new Intl.DateTimeFormat('en-CA', { timeZone: DAY_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    new Date(at),
+  );
   return p;
 }
 
@@ -122,7 +128,8 @@ export function dayStatus(e: ElderDay): { text: string; tone: Tone } {
   const open = e.alerts.filter((a) => a.status !== 'resolved').length;
   if (e.alerts.length > 0) {
     const one = e.alerts.length === 1;
-    if (open > 0) return { text: one ? 'Bugün bir uyarı oldu; henüz kapanmadı.' : 'Bugün uyarılar oldu; biri henüz kapanmadı.', tone: 'note' };
+    if (open > 0)
+      return { text: one ? 'Bugün bir uyarı oldu; henüz kapanmadı.' : 'Bugün uyarılar oldu; biri henüz kapanmadı.', tone: 'note' };
     return { text: one ? 'Bugün bir uyarı oldu ve kapandı.' : `Bugün ${e.alerts.length} uyarı oldu ve hepsi kapandı.`, tone: 'note' };
   }
   switch (e.summary.status) {
@@ -151,7 +158,8 @@ function dayFigures(e: ElderDay): Array<{ label: string; value: string }> {
 function watchLines(e: ElderDay): string[] {
   const out: string[] = [];
   for (const p of e.pauses) out.push(`Paylaşım ${spanText(p)} arasında duraklatılmıştı.`);
-  for (const s of e.silentSpans) out.push(`Telefondan ${spanText(s)} arasında sinyal gelmedi (kapalı, şarjı bitmiş ya da internetsiz olabilir).`);
+  for (const s of e.silentSpans)
+    out.push(`Telefondan ${spanText(s)} arasında sinyal gelmedi (kapalı, şarjı bitmiş ya da internetsiz olabilir).`);
   return out;
 }
 
@@ -200,7 +208,14 @@ export function dailyMail(report: DailyReport): RenderedMail {
     cards.push(card(e.salutation, e.name !== e.salutation ? e.name : null, rows));
   }
   text.push('—', footerText('daily'), `Bu e-postaları durdurmak için: ${r.unsubscribeUrl}`);
-  const html = document({ title: subject, preheader: r.elders.map((e) => `${e.salutation}: ${dayStatus(e).text}`).join(' '), heading: `${hello(r.name)}`, intro: `${day}: ${intro}`, cards, footer: footer('daily', r.unsubscribeUrl) });
+  const html = document({
+    title: subject,
+    preheader: r.elders.map((e) => `${e.salutation}: ${dayStatus(e).text}`).join(' '),
+    heading: `${hello(r.name)}`,
+    intro: `${day}: ${intro}`,
+    cards,
+    footer: footer('daily', r.unsubscribeUrl),
+  });
   return { subject, text: text.join('\n'), html };
 }
 
@@ -247,7 +262,11 @@ export function weeklyMail(report: WeeklyReport): RenderedMail {
     } else {
       const usual = usualFirstText(e);
       const calm = e.alerts.length === 0;
-      const headline = calm ? 'Hafta uyarısız geçti.' : e.alerts.length === 1 ? 'Bu hafta bir uyarı oldu.' : `Bu hafta ${e.alerts.length} uyarı oldu.`;
+      const headline = calm
+        ? 'Hafta uyarısız geçti.'
+        : e.alerts.length === 1
+          ? 'Bu hafta bir uyarı oldu.'
+          : `Bu hafta ${e.alerts.length} uyarı oldu.`;
       text.push(headline);
       rows.push(sentence(headline, calm ? 'calm' : 'note'));
       if (usual) {
@@ -269,12 +288,21 @@ export function weeklyMail(report: WeeklyReport): RenderedMail {
         rows.push(list('Uyarılar', lines));
       }
       text.push('Süreklilik: telefonun gün içinde düzenli sinyal gönderdiği zamanın payı.');
-      rows.push(`<div class="ov-muted" style="font-size:12px;line-height:18px;color:#51606f;">Süreklilik: telefonun gün içinde düzenli sinyal gönderdiği zamanın payı.</div>`);
+      rows.push(
+        `<div class="ov-muted" style="font-size:12px;line-height:18px;color:#51606f;">Süreklilik: telefonun gün içinde düzenli sinyal gönderdiği zamanın payı.</div>`,
+      );
     }
     text.push('');
     cards.push(card(e.salutation, e.name !== e.salutation ? e.name : null, rows));
   }
   text.push('—', footerText('weekly'), `Bu e-postaları durdurmak için: ${r.unsubscribeUrl}`);
-  const html = document({ title: subject, preheader: intro, heading: hello(r.name), intro, cards, footer: footer('weekly', r.unsubscribeUrl) });
+  const html = document({
+    title: subject,
+    preheader: intro,
+    heading: hello(r.name),
+    intro,
+    cards,
+    footer: footer('weekly', r.unsubscribeUrl),
+  });
   return { subject, text: text.join('\n'), html };
 }

@@ -31,7 +31,14 @@ export function sampleDaily(): RenderedMail {
     salutation: 'Babam',
     paired: true,
     shareSteps: true,
-    summary: { date: DAY, first_activity_at: at(DAY, '08:15'), last_activity_at: at(DAY, '19:05'), steps: 2380, status: 'alert', ok_count: 0 },
+    summary: {
+      date: DAY,
+      first_activity_at: at(DAY, '08:15'),
+      last_activity_at: at(DAY, '19:05'),
+      steps: 2380,
+      status: 'alert',
+      ok_count: 0,
+    },
     alerts: [
       {
         type: 'silence',

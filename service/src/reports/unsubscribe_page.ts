@@ -3,9 +3,7 @@ import { escapeHtml } from './html';
 
 /** The small page the unsubscribe link opens: a question with one button, then the outcome. */
 export type UnsubscribeState =
-  | { state: 'ask'; kind: ReportKind; token: string }
-  | { state: 'done' | 'gone'; kind: ReportKind }
-  | { state: 'invalid' };
+  { state: 'ask'; kind: ReportKind; token: string } | { state: 'done' | 'gone'; kind: ReportKind } | { state: 'invalid' };
 
 function name(kind: ReportKind): string {
   return kind === 'daily' ? 'Günlük özet e-postası' : 'Haftalık rapor e-postası';
@@ -29,8 +27,7 @@ export function unsubscribePage(s: UnsubscribeState): string {
       body = '<h1>Hesap bulunamadı</h1><p>Bu bağlantının ait olduğu hesap artık yok; sana e-posta gönderilmeyecek.</p>';
       break;
     default:
-      body =
-        '<h1>Bağlantı geçersiz</h1><p>Bu bağlantı tanınmadı. E-posta tercihlerini uygulamadaki Ayarlar’dan değiştirebilirsin.</p>';
+      body = '<h1>Bağlantı geçersiz</h1><p>Bu bağlantı tanınmadı. E-posta tercihlerini uygulamadaki Ayarlar’dan değiştirebilirsin.</p>';
   }
   return `<!doctype html>
 <html lang="tr"><head><meta charset="utf-8"><title>Ovaret — E-posta tercihleri</title>

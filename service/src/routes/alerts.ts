@@ -10,19 +10,14 @@ import { actOnAlert } from '../domain/watcher';
 import { ResolveAlertBody } from '../contract/requests';
 
 const ListQuery = Type.Object({
-  status: Type.Optional(Type.Union([
-    Type.Literal('all'),
-    Type.Literal('open'),
-    Type.Literal('acknowledged'),
-    Type.Literal('resolved'),
-    Type.Literal('active'),
-  ])),
+  status: Type.Optional(
+    Type.Union([Type.Literal('all'), Type.Literal('open'), Type.Literal('acknowledged'), Type.Literal('resolved'), Type.Literal('active')]),
+  ),
   parent_id: Type.Optional(Type.Integer({ minimum: 1 })),
   type: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
   before: Type.Optional(Type.String({ format: 'date-time' })),
 });
-
 
 export default async function alertRoutes(app: App): Promise<void> {
   const ctx = app.ctx;

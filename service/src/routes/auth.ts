@@ -1,14 +1,6 @@
 import { Type } from 'typebox';
 import type { App } from '../http/context';
-import {
-  completePasswordReset,
-  login,
-  loginWithGoogle,
-  normalizeEmail,
-  register,
-  startPasswordReset,
-  type User,
-} from '../domain/accounts';
+import { completePasswordReset, login, loginWithGoogle, normalizeEmail, register, startPasswordReset, type User } from '../domain/accounts';
 import { ApiError } from '../domain/errors';
 import { userJson } from '../domain/records';
 import {
@@ -24,7 +16,15 @@ import { envelope, errorResponses, noContent, ok } from '../http/schemas';
 import { SessionSchema, TokenPairSchema } from '../http/records';
 import { resetPage } from '../http/reset_page';
 import { phoneProblem } from '../http/contact_rules';
-import { ForgotPasswordBody, LoginWithEmailBody, RefreshTokensBody, RegisterWithEmailBody, ResetPasswordBody, SignInWithGoogleBody, SignOutBody } from '../contract/requests';
+import {
+  ForgotPasswordBody,
+  LoginWithEmailBody,
+  RefreshTokensBody,
+  RegisterWithEmailBody,
+  ResetPasswordBody,
+  SignInWithGoogleBody,
+  SignOutBody,
+} from '../contract/requests';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -127,7 +127,11 @@ export default async function authRoutes(app: App): Promise<void> {
       if (!result.ok) {
         req.log.info({ reason: result.reason }, 'google sign-in refused');
         if (result.reason === 'keys_unavailable') {
-          throw new ApiError('unavailable', 'google_unavailable', 'Google ile giriş şu anda doğrulanamıyor. Lütfen biraz sonra tekrar dene.');
+          throw new ApiError(
+            'unavailable',
+            'google_unavailable',
+            'Google ile giriş şu anda doğrulanamıyor. Lütfen biraz sonra tekrar dene.',
+          );
         }
         throw new ApiError('unauthorized', 'invalid_google_token', 'Google ile giriş doğrulanamadı. Lütfen tekrar dene.');
       }

@@ -16,7 +16,6 @@ import { ConfirmAlertReceiptBody, ConfirmPhoneCodeBody } from '../contract/reque
  * number SMS go to. In development, the SMS the built-in sink kept.
  */
 
-
 export default async function deliveryRoutes(app: App): Promise<void> {
   const ctx = app.ctx;
 
@@ -106,8 +105,7 @@ export default async function deliveryRoutes(app: App): Promise<void> {
         response: { 200: envelope(PhoneVerificationSchema), ...errorResponses(401, 422, 429) },
       },
     },
-    async (req) =>
-      ok(await confirmPhoneCode(ctx.db.kysely, currentUser(req).userId, req.body.code, smsAvailable, ctx.clock.now())),
+    async (req) => ok(await confirmPhoneCode(ctx.db.kysely, currentUser(req).userId, req.body.code, smsAvailable, ctx.clock.now())),
   );
 
   const sink = ctx.config.dev && ctx.smsGateway instanceof MemorySmsGateway ? ctx.smsGateway : null;

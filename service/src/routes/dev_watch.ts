@@ -86,8 +86,7 @@ export default async function devWatchRoutes(app: App): Promise<void> {
 
   // EventSource cannot set headers: the stream also takes its credentials from the address.
   const streamSecurity = [...bearerSecurity, ...deviceSecurity];
-  const streamAuth =
-    'A caregiver access token (Authorization or "access_token") or a device key (X-Device-Key or "device_key").';
+  const streamAuth = 'A caregiver access token (Authorization or "access_token") or a device key (X-Device-Key or "device_key").';
 
   const StreamQuery = Type.Object({
     access_token: Type.Optional(Type.String()),

@@ -15,7 +15,6 @@ import { EmailReportChoicesBody } from '../contract/requests';
  * the account and the one report it switches off).
  */
 
-
 export default async function emailReportRoutes(app: App): Promise<void> {
   const common = { tags: ['account'], security: bearerSecurity };
   const { db, clock, config } = app.ctx;
@@ -56,8 +55,7 @@ export default async function emailReportRoutes(app: App): Promise<void> {
       schema: {
         ...common,
         operationId: 'takeEmailReportPhoneValues',
-        summary:
-          'The choices an earlier app version kept on the phone, sent once: taken only while the account has no choices of its own',
+        summary: 'The choices an earlier app version kept on the phone, sent once: taken only while the account has no choices of its own',
         body: EmailReportChoicesBody,
         response: {
           200: envelope(Type.Object({ ...EmailReportsSchema.properties, taken: Type.Boolean() })),

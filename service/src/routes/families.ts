@@ -77,7 +77,13 @@ export default async function familyRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       preValidation: familyParam,
-      schema: { ...common, operationId: 'getFamily', summary: 'One family', params: IdParams, response: { 200: envelope(FamilySchema), ...errorResponses(401, 404) } },
+      schema: {
+        ...common,
+        operationId: 'getFamily',
+        summary: 'One family',
+        params: IdParams,
+        response: { 200: envelope(FamilySchema), ...errorResponses(401, 404) },
+      },
     },
     async (req) => {
       return answer(req.params.id);

@@ -25,8 +25,7 @@ export default async function inviteRoutes(app: App): Promise<void> {
         response: { 200: envelope(InviteSchema), ...errorResponses(401, 404, 429) },
       },
     },
-    async (req) =>
-      ok(await createInvite(ctx.db.kysely, req.params.id, currentUser(req).userId, ctx.config.publicUrl, ctx.clock.now())),
+    async (req) => ok(await createInvite(ctx.db.kysely, req.params.id, currentUser(req).userId, ctx.config.publicUrl, ctx.clock.now())),
   );
 
   app.post(

@@ -17,7 +17,12 @@ export default async function meRoutes(app: App): Promise<void> {
     '/v1/me',
     {
       onRequest: caregiverAuth,
-      schema: { ...common, operationId: 'loadMe', summary: 'The signed-in caregiver', response: { 200: envelope(UserSchema), ...errorResponses(401) } },
+      schema: {
+        ...common,
+        operationId: 'loadMe',
+        summary: 'The signed-in caregiver',
+        response: { 200: envelope(UserSchema), ...errorResponses(401) },
+      },
     },
     async (req) => {
       const user = await findUser(app.ctx.db.kysely, currentUser(req).userId);

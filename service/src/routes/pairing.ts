@@ -30,13 +30,18 @@ export default async function pairingRoutes(app: App): Promise<void> {
     async (req) => {
       const code = req.body.code?.replace(/\s+/g, '');
       const qr = req.body.qr_token?.trim();
-      if (!code && !qr) throw new ApiError('invalid', 'validation_failed', 'Lütfen 6 haneli kodu girin.', { code: 'Lütfen 6 haneli kodu girin.' });
+      if (!code && !qr)
+        throw new ApiError('invalid', 'validation_failed', 'Lütfen 6 haneli kodu girin.', { code: 'Lütfen 6 haneli kodu girin.' });
       if (code && !/^\d{6}$/.test(code)) {
         throw new ApiError('invalid', 'validation_failed', 'Kod 6 haneli olmalı.', { code: 'Kod 6 haneli olmalı.' });
       }
       const { db, clock } = app.ctx;
       const now = clock.now();
-      const paired = await pairDevice(db.kysely, { code: code || undefined, qr_token: code ? undefined : qr, device: req.body.device }, now);
+      const paired = await pairDevice(
+        db.kysely,
+        { code: code || undefined, qr_token: code ? undefined : qr, device: req.body.device },
+        now,
+      );
       const home = await deviceHomeJson(db.kysely, paired.parentId, now);
       if (!home) throw new ApiError('not_found', 'pairing_code_invalid', 'Kod geçersiz. Lütfen kodu kontrol edip tekrar deneyin.');
       return ok({ device_key: paired.deviceKey, ...home });

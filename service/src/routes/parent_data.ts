@@ -3,16 +3,7 @@ import type { App } from '../http/context';
 import { caregiverAuth } from '../http/auth';
 import { accessedParent, parentParam } from '../http/access';
 import { errors } from '../http/errors';
-import {
-  IdParams,
-  NullableBoolean,
-  NullableInteger,
-  NullableString,
-  bearerSecurity,
-  envelope,
-  errorResponses,
-  ok,
-} from '../http/schemas';
+import { IdParams, NullableBoolean, NullableInteger, NullableString, bearerSecurity, envelope, errorResponses, ok } from '../http/schemas';
 import { liveDevice } from '../domain/records';
 import { HISTORY_MAX_DAYS, deviceHealth, history, timeline } from '../domain/parent_data';
 

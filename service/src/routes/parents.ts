@@ -7,14 +7,7 @@ import { accessedParent, parentParam, requireFamily } from '../http/access';
 import { caregiverAuth, currentUser } from '../http/auth';
 import { errors } from '../http/errors';
 import { phoneProblem, photoUrlProblem } from '../http/contact_rules';
-import {
-  bearerSecurity,
-  envelope,
-  errorResponses,
-  IdParams,
-  noContent,
-  ok,
-} from '../http/schemas';
+import { bearerSecurity, envelope, errorResponses, IdParams, noContent, ok } from '../http/schemas';
 import { PairingCodeSchema, ParentInfoSchema, SetupStatusSchema } from '../http/records';
 import { AddParentBody, CreatePairingCodeBody, UpdateParentBody } from '../contract/requests';
 
@@ -69,7 +62,13 @@ export default async function parentRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       preValidation: parentParam,
-      schema: { ...common, operationId: 'getParent', summary: 'One elder', params: IdParams, response: { 200: envelope(ParentInfoSchema), ...errorResponses(401, 404) } },
+      schema: {
+        ...common,
+        operationId: 'getParent',
+        summary: 'One elder',
+        params: IdParams,
+        response: { 200: envelope(ParentInfoSchema), ...errorResponses(401, 404) },
+      },
     },
     async (req) => {
       const p = accessedParent(req);
@@ -105,7 +104,13 @@ export default async function parentRoutes(app: App): Promise<void> {
     {
       onRequest: caregiverAuth,
       preValidation: parentParam,
-      schema: { ...common, operationId: 'deleteParent', summary: 'Remove an elder with its phone and history', params: IdParams, response: { 204: Type.Null(), ...errorResponses(401, 404) } },
+      schema: {
+        ...common,
+        operationId: 'deleteParent',
+        summary: 'Remove an elder with its phone and history',
+        params: IdParams,
+        response: { 204: Type.Null(), ...errorResponses(401, 404) },
+      },
     },
     async (req, reply) => {
       const p = accessedParent(req);

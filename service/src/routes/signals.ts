@@ -22,9 +22,7 @@ export default async function signalRoutes(app: App): Promise<void> {
         // Items are checked one by one in the domain, so a bad later item never refuses the batch.
         body: UploadSignalsBody,
         response: {
-          200: envelope(
-            Type.Object({ accepted: Type.Integer(), duplicates: Type.Integer(), skipped: Type.Integer() }),
-          ),
+          200: envelope(Type.Object({ accepted: Type.Integer(), duplicates: Type.Integer(), skipped: Type.Integer() })),
           ...errorResponses(401, 422),
         },
       },

@@ -82,10 +82,20 @@ function reportOf(pdu: Pdu): SmsDeliveryReport | null {
   // Bit 2 of esm_class: an SMSC delivery receipt rather than a message from a phone.
   if (((pdu.esm_class ?? 0) & 0x04) === 0) return null;
   const sm = pdu.short_message;
-  const raw = typeof sm === 'string' ? sm : Buffer.isBuffer(sm) ? sm.toString('latin1') : typeof sm?.message === 'string' ? sm.message : Buffer.isBuffer(sm?.message) ? sm!.message.toString('latin1') : '';
+  const raw =
+    typeof sm === 'string'
+      ? sm
+      : Buffer.isBuffer(sm)
+        ? sm.toString('latin1')
+        : typeof sm?.message === 'string'
+          ? sm.message
+          : Buffer.isBuffer(sm?.message)
+            ? sm!.message.toString('latin1')
+            : '';
   const id = pdu.receipted_message_id || /\bid:(\S+)/i.exec(raw)?.[1];
   if (!id) return null;
-  const stat = /\bstat:(\w+)/i.exec(raw)?.[1]?.toUpperCase() ?? (pdu.message_state === 2 ? 'DELIVRD' : String(pdu.message_state ?? 'UNKNOWN'));
+  const stat =
+    /\bstat:(\w+)/i.exec(raw)?.[1]?.toUpperCase() ?? (pdu.message_state === 2 ? 'DELIVRD' : String(pdu.message_state ?? 'UNKNOWN'));
   return { messageId: id, delivered: stat === 'DELIVRD' || pdu.message_state === 2, status: stat };
 }
 

@@ -93,14 +93,7 @@ export class ApiClient {
     return this.send(method, path, body ?? undefined, true, true);
   }
 
-  private async send(
-    method: HttpMethod,
-    path: string,
-    body?: JsonObject,
-    auth = true,
-    device = false,
-    retried = false,
-  ): Promise<unknown> {
+  private async send(method: HttpMethod, path: string, body?: JsonObject, auth = true, device = false, retried = false): Promise<unknown> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'User-Agent': this.userAgent,

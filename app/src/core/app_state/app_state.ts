@@ -348,11 +348,7 @@ export class AppState {
    * Accepts `recordSignal(type, battery?, {clientId, occurredAt, value})` and
    * `recordSignal(type, {battery, clientId, occurredAt, value})`.
    */
-  recordSignal(
-    type: string,
-    batteryOrOptions?: number | null | RecordSignalOptions,
-    options: RecordSignalOptions = {},
-  ): Promise<void> {
+  recordSignal(type: string, batteryOrOptions?: number | null | RecordSignalOptions, options: RecordSignalOptions = {}): Promise<void> {
     return this.elderDevice.recordSignal(type, batteryOrOptions, options);
   }
 

@@ -61,11 +61,7 @@ export class Session {
   }
 
   async loginWithEmail(email: string, password: string): Promise<void> {
-    const answer = await this.ctx.api.post(
-      '/v1/auth/login',
-      { email: normalizeEmail(email), password },
-      { auth: false },
-    );
+    const answer = await this.ctx.api.post('/v1/auth/login', { email: normalizeEmail(email), password }, { auth: false });
     await this.completeLogin(answer);
   }
 

@@ -46,8 +46,7 @@ export class OvUser {
   get initials(): string {
     const pieces = namePieces(this.name);
     if (pieces.length === 0) return '?';
-    const letters =
-      pieces.length === 1 ? firstChar(pieces[0]) : firstChar(pieces[0]) + firstChar(pieces[pieces.length - 1]);
+    const letters = pieces.length === 1 ? firstChar(pieces[0]) : firstChar(pieces[0]) + firstChar(pieces[pieces.length - 1]);
     // toUpperCase (not toLocaleUpperCase) keeps "i" → "I" whatever the phone's language.
     return letters.toUpperCase();
   }

@@ -24,9 +24,7 @@ export function validateApiBase(raw: string): string {
   const host = url.hostname.toLowerCase();
   const local = LOCAL_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
   if (url.protocol === 'http:' && !local) {
-    throw new Error(
-      `Servis adresi https olmalı (yalnızca bu cihazdaki adresler için http kullanılabilir): "${raw}"`,
-    );
+    throw new Error(`Servis adresi https olmalı (yalnızca bu cihazdaki adresler için http kullanılabilir): "${raw}"`);
   }
   return text;
 }

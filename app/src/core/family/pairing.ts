@@ -1,14 +1,5 @@
 // Pairing an elder's phone and following its set-up.
-import {
-  asObject,
-  reqBool,
-  reqBoolMap,
-  reqObject,
-  reqString,
-  reqTime,
-  initRecord,
-  type RecordData,
-} from '../utils/json_read';
+import { asObject, reqBool, reqBoolMap, reqObject, reqString, reqTime, initRecord, type RecordData } from '../utils/json_read';
 
 import { ParentInfo } from './family';
 

@@ -102,8 +102,7 @@ export function RedirectGate({ ready, evaluate, navigate, limit, holdView, onLoc
     navigate('/');
   }, [navigate]);
 
-  const status: GateStatus =
-    settled.loop || loopAt === locationKey ? 'loop' : !ready || pending !== null ? 'hold' : 'show';
+  const status: GateStatus = settled.loop || loopAt === locationKey ? 'loop' : !ready || pending !== null ? 'hold' : 'show';
   return <GateContext.Provider value={{ status, holdView, retry }}>{children}</GateContext.Provider>;
 }
 

@@ -13,10 +13,7 @@ import { acceptInviteLocation, invitationCode, pairingLinkCode, pairLocation, ty
 export const REDIRECT_LIMIT = 5;
 
 /** What the routing decision reads from the application state. */
-export type RouterState = Pick<
-  AppState,
-  'ready' | 'role' | 'introSeen' | 'hasDeviceKey' | 'parentHome' | 'permissionsDone' | 'user'
->;
+export type RouterState = Pick<AppState, 'ready' | 'role' | 'introSeen' | 'hasDeviceKey' | 'parentHome' | 'permissionsDone' | 'user'>;
 
 /** The elder home payload's "consent still needed" flag. */
 export function consentRequired(home: ParentHome): boolean {

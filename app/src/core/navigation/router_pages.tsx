@@ -28,13 +28,7 @@ export function RouterPage({ testID, title, message, onHome = goStart }: RouterP
 }
 
 export function NotFoundPage() {
-  return (
-    <RouterPage
-      testID="router_not_found"
-      title="Sayfa bulunamadı"
-      message="Açılmak istenen sayfa uygulamada yok."
-    />
-  );
+  return <RouterPage testID="router_not_found" title="Sayfa bulunamadı" message="Açılmak istenen sayfa uygulamada yok." />;
 }
 
 /** Shown for a location whose number (an elder or alert id) is not a whole number. */

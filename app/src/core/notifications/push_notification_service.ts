@@ -81,7 +81,9 @@ export class PushNotificationService {
     this.local = options.local ?? LocalNotificationService.instance;
     this.log = options.log ?? defaultLog;
     this.now = options.now ?? (() => Date.now());
-    this.receipts = new AlertReceipts((id, state, messageId) => this.state.confirmAlertReceipt(id, state, messageId), { sleep: options.sleep });
+    this.receipts = new AlertReceipts((id, state, messageId) => this.state.confirmAlertReceipt(id, state, messageId), {
+      sleep: options.sleep,
+    });
   }
 
   get initialized(): boolean {

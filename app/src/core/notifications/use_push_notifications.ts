@@ -23,7 +23,11 @@ export function usePushNotifications(
 
   useEffect(() => {
     const given = optionsRef.current;
-    const push = new PushNotificationService(state, navigate, { ...given, provider: given.provider ?? platform.pushProvider, queryClient: () => client });
+    const push = new PushNotificationService(state, navigate, {
+      ...given,
+      provider: given.provider ?? platform.pushProvider,
+      queryClient: () => client,
+    });
     push._init();
     void (optionsRef.current.local ?? LocalNotificationService.instance).initialize(navigate);
     void push.initializeFirebase();

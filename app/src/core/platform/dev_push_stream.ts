@@ -76,7 +76,6 @@ export function messageOf(json: string): RemoteMessage | null {
   return { data: dataAsText(e.data), notification };
 }
 
-
 export class DevPushStream {
   private generation = 0;
   private abort: AbortController | null = null;

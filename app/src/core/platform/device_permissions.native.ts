@@ -11,7 +11,8 @@ const notifee = () => (require('react-native-notify-kit') as typeof import('reac
 const notifeeStatus = () => (require('react-native-notify-kit') as typeof import('react-native-notify-kit')).AuthorizationStatus;
 const intents = () => require('expo-intent-launcher') as typeof import('expo-intent-launcher');
 const application = () => require('expo-application') as typeof import('expo-application');
-const signalsModule = () => (require('../../../modules/ovaret-signals') as typeof import('../../../modules/ovaret-signals')).loadOvaretSignals();
+const signalsModule = () =>
+  (require('../../../modules/ovaret-signals') as typeof import('../../../modules/ovaret-signals')).loadOvaretSignals();
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const REQUEST_IGNORE_BATTERY_OPTIMIZATIONS = 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';

@@ -33,7 +33,6 @@ export interface LocalNotificationFacility {
 // The selection point for the type checker. Metro and Jest pick local_notifications.native.ts on the
 // phone and local_notifications.web.ts in the browser; a platform with neither shows nothing.
 
-
 export class AbsentLocalNotifications implements LocalNotificationFacility {
   async initialize(): Promise<void> {}
   async createChannels(): Promise<void> {}

@@ -1,10 +1,4 @@
-import {
-  LocalMethodChannel,
-  type MethodCallHandler,
-  PlatformException,
-  SIGNALS_CHANNEL,
-  SignalsMethods,
-} from './method_channel';
+import { LocalMethodChannel, type MethodCallHandler, PlatformException, SIGNALS_CHANNEL, SignalsMethods } from './method_channel';
 
 /** A signal the phone's own module reports while the application listens. */
 export interface NativeSignalEvent {

@@ -1,8 +1,4 @@
-import {
-  LocalMethodChannel,
-  MissingPluginException,
-  PlatformException,
-} from './method_channel';
+import { LocalMethodChannel, MissingPluginException, PlatformException } from './method_channel';
 
 export const SPEECH_CHANNEL = 'ovaret/speech';
 

@@ -69,8 +69,7 @@ export class SignalQueue {
     // An empty id identifies nothing across retries: it counts as none.
     const clientId = options.clientId || generateUuidV4();
     const given = options.occurredAt;
-    const occurredAt =
-      given && Number.isFinite(given.getTime()) ? preciseDate(given.getTime(), microsOf(given)) : new Date();
+    const occurredAt = given && Number.isFinite(given.getTime()) ? preciseDate(given.getTime(), microsOf(given)) : new Date();
     // The stored form carries an integer only: anything else would be unreadable after a restart.
     const givenValue = options.value;
     const value = typeof givenValue === 'number' && Number.isFinite(givenValue) ? Math.trunc(givenValue) : null;

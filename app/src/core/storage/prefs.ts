@@ -107,9 +107,7 @@ export class Prefs {
     if (typeof raw !== 'string') return null;
     try {
       const decoded: unknown = JSON.parse(raw);
-      return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
-        ? (decoded as Record<string, unknown>)
-        : null;
+      return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as Record<string, unknown>) : null;
     } catch {
       return null;
     }

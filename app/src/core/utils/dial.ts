@@ -17,7 +17,10 @@ export function callFailedText(number: string): string {
  * is no number or the platform refused (no "can open" gate first: on Android 11+ that check
  * answers no for "tel:" without a manifest query, and a refused open is the real answer).
  */
-export async function dial(phone: string | null | undefined, opener: (url: string) => Promise<unknown> = (url) => Linking.openURL(url)): Promise<boolean> {
+export async function dial(
+  phone: string | null | undefined,
+  opener: (url: string) => Promise<unknown> = (url) => Linking.openURL(url),
+): Promise<boolean> {
   const digits = dialDigits(phone);
   if (digits.replace('+', '').length === 0) return false;
   try {

@@ -60,7 +60,11 @@ export const LettersAndDigitsFormatter: TextInputFormatter = (oldValue, newValue
 };
 
 /** Runs the formatters in order, each on the previous one's result. */
-export function applyFormatters(formatters: readonly TextInputFormatter[], oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+export function applyFormatters(
+  formatters: readonly TextInputFormatter[],
+  oldValue: TextEditingValue,
+  newValue: TextEditingValue,
+): TextEditingValue {
   return formatters.reduce((value, format) => format(oldValue, value), newValue);
 }
 

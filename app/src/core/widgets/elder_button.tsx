@@ -55,17 +55,36 @@ export function ParentButton({
         disabled={inert}
         android_ripple={{ color: outlined ? 'rgba(20,38,59,0.08)' : 'rgba(255,255,255,0.24)' }}
         // The outline is drawn inside the designed height, not added to it.
-        style={{ flexGrow: 1, minHeight: outlined ? height - 4 : height, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 }}
+        style={{
+          flexGrow: 1,
+          minHeight: outlined ? height - 4 : height,
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: 16,
+          paddingVertical: 8,
+        }}
       >
         {loading ? (
           <OvSpinner size={30} strokeWidth={3} color={foreground} />
         ) : (
           // Never wider than the button: a label that does not fit beside the icon goes under it, then wraps.
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', maxWidth: '100%', columnGap: 14, rowGap: 4 }}>
+          <View
+            style={{
+              flexDirection: 'row',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'center',
+              maxWidth: '100%',
+              columnGap: 14,
+              rowGap: 4,
+            }}
+          >
             <OvIcon name={icon} size={34} color={foreground} filled />
             {/* The button's padding and outline are room the label does not have. */}
             <ElderTextInset inset={40}>
-              <ElderText style={[OvText.pButton, { color: foreground, textAlign: 'center', flexShrink: 1, maxWidth: '100%' }]}>{label}</ElderText>
+              <ElderText style={[OvText.pButton, { color: foreground, textAlign: 'center', flexShrink: 1, maxWidth: '100%' }]}>
+                {label}
+              </ElderText>
             </ElderTextInset>
           </View>
         )}

@@ -88,12 +88,23 @@ export function ElderFailure({
       testID={testID}
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
-      style={{ marginTop: 16, backgroundColor: OvColors.alertTint, borderColor: OvColors.alertDeep, borderWidth: 2, borderRadius: 24, padding: 16, gap: 12 }}
+      style={{
+        marginTop: 16,
+        backgroundColor: OvColors.alertTint,
+        borderColor: OvColors.alertDeep,
+        borderWidth: 2,
+        borderRadius: 24,
+        padding: 16,
+        gap: 12,
+      }}
     >
       {/* With little room the sentence goes under its icon. */}
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 12, rowGap: 8 }}>
         <OvIcon name="error" size={32} color={OvColors.alertDeep} filled style={{ marginTop: 2 }} />
-        <ElderText testID={`${testID}_text`} style={[OvText.pBody, { color: OvColors.ink, flexShrink: 1, flexGrow: 1, flexBasis: 0, minWidth: 120 }]}>
+        <ElderText
+          testID={`${testID}_text`}
+          style={[OvText.pBody, { color: OvColors.ink, flexShrink: 1, flexGrow: 1, flexBasis: 0, minWidth: 120 }]}
+        >
           {failure.text}
         </ElderText>
       </View>

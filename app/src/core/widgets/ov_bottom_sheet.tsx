@@ -1,4 +1,8 @@
-import type { BottomSheetBackdropProps, BottomSheetBackgroundProps, BottomSheetModal as BottomSheetModalHandle } from '@gorhom/bottom-sheet';
+import type {
+  BottomSheetBackdropProps,
+  BottomSheetBackgroundProps,
+  BottomSheetModal as BottomSheetModalHandle,
+} from '@gorhom/bottom-sheet';
 import { Platform, View } from 'react-native';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
@@ -143,7 +147,16 @@ export function OvBottomSheet({
   }, [onClose]);
 
   const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" accessibilityLabel="Kapat" accessibilityHint={null} />,
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+        accessibilityLabel="Kapat"
+        accessibilityHint={null}
+      />
+    ),
     [BottomSheetBackdrop],
   );
 

@@ -93,7 +93,15 @@ export function OvPrimaryButton({
 }
 
 /** The outlined caregiver button: surface fill, `line` outline, text in the theme's text colour. */
-export function OvSecondaryButton({ label, onPressed, icon, leading, testID, accessibilityLabel, style }: CommonProps & { leading?: ReactNode }) {
+export function OvSecondaryButton({
+  label,
+  onPressed,
+  icon,
+  leading,
+  testID,
+  accessibilityLabel,
+  style,
+}: CommonProps & { leading?: ReactNode }) {
   const b = useOvTheme().theme.outlinedButton;
   const enabled = onPressed != null;
   return (

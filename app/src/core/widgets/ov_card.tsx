@@ -10,7 +10,16 @@ export function OvCard({ children, testID, style }: { children: ReactNode; testI
   return (
     <View
       testID={testID}
-      style={[{ backgroundColor: theme.roles.surface, borderColor: theme.roles.line, borderWidth: 1, borderRadius: OvRadius.card, overflow: 'hidden' }, style]}
+      style={[
+        {
+          backgroundColor: theme.roles.surface,
+          borderColor: theme.roles.line,
+          borderWidth: 1,
+          borderRadius: OvRadius.card,
+          overflow: 'hidden',
+        },
+        style,
+      ]}
     >
       {children}
     </View>

@@ -70,7 +70,14 @@ export function OvDialog({
   const panelA11y = panelLabel === undefined ? {} : { role: 'dialog' as const, 'aria-label': panelLabel, 'aria-modal': true };
   return (
     // On the web Escape is handled above, once; the web modal's own handler would call it again.
-    <Modal transparent visible animationType="fade" onRequestClose={Platform.OS === 'web' ? undefined : onDismiss} statusBarTranslucent {...((label === undefined ? {} : { 'aria-label': label }) as object)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={Platform.OS === 'web' ? undefined : onDismiss}
+      statusBarTranslucent
+      {...((label === undefined ? {} : { 'aria-label': label }) as object)}
+    >
       <View style={[{ flex: 1, justifyContent: 'center', padding: OvSpace.lg }, frameStyle]}>
         <Pressable
           testID={backdropTestID}
@@ -84,7 +91,17 @@ export function OvDialog({
           testID={testID}
           accessibilityViewIsModal
           {...panelA11y}
-          style={[{ alignSelf: 'center', width: '100%', maxWidth: 440, backgroundColor: theme.roles.surface, borderRadius: 28, padding: OvSpace.lg }, style]}
+          style={[
+            {
+              alignSelf: 'center',
+              width: '100%',
+              maxWidth: 440,
+              backgroundColor: theme.roles.surface,
+              borderRadius: 28,
+              padding: OvSpace.lg,
+            },
+            style,
+          ]}
         >
           {children}
         </View>

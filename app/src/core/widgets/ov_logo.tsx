@@ -12,8 +12,7 @@ export type OvLogoVariant = (typeof OvLogoVariant)[keyof typeof OvLogoVariant];
  * The monogram, a lower-case "o" written as one open stroke (x 40…72, baseline y 90): the bowl
  * stays open towards the upper right, where the status dot sits. Design space 120 × 120.
  */
-export const OV_LOGO_MONOGRAM =
-  'M65.18 51.8 A16 21 0 1 0 71.76 65.35';
+export const OV_LOGO_MONOGRAM = 'M65.18 51.8 A16 21 0 1 0 71.76 65.35';
 
 /** Below this edge the status dot would be a smudge, so it is left out. */
 const DOT_MIN_SIZE = 20;

@@ -6,7 +6,13 @@ import { useOvTheme } from '../theme/ov_theme';
 import { OvIcon } from './ov_icon';
 import { MIN_TOUCH, OvSpace } from '../theme/ov_tokens';
 
-const ROW: ViewStyle = { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.md, paddingVertical: OvSpace.xs };
+const ROW: ViewStyle = {
+  minHeight: 56,
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingHorizontal: OvSpace.md,
+  paddingVertical: OvSpace.xs,
+};
 
 /** The title and, under it, an optional caption of a row. */
 function RowText({
@@ -169,10 +175,29 @@ export function OvTextButton({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[{ minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.xs, opacity: disabled ? 0.5 : 1 }, style]}
+      style={[
+        {
+          minHeight: MIN_TOUCH,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: OvSpace.xs,
+          opacity: disabled ? 0.5 : 1,
+        },
+        style,
+      ]}
     >
       {icon ? <OvIcon name={icon} size={20} color={tint} style={{ marginRight: 6 }} /> : null}
-      <Text style={[OvText.label, { color: tint, textAlign: 'center', flexShrink: 1 }, underline ? { textDecorationLine: 'underline' } : null, labelStyle]}>{label}</Text>
+      <Text
+        style={[
+          OvText.label,
+          { color: tint, textAlign: 'center', flexShrink: 1 },
+          underline ? { textDecorationLine: 'underline' } : null,
+          labelStyle,
+        ]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }

@@ -79,7 +79,14 @@ export function IconButton({
       disabled={disabled}
       onPress={onPress}
       hitSlop={4}
-      style={{ width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: MIN_TOUCH / 2, opacity: disabled ? 0.4 : 1 }}
+      style={{
+        width: MIN_TOUCH,
+        height: MIN_TOUCH,
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: MIN_TOUCH / 2,
+        opacity: disabled ? 0.4 : 1,
+      }}
     >
       <OvIcon name={icon} size={size} color={color ?? textColor} filled={filled} />
     </Pressable>
@@ -138,7 +145,9 @@ export function OvScreen({
           // In a browser a page of plain rows must still scroll from the keyboard (Tab, then arrows).
           {...WEB_FOCUSABLE}
           refreshControl={
-            onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.progress]} tintColor={theme.progress} /> : undefined
+            onRefresh ? (
+              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.progress]} tintColor={theme.progress} />
+            ) : undefined
           }
         >
           {children}

@@ -3,17 +3,7 @@ import { Animated, Easing, Platform, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 /** A circular progress spinner with an exact edge and stroke width. */
-export function OvSpinner({
-  size,
-  strokeWidth,
-  color,
-  testID,
-}: {
-  size: number;
-  strokeWidth: number;
-  color: string;
-  testID?: string;
-}) {
+export function OvSpinner({ size, strokeWidth, color, testID }: { size: number; strokeWidth: number; color: string; testID?: string }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -26,13 +16,7 @@ export function OvSpinner({
   const circumference = 2 * Math.PI * r;
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View
-      testID={testID}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Yükleniyor"
-      style={{ width: size, height: size }}
-    >
+    <View testID={testID} accessible accessibilityRole="progressbar" accessibilityLabel="Yükleniyor" style={{ width: size, height: size }}>
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
         <Svg width={size} height={size}>
           <Circle

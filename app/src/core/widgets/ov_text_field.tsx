@@ -31,7 +31,13 @@ export const OvTextField = forwardRef<TextInput, OvTextFieldProps>(function OvTe
   const [focused, setFocused] = useState(false);
   const hasError = error != null && error.length > 0;
   const borderColor = hasError ? look.errorBorder : focused ? look.focusedBorder : look.border;
-  const borderWidth = hasError ? (focused ? look.focusedErrorBorderWidth : look.errorBorderWidth) : focused ? look.focusedBorderWidth : look.borderWidth;
+  const borderWidth = hasError
+    ? focused
+      ? look.focusedErrorBorderWidth
+      : look.errorBorderWidth
+    : focused
+      ? look.focusedBorderWidth
+      : look.borderWidth;
   return (
     <View style={containerStyle}>
       {label ? <Text style={[OvText.label, { color: theme.roles.text, marginBottom: OvSpace.xs }]}>{label}</Text> : null}
@@ -51,7 +57,9 @@ export const OvTextField = forwardRef<TextInput, OvTextFieldProps>(function OvTe
       >
         {/* Icon and prefix keep their width: a browser's input would otherwise squeeze them. */}
         {icon ? <OvIcon name={icon} size={22} color={theme.roles.muted} style={{ marginRight: OvSpace.sm, flexShrink: 0 }} /> : null}
-        {prefix ? <Text style={[look.textStyle, { color: theme.roles.text, flexShrink: 0, marginRight: OvSpace.xs }]}>{prefix}</Text> : null}
+        {prefix ? (
+          <Text style={[look.textStyle, { color: theme.roles.text, flexShrink: 0, marginRight: OvSpace.xs }]}>{prefix}</Text>
+        ) : null}
         <TextInput
           ref={ref}
           testID={testID}

@@ -59,7 +59,13 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const lift = bars.reduce((max, b) => Math.max(max, b.height), 0);
   const showSnack = useCallback<ShowSnack>((text, options) => {
     next.current += 1;
-    setSnack({ id: next.current, text, durationMs: options?.durationMs ?? SNACK_DEFAULT_MS, tone: options?.tone ?? 'default', action: options?.action ?? null });
+    setSnack({
+      id: next.current,
+      text,
+      durationMs: options?.durationMs ?? SNACK_DEFAULT_MS,
+      tone: options?.tone ?? 'default',
+      action: options?.action ?? null,
+    });
   }, []);
 
   useEffect(() => {
@@ -93,14 +99,23 @@ export function SnackHost({ children }: { children: ReactNode }) {
   );
 }
 
-function SnackBar({ text, tone, action, onAction, lift = 0 }: { text: string; tone: SnackTone; action?: SnackAction | null; onAction?: () => void; lift?: number }) {
+function SnackBar({
+  text,
+  tone,
+  action,
+  onAction,
+  lift = 0,
+}: {
+  text: string;
+  tone: SnackTone;
+  action?: SnackAction | null;
+  onAction?: () => void;
+  lift?: number;
+}) {
   const { snackBar } = useOvTheme().theme;
   const insets = useSafeAreaInsets();
   return (
-    <View
-      pointerEvents="box-none"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: insets.bottom + lift, alignItems: 'center' }}
-    >
+    <View pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, bottom: insets.bottom + lift, alignItems: 'center' }}>
       <View
         testID="snack_bar"
         accessibilityRole="alert"
@@ -124,7 +139,11 @@ function SnackBar({ text, tone, action, onAction, lift = 0 }: { text: string; to
           alignItems: 'center',
         }}
       >
-        <Text style={[snackBar.textStyle, { flex: 1 }, tone === 'success' ? { color: OvColors.white, fontFamily: interFamily(600) } : null]}>{text}</Text>
+        <Text
+          style={[snackBar.textStyle, { flex: 1 }, tone === 'success' ? { color: OvColors.white, fontFamily: interFamily(600) } : null]}
+        >
+          {text}
+        </Text>
         {action ? (
           <Pressable
             testID={action.testID ?? 'snack_bar_action'}

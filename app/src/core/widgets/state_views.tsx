@@ -54,7 +54,15 @@ export function OvErrorView({
       >
         {text}
       </Text>
-      {onRetry ? <OvSecondaryButton label={retryLabel} icon="refresh" onPressed={onRetry} testID={`${testID}_retry`} style={{ alignSelf: 'center' }} /> : null}
+      {onRetry ? (
+        <OvSecondaryButton
+          label={retryLabel}
+          icon="refresh"
+          onPressed={onRetry}
+          testID={`${testID}_retry`}
+          style={{ alignSelf: 'center' }}
+        />
+      ) : null}
     </View>
   );
 }
@@ -92,7 +100,9 @@ export function OvEmptyView({
       <Text accessibilityRole="header" style={[OvText.title, { color: theme.roles.text, textAlign: 'center' }]}>
         {title}
       </Text>
-      {message ? <Text style={[OvText.body, { color: theme.roles.muted, textAlign: 'center', marginTop: OvSpace.xs }]}>{message}</Text> : null}
+      {message ? (
+        <Text style={[OvText.body, { color: theme.roles.muted, textAlign: 'center', marginTop: OvSpace.xs }]}>{message}</Text>
+      ) : null}
       {action ? <View style={{ marginTop: OvSpace.lg, alignSelf: 'stretch' }}>{action}</View> : null}
     </View>
   );
@@ -119,20 +129,35 @@ export function MessagePage({
   const { theme } = useOvTheme();
   const accent = tone === 'alert' ? OvColors.alert : theme.roles.brand;
   return (
-    <View testID={testID} accessibilityLabel={title} style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg, backgroundColor: theme.page }}>
+    <View
+      testID={testID}
+      accessibilityLabel={title}
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg, backgroundColor: theme.page }}
+    >
       <View style={{ width: '100%', maxWidth: 480, alignItems: 'center' }}>
         <OvIcon name={icon} size={48} color={accent} />
-        <Text accessibilityRole="header" style={[OvText.headline, { color: theme.roles.text, textAlign: 'center', marginTop: OvSpace.md, marginBottom: OvSpace.sm }]}>
+        <Text
+          accessibilityRole="header"
+          style={[OvText.headline, { color: theme.roles.text, textAlign: 'center', marginTop: OvSpace.md, marginBottom: OvSpace.sm }]}
+        >
           {title}
         </Text>
         <Text style={[OvText.body, { color: theme.roles.muted, textAlign: 'center', marginBottom: OvSpace.lg }]}>{message}</Text>
         {detail ? (
-          <Text testID={testID ? `${testID}_detail` : undefined} style={[OvText.bodySmall, { color: theme.roles.muted, textAlign: 'center', marginBottom: OvSpace.lg }]}>
+          <Text
+            testID={testID ? `${testID}_detail` : undefined}
+            style={[OvText.bodySmall, { color: theme.roles.muted, textAlign: 'center', marginBottom: OvSpace.lg }]}
+          >
             {detail}
           </Text>
         ) : null}
         {action ? (
-          <OvPrimaryButton label={action.label} onPressed={action.onPress} testID={action.testID} accessibilityLabel={action.accessibilityLabel} />
+          <OvPrimaryButton
+            label={action.label}
+            onPressed={action.onPress}
+            testID={action.testID}
+            accessibilityLabel={action.accessibilityLabel}
+          />
         ) : null}
       </View>
     </View>

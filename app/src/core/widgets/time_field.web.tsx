@@ -49,7 +49,10 @@ export function useTimePicker(): { pick: PickTime; host: ReactNode } {
     o?.resolve(value);
   }, []);
 
-  const host = useMemo(() => (open ? <TimeDialog key={String(open.request.title)} request={open.request} onClose={close} /> : null), [open, close]);
+  const host = useMemo(
+    () => (open ? <TimeDialog key={String(open.request.title)} request={open.request} onClose={close} /> : null),
+    [open, close],
+  );
   return useMemo(() => ({ pick, host }), [pick, host]);
 }
 
@@ -65,7 +68,7 @@ function TimeDialog({ request, onClose }: { request: TimePickRequest; onClose: (
       onDismiss={() => onClose(null)}
       backdropDismisses={false}
       style={{ maxWidth: 360, borderRadius: OvRadius.cardLarge }}
->
+    >
       <Text accessibilityRole="header" style={[OvText.title, { color: r.text, marginBottom: OvSpace.md }]}>
         {request.title ?? 'Saat seç'}
       </Text>
@@ -105,7 +108,19 @@ function TimeDialog({ request, onClose }: { request: TimePickRequest; onClose: (
   );
 }
 
-function DialogButton({ label, onPress, color, testID, disabled = false }: { label: string; onPress: () => void; color: string; testID: string; disabled?: boolean }) {
+function DialogButton({
+  label,
+  onPress,
+  color,
+  testID,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  color: string;
+  testID: string;
+  disabled?: boolean;
+}) {
   return (
     <Pressable
       testID={testID}
@@ -113,7 +128,14 @@ function DialogButton({ label, onPress, color, testID, disabled = false }: { lab
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={{ minHeight: MIN_TOUCH, minWidth: 64, paddingHorizontal: OvSpace.sm, alignItems: 'center', justifyContent: 'center', opacity: disabled ? 0.4 : 1 }}
+      style={{
+        minHeight: MIN_TOUCH,
+        minWidth: 64,
+        paddingHorizontal: OvSpace.sm,
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: disabled ? 0.4 : 1,
+      }}
     >
       <Text style={[OvText.label, { color, fontWeight: '600' }]}>{label}</Text>
     </Pressable>

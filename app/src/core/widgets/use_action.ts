@@ -50,7 +50,7 @@ export function useAction(): Action {
   const { showSnack } = useSnack();
 
   const run = useCallback(
-    async <T,>(work: () => Promise<T>, options: RunOptions = {}): Promise<T | undefined> => {
+    async <T>(work: () => Promise<T>, options: RunOptions = {}): Promise<T | undefined> => {
       if (running.current) return undefined;
       running.current = true;
       setBusy(true);

@@ -42,7 +42,15 @@ export function StaleBanner({ sources, testID = 'stale_banner' }: { sources: rea
       testID={testID}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: OvColors.quietTint, borderRadius: 10, paddingHorizontal: OvSpace.sm, paddingVertical: 6, marginBottom: OvSpace.sm }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        backgroundColor: OvColors.quietTint,
+        borderRadius: 10,
+        paddingHorizontal: OvSpace.sm,
+        paddingVertical: 6,
+        marginBottom: OvSpace.sm,
+      }}
     >
       <OvIcon name="cloud_off" size={16} color={OvColors.quietDeep} style={{ marginRight: 6 }} />
       <Text style={[resized(OvText.bodySmall, 13), { color: OvColors.quietDeep, flex: 1 }]}>{text}</Text>

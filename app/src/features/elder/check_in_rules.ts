@@ -42,7 +42,5 @@ export function checkInName(contacts: readonly { name: string }[] | null | undef
 
 /** The line under the countdown pill; `name` is already in the dative. */
 export function checkInLine(name: string, secondsLeft: number): string {
-  return secondsLeft > 0
-    ? `Cevap gelmezse ${name} haber verilecek.`
-    : `${name} haber verildi. İyiyseniz butona basabilirsiniz.`;
+  return secondsLeft > 0 ? `Cevap gelmezse ${name} haber verilecek.` : `${name} haber verildi. İyiyseniz butona basabilirsiniz.`;
 }

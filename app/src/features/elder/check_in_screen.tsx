@@ -92,7 +92,10 @@ export function CheckInScreen({ answerBy, speech = Speech, now = serviceNow, ope
       if (mounted()) {
         setSending(false);
         const first = state.parentHome?.contacts[0] ?? null;
-        failures.show(errorText(e, { networkText: kind === 'help' ? PARENT_NETWORK_TEXT : NETWORK_TEXT }), { contact: first, emergency: kind === 'help' });
+        failures.show(errorText(e, { networkText: kind === 'help' ? PARENT_NETWORK_TEXT : NETWORK_TEXT }), {
+          contact: first,
+          emergency: kind === 'help',
+        });
       }
       return;
     }
@@ -108,90 +111,142 @@ export function CheckInScreen({ answerBy, speech = Speech, now = serviceNow, ope
   const name = checkInName(home?.contacts);
   return (
     <ElderTextScope>
-    <SafeAreaView testID="check_in" edges={['top', 'bottom', 'left', 'right']} style={{ flex: 1, backgroundColor: OvColors.quietTint }}>
-      <ScrollView style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, minHeight: height, paddingHorizontal: 24, paddingVertical: 16 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
-          <OvIcon name="family_home" size={24} color={OvColors.muted} style={{ marginRight: 8 }} />
-          <ElderText style={[OvText.bodySmall, { fontSize: 18, lineHeight: 24, fontFamily: interFamily(600), color: OvColors.muted }]}>Ovaret</ElderText>
-        </View>
-        <View style={{ flexGrow: 1, minHeight: 16 }} />
+      <SafeAreaView testID="check_in" edges={['top', 'bottom', 'left', 'right']} style={{ flex: 1, backgroundColor: OvColors.quietTint }}>
+        <ScrollView
+          style={{ flex: 1 }}
+          contentContainerStyle={{ flexGrow: 1, minHeight: height, paddingHorizontal: 24, paddingVertical: 16 }}
+        >
+          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+            <OvIcon name="family_home" size={24} color={OvColors.muted} style={{ marginRight: 8 }} />
+            <ElderText style={[OvText.bodySmall, { fontSize: 18, lineHeight: 24, fontFamily: interFamily(600), color: OvColors.muted }]}>
+              Ovaret
+            </ElderText>
+          </View>
+          <View style={{ flexGrow: 1, minHeight: 16 }} />
 
-        <View style={{ alignSelf: 'center', width: 150, height: 150, borderRadius: 75, backgroundColor: withOpacity(OvColors.quiet, 40 / 255), alignItems: 'center', justifyContent: 'center' }}>
           <View
             style={{
-              width: 120,
-              height: 120,
-              borderRadius: 60,
-              backgroundColor: OvColors.white,
+              alignSelf: 'center',
+              width: 150,
+              height: 150,
+              borderRadius: 75,
+              backgroundColor: withOpacity(OvColors.quiet, 40 / 255),
               alignItems: 'center',
               justifyContent: 'center',
-              shadowColor: OvColors.black,
-              shadowOpacity: 0.12,
-              shadowOffset: { width: 0, height: 8 },
-              shadowRadius: 9,
-              elevation: 6,
-              boxShadow: '0px 8px 18px rgba(0, 0, 0, 0.12)',
             }}
           >
-            <OvIcon name="waving_hand" size={64} color={OvColors.quiet} filled />
+            <View
+              style={{
+                width: 120,
+                height: 120,
+                borderRadius: 60,
+                backgroundColor: OvColors.white,
+                alignItems: 'center',
+                justifyContent: 'center',
+                shadowColor: OvColors.black,
+                shadowOpacity: 0.12,
+                shadowOffset: { width: 0, height: 8 },
+                shadowRadius: 9,
+                elevation: 6,
+                boxShadow: '0px 8px 18px rgba(0, 0, 0, 0.12)',
+              }}
+            >
+              <OvIcon name="waving_hand" size={64} color={OvColors.quiet} filled />
+            </View>
           </View>
-        </View>
-        <ElderText accessibilityRole="header" style={{ marginTop: 24, fontFamily: interFamily(700), fontSize: 34, lineHeight: 34 * 1.25, color: OvColors.ink, textAlign: 'center' }}>
-          Her şey yolunda mı?
-        </ElderText>
-        <ElderText style={{ marginTop: 12, fontFamily: interFamily(400), fontSize: 20, lineHeight: 20 * 1.4, color: OvColors.ink, textAlign: 'center' }}>
-          {'Bir süredir telefonunuzu kullanmadınız.\nÇocuklarınız merak etmesin.'}
-        </ElderText>
-        <View style={{ flexGrow: 1, minHeight: 24 }} />
-
-        <RaisedButton
-          testID="checkin_ok"
-          label="Evet, iyiyim"
-          icon={CHECK_IN_ICON}
-          height={104}
-          fill={OvColors.ok}
-          elevation={6}
-          shadow={withOpacity(OvColors.ok, 100 / 255)}
-          iconSize={38}
-          fontSize={30}
-          disabled={sending}
-          onPress={() => void answer('ok')}
-        />
-        <View style={{ height: 16 }} />
-        <RaisedButton
-          testID="checkin_help"
-          label="Yardım lazım"
-          icon={HELP_ICON}
-          height={80}
-          fill={OvColors.alert}
-          elevation={4}
-          shadow={withOpacity(OvColors.black, 0.3)}
-          iconSize={32}
-          fontSize={24}
-          disabled={sending}
-          onPress={() => void answer('help')}
-        />
-        <ElderFailure failures={failures} opener={opener} />
-        <View style={{ flexGrow: 1, minHeight: 24 }} />
-
-        <View
-          testID="checkin_pill"
-          style={{ alignSelf: 'center', flexDirection: 'row', alignItems: 'center', backgroundColor: withOpacity(OvColors.white, 160 / 255), borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 }}
-        >
-          <OvIcon name="timer" size={20} color={OvColors.quiet} style={{ marginRight: 8 }} />
-          <ElderText testID="checkin_time" style={{ fontFamily: interFamily(700), fontSize: 20, lineHeight: 26, color: OvColors.ink, fontVariant: ['tabular-nums'] }}>
-            {formatCountdown(left)}
+          <ElderText
+            accessibilityRole="header"
+            style={{
+              marginTop: 24,
+              fontFamily: interFamily(700),
+              fontSize: 34,
+              lineHeight: 34 * 1.25,
+              color: OvColors.ink,
+              textAlign: 'center',
+            }}
+          >
+            Her şey yolunda mı?
           </ElderText>
-        </View>
-        <ElderText
-          testID="checkin_line"
-          accessibilityLiveRegion="polite"
-          style={{ marginTop: 8, fontFamily: interFamily(400), fontSize: 18, lineHeight: 18 * 1.35, color: OvColors.muted, textAlign: 'center' }}
-        >
-          {checkInLine(name, left)}
-        </ElderText>
-      </ScrollView>
-    </SafeAreaView>
+          <ElderText
+            style={{
+              marginTop: 12,
+              fontFamily: interFamily(400),
+              fontSize: 20,
+              lineHeight: 20 * 1.4,
+              color: OvColors.ink,
+              textAlign: 'center',
+            }}
+          >
+            {'Bir süredir telefonunuzu kullanmadınız.\nÇocuklarınız merak etmesin.'}
+          </ElderText>
+          <View style={{ flexGrow: 1, minHeight: 24 }} />
+
+          <RaisedButton
+            testID="checkin_ok"
+            label="Evet, iyiyim"
+            icon={CHECK_IN_ICON}
+            height={104}
+            fill={OvColors.ok}
+            elevation={6}
+            shadow={withOpacity(OvColors.ok, 100 / 255)}
+            iconSize={38}
+            fontSize={30}
+            disabled={sending}
+            onPress={() => void answer('ok')}
+          />
+          <View style={{ height: 16 }} />
+          <RaisedButton
+            testID="checkin_help"
+            label="Yardım lazım"
+            icon={HELP_ICON}
+            height={80}
+            fill={OvColors.alert}
+            elevation={4}
+            shadow={withOpacity(OvColors.black, 0.3)}
+            iconSize={32}
+            fontSize={24}
+            disabled={sending}
+            onPress={() => void answer('help')}
+          />
+          <ElderFailure failures={failures} opener={opener} />
+          <View style={{ flexGrow: 1, minHeight: 24 }} />
+
+          <View
+            testID="checkin_pill"
+            style={{
+              alignSelf: 'center',
+              flexDirection: 'row',
+              alignItems: 'center',
+              backgroundColor: withOpacity(OvColors.white, 160 / 255),
+              borderRadius: 20,
+              paddingHorizontal: 16,
+              paddingVertical: 8,
+            }}
+          >
+            <OvIcon name="timer" size={20} color={OvColors.quiet} style={{ marginRight: 8 }} />
+            <ElderText
+              testID="checkin_time"
+              style={{ fontFamily: interFamily(700), fontSize: 20, lineHeight: 26, color: OvColors.ink, fontVariant: ['tabular-nums'] }}
+            >
+              {formatCountdown(left)}
+            </ElderText>
+          </View>
+          <ElderText
+            testID="checkin_line"
+            accessibilityLiveRegion="polite"
+            style={{
+              marginTop: 8,
+              fontFamily: interFamily(400),
+              fontSize: 18,
+              lineHeight: 18 * 1.35,
+              color: OvColors.muted,
+              textAlign: 'center',
+            }}
+          >
+            {checkInLine(name, left)}
+          </ElderText>
+        </ScrollView>
+      </SafeAreaView>
     </ElderTextScope>
   );
 }
@@ -242,7 +297,15 @@ function RaisedButton(props: {
       }}
     >
       <OvIcon name={props.icon} size={props.iconSize} color={OvColors.white} filled style={{ marginRight: 12 }} />
-      <ElderText style={{ fontFamily: interFamily(700), fontSize: props.fontSize, lineHeight: props.fontSize * 1.2, color: OvColors.white, flexShrink: 1 }}>
+      <ElderText
+        style={{
+          fontFamily: interFamily(700),
+          fontSize: props.fontSize,
+          lineHeight: props.fontSize * 1.2,
+          color: OvColors.white,
+          flexShrink: 1,
+        }}
+      >
         {props.label}
       </ElderText>
     </Pressable>

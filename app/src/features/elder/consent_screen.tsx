@@ -65,10 +65,13 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
   const _onDeclineAnswer = (yes: boolean) => {
     setConfirming(false);
     if (!yes) return;
-    void decline.run(async () => {
-      markPairingDeclined();
-      await state.unpairDevice();
-    }, { onError: failures.onError() });
+    void decline.run(
+      async () => {
+        markPairingDeclined();
+        await state.unpairDevice();
+      },
+      { onError: failures.onError() },
+    );
   };
 
   return (
@@ -97,14 +100,29 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
               paddingHorizontal: 16,
             }}
           >
-            <OvIcon name={speaking ? 'stop' : 'volume_up'} size={24} filled color={speaking ? OvColors.white : OvColors.brand} style={{ marginRight: 10 }} />
-            <ElderText style={[resized(OvText.pBody, 18, 1.4), { fontFamily: interFamily(700), color: speaking ? OvColors.white : OvColors.brand }]}>
+            <OvIcon
+              name={speaking ? 'stop' : 'volume_up'}
+              size={24}
+              filled
+              color={speaking ? OvColors.white : OvColors.brand}
+              style={{ marginRight: 10 }}
+            />
+            <ElderText
+              style={[resized(OvText.pBody, 18, 1.4), { fontFamily: interFamily(700), color: speaking ? OvColors.white : OvColors.brand }]}
+            >
               {speaking ? 'Okumayı Durdur' : 'Metni Türkçe Sesli Dinle'}
             </ElderText>
           </Pressable>
           <View
             testID="consent_card"
-            style={{ marginTop: 20, backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, overflow: 'hidden' }}
+            style={{
+              marginTop: 20,
+              backgroundColor: OvColors.white,
+              borderWidth: 1,
+              borderColor: OvColors.line,
+              borderRadius: 24,
+              overflow: 'hidden',
+            }}
           >
             {CONSENT_SHARED.map((item) => (
               <View key={item.text}>
@@ -141,7 +159,9 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
           </View>
           <ElderFailure failures={failures} />
           {confirming ? <ConfirmDecline onAnswer={_onDeclineAnswer} /> : null}
-          <ElderText style={[resized(OvText.pBody, 22), { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{CONSENT_CLOSING}</ElderText>
+          <ElderText style={[resized(OvText.pBody, 22), { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>
+            {CONSENT_CLOSING}
+          </ElderText>
         </View>
       }
     />
@@ -204,7 +224,9 @@ function Row({ icon, text, shared }: { icon: string; text: string; shared: boole
       style={{ padding: 20, flexDirection: narrow ? 'column' : 'row', alignItems: narrow ? 'flex-start' : 'center' }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', alignSelf: narrow ? 'stretch' : 'auto', justifyContent: 'space-between' }}>
-        <View style={{ width: 56, height: 56, borderRadius: 28, backgroundColor: colors.tint, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{ width: 56, height: 56, borderRadius: 28, backgroundColor: colors.tint, alignItems: 'center', justifyContent: 'center' }}
+        >
           <OvIcon name={icon} size={30} color={colors.foreground} filled />
         </View>
         {shared && narrow ? <OvIcon name="check" size={32} color={OvColors.okDeep} /> : null}

@@ -36,7 +36,6 @@ export const HELP_COUNTDOWN_S = 5;
  */
 export const COUNTDOWN_TAP_GUARD_MS = 600;
 
-
 export interface ParentHomeScreenProps {
   /** The clock the screen shows (tests give a fixed one). */
   clock?: () => Date;
@@ -176,7 +175,15 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
           {home?.paused ? (
             <View
               testID="home_paused"
-              style={{ marginTop: 24, backgroundColor: OvColors.neutralTint, borderRadius: 20, padding: 16, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' }}
+              style={{
+                marginTop: 24,
+                backgroundColor: OvColors.neutralTint,
+                borderRadius: 20,
+                padding: 16,
+                flexDirection: 'row',
+                flexWrap: 'wrap',
+                alignItems: 'center',
+              }}
             >
               <OvIcon name="pause_circle" size={32} color={OvColors.muted} style={{ marginRight: 12 }} />
               <ElderText style={[OvText.pBody, { color: OvColors.ink, flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 }]}>
@@ -205,7 +212,16 @@ export function ParentHomeScreen({ clock = () => new Date(), opener }: ParentHom
               rowGap: 12,
             }}
           >
-            <View style={{ width: 64, height: 64, borderRadius: 32, backgroundColor: OvColors.white, alignItems: 'center', justifyContent: 'center' }}>
+            <View
+              style={{
+                width: 64,
+                height: 64,
+                borderRadius: 32,
+                backgroundColor: OvColors.white,
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <OvIcon name={CHECK_IN_ICON} size={36} color={OvColors.okStrong} filled />
             </View>
             <View style={{ marginLeft: 18, flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120, justifyContent: 'center' }}>
@@ -294,9 +310,24 @@ function ContactTile({ contact, index, onCall }: { contact: Contact; index: numb
         style={{ paddingHorizontal: 8, paddingVertical: 14, alignItems: 'center' }}
       >
         <View style={{ width: 72, height: 72 }}>
-          <View style={{ width: 72, height: 72, borderRadius: 36, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+          <View
+            style={{
+              width: 72,
+              height: 72,
+              borderRadius: 36,
+              backgroundColor: OvColors.brandTint,
+              alignItems: 'center',
+              justifyContent: 'center',
+              overflow: 'hidden',
+            }}
+          >
             {photo ? (
-              <Image testID={`home_contact_${index}_photo`} source={{ uri: photo }} style={{ width: 72, height: 72 }} accessibilityIgnoresInvertColors />
+              <Image
+                testID={`home_contact_${index}_photo`}
+                source={{ uri: photo }}
+                style={{ width: 72, height: 72 }}
+                accessibilityIgnoresInvertColors
+              />
             ) : (
               <ElderText testID={`home_contact_${index}_initial`} accessible={false} style={[OvText.pHeadline, { color: OvColors.brand }]}>
                 {contactInitial(contact.name)}
@@ -390,7 +421,7 @@ function HelpCountdown({ onAnswer }: { onAnswer: (send: boolean) => void }) {
       scrim={0.54}
       frameStyle={{ padding: 0, paddingHorizontal: 24 }}
       style={{ maxWidth: '100%', backgroundColor: OvColors.white, padding: 24, alignItems: 'stretch' }}
->
+    >
       <ElderText
         testID="help_countdown_title"
         accessibilityRole="header"

@@ -26,7 +26,17 @@ export function ElderRouteError({ retry }: { error?: Error; retry: () => Promise
       scrollable
       body={
         <View style={{ flex: 1, alignItems: 'stretch', justifyContent: 'center' }}>
-          <View style={{ alignSelf: 'center', width: 104, height: 104, borderRadius: 52, backgroundColor: OvColors.quietTint, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              alignSelf: 'center',
+              width: 104,
+              height: 104,
+              borderRadius: 52,
+              backgroundColor: OvColors.quietTint,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <OvIcon name="cloud_off" size={56} color={OvColors.quietDeep} />
           </View>
           <ElderText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 24 }]}>
@@ -34,7 +44,15 @@ export function ElderRouteError({ retry }: { error?: Error; retry: () => Promise
           </ElderText>
           <ElderText style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>{ROUTE_ERROR_BODY}</ElderText>
           <View style={{ marginTop: 32, gap: 12 }}>
-            <ParentButton testID="elder_route_error_home" label="Ana ekrana dön" icon="home" background={OvColors.brand} foreground={OvColors.white} height={80} onTap={home} />
+            <ParentButton
+              testID="elder_route_error_home"
+              label="Ana ekrana dön"
+              icon="home"
+              background={OvColors.brand}
+              foreground={OvColors.white}
+              height={80}
+              onTap={home}
+            />
             <ParentButton
               testID="elder_route_error_retry"
               label="Tekrar dene"

@@ -60,7 +60,13 @@ export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
         go('/p/home');
       },
       // The family is still being alarmed: the calls are beside the sentence that asks for one.
-      { onError: failures.onError({ networkText: PARENT_NETWORK_TEXT, fallback: PARENT_NETWORK_TEXT, calls: { contact: first, emergency: true } }) },
+      {
+        onError: failures.onError({
+          networkText: PARENT_NETWORK_TEXT,
+          fallback: PARENT_NETWORK_TEXT,
+          calls: { contact: first, emergency: true },
+        }),
+      },
     );
 
   return (
@@ -70,10 +76,25 @@ export function HelpSentScreen({ names, opener }: HelpSentScreenProps) {
       scrollable
       body={
         <View style={{ alignItems: 'stretch' }}>
-          <View style={{ marginTop: 24, alignSelf: 'center', width: 104, height: 104, borderRadius: 52, backgroundColor: OvColors.alertTint, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              marginTop: 24,
+              alignSelf: 'center',
+              width: 104,
+              height: 104,
+              borderRadius: 52,
+              backgroundColor: OvColors.alertTint,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <OvIcon name={nobody ? 'error' : 'notifications_active'} size={56} color={OvColors.alert} filled />
           </View>
-          <ElderText testID="help_sent_title" accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 24 }]}>
+          <ElderText
+            testID="help_sent_title"
+            accessibilityRole="header"
+            style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 24 }]}
+          >
             {nobody ? NOBODY_TITLE : 'Çocuklarınıza haber verildi'}
           </ElderText>
           {nobody ? (
@@ -153,7 +174,11 @@ function ReachLines({ reached }: { reached: readonly HelpReach[] }) {
         const color = tone === 'ok' ? OvColors.okDeep : tone === 'failed' ? OvColors.alertDeep : OvColors.muted;
         const icon = REACH_ICONS[tone];
         return (
-          <View key={`${r.name}-${i}`} testID={`help_reach_${i}`} style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
+          <View
+            key={`${r.name}-${i}`}
+            testID={`help_reach_${i}`}
+            style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 }}
+          >
             <OvIcon name={icon} size={28} color={color} filled={tone !== 'pending'} style={{ flexShrink: 0 }} />
             <ElderText style={[OvText.pBody, { color: OvColors.ink, flexShrink: 1 }]}>{r.text}</ElderText>
           </View>

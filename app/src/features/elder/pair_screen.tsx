@@ -172,18 +172,31 @@ export function PairScreen({ initialCode, initialToken }: PairScreenProps) {
                     <ElderText style={[OvText.pBody, { color: OvColors.white, textAlign: 'center' }]}>{CAMERA_FAILED}</ElderText>
                   </View>
                 ) : (
-                  <Camera onCodes={_onDetect} onUnavailable={() => setCameraFailed(true)} style={StyleSheet.absoluteFill} testID="pair_scanner" />
+                  <Camera
+                    onCodes={_onDetect}
+                    onUnavailable={() => setCameraFailed(true)}
+                    style={StyleSheet.absoluteFill}
+                    testID="pair_scanner"
+                  />
                 )}
               </View>
             )}
           </View>
           {declined ? (
-            <View testID="pair_declined" accessibilityRole="alert" style={{ marginTop: 16, backgroundColor: OvColors.quietTint, borderRadius: 20, padding: 16 }}>
+            <View
+              testID="pair_declined"
+              accessibilityRole="alert"
+              style={{ marginTop: 16, backgroundColor: OvColors.quietTint, borderRadius: 20, padding: 16 }}
+            >
               <ElderText style={[OvText.pBody, { color: OvColors.ink }]}>{DECLINED_NOTICE}</ElderText>
             </View>
           ) : null}
           {error !== null ? (
-            <ElderText testID="pair_error" accessibilityLiveRegion="polite" style={[OvText.pBody, { color: OvColors.alertDeep, textAlign: 'center', marginTop: 16 }]}>
+            <ElderText
+              testID="pair_error"
+              accessibilityLiveRegion="polite"
+              style={[OvText.pBody, { color: OvColors.alertDeep, textAlign: 'center', marginTop: 16 }]}
+            >
               {error}
             </ElderText>
           ) : null}

@@ -2,8 +2,10 @@
 // was used is gone, and only the child can make a new one.
 
 export const DECLINE_TITLE = 'Eşleşme iptal edilsin mi?';
-export const DECLINE_BODY = 'Bu telefon aileden ayrılır. Kullandığınız kod artık geçerli olmaz; tekrar bağlamak için çocuğunuzdan yeni bir kod istemeniz gerekir.';
-export const DECLINED_NOTICE = 'Eşleşme iptal edildi. Kullandığınız kod artık geçerli değil. Tekrar bağlamak için çocuğunuzdan yeni bir kod isteyin.';
+export const DECLINE_BODY =
+  'Bu telefon aileden ayrılır. Kullandığınız kod artık geçerli olmaz; tekrar bağlamak için çocuğunuzdan yeni bir kod istemeniz gerekir.';
+export const DECLINED_NOTICE =
+  'Eşleşme iptal edildi. Kullandığınız kod artık geçerli değil. Tekrar bağlamak için çocuğunuzdan yeni bir kod isteyin.';
 /** Added under the service's "Kod geçersiz…": a code that was right may have run out or been used. */
 export const NEW_CODE_HINT = 'Kodun süresi dolmuş ya da kullanılmış olabilir. Çocuğunuzdan yeni bir kod isteyin.';
 

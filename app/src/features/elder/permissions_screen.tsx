@@ -201,7 +201,12 @@ export function PermissionsScreen() {
 
   // The first prompt comes up as soon as the screen is shown.
   useEffect(() => {
-    if (autoStarted.current || PermissionsScreen.inBrowser || stepsFor(brandRef.current, watchRef.current)[indexRef.current] === PermStep.done) return;
+    if (
+      autoStarted.current ||
+      PermissionsScreen.inBrowser ||
+      stepsFor(brandRef.current, watchRef.current)[indexRef.current] === PermStep.done
+    )
+      return;
     autoStarted.current = true;
     void _request(indexRef.current);
     // Once, after the first frame; the request reads what it needs from refs.
@@ -230,7 +235,11 @@ export function PermissionsScreen() {
   const realSteps = steps.length - 1;
   const family = brandFamily(brand);
   const guide =
-    current === PermStep.battery ? batterySteps(family) : current === PermStep.autostart ? autostartSteps(family) : (ANDROID_GUIDES[current] ?? null);
+    current === PermStep.battery
+      ? batterySteps(family)
+      : current === PermStep.autostart
+        ? autostartSteps(family)
+        : (ANDROID_GUIDES[current] ?? null);
   // Android's own pages look alike on every maker's phone: no brand chip there.
   const guideBrand = ANDROID_GUIDES[current] !== undefined ? null : brand;
 
@@ -247,9 +256,15 @@ export function PermissionsScreen() {
                 {i < index ? (
                   <OvIcon name="check_circle" size={24} filled color={OvColors.ok} testID={`perm_progress_done_${i}`} />
                 ) : i === index ? (
-                  <View testID={`perm_progress_current_${i}`} style={{ width: 28, height: 10, borderRadius: 5, backgroundColor: OvColors.brand }} />
+                  <View
+                    testID={`perm_progress_current_${i}`}
+                    style={{ width: 28, height: 10, borderRadius: 5, backgroundColor: OvColors.brand }}
+                  />
                 ) : (
-                  <View testID={`perm_progress_later_${i}`} style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: OvColors.line }} />
+                  <View
+                    testID={`perm_progress_later_${i}`}
+                    style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: OvColors.line }}
+                  />
                 )}
               </View>
             ))}
@@ -272,14 +287,30 @@ export function PermissionsScreen() {
           >
             <OvIcon name={page.icon} size={72} filled color={OvColors.brand} />
           </View>
-          <ElderText accessibilityRole="header" testID="perm_title" style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
+          <ElderText
+            accessibilityRole="header"
+            testID="perm_title"
+            style={[OvText.pHeadline, { color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}
+          >
             {page.title}
           </ElderText>
           <ElderText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 16 }]}>{page.text}</ElderText>
           {PermissionsScreen.inBrowser && current !== PermStep.notifications ? (
-            <View testID="perm_browser_note" style={{ marginTop: 16, backgroundColor: OvColors.neutralTint, borderRadius: 20, padding: 16, flexDirection: 'row', alignItems: 'flex-start' }}>
+            <View
+              testID="perm_browser_note"
+              style={{
+                marginTop: 16,
+                backgroundColor: OvColors.neutralTint,
+                borderRadius: 20,
+                padding: 16,
+                flexDirection: 'row',
+                alignItems: 'flex-start',
+              }}
+            >
               <OvIcon name="info" size={28} color={OvColors.ink} style={{ marginRight: 12, marginTop: 2 }} />
-              <ElderText style={[OvText.pBody, { color: OvColors.ink, flexShrink: 1, flexGrow: 1, flexBasis: 0 }]}>{BROWSER_NOTE}</ElderText>
+              <ElderText style={[OvText.pBody, { color: OvColors.ink, flexShrink: 1, flexGrow: 1, flexBasis: 0 }]}>
+                {BROWSER_NOTE}
+              </ElderText>
             </View>
           ) : null}
           {guide !== null ? (
@@ -323,7 +354,10 @@ PermissionsScreen.brandProvider = async (): Promise<string | null> => (await col
 /** `_BrandGuide`: the instruction card of the battery and auto-start steps. */
 function BrandGuide({ brand, steps, chip }: { brand: string | null; steps: readonly string[]; chip: string }) {
   return (
-    <View testID="perm_guide" style={{ backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, padding: 20 }}>
+    <View
+      testID="perm_guide"
+      style={{ backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, padding: 20 }}
+    >
       {brand !== null && brand !== '' ? (
         <View
           testID="perm_guide_chip"
@@ -362,10 +396,14 @@ function GuideStep({ number, text, first }: { number: number; text: string; firs
       onLayout={onLayout}
       style={{ flexDirection: narrow ? 'column' : 'row', alignItems: 'flex-start', marginTop: first ? 0 : 14 }}
     >
-      <View style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: OvColors.brand, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: OvColors.brand, alignItems: 'center', justifyContent: 'center' }}
+      >
         <ElderText style={[resized(OvText.pBody, 22, 28 / 22), { color: OvColors.white }]}>{String(number)}</ElderText>
       </View>
-      <ElderText style={[OvText.pBody, { color: OvColors.ink }, narrow ? { marginTop: 8, alignSelf: 'stretch' } : { flex: 1, marginLeft: 14 }]}>
+      <ElderText
+        style={[OvText.pBody, { color: OvColors.ink }, narrow ? { marginTop: 8, alignSelf: 'stretch' } : { flex: 1, marginLeft: 14 }]}
+      >
         {text}
       </ElderText>
     </View>
@@ -381,10 +419,23 @@ function DonePage({ onStart, busy }: { onStart: () => void; busy: boolean }) {
       body={
         <View style={{ flex: 1, alignItems: 'stretch' }}>
           <View style={{ flex: 1 }} />
-          <View style={{ alignSelf: 'center', width: 140, height: 140, borderRadius: 70, backgroundColor: OvColors.ok, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              alignSelf: 'center',
+              width: 140,
+              height: 140,
+              borderRadius: 70,
+              backgroundColor: OvColors.ok,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <OvIcon name="check" size={80} color={OvColors.white} />
           </View>
-          <ElderText accessibilityRole="header" style={[resized(OvText.pDisplay, 36), { color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
+          <ElderText
+            accessibilityRole="header"
+            style={[resized(OvText.pDisplay, 36), { color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}
+          >
             Her şey hazır!
           </ElderText>
           <ElderText style={[OvText.pBody, { color: OvColors.ink, textAlign: 'center', marginTop: 16 }]}>

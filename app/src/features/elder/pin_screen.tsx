@@ -89,7 +89,18 @@ export function PinScreen() {
       body={
         <View style={{ alignItems: 'stretch' }}>
           <ElderBackButton testID="pin_back" />
-          <View style={{ marginTop: 16, alignSelf: 'center', width: 72, height: 72, borderRadius: 36, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              marginTop: 16,
+              alignSelf: 'center',
+              width: 72,
+              height: 72,
+              borderRadius: 36,
+              backgroundColor: OvColors.brandTint,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <OvIcon name="lock" size={36} color={OvColors.brand} filled />
           </View>
           <ElderText accessibilityRole="header" style={[OvText.pTitle, { color: OvColors.ink, textAlign: 'center', marginTop: 16 }]}>
@@ -109,12 +120,22 @@ export function PinScreen() {
               <View
                 key={i}
                 testID={i < entered.length ? 'pin_dot_filled' : 'pin_dot_empty'}
-                style={{ width: 20, height: 20, borderRadius: 10, marginHorizontal: 10, backgroundColor: i < entered.length ? OvColors.brand : OvColors.brandTint }}
+                style={{
+                  width: 20,
+                  height: 20,
+                  borderRadius: 10,
+                  marginHorizontal: 10,
+                  backgroundColor: i < entered.length ? OvColors.brand : OvColors.brandTint,
+                }}
               />
             ))}
           </View>
           {error !== null ? (
-            <ElderText testID="pin_error" accessibilityLiveRegion="polite" style={[OvText.pBody, { color: OvColors.alertDeep, textAlign: 'center', marginTop: 12 }]}>
+            <ElderText
+              testID="pin_error"
+              accessibilityLiveRegion="polite"
+              style={[OvText.pBody, { color: OvColors.alertDeep, textAlign: 'center', marginTop: 12 }]}
+            >
               {error}
             </ElderText>
           ) : null}
@@ -133,7 +154,14 @@ export function PinScreen() {
                         accessibilityLabel={key === 'back' ? 'Sil' : key}
                         onPress={() => (key === 'back' ? _backspace() : void _press(key))}
                         android_ripple={{ color: 'rgba(20,38,59,0.08)' }}
-                        style={{ height: 76, borderRadius: 22, backgroundColor: OvColors.white, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
+                        style={{
+                          height: 76,
+                          borderRadius: 22,
+                          backgroundColor: OvColors.white,
+                          alignItems: 'center',
+                          justifyContent: 'center',
+                          overflow: 'hidden',
+                        }}
                       >
                         {key === 'back' ? (
                           <OvIcon name="backspace" size={34} color={OvColors.ink} />
@@ -246,7 +274,16 @@ function Settings({ state }: { state: AppState }) {
           <ElderText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, marginTop: 8 }]}>
             Ayarlar
           </ElderText>
-          <View style={{ marginTop: 20, backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, overflow: 'hidden' }}>
+          <View
+            style={{
+              marginTop: 20,
+              backgroundColor: OvColors.white,
+              borderWidth: 1,
+              borderColor: OvColors.line,
+              borderRadius: 24,
+              overflow: 'hidden',
+            }}
+          >
             {rows.map((row, i) => (
               <Fragment key={row.testID}>
                 {i > 0 ? <View style={{ height: 1, backgroundColor: OvColors.line, marginHorizontal: 20 }} /> : null}
@@ -258,7 +295,14 @@ function Settings({ state }: { state: AppState }) {
                   disabled={action.busy}
                   onPress={row.onTap}
                   android_ripple={{ color: 'rgba(20,38,59,0.08)' }}
-                  style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 8, minHeight: 72 }}
+                  style={{
+                    flexDirection: 'row',
+                    flexWrap: 'wrap',
+                    alignItems: 'center',
+                    paddingHorizontal: 20,
+                    paddingVertical: 8,
+                    minHeight: 72,
+                  }}
                 >
                   <OvIcon name={row.icon} size={30} color={row.iconColor} style={{ marginRight: 16 }} />
                   <ElderText style={[OvText.pBody, WRAPPING_TEXT, { color: row.textColor }]}>{row.title}</ElderText>
@@ -284,7 +328,7 @@ function ConfirmUnpair({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
       scrim={0.54}
       frameStyle={{ padding: 0, paddingHorizontal: 24 }}
       style={{ maxWidth: '100%', backgroundColor: OvColors.white, padding: 24 }}
->
+    >
       <ElderText accessibilityRole="header" style={[OvText.pTitle, { color: OvColors.ink }]}>
         Eşleşme kaldırılsın mı?
       </ElderText>
@@ -292,10 +336,22 @@ function ConfirmUnpair({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         Bu telefon aileden ayrılır. Tekrar bağlamak için çocuğunuzun yeni kod oluşturması gerekir.
       </ElderText>
       <View style={{ marginTop: 24, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 }}>
-        <Pressable testID="unpair_cancel" accessibilityRole="button" accessibilityLabel="Vazgeç" onPress={() => onAnswer(false)} style={{ minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' }}>
+        <Pressable
+          testID="unpair_cancel"
+          accessibilityRole="button"
+          accessibilityLabel="Vazgeç"
+          onPress={() => onAnswer(false)}
+          style={{ minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' }}
+        >
           <ElderText style={[OvText.pBody, { color: OvColors.ink }]}>Vazgeç</ElderText>
         </Pressable>
-        <Pressable testID="unpair_confirm" accessibilityRole="button" accessibilityLabel="Kaldır" onPress={() => onAnswer(true)} style={{ minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' }}>
+        <Pressable
+          testID="unpair_confirm"
+          accessibilityRole="button"
+          accessibilityLabel="Kaldır"
+          onPress={() => onAnswer(true)}
+          style={{ minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' }}
+        >
           <ElderText style={[OvText.pBody, { color: OvColors.alertDeep }]}>Kaldır</ElderText>
         </Pressable>
       </View>

@@ -74,12 +74,42 @@ export function SharingScreen() {
           </ElderText>
           <ElderText style={[OvText.pBody, { color: OvColors.muted, marginTop: 8 }]}>Çocuklarınızın gördükleri:</ElderText>
 
-          <View testID="sharing_card" style={{ marginTop: 20, backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: 24, overflow: 'hidden' }}>
+          <View
+            testID="sharing_card"
+            style={{
+              marginTop: 20,
+              backgroundColor: OvColors.white,
+              borderWidth: 1,
+              borderColor: OvColors.line,
+              borderRadius: 24,
+              overflow: 'hidden',
+            }}
+          >
             {items.map((item, i) => (
               <Fragment key={item.key}>
                 {i > 0 ? <View style={{ height: 1, backgroundColor: OvColors.line, marginHorizontal: 20 }} /> : null}
-                <View testID={`sharing_row_${item.key}`} style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 8, minHeight: 72 }}>
-                  <View style={{ width: 52, height: 52, borderRadius: 26, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center', marginRight: 16 }}>
+                <View
+                  testID={`sharing_row_${item.key}`}
+                  style={{
+                    flexDirection: 'row',
+                    flexWrap: 'wrap',
+                    alignItems: 'center',
+                    paddingHorizontal: 20,
+                    paddingVertical: 8,
+                    minHeight: 72,
+                  }}
+                >
+                  <View
+                    style={{
+                      width: 52,
+                      height: 52,
+                      borderRadius: 26,
+                      backgroundColor: OvColors.brandTint,
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      marginRight: 16,
+                    }}
+                  >
                     <OvIcon name={item.icon} size={28} color={OvColors.brand} />
                   </View>
                   <ElderText style={[OvText.pBody, WRAPPING_TEXT, { color: OvColors.ink }]}>{item.text}</ElderText>
@@ -88,9 +118,21 @@ export function SharingScreen() {
             ))}
           </View>
 
-          <View style={{ marginTop: 16, backgroundColor: OvColors.neutralTint, borderRadius: 24, padding: 20, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' }}>
+          <View
+            style={{
+              marginTop: 16,
+              backgroundColor: OvColors.neutralTint,
+              borderRadius: 24,
+              padding: 20,
+              flexDirection: 'row',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+            }}
+          >
             <OvIcon name="lock" size={32} color={OvColors.muted} style={{ marginRight: 14 }} />
-            <ElderText style={[OvText.pBody, WRAPPING_TEXT, { color: OvColors.ink }]}>Konum, mesaj, arama ve fotoğraf paylaşılmaz.</ElderText>
+            <ElderText style={[OvText.pBody, WRAPPING_TEXT, { color: OvColors.ink }]}>
+              Konum, mesaj, arama ve fotoğraf paylaşılmaz.
+            </ElderText>
           </View>
 
           <View style={{ marginTop: 28 }}>

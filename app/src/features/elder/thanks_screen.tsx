@@ -53,20 +53,46 @@ export function ThanksScreen({ names }: { names: readonly string[] }) {
       body={
         <View style={{ flex: 1, alignItems: 'stretch' }}>
           <View style={{ flex: 1 }} />
-          <View style={{ alignSelf: 'center', width: 152, height: 152, borderRadius: 76, backgroundColor: OvColors.okStrong, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              alignSelf: 'center',
+              width: 152,
+              height: 152,
+              borderRadius: 76,
+              backgroundColor: OvColors.okStrong,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <OvIcon name="check" size={88} color={OvColors.white} filled />
           </View>
-          <ElderText accessibilityRole="header" style={[OvText.pDisplay, { fontSize: 40, lineHeight: 48, color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}>
+          <ElderText
+            accessibilityRole="header"
+            style={[OvText.pDisplay, { fontSize: 40, lineHeight: 48, color: OvColors.ink, textAlign: 'center', marginTop: 32 }]}
+          >
             Teşekkürler!
           </ElderText>
           {names.length > 0 ? (
-            <ElderText testID="thanks_names" style={[OvText.pBody, { fontSize: 26, lineHeight: 36, color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}>
+            <ElderText
+              testID="thanks_names"
+              style={[OvText.pBody, { fontSize: 26, lineHeight: 36, color: OvColors.ink, textAlign: 'center', marginTop: 12 }]}
+            >
               {AppLocalizations.of().thanksBody(joinNames(names))}
             </ElderText>
           ) : null}
           <View style={{ flex: 1 }} />
-          <ParentButton testID="thanks_home" label="Ana ekrana dön" icon="home" background={OvColors.brand} foreground={OvColors.white} height={80} onTap={home} />
-          <ElderText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 12 }]}>5 saniye içinde ana ekrana dönülecek</ElderText>
+          <ParentButton
+            testID="thanks_home"
+            label="Ana ekrana dön"
+            icon="home"
+            background={OvColors.brand}
+            foreground={OvColors.white}
+            height={80}
+            onTap={home}
+          />
+          <ElderText style={[OvText.pBody, { color: OvColors.muted, textAlign: 'center', marginTop: 12 }]}>
+            5 saniye içinde ana ekrana dönülecek
+          </ElderText>
         </View>
       }
     />

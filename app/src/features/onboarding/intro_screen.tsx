@@ -97,7 +97,11 @@ export function IntroScreen() {
         style={{ flex: 1 }}
       >
         {INTRO_PAGES.map((p, i) => (
-          <View key={i} testID={`intro_page_${i + 1}`} style={{ width, flex: 1, backgroundColor: PAGE_BACKGROUND, justifyContent: 'center' }}>
+          <View
+            key={i}
+            testID={`intro_page_${i + 1}`}
+            style={{ width, flex: 1, backgroundColor: PAGE_BACKGROUND, justifyContent: 'center' }}
+          >
             <Image
               source={p.picture}
               resizeMode="contain"
@@ -111,7 +115,17 @@ export function IntroScreen() {
               pointerEvents="none"
               aria-hidden
               importantForAccessibility="no-hide-descendants"
-              style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, opacity: 0, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 }}
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                top: 0,
+                bottom: 0,
+                opacity: 0,
+                justifyContent: 'center',
+                alignItems: 'center',
+                paddingHorizontal: 24,
+              }}
             >
               <Text style={[OvText.display, { textAlign: 'center' }]}>{p.title}</Text>
               <Text style={[OvText.bodySecondary, { textAlign: 'center', marginTop: 8 }]}>{p.text}</Text>
@@ -120,7 +134,11 @@ export function IntroScreen() {
         ))}
       </ScrollView>
 
-      <SafeAreaView edges={['top', 'left', 'right', 'bottom']} pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
+      <SafeAreaView
+        edges={['top', 'left', 'right', 'bottom']}
+        pointerEvents="box-none"
+        style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}
+      >
         <View pointerEvents="box-none" style={{ flex: 1 }}>
           {!last ? (
             <View style={{ position: 'absolute', top: 8, right: 16 }}>

@@ -90,7 +90,9 @@ function RoleCard({
 }) {
   const { theme, textColor } = useOvTheme();
   const r = theme.roles;
-  const look = useAnimatedLook(selected ? { fill: r.brandTint, border: r.brand, borderWidth: 2 } : { fill: r.surface, border: r.line, borderWidth: 1 });
+  const look = useAnimatedLook(
+    selected ? { fill: r.brandTint, border: r.brand, borderWidth: 2 } : { fill: r.surface, border: r.line, borderWidth: 1 },
+  );
   return (
     <Animated.View testID={testID ? `${testID}_card` : undefined} style={[{ borderRadius: 20, overflow: 'hidden' }, look]}>
       <Pressable

@@ -11,7 +11,12 @@ const SPLASH = Platform.OS === 'web' ? { uri: '/ovaret-splash.jpg' } : require('
 export function SplashScreen() {
   return (
     <View testID="splash" style={{ flex: 1, backgroundColor: OvColors.splash }}>
-      <Image source={SPLASH} resizeMode="cover" style={[StyleSheet.absoluteFill, { width: '100%', height: '100%' }]} accessibilityLabel="Ovaret" />
+      <Image
+        source={SPLASH}
+        resizeMode="cover"
+        style={[StyleSheet.absoluteFill, { width: '100%', height: '100%' }]}
+        accessibilityLabel="Ovaret"
+      />
       <View pointerEvents="none" style={{ position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' }}>
         <OvSpinner size={26} strokeWidth={2.5} color={withOpacity(OvColors.brand, 0.85)} />
       </View>

@@ -39,9 +39,7 @@ describe('case endings after the product name', () => {
 
   it('the message catalogue, the screens, the notifications and the service texts use front-vowel endings', () => {
     const found = roots.flatMap((root) =>
-      files(join(repo, root)).flatMap((file) =>
-        backVowelEndings(readFileSync(file, 'utf8')).map((m) => `${relative(repo, file)}: ${m}`),
-      ),
+      files(join(repo, root)).flatMap((file) => backVowelEndings(readFileSync(file, 'utf8')).map((m) => `${relative(repo, file)}: ${m}`)),
     );
     expect(found).toEqual([]);
   });

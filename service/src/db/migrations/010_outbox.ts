@@ -30,12 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // Few indexes: every row is written three times (decided, claimed, sent). Only rows still to send are
   // looked up by due time, and only SMS carry a provider's id.
-  await db.schema
-    .createIndex('outbox_pending_due')
-    .on('outbox')
-    .column('due_at')
-    .where(sql.ref('status'), '=', 'pending')
-    .execute();
+  await db.schema.createIndex('outbox_pending_due').on('outbox').column('due_at').where(sql.ref('status'), '=', 'pending').execute();
   await db.schema.createIndex('outbox_alert_user').on('outbox').columns(['alert_id', 'user_id']).execute();
   await db.schema
     .createIndex('outbox_provider_ref')

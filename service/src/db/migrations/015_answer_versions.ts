@@ -19,14 +19,40 @@ import { dialectOf } from '../database';
 
 /** Elder columns the family answer shows (or that move the elder between families). */
 const PARENT_COLUMNS = [
-  'family_id', 'name', 'salutation', 'relation', 'phone', 'photo_url', 'platform', 'status', 'pin_hash',
-  'paused_until', 'wake_time', 'sleep_start', 'sleep_end', 'silence_minutes', 'morning_reminder',
-  'ask_timeout_min', 'escalate_min', 'share_phone_usage', 'share_charging', 'share_steps',
+  'family_id',
+  'name',
+  'salutation',
+  'relation',
+  'phone',
+  'photo_url',
+  'platform',
+  'status',
+  'pin_hash',
+  'paused_until',
+  'wake_time',
+  'sleep_start',
+  'sleep_end',
+  'silence_minutes',
+  'morning_reminder',
+  'ask_timeout_min',
+  'escalate_min',
+  'share_phone_usage',
+  'share_charging',
+  'share_steps',
 ];
 /** Device columns the family answer shows, and the pairing's end. */
 const DEVICE_COLUMNS = [
-  'parent_id', 'code', 'platform', 'brand', 'model', 'os_version', 'app_version', 'last_battery',
-  'last_signal_at', 'last_activity_at', 'revoked_at',
+  'parent_id',
+  'code',
+  'platform',
+  'brand',
+  'model',
+  'os_version',
+  'app_version',
+  'last_battery',
+  'last_signal_at',
+  'last_activity_at',
+  'revoked_at',
 ];
 /** Caregiver columns shown in member lists and alert names. */
 const USER_COLUMNS = ['name', 'phone', 'photo_url', 'city', 'timezone', 'deleted_at'];
@@ -50,26 +76,37 @@ function sqliteStatements(): string[] {
   for (const op of ['insert', 'update', 'delete']) {
     const row = op === 'delete' ? 'old' : 'new';
     trig(`av_families_${op}`, op, 'families', null, bump(`${row}.id`));
-    trig(`av_members_${op}`, op, 'family_members', null,
-      op === 'update' ? bump('old.family_id') + bump('new.family_id') : bump(`${row}.family_id`));
+    trig(
+      `av_members_${op}`,
+      op,
+      'family_members',
+      null,
+      op === 'update' ? bump('old.family_id') + bump('new.family_id') : bump(`${row}.family_id`),
+    );
     trig(`av_alerts_${op}`, op, 'alerts', null, bump(`${row}.family_id`));
     for (const t of VIA_ALERT) {
-      trig(`av_${t}_${op}`, op, t, null,
-        bumpSelect(`select family_id, 1 from alerts where id = ${row}.alert_id`));
+      trig(`av_${t}_${op}`, op, t, null, bumpSelect(`select family_id, 1 from alerts where id = ${row}.alert_id`));
     }
   }
   trig('av_parents_insert', 'insert', 'parents', null, bump('new.family_id'));
   trig('av_parents_delete', 'delete', 'parents', null, bump('old.family_id'));
-  trig('av_parents_update', 'update', 'parents', changed(PARENT_COLUMNS, 'is not'),
-    bump('old.family_id') + bump('new.family_id'));
-  trig('av_devices_insert', 'insert', 'devices', null,
-    bumpSelect('select family_id, 1 from parents where id = new.parent_id'));
-  trig('av_devices_delete', 'delete', 'devices', null,
-    bumpSelect('select family_id, 1 from parents where id = old.parent_id'));
-  trig('av_devices_update', 'update', 'devices', changed(DEVICE_COLUMNS, 'is not'),
-    bumpSelect('select family_id, 1 from parents where id in (old.parent_id, new.parent_id)'));
-  trig('av_users_update', 'update', 'users', changed(USER_COLUMNS, 'is not'),
-    bumpSelect('select family_id, 1 from family_members where user_id = new.id'));
+  trig('av_parents_update', 'update', 'parents', changed(PARENT_COLUMNS, 'is not'), bump('old.family_id') + bump('new.family_id'));
+  trig('av_devices_insert', 'insert', 'devices', null, bumpSelect('select family_id, 1 from parents where id = new.parent_id'));
+  trig('av_devices_delete', 'delete', 'devices', null, bumpSelect('select family_id, 1 from parents where id = old.parent_id'));
+  trig(
+    'av_devices_update',
+    'update',
+    'devices',
+    changed(DEVICE_COLUMNS, 'is not'),
+    bumpSelect('select family_id, 1 from parents where id in (old.parent_id, new.parent_id)'),
+  );
+  trig(
+    'av_users_update',
+    'update',
+    'users',
+    changed(USER_COLUMNS, 'is not'),
+    bumpSelect('select family_id, 1 from family_members where user_id = new.id'),
+  );
   return out;
 }
 
@@ -95,15 +132,23 @@ function postgresStatements(): string[] {
         ${body}
         return null;
       end $$`);
-  fn('av_family_row', `
+  fn(
+    'av_family_row',
+    `
     if tg_op <> 'INSERT' then perform ovaret_answer_moved(old.id); end if;
-    if tg_op <> 'DELETE' then perform ovaret_answer_moved(new.id); end if;`);
-  fn('av_family_id_row', `
+    if tg_op <> 'DELETE' then perform ovaret_answer_moved(new.id); end if;`,
+  );
+  fn(
+    'av_family_id_row',
+    `
     if tg_op <> 'INSERT' then perform ovaret_answer_moved(old.family_id); end if;
     if tg_op <> 'DELETE' and (tg_op = 'INSERT' or new.family_id is distinct from old.family_id) then
       perform ovaret_answer_moved(new.family_id);
-    end if;`);
-  fn('av_member_row', `
+    end if;`,
+  );
+  fn(
+    'av_member_row',
+    `
     if tg_op <> 'INSERT' then
       perform ovaret_answer_moved(old.family_id);
       perform ovaret_user_moved(old.user_id);
@@ -111,25 +156,40 @@ function postgresStatements(): string[] {
     if tg_op <> 'DELETE' then
       if tg_op = 'INSERT' or new.family_id is distinct from old.family_id then perform ovaret_answer_moved(new.family_id); end if;
       perform ovaret_user_moved(new.user_id);
-    end if;`);
-  fn('av_alert_child_row', `
+    end if;`,
+  );
+  fn(
+    'av_alert_child_row',
+    `
     if tg_op <> 'INSERT' then perform ovaret_answer_moved((select family_id from alerts where id = old.alert_id)); end if;
-    if tg_op <> 'DELETE' then perform ovaret_answer_moved((select family_id from alerts where id = new.alert_id)); end if;`);
-  fn('av_device_row', `
+    if tg_op <> 'DELETE' then perform ovaret_answer_moved((select family_id from alerts where id = new.alert_id)); end if;`,
+  );
+  fn(
+    'av_device_row',
+    `
     if tg_op <> 'INSERT' then perform ovaret_answer_moved((select family_id from parents where id = old.parent_id)); end if;
     if tg_op <> 'DELETE' and (tg_op = 'INSERT' or new.parent_id is distinct from old.parent_id) then
       perform ovaret_answer_moved((select family_id from parents where id = new.parent_id));
-    end if;`);
-  fn('av_user_row', `
+    end if;`,
+  );
+  fn(
+    'av_user_row',
+    `
     perform ovaret_answer_moved(m.family_id) from family_members m where m.user_id = new.id;
-    if new.deleted_at is distinct from old.deleted_at then perform ovaret_user_moved(new.id); end if;`);
-  fn('av_session_row', `
+    if new.deleted_at is distinct from old.deleted_at then perform ovaret_user_moved(new.id); end if;`,
+  );
+  fn(
+    'av_session_row',
+    `
     if tg_op = 'DELETE' then perform ovaret_user_moved(old.user_id);
-    elsif new.revoked_at is distinct from old.revoked_at then perform ovaret_user_moved(new.user_id); end if;`);
+    elsif new.revoked_at is distinct from old.revoked_at then perform ovaret_user_moved(new.user_id); end if;`,
+  );
   fn('av_token_row', `perform ovaret_user_moved(old.user_id);`);
 
   const trig = (table: string, events: string, func: string, cond?: string) =>
-    out.push(`create trigger av_${table} after ${events} on ${table} for each row${cond ? ` when (${cond})` : ''} execute function ${func}()`);
+    out.push(
+      `create trigger av_${table} after ${events} on ${table} for each row${cond ? ` when (${cond})` : ''} execute function ${func}()`,
+    );
   trig('families', 'insert or update or delete', 'av_family_row');
   trig('family_members', 'insert or update or delete', 'av_member_row');
   trig('alerts', 'insert or update or delete', 'av_family_id_row');
@@ -154,7 +214,17 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const s of statements) await sql.raw(s).execute(db);
 }
 
-const TRIGGER_TABLES = ['families', 'family_members', 'alerts', ...VIA_ALERT, 'parents', 'devices', 'users', 'auth_sessions', 'access_tokens'];
+const TRIGGER_TABLES = [
+  'families',
+  'family_members',
+  'alerts',
+  ...VIA_ALERT,
+  'parents',
+  'devices',
+  'users',
+  'auth_sessions',
+  'access_tokens',
+];
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) === 'postgres') {
@@ -163,13 +233,24 @@ export async function down(db: Kysely<any>): Promise<void> {
     }
     await sql.raw('drop trigger if exists av_parents_change on parents').execute(db);
     await sql.raw('drop trigger if exists av_devices_change on devices').execute(db);
-    for (const f of ['av_family_row', 'av_family_id_row', 'av_member_row', 'av_alert_child_row', 'av_device_row', 'av_user_row', 'av_session_row', 'av_token_row']) {
+    for (const f of [
+      'av_family_row',
+      'av_family_id_row',
+      'av_member_row',
+      'av_alert_child_row',
+      'av_device_row',
+      'av_user_row',
+      'av_session_row',
+      'av_token_row',
+    ]) {
       await sql.raw(`drop function if exists ${f}()`).execute(db);
     }
     await sql.raw('drop function if exists ovaret_answer_moved(integer)').execute(db);
     await sql.raw('drop function if exists ovaret_user_moved(integer)').execute(db);
   } else {
-    const rows = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' and name like 'av\\_%' escape '\\'`.execute(db);
+    const rows = await sql<{
+      name: string;
+    }>`select name from sqlite_master where type = 'trigger' and name like 'av\\_%' escape '\\'`.execute(db);
     for (const r of rows.rows) await sql.raw(`drop trigger if exists ${r.name}`).execute(db);
   }
   await db.schema.dropTable('answer_versions').execute();

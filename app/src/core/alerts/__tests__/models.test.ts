@@ -2,7 +2,15 @@ import { ABSENT, describeRecord } from '../../../../test/record_cases';
 import { AlertEvent, AlertFilter, OvAlert } from '../models';
 
 const minimal = { id: 1, parent_id: 7, started_at: '2026-03-01T08:00:00Z' };
-const event = { id: 3, step: 2, event: 'notified', channel: 'push', target_user_id: 4, delivered: true, created_at: '2026-03-01T08:05:00Z' };
+const event = {
+  id: 3,
+  step: 2,
+  event: 'notified',
+  channel: 'push',
+  target_user_id: 4,
+  delivered: true,
+  created_at: '2026-03-01T08:05:00Z',
+};
 
 describeRecord('OvAlert.fromJson', OvAlert.fromJson, minimal, [
   {
@@ -21,7 +29,11 @@ describeRecord('OvAlert.fromJson', OvAlert.fromJson, minimal, [
   },
   { name: 'acknowledged', set: { status: 'acknowledged' }, expect: (a) => expect(a.isAcknowledged).toBe(true) },
   { name: 'help', set: { type: 'help' }, expect: (a) => expect([a.isHelp, a.isSilence]).toEqual([true, false]) },
-  { name: 'events in order', set: { events: [event, { ...event, id: 4 }] }, expect: (a) => expect(a.events.map((e) => e.id)).toEqual([3, 4]) },
+  {
+    name: 'events in order',
+    set: { events: [event, { ...event, id: 4 }] },
+    expect: (a) => expect(a.events.map((e) => e.id)).toEqual([3, 4]),
+  },
   { name: 'missing started_at', set: { started_at: ABSENT }, throws: 'started_at' },
   { name: 'missing parent_id', set: { parent_id: ABSENT }, throws: 'parent_id' },
   { name: 'id as text', set: { id: '1' }, throws: 'id' },

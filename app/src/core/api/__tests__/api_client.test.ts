@@ -70,14 +70,22 @@ describe('answers and failures', () => {
   test.each<[string, Answer, [number, string, string, Record<string, string>]]>([
     ['connection refused', new TypeError('Failed to fetch'), [0, 'network', 'Sunucuya ulaşılamadı.', {}]],
     ['HTML error page', { status: 500, body: '<html>oops</html>' }, [500, 'invalid_response', 'Sunucudan beklenmeyen yanıt geldi.', {}]],
-    ['bytes that are not UTF-8', { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) }, [200, 'invalid_response', 'Sunucudan beklenmeyen yanıt geldi.', {}]],
+    [
+      'bytes that are not UTF-8',
+      { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) },
+      [200, 'invalid_response', 'Sunucudan beklenmeyen yanıt geldi.', {}],
+    ],
     ['error status without error object', json(502, {}), [502, 'http_502', 'Bir hata oldu.', {}]],
     [
       'code without message, fields of every kind',
       json(422, { error: { code: 'validation', fields: { email: ['a', 'b'], n: 3, ok: true, z: null, s: 'x' } } }),
       [422, 'validation', 'Bir hata oldu.', { email: '[a, b]', n: '3', ok: 'true', z: 'null', s: 'x' }],
     ],
-    ['message from the service', json(409, { error: { code: 'taken', message: 'Bu e-posta kayıtlı.' } }), [409, 'taken', 'Bu e-posta kayıtlı.', {}]],
+    [
+      'message from the service',
+      json(409, { error: { code: 'taken', message: 'Bu e-posta kayıtlı.' } }),
+      [409, 'taken', 'Bu e-posta kayıtlı.', {}],
+    ],
     ['401 invalid_token is not renewed', json(401, { error: { code: 'invalid_token' } }), [401, 'invalid_token', 'Bir hata oldu.', {}]],
   ])('%s', async (_name, answer, [status, code, message, fields]) => {
     const { api, sent } = setup(() => answer);
@@ -211,9 +219,7 @@ describe('token renewal', () => {
   test.each(['invalid_refresh_token', 'refresh_token_expired', 'refresh_token_reused', 'unauthorized', 'user_deleted'])(
     'a refused renewal (%s) clears the tokens, keeps the device key and calls the expiry callback once',
     async (code) => {
-      const { api, tokens, expired } = setup((req) =>
-        req.url.endsWith('/refresh') ? json(401, { error: { code } }) : expiredAnswer,
-      );
+      const { api, tokens, expired } = setup((req) => (req.url.endsWith('/refresh') ? json(401, { error: { code } }) : expiredAnswer));
       await tokens.save('a', 'r');
       await tokens.saveDeviceKey('d');
       const e = await failure(api.get('/v1/me'));

@@ -60,7 +60,9 @@ describe('poll validators', () => {
 
   it('keeps each path apart, and leaves device requests and services without tags as they were', async () => {
     const { api, tokens, sent } = setup((_h, url) =>
-      url.endsWith('/v1/alerts') ? { status: 200, body: { data: { alerts: [] } }, etag: '"a7.1.x"' } : { status: 200, body: { data: { ok: 1 } } },
+      url.endsWith('/v1/alerts')
+        ? { status: 200, body: { data: { alerts: [] } }, etag: '"a7.1.x"' }
+        : { status: 200, body: { data: { ok: 1 } } },
     );
     await tokens.save('access-1', 'refresh-1');
     await api.get('/v1/alerts');

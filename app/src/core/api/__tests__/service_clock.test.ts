@@ -18,7 +18,12 @@ describe('the service clock', () => {
 
   test.each([
     // [Date header, phone time when asked, service now() afterwards, why]
-    ['Sun, 20 Dec 2026 11:00:00 GMT', '2026-12-20T09:00:00.000Z', '2026-12-20T11:00:00.500Z', 'two hours ahead: the middle of the header second'],
+    [
+      'Sun, 20 Dec 2026 11:00:00 GMT',
+      '2026-12-20T09:00:00.000Z',
+      '2026-12-20T11:00:00.500Z',
+      'two hours ahead: the middle of the header second',
+    ],
     ['Sun, 20 Dec 2026 08:55:00 GMT', '2026-12-20T09:00:00.000Z', '2026-12-20T08:55:00.500Z', 'five minutes behind'],
     ['not a date', '2026-12-20T09:00:00.000Z', '2026-12-20T09:00:00.000Z', 'an unreadable header leaves the phone time'],
     ['', '2026-12-20T09:00:00.000Z', '2026-12-20T09:00:00.000Z', 'an empty header leaves the phone time'],

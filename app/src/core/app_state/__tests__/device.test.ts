@@ -123,18 +123,15 @@ describe('device requests', () => {
     expect(await state.sendHelp()).toEqual([]);
   });
 
-  test.each(['device_unpaired', 'device_revoked'])(
-    'sendOk answered with %s unpairs, then returns the error',
-    async (code) => {
-      const made = await pairedElder();
-      made.service.on('POST /v1/device/ok', fail(403, code, 'Eşleşme kaldırıldı.'));
-      const error = await made.state.sendOk().catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(ApiException);
-      expect((error as ApiException).code).toBe(code);
-      await expectUnpaired(made);
-      expect(made.notifications.count).toBe(1);
-    },
-  );
+  test.each(['device_unpaired', 'device_revoked'])('sendOk answered with %s unpairs, then returns the error', async (code) => {
+    const made = await pairedElder();
+    made.service.on('POST /v1/device/ok', fail(403, code, 'Eşleşme kaldırıldı.'));
+    const error = await made.state.sendOk().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).code).toBe(code);
+    await expectUnpaired(made);
+    expect(made.notifications.count).toBe(1);
+  });
 
   test('other device errors leave the pairing', async () => {
     const { state, service } = await pairedElder();

@@ -1,15 +1,7 @@
 import { fail, makeState, ok, seedState, type Reply } from '../../../../test/fake_service';
 import { OvAlert } from '../../alerts/models';
 import type { AppState } from '../app_state';
-import {
-  DailySummary,
-  DeviceHealthInfo,
-  Family,
-  PairingCode,
-  ParentInfo,
-  SetupStatus,
-  TimelineResponse,
-} from '../../family/models';
+import { DailySummary, DeviceHealthInfo, Family, PairingCode, ParentInfo, SetupStatus, TimelineResponse } from '../../family/models';
 import { alertJson, familyJson, parentJson } from './fixtures';
 
 const caregiver = () => makeState({ role: 'child', accessToken: 'acc', refreshToken: 'ref' });
@@ -222,22 +214,17 @@ describe('reading data never notifies', () => {
       ok({ history: [{ date: '2026-03-01', steps: 10 }, { date: '2026-02-28' }] }),
       (r) => expect((r as DailySummary[]).map((d) => d.date)).toEqual(['2026-03-01', '2026-02-28']),
     ],
-    [
-      'getHistory without "history"',
-      (s) => s.getHistory(7, 30),
-      'GET /v1/parents/7/history?days=30',
-      ok({}),
-      (r) => expect(r).toEqual([]),
-    ],
+    ['getHistory without "history"', (s) => s.getHistory(7, 30), 'GET /v1/parents/7/history?days=30', ok({}), (r) => expect(r).toEqual([])],
     [
       'getAlerts',
       (s) => s.getAlerts(),
       'GET /v1/alerts',
       ok({ alerts: [alertJson(), alertJson({ id: 12, status: 'resolved' })] }),
-      (r) => expect((r as OvAlert[]).map((a) => [a.id, a.isOpen])).toEqual([
-        [11, true],
-        [12, false],
-      ]),
+      (r) =>
+        expect((r as OvAlert[]).map((a) => [a.id, a.isOpen])).toEqual([
+          [11, true],
+          [12, false],
+        ]),
     ],
     ['getAlerts without "alerts"', (s) => s.getAlerts(), 'GET /v1/alerts', ok({}), (r) => expect(r).toEqual([])],
     ['getAlert', (s) => s.getAlert(11), 'GET /v1/alerts/11', ok(alertJson()), (r) => expect((r as OvAlert).id).toBe(11)],
@@ -280,7 +267,10 @@ describe('reading data never notifies', () => {
 describe('device health', () => {
   test('a reported device gives its record', async () => {
     const { state, service } = await caregiver();
-    service.on('GET /v1/parents/7/device', ok({ device: { brand: 'Xiaomi', is_online: true, continuity: [{ date: 'd', fraction: 0.9 }] } }));
+    service.on(
+      'GET /v1/parents/7/device',
+      ok({ device: { brand: 'Xiaomi', is_online: true, continuity: [{ date: 'd', fraction: 0.9 }] } }),
+    );
     const health = await state.getDeviceHealth(7);
     expect(health).toBeInstanceOf(DeviceHealthInfo);
     expect([health.brand, health.is_online, health.continuity[0].fraction]).toEqual(['Xiaomi', true, 0.9]);

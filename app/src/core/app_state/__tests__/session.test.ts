@@ -306,14 +306,20 @@ describe('a change of caregiver drops the family', () => {
   });
 
   test.each<[string, (state: Awaited<ReturnType<typeof signedIn>>) => Promise<unknown>]>([
-    ['a different caregiver signs in', async ({ state, service }) => {
-      service.on('POST /v1/auth/login', ok(loginAnswer({ user: userJson({ id: 2 }) })));
-      await state.loginWithEmail('b@example.com', 'p');
-    }],
-    ['the caregiver signs out', async ({ state, service }) => {
-      service.on('POST /v1/auth/logout', ok(null));
-      await state.signOut();
-    }],
+    [
+      'a different caregiver signs in',
+      async ({ state, service }) => {
+        service.on('POST /v1/auth/login', ok(loginAnswer({ user: userJson({ id: 2 }) })));
+        await state.loginWithEmail('b@example.com', 'p');
+      },
+    ],
+    [
+      'the caregiver signs out',
+      async ({ state, service }) => {
+        service.on('POST /v1/auth/logout', ok(null));
+        await state.signOut();
+      },
+    ],
   ])('when %s, listeners already see no family', async (_name, change) => {
     const made = await signedIn();
     const seen: unknown[] = [];
@@ -330,7 +336,7 @@ describe('a change of caregiver drops the family', () => {
     expect(state.family).toBe(family);
   });
 
-  test("a family asked for by the previous caregiver is not kept when it arrives after the change", async () => {
+  test('a family asked for by the previous caregiver is not kept when it arrives after the change', async () => {
     const { state, service } = await signedIn();
     let answer!: () => void;
     service.on('GET /v1/families', () => new Promise((resolve) => (answer = () => resolve(ok([familyJson()])))));

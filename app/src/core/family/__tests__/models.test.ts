@@ -52,7 +52,13 @@ describeRecord('FamilyMember.fromJson', FamilyMember.fromJson, member, [
     set: {},
     expect: (m) => {
       expect([m.user_id, m.name, m.role, m.alert_order, m.receives_alerts, m.phone, m.city]).toEqual([
-        2, 'Ali', 'owner', 2, false, '+90', null,
+        2,
+        'Ali',
+        'owner',
+        2,
+        false,
+        '+90',
+        null,
       ]);
       expect(m.isOwner).toBe(true);
     },
@@ -205,9 +211,21 @@ describeRecord('ParentHome.fromJson', ParentHome.fromJson, home, [
       expect(h.paused).toBe(false);
     },
   },
-  { name: 'ask_timeout_min defaults to 30', set: { 'parent.ask_timeout_min': ABSENT }, expect: (h) => expect(h.parent.ask_timeout_min).toBe(30) },
-  { name: 'paused until the past is not paused', set: { 'parent.paused_until': '2000-01-01T00:00:00Z' }, expect: (h) => expect(h.paused).toBe(false) },
-  { name: 'paused until the future is paused', set: { 'parent.paused_until': '2999-01-01T00:00:00Z' }, expect: (h) => expect(h.paused).toBe(true) },
+  {
+    name: 'ask_timeout_min defaults to 30',
+    set: { 'parent.ask_timeout_min': ABSENT },
+    expect: (h) => expect(h.parent.ask_timeout_min).toBe(30),
+  },
+  {
+    name: 'paused until the past is not paused',
+    set: { 'parent.paused_until': '2000-01-01T00:00:00Z' },
+    expect: (h) => expect(h.paused).toBe(false),
+  },
+  {
+    name: 'paused until the future is paused',
+    set: { 'parent.paused_until': '2999-01-01T00:00:00Z' },
+    expect: (h) => expect(h.paused).toBe(true),
+  },
   { name: 'pin_set must be present', set: { 'parent.pin_set': ABSENT }, throws: 'pin_set' },
   { name: 'consent_required must be present', set: { 'parent.consent_required': ABSENT }, throws: 'consent_required' },
   { name: 'a sharing value that is not a boolean', set: { 'parent.sharing.steps': 'yes' }, throws: 'sharing.steps' },
@@ -242,29 +260,19 @@ describeRecord(
   ],
 );
 
-describeRecord(
-  'SetupStatus.fromJson',
-  SetupStatus.fromJson,
-  { steps: { paired: true, consent: false }, complete: false, parent },
-  [
-    {
-      name: 'step reads listed steps; an unlisted one is false',
-      set: {},
-      expect: (s) => {
-        expect([s.step('paired'), s.step('consent'), s.step('permissions'), s.step('hasOwnProperty')]).toEqual([
-          true,
-          false,
-          false,
-          false,
-        ]);
-        expect(s.parent.id).toBe(7);
-      },
+describeRecord('SetupStatus.fromJson', SetupStatus.fromJson, { steps: { paired: true, consent: false }, complete: false, parent }, [
+  {
+    name: 'step reads listed steps; an unlisted one is false',
+    set: {},
+    expect: (s) => {
+      expect([s.step('paired'), s.step('consent'), s.step('permissions'), s.step('hasOwnProperty')]).toEqual([true, false, false, false]);
+      expect(s.parent.id).toBe(7);
     },
-    { name: 'a step value that is not a boolean', set: { 'steps.paired': 1 }, throws: 'steps.paired' },
-    { name: 'missing complete', set: { complete: ABSENT }, throws: 'complete' },
-    { name: 'missing parent', set: { parent: ABSENT }, throws: 'parent' },
-  ],
-);
+  },
+  { name: 'a step value that is not a boolean', set: { 'steps.paired': 1 }, throws: 'steps.paired' },
+  { name: 'missing complete', set: { complete: ABSENT }, throws: 'complete' },
+  { name: 'missing parent', set: { parent: ABSENT }, throws: 'parent' },
+]);
 
 describeRecord(
   'DeviceHealthInfo.fromJson',
@@ -349,7 +357,11 @@ describeRecord(
     },
     { name: 'missing date', set: { date: ABSENT }, throws: 'date' },
     { name: 'event without occurred_at', set: { events: [{ type: 'x' }] }, throws: 'occurred_at' },
-    { name: 'event value fractional', set: { events: [{ type: 'steps', value: 1.5, occurred_at: '2026-03-01T07:10:00Z' }] }, throws: 'value' },
+    {
+      name: 'event value fractional',
+      set: { events: [{ type: 'steps', value: 1.5, occurred_at: '2026-03-01T07:10:00Z' }] },
+      throws: 'value',
+    },
   ],
 );
 

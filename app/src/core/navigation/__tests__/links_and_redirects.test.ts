@@ -3,7 +3,16 @@ import { OvUser } from '../../auth/user';
 import { redirectSystemPath } from '../../../app/+native-intent';
 import { ParentHome } from '../../family/models';
 import { settleRedirects } from '../redirect_gate';
-import { acceptInviteLocation, invitationCode, pairingLinkCode, pairLocation, parseRouteId, rewriteIncomingLink, Routes, type Address } from '../links';
+import {
+  acceptInviteLocation,
+  invitationCode,
+  pairingLinkCode,
+  pairLocation,
+  parseRouteId,
+  rewriteIncomingLink,
+  Routes,
+  type Address,
+} from '../links';
 import { redirect, targetFor, type RouterState } from '../redirect_rules';
 import { stackChain } from '../navigate';
 

@@ -36,7 +36,11 @@ afterEach(() => {
   for (const p of running.splice(0)) p.dispose();
 });
 
-async function rig(provider: PushProvider, options: Parameters<typeof makeState>[0] = caregiver, service = new FakeService()): Promise<Rig> {
+async function rig(
+  provider: PushProvider,
+  options: Parameters<typeof makeState>[0] = caregiver,
+  service = new FakeService(),
+): Promise<Rig> {
   const made = await makeState({ ...options, service });
   made.service.on('POST /v1/push-token', ok({ registered: true }));
   made.service.on('GET /v1/families', ok([familyJson()]));
@@ -65,7 +69,9 @@ describe('an alert message reaching the open app', () => {
     const r = await rig(provider);
     provider.deliverForeground(remoteMessage({ type: 'alert_help', alert_id: '42', message_id: '7' }, { title: 'T', body: 'B' }));
     await settle();
-    expect(r.service.calls(RECEIPT).map((c) => [c.path, c.body])).toEqual([['/v1/alerts/42/receipt', { state: 'delivered', message_id: 7 }]]);
+    expect(r.service.calls(RECEIPT).map((c) => [c.path, c.body])).toEqual([
+      ['/v1/alerts/42/receipt', { state: 'delivered', message_id: 7 }],
+    ]);
     expect(r.service.last(RECEIPT)!.headers.Authorization).toBe('Bearer a');
   });
 
@@ -174,7 +180,13 @@ describe('the browser development stream', () => {
       init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
       return { status: 200, body } as unknown as Response;
     };
-    const provider = new WebPushProvider({ baseUrl: service.baseUrl, fetch, store: new MemorySecureKv(), randomBytes: (n) => new Uint8Array(n).fill(1), network: () => () => undefined });
+    const provider = new WebPushProvider({
+      baseUrl: service.baseUrl,
+      fetch,
+      store: new MemorySecureKv(),
+      randomBytes: (n) => new Uint8Array(n).fill(1),
+      network: () => () => undefined,
+    });
     const r = await rig(provider, caregiver, service);
     await settle();
     expect(streams).toHaveLength(1);
@@ -182,7 +194,9 @@ describe('the browser development stream', () => {
     write(`id: 21\nevent: push\ndata: ${JSON.stringify(entry)}\n\n`);
     await settle();
     await settle();
-    expect(r.service.calls(RECEIPT).map((c) => [c.path, c.body])).toEqual([['/v1/alerts/42/receipt', { state: 'delivered', message_id: 21 }]]);
+    expect(r.service.calls(RECEIPT).map((c) => [c.path, c.body])).toEqual([
+      ['/v1/alerts/42/receipt', { state: 'delivered', message_id: 21 }],
+    ]);
     r.push.dispose();
   });
 });
@@ -218,7 +232,12 @@ describe('the phone background handler', () => {
     ['a message that is no alert', AppRole.child, true, { type: 'alert_resolved', alert_id: '8' }],
   ])('%s sends nothing', async (_name, role, signedIn, data) => {
     const service = new FakeService().on(RECEIPT, ok({}));
-    const done = await confirmInBackground(remoteMessage(data), { ...stores(role, signedIn), baseUrl: service.baseUrl, userAgent: 'x', fetch: service.fetch });
+    const done = await confirmInBackground(remoteMessage(data), {
+      ...stores(role, signedIn),
+      baseUrl: service.baseUrl,
+      userAgent: 'x',
+      fetch: service.fetch,
+    });
     expect(done).toBe(false);
     expect(service.requests).toEqual([]);
   });

@@ -89,7 +89,12 @@ describe('a message that arrives while the app is open', () => {
 
   test.each([
     ['"alert_id" 42: id 42, opens that alert', { type: 'alert_silence', alert_id: '42' }, 42, '/home/alert/42'],
-    ['a non-numeric "alert_id": a time-based id below 100000, opens the list', { type: 'alert_no_signal', alert_id: 'x42' }, 91234, '/home/alerts'],
+    [
+      'a non-numeric "alert_id": a time-based id below 100000, opens the list',
+      { type: 'alert_no_signal', alert_id: 'x42' },
+      91234,
+      '/home/alerts',
+    ],
     ['a negative "alert_id" is no id', { type: 'alert_silence_step2', alert_id: '-3' }, 91234, '/home/alerts'],
   ])('%s', async (_name, data, id, payload) => {
     const r = await started(caregiver);
@@ -248,7 +253,11 @@ describe('a tapped message', () => {
     ['"alert_resolved"', { type: 'alert_resolved', alert_id: '9' }, ['/home/alerts']],
     ['"alert_auto_resolved"', { type: 'alert_auto_resolved' }, ['/home/alerts']],
     ['"alert_silence_step3" with an id', { type: 'alert_silence_step3', alert_id: '12' }, ['/home/alert/12']],
-    ['"ask_parent" with its deadline', { type: 'ask_parent', answer_by: '2026-12-20T09:30:00.000Z' }, ['/p/home/check-in?answer_by=2026-12-20T09%3A30%3A00.000Z']],
+    [
+      '"ask_parent" with its deadline',
+      { type: 'ask_parent', answer_by: '2026-12-20T09:30:00.000Z' },
+      ['/p/home/check-in?answer_by=2026-12-20T09%3A30%3A00.000Z'],
+    ],
     ['a kind outside the table', { type: 'weekly_report' }, []],
     ['no kind', { alert_id: '12' }, []],
   ])('%s', async (_name, data, expected) => {
@@ -386,7 +395,7 @@ describe('the registration follows who is signed in', () => {
     r.service.on('POST /v1/auth/login', ok({ access_token: `access-${id}`, refresh_token: `refresh-${id}`, user: userJson({ id }) }));
   }
 
-  test('after caregiver A signs out and B signs in, B is registered, with B\'s session', async () => {
+  test("after caregiver A signs out and B signs in, B is registered, with B's session", async () => {
     const r = await started(caregiver);
     r.service.on('POST /v1/auth/logout', ok({}));
     expect(r.service.calls('POST /v1/push-token')).toHaveLength(1);
@@ -406,7 +415,7 @@ describe('the registration follows who is signed in', () => {
     expect(r.provider.recipient).toMatchObject({ kind: 'caregiver' });
   });
 
-  test('signing out and in again as the same caregiver registers again (the old session\'s token is gone)', async () => {
+  test("signing out and in again as the same caregiver registers again (the old session's token is gone)", async () => {
     const r = await started(caregiver);
     r.service.on('POST /v1/auth/logout', ok({}));
     await r.state.signOut();

@@ -100,7 +100,7 @@ describe('the development push stream', () => {
     return { stream, messages, unavailable };
   }
 
-  test('listens with the caregiver\'s access token in a header and delivers each pushed message, split across chunks', async () => {
+  test("listens with the caregiver's access token in a header and delivers each pushed message, split across chunks", async () => {
     const service = new FakeStreamService();
     const { stream, messages } = open(service);
     stream.setRecipient(caregiver());

@@ -30,7 +30,11 @@ describe('Android notifications through notify-kit', () => {
   test('the three channels: sound, vibration and badge, no lights, no do-not-disturb bypass', async () => {
     await new NotifyKitNotifications().createChannels(CHANNELS);
     expect(jest.mocked(notifee.createChannel).mock.calls.map(([c]) => c)).toEqual([
-      expect.objectContaining({ id: 'ovaret_critical', importance: AndroidImportance.HIGH, description: 'Sessizlik eskalasyonları ve Acil Yardım (SOS) bildirimleri' }),
+      expect.objectContaining({
+        id: 'ovaret_critical',
+        importance: AndroidImportance.HIGH,
+        description: 'Sessizlik eskalasyonları ve Acil Yardım (SOS) bildirimleri',
+      }),
       expect.objectContaining({ id: 'ovaret_alerts', importance: AndroidImportance.HIGH }),
       expect.objectContaining({ id: 'ovaret_daily', name: 'Günlük Teyit ve Hatırlatmalar', importance: AndroidImportance.DEFAULT }),
     ]);
@@ -67,7 +71,14 @@ describe('Android notifications through notify-kit', () => {
   });
 
   test('an ordinary notification has neither the alarm category nor a full-screen intent', async () => {
-    await new NotifyKitNotifications().show({ id: 3, title: 'Ovaret', body: 'x', payload: null, channelId: 'ovaret_daily', critical: false });
+    await new NotifyKitNotifications().show({
+      id: 3,
+      title: 'Ovaret',
+      body: 'x',
+      payload: null,
+      channelId: 'ovaret_daily',
+      critical: false,
+    });
     const [n] = jest.mocked(notifee.displayNotification).mock.calls[0]!;
     expect(n.android).toMatchObject({ channelId: 'ovaret_daily', autoCancel: true });
     expect(n.android?.category).toBeUndefined();
@@ -112,7 +123,14 @@ describe('browser notifications', () => {
     const taps: (string | null)[] = [];
     const web = new BrowserNotifications(() => FakeNotification as unknown as typeof Notification);
     await web.initialize((p) => taps.push(p));
-    await web.show({ id: 42, title: 'Anne yardım istedi', body: 'b', payload: '/home/alert/42', channelId: 'ovaret_critical', critical: true });
+    await web.show({
+      id: 42,
+      title: 'Anne yardım istedi',
+      body: 'b',
+      payload: '/home/alert/42',
+      channelId: 'ovaret_critical',
+      critical: true,
+    });
     const [n] = FakeNotification.made;
     expect(n).toMatchObject({ title: 'Anne yardım istedi', options: { body: 'b', tag: 'ovaret-42', requireInteraction: true } });
     n!.onclick!();
@@ -123,9 +141,21 @@ describe('browser notifications', () => {
   test('without permission (or without the API) nothing is shown', async () => {
     FakeNotification.permission = 'denied';
     await new BrowserNotifications(() => FakeNotification as unknown as typeof Notification).show({
-      id: 1, title: 't', body: 'b', payload: null, channelId: 'ovaret_daily', critical: false,
+      id: 1,
+      title: 't',
+      body: 'b',
+      payload: null,
+      channelId: 'ovaret_daily',
+      critical: false,
     });
-    await new BrowserNotifications(() => undefined).show({ id: 1, title: 't', body: 'b', payload: null, channelId: 'ovaret_daily', critical: false });
+    await new BrowserNotifications(() => undefined).show({
+      id: 1,
+      title: 't',
+      body: 'b',
+      payload: null,
+      channelId: 'ovaret_daily',
+      critical: false,
+    });
     expect(FakeNotification.made).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { platformServices } from '../platform_services';
 jest.mock('../signals_channel', () => ({ createSignalsChannel: jest.fn(() => ({ name: 'ovaret/signals' })) }));
 
 describe('the platform object', () => {
-  test('a piece given stands in for the platform\'s own; the others are the platform\'s', () => {
+  test("a piece given stands in for the platform's own; the others are the platform's", () => {
     const kv = new MemorySecureKv();
     const store = new MemoryPreferenceStore();
     const platform = platformServices({ secureKv: kv, preferenceStore: store });

@@ -18,11 +18,11 @@ function fakeModule() {
   let n = 0;
   const module: SignalsNativeModule &
     Pick<OvaretSignalsModule, 'getWatchReport' | 'openUnusedAppSettings'> & {
-    observe(type: string, battery: number): void;
-    secrets: Map<string, string>;
-    readonly listening: boolean;
-    failNext: Error | null;
-  } = {
+      observe(type: string, battery: number): void;
+      secrets: Map<string, string>;
+      readonly listening: boolean;
+      failNext: Error | null;
+    } = {
     secrets,
     failNext: null,
     get listening() {
@@ -42,7 +42,10 @@ function fakeModule() {
         this.failNext = null;
         throw e;
       }
-      for (const [k, v] of [['device_key', deviceKey], ['api_base', apiBase]] as const) {
+      for (const [k, v] of [
+        ['device_key', deviceKey],
+        ['api_base', apiBase],
+      ] as const) {
         if (v === null) secrets.delete(k);
         else secrets.set(k, v);
       }
@@ -63,7 +66,14 @@ function fakeModule() {
       return -1;
     },
     async getWatchReport() {
-      return { battery_opt_ok: true, unused_app_restrictions: null, background_restricted: null, standby_bucket: null, force_stopped: null, watching: true };
+      return {
+        battery_opt_ok: true,
+        unused_app_restrictions: null,
+        background_restricted: null,
+        standby_bucket: null,
+        force_stopped: null,
+        watching: true,
+      };
     },
     async openUnusedAppSettings() {},
     addListener(_event, l) {

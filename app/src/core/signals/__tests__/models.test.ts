@@ -24,10 +24,17 @@ describe('ISO-8601 times', () => {
     expect(parseIsoTime('2026-12-19T08:05:03')!.getTime()).toBe(new Date(2026, 11, 19, 8, 5, 3).getTime());
   });
 
-  test.each(['', 'dün', '2026-02-31T08:00:00Z', '2026-02-29T08:00:00Z', '2026-13-01T00:00:00Z', '2026-12-19T25:00:00Z', '2026-12-19T24:30:00Z', '2026-12-19T08:61Z', '1734595200'])(
-    '%j is not a time',
-    (text) => expect(parseIsoTime(text)).toBeNull(),
-  );
+  test.each([
+    '',
+    'dün',
+    '2026-02-31T08:00:00Z',
+    '2026-02-29T08:00:00Z',
+    '2026-13-01T00:00:00Z',
+    '2026-12-19T25:00:00Z',
+    '2026-12-19T24:30:00Z',
+    '2026-12-19T08:61Z',
+    '1734595200',
+  ])('%j is not a time', (text) => expect(parseIsoTime(text)).toBeNull());
 });
 
 describe('SignalItem', () => {

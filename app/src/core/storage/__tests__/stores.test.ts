@@ -65,7 +65,10 @@ describe('Prefs', () => {
   });
 
   test.each<[Record<string, unknown>, { dailyEmail?: boolean; weeklyEmail?: boolean } | null]>([
-    [{ daily_email: true, weekly_email: false }, { dailyEmail: true, weeklyEmail: false }],
+    [
+      { daily_email: true, weekly_email: false },
+      { dailyEmail: true, weeklyEmail: false },
+    ],
     [{ weekly_email: true }, { weeklyEmail: true }],
     [{ daily_email: 'yes' }, null],
     [{}, null],
@@ -79,7 +82,14 @@ describe('Prefs', () => {
   });
 
   test('clear removes everything in one step', async () => {
-    const store = new MemoryPreferenceStore({ role: 'child', intro_seen: true, theme_mode: 'dark', daily_email: true, cached_user: '{}', signal_queue: ['x'] });
+    const store = new MemoryPreferenceStore({
+      role: 'child',
+      intro_seen: true,
+      theme_mode: 'dark',
+      daily_email: true,
+      cached_user: '{}',
+      signal_queue: ['x'],
+    });
     const prefs = await Prefs.load(store);
     await prefs.clear();
     expect(store.data.size).toBe(0);

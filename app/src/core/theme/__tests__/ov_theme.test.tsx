@@ -30,7 +30,13 @@ test('text slots follow the mode and take the theme text colour', () => {
 });
 
 test('the clock has tabular figures and tight letter spacing', () => {
-  expect(OvText.clock).toMatchObject({ fontSize: 80, lineHeight: 88, letterSpacing: -2, fontVariant: ['tabular-nums'], fontFamily: 'Inter-600' });
+  expect(OvText.clock).toMatchObject({
+    fontSize: 80,
+    lineHeight: 88,
+    letterSpacing: -2,
+    fontVariant: ['tabular-nums'],
+    fontFamily: 'Inter-600',
+  });
   expect(OvText.caption).toMatchObject({ letterSpacing: 0.6, fontFamily: 'Inter-500', color: OvColors.muted });
 });
 
@@ -42,7 +48,9 @@ test('a disabled filled button keeps white text on brand at 40 %', () => {
 // WCAG contrast of two "#RRGGBB" colours.
 function contrast(a: string, b: string): number {
   const lum = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    const [r, g, bl] = [1, 3, 5]
+      .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
     return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);

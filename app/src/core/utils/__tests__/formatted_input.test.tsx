@@ -1,14 +1,28 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { LettersAndDigitsFormatter, TurkishPhoneInputFormatter, UpperCaseTextFormatter, useFormattedText, type TextInputFormatter } from '../phone_utils';
+import {
+  LettersAndDigitsFormatter,
+  TurkishPhoneInputFormatter,
+  UpperCaseTextFormatter,
+  useFormattedText,
+  type TextInputFormatter,
+} from '../phone_utils';
 
 const PHONE = [TurkishPhoneInputFormatter];
 const CODE = [LettersAndDigitsFormatter, UpperCaseTextFormatter];
 
 function Field({ formatters, initial }: { formatters: TextInputFormatter[]; initial?: string }) {
   const f = useFormattedText(formatters, initial);
-  return <TextInput testID="field" value={f.value} selection={f.selection} onChangeText={f.onChangeText} onSelectionChange={f.onSelectionChange} />;
+  return (
+    <TextInput
+      testID="field"
+      value={f.value}
+      selection={f.selection}
+      onChangeText={f.onChangeText}
+      onSelectionChange={f.onSelectionChange}
+    />
+  );
 }
 
 /** Types one character after another at the end of the field. */

@@ -143,15 +143,40 @@ describe('ParentScaffold', () => {
 describe('ParentButton', () => {
   test('an outlined button is white with a 2-unit outline whatever its background says', () => {
     render(
-      <ParentButton testID="p" label="Ara" icon="call" onTap={() => undefined} background={OvColors.alert} foreground={OvColors.okStrong} height={80} outlined />,
+      <ParentButton
+        testID="p"
+        label="Ara"
+        icon="call"
+        onTap={() => undefined}
+        background={OvColors.alert}
+        foreground={OvColors.okStrong}
+        height={80}
+        outlined
+      />,
     );
     const style = StyleSheet.flatten(screen.getByTestId('p_frame').props.style);
-    expect([style.backgroundColor, style.borderColor, style.borderWidth, style.minHeight]).toEqual(['rgba(255, 255, 255, 1)', 'rgba(36, 128, 90, 1)', 2, 80]);
+    expect([style.backgroundColor, style.borderColor, style.borderWidth, style.minHeight]).toEqual([
+      'rgba(255, 255, 255, 1)',
+      'rgba(36, 128, 90, 1)',
+      2,
+      80,
+    ]);
   });
 
   test('while loading it ignores taps and shows no label', () => {
     const onTap = jest.fn();
-    render(<ParentButton testID="p" label="İyiyim" icon="check" onTap={onTap} background={OvColors.okStrong} foreground="#FFFFFF" height={88} loading />);
+    render(
+      <ParentButton
+        testID="p"
+        label="İyiyim"
+        icon="check"
+        onTap={onTap}
+        background={OvColors.okStrong}
+        foreground="#FFFFFF"
+        height={88}
+        loading
+      />,
+    );
     fireEvent.press(screen.getByTestId('p'));
     expect(onTap).not.toHaveBeenCalled();
     expect(screen.queryByText('İyiyim')).toBeNull();

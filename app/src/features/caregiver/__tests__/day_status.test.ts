@@ -8,12 +8,21 @@ const elder = (over: { status?: string; last?: Date | null; wake?: string | null
   ParentInfo.fromJson(
     parentJson({
       status: over.status ?? 'ok',
-      device: { code: 'D1', last_battery: 50, last_signal_at: null, last_activity_at: over.last === undefined ? at(21, 54, 1).toISOString() : over.last?.toISOString() ?? null },
+      device: {
+        code: 'D1',
+        last_battery: 50,
+        last_signal_at: null,
+        last_activity_at: over.last === undefined ? at(21, 54, 1).toISOString() : (over.last?.toISOString() ?? null),
+      },
       routine: { wake_time: over.wake === undefined ? '07:00' : over.wake, silence_minutes: over.silence ?? 180 },
     }),
   );
 const day = (first: Date | null) =>
-  TimelineResponse.fromJson({ date: '2026-03-02', summary: { date: '2026-03-02', first_activity_at: first?.toISOString() ?? null, steps: 0, status: 'ok' }, events: [] });
+  TimelineResponse.fromJson({
+    date: '2026-03-02',
+    summary: { date: '2026-03-02', first_activity_at: first?.toISOString() ?? null, steps: 0, status: 'ok' },
+    events: [],
+  });
 
 describe('the day status', () => {
   test.each([
@@ -25,7 +34,7 @@ describe('the day status', () => {
     ['the loaded day has a first activity', elder(), day(at(8, 10)), at(9, 53), 'ok'],
     ['the loaded day has none, whatever the last activity says', elder({ last: at(8, 10) }), day(null), at(9, 53), 'noActivityYet'],
     ['never active at all', elder({ last: null }), undefined, at(12, 0), 'noActivityLate'],
-    ['the service\'s quiet stays', elder({ status: 'quiet' }), undefined, at(12, 0), 'quiet'],
+    ["the service's quiet stays", elder({ status: 'quiet' }), undefined, at(12, 0), 'quiet'],
     ['an alert stays', elder({ status: 'alert' }), day(null), at(12, 0), 'alert'],
     ['a pause stays', elder({ status: 'paused' }), undefined, at(12, 0), 'paused'],
   ] as const)('%s', (_name, parent, timeline, now, expected) => {

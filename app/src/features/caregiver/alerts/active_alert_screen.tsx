@@ -160,7 +160,11 @@ export function ActiveAlertScreen({ alertId }: { alertId: number }) {
       {topBar}
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 10, paddingBottom: 40 }}>
         <AlertAvatar letter={avatarLetter(name)} accent={accent} />
-        <Text testID="alert_headline" accessibilityRole="header" style={[OvText.headline, { color: textColor, textAlign: 'center', fontWeight: '700', marginTop: OvSpace.md }]}>
+        <Text
+          testID="alert_headline"
+          accessibilityRole="header"
+          style={[OvText.headline, { color: textColor, textAlign: 'center', fontWeight: '700', marginTop: OvSpace.md }]}
+        >
           {headline(alert, name)}
         </Text>
         <Text testID="alert_explanation" style={[OvText.body, { color: theme.roles.muted, textAlign: 'center', marginTop: OvSpace.xs }]}>
@@ -173,7 +177,14 @@ export function ActiveAlertScreen({ alertId }: { alertId: number }) {
         {alert.isAcknowledged && alert.acknowledged_by_name ? (
           <View
             testID="alert_ack_box"
-            style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: OvColors.brandTint, borderRadius: 12, padding: OvSpace.sm, marginTop: OvSpace.md }}
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              backgroundColor: OvColors.brandTint,
+              borderRadius: 12,
+              padding: OvSpace.sm,
+              marginTop: OvSpace.md,
+            }}
           >
             <OvIcon name="person_check" size={22} color={OvColors.brand} />
             <Text style={[OvText.label, { color: OvColors.brand, fontWeight: '700', marginLeft: OvSpace.xs, flexShrink: 1 }]}>
@@ -185,7 +196,15 @@ export function ActiveAlertScreen({ alertId }: { alertId: number }) {
           testID="alert_call"
           accessibilityRole="button"
           onPress={() => void _callNumber(phone, name)}
-          style={{ marginTop: OvSpace.lg, minHeight: 56, borderRadius: OvRadius.pill, backgroundColor: accent, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.lg }}
+          style={{
+            marginTop: OvSpace.lg,
+            minHeight: 56,
+            borderRadius: OvRadius.pill,
+            backgroundColor: accent,
+            alignItems: 'center',
+            justifyContent: 'center',
+            paddingHorizontal: OvSpace.lg,
+          }}
         >
           <ButtonContent label={callButtonLabel(name)} icon="call" />
         </Pressable>
@@ -210,10 +229,21 @@ export function ActiveAlertScreen({ alertId }: { alertId: number }) {
                 <ButtonContent label="Ben İlgileniyorum" icon="front_hand" color={theme.roles.brand} />
               </Pressable>
             ) : null}
-            <OvSecondaryButton testID="alert_resolve" label="Sorun Çözüldü (Uyarıyı Kapat)" icon="check_circle" onPressed={action.busy ? null : () => setDialogOpen(true)} />
+            <OvSecondaryButton
+              testID="alert_resolve"
+              label="Sorun Çözüldü (Uyarıyı Kapat)"
+              icon="check_circle"
+              onPressed={action.busy ? null : () => setDialogOpen(true)}
+            />
           </View>
         ) : null}
-        <OvSecondaryButton testID="alert_siblings" label="Kardeşleri Gör" icon="group" onPressed={() => push('/home/siblings')} style={{ marginTop: OvSpace.sm }} />
+        <OvSecondaryButton
+          testID="alert_siblings"
+          label="Kardeşleri Gör"
+          icon="group"
+          onPressed={() => push('/home/siblings')}
+          style={{ marginTop: OvSpace.sm }}
+        />
         <AlertChainCard alert={alert} />
         <View style={{ alignItems: 'center', marginTop: OvSpace.lg }}>
           <Text style={[OvText.bodySmall, { color: theme.roles.muted, textAlign: 'center' }]}>Ovaret acil yardım hizmeti değildir.</Text>
@@ -237,8 +267,19 @@ function AlertAvatar({ letter, accent }: { letter: string; accent: string }) {
     <View style={{ alignItems: 'center', justifyContent: 'center', height: 150 }}>
       <View style={{ position: 'absolute', width: 150, height: 150, borderRadius: 75, backgroundColor: withOpacity(accent, 20 / 255) }} />
       <View style={{ position: 'absolute', width: 120, height: 120, borderRadius: 60, backgroundColor: withOpacity(accent, 38 / 255) }} />
-      <View style={{ width: 92, height: 92, borderRadius: 46, backgroundColor: OvColors.white, alignItems: 'center', justifyContent: 'center' }}>
-        <View style={{ width: 84, height: 84, borderRadius: 42, backgroundColor: OvColors.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{ width: 92, height: 92, borderRadius: 46, backgroundColor: OvColors.white, alignItems: 'center', justifyContent: 'center' }}
+      >
+        <View
+          style={{
+            width: 84,
+            height: 84,
+            borderRadius: 42,
+            backgroundColor: OvColors.brandTint,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <Text testID="alert_avatar_letter" style={[resized(OvText.headline, 32), { color: OvColors.brand }]}>
             {letter}
           </Text>
@@ -271,19 +312,42 @@ function InfoChip({ icon, text }: { icon: string; text: string }) {
 function AlertChainCard({ alert }: { alert: OvAlert }) {
   const { surfaceColor, borderColor, textColor, theme } = useOvTheme();
   return (
-    <View testID="alert_chain" style={{ backgroundColor: surfaceColor, borderColor, borderWidth: 1, borderRadius: OvRadius.card, padding: OvSpace.md, marginTop: OvSpace.lg }}>
-      <Text style={[OvText.caption, { color: theme.roles.muted, fontWeight: '700', letterSpacing: 0.6, marginBottom: OvSpace.xs }]}>UYARI ZİNCİRİ</Text>
+    <View
+      testID="alert_chain"
+      style={{
+        backgroundColor: surfaceColor,
+        borderColor,
+        borderWidth: 1,
+        borderRadius: OvRadius.card,
+        padding: OvSpace.md,
+        marginTop: OvSpace.lg,
+      }}
+    >
+      <Text style={[OvText.caption, { color: theme.roles.muted, fontWeight: '700', letterSpacing: 0.6, marginBottom: OvSpace.xs }]}>
+        UYARI ZİNCİRİ
+      </Text>
       {alert.events.length === 0 ? (
         <Text style={[OvText.bodySmall, { color: theme.roles.muted }]}>Henüz olay kaydı yok.</Text>
       ) : (
         alert.events.map((e) => (
           <View key={e.id} testID={`alert_event_${e.id}`} style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 6 }}>
-            <View style={{ width: 24, height: 24, borderRadius: 12, backgroundColor: theme.roles.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+            <View
+              style={{
+                width: 24,
+                height: 24,
+                borderRadius: 12,
+                backgroundColor: theme.roles.brandTint,
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <Text style={[resized(OvText.caption, 12), { color: theme.roles.brand, letterSpacing: 0, fontWeight: '700' }]}>{e.step}</Text>
             </View>
             <View style={{ flex: 1, marginHorizontal: OvSpace.sm }}>
               <Text style={[OvText.label, { color: textColor }]}>{e.note ?? e.event}</Text>
-              {e.target_user_name ? <Text style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted }]}>{e.target_user_name}</Text> : null}
+              {e.target_user_name ? (
+                <Text style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted }]}>{e.target_user_name}</Text>
+              ) : null}
             </View>
             <Text style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted }]}>{formatTime(e.created_at)}</Text>
           </View>
@@ -300,19 +364,42 @@ function ResolveDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfir
   // Shown only while open, so every opening starts with an empty note.
   const [note, setNote] = useState('');
   return (
-    <OvDialog testID="resolve_dialog" panelLabel="Uyarıyı Kapat" onDismiss={onCancel} backdropTestID="resolve_dialog_backdrop" backdropLabel="Vazgeç">
+    <OvDialog
+      testID="resolve_dialog"
+      panelLabel="Uyarıyı Kapat"
+      onDismiss={onCancel}
+      backdropTestID="resolve_dialog_backdrop"
+      backdropLabel="Vazgeç"
+    >
       <Text accessibilityRole="header" style={[OvText.headline, { color: textColor }]}>
         Uyarıyı Kapat
       </Text>
       <Text style={[OvText.body, { color: theme.roles.muted, marginTop: OvSpace.sm, marginBottom: OvSpace.md }]}>
         Her şey yolunda mı? Uyarı kapatıldığında diğer aile üyelerine haber verilir.
       </Text>
-      <OvTextField testID="resolve_note" label="Açıklama (isteğe bağlı)" placeholder="Örn: Annemi aradım, komşudaymış." value={note} onChangeText={setNote} returnKeyType="done" />
+      <OvTextField
+        testID="resolve_note"
+        label="Açıklama (isteğe bağlı)"
+        placeholder="Örn: Annemi aradım, komşudaymış."
+        value={note}
+        onChangeText={setNote}
+        returnKeyType="done"
+      />
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end', gap: OvSpace.xs, marginTop: OvSpace.md }}>
-        <Pressable testID="resolve_cancel" accessibilityRole="button" onPress={onCancel} style={{ minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: OvSpace.md }}>
+        <Pressable
+          testID="resolve_cancel"
+          accessibilityRole="button"
+          onPress={onCancel}
+          style={{ minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: OvSpace.md }}
+        >
           <Text style={[OvText.label, { color: theme.roles.brand, fontWeight: '600' }]}>Vazgeç</Text>
         </Pressable>
-        <Pressable testID="resolve_confirm" accessibilityRole="button" onPress={() => onConfirm(note)} style={{ minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: OvSpace.md }}>
+        <Pressable
+          testID="resolve_confirm"
+          accessibilityRole="button"
+          onPress={() => onConfirm(note)}
+          style={{ minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: OvSpace.md }}
+        >
           <Text style={[OvText.label, { color: theme.roles.brand, fontWeight: '600' }]}>Kapat</Text>
         </Pressable>
       </View>

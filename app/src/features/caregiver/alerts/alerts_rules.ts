@@ -62,7 +62,9 @@ export const HELP_REACH_TEXT = 'Tüm kardeşlere bildirildi';
 
 /** The pinned card's second line: when it began and how far it has gone. */
 export function pinnedSubline(alert: OvAlert, startedAt: string): string {
-  return alert.type === 'help' ? `Başladı ${startedAt} · tüm kardeşlere bildirildi` : `Başladı ${startedAt} · ${alert.current_step}. adım · bildirildi`;
+  return alert.type === 'help'
+    ? `Başladı ${startedAt} · tüm kardeşlere bildirildi`
+    : `Başladı ${startedAt} · ${alert.current_step}. adım · bildirildi`;
 }
 
 export type DayGroup = 'Bugün' | 'Dün' | 'Bu hafta';

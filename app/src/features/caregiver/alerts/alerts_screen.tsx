@@ -80,7 +80,12 @@ export function AlertsScreen({ safeArea = false }: { safeArea?: boolean }) {
   let content: React.ReactNode;
   if (loading) {
     content = (
-      <View testID="alerts_loading" accessibilityRole="progressbar" accessibilityLabel="Yükleniyor" style={{ flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        testID="alerts_loading"
+        accessibilityRole="progressbar"
+        accessibilityLabel="Yükleniyor"
+        style={{ flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center' }}
+      >
         <OvSpinner size={32} strokeWidth={3} color={theme.progress} />
       </View>
     );
@@ -99,7 +104,11 @@ export function AlertsScreen({ safeArea = false }: { safeArea?: boolean }) {
       <View>
         {/* A failed reload keeps the alerts loaded last, so an open alert never disappears; it only says why it is not fresh. */}
         {error !== null ? (
-          <Text testID="alerts_error" accessibilityRole="alert" style={[OvText.body, { color: OvColors.alertDeep, textAlign: 'center', marginBottom: OvSpace.md }]}>
+          <Text
+            testID="alerts_error"
+            accessibilityRole="alert"
+            style={[OvText.body, { color: OvColors.alertDeep, textAlign: 'center', marginBottom: OvSpace.md }]}
+          >
             {error}
           </Text>
         ) : null}
@@ -129,10 +138,30 @@ export function AlertsScreen({ safeArea = false }: { safeArea?: boolean }) {
       <Text accessibilityRole="header" style={[OvText.display, { color: textColor }]}>
         Uyarılar
       </Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0, marginTop: OvSpace.md, marginBottom: OvSpace.md }} contentContainerStyle={{ gap: OvSpace.xs, paddingVertical: 6 }}>
-        <FilterChip testID="alerts_filter_all" label="Tümü" selected={filter === AlertFilter.all} onTap={() => setFilter(AlertFilter.all)} />
-        <FilterChip testID="alerts_filter_open" label={openChipLabel(openCount)} selected={filter === AlertFilter.open} onTap={() => setFilter(AlertFilter.open)} />
-        <FilterChip testID="alerts_filter_resolved" label="Çözüldü" selected={filter === AlertFilter.resolved} onTap={() => setFilter(AlertFilter.resolved)} />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={{ flexGrow: 0, marginTop: OvSpace.md, marginBottom: OvSpace.md }}
+        contentContainerStyle={{ gap: OvSpace.xs, paddingVertical: 6 }}
+      >
+        <FilterChip
+          testID="alerts_filter_all"
+          label="Tümü"
+          selected={filter === AlertFilter.all}
+          onTap={() => setFilter(AlertFilter.all)}
+        />
+        <FilterChip
+          testID="alerts_filter_open"
+          label={openChipLabel(openCount)}
+          selected={filter === AlertFilter.open}
+          onTap={() => setFilter(AlertFilter.open)}
+        />
+        <FilterChip
+          testID="alerts_filter_resolved"
+          label="Çözüldü"
+          selected={filter === AlertFilter.resolved}
+          onTap={() => setFilter(AlertFilter.resolved)}
+        />
       </ScrollView>
       {content}
     </ScrollView>
@@ -168,7 +197,10 @@ function FilterChip({ label, selected, onTap, testID }: { label: string; selecte
         borderColor: selected ? selectedFill : borderColor,
       }}
     >
-      <Text numberOfLines={1} style={[OvText.label, { color: selected ? OvColors.white : textColor, fontWeight: selected ? '600' : '500' }]}>
+      <Text
+        numberOfLines={1}
+        style={[OvText.label, { color: selected ? OvColors.white : textColor, fontWeight: selected ? '600' : '500' }]}
+      >
         {label}
       </Text>
     </Pressable>
@@ -192,7 +224,16 @@ function PinnedOpenCard({ alert, onView }: { alert: OvAlert; onView: () => void 
         boxShadow: `0px 6px 16px ${withOpacity(OvColors.alertDeep, 0.18)}`,
       }}
     >
-      <View style={{ width: 44, height: 44, borderRadius: 22, backgroundColor: OvColors.alertTint, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 22,
+          backgroundColor: OvColors.alertTint,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <OvIcon name="notifications_active" size={24} color={OvColors.alertDeep} filled />
       </View>
       <View style={{ flex: 1, marginHorizontal: OvSpace.sm }}>
@@ -203,7 +244,11 @@ function PinnedOpenCard({ alert, onView }: { alert: OvAlert; onView: () => void 
           {pinnedSubline(alert, formatTime(alert.started_at))}
         </Text>
         {handler ? (
-          <Text testID="alerts_pinned_handler" numberOfLines={1} style={[resized(OvText.label, 13), { color: theme.roles.brand, marginTop: 2 }]}>
+          <Text
+            testID="alerts_pinned_handler"
+            numberOfLines={1}
+            style={[resized(OvText.label, 13), { color: theme.roles.brand, marginTop: 2 }]}
+          >
             {handler}
           </Text>
         ) : null}
@@ -212,7 +257,14 @@ function PinnedOpenCard({ alert, onView }: { alert: OvAlert; onView: () => void 
         testID="alerts_pinned_view"
         accessibilityRole="button"
         onPress={onView}
-        style={{ minHeight: 40, borderRadius: OvRadius.pill, backgroundColor: OvColors.alertDeep, paddingHorizontal: OvSpace.md, alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          minHeight: 40,
+          borderRadius: OvRadius.pill,
+          backgroundColor: OvColors.alertDeep,
+          paddingHorizontal: OvSpace.md,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
         hitSlop={4}
       >
         <Text style={[OvText.label, { color: OvColors.white, fontWeight: '600' }]}>Görüntüle</Text>
@@ -224,7 +276,10 @@ function PinnedOpenCard({ alert, onView }: { alert: OvAlert; onView: () => void 
 function GroupHeader({ label }: { label: string }) {
   const { theme } = useOvTheme();
   return (
-    <Text accessibilityRole="header" style={[OvText.label, { color: theme.roles.muted, letterSpacing: 0.6, fontWeight: '600', marginBottom: OvSpace.xs }]}>
+    <Text
+      accessibilityRole="header"
+      style={[OvText.label, { color: theme.roles.muted, letterSpacing: 0.6, fontWeight: '600', marginBottom: OvSpace.xs }]}
+    >
       {label.toLocaleUpperCase('tr-TR')}
     </Text>
   );
@@ -256,18 +311,36 @@ function AlertRow({ alert, onTap }: { alert: OvAlert; onTap: () => void }) {
       onPress={onTap}
       style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.md, paddingVertical: OvSpace.sm, minHeight: 64 }}
     >
-      <View testID={`alert_row_${alert.id}_icon_${look.icon}`} style={{ width: 40, height: 40, borderRadius: 20, backgroundColor: look.disc, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        testID={`alert_row_${alert.id}_icon_${look.icon}`}
+        style={{ width: 40, height: 40, borderRadius: 20, backgroundColor: look.disc, alignItems: 'center', justifyContent: 'center' }}
+      >
         <OvIcon name={look.icon} size={22} color={look.color} />
       </View>
       <View style={{ flex: 1, marginHorizontal: OvSpace.sm }}>
-        <Text testID={`alert_row_${alert.id}_title`} numberOfLines={1} ellipsizeMode="tail" style={[OvText.label, { color: textColor, fontWeight: '600' }]}>
+        <Text
+          testID={`alert_row_${alert.id}_title`}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[OvText.label, { color: textColor, fontWeight: '600' }]}
+        >
           {`${kindLabel(alert.type)} · ${alertParentName(alert)}`}
         </Text>
-        <Text testID={`alert_row_${alert.id}_subline`} numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted, marginTop: 2 }]}>
+        <Text
+          testID={`alert_row_${alert.id}_subline`}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted, marginTop: 2 }]}
+        >
           {buildSubline(alert)}
         </Text>
         {deliveries !== null ? (
-          <Text testID={`alert_row_${alert.id}_deliveries`} numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted, marginTop: 2 }]}>
+          <Text
+            testID={`alert_row_${alert.id}_deliveries`}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[resized(OvText.bodySmall, 13), { color: theme.roles.muted, marginTop: 2 }]}
+          >
             {deliveries}
           </Text>
         ) : null}
@@ -281,13 +354,25 @@ function EmptyState() {
   const { textColor, theme } = useOvTheme();
   return (
     <View testID="alerts_empty" style={{ flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg }}>
-      <View style={{ width: 100, height: 100, borderRadius: 50, backgroundColor: theme.roles.brandTint, alignItems: 'center', justifyContent: 'center', marginBottom: OvSpace.lg }}>
+      <View
+        style={{
+          width: 100,
+          height: 100,
+          borderRadius: 50,
+          backgroundColor: theme.roles.brandTint,
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginBottom: OvSpace.lg,
+        }}
+      >
         <OvIcon name="notifications_off" size={44} color={theme.roles.brand} />
       </View>
       <Text accessibilityRole="header" style={[OvText.title, { color: textColor, textAlign: 'center' }]}>
         Her şey sakin
       </Text>
-      <Text style={[OvText.body, { color: theme.roles.muted, textAlign: 'center', marginTop: OvSpace.xs }]}>Bir uyarı olduğunda burada göreceksin.</Text>
+      <Text style={[OvText.body, { color: theme.roles.muted, textAlign: 'center', marginTop: OvSpace.xs }]}>
+        Bir uyarı olduğunda burada göreceksin.
+      </Text>
     </View>
   );
 }

@@ -18,8 +18,13 @@ export function DeliveryLines({ alert }: { alert: OvAlert }) {
   if (alert.deliveries.length === 0) return null;
   const toneColor = (tone: DeliveryTone) => (tone === 'ok' ? OvColors.okDeep : tone === 'failed' ? OvColors.alertDeep : theme.roles.muted);
   return (
-    <View testID="alert_deliveries" style={{ marginTop: OvSpace.xs, paddingTop: OvSpace.xs, borderTopWidth: 1, borderTopColor: theme.roles.line }}>
-      <Text style={[OvText.caption, { color: theme.roles.muted, fontWeight: '700', letterSpacing: 0.6, marginBottom: 2 }]}>KİME ULAŞTI</Text>
+    <View
+      testID="alert_deliveries"
+      style={{ marginTop: OvSpace.xs, paddingTop: OvSpace.xs, borderTopWidth: 1, borderTopColor: theme.roles.line }}
+    >
+      <Text style={[OvText.caption, { color: theme.roles.muted, fontWeight: '700', letterSpacing: 0.6, marginBottom: 2 }]}>
+        KİME ULAŞTI
+      </Text>
       {alert.deliveries.map((d) => {
         const look = deliveryLook(d);
         const color = toneColor(look.tone);

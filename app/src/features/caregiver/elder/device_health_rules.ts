@@ -61,7 +61,11 @@ export function permissionRows(h: DeviceHealthInfo, ownVersion: string): Permiss
   const app = (h.app_version ?? '').trim();
   const cmp = app === '' ? null : compareVersions(app, ownVersion);
   const version =
-    app === '' || cmp === null ? { value: 'Bilinmiyor', good: false } : cmp >= 0 ? { value: 'Güncel', good: true } : { value: 'Güncelleyin', good: false };
+    app === '' || cmp === null
+      ? { value: 'Bilinmiyor', good: false }
+      : cmp >= 0
+        ? { value: 'Güncel', good: true }
+        : { value: 'Güncelleyin', good: false };
   return [
     { key: 'battery', icon: 'battery_saver', title: 'Pil optimizasyonu', value: batteryGood ? 'Kapalı' : 'Açık', good: batteryGood },
     { key: 'notification', icon: 'notifications', title: 'Bildirim izni', value: notification ? 'Açık' : 'Kapalı', good: notification },
@@ -129,7 +133,9 @@ export function watchRows(h: DeviceHealthInfo): PermissionRowData[] {
       ...(bucket === 'rare'
         ? { hint: 'Android uygulamayı az kullanılıyor sayıyor; sinyaller gecikebilir. Pil optimizasyonunu kapatmak bunu düzeltir.' }
         : bucket === 'restricted'
-          ? { hint: 'Android uygulamayı kısıtladı; sinyaller günde bir kez gelebilir. Ayarlar’da Ovaret’in pil kullanımını “Kısıtlanmamış” yapın.' }
+          ? {
+              hint: 'Android uygulamayı kısıtladı; sinyaller günde bir kez gelebilir. Ayarlar’da Ovaret’in pil kullanımını “Kısıtlanmamış” yapın.',
+            }
           : {}),
     });
   }
@@ -190,7 +196,14 @@ export function continuityBars(days: readonly ContinuityDay[]): ContinuityBar[] 
     const fraction = Math.min(1, Math.max(0, d.fraction));
     const date = readDay(d.date);
     const warn = fraction < CONTINUITY_WARN_BELOW;
-    return { day: date ? shortDayName(date) : d.date, fraction, height: fraction * CONTINUITY_BAR_MAX, warn, label: warn ? percent(fraction) : null, empty: false };
+    return {
+      day: date ? shortDayName(date) : d.date,
+      fraction,
+      height: fraction * CONTINUITY_BAR_MAX,
+      warn,
+      label: warn ? percent(fraction) : null,
+      empty: false,
+    };
   });
   const first = days.length > 0 ? readDay(days[0].date) : null;
   if (first === null || sent.length >= CHART_DAYS) return sent;
@@ -215,4 +228,3 @@ export function lastSevenDayNames(now: Date): string[] {
   for (let i = 6; i >= 0; i--) out.push(shortDayName(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i)));
   return out;
 }
-

@@ -41,7 +41,8 @@ export function DeviceHealthScreen({ parentId }: { parentId: number }) {
 
   let body;
   // A failed refresh of a shown phone keeps it in view under the stale bar; only with nothing shown does the error take its place.
-  if (health.isPending || (health.data === undefined && health.isError && health.isFetching)) body = <OvLoadingView testID="device_loading" />;
+  if (health.isPending || (health.data === undefined && health.isError && health.isFetching))
+    body = <OvLoadingView testID="device_loading" />;
   else if (health.data === undefined) {
     body = (
       <View style={{ flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg }}>
@@ -84,7 +85,9 @@ function Loaded({ health }: { health: DeviceHealthInfo }) {
   return (
     <View>
       <View testID="device_model_card" style={[card, { flexDirection: 'row', alignItems: 'center', padding: OvSpace.md }]}>
-        <View style={{ width: 56, height: 56, borderRadius: 14, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{ width: 56, height: 56, borderRadius: 14, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}
+        >
           <OvIcon name={health.platform === 'ios' ? 'phone_iphone' : 'phone_android'} size={28} color={r.brand} />
         </View>
         <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
@@ -97,7 +100,17 @@ function Loaded({ health }: { health: DeviceHealthInfo }) {
         </View>
       </View>
 
-      <View testID="device_status_card" style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.sm, padding: OvSpace.md, borderRadius: 16, backgroundColor: tone.fill }}>
+      <View
+        testID="device_status_card"
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          marginTop: OvSpace.sm,
+          padding: OvSpace.md,
+          borderRadius: 16,
+          backgroundColor: tone.fill,
+        }}
+      >
         <OvIcon name={online ? 'check_circle' : 'warning'} size={32} color={tone.text} />
         <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
           <Text testID="device_status" style={[resized(OvText.titleSmall, 17), { color: tone.text }]}>
@@ -111,7 +124,11 @@ function Loaded({ health }: { health: DeviceHealthInfo }) {
 
       <ContinuityCard health={health} now={now} />
 
-      <Text style={[OvText.caption, { color: r.muted, fontWeight: '600', letterSpacing: 0.6, marginTop: OvSpace.lg, marginBottom: OvSpace.xs }]}>İZİNLER VE AYARLAR</Text>
+      <Text
+        style={[OvText.caption, { color: r.muted, fontWeight: '600', letterSpacing: 0.6, marginTop: OvSpace.lg, marginBottom: OvSpace.xs }]}
+      >
+        İZİNLER VE AYARLAR
+      </Text>
       <View testID="device_permissions" style={card}>
         {rows.map((row, i) => (
           <View key={row.key}>
@@ -121,7 +138,16 @@ function Loaded({ health }: { health: DeviceHealthInfo }) {
         ))}
       </View>
 
-      <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: OvSpace.md, padding: OvSpace.sm, borderRadius: 14, backgroundColor: r.inset }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'flex-start',
+          marginTop: OvSpace.md,
+          padding: OvSpace.sm,
+          borderRadius: 14,
+          backgroundColor: r.inset,
+        }}
+      >
         <OvIcon name="info" size={20} color={r.muted} style={{ marginRight: OvSpace.xs, marginTop: 1 }} />
         <Text style={[OvText.bodySmall, { color: r.text, flex: 1 }]}>
           Telefon kapalıysa ya da internet yoksa &apos;Sinyal yok&apos; görürsün. Bu, kötü bir şey olduğu anlamına gelmez.
@@ -137,7 +163,17 @@ function ContinuityCard({ health, now }: { health: DeviceHealthInfo; now: Date }
   const bars = continuityBars(health.continuity);
   const summary = continuityText(health.continuity);
   return (
-    <View testID="device_continuity" style={{ marginTop: OvSpace.sm, padding: OvSpace.md, backgroundColor: r.surface, borderWidth: 1, borderColor: r.line, borderRadius: 16 }}>
+    <View
+      testID="device_continuity"
+      style={{
+        marginTop: OvSpace.sm,
+        padding: OvSpace.md,
+        backgroundColor: r.surface,
+        borderWidth: 1,
+        borderColor: r.line,
+        borderRadius: 16,
+      }}
+    >
       <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}>
         <Text style={[OvText.titleSmall, { color: r.text }]}>Son 7 gün</Text>
         {summary !== null ? (
@@ -179,7 +215,14 @@ function ContinuityCard({ health, now }: { health: DeviceHealthInfo; now: Date }
                 ) : null}
                 <View
                   testID={`device_bar_${i}_bar`}
-                  style={{ width: 22, height: Math.max(2, bar.height), borderRadius: 6, backgroundColor: color, borderWidth: bar.empty ? 1 : 0, borderColor: r.line }}
+                  style={{
+                    width: 22,
+                    height: Math.max(2, bar.height),
+                    borderRadius: 6,
+                    backgroundColor: color,
+                    borderWidth: bar.empty ? 1 : 0,
+                    borderColor: r.line,
+                  }}
                 />
                 <Text style={[resized(OvText.caption, 11), { color: r.muted, letterSpacing: 0, marginTop: 6 }]}>{bar.day}</Text>
               </View>
@@ -206,7 +249,10 @@ function PermissionRow({ row }: { row: PermissionRowData }) {
       <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56 }}>
         <OvIcon name={row.icon} size={22} color={theme.roles.muted} />
         <Text style={[resized(OvText.titleSmall, 15), { color: theme.roles.text, flex: 1, marginLeft: OvSpace.sm }]}>{row.title}</Text>
-        <View testID={`device_perm_${row.key}_pill`} style={{ paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: tone.fill }}>
+        <View
+          testID={`device_perm_${row.key}_pill`}
+          style={{ paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: tone.fill }}
+        >
           <Text testID={`device_perm_${row.key}_value`} style={[resized(OvText.label, 12), { color: tone.text, fontWeight: '600' }]}>
             {row.value}
           </Text>

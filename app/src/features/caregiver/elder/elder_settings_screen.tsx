@@ -66,7 +66,11 @@ export function ParentSettingsScreen({ parentId }: { parentId: number }) {
         {route.loading ? (
           <OvLoadingView testID="settings_loading" />
         ) : (
-          <OvErrorView error={route.error ?? undefined} message={route.error ? undefined : ELDER_NOT_FOUND_TEXT} onRetry={() => void route.reload()} />
+          <OvErrorView
+            error={route.error ?? undefined}
+            message={route.error ? undefined : ELDER_NOT_FOUND_TEXT}
+            onRetry={() => void route.reload()}
+          />
         )}
         <OvPrimaryButton testID="btn_save_parent_settings" label="Kaydet" onPressed={null} style={{ marginTop: OvSpace.lg }} />
       </View>
@@ -137,7 +141,13 @@ function SettingsForm({ elder, parentId }: { elder: ParentInfo; parentId: number
         onPickSleep={() => void _pickSleepRange()}
         disabled={save.busy}
       />
-      <OvPrimaryButton testID="btn_save_parent_settings" label="Kaydet" loading={save.busy} onPressed={() => void _save()} style={{ marginTop: OvSpace.lg }} />
+      <OvPrimaryButton
+        testID="btn_save_parent_settings"
+        label="Kaydet"
+        loading={save.busy}
+        onPressed={() => void _save()}
+        style={{ marginTop: OvSpace.lg }}
+      />
       {picker.host}
     </View>
   );
@@ -147,7 +157,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const { theme } = useOvTheme();
   return (
     <View style={{ marginTop: OvSpace.lg }}>
-      <Text style={[OvText.caption, { color: theme.roles.muted, fontWeight: '600', letterSpacing: 0.6, marginBottom: OvSpace.xs }]}>{title.toLocaleUpperCase('tr-TR')}</Text>
+      <Text style={[OvText.caption, { color: theme.roles.muted, fontWeight: '600', letterSpacing: 0.6, marginBottom: OvSpace.xs }]}>
+        {title.toLocaleUpperCase('tr-TR')}
+      </Text>
       {children}
     </View>
   );
@@ -207,7 +219,19 @@ function Form({
             disabled={disabled}
             badge={
               usual !== null ? (
-                <View testID="settings_wake_usual" style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, backgroundColor: r.brandTint }}>
+                <View
+                  testID="settings_wake_usual"
+                  style={{
+                    flexDirection: 'row',
+                    alignItems: 'center',
+                    alignSelf: 'flex-start',
+                    marginTop: 4,
+                    paddingHorizontal: 6,
+                    paddingVertical: 2,
+                    borderRadius: 6,
+                    backgroundColor: r.brandTint,
+                  }}
+                >
                   <OvIcon name="insights" size={12} color={r.brand} style={{ marginRight: 4 }} />
                   <Text style={[resized(OvText.label, 11), { color: r.brand }]}>Son 14 güne göre: {usual}</Text>
                 </View>
@@ -225,7 +249,9 @@ function Form({
             disabled={disabled}
           />
         </OvCard>
-        <Text style={[OvText.caption, { color: r.muted, letterSpacing: 0, marginTop: OvSpace.xs }]}>Uyku saatlerinde sessizlik uyarı sayılmaz.</Text>
+        <Text style={[OvText.caption, { color: r.muted, letterSpacing: 0, marginTop: OvSpace.xs }]}>
+          Uyku saatlerinde sessizlik uyarı sayılmaz.
+        </Text>
       </Section>
 
       <Section title="Sessizlik Alarmı">
@@ -271,9 +297,23 @@ function Form({
             <View style={{ flexDirection: 'row', alignItems: 'center' }}>
               <StepItem icon="help" iconColor={OvColors.quietDeep} discColor={OvColors.quietTint} label="Annene sorar" caption="10:00" />
               <Connector />
-              <StepItem icon="notifications_active" iconColor={OvColors.brand} discColor={OvColors.brandTint} label="Sana bildirir" caption={`+${ask} dk`} testID="settings_step_2" />
+              <StepItem
+                icon="notifications_active"
+                iconColor={OvColors.brand}
+                discColor={OvColors.brandTint}
+                label="Sana bildirir"
+                caption={`+${ask} dk`}
+                testID="settings_step_2"
+              />
               <Connector />
-              <StepItem icon="groups" iconColor={OvColors.alertDeep} discColor={OvColors.alertTint} label="Kardeşlere" caption={`+${escalate} dk`} testID="settings_step_3" />
+              <StepItem
+                icon="groups"
+                iconColor={OvColors.alertDeep}
+                discColor={OvColors.alertTint}
+                label="Kardeşlere"
+                caption={`+${escalate} dk`}
+                testID="settings_step_3"
+              />
             </View>
           </View>
         </OvCard>
@@ -281,11 +321,38 @@ function Form({
 
       <Section title="Sinyaller">
         <OvCard>
-          <OvSwitchRow testID="settings_share_phone_usage" icon="smartphone" title="Telefon kullanımı" value={values.sharePhoneUsage} onChange={(v) => update({ sharePhoneUsage: v })} disabled={disabled} style={{ paddingVertical: 0 }} titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }} />
+          <OvSwitchRow
+            testID="settings_share_phone_usage"
+            icon="smartphone"
+            title="Telefon kullanımı"
+            value={values.sharePhoneUsage}
+            onChange={(v) => update({ sharePhoneUsage: v })}
+            disabled={disabled}
+            style={{ paddingVertical: 0 }}
+            titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }}
+          />
           <OvDivider />
-          <OvSwitchRow testID="settings_share_charging" icon="battery_charging_full" title="Şarj durumu" value={values.shareCharging} onChange={(v) => update({ shareCharging: v })} disabled={disabled} style={{ paddingVertical: 0 }} titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }} />
+          <OvSwitchRow
+            testID="settings_share_charging"
+            icon="battery_charging_full"
+            title="Şarj durumu"
+            value={values.shareCharging}
+            onChange={(v) => update({ shareCharging: v })}
+            disabled={disabled}
+            style={{ paddingVertical: 0 }}
+            titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }}
+          />
           <OvDivider />
-          <OvSwitchRow testID="settings_share_steps" icon="directions_walk" title="Adım sayısı" value={values.shareSteps} onChange={(v) => update({ shareSteps: v })} disabled={disabled} style={{ paddingVertical: 0 }} titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }} />
+          <OvSwitchRow
+            testID="settings_share_steps"
+            icon="directions_walk"
+            title="Adım sayısı"
+            value={values.shareSteps}
+            onChange={(v) => update({ shareSteps: v })}
+            disabled={disabled}
+            style={{ paddingVertical: 0 }}
+            titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }}
+          />
           <OvDivider />
           <OvSwitchRow
             testID="settings_morning_reminder"
@@ -364,14 +431,38 @@ function Connector() {
 }
 
 /** `_StepItem`: one step of the escalation chain: caption, icon disc and label. */
-function StepItem({ icon, iconColor, discColor, label, caption, testID }: { icon: string; iconColor: string; discColor: string; label: string; caption: string; testID?: string }) {
+function StepItem({
+  icon,
+  iconColor,
+  discColor,
+  label,
+  caption,
+  testID,
+}: {
+  icon: string;
+  iconColor: string;
+  discColor: string;
+  label: string;
+  caption: string;
+  testID?: string;
+}) {
   const { theme } = useOvTheme();
   return (
     <View testID={testID} style={{ flex: 1, alignItems: 'center' }}>
       <Text testID={testID ? `${testID}_caption` : undefined} style={[resized(OvText.bodySmall, 11), { color: theme.roles.muted }]}>
         {caption}
       </Text>
-      <View style={{ width: 40, height: 40, borderRadius: 20, backgroundColor: discColor, alignItems: 'center', justifyContent: 'center', marginVertical: 4 }}>
+      <View
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 20,
+          backgroundColor: discColor,
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginVertical: 4,
+        }}
+      >
         <OvIcon name={icon} size={20} color={iconColor} />
       </View>
       <Text numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.label, 11), { color: theme.roles.text, textAlign: 'center' }]}>
@@ -380,4 +471,3 @@ function StepItem({ icon, iconColor, discColor, label, caption, testID }: { icon
     </View>
   );
 }
-

@@ -54,7 +54,11 @@ export function HistoryScreen({ parentId }: { parentId: number }) {
   else if (history.isError && history.data === undefined) {
     body = (
       <View style={{ flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg }}>
-        <Text testID="history_error" accessibilityRole="alert" style={[OvText.body, { color: r.text, textAlign: 'center', marginBottom: OvSpace.md }]}>
+        <Text
+          testID="history_error"
+          accessibilityRole="alert"
+          style={[OvText.body, { color: r.text, textAlign: 'center', marginBottom: OvSpace.md }]}
+        >
           {errorText(history.error)}
         </Text>
         <OvSecondaryButton testID="history_retry" label="Tekrar Dene" icon="refresh" onPressed={_load} style={{ alignSelf: 'center' }} />
@@ -99,7 +103,16 @@ export function HistoryScreen({ parentId }: { parentId: number }) {
                 accessibilityRole="tab"
                 accessibilityState={{ selected }}
                 onPress={() => choose(p.days)}
-                style={{ flex: 1, minHeight: MIN_TOUCH - 4, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? r.surface : 'transparent', borderWidth: selected ? 1 : 0, borderColor: r.line }}
+                style={{
+                  flex: 1,
+                  minHeight: MIN_TOUCH - 4,
+                  borderRadius: 10,
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  backgroundColor: selected ? r.surface : 'transparent',
+                  borderWidth: selected ? 1 : 0,
+                  borderColor: r.line,
+                }}
               >
                 <Text style={[OvText.label, { color: selected ? r.brand : r.muted, fontWeight: selected ? '600' : '500' }]}>{p.label}</Text>
               </Pressable>
@@ -107,7 +120,10 @@ export function HistoryScreen({ parentId }: { parentId: number }) {
           })}
         </View>
       </View>
-      <ScrollBody onRefresh={loading || history.data === undefined ? undefined : () => void pull()} refreshing={pulling && history.isFetching}>
+      <ScrollBody
+        onRefresh={loading || history.data === undefined ? undefined : () => void pull()}
+        refreshing={pulling && history.isFetching}
+      >
         {body}
       </ScrollBody>
     </OvScreen>
@@ -121,7 +137,11 @@ function ScrollBody({ children, onRefresh, refreshing }: { children: ReactNode; 
     <ScrollView
       style={{ flex: 1 }}
       contentContainerStyle={{ padding: 20, flexGrow: 1 }}
-      refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.progress]} tintColor={theme.progress} /> : undefined}
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.progress]} tintColor={theme.progress} />
+        ) : undefined
+      }
     >
       {children}
     </ScrollView>
@@ -136,7 +156,12 @@ function HistoryCard({ summary, testID }: { summary: DailySummary; testID: strin
   return (
     <View testID={testID} style={{ backgroundColor: r.surface, borderRadius: 16, padding: 16 }}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <Text testID={`${testID}_date`} numberOfLines={1} ellipsizeMode="tail" style={[OvText.label, { color: r.text, fontWeight: '700', flex: 1, marginRight: OvSpace.xs }]}>
+        <Text
+          testID={`${testID}_date`}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[OvText.label, { color: r.text, fontWeight: '700', flex: 1, marginRight: OvSpace.xs }]}
+        >
           {date}
         </Text>
         <View style={{ paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12, backgroundColor: badge.fill }}>

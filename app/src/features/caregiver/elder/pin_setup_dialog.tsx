@@ -91,7 +91,15 @@ function PinSetupDialog({ state, parentId, onClose }: { state: AppState; parentI
 
   return (
     // The dialog's name in a browser, where the modal is an ARIA dialog.
-    <OvDialog testID="pin_dialog" label="Ebeveyn telefonu PIN'i" onDismiss={cancel} backdropTestID="pin_dialog_backdrop" backdropRole="button" backdropLabel="Kapat" style={{ maxWidth: 420 }}>
+    <OvDialog
+      testID="pin_dialog"
+      label="Ebeveyn telefonu PIN'i"
+      onDismiss={cancel}
+      backdropTestID="pin_dialog_backdrop"
+      backdropRole="button"
+      backdropLabel="Kapat"
+      style={{ maxWidth: 420 }}
+    >
       <Text accessibilityRole="header" style={[OvText.headline, { color: r.text }]}>
         Ebeveyn telefonu PIN&apos;i
       </Text>
@@ -99,9 +107,21 @@ function PinSetupDialog({ state, parentId, onClose }: { state: AppState; parentI
         Annenin ya da babanın telefonundaki gizli ayarları açmak için. Saate uzun basınca sorulur; sadece sen ve kardeşlerin bilin.
       </Text>
       <PinField testID="pin_new" label="4 haneli PIN" value={pin} onChange={setPin} autoFocus style={{ marginTop: OvSpace.md }} />
-      <PinField testID="pin_again" label="PIN'i tekrar yaz" value={again} onChange={setAgain} onSubmit={() => void _save()} style={{ marginTop: OvSpace.sm }} />
+      <PinField
+        testID="pin_again"
+        label="PIN'i tekrar yaz"
+        value={again}
+        onChange={setAgain}
+        onSubmit={() => void _save()}
+        style={{ marginTop: OvSpace.sm }}
+      />
       {error !== null ? (
-        <Text testID="pin_error" accessibilityRole="alert" accessibilityLiveRegion="polite" style={[OvText.bodySmall, { color: theme.colors.error, marginTop: OvSpace.sm }]}>
+        <Text
+          testID="pin_error"
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[OvText.bodySmall, { color: theme.colors.error, marginTop: OvSpace.sm }]}
+        >
           {error}
         </Text>
       ) : null}
@@ -111,7 +131,14 @@ function PinSetupDialog({ state, parentId, onClose }: { state: AppState; parentI
           accessibilityRole="button"
           accessibilityLabel="Vazgeç"
           onPress={cancel}
-          style={{ minHeight: 48, minWidth: 64, paddingHorizontal: OvSpace.sm, alignItems: 'center', justifyContent: 'center', marginRight: OvSpace.xs }}
+          style={{
+            minHeight: 48,
+            minWidth: 64,
+            paddingHorizontal: OvSpace.sm,
+            alignItems: 'center',
+            justifyContent: 'center',
+            marginRight: OvSpace.xs,
+          }}
         >
           <Text style={[OvText.label, { color: r.brand, fontSize: 15 }]}>Vazgeç</Text>
         </Pressable>

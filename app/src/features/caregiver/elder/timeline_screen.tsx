@@ -99,7 +99,14 @@ export function TimelineScreen({ parentId }: { parentId: number }) {
     <OvScreen
       testID="timeline_screen"
       title={elder?.salutation ?? 'Ebeveyn Detayı'}
-      actions={[{ icon: 'settings', label: 'Ayarlar ve Eşikler', testID: 'timeline_settings', onPress: () => push(Routes.parentSettings(parentId)) }]}
+      actions={[
+        {
+          icon: 'settings',
+          label: 'Ayarlar ve Eşikler',
+          testID: 'timeline_settings',
+          onPress: () => push(Routes.parentSettings(parentId)),
+        },
+      ]}
       onRefresh={!loading && !failed ? () => void timeline.refetch() : undefined}
       refreshing={refreshing}
       contentStyle={{ paddingHorizontal: 20, paddingTop: 20, paddingBottom: 100, flexGrow: 1 }}
@@ -121,10 +128,30 @@ function Content({ parent, timeline, parentId }: { parent: ParentInfo; timeline:
       <Hero parent={parent} timeline={timeline} now={now} />
       <View style={{ flexDirection: 'row', gap: 10, marginTop: OvSpace.lg }}>
         <MetricTile icon="wb_sunny" value={firstActivityTile(timeline)} label="İlk hareket" testID="timeline_first" />
-        <MetricTile icon="directions_walk" value={steps} age={steps === NO_VALUE ? null : stepsTileAge(timeline, now)} label="Adım" testID="timeline_steps" />
-        <MetricTile icon="battery_5_bar" value={batteryTile(parent)} age={batteryTileAge(parent, now)} label="Pil" testID="timeline_battery" />
+        <MetricTile
+          icon="directions_walk"
+          value={steps}
+          age={steps === NO_VALUE ? null : stepsTileAge(timeline, now)}
+          label="Adım"
+          testID="timeline_steps"
+        />
+        <MetricTile
+          icon="battery_5_bar"
+          value={batteryTile(parent)}
+          age={batteryTileAge(parent, now)}
+          label="Pil"
+          testID="timeline_battery"
+        />
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: OvSpace.lg, marginBottom: OvSpace.xs }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          marginTop: OvSpace.lg,
+          marginBottom: OvSpace.xs,
+        }}
+      >
         <Text accessibilityRole="header" style={[OvText.title, { color: r.text }]}>
           Bugün
         </Text>
@@ -154,16 +181,30 @@ function Hero({ parent, timeline, now }: { parent: ParentInfo; timeline: Timelin
   return (
     <View testID="timeline_hero" style={{ alignItems: 'center' }}>
       <View>
-        <View style={{ width: 96, height: 96, borderRadius: 48, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{ width: 96, height: 96, borderRadius: 48, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}
+        >
           <Text style={[resized(OvText.display, 36), { color: r.brand }]}>{initial}</Text>
         </View>
         <View
           testID="timeline_status_dot"
-          style={{ position: 'absolute', right: 2, bottom: 2, width: 20, height: 20, borderRadius: 10, backgroundColor: look.color, borderWidth: 3, borderColor: theme.roles.cutout }}
+          style={{
+            position: 'absolute',
+            right: 2,
+            bottom: 2,
+            width: 20,
+            height: 20,
+            borderRadius: 10,
+            backgroundColor: look.color,
+            borderWidth: 3,
+            borderColor: theme.roles.cutout,
+          }}
         />
       </View>
       <Text style={[OvText.display, { color: r.text, marginTop: OvSpace.sm, textAlign: 'center' }]}>{parent.salutation || 'Ebeveyn'}</Text>
-      <View style={{ marginTop: OvSpace.xs, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: look.background }}>
+      <View
+        style={{ marginTop: OvSpace.xs, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: look.background }}
+      >
         <Text testID="timeline_status" style={[OvText.label, { color: look.textColor, fontWeight: '700' }]}>
           {look.text}
         </Text>
@@ -178,11 +219,28 @@ function Hero({ parent, timeline, now }: { parent: ParentInfo; timeline: Timelin
 }
 
 /** `_MetricTile`: one figure of the day: icon, value and caption; a figure that is not fresh carries its age. */
-function MetricTile({ icon, value, age = null, label, testID }: { icon: string; value: string; age?: string | null; label: string; testID: string }) {
+function MetricTile({
+  icon,
+  value,
+  age = null,
+  label,
+  testID,
+}: {
+  icon: string;
+  value: string;
+  age?: string | null;
+  label: string;
+  testID: string;
+}) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
-    <View testID={testID} accessible accessibilityLabel={`${label}: ${withAge(value, age, NO_VALUE)}`} style={{ flex: 1, backgroundColor: r.surface, borderRadius: 16, padding: 12 }}>
+    <View
+      testID={testID}
+      accessible
+      accessibilityLabel={`${label}: ${withAge(value, age, NO_VALUE)}`}
+      style={{ flex: 1, backgroundColor: r.surface, borderRadius: 16, padding: 12 }}
+    >
       <OvIcon name={icon} size={20} color={r.brand} />
       <Text testID={`${testID}_value`} numberOfLines={1} style={[OvText.title, { color: r.text, marginTop: 6 }]}>
         {value}
@@ -210,20 +268,41 @@ function TimelineCard({ events }: { events: TimelineEvent[] }) {
     );
   }
   return (
-    <View testID="timeline_events" style={{ backgroundColor: r.surface, borderRadius: 16, paddingVertical: OvSpace.md, paddingHorizontal: OvSpace.md }}>
+    <View
+      testID="timeline_events"
+      style={{ backgroundColor: r.surface, borderRadius: 16, paddingVertical: OvSpace.md, paddingHorizontal: OvSpace.md }}
+    >
       {events.map((event, i) => {
         const look = eventLook(event);
         const last = i === events.length - 1;
         return (
-          <View key={i} testID={`timeline_event_${i}`} accessible accessibilityLabel={`${formatTime(event.occurred_at)}, ${look.label}`} style={{ flexDirection: 'row' }}>
+          <View
+            key={i}
+            testID={`timeline_event_${i}`}
+            accessible
+            accessibilityLabel={`${formatTime(event.occurred_at)}, ${look.label}`}
+            style={{ flexDirection: 'row' }}
+          >
             <Text style={[OvText.bodySmall, { width: 46, color: r.muted, lineHeight: 28 }]}>{formatTime(event.occurred_at)}</Text>
             <View style={{ alignItems: 'center', width: 28 }}>
-              <View style={{ width: 28, height: 28, borderRadius: 14, backgroundColor: withOpacity(look.color, 30 / 255), alignItems: 'center', justifyContent: 'center' }}>
+              <View
+                style={{
+                  width: 28,
+                  height: 28,
+                  borderRadius: 14,
+                  backgroundColor: withOpacity(look.color, 30 / 255),
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
                 <OvIcon name={look.icon} size={16} color={look.color} />
               </View>
               {!last ? <View testID={`timeline_event_${i}_line`} style={{ width: 2, height: 32, backgroundColor: r.line }} /> : null}
             </View>
-            <Text testID={`timeline_event_${i}_label`} style={[resized(OvText.label, 16), { flex: 1, color: r.text, marginLeft: OvSpace.sm, lineHeight: 28 }]}>
+            <Text
+              testID={`timeline_event_${i}_label`}
+              style={[resized(OvText.label, 16), { flex: 1, color: r.text, marginLeft: OvSpace.sm, lineHeight: 28 }]}
+            >
               {look.label}
             </Text>
           </View>
@@ -244,16 +323,29 @@ function DeviceRow({ parent, now, onPress }: { parent: ParentInfo; now: Date; on
       testID="timeline_device"
       accessibilityRole="button"
       onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.md, backgroundColor: r.surface, borderRadius: 16, padding: OvSpace.md, minHeight: 72 }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        marginTop: OvSpace.md,
+        backgroundColor: r.surface,
+        borderRadius: 16,
+        padding: OvSpace.md,
+        minHeight: 72,
+      }}
     >
-      <View style={{ width: 40, height: 40, borderRadius: 10, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{ width: 40, height: 40, borderRadius: 10, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}
+      >
         <OvIcon name="smartphone" size={22} color={r.brand} />
       </View>
       <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
         <Text testID="timeline_device_name" numberOfLines={1} style={[OvText.titleSmall, { color: r.text }]}>
           {name}
         </Text>
-        <Text testID="timeline_device_signals" style={[OvText.bodySmall, { color: line.tone === 'ok' ? r.okText : line.tone === 'alert' ? r.destructive : r.muted }]}>
+        <Text
+          testID="timeline_device_signals"
+          style={[OvText.bodySmall, { color: line.tone === 'ok' ? r.okText : line.tone === 'alert' ? r.destructive : r.muted }]}
+        >
           {line.text}
         </Text>
       </View>
@@ -270,12 +362,32 @@ function BottomBar({ onCall }: { onCall: () => void }) {
   const r = theme.roles;
   useSnackClearance(CALL_BAR_HEIGHT);
   return (
-    <View style={{ flexDirection: 'row', gap: 12, backgroundColor: r.surface, borderTopWidth: 1, borderTopColor: r.line, paddingLeft: 20, paddingTop: 12, paddingRight: 20, paddingBottom: 24 }}>
+    <View
+      style={{
+        flexDirection: 'row',
+        gap: 12,
+        backgroundColor: r.surface,
+        borderTopWidth: 1,
+        borderTopColor: r.line,
+        paddingLeft: 20,
+        paddingTop: 12,
+        paddingRight: 20,
+        paddingBottom: 24,
+      }}
+    >
       <Pressable
         testID="timeline_call"
         accessibilityRole="button"
         onPress={onCall}
-        style={{ flex: 1, minHeight: 52, borderRadius: OvRadius.pill, backgroundColor: r.brandFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.xs }}
+        style={{
+          flex: 1,
+          minHeight: 52,
+          borderRadius: OvRadius.pill,
+          backgroundColor: r.brandFill,
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: OvSpace.xs,
+        }}
       >
         <CallButtonContent label="Ara" icon="call" color={OvColors.white} />
       </Pressable>
@@ -283,7 +395,16 @@ function BottomBar({ onCall }: { onCall: () => void }) {
         testID="timeline_video_call"
         accessibilityRole="button"
         onPress={onCall}
-        style={{ flex: 1, minHeight: 52, borderRadius: OvRadius.pill, borderWidth: 1.5, borderColor: r.brand, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.xs }}
+        style={{
+          flex: 1,
+          minHeight: 52,
+          borderRadius: OvRadius.pill,
+          borderWidth: 1.5,
+          borderColor: r.brand,
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: OvSpace.xs,
+        }}
       >
         <CallButtonContent label="Görüntülü ara" icon="videocam" color={r.brand} />
       </Pressable>

@@ -194,7 +194,14 @@ export function AddParentScreen() {
         accessibilityRole="button"
         accessibilityLabel="Davet kodunuz mu var? Bir aileye katılın"
         onPress={() => push('/home/accept-invite')}
-        style={{ minHeight: MIN_TOUCH, marginTop: OvSpace.sm, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.sm }}
+        style={{
+          minHeight: MIN_TOUCH,
+          marginTop: OvSpace.sm,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: OvSpace.sm,
+        }}
       >
         <OvIcon name="group_add" size={20} color={r.brand} style={{ marginRight: OvSpace.xs }} />
         <Text style={[OvText.label, { color: r.brand, flexShrink: 1, textAlign: 'center' }]}>Davet kodunuz mu var? Bir aileye katılın</Text>
@@ -204,7 +211,17 @@ export function AddParentScreen() {
 }
 
 /** One relation choice: filled brand blue when chosen, white with a grey border otherwise; no check mark. */
-function RelationChip({ label, value, selected, onTap }: { label: string; value: string; selected: boolean; onTap: (value: string) => void }) {
+function RelationChip({
+  label,
+  value,
+  selected,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  selected: boolean;
+  onTap: (value: string) => void;
+}) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (

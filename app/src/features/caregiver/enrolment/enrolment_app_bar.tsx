@@ -11,7 +11,9 @@ export function EnrolmentAppBar({ step, onBack }: { step: number; onBack: () => 
   const { theme } = useOvTheme();
   const bar = theme.appBar;
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: OvSpace.xxs, backgroundColor: bar.background }}>
+    <View
+      style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: OvSpace.xxs, backgroundColor: bar.background }}
+    >
       <IconButton icon="arrow_back" label="Geri" onPress={onBack} testID="appbar_back" color={bar.foreground} />
       <View style={{ flex: 1, alignItems: 'center' }}>
         <OvStepBar current={step} total={3} testID="step_bar" />

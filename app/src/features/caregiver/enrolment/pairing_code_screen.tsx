@@ -125,7 +125,17 @@ export function PairingCodeScreen({ parentId, pollMs = 3000 }: { parentId: numbe
       <Text accessibilityRole="header" style={[OvText.headline, { color: r.text, marginTop: OvSpace.xs }]}>
         {l10n.pairingTitle(who)}
       </Text>
-      <View style={{ marginTop: OvSpace.md, borderWidth: 1, borderColor: r.line, borderRadius: OvRadius.card, backgroundColor: r.surface, padding: OvSpace.md, gap: OvSpace.sm }}>
+      <View
+        style={{
+          marginTop: OvSpace.md,
+          borderWidth: 1,
+          borderColor: r.line,
+          borderRadius: OvRadius.card,
+          backgroundColor: r.surface,
+          padding: OvSpace.md,
+          gap: OvSpace.sm,
+        }}
+      >
         <StepRow n={1} text="Onun telefonuna Ovaret'i indir" />
         <StepRow n={2} text="“Bu telefon annemin/babamın” seçeneğine dokun" />
         <StepRow n={3} text="Aşağıdaki kodu okut" />
@@ -133,13 +143,22 @@ export function PairingCodeScreen({ parentId, pollMs = 3000 }: { parentId: numbe
 
       {error !== null ? (
         <View style={{ alignItems: 'center', marginTop: OvSpace.xl }}>
-          <Text testID="pairing_error" accessibilityRole="alert" style={[OvText.body, { color: OvColors.alertDeep, textAlign: 'center', marginBottom: OvSpace.md }]}>
+          <Text
+            testID="pairing_error"
+            accessibilityRole="alert"
+            style={[OvText.body, { color: OvColors.alertDeep, textAlign: 'center', marginBottom: OvSpace.md }]}
+          >
             {error}
           </Text>
           <OvSecondaryButton testID="pairing_retry" label="Tekrar Dene" icon="refresh" onPressed={() => void _newCode()} />
         </View>
       ) : code === null ? (
-        <View testID="pairing_loading" accessibilityRole="progressbar" accessibilityLabel="Kod oluşturuluyor" style={{ alignItems: 'center', paddingVertical: OvSpace.xxl }}>
+        <View
+          testID="pairing_loading"
+          accessibilityRole="progressbar"
+          accessibilityLabel="Kod oluşturuluyor"
+          style={{ alignItems: 'center', paddingVertical: OvSpace.xxl }}
+        >
           <OvSpinner size={32} strokeWidth={3} color={theme.progress} />
         </View>
       ) : (
@@ -149,7 +168,14 @@ export function PairingCodeScreen({ parentId, pollMs = 3000 }: { parentId: numbe
             accessible
             accessibilityRole="image"
             accessibilityLabel="Eşleşme QR kodu"
-            style={{ padding: OvSpace.md, backgroundColor: OvColors.white, borderWidth: 1, borderColor: OvColors.line, borderRadius: OvRadius.card, opacity: expired ? 0.2 : 1 }}
+            style={{
+              padding: OvSpace.md,
+              backgroundColor: OvColors.white,
+              borderWidth: 1,
+              borderColor: OvColors.line,
+              borderRadius: OvRadius.card,
+              opacity: expired ? 0.2 : 1,
+            }}
           >
             <QRCode value={code.qr_payload} size={200} color={OvColors.ink} backgroundColor={OvColors.white} />
           </View>
@@ -196,9 +222,7 @@ export function PairingCodeScreen({ parentId, pollMs = 3000 }: { parentId: numbe
               <Text style={[OvText.bodySmall, { color: r.muted, marginLeft: OvSpace.xs }]}>{l10n.pairingWaiting(who)}</Text>
             </View>
           ) : null}
-          {start.pairedAtStart ? (
-            <AlreadyPairedButton onPress={() => go(Routes.setup(parentId))} />
-          ) : null}
+          {start.pairedAtStart ? <AlreadyPairedButton onPress={() => go(Routes.setup(parentId))} /> : null}
         </View>
       )}
     </OvScreen>
@@ -223,13 +247,21 @@ function AlreadyPairedButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-
 /** `_StepRow`: a numbered step: the number in a small pale blue circle, then the text. */
 function StepRow({ n, text }: { n: number; text: string }) {
   const { theme } = useOvTheme();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-      <View style={{ width: 32, height: 32, borderRadius: 16, backgroundColor: theme.roles.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: 32,
+          height: 32,
+          borderRadius: 16,
+          backgroundColor: theme.roles.brandTint,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Text style={[resized(OvText.label, 14), { color: theme.roles.brand, fontFamily: interFamily(700) }]}>{n}</Text>
       </View>
       <Text style={[OvText.body, { color: theme.roles.text, marginLeft: OvSpace.sm, flex: 1 }]}>{text}</Text>

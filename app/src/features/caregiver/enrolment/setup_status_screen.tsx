@@ -38,8 +38,26 @@ export function SetupStatusScreen({ parentId }: { parentId: number }) {
   return (
     <OvScreen testID="setup_status" appBar={false} contentStyle={{ paddingTop: OvSpace.xl }}>
       <View style={{ alignItems: 'center' }}>
-        <View style={{ width: 96, height: 96, borderRadius: 48, backgroundColor: OvColors.okTint, alignItems: 'center', justifyContent: 'center' }}>
-          <View style={{ width: 64, height: 64, borderRadius: 32, backgroundColor: OvColors.ok, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{
+            width: 96,
+            height: 96,
+            borderRadius: 48,
+            backgroundColor: OvColors.okTint,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <View
+            style={{
+              width: 64,
+              height: 64,
+              borderRadius: 32,
+              backgroundColor: OvColors.ok,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <OvIcon name="check" size={40} color={OvColors.white} />
           </View>
         </View>
@@ -47,11 +65,22 @@ export function SetupStatusScreen({ parentId }: { parentId: number }) {
           Eşleşme tamamlandı!
         </Text>
         <Text testID="setup_body" style={[OvText.bodySecondary, { color: r.muted, marginTop: OvSpace.xs, textAlign: 'center' }]}>
-          {complete ? 'Her şey hazır. Durumunu artık görebilirsin.' : AppLocalizations.of().setupBody(genitive(status?.parent.salutation ?? ''))}
+          {complete
+            ? 'Her şey hazır. Durumunu artık görebilirsin.'
+            : AppLocalizations.of().setupBody(genitive(status?.parent.salutation ?? ''))}
         </Text>
       </View>
 
-      <View style={{ marginTop: OvSpace.lg, borderWidth: 1, borderColor: r.line, borderRadius: OvRadius.card, backgroundColor: r.surface, overflow: 'hidden' }}>
+      <View
+        style={{
+          marginTop: OvSpace.lg,
+          borderWidth: 1,
+          borderColor: r.line,
+          borderRadius: OvRadius.card,
+          backgroundColor: r.surface,
+          overflow: 'hidden',
+        }}
+      >
         {visibleSetupSteps(status).map((step, i) => (
           <View key={step.key}>
             {i > 0 ? <View style={{ height: 1, backgroundColor: r.line, marginLeft: OvSpace.md + 36 + OvSpace.sm }} /> : null}
@@ -63,10 +92,19 @@ export function SetupStatusScreen({ parentId }: { parentId: number }) {
       {!complete ? (
         <View
           testID="setup_battery_note"
-          style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: OvSpace.md, padding: OvSpace.sm, borderRadius: OvRadius.chip, backgroundColor: r.brandTint }}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'flex-start',
+            marginTop: OvSpace.md,
+            padding: OvSpace.sm,
+            borderRadius: OvRadius.chip,
+            backgroundColor: r.brandTint,
+          }}
         >
           <OvIcon name="info" size={20} color={r.brand} style={{ marginRight: OvSpace.xs, marginTop: 1 }} />
-          <Text style={[OvText.bodySmall, { color: r.text, flex: 1 }]}>Xiaomi, Huawei ve Samsung telefonlarda pil ayarı yapılmazsa sinyaller kesilebilir.</Text>
+          <Text style={[OvText.bodySmall, { color: r.text, flex: 1 }]}>
+            Xiaomi, Huawei ve Samsung telefonlarda pil ayarı yapılmazsa sinyaller kesilebilir.
+          </Text>
         </View>
       ) : null}
 
@@ -97,7 +135,14 @@ function CheckRow({ step, done }: { step: SetupStepRow; done: boolean }) {
       </View>
       <View
         testID={`setup_step_${step.key}_pill`}
-        style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: OvRadius.pill, backgroundColor: look.tint }}
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          paddingHorizontal: 10,
+          paddingVertical: 4,
+          borderRadius: OvRadius.pill,
+          backgroundColor: look.tint,
+        }}
       >
         {done ? <OvIcon name="check" size={16} color={look.foreground} /> : <OvSpinner size={12} strokeWidth={2} color={look.foreground} />}
         <Text style={[OvText.caption, { color: look.foreground, marginLeft: 4 }]}>{done ? 'Tamam' : step.pending}</Text>

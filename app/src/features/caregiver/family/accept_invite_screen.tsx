@@ -69,7 +69,11 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
         // A white bar without elevation over the light page.
         <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: OvSpace.xxs, backgroundColor: card }}>
           <IconButton icon="arrow_back" label="Geri" onPress={back} testID="appbar_back" color={textColor} />
-          <Text accessibilityRole="header" numberOfLines={1} style={[theme.appBar.titleStyle, { flex: 1, textAlign: 'center', color: textColor }]}>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[theme.appBar.titleStyle, { flex: 1, textAlign: 'center', color: textColor }]}
+          >
             Aileye Katıl
           </Text>
           <View style={{ width: 48 }} />
@@ -77,11 +81,18 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
       }
       contentStyle={{ paddingHorizontal: 24, paddingTop: 20, paddingBottom: 20 }}
     >
-      <View style={{ backgroundColor: card, borderWidth: 1, borderColor: r.line, borderRadius: 16, padding: OvSpace.lg, alignItems: 'center' }}>
-        <View style={{ width: 64, height: 64, borderRadius: 32, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{ backgroundColor: card, borderWidth: 1, borderColor: r.line, borderRadius: 16, padding: OvSpace.lg, alignItems: 'center' }}
+      >
+        <View
+          style={{ width: 64, height: 64, borderRadius: 32, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}
+        >
           <OvIcon name="group_add" size={32} color={r.brand} />
         </View>
-        <Text accessibilityRole="header" style={[OvText.title, { color: textColor, fontFamily: interFamily(700), textAlign: 'center', marginTop: OvSpace.md }]}>
+        <Text
+          accessibilityRole="header"
+          style={[OvText.title, { color: textColor, fontFamily: interFamily(700), textAlign: 'center', marginTop: OvSpace.md }]}
+        >
           Davet Kodum Var
         </Text>
         <Text style={[OvText.body, { color: r.muted, textAlign: 'center', marginTop: OvSpace.xs }]}>
@@ -89,7 +100,12 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
         </Text>
       </View>
 
-      <Text style={[OvText.caption, { color: r.muted, fontFamily: interFamily(700), letterSpacing: 0.8, marginTop: OvSpace.lg, marginBottom: OvSpace.xs }]}>
+      <Text
+        style={[
+          OvText.caption,
+          { color: r.muted, fontFamily: interFamily(700), letterSpacing: 0.8, marginTop: OvSpace.lg, marginBottom: OvSpace.xs },
+        ]}
+      >
         6 HANELİ DAVET KODU
       </Text>
       <View
@@ -166,7 +182,10 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
           }}
         >
           <OvIcon name="error" size={20} color={r.errorIcon} />
-          <Text testID="invite_error_text" style={{ flex: 1, marginLeft: OvSpace.xs, color: r.errorText, fontSize: 13, lineHeight: 18, fontFamily: interFamily(500) }}>
+          <Text
+            testID="invite_error_text"
+            style={{ flex: 1, marginLeft: OvSpace.xs, color: r.errorText, fontSize: 13, lineHeight: 18, fontFamily: interFamily(500) }}
+          >
             {error}
           </Text>
         </View>
@@ -189,7 +208,11 @@ export function AcceptInviteScreen({ initialCode }: { initialCode?: string | nul
           justifyContent: 'center',
         }}
       >
-        {busy ? <OvSpinner size={18} strokeWidth={2.5} color={OvColors.white} /> : <OvIcon name="how_to_reg" size={22} color={OvColors.white} />}
+        {busy ? (
+          <OvSpinner size={18} strokeWidth={2.5} color={OvColors.white} />
+        ) : (
+          <OvIcon name="how_to_reg" size={22} color={OvColors.white} />
+        )}
         <Text style={[OvText.button, { color: OvColors.white, marginLeft: 10 }]}>{busy ? 'Katılınıyor...' : 'Aile Çemberine Katıl'}</Text>
       </Pressable>
 

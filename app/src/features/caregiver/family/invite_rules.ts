@@ -23,7 +23,9 @@ export function inviteQrPayload(invite: InviteAnswer): string {
 
 /** The invitation as a message: the explanation, the code and the link. */
 export function inviteShareText(body: string, invite: InviteAnswer): string {
-  return [body, '', ...(invite.code !== null ? [`Davet kodu: ${invite.code}`] : []), ...(invite.link !== null ? [invite.link] : [])].join('\n');
+  return [body, '', ...(invite.code !== null ? [`Davet kodu: ${invite.code}`] : []), ...(invite.link !== null ? [invite.link] : [])].join(
+    '\n',
+  );
 }
 
 export function whatsAppUrl(message: string): string {

@@ -36,7 +36,6 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 
 import { inviteQrPayload, inviteShareText, readInvite, smsUrl, whatsAppUrl, type InviteAnswer } from './invite_rules';
 
-
 /** The sheet, shown while `open` is true; a drag down, the backdrop, back or X call `onClose`. */
 export function InviteSheet({ state, open, onClose }: { state: AppState; open: boolean; onClose: () => void }) {
   return (
@@ -123,7 +122,12 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
       <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.xxs }]}>{body}</Text>
 
       {sheet.loading ? (
-        <View testID="invite_loading" accessibilityRole="progressbar" accessibilityLabel="Davet oluşturuluyor" style={{ alignItems: 'center', paddingVertical: OvSpace.xxl }}>
+        <View
+          testID="invite_loading"
+          accessibilityRole="progressbar"
+          accessibilityLabel="Davet oluşturuluyor"
+          style={{ alignItems: 'center', paddingVertical: OvSpace.xxl }}
+        >
           <OvSpinner size={32} strokeWidth={3} color={theme.progress} />
         </View>
       ) : sheet.error !== null || sheet.invite === null ? (
@@ -164,7 +168,10 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
             </View>
             {/* The code card stays white in both themes (the QR needs it), so its text keeps the light theme's blue. */}
             {sheet.invite.code !== null ? (
-              <Text testID="invite_code" style={{ marginTop: OvSpace.sm, color: OvColors.brand, fontFamily: interFamily(800), fontSize: 22, letterSpacing: 4 }}>
+              <Text
+                testID="invite_code"
+                style={{ marginTop: OvSpace.sm, color: OvColors.brand, fontFamily: interFamily(800), fontSize: 22, letterSpacing: 4 }}
+              >
                 {sheet.invite.code}
               </Text>
             ) : null}
@@ -184,7 +191,12 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
             }}
           >
             <OvIcon name="link" size={20} color={r.muted} />
-            <Text testID="invite_link" numberOfLines={1} ellipsizeMode="tail" style={[OvText.bodySmall, { color: textColor, flex: 1, marginHorizontal: OvSpace.xs }]}>
+            <Text
+              testID="invite_link"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[OvText.bodySmall, { color: textColor, flex: 1, marginHorizontal: OvSpace.xs }]}
+            >
               {link ?? ''}
             </Text>
             <Pressable
@@ -204,14 +216,38 @@ function InviteSheetBody({ state, onClose }: { state: AppState; onClose: () => v
               }}
             >
               <OvIcon name={copied ? 'check' : 'content_copy'} size={18} color={copied ? OvColors.okDeep : OvColors.brand} />
-              <Text style={[OvText.label, { marginLeft: 6, color: copied ? OvColors.okDeep : OvColors.brand }]}>{copied ? 'Kopyalandı' : 'Kopyala'}</Text>
+              <Text style={[OvText.label, { marginLeft: 6, color: copied ? OvColors.okDeep : OvColors.brand }]}>
+                {copied ? 'Kopyalandı' : 'Kopyala'}
+              </Text>
             </Pressable>
           </View>
 
           <View style={{ flexDirection: 'row', justifyContent: 'space-evenly', marginTop: OvSpace.lg }}>
-            <ShareAction testID="invite_share_whatsapp" icon="chat" disc={OvColors.whatsapp} iconColor={OvColors.white} label="WhatsApp" onTap={() => void shareVia('whatsapp')} />
-            <ShareAction testID="invite_share_sms" icon="sms" disc={r.brandTint} iconColor={r.brand} label="SMS" onTap={() => void shareVia('sms')} />
-            <ShareAction testID="invite_share_other" icon="share" disc={r.page} bordered iconColor={r.muted} label="Diğer" onTap={() => void shareVia('other')} />
+            <ShareAction
+              testID="invite_share_whatsapp"
+              icon="chat"
+              disc={OvColors.whatsapp}
+              iconColor={OvColors.white}
+              label="WhatsApp"
+              onTap={() => void shareVia('whatsapp')}
+            />
+            <ShareAction
+              testID="invite_share_sms"
+              icon="sms"
+              disc={r.brandTint}
+              iconColor={r.brand}
+              label="SMS"
+              onTap={() => void shareVia('sms')}
+            />
+            <ShareAction
+              testID="invite_share_other"
+              icon="share"
+              disc={r.page}
+              bordered
+              iconColor={r.muted}
+              label="Diğer"
+              onTap={() => void shareVia('other')}
+            />
           </View>
 
           <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: OvSpace.lg }}>
@@ -245,8 +281,25 @@ function ShareAction({
 }) {
   const { theme } = useOvTheme();
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={{ alignItems: 'center', minWidth: 64 }}>
-      <View style={{ width: 52, height: 52, borderRadius: 26, backgroundColor: disc, alignItems: 'center', justifyContent: 'center', borderWidth: bordered ? 1 : 0, borderColor: theme.roles.line }}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onTap}
+      style={{ alignItems: 'center', minWidth: 64 }}
+    >
+      <View
+        style={{
+          width: 52,
+          height: 52,
+          borderRadius: 26,
+          backgroundColor: disc,
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderWidth: bordered ? 1 : 0,
+          borderColor: theme.roles.line,
+        }}
+      >
         <OvIcon name={icon} size={24} color={iconColor} />
       </View>
       <Text style={[OvText.caption, { color: theme.roles.text, marginTop: 6 }]}>{label}</Text>

@@ -19,7 +19,16 @@ import { useMounted } from '@/core/widgets/use_action';
 
 import { AvatarCircle } from '../avatar_circle';
 import { useInviteSheet } from './invite_sheet';
-import { buildSubtitle, reordered, dropToReorderIndices, initials, moveIndices, orderEntries, sortByAlertOrder, withReceivesAlerts } from './siblings_rules';
+import {
+  buildSubtitle,
+  reordered,
+  dropToReorderIndices,
+  initials,
+  moveIndices,
+  orderEntries,
+  sortByAlertOrder,
+  withReceivesAlerts,
+} from './siblings_rules';
 
 const MOVE_ACTIONS = [
   { name: 'moveUp', label: 'Yukarı taşı' },
@@ -156,22 +165,32 @@ export function SiblingsScreen({ safeArea = false }: { safeArea?: boolean }) {
       testID="siblings_screen"
       style={{ flex: 1, backgroundColor: theme.page }}
       contentContainerStyle={{ paddingLeft: 20, paddingTop: 24, paddingRight: 20, paddingBottom: 32 }}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[theme.progress]} tintColor={theme.progress} />}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[theme.progress]} tintColor={theme.progress} />
+      }
     >
       <Text accessibilityRole="header" style={[OvText.display, { color: textColor }]}>
         Kardeşler
       </Text>
-      <Text style={[OvText.body, { color: theme.roles.muted, marginTop: OvSpace.xxs }]}>Uyarı olduğunda kime hangi sırayla haber verilsin?</Text>
+      <Text style={[OvText.body, { color: theme.roles.muted, marginTop: OvSpace.xxs }]}>
+        Uyarı olduğunda kime hangi sırayla haber verilsin?
+      </Text>
 
       <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.lg, marginBottom: OvSpace.xs }}>
-        <Text accessibilityRole="header" style={[OvText.label, { flex: 1, color: theme.roles.muted, letterSpacing: 0.6, fontWeight: '600' }]}>
+        <Text
+          accessibilityRole="header"
+          style={[OvText.label, { flex: 1, color: theme.roles.muted, letterSpacing: 0.6, fontWeight: '600' }]}
+        >
           {'Uyarı Sırası'.toLocaleUpperCase('tr-TR')}
         </Text>
         <OvIcon name="drag_indicator" size={16} color={theme.roles.muted} />
         <Text style={[OvText.caption, { color: theme.roles.muted, letterSpacing: 0, marginLeft: 2 }]}>Sürükleyerek değiştir</Text>
       </View>
 
-      <View testID="siblings_card" style={{ backgroundColor: surfaceColor, borderColor, borderWidth: 1, borderRadius: OvRadius.card, overflow: 'hidden' }}>
+      <View
+        testID="siblings_card"
+        style={{ backgroundColor: surfaceColor, borderColor, borderWidth: 1, borderRadius: OvRadius.card, overflow: 'hidden' }}
+      >
         <NestedReorderableList
           data={members}
           keyExtractor={(m) => String(m.user_id)}
@@ -225,14 +244,29 @@ export function SiblingsScreen({ safeArea = false }: { safeArea?: boolean }) {
         />
       </View>
 
-      <View style={{ flexDirection: 'row', backgroundColor: theme.roles.brandTint, borderRadius: 14, padding: OvSpace.md, marginTop: OvSpace.md }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          backgroundColor: theme.roles.brandTint,
+          borderRadius: 14,
+          padding: OvSpace.md,
+          marginTop: OvSpace.md,
+        }}
+      >
         <OvIcon name="info" size={22} color={theme.roles.brand} />
         <Text style={[OvText.bodySmall, { color: textColor, flex: 1, marginLeft: OvSpace.sm }]}>
-          İlk kişi 30 dakika içinde &apos;Ben ilgileniyorum&apos; demezse sıradaki kişiye geçilir. &apos;Yardım Lazım&apos; her zaman herkese aynı anda gider.
+          İlk kişi 30 dakika içinde &apos;Ben ilgileniyorum&apos; demezse sıradaki kişiye geçilir. &apos;Yardım Lazım&apos; her zaman
+          herkese aynı anda gider.
         </Text>
       </View>
 
-      <OvPrimaryButton testID="btn_invite_sibling" label="Kardeş davet et" icon="person_add" onPressed={openInviteSheet} style={{ marginTop: OvSpace.lg }} />
+      <OvPrimaryButton
+        testID="btn_invite_sibling"
+        label="Kardeş davet et"
+        icon="person_add"
+        onPressed={openInviteSheet}
+        style={{ marginTop: OvSpace.lg }}
+      />
       {inviteSheet}
     </ScrollViewContainer>
   );
@@ -289,7 +323,10 @@ function MemberRow({
       : {};
 
   return (
-    <View testID={`sibling_row_${member.user_id}`} style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: OvSpace.md, paddingVertical: OvSpace.sm, minHeight: 72 }}>
+    <View
+      testID={`sibling_row_${member.user_id}`}
+      style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: OvSpace.md, paddingVertical: OvSpace.sm, minHeight: 72 }}
+    >
       <View
         testID={`sibling_position_${member.user_id}`}
         style={{ width: 28, height: 28, borderRadius: 14, backgroundColor: discFill, alignItems: 'center', justifyContent: 'center' }}
@@ -297,20 +334,37 @@ function MemberRow({
         <Text style={[resized(OvText.label, 14), { color: discText, fontWeight: '600' }]}>{position}</Text>
       </View>
       <View style={{ marginLeft: OvSpace.sm }}>
-        <AvatarCircle radius={20} uri={member.photo_url} fallback={initials(member.name)} testID={`sibling_avatar_${member.user_id}`} background={theme.roles.brandTint} />
+        <AvatarCircle
+          radius={20}
+          uri={member.photo_url}
+          fallback={initials(member.name)}
+          testID={`sibling_avatar_${member.user_id}`}
+          background={theme.roles.brandTint}
+        />
       </View>
       <View style={{ flex: 1, marginHorizontal: OvSpace.sm }}>
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-          <Text testID={`sibling_name_${member.user_id}`} numberOfLines={1} ellipsizeMode="tail" style={[OvText.titleSmall, { color: textColor, flexShrink: 1 }]}>
+          <Text
+            testID={`sibling_name_${member.user_id}`}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[OvText.titleSmall, { color: textColor, flexShrink: 1 }]}
+          >
             {name}
           </Text>
           {member.isOwner ? (
-            <View style={{ backgroundColor: theme.roles.brandTint, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1, marginLeft: 6 }}>
+            <View
+              style={{ backgroundColor: theme.roles.brandTint, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1, marginLeft: 6 }}
+            >
               <Text style={[resized(OvText.label, 11), { color: theme.roles.brand, fontWeight: '600' }]}>Sahip</Text>
             </View>
           ) : null}
         </View>
-        <Text testID={`sibling_subtitle_${member.user_id}`} numberOfLines={1} style={[OvText.caption, { color: theme.roles.muted, letterSpacing: 0, marginTop: 2 }]}>
+        <Text
+          testID={`sibling_subtitle_${member.user_id}`}
+          numberOfLines={1}
+          style={[OvText.caption, { color: theme.roles.muted, letterSpacing: 0, marginTop: 2 }]}
+        >
           {buildSubtitle(member)}
         </Text>
       </View>

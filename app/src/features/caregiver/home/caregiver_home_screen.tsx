@@ -170,14 +170,23 @@ function FamilyTab({
   let content: React.ReactNode;
   if (loading) {
     content = (
-      <View testID="home_loading" accessibilityRole="progressbar" accessibilityLabel="Yükleniyor" style={{ alignItems: 'center', paddingVertical: OvSpace.xxl }}>
+      <View
+        testID="home_loading"
+        accessibilityRole="progressbar"
+        accessibilityLabel="Yükleniyor"
+        style={{ alignItems: 'center', paddingVertical: OvSpace.xxl }}
+      >
         <OvSpinner size={32} strokeWidth={3} color={theme.progress} />
       </View>
     );
   } else if (errorMessage !== null && family === null) {
     // Only with nothing loaded does the failure take the cards' place; loaded cards stay under the banner.
     content = (
-      <View testID="home_error" accessibilityRole="alert" style={{ backgroundColor: OvColors.alertTint, borderRadius: OvRadius.card, padding: OvSpace.md }}>
+      <View
+        testID="home_error"
+        accessibilityRole="alert"
+        style={{ backgroundColor: OvColors.alertTint, borderRadius: OvRadius.card, padding: OvSpace.md }}
+      >
         <Text style={[OvText.body, { color: OvColors.alertDeep }]}>{errorMessage}</Text>
       </View>
     );
@@ -190,7 +199,13 @@ function FamilyTab({
           parents.map((p) => <ParentCard key={p.id} parent={p} now={now} onTap={() => openParent(p)} />)
         )}
         {parents.length < 2 ? (
-          <OvSecondaryButton testID="home_add_parent" label="Ebeveyn ekle" icon="add" onPressed={() => go('/home/add-parent')} style={{ marginTop: OvSpace.xs }} />
+          <OvSecondaryButton
+            testID="home_add_parent"
+            label="Ebeveyn ekle"
+            icon="add"
+            onPressed={() => go('/home/add-parent')}
+            style={{ marginTop: OvSpace.xs }}
+          />
         ) : null}
       </View>
     );
@@ -236,17 +251,39 @@ function ActiveAlertBanner({ alert, onTap }: { alert: OvAlert; onTap: () => void
       testID="home_alert_banner"
       accessible={false}
       onPress={onTap}
-      style={{ backgroundColor: OvColors.alertTint, borderColor: OvColors.alert, borderWidth: 1, borderRadius: OvRadius.card, padding: OvSpace.md }}
+      style={{
+        backgroundColor: OvColors.alertTint,
+        borderColor: OvColors.alert,
+        borderWidth: 1,
+        borderRadius: OvRadius.card,
+        padding: OvSpace.md,
+      }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <View style={{ width: 40, height: 40, borderRadius: 20, backgroundColor: OvColors.alert, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            backgroundColor: OvColors.alert,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <OvIcon name="warning" size={22} color={OvColors.white} filled />
         </View>
         <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
-          <Text testID="home_alert_banner_title" numberOfLines={2} ellipsizeMode="tail" style={[OvText.titleSmall, { color: OvColors.alertDeep, fontFamily: interFamily(700) }]}>
+          <Text
+            testID="home_alert_banner_title"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[OvText.titleSmall, { color: OvColors.alertDeep, fontFamily: interFamily(700) }]}
+          >
             {alertBannerTitle(alert)}
           </Text>
-          <Text style={[resized(OvText.bodySmall, 13), { color: OvColors.alertDeep, marginTop: 2 }]}>Acil durum uyarısı aktif — Lütfen kontrol edin</Text>
+          <Text style={[resized(OvText.bodySmall, 13), { color: OvColors.alertDeep, marginTop: 2 }]}>
+            Acil durum uyarısı aktif — Lütfen kontrol edin
+          </Text>
           {handler ? (
             <Text testID="home_alert_banner_handler" style={[resized(OvText.label, 13), { color: OvColors.alertDeep, marginTop: 2 }]}>
               {handler}
@@ -259,7 +296,14 @@ function ActiveAlertBanner({ alert, onTap }: { alert: OvAlert; onTap: () => void
         accessibilityRole="button"
         accessibilityLabel="Görüntüle"
         onPress={onTap}
-        style={{ marginTop: OvSpace.sm, minHeight: 48, borderRadius: OvRadius.pill, backgroundColor: OvColors.alert, alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          marginTop: OvSpace.sm,
+          minHeight: 48,
+          borderRadius: OvRadius.pill,
+          backgroundColor: OvColors.alert,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <ButtonContent label="Görüntüle" icon="visibility" />
       </Pressable>
@@ -273,9 +317,26 @@ function EmptyCard({ text }: { text: string }) {
   return (
     <View
       testID="home_empty"
-      style={{ borderWidth: 1, borderColor: theme.roles.line, borderRadius: OvRadius.cardLarge, backgroundColor: theme.roles.surface, padding: OvSpace.lg, alignItems: 'center' }}
+      style={{
+        borderWidth: 1,
+        borderColor: theme.roles.line,
+        borderRadius: OvRadius.cardLarge,
+        backgroundColor: theme.roles.surface,
+        padding: OvSpace.lg,
+        alignItems: 'center',
+      }}
     >
-      <View style={{ width: 64, height: 64, borderRadius: 32, backgroundColor: theme.roles.brandTint, alignItems: 'center', justifyContent: 'center', marginBottom: OvSpace.md }}>
+      <View
+        style={{
+          width: 64,
+          height: 64,
+          borderRadius: 32,
+          backgroundColor: theme.roles.brandTint,
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginBottom: OvSpace.md,
+        }}
+      >
         <OvIcon name="elderly" size={32} color={theme.roles.brand} />
       </View>
       <Text style={[OvText.body, { color: textColor, textAlign: 'center' }]}>{text}</Text>
@@ -307,33 +368,49 @@ function TabBar({ tab, onSelect, openCount }: { tab: Tab; onSelect: (t: Tab) => 
               onPress={() => onSelect(t.tab)}
               style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
             >
-              <View style={{ width: 64, height: 32, borderRadius: 16, backgroundColor: selected ? indicator : 'transparent', alignItems: 'center', justifyContent: 'center' }}>
+              <View
+                style={{
+                  width: 64,
+                  height: 32,
+                  borderRadius: 16,
+                  backgroundColor: selected ? indicator : 'transparent',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
                 <OvIcon name={t.icon} size={24} color={selected ? theme.roles.brand : theme.roles.muted} filled={selected} />
               </View>
-              <Text style={[resized(OvText.label, 12), { color: selected ? textColor : theme.roles.muted, marginTop: 4, fontFamily: interFamily(selected ? 700 : 500) }]}>{t.label}</Text>
+              <Text
+                style={[
+                  resized(OvText.label, 12),
+                  { color: selected ? textColor : theme.roles.muted, marginTop: 4, fontFamily: interFamily(selected ? 700 : 500) },
+                ]}
+              >
+                {t.label}
+              </Text>
               {badge ? (
-                  <View
-                    testID="home_alert_badge"
-                    style={{
-                      position: 'absolute',
-                      // Over the icon's upper right, drawn after the label so it is read after it.
-                      top: 12,
-                      left: '50%',
-                      marginLeft: 4,
-                      minWidth: 18,
-                      height: 18,
-                      borderRadius: 9,
-                      paddingHorizontal: 4,
-                      backgroundColor: OvColors.alertDeep,
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <Text style={[resized(OvText.caption, 11), { color: OvColors.white, letterSpacing: 0, fontFamily: interFamily(700) }]}>
-                      {openCount > 99 ? '99+' : String(openCount)}
-                    </Text>
-                  </View>
-                ) : null}
+                <View
+                  testID="home_alert_badge"
+                  style={{
+                    position: 'absolute',
+                    // Over the icon's upper right, drawn after the label so it is read after it.
+                    top: 12,
+                    left: '50%',
+                    marginLeft: 4,
+                    minWidth: 18,
+                    height: 18,
+                    borderRadius: 9,
+                    paddingHorizontal: 4,
+                    backgroundColor: OvColors.alertDeep,
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  <Text style={[resized(OvText.caption, 11), { color: OvColors.white, letterSpacing: 0, fontFamily: interFamily(700) }]}>
+                    {openCount > 99 ? '99+' : String(openCount)}
+                  </Text>
+                </View>
+              ) : null}
             </Pressable>
           );
         })}

@@ -90,13 +90,24 @@ export function ParentCard({ parent, onTap, now = new Date() }: { parent: Parent
         <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.sm, flexWrap: 'wrap', gap: OvSpace.xs }}>
           <View
             testID={`parent_card_${parent.id}_status`}
-            style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: look.background, borderRadius: OvRadius.pill, paddingHorizontal: 10, paddingVertical: 4 }}
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              backgroundColor: look.background,
+              borderRadius: OvRadius.pill,
+              paddingHorizontal: 10,
+              paddingVertical: 4,
+            }}
           >
             <OvIcon name={look.icon} size={16} color={look.textColor} style={{ marginRight: 4 }} />
             <Text style={[resized(OvText.label, 13), { color: look.textColor, fontFamily: interFamily(700) }]}>{look.label}</Text>
           </View>
           {ago !== '' ? (
-            <Text testID={`parent_card_${parent.id}_ago`} numberOfLines={1} style={[resized(OvText.bodySmall, 13), { color: r.muted, flexShrink: 1 }]}>
+            <Text
+              testID={`parent_card_${parent.id}_ago`}
+              numberOfLines={1}
+              style={[resized(OvText.bodySmall, 13), { color: r.muted, flexShrink: 1 }]}
+            >
               {ago}
             </Text>
           ) : null}
@@ -127,8 +138,18 @@ function BottomBlock({ parent, now }: { parent: ParentInfo; now: Date }) {
             backgroundColor: alert ? OvColors.alertTint : OvColors.quietTint,
           }}
         >
-          <OvIcon name={alert ? 'emergency_home' : 'bedtime'} size={20} color={alert ? OvColors.alert : OvColors.quietDeep} style={{ marginRight: OvSpace.xs }} />
-          <Text style={[resized(OvText.bodySmall, 14), { flex: 1, color: alert ? OvColors.alertDeep : OvColors.quietDeep, fontFamily: interFamily(alert ? 700 : 400) }]}>
+          <OvIcon
+            name={alert ? 'emergency_home' : 'bedtime'}
+            size={20}
+            color={alert ? OvColors.alert : OvColors.quietDeep}
+            style={{ marginRight: OvSpace.xs }}
+          />
+          <Text
+            style={[
+              resized(OvText.bodySmall, 14),
+              { flex: 1, color: alert ? OvColors.alertDeep : OvColors.quietDeep, fontFamily: interFamily(alert ? 700 : 400) },
+            ]}
+          >
             {alert ? 'Acil durum bildirimi — Lütfen arayıp kontrol edin' : 'Her zamankinden sessiz — Normalde bu saatte aktiftir'}
           </Text>
         </View>
@@ -153,8 +174,20 @@ function Stats({ parent, now }: { parent: ParentInfo; now: Date }) {
   return (
     <View testID={`parent_card_${parent.id}_stats`} style={{ flexDirection: 'row', gap: OvSpace.xs }}>
       <StatChip icon="wb_sunny" value={firstActivityText(day.data)} caption="İlk hareket" testID={`parent_card_${parent.id}_first`} />
-      <StatChip icon="battery_5_bar" value={batteryText(parent)} age={batteryAge(parent, now)} caption="Pil" testID={`parent_card_${parent.id}_battery`} />
-      <StatChip icon="directions_walk" value={stepsText(parent, day.data)} age={stepsAge(parent, day.data, now)} caption="Adım" testID={`parent_card_${parent.id}_steps`} />
+      <StatChip
+        icon="battery_5_bar"
+        value={batteryText(parent)}
+        age={batteryAge(parent, now)}
+        caption="Pil"
+        testID={`parent_card_${parent.id}_battery`}
+      />
+      <StatChip
+        icon="directions_walk"
+        value={stepsText(parent, day.data)}
+        age={stepsAge(parent, day.data, now)}
+        caption="Adım"
+        testID={`parent_card_${parent.id}_steps`}
+      />
     </View>
   );
 }
@@ -163,16 +196,43 @@ function Stats({ parent, now }: { parent: ParentInfo; now: Date }) {
  * `_StatChip`: one figure of the elder's day on the card: icon, value and caption. A figure that
  * is not fresh carries its age under it and is announced with it ("Pil: %64 · 3 gün önce").
  */
-function StatChip({ icon, value, age = null, caption, testID }: { icon: string; value: string; age?: string | null; caption: string; testID?: string }) {
+function StatChip({
+  icon,
+  value,
+  age = null,
+  caption,
+  testID,
+}: {
+  icon: string;
+  value: string;
+  age?: string | null;
+  caption: string;
+  testID?: string;
+}) {
   const { theme, textColor } = useOvTheme();
   return (
-    <View testID={testID} accessible accessibilityLabel={`${caption}: ${withAge(value, age, NO_VALUE)}`} style={{ flex: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 10, backgroundColor: theme.roles.tile }}>
+    <View
+      testID={testID}
+      accessible
+      accessibilityLabel={`${caption}: ${withAge(value, age, NO_VALUE)}`}
+      style={{ flex: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 10, backgroundColor: theme.roles.tile }}
+    >
       <OvIcon name={icon} size={18} color={theme.roles.brand} />
-      <Text testID={testID ? `${testID}_value` : undefined} numberOfLines={1} ellipsizeMode="tail" style={[OvText.label, { color: textColor, fontFamily: interFamily(700), marginTop: 4 }]}>
+      <Text
+        testID={testID ? `${testID}_value` : undefined}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[OvText.label, { color: textColor, fontFamily: interFamily(700), marginTop: 4 }]}
+      >
         {value}
       </Text>
       {age !== null ? (
-        <Text testID={testID ? `${testID}_age` : undefined} numberOfLines={1} ellipsizeMode="tail" style={[resized(OvText.caption, 11), { color: textColor, letterSpacing: 0 }]}>
+        <Text
+          testID={testID ? `${testID}_age` : undefined}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[resized(OvText.caption, 11), { color: textColor, letterSpacing: 0 }]}
+        >
           {age}
         </Text>
       ) : null}
@@ -209,7 +269,15 @@ function CallButton({ parent, color }: { parent: ParentInfo; color: string }) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => void _callParent()}
-      style={{ marginTop: OvSpace.sm, minHeight: MIN_TOUCH, borderRadius: OvRadius.pill, backgroundColor: color, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.md }}
+      style={{
+        marginTop: OvSpace.sm,
+        minHeight: MIN_TOUCH,
+        borderRadius: OvRadius.pill,
+        backgroundColor: color,
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingHorizontal: OvSpace.md,
+      }}
     >
       <ButtonContent label={label} icon="call" />
     </Pressable>

@@ -24,15 +24,57 @@ export interface StatusLook {
 const glyph = (cp: number) => String.fromCodePoint(cp);
 
 const STATUS_LOOKS: Readonly<Record<DayStatus, StatusLook>> = {
-  notPaired: { label: 'Kurulum bekliyor', color: OvColors.brand, textColor: OvColors.brand, background: OvColors.brandTint, icon: glyph(0xf206) },
-  waitingFirstSignal: { label: 'İlk sinyal bekleniyor', color: OvColors.brand, textColor: OvColors.brand, background: OvColors.brandTint, icon: glyph(0xea5b) },
+  notPaired: {
+    label: 'Kurulum bekliyor',
+    color: OvColors.brand,
+    textColor: OvColors.brand,
+    background: OvColors.brandTint,
+    icon: glyph(0xf206),
+  },
+  waitingFirstSignal: {
+    label: 'İlk sinyal bekleniyor',
+    color: OvColors.brand,
+    textColor: OvColors.brand,
+    background: OvColors.brandTint,
+    icon: glyph(0xea5b),
+  },
   ok: { label: 'Bugün iyi', color: OvColors.ok, textColor: OvColors.okDeep, background: OvColors.okTint, icon: glyph(0xf0be) },
-  noActivityYet: { label: NO_ACTIVITY_TODAY_TEXT, color: OvColors.muted, textColor: OvColors.muted, background: OvColors.neutralTint, icon: glyph(0xe8b5) },
-  noActivityLate: { label: NO_ACTIVITY_TODAY_TEXT, color: OvColors.quiet, textColor: OvColors.quietDeep, background: OvColors.quietTint, icon: glyph(0xe8b5) },
-  quiet: { label: 'Her zamankinden sessiz', color: OvColors.quiet, textColor: OvColors.quietDeep, background: OvColors.quietTint, icon: glyph(0xf159) },
+  noActivityYet: {
+    label: NO_ACTIVITY_TODAY_TEXT,
+    color: OvColors.muted,
+    textColor: OvColors.muted,
+    background: OvColors.neutralTint,
+    icon: glyph(0xe8b5),
+  },
+  noActivityLate: {
+    label: NO_ACTIVITY_TODAY_TEXT,
+    color: OvColors.quiet,
+    textColor: OvColors.quietDeep,
+    background: OvColors.quietTint,
+    icon: glyph(0xe8b5),
+  },
+  quiet: {
+    label: 'Her zamankinden sessiz',
+    color: OvColors.quiet,
+    textColor: OvColors.quietDeep,
+    background: OvColors.quietTint,
+    icon: glyph(0xf159),
+  },
   alert: { label: 'Uyarı', color: OvColors.alert, textColor: OvColors.alertDeep, background: OvColors.alertTint, icon: glyph(0xf8b6) },
-  noSignal: { label: 'Sinyal yok', color: OvColors.muted, textColor: OvColors.muted, background: OvColors.neutralTint, icon: glyph(0xf239) },
-  paused: { label: 'Paylaşım duraklatıldı', color: OvColors.muted, textColor: OvColors.muted, background: OvColors.neutralTint, icon: glyph(0xe1a2) },
+  noSignal: {
+    label: 'Sinyal yok',
+    color: OvColors.muted,
+    textColor: OvColors.muted,
+    background: OvColors.neutralTint,
+    icon: glyph(0xf239),
+  },
+  paused: {
+    label: 'Paylaşım duraklatıldı',
+    color: OvColors.muted,
+    textColor: OvColors.muted,
+    background: OvColors.neutralTint,
+    icon: glyph(0xe1a2),
+  },
 };
 
 export function statusLook(status: DayStatus): StatusLook {
@@ -51,7 +93,13 @@ export function openAlerts(alerts: readonly OvAlert[] | undefined): OvAlert[] {
 export function alertBannerTitle(alert: OvAlert): string {
   const who = alertElderName(alert);
   const what =
-    alert.type === 'help' ? 'Yardım istendi' : alert.type === 'silence' ? 'Her zamankinden sessiz' : alert.type === 'no_signal' ? 'Sinyal yok' : 'Uyarı';
+    alert.type === 'help'
+      ? 'Yardım istendi'
+      : alert.type === 'silence'
+        ? 'Her zamankinden sessiz'
+        : alert.type === 'no_signal'
+          ? 'Sinyal yok'
+          : 'Uyarı';
   return `${who} · ${what}`;
 }
 

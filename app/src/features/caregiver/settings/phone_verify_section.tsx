@@ -39,7 +39,10 @@ export function PhoneVerifySection({ typedPhone }: { typedPhone: string | null }
 
   const now = new Date();
   const box = (children: React.ReactNode) => (
-    <View testID="profile_verify_box" style={{ marginTop: OvSpace.md, padding: OvSpace.md, borderRadius: 12, backgroundColor: r.inset, gap: OvSpace.sm }}>
+    <View
+      testID="profile_verify_box"
+      style={{ marginTop: OvSpace.md, padding: OvSpace.md, borderRadius: 12, backgroundColor: r.inset, gap: OvSpace.sm }}
+    >
       {children}
     </View>
   );

@@ -114,7 +114,11 @@ export function PilotFeedbackDialog({ state, onClose }: { state: AppState; onClo
       style={{ maxWidth: 480, maxHeight: 620, borderRadius: 24, padding: 0, overflow: 'hidden' }}
     >
       {success !== null ? (
-        <View testID="survey_thanks" accessibilityLiveRegion="polite" style={{ padding: OvSpace.lg, alignItems: 'center', justifyContent: 'center', minHeight: 260 }}>
+        <View
+          testID="survey_thanks"
+          accessibilityLiveRegion="polite"
+          style={{ padding: OvSpace.lg, alignItems: 'center', justifyContent: 'center', minHeight: 260 }}
+        >
           <OvIcon name="check_circle" size={72} color={OvColors.ok} filled />
           <Text accessibilityRole="header" style={[OvText.headline, { color: r.text, marginTop: OvSpace.md, textAlign: 'center' }]}>
             Teşekkür Ederiz
@@ -126,7 +130,11 @@ export function PilotFeedbackDialog({ state, onClose }: { state: AppState; onClo
           {/* Closing while the answers are on their way drops only what this dialog would show. */}
           <Header onClose={onClose} />
           {error !== null ? (
-            <View testID="survey_error" accessibilityRole="alert" style={{ backgroundColor: OvColors.alertTint, borderRadius: OvRadius.chip, padding: OvSpace.sm, marginTop: OvSpace.md }}>
+            <View
+              testID="survey_error"
+              accessibilityRole="alert"
+              style={{ backgroundColor: OvColors.alertTint, borderRadius: OvRadius.chip, padding: OvSpace.sm, marginTop: OvSpace.md }}
+            >
               <Text style={[resized(OvText.bodySmall, 13), { color: OvColors.alertDeep }]}>{error}</Text>
             </View>
           ) : null}
@@ -218,7 +226,9 @@ function Header({ onClose }: { onClose: () => void }) {
   const r = theme.roles;
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-      <View style={{ width: 44, height: 44, borderRadius: 22, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{ width: 44, height: 44, borderRadius: 22, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}
+      >
         <OvIcon name="rate_review" size={22} color={r.brand} />
       </View>
       <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
@@ -246,7 +256,17 @@ function Question({ text }: { text: string }) {
 }
 
 /** A question with a 1–5 slider; while it is dragged a bubble over it reads "n / 5". */
-function ScoreQuestion({ testID, question, value, onChange }: { testID: string; question: string; value: number; onChange: (v: number) => void }) {
+function ScoreQuestion({
+  testID,
+  question,
+  value,
+  onChange,
+}: {
+  testID: string;
+  question: string;
+  value: number;
+  onChange: (v: number) => void;
+}) {
   const { theme } = useOvTheme();
   const [sliding, setSliding] = useState(false);
   return (
@@ -267,15 +287,36 @@ function ScoreQuestion({ testID, question, value, onChange }: { testID: string; 
               zIndex: 1,
             }}
           >
-            <View style={{ backgroundColor: theme.roles.brandFill, borderRadius: OvRadius.small, paddingHorizontal: 8, paddingVertical: 2 }}>
+            <View
+              style={{ backgroundColor: theme.roles.brandFill, borderRadius: OvRadius.small, paddingHorizontal: 8, paddingVertical: 2 }}
+            >
               <Text style={[OvText.label, { color: OvColors.white, fontFamily: interFamily(600) }]}>{`${value} / 5`}</Text>
             </View>
           </View>
         ) : null}
-        <StopSlider testID={testID} label={question} valueText={`${value} / 5`} value={value} min={1} max={5} onChange={onChange} onSlidingChange={setSliding} />
-        <View style={{ flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 6 }} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <StopSlider
+          testID={testID}
+          label={question}
+          valueText={`${value} / 5`}
+          value={value}
+          min={1}
+          max={5}
+          onChange={onChange}
+          onSlidingChange={setSliding}
+        />
+        <View
+          style={{ flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 6 }}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
           {[1, 2, 3, 4, 5].map((n) => (
-            <Text key={n} style={[resized(OvText.caption, 12), { color: n === value ? theme.roles.brand : theme.roles.muted, width: 12, textAlign: 'center' }]}>
+            <Text
+              key={n}
+              style={[
+                resized(OvText.caption, 12),
+                { color: n === value ? theme.roles.brand : theme.roles.muted, width: 12, textAlign: 'center' },
+              ]}
+            >
               {n}
             </Text>
           ))}
@@ -319,7 +360,14 @@ function PriceDropdown({ value, onChange }: { value: FeedbackAnswers['price']; o
           testID="survey_price_menu"
           accessibilityRole="radiogroup"
           accessibilityLabel="3. Aylık 249 TL (veya yıllık 1.990 TL) fiyat sizce nasıl?"
-          style={{ marginTop: 4, borderRadius: theme.input.radius, borderWidth: 1, borderColor: r.line, backgroundColor: r.surface, overflow: 'hidden' }}
+          style={{
+            marginTop: 4,
+            borderRadius: theme.input.radius,
+            borderWidth: 1,
+            borderColor: r.line,
+            backgroundColor: r.surface,
+            overflow: 'hidden',
+          }}
         >
           {PRICE_CHOICES.map((c) => {
             const selected = c.value === value;
@@ -335,7 +383,13 @@ function PriceDropdown({ value, onChange }: { value: FeedbackAnswers['price']; o
                   onChange(c.value);
                   setOpen(false);
                 }}
-                style={{ minHeight: MIN_TOUCH, paddingHorizontal: OvSpace.md, flexDirection: 'row', alignItems: 'center', backgroundColor: selected ? r.brandTint : 'transparent' }}
+                style={{
+                  minHeight: MIN_TOUCH,
+                  paddingHorizontal: OvSpace.md,
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  backgroundColor: selected ? r.brandTint : 'transparent',
+                }}
               >
                 <Text style={[OvText.body, { color: selected ? r.brand : r.text, flex: 1 }]}>{c.label}</Text>
                 {selected ? <OvIcon name="check" size={20} color={r.brand} /> : null}

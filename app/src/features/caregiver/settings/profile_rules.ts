@@ -3,7 +3,10 @@ import { editingValue, TurkishPhoneInputFormatter } from '@/core/utils/phone_uti
 
 /** The stored full name as the two fields show it: the last word is the surname, the rest the first name. */
 export function splitName(name: string | null | undefined): { first: string; last: string } {
-  const pieces = (name ?? '').trim().split(/\s+/).filter((p) => p.length > 0);
+  const pieces = (name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p.length > 0);
   if (pieces.length < 2) return { first: pieces[0] ?? '', last: '' };
   return { first: pieces.slice(0, -1).join(' '), last: pieces[pieces.length - 1] };
 }

@@ -7,7 +7,13 @@ import { useAppActions } from '@/core/app_state/app_state_context';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
-import { TurkishPhoneInputFormatter, normalizeTrPhone, useFormattedText, type TextInputFormatter, phoneInputProps } from '@/core/utils/phone_utils';
+import {
+  TurkishPhoneInputFormatter,
+  normalizeTrPhone,
+  useFormattedText,
+  type TextInputFormatter,
+  phoneInputProps,
+} from '@/core/utils/phone_utils';
 import { GENERIC_ERROR_TEXT, NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvBottomSheet } from '@/core/widgets/ov_bottom_sheet';
 import { OvPrimaryButton } from '@/core/widgets/ov_buttons';
@@ -45,7 +51,12 @@ export function ProfileScreen({ editing = false }: { editing?: boolean } = {}) {
 
   const [initial] = useState(() => {
     const user = state.user;
-    return { ...splitName(user?.name), phone: initialPhoneText(user?.phone), photo: user?.photo_url ?? null, name: (user?.name ?? '').trim() };
+    return {
+      ...splitName(user?.name),
+      phone: initialPhoneText(user?.phone),
+      photo: user?.photo_url ?? null,
+      name: (user?.name ?? '').trim(),
+    };
   });
   const [first, setFirst] = useState(initial.first);
   const [last, setLast] = useState(initial.last);
@@ -126,7 +137,16 @@ export function ProfileScreen({ editing = false }: { editing?: boolean } = {}) {
   return (
     <OvScreen testID="profile" appBar={appBar}>
       {editing ? null : (
-        <View style={{ alignSelf: 'flex-start', backgroundColor: r.brandTint, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, marginTop: OvSpace.xs }}>
+        <View
+          style={{
+            alignSelf: 'flex-start',
+            backgroundColor: r.brandTint,
+            borderRadius: 999,
+            paddingHorizontal: 10,
+            paddingVertical: 4,
+            marginTop: OvSpace.xs,
+          }}
+        >
           <Text style={[OvText.caption, { color: r.brand }]}>PROFİL KURULUMU</Text>
         </View>
       )}
@@ -211,7 +231,9 @@ export function ProfileScreen({ editing = false }: { editing?: boolean } = {}) {
       />
       <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: OvSpace.sm }}>
         <OvIcon name="lock" size={16} color={r.muted} style={{ marginRight: 6, marginTop: 2 }} />
-        <Text style={[OvText.bodySmall, { color: r.muted, flex: 1 }]}>Annen tek dokunuşla seni arayabilsin diye. Kimseyle paylaşılmaz.</Text>
+        <Text style={[OvText.bodySmall, { color: r.muted, flex: 1 }]}>
+          Annen tek dokunuşla seni arayabilsin diye. Kimseyle paylaşılmaz.
+        </Text>
       </View>
       <PhoneVerifySection typedPhone={normalizeTrPhone(phone.text)} />
 
@@ -219,7 +241,13 @@ export function ProfileScreen({ editing = false }: { editing?: boolean } = {}) {
         {editing ? (
           <OvPrimaryButton testID="profile_save" label="Kaydet" loading={saving} onPressed={() => void _save()} />
         ) : (
-          <OvPrimaryButton testID="profile_save" label="Devam" trailingIcon="arrow_forward" loading={saving} onPressed={() => void _save()} />
+          <OvPrimaryButton
+            testID="profile_save"
+            label="Devam"
+            trailingIcon="arrow_forward"
+            loading={saving}
+            onPressed={() => void _save()}
+          />
         )}
       </View>
 
@@ -243,7 +271,15 @@ function Label({ text }: { text: string }) {
   return <Text style={[OvText.label, { color: theme.roles.text, marginBottom: 8 }]}>{text}</Text>;
 }
 
-function AvatarSheet({ selected, onPick, onClose }: { selected: string | null; onPick: (uri: string | null) => void; onClose: () => void }) {
+function AvatarSheet({
+  selected,
+  onPick,
+  onClose,
+}: {
+  selected: string | null;
+  onPick: (uri: string | null) => void;
+  onClose: () => void;
+}) {
   const { theme, textColor } = useOvTheme();
   return (
     <View style={{ paddingTop: OvSpace.xs }}>

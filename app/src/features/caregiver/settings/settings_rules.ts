@@ -100,7 +100,9 @@ export function legalSheet(kind: LegalKind, s: OperatorSettings): InfoSheetConte
         title: 'Gizlilik Politikası',
         body: [
           'Ovaret sıfır-takipçi ilkesiyle çalışır. Uygulamada üçüncü taraf reklam ve analitik ağı bulunmaz.',
-          ['• Sıfır Reklam, Sıfır Takipçi', '• Konum (GPS) Takibi Yoktur', '• Tıbbi Veri Yoktur', '• Veri Satışı Kesinlikle Yasaktır'].join('\n'),
+          ['• Sıfır Reklam, Sıfır Takipçi', '• Konum (GPS) Takibi Yoktur', '• Tıbbi Veri Yoktur', '• Veri Satışı Kesinlikle Yasaktır'].join(
+            '\n',
+          ),
           `Tüm soru ve talepleriniz için: ${s.privacyEmail} veya ${s.supportEmail}`,
         ].join('\n\n'),
         url: `${s.legalWebBase}/gizlilik`,

@@ -210,7 +210,14 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
 
       <SectionLabel title="Bildirimler" />
       <OvCard>
-        <OvSwitchRow testID="settings_alerts_locked" icon="notifications_active" title="Uyarı bildirimleri" caption="Kritik olduğu için kapatılamaz" value locked />
+        <OvSwitchRow
+          testID="settings_alerts_locked"
+          icon="notifications_active"
+          title="Uyarı bildirimleri"
+          caption="Kritik olduğu için kapatılamaz"
+          value
+          locked
+        />
         {fullScreenAllowed === false ? (
           <>
             <OvDivider />
@@ -249,18 +256,42 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
 
       <SectionLabel title="Aile" />
       <OvCard>
-        <OvListRow testID="settings_parents" icon="elderly" title="Ebeveynler" value={String(rows.parents)} onPress={() => push(rows.parentsTarget)} />
+        <OvListRow
+          testID="settings_parents"
+          icon="elderly"
+          title="Ebeveynler"
+          value={String(rows.parents)}
+          onPress={() => push(rows.parentsTarget)}
+        />
         <OvDivider />
-        <OvListRow testID="settings_siblings" icon="group" title="Kardeşler" value={String(rows.members)} onPress={() => push('/home/siblings')} />
+        <OvListRow
+          testID="settings_siblings"
+          icon="group"
+          title="Kardeşler"
+          value={String(rows.members)}
+          onPress={() => push('/home/siblings')}
+        />
         <OvDivider />
         <OvListRow testID="settings_join" icon="key" title="Davet Kodu Gir" value="Katıl" onPress={() => push('/home/accept-invite')} />
         <OvDivider />
-        <OvListRow testID="settings_pin" icon="pin" title="Ebeveyn telefonu PIN kodu" value={rows.pinText} onPress={() => void _openPinDialog()} />
+        <OvListRow
+          testID="settings_pin"
+          icon="pin"
+          title="Ebeveyn telefonu PIN kodu"
+          value={rows.pinText}
+          onPress={() => void _openPinDialog()}
+        />
       </OvCard>
 
       <SectionLabel title="Uygulama" />
       <OvCard>
-        <OvListRow testID="settings_theme" icon="palette" title="Görünüm / Tema" value={themeValueText(themeMode)} onPress={() => setSheet('theme')} />
+        <OvListRow
+          testID="settings_theme"
+          icon="palette"
+          title="Görünüm / Tema"
+          value={themeValueText(themeMode)}
+          onPress={() => setSheet('theme')}
+        />
         <OvDivider />
         <OvListRow testID="settings_language" icon="language" title="Dil" value="Türkçe" onPress={() => setSheet('language')} />
         <OvDivider />
@@ -268,7 +299,12 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
         <OvDivider />
         <OvListRow testID="settings_contact" icon="mail" title="Bize yaz" onPress={() => setSheet('contact')} />
         <OvDivider />
-        <OvListRow testID="settings_survey" icon="rate_review" title="Pilot Aile Anketi (249 TL)" onPress={() => void showPilotFeedbackDialog(state).catch(() => undefined)} />
+        <OvListRow
+          testID="settings_survey"
+          icon="rate_review"
+          title="Pilot Aile Anketi (249 TL)"
+          onPress={() => void showPilotFeedbackDialog(state).catch(() => undefined)}
+        />
       </OvCard>
 
       <SectionLabel title="Yasal" />
@@ -276,7 +312,11 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
         {LEGAL_ROWS.map((row, i) => (
           <View key={row.kind}>
             {i > 0 ? <OvDivider /> : null}
-            <OvListRow testID={row.testID} icon={row.icon} title={row.row} onPress={() => {
+            <OvListRow
+              testID={row.testID}
+              icon={row.icon}
+              title={row.row}
+              onPress={() => {
                 setLegalKind(row.kind);
                 setSheet('legal');
               }}
@@ -287,7 +327,12 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
 
       <View style={{ marginTop: OvSpace.lg }}>
         <OvCard>
-          <OvListRow testID="btn_signout_settings" icon="logout" title="Çıkış yap" onPress={() => void signingOut.run(() => state.signOut())} />
+          <OvListRow
+            testID="btn_signout_settings"
+            icon="logout"
+            title="Çıkış yap"
+            onPress={() => void signingOut.run(() => state.signOut())}
+          />
           <OvDivider />
           <OvListRow
             testID="btn_reset_app"
@@ -298,7 +343,13 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
             onPress={() => setSheet('reset')}
           />
           <OvDivider />
-          <OvListRow testID="btn_delete_account" icon="delete_forever" title="Hesabımı sil" tint={theme.roles.destructive} onPress={() => setSheet('delete')} />
+          <OvListRow
+            testID="btn_delete_account"
+            icon="delete_forever"
+            title="Hesabımı sil"
+            tint={theme.roles.destructive}
+            onPress={() => setSheet('delete')}
+          />
         </OvCard>
       </View>
 
@@ -318,10 +369,22 @@ export function SettingsScreen({ safeArea = false }: { safeArea?: boolean }) {
         body
       )}
       <ThemeSheet open={sheet === 'theme'} onClose={close} current={themeMode} onChoose={chooseTheme} />
-      <InfoSheet open={sheet === 'language'} onClose={close} content={LANGUAGE_SHEET} onOpenWeb={(url) => void openWeb(url)} testID="sheet_language" />
+      <InfoSheet
+        open={sheet === 'language'}
+        onClose={close}
+        content={LANGUAGE_SHEET}
+        onOpenWeb={(url) => void openWeb(url)}
+        testID="sheet_language"
+      />
       <FaqSheet open={sheet === 'faq'} onClose={close} />
       <ContactSheet open={sheet === 'contact'} onClose={close} supportEmail={settings.supportEmail} onWrite={writeToUs} />
-      <InfoSheet open={sheet === 'legal'} onClose={close} content={legalSheet(legalKind, settings)} onOpenWeb={(url) => void openWeb(url)} testID={`sheet_${legalKind}`} />
+      <InfoSheet
+        open={sheet === 'legal'}
+        onClose={close}
+        content={legalSheet(legalKind, settings)}
+        onOpenWeb={(url) => void openWeb(url)}
+        testID={`sheet_${legalKind}`}
+      />
       <ResetSheet open={sheet === 'reset'} onClose={close} onConfirm={() => void confirmReset()} />
       <DeleteAccountSheet open={sheet === 'delete'} onClose={close} onConfirm={confirmDelete} />
       <PilotFeedbackDialogHost />
@@ -334,10 +397,19 @@ function SectionLabel({ title }: { title: string }) {
   return (
     <Text
       accessibilityRole="header"
-      style={[OvText.label, { color: theme.roles.muted, letterSpacing: 0.6, fontFamily: interFamily(600), marginTop: OvSpace.lg, marginBottom: OvSpace.xs, marginLeft: OvSpace.xxs }]}
+      style={[
+        OvText.label,
+        {
+          color: theme.roles.muted,
+          letterSpacing: 0.6,
+          fontFamily: interFamily(600),
+          marginTop: OvSpace.lg,
+          marginBottom: OvSpace.xs,
+          marginLeft: OvSpace.xxs,
+        },
+      ]}
     >
       {title.toLocaleUpperCase('tr-TR')}
     </Text>
   );
 }
-

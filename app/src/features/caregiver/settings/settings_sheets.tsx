@@ -30,7 +30,13 @@ type SheetProps = { open: boolean; onClose: () => void };
  * A sheet of fixed heights whose content is as tall as the height it rests at, so what sits
  * under its scrolling part (the buttons) stays in view at every height. It opens at the middle one.
  */
-function SizedSheet({ open, onClose, snaps, testID, children }: SheetProps & { snaps: readonly number[]; testID: string; children: ReactNode }) {
+function SizedSheet({
+  open,
+  onClose,
+  snaps,
+  testID,
+  children,
+}: SheetProps & { snaps: readonly number[]; testID: string; children: ReactNode }) {
   const { height } = useWindowDimensions();
   const [index, setIndex] = useState(1);
   // Every opening starts at the middle height, however the sheet was left.
@@ -56,14 +62,34 @@ function SizedSheet({ open, onClose, snaps, testID, children }: SheetProps & { s
 }
 
 /** A full-width filled button in the given colour. */
-function FilledButton({ label, color, onPress, testID, icon }: { label: string; color: string; onPress: () => void; testID?: string; icon?: string }) {
+function FilledButton({
+  label,
+  color,
+  onPress,
+  testID,
+  icon,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+  testID?: string;
+  icon?: string;
+}) {
   const { theme } = useOvTheme();
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={{ minHeight: 52, borderRadius: theme.filledButton.radius, backgroundColor: color, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.lg, flexDirection: 'row' }}
+      style={{
+        minHeight: 52,
+        borderRadius: theme.filledButton.radius,
+        backgroundColor: color,
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingHorizontal: OvSpace.lg,
+        flexDirection: 'row',
+      }}
     >
       {icon ? <OvIcon name={icon} size={20} color={OvColors.white} style={{ marginRight: OvSpace.xs }} /> : null}
       <Text style={[OvText.button, { color: OvColors.white }]}>{label}</Text>
@@ -86,7 +112,9 @@ export function ThemeSheet({ open, onClose, current, onChoose }: SheetProps & { 
   return (
     <OvBottomSheet open={open} onClose={onClose} testID="sheet_theme">
       <SheetTitle>Tema Seçimi</SheetTitle>
-      <Text style={[OvText.bodySmall, { color: r.muted, marginTop: OvSpace.xxs, marginBottom: OvSpace.sm }]}>Uygulamanın açık veya koyu görünümünü belirleyin.</Text>
+      <Text style={[OvText.bodySmall, { color: r.muted, marginTop: OvSpace.xxs, marginBottom: OvSpace.sm }]}>
+        Uygulamanın açık veya koyu görünümünü belirleyin.
+      </Text>
       <View accessibilityRole="radiogroup" accessibilityLabel="Tema Seçimi">
         {THEME_CHOICES.map((c) => {
           const selected = c.mode === current;
@@ -98,10 +126,23 @@ export function ThemeSheet({ open, onClose, current, onChoose }: SheetProps & { 
               accessibilityState={{ checked: selected }}
               aria-checked={selected}
               onPress={() => onChoose(c.mode)}
-              style={{ minHeight: 56, flexDirection: 'row', alignItems: 'center', borderRadius: OvRadius.chip, paddingHorizontal: OvSpace.xs }}
+              style={{
+                minHeight: 56,
+                flexDirection: 'row',
+                alignItems: 'center',
+                borderRadius: OvRadius.chip,
+                paddingHorizontal: OvSpace.xs,
+              }}
             >
               <OvIcon name={c.icon} size={24} color={selected ? r.brand : r.muted} />
-              <Text style={[OvText.titleSmall, { color: r.text, flex: 1, marginLeft: OvSpace.sm, fontFamily: interFamily(selected ? 600 : 500) }]}>{c.label}</Text>
+              <Text
+                style={[
+                  OvText.titleSmall,
+                  { color: r.text, flex: 1, marginLeft: OvSpace.sm, fontFamily: interFamily(selected ? 600 : 500) },
+                ]}
+              >
+                {c.label}
+              </Text>
               {selected ? <OvIcon name="check_circle" size={22} color={r.brand} filled /> : null}
             </Pressable>
           );
@@ -112,7 +153,13 @@ export function ThemeSheet({ open, onClose, current, onChoose }: SheetProps & { 
 }
 
 /** Title, a scrolling body, an optional web button and "Anladım". */
-export function InfoSheet({ open, onClose, content, onOpenWeb, testID }: SheetProps & { content: InfoSheetContent; onOpenWeb: (url: string) => void; testID: string }) {
+export function InfoSheet({
+  open,
+  onClose,
+  content,
+  onOpenWeb,
+  testID,
+}: SheetProps & { content: InfoSheetContent; onOpenWeb: (url: string) => void; testID: string }) {
   const { BottomSheetScrollView } = sheetStack();
   const { theme } = useOvTheme();
   const r = theme.roles;
@@ -131,10 +178,20 @@ export function InfoSheet({ open, onClose, content, onOpenWeb, testID }: SheetPr
             testID={`${testID}_web`}
             accessibilityRole="link"
             onPress={() => onOpenWeb(content.url!)}
-            style={{ minHeight: 52, borderRadius: theme.filledButton.radius, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center', paddingHorizontal: OvSpace.md, flexDirection: 'row' }}
+            style={{
+              minHeight: 52,
+              borderRadius: theme.filledButton.radius,
+              backgroundColor: r.brandTint,
+              alignItems: 'center',
+              justifyContent: 'center',
+              paddingHorizontal: OvSpace.md,
+              flexDirection: 'row',
+            }}
           >
             <OvIcon name="open_in_new" size={20} color={r.brand} style={{ marginRight: OvSpace.xs }} />
-            <Text style={[OvText.label, { color: r.brand, fontSize: 15, fontFamily: interFamily(600), flexShrink: 1 }]}>{content.buttonLabel ?? 'Web Sitesinde Aç'}</Text>
+            <Text style={[OvText.label, { color: r.brand, fontSize: 15, fontFamily: interFamily(600), flexShrink: 1 }]}>
+              {content.buttonLabel ?? 'Web Sitesinde Aç'}
+            </Text>
           </Pressable>
         ) : null}
         <FilledButton testID={`${testID}_ok`} label="Anladım" color={r.brandFill} onPress={onClose} />
@@ -150,7 +207,9 @@ export function FaqSheet({ open, onClose }: SheetProps) {
   return (
     <SizedSheet open={open} onClose={onClose} snaps={FAQ_SNAPS} testID="sheet_faq">
       <SheetTitle>Sıkça Sorulan Sorular (SSS)</SheetTitle>
-      <Text style={[OvText.bodySmall, { color: r.muted, marginTop: OvSpace.xxs, marginBottom: OvSpace.md }]}>Ovaret kullanımı, güvenlik ve esenlik sistemi hakkında detaylar</Text>
+      <Text style={[OvText.bodySmall, { color: r.muted, marginTop: OvSpace.xxs, marginBottom: OvSpace.md }]}>
+        Ovaret kullanımı, güvenlik ve esenlik sistemi hakkında detaylar
+      </Text>
       <BottomSheetScrollView style={{ flex: 1 }} contentContainerStyle={{ gap: OvSpace.xs }}>
         {FAQ.map((item, i) => (
           <FaqTile key={item.question} number={i + 1} question={item.question} answer={item.answer} />
@@ -174,14 +233,19 @@ function FaqTile({ number, question, answer }: { number: number; question: strin
         onPress={() => setExpanded((e) => !e)}
         style={{ minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: OvSpace.sm, paddingVertical: OvSpace.xs }}
       >
-        <View style={{ width: 28, height: 28, borderRadius: 14, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{ width: 28, height: 28, borderRadius: 14, backgroundColor: r.brandTint, alignItems: 'center', justifyContent: 'center' }}
+        >
           <Text style={[resized(OvText.label, 13), { color: r.brand, fontFamily: interFamily(700) }]}>{number}</Text>
         </View>
         <Text style={[resized(OvText.titleSmall, 15), { color: r.text, flex: 1, marginLeft: OvSpace.sm }]}>{question}</Text>
         <OvIcon name={expanded ? 'expand_less' : 'expand_more'} size={22} color={r.muted} />
       </Pressable>
       {expanded ? (
-        <Text testID={`faq_${number}_answer`} style={[resized(OvText.body, 15, 1.5), { color: r.muted, paddingHorizontal: OvSpace.md, paddingBottom: OvSpace.md }]}>
+        <Text
+          testID={`faq_${number}_answer`}
+          style={[resized(OvText.body, 15, 1.5), { color: r.muted, paddingHorizontal: OvSpace.md, paddingBottom: OvSpace.md }]}
+        >
           {answer}
         </Text>
       ) : null}
@@ -196,9 +260,19 @@ export function ContactSheet({ open, onClose, supportEmail, onWrite }: SheetProp
     <OvBottomSheet open={open} onClose={onClose} testID="sheet_contact">
       <SheetTitle>Bize Ulaşın</SheetTitle>
       <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.xs }]}>
-        Teknik destek, öneri veya geri bildirimleriniz için bize doğrudan e-posta gönderebilirsiniz. Ekibimiz en geç 24 saat içinde yanıt verir.
+        Teknik destek, öneri veya geri bildirimleriniz için bize doğrudan e-posta gönderebilirsiniz. Ekibimiz en geç 24 saat içinde yanıt
+        verir.
       </Text>
-      <View style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: r.brandTint, borderRadius: OvRadius.card, padding: OvSpace.md, marginTop: OvSpace.md }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          backgroundColor: r.brandTint,
+          borderRadius: OvRadius.card,
+          padding: OvSpace.md,
+          marginTop: OvSpace.md,
+        }}
+      >
         <OvIcon name="mail" size={26} color={r.brand} />
         <View style={{ flex: 1, marginLeft: OvSpace.sm }}>
           <Text style={[OvText.caption, { color: r.muted }]}>Destek E-posta Adresi</Text>
@@ -216,7 +290,18 @@ export function ContactSheet({ open, onClose, supportEmail, onWrite }: SheetProp
 
 function WarningDisc({ icon, color }: { icon: string; color: string }) {
   return (
-    <View style={{ alignSelf: 'center', width: 64, height: 64, borderRadius: 32, backgroundColor: OvColors.alertTint, alignItems: 'center', justifyContent: 'center', marginBottom: OvSpace.md }}>
+    <View
+      style={{
+        alignSelf: 'center',
+        width: 64,
+        height: 64,
+        borderRadius: 32,
+        backgroundColor: OvColors.alertTint,
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginBottom: OvSpace.md,
+      }}
+    >
       <OvIcon name={icon} size={32} color={color} />
     </View>
   );
@@ -232,7 +317,9 @@ export function ResetSheet({ open, onClose, onConfirm }: SheetProps & { onConfir
         Uygulamayı Sıfırla (Fabrika Ayarları)
       </Text>
       <Text style={[OvText.body, { color: r.muted, marginTop: OvSpace.sm, textAlign: 'center' }]}>
-        {'Bu cihaz üzerindeki tüm yerel oturum, önbellek ve eşleşme bilgileri temizlenecek ve ilk açılış (splash) ekranına dönülecektir.\n\n(Bu işlem sunucudaki aile veya hesap kaydınızı silmez; tekrar giriş yapabilirsiniz.)'}
+        {
+          'Bu cihaz üzerindeki tüm yerel oturum, önbellek ve eşleşme bilgileri temizlenecek ve ilk açılış (splash) ekranına dönülecektir.\n\n(Bu işlem sunucudaki aile veya hesap kaydınızı silmez; tekrar giriş yapabilirsiniz.)'
+        }
       </Text>
       <View style={{ marginTop: OvSpace.lg }}>
         <FilledButton testID="btn_confirm_reset_app" label="Evet, Uygulamayı Sıfırla" color={OvColors.danger} onPress={onConfirm} />

@@ -9,7 +9,13 @@ import { AppRole } from '@/core/auth/app_role';
 import { OvColors } from '@/core/theme/ov_colors';
 import { OvText, resized } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
-import { TurkishPhoneInputFormatter, normalizeTrPhone, useFormattedText, type TextInputFormatter, phoneInputProps } from '@/core/utils/phone_utils';
+import {
+  TurkishPhoneInputFormatter,
+  normalizeTrPhone,
+  useFormattedText,
+  type TextInputFormatter,
+  phoneInputProps,
+} from '@/core/utils/phone_utils';
 import { OvTextButton } from '@/core/widgets/ov_rows';
 import { SAVE_FAILED } from '@/core/widgets/error_text';
 import { OvBottomSheet } from '@/core/widgets/ov_bottom_sheet';
@@ -115,7 +121,10 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView testID="login" edges={['top', 'left', 'right', 'bottom']} style={{ flex: 1, backgroundColor: theme.page }}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: OvSpace.lg, paddingTop: OvSpace.xl, paddingBottom: OvSpace.lg }}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingHorizontal: OvSpace.lg, paddingTop: OvSpace.xl, paddingBottom: OvSpace.lg }}
+      >
         <View style={{ alignItems: 'center' }}>
           <OvLogo size={80} variant="tile" />
           <Text accessibilityRole="header" style={[OvText.display, { color: textColor, marginTop: OvSpace.lg, textAlign: 'center' }]}>
@@ -130,7 +139,14 @@ export function LoginScreen() {
           <View
             testID="login_session_expired"
             accessibilityRole="alert"
-            style={{ flexDirection: 'row', alignItems: 'center', marginTop: OvSpace.lg, padding: OvSpace.sm, borderRadius: 12, backgroundColor: OvColors.quietTint }}
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              marginTop: OvSpace.lg,
+              padding: OvSpace.sm,
+              borderRadius: 12,
+              backgroundColor: OvColors.quietTint,
+            }}
           >
             <OvIcon name="schedule" size={20} color={OvColors.quietDeep} style={{ marginRight: OvSpace.xs }} />
             <Text style={[OvText.bodySmall, { color: OvColors.quietDeep, flex: 1 }]}>{SESSION_EXPIRED_TEXT}</Text>
@@ -210,7 +226,13 @@ export function LoginScreen() {
 
         {!register ? (
           <View style={{ alignItems: 'flex-end', marginTop: OvSpace.xxs }}>
-            <OvTextButton testID="login_forgot" label="Şifremi unuttum" color={r.brand} disabled={isBusy} onPress={() => setForgotOpen(true)} />
+            <OvTextButton
+              testID="login_forgot"
+              label="Şifremi unuttum"
+              color={r.brand}
+              disabled={isBusy}
+              onPress={() => setForgotOpen(true)}
+            />
           </View>
         ) : null}
 
@@ -231,7 +253,16 @@ export function LoginScreen() {
           onPressed={isBusy ? null : () => void _run('google', () => state.signInWithGoogle())}
         />
 
-        <View style={{ marginTop: OvSpace.xl, borderWidth: 1, borderColor: r.line, borderRadius: 16, padding: OvSpace.md, alignItems: 'center' }}>
+        <View
+          style={{
+            marginTop: OvSpace.xl,
+            borderWidth: 1,
+            borderColor: r.line,
+            borderRadius: 16,
+            padding: OvSpace.md,
+            alignItems: 'center',
+          }}
+        >
           <Text style={[OvText.bodySmall, { color: r.muted, textAlign: 'center' }]}>Yanlışlıkla mı bu ekranı açtınız?</Text>
           <OvTextButton
             testID="btn_switch_to_parent_role"
@@ -241,7 +272,14 @@ export function LoginScreen() {
             disabled={isBusy}
             onPress={() => chooseRole(AppRole.parent)}
           />
-          <OvTextButton testID="login_back_to_role" label="← Rol Seçimine Geri Dön" color={r.muted} underline disabled={isBusy} onPress={() => chooseRole(null)} />
+          <OvTextButton
+            testID="login_back_to_role"
+            label="← Rol Seçimine Geri Dön"
+            color={r.muted}
+            underline
+            disabled={isBusy}
+            onPress={() => chooseRole(null)}
+          />
         </View>
 
         <Text style={[resized(OvText.bodySmall, 12, 1.4), { color: r.muted, textAlign: 'center', marginTop: OvSpace.lg }]}>
@@ -287,7 +325,14 @@ function ModeSwitch({ mode, disabled, onChange }: { mode: LoginMode; disabled: b
     <View
       accessibilityRole="tablist"
       onLayout={onLayout}
-      style={{ flexDirection: 'row', marginTop: OvSpace.xl, marginBottom: OvSpace.lg, padding: 4, borderRadius: 14, backgroundColor: r.track }}
+      style={{
+        flexDirection: 'row',
+        marginTop: OvSpace.xl,
+        marginBottom: OvSpace.lg,
+        padding: 4,
+        borderRadius: 14,
+        backgroundColor: r.track,
+      }}
     >
       {width > 0 ? (
         <Animated.View
@@ -347,7 +392,17 @@ function ForgotPasswordSheet({
   );
 }
 
-function ForgotPasswordBody({ initialEmail, onClose, state, show }: { initialEmail: string; onClose: () => void; state: AppState; show: (text: string) => void }) {
+function ForgotPasswordBody({
+  initialEmail,
+  onClose,
+  state,
+  show,
+}: {
+  initialEmail: string;
+  onClose: () => void;
+  state: AppState;
+  show: (text: string) => void;
+}) {
   const { theme, textColor } = useOvTheme();
   const [email, setEmail] = useState(initialEmail);
   const [sending, setSending] = useState(false);
@@ -397,7 +452,11 @@ function ForgotPasswordBody({ initialEmail, onClose, state, show }: { initialEma
         onSubmitEditing={() => void send()}
       />
       <View style={{ marginTop: OvSpace.lg }}>
-        <OvPrimaryButton testID="forgot_send" label={sending ? 'Gönderiliyor...' : 'Sıfırlama Bağlantısı Gönder'} onPressed={sending ? null : () => void send()} />
+        <OvPrimaryButton
+          testID="forgot_send"
+          label={sending ? 'Gönderiliyor...' : 'Sıfırlama Bağlantısı Gönder'}
+          onPressed={sending ? null : () => void send()}
+        />
       </View>
     </View>
   );

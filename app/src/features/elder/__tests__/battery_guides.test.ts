@@ -28,7 +28,10 @@ test('the guides carry typographic quotes and apostrophes only', () => {
   const all = Object.values(BrandFamily).flatMap((f) => [...batterySteps(f), ...autostartSteps(f)]);
   for (const line of all) expect(line).not.toMatch(/["']/);
   expect(batterySteps(BrandFamily.huawei)[1]).toBe('\u201CUygulama başlatma\u201D bölümünde Ovaret\u2019i bulun');
-  expect(autostartSteps(BrandFamily.oppo)).toEqual(['\u201CAyarı aç\u201D düğmesine dokunun', '\u201COtomatik başlatma\u201Dya izin verin']);
+  expect(autostartSteps(BrandFamily.oppo)).toEqual([
+    '\u201CAyarı aç\u201D düğmesine dokunun',
+    '\u201COtomatik başlatma\u201Dya izin verin',
+  ]);
 });
 
 test.each<[BrandFamily, number, number]>([

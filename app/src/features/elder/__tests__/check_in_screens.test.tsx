@@ -53,7 +53,14 @@ async function elder(home: Record<string, unknown> | null = parentHomeJson(), ro
   return made;
 }
 
-async function openCheckIn(options: { home?: Record<string, unknown> | null; routes?: Record<string, Reply | Reply[]>; answerBy?: string; speakFails?: boolean } = {}) {
+async function openCheckIn(
+  options: {
+    home?: Record<string, unknown> | null;
+    routes?: Record<string, Reply | Reply[]>;
+    answerBy?: string;
+    speakFails?: boolean;
+  } = {},
+) {
   const made = await elder(options.home === undefined ? parentHomeJson() : options.home, options.routes);
   const s = fakeSpeech(options.speakFails);
   const view = await renderWithApp(made.state, <CheckInScreen speech={s.speech} answerBy={options.answerBy} />);
@@ -77,7 +84,9 @@ describe('check-in countdown', () => {
   });
 
   test('who will be told is named from a fresh home: a changed order shows the new first contact', async () => {
-    await openCheckIn({ routes: { 'GET /v1/device/home': ok(parentHomeJson({ contacts: [{ name: 'Mehmet', phone: '+905551112233' }, { name: 'Ayşe' }] })) } });
+    await openCheckIn({
+      routes: { 'GET /v1/device/home': ok(parentHomeJson({ contacts: [{ name: 'Mehmet', phone: '+905551112233' }, { name: 'Ayşe' }] })) },
+    });
     await advance(0);
     expect(screen.getByTestId('checkin_line')).toHaveTextContent("Cevap gelmezse Mehmet'e haber verilecek.");
   });
@@ -92,7 +101,12 @@ describe('check-in countdown', () => {
   });
 
   test.each([
-    ['an answer time of 0 starts at 00:00 with the "haber verildi" line', homeWith({ ask_timeout_min: 0 }), '00:00', "Ayşe'ye haber verildi. İyiyseniz butona basabilirsiniz."],
+    [
+      'an answer time of 0 starts at 00:00 with the "haber verildi" line',
+      homeWith({ ask_timeout_min: 0 }),
+      '00:00',
+      "Ayşe'ye haber verildi. İyiyseniz butona basabilirsiniz.",
+    ],
     ['without a home record: 30 minutes, and the children are named', null, '30:00', 'Cevap gelmezse çocuklarınıza haber verilecek.'],
     ['without contacts the children are named', parentHomeJson({ contacts: [] }), '30:00', 'Cevap gelmezse çocuklarınıza haber verilecek.'],
   ])('%s', async (_n, home, time, line) => {
@@ -160,9 +174,27 @@ describe('check-in answers', () => {
   });
 
   test.each([
-    ['"Evet, iyiyim" with no network', 'checkin_ok', 'POST /v1/device/ok', networkDown(), 'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.'],
-    ['"Evet, iyiyim" refused by the service', 'checkin_ok', 'POST /v1/device/ok', fail(409, 'x', 'Şu an iletilemedi.'), 'Şu an iletilemedi.'],
-    ['"Yardım lazım" with no network', 'checkin_help', 'POST /v1/device/help', networkDown(), 'İnternet yok. Lütfen çocuğunuzu telefonla arayın.'],
+    [
+      '"Evet, iyiyim" with no network',
+      'checkin_ok',
+      'POST /v1/device/ok',
+      networkDown(),
+      'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
+    ],
+    [
+      '"Evet, iyiyim" refused by the service',
+      'checkin_ok',
+      'POST /v1/device/ok',
+      fail(409, 'x', 'Şu an iletilemedi.'),
+      'Şu an iletilemedi.',
+    ],
+    [
+      '"Yardım lazım" with no network',
+      'checkin_help',
+      'POST /v1/device/help',
+      networkDown(),
+      'İnternet yok. Lütfen çocuğunuzu telefonla arayın.',
+    ],
     ['"Yardım lazım" refused by the service', 'checkin_help', 'POST /v1/device/help', fail(500, 'x', 'Sunucu hatası.'), 'Sunucu hatası.'],
   ])('a failed answer stays on the question, says why and lets the elder try again: %s', async (_n, id, route, reply, text) => {
     const { service } = await openCheckIn({ routes: { [route]: [reply, ok({ notified: ['Ayşe'] })] } });
@@ -181,19 +213,22 @@ describe('check-in answers', () => {
   test.each([
     ['"Evet, iyiyim"', 'checkin_ok', 'POST /v1/device/ok', false],
     ['"Yardım lazım"', 'checkin_help', 'POST /v1/device/help', true],
-  ])('a failed %s is said on the page with the first contact to call (and 112 for help), until the next try succeeds', async (_n, id, route, emergency) => {
-    await openCheckIn({ routes: { [route]: [networkDown(), ok({ notified: ['Ayşe'] })] } });
-    fireEvent.press(screen.getByTestId(id));
-    await advance(0);
-    expect(screen.getByTestId('elder_failure_call')).toHaveTextContent(/Ayşe'yi ara$/);
-    expect(screen.queryByTestId('elder_failure_112') !== null).toBe(emergency);
-    expect(screen.queryByTestId('snack_bar')).toBeNull();
-    await advance(120_000);
-    expect(screen.getByTestId('elder_failure')).toBeTruthy();
-    fireEvent.press(screen.getByTestId(id));
-    await advance(0);
-    expect(screen.queryByTestId('elder_failure')).toBeNull();
-  });
+  ])(
+    'a failed %s is said on the page with the first contact to call (and 112 for help), until the next try succeeds',
+    async (_n, id, route, emergency) => {
+      await openCheckIn({ routes: { [route]: [networkDown(), ok({ notified: ['Ayşe'] })] } });
+      fireEvent.press(screen.getByTestId(id));
+      await advance(0);
+      expect(screen.getByTestId('elder_failure_call')).toHaveTextContent(/Ayşe'yi ara$/);
+      expect(screen.queryByTestId('elder_failure_112') !== null).toBe(emergency);
+      expect(screen.queryByTestId('snack_bar')).toBeNull();
+      await advance(120_000);
+      expect(screen.getByTestId('elder_failure')).toBeTruthy();
+      fireEvent.press(screen.getByTestId(id));
+      await advance(0);
+      expect(screen.queryByTestId('elder_failure')).toBeNull();
+    },
+  );
 
   test('a speech failure after a successful answer still leaves with the names', async () => {
     await openCheckIn({ routes: { 'POST /v1/device/ok': ok({ notified: ['Ayşe'] }) }, speakFails: true });
@@ -246,13 +281,18 @@ describe('thanks screen', () => {
 });
 
 describe('help-sent screen', () => {
-  async function openHelpSent(home: Record<string, unknown> = parentHomeJson(), routes: Record<string, Reply | Reply[]> = {}, names: string[] = ['Ayşe', 'Mehmet'], opener?: (url: string) => Promise<unknown>) {
+  async function openHelpSent(
+    home: Record<string, unknown> = parentHomeJson(),
+    routes: Record<string, Reply | Reply[]> = {},
+    names: string[] = ['Ayşe', 'Mehmet'],
+    opener?: (url: string) => Promise<unknown>,
+  ) {
     const made = await elder(home, routes);
     const view = await renderWithApp(made.state, <HelpSentScreen names={names} opener={opener} />);
     return { ...made, view };
   }
 
-  test('names who was told and offers the first contact\'s call and 112', async () => {
+  test("names who was told and offers the first contact's call and 112", async () => {
     const opener = jest.fn(async () => undefined);
     await openHelpSent(parentHomeJson(), {}, ['Ayşe', 'Mehmet'], opener);
     expect(screen.getByText('Çocuklarınıza haber verildi')).toBeTruthy();
@@ -266,7 +306,16 @@ describe('help-sent screen', () => {
   });
 
   test('without a phone on the first contact only "112\'yi ara" is offered; no names, no line', async () => {
-    await openHelpSent(parentHomeJson({ contacts: [{ name: 'Ayşe', phone: null }, { name: 'Mehmet', phone: '+905329998877' }] }), {}, []);
+    await openHelpSent(
+      parentHomeJson({
+        contacts: [
+          { name: 'Ayşe', phone: null },
+          { name: 'Mehmet', phone: '+905329998877' },
+        ],
+      }),
+      {},
+      [],
+    );
     expect(screen.queryByTestId('help_call')).toBeNull();
     expect(screen.getByTestId('help_112')).toBeTruthy();
     expect(screen.queryByTestId('help_sent_names')).toBeNull();

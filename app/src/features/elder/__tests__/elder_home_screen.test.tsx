@@ -48,7 +48,13 @@ function uploadedTypes(service: FakeService): string[] {
 }
 
 async function open(home: Record<string, unknown> = parentHomeJson(), routes: Record<string, Reply | Reply[]> = {}, clock?: () => Date) {
-  const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: home, prefs: { permissions_done: true } });
+  const made = await makeState({
+    role: AppRole.parent,
+    ready: true,
+    hasDeviceKey: true,
+    parentHome: home,
+    prefs: { permissions_done: true },
+  });
   made.service.on('GET /v1/device/home', ok(home));
   made.service.on('POST /v1/signals', ok({ accepted: 1 }));
   for (const [route, reply] of Object.entries(routes)) made.service.on(route, ...(Array.isArray(reply) ? reply : [reply]));
@@ -118,7 +124,15 @@ describe('contacts', () => {
   });
 
   test('an empty name without a photo shows "?", a photo replaces the initial', async () => {
-    await open(parentHomeJson({ contacts: [{ name: '', phone: '+905321112233' }, { name: 'ismail', phone: null, photo_url: 'https://x.test/p.jpg' }, { name: 'ömer', phone: null }] }));
+    await open(
+      parentHomeJson({
+        contacts: [
+          { name: '', phone: '+905321112233' },
+          { name: 'ismail', phone: null, photo_url: 'https://x.test/p.jpg' },
+          { name: 'ömer', phone: null },
+        ],
+      }),
+    );
     expect(screen.getByText('Ara')).toBeTruthy();
     // What the tile shows is decoration (the tile is named as its call), so it is hidden from TalkBack.
     const hidden = { includeHiddenElements: true };
@@ -132,7 +146,17 @@ describe('contacts', () => {
 
   test('a tile with a phone dials it through "tel:"; one without cannot be tapped', async () => {
     const opener = jest.fn(async () => undefined);
-    const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: parentHomeJson({ contacts: [{ name: 'Ayşe', phone: '+90 532 123 45 67' }, { name: 'Mehmet', phone: null }] }) });
+    const made = await makeState({
+      role: AppRole.parent,
+      ready: true,
+      hasDeviceKey: true,
+      parentHome: parentHomeJson({
+        contacts: [
+          { name: 'Ayşe', phone: '+90 532 123 45 67' },
+          { name: 'Mehmet', phone: null },
+        ],
+      }),
+    });
     made.service.on('GET /v1/device/home', networkDown());
     await renderWithApp(made.state, <ParentHomeScreen opener={opener} />);
     await advance(0);
@@ -216,7 +240,7 @@ describe('help countdown', () => {
     expect(goMock).toHaveBeenCalledWith('/p/home/help', ['Ayşe', 'Mehmet']);
   });
 
-  test('the phone\'s back key cancels the countdown; nothing is sent', async () => {
+  test("the phone's back key cancels the countdown; nothing is sent", async () => {
     const { service, view } = await open(parentHomeJson(), { 'POST /v1/device/help': ok({ notified: [] }) });
     fireEvent.press(screen.getByTestId('home_help'));
     const modal = view.UNSAFE_getByType(require('react-native').Modal);
@@ -227,7 +251,13 @@ describe('help countdown', () => {
 
   test('no network: the help text tells the elder to phone, with the calls beside it; it stays until closed', async () => {
     const opener = jest.fn(async () => undefined);
-    const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: parentHomeJson(), prefs: { permissions_done: true } });
+    const made = await makeState({
+      role: AppRole.parent,
+      ready: true,
+      hasDeviceKey: true,
+      parentHome: parentHomeJson(),
+      prefs: { permissions_done: true },
+    });
     made.service.on('GET /v1/device/home', ok(parentHomeJson())).on('POST /v1/signals', ok({})).on('POST /v1/device/help', networkDown());
     await renderWithApp(made.state, <ParentHomeScreen opener={opener} />);
     fireEvent.press(screen.getByTestId('home_help'));
@@ -317,7 +347,10 @@ describe('activity reports', () => {
 
   test('the step signal carries the count; a heartbeat goes out every 900 s, followed by steps', async () => {
     const { service } = await open();
-    const steps = service.calls('POST /v1/signals').flatMap((r) => (r.body as { signals: { type: string; value?: number }[] }).signals).find((s) => s.type === 'steps');
+    const steps = service
+      .calls('POST /v1/signals')
+      .flatMap((r) => (r.body as { signals: { type: string; value?: number }[] }).signals)
+      .find((s) => s.type === 'steps');
     expect(steps?.value).toBe(1234);
     await advance(899_000);
     expect(uploadedTypes(service)).toEqual(['app_open', 'steps']);
@@ -326,7 +359,9 @@ describe('activity reports', () => {
   });
 
   test('returning to the foreground records "app_open" and flushes what is queued', async () => {
-    const { service, state } = await open(homeWith({ sharing: { steps: false } }), { 'POST /v1/signals': [networkDown(), networkDown(), ok({})] });
+    const { service, state } = await open(homeWith({ sharing: { steps: false } }), {
+      'POST /v1/signals': [networkDown(), networkDown(), ok({})],
+    });
     expect(state.signalQueue.length).toBe(1);
     sendLifecycle('background');
     await advance(0);

@@ -35,7 +35,13 @@ const mehmetSms = { name: 'Mehmet Demir', state: 'sms_sent', text: "Mehmet Demir
 const mehmetPending = { name: 'Mehmet Demir', state: 'pending', text: "Mehmet Demir'e bildirim gönderiliyor" };
 const mehmetUnreachable = { name: 'Mehmet Demir', state: 'unreachable', text: "Mehmet Demir'e ulaşılamadı" };
 
-const twoContacts = parentHomeJson({ contacts: [{ name: 'Ayşe', phone: '+905321234567' }, { name: 'Mehmet', phone: '+905329998877' }, { name: 'Ali', phone: '+905320001122' }] });
+const twoContacts = parentHomeJson({
+  contacts: [
+    { name: 'Ayşe', phone: '+905321234567' },
+    { name: 'Mehmet', phone: '+905329998877' },
+    { name: 'Ali', phone: '+905320001122' },
+  ],
+});
 
 async function open(answers: Responder[], names: string[] = ['Zeynep Demir'], home: Record<string, unknown> = twoContacts) {
   const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: home });
@@ -48,7 +54,7 @@ async function open(answers: Responder[], names: string[] = ['Zeynep Demir'], ho
 const lines = () => screen.queryAllByTestId(/^help_reach_\d+$/);
 
 describe('who has been reached, live', () => {
-  test('each caregiver\'s line changes as the service says, read every few seconds with the device key', async () => {
+  test("each caregiver's line changes as the service says, read every few seconds with the device key", async () => {
     const { service } = await open([help([zeynepSent, mehmetPending]), help([zeynepSeen, mehmetPending]), help([zeynepSeen, mehmetSms])]);
     expect(service.calls(POLL)).toHaveLength(1);
     expect(service.last(POLL)!.headers['X-Device-Key']).toBe('test-device-key');
@@ -97,7 +103,10 @@ describe('who has been reached, live', () => {
 
 describe('nobody reached yet', () => {
   test('never says the children were told: it says nobody could be reached, with the calls first', async () => {
-    await open([help([mehmetUnreachable, { ...mehmetPending, name: 'Ali Kaya', text: "Ali Kaya'ya bildirim gönderiliyor" }])], ['Zeynep Demir']);
+    await open(
+      [help([mehmetUnreachable, { ...mehmetPending, name: 'Ali Kaya', text: "Ali Kaya'ya bildirim gönderiliyor" }])],
+      ['Zeynep Demir'],
+    );
     expect(screen.queryByText('Çocuklarınıza haber verildi')).toBeNull();
     expect(screen.getByTestId('help_sent_title')).toHaveTextContent('Henüz kimseye ulaşılamadı');
     expect(screen.getByTestId('help_sent_nobody')).toHaveTextContent('Lütfen hemen arayın.');
@@ -128,10 +137,19 @@ describe('nobody reached yet', () => {
 });
 
 describe('rules', () => {
-  const contacts = [Contact.fromJson({ name: 'Ayşe', phone: null }), Contact.fromJson({ name: 'Mehmet', phone: '+905329998877' }), Contact.fromJson({ name: 'Ali', phone: '1' })];
+  const contacts = [
+    Contact.fromJson({ name: 'Ayşe', phone: null }),
+    Contact.fromJson({ name: 'Mehmet', phone: '+905329998877' }),
+    Contact.fromJson({ name: 'Ali', phone: '1' }),
+  ];
 
   test.each([
-    ['the service\'s word once it answered', HelpState.fromJson({ alert_id: 1, open: true, notified: [], reached: [], nobody_reached: true }), ['A'], true],
+    [
+      "the service's word once it answered",
+      HelpState.fromJson({ alert_id: 1, open: true, notified: [], reached: [], nobody_reached: true }),
+      ['A'],
+      true,
+    ],
     ['somebody reached', HelpState.fromJson({ alert_id: 1, open: true, notified: ['A'], reached: [], nobody_reached: false }), [], false],
     ['no answer yet, names from the press', null, ['A'], false],
     ['no answer yet, no names', null, [], true],

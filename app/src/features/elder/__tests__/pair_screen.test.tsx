@@ -69,7 +69,11 @@ describe('pairing by code', () => {
   });
 
   test.each([
-    ['the service message', fail(410, 'pairing_code_expired', 'Kodun süresi dolmuş. Yeni kod isteyin.'), 'Kodun süresi dolmuş. Yeni kod isteyin.'],
+    [
+      'the service message',
+      fail(410, 'pairing_code_expired', 'Kodun süresi dolmuş. Yeni kod isteyin.'),
+      'Kodun süresi dolmuş. Yeni kod isteyin.',
+    ],
     ['the network text', networkDown(), 'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.'],
   ])('a failure shows %s under the field and the typed code stays', async (_name, reply, text) => {
     const { service, state } = await open([reply, pairAnswer()]);
@@ -109,7 +113,14 @@ describe('pairing by code', () => {
 describe('pairing by QR code', () => {
   test('an event whose first code is a web address and whose second is a pairing address pairs with its token', async () => {
     const { service } = await open();
-    act(() => detect!([{ value: `https://pair/?t=${TOKEN}` }, { value: null }, { value: `  ovaret://pair?t=${TOKEN}  ` }, { value: 'ovaret://pair?t=other-token-000000000' }]));
+    act(() =>
+      detect!([
+        { value: `https://pair/?t=${TOKEN}` },
+        { value: null },
+        { value: `  ovaret://pair?t=${TOKEN}  ` },
+        { value: 'ovaret://pair?t=other-token-000000000' },
+      ]),
+    );
     await flush();
     expect(service.calls('POST /v1/pair').map((r) => r.body)).toEqual([{ qr_token: TOKEN, device: DEVICE }]);
   });
@@ -174,7 +185,9 @@ describe('after the pairing was turned down', () => {
     await typeCode('123456');
     expect(screen.queryByTestId('pair_declined')).toBeNull();
     expect(screen.getByTestId('pair_error')).toHaveTextContent('Kod geçersiz. Lütfen kodu kontrol edip tekrar deneyin.');
-    expect(screen.getByTestId('pair_error_hint')).toHaveTextContent('Kodun süresi dolmuş ya da kullanılmış olabilir. Çocuğunuzdan yeni bir kod isteyin.');
+    expect(screen.getByTestId('pair_error_hint')).toHaveTextContent(
+      'Kodun süresi dolmuş ya da kullanılmış olabilir. Çocuğunuzdan yeni bir kod isteyin.',
+    );
   });
 
   test.each([

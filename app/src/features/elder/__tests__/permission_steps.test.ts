@@ -17,9 +17,13 @@ describe('answerWithin', () => {
     ['granted', async () => true, true],
     ['refused', async () => false, false],
     ['failing', async () => Promise.reject(new Error('x')), false],
-    ['throwing at once', () => {
-      throw new Error('x');
-    }, false],
+    [
+      'throwing at once',
+      () => {
+        throw new Error('x');
+      },
+      false,
+    ],
   ])('a %s request answers %s', async (_name, request, expected) => {
     await expect(answerWithin(request, 5000)).resolves.toBe(expected);
   });
@@ -36,7 +40,10 @@ describe('answerWithin', () => {
 
 test('the report names only the steps that ran', () => {
   expect(deviceReport({ permissions: {}, batteryOptOk: null })).toEqual({ permissions: {} });
-  expect(deviceReport({ permissions: { notifications: true }, batteryOptOk: false })).toEqual({ permissions: { notifications: true }, battery_opt_ok: false });
+  expect(deviceReport({ permissions: { notifications: true }, batteryOptOk: false })).toEqual({
+    permissions: { notifications: true },
+    battery_opt_ok: false,
+  });
 });
 
 test('the final results read the phone’s current state where it can tell, and only for steps that ran', async () => {
@@ -47,5 +54,8 @@ test('the final results read the phone’s current state where it can tell, and 
   const read = await currentResults({ permissions: { notifications: false, autostart: true }, batteryOptOk: true }, perms);
   expect(read).toEqual({ permissions: { notifications: true, autostart: true }, batteryOptOk: true });
   perms.activityGranted = () => Promise.reject(new Error('x'));
-  expect(await currentResults({ permissions: { activity: false }, batteryOptOk: null }, perms)).toEqual({ permissions: { activity: false }, batteryOptOk: null });
+  expect(await currentResults({ permissions: { activity: false }, batteryOptOk: null }, perms)).toEqual({
+    permissions: { activity: false },
+    batteryOptOk: null,
+  });
 });

@@ -219,7 +219,9 @@ describe('in a browser', () => {
     for (const title of ['Pil ayarını yapalım', 'Adımlarınızı sayalım', 'Son bir ayar']) {
       await advance(10_000);
       expect(screen.getByTestId('perm_title')).toHaveTextContent(title);
-      expect(screen.getByTestId('perm_browser_note')).toHaveTextContent(/Bu ayar yalnızca telefonda gerekir; tarayıcıda gerekmiyor. “Daha sonra” ile geçebilirsiniz\.$/);
+      expect(screen.getByTestId('perm_browser_note')).toHaveTextContent(
+        /Bu ayar yalnızca telefonda gerekir; tarayıcıda gerekmiyor. “Daha sonra” ile geçebilirsiniz\.$/,
+      );
       await later();
     }
     expect(perms.calls).toEqual([]);

@@ -22,7 +22,13 @@ const homeWith = (parent: Record<string, unknown>) => {
 const pausedUntil = () => new Date(Date.now() + 3600_000).toISOString();
 
 async function elder(home: Record<string, unknown> = parentHomeJson(), routes: Record<string, Reply | Reply[]> = {}) {
-  const made = await makeState({ role: AppRole.parent, ready: true, hasDeviceKey: true, parentHome: home, prefs: { permissions_done: true, intro_seen: true } });
+  const made = await makeState({
+    role: AppRole.parent,
+    ready: true,
+    hasDeviceKey: true,
+    parentHome: home,
+    prefs: { permissions_done: true, intro_seen: true },
+  });
   for (const [route, reply] of Object.entries(routes)) made.service.on(route, ...(Array.isArray(reply) ? reply : [reply]));
   return made;
 }
@@ -83,9 +89,12 @@ describe('sharing screen', () => {
 
   test.each([
     ['the service message', fail(429, 'too_many', 'Çok sık denediniz.'), 'Çok sık denediniz.'],
-    ['no network: the exception\'s own message', networkDown(), 'Sunucuya ulaşılamadı.'],
+    ["no network: the exception's own message", networkDown(), 'Sunucuya ulaşılamadı.'],
   ])('a failed pause shows %s on the page until the next try succeeds', async (_n, reply, text) => {
-    const { state } = await elder(parentHomeJson(), { 'POST /v1/device/pause': [reply, ok({})], 'GET /v1/device/home': ok(parentHomeJson()) });
+    const { state } = await elder(parentHomeJson(), {
+      'POST /v1/device/pause': [reply, ok({})],
+      'GET /v1/device/home': ok(parentHomeJson()),
+    });
     await renderWithApp(state, <SharingScreen />);
     fireEvent.press(screen.getByTestId('sharing_pause_1h'));
     await advance(300);
@@ -102,7 +111,10 @@ describe('sharing screen', () => {
   });
 
   test('one pause request at a time', async () => {
-    const { state, service } = await elder(parentHomeJson(), { 'POST /v1/device/pause': ok({}), 'GET /v1/device/home': ok(parentHomeJson()) });
+    const { state, service } = await elder(parentHomeJson(), {
+      'POST /v1/device/pause': ok({}),
+      'GET /v1/device/home': ok(parentHomeJson()),
+    });
     await renderWithApp(state, <SharingScreen />);
     fireEvent.press(screen.getByTestId('sharing_pause_1h'));
     fireEvent.press(screen.getByTestId('sharing_pause_today'));

@@ -84,9 +84,9 @@ describe('IntroScreen', () => {
   test('while the finish is saved both buttons are disabled; a failed save enables them again', async () => {
     const state = await freshState();
     let fail: (e: Error) => void = () => undefined;
-    const complete = jest.spyOn(state, 'completeIntro').mockImplementationOnce(
-      () => new Promise<void>((_resolve, reject) => (fail = reject)),
-    );
+    const complete = jest
+      .spyOn(state, 'completeIntro')
+      .mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (fail = reject)));
     await show(state, <IntroScreen />);
     const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
     fireEvent.press(screen.getByTestId('intro_skip'));

@@ -96,7 +96,9 @@ describe('what the alert shows', () => {
       ),
     ]);
     expect(screen.getByTestId('alert_headline')).toHaveTextContent('Fatma Hanım telefonunu kullanmadı');
-    expect(screen.getByTestId('alert_explanation')).toHaveTextContent(/belirlenen süredir telefonunu kullanmadı ve "Her şey yolunda mı\?" sorusuna/);
+    expect(screen.getByTestId('alert_explanation')).toHaveTextContent(
+      /belirlenen süredir telefonunu kullanmadı ve "Her şey yolunda mı\?" sorusuna/,
+    );
     expect(screen.getByTestId('alert_ack_box')).toHaveTextContent(/Mehmet ilgileniyor$/);
     expect(screen.getByTestId('alert_event_1')).toHaveTextContent(/notify.*Ayşe/);
     expect(screen.getByText('Sessizlik')).toBeTruthy();
@@ -111,9 +113,20 @@ describe('what the alert shows', () => {
 });
 
 describe('while it is open', () => {
-  test('a sibling\'s resolution pushed to this phone shows the alert resolved, without leaving the screen', async () => {
-    const made = await makeState({ role: 'child', ready: true, user: userJson(), family: familyJson(), accessToken: 'a', refreshToken: 'r' });
-    made.service.on('GET /v1/alerts/42', ok(alertJson({ type: 'silence' })), ok(alertJson({ type: 'silence', status: 'resolved', resolved_by_name: 'Ayşe' })));
+  test("a sibling's resolution pushed to this phone shows the alert resolved, without leaving the screen", async () => {
+    const made = await makeState({
+      role: 'child',
+      ready: true,
+      user: userJson(),
+      family: familyJson(),
+      accessToken: 'a',
+      refreshToken: 'r',
+    });
+    made.service.on(
+      'GET /v1/alerts/42',
+      ok(alertJson({ type: 'silence' })),
+      ok(alertJson({ type: 'silence', status: 'resolved', resolved_by_name: 'Ayşe' })),
+    );
     made.service.on('GET /v1/families', ok([familyJson()]));
     made.service.on('POST /v1/push-token', ok({ registered: true }));
     const provider = new FakePushProvider();
@@ -204,7 +217,7 @@ describe('acting on it', () => {
 describe('calls that fail say so with the number, never that they are calling', () => {
   const withPhone = (phone: string | null) => familyJson({ parents: [parentJson({ phone })] });
 
-  test('the elder\'s phone with spaces is dialled as digits, and nothing is announced', async () => {
+  test("the elder's phone with spaces is dialled as digits, and nothing is announced", async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await show([ok(alertJson())], withPhone('+90 555 111 22 33'));
     expect(screen.getByTestId('alert_call')).toHaveTextContent(/Fatma Hanım'ı Ara$/);

@@ -27,7 +27,19 @@ const T = {
 const hhmm = (iso: string) => formatTime(new Date(iso));
 
 function delivery(user_id: number, user_name: string | null, state: string, times: Record<string, string> = {}) {
-  return { user_id, user_name, state, sent_at: null, delivered_at: null, seen_at: null, acknowledged_at: null, sms_sent_at: null, sms_delivered_at: null, unreachable_at: null, ...times };
+  return {
+    user_id,
+    user_name,
+    state,
+    sent_at: null,
+    delivered_at: null,
+    seen_at: null,
+    acknowledged_at: null,
+    sms_sent_at: null,
+    sms_delivered_at: null,
+    unreachable_at: null,
+    ...times,
+  };
 }
 
 describe('a caregiver line says how far the alert reached them', () => {
@@ -52,7 +64,13 @@ describe('a caregiver line says how far the alert reached them', () => {
 
   test('the list line names each caregiver by first name, in the order they were told; none told, no line', () => {
     const alert = OvAlert.fromJson(
-      alertJson({ deliveries: [delivery(1, 'Zeynep Demir', 'seen', { seen_at: T.seen }), delivery(2, 'Mehmet Demir', 'sms_sent', { sms_sent_at: T.sms }), delivery(3, null, 'unreachable')] }),
+      alertJson({
+        deliveries: [
+          delivery(1, 'Zeynep Demir', 'seen', { seen_at: T.seen }),
+          delivery(2, 'Mehmet Demir', 'sms_sent', { sms_sent_at: T.sms }),
+          delivery(3, null, 'unreachable'),
+        ],
+      }),
     );
     expect(deliverySummary(alert)).toBe(`Zeynep gördü ${hhmm(T.seen)} · Mehmet SMS gönderildi · Bir yakının ulaşılamadı`);
     expect(deliverySummary(OvAlert.fromJson(alertJson()))).toBeNull();
@@ -81,8 +99,18 @@ afterEach(() => {
 
 describe('the active alert screen', () => {
   test('opening an open alert says "seen" once, and the chain then shows it', async () => {
-    const before = alertJson({ deliveries: [delivery(3, 'Zeynep Demir', 'delivered', { delivered_at: T.delivered }), delivery(4, 'Mehmet Demir', 'sms_sent', { sms_sent_at: T.sms })] });
-    const after = alertJson({ deliveries: [delivery(3, 'Zeynep Demir', 'seen', { delivered_at: T.delivered, seen_at: T.seen }), delivery(4, 'Mehmet Demir', 'sms_sent', { sms_sent_at: T.sms })] });
+    const before = alertJson({
+      deliveries: [
+        delivery(3, 'Zeynep Demir', 'delivered', { delivered_at: T.delivered }),
+        delivery(4, 'Mehmet Demir', 'sms_sent', { sms_sent_at: T.sms }),
+      ],
+    });
+    const after = alertJson({
+      deliveries: [
+        delivery(3, 'Zeynep Demir', 'seen', { delivered_at: T.delivered, seen_at: T.seen }),
+        delivery(4, 'Mehmet Demir', 'sms_sent', { sms_sent_at: T.sms }),
+      ],
+    });
     const { service } = await showAlert([ok(before), ok(after)]);
     expect(service.calls('POST /v1/alerts/42/receipt').map((c) => c.body)).toEqual([{ state: 'seen' }]);
     expect(service.calls('GET /v1/alerts/42')).toHaveLength(2);
@@ -106,7 +134,17 @@ describe('the active alert screen', () => {
       ok(
         alertJson({
           type: 'silence',
-          events: [{ id: 1, step: 1, event: 'ask_undelivered', channel: 'system', delivered: false, note: 'Soru telefona ulaşmadı', created_at: T.sent }],
+          events: [
+            {
+              id: 1,
+              step: 1,
+              event: 'ask_undelivered',
+              channel: 'system',
+              delivered: false,
+              note: 'Soru telefona ulaşmadı',
+              created_at: T.sent,
+            },
+          ],
         }),
       ),
     ]);
@@ -120,7 +158,16 @@ describe('the alerts list', () => {
     const made = await makeState({ role: 'child', ready: true, user: userJson(), family: familyJson() });
     made.service.on(
       'GET /v1/alerts',
-      ok({ alerts: [alertJson({ deliveries: [delivery(3, 'Zeynep Demir', 'delivered', { delivered_at: T.delivered }), delivery(4, 'Mehmet Demir', 'unreachable')] })] }),
+      ok({
+        alerts: [
+          alertJson({
+            deliveries: [
+              delivery(3, 'Zeynep Demir', 'delivered', { delivered_at: T.delivered }),
+              delivery(4, 'Mehmet Demir', 'unreachable'),
+            ],
+          }),
+        ],
+      }),
     );
     await renderWithApp(made.state, <AlertsScreen />);
     await advance(0);

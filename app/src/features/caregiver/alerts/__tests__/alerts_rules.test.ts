@@ -1,7 +1,16 @@
 import { AlertFilter, OvAlert } from '@/core/alerts/models';
 import { OvColors } from '@/core/theme/ov_colors';
 import { alertJson } from '../../../../../test/fixtures';
-import { buildGroupedList, buildSubline, filteredAlerts, iconConfig, countOpen, dayGroupOf, openChipLabel, pinnedAlert } from '../alerts_rules';
+import {
+  buildGroupedList,
+  buildSubline,
+  filteredAlerts,
+  iconConfig,
+  countOpen,
+  dayGroupOf,
+  openChipLabel,
+  pinnedAlert,
+} from '../alerts_rules';
 
 const alert = (over: Record<string, unknown> = {}) => OvAlert.fromJson(alertJson(over));
 

@@ -76,7 +76,9 @@ describe('the alerts list', () => {
   });
 
   test('an acknowledged alert is open until resolved: counted, pinned, under "Açık", with who is on it', async () => {
-    await show(ok({ alerts: [alertJson({ id: 9, type: 'silence', status: 'acknowledged', acknowledged_by_name: 'Mehmet', started_at: at(1) })] }));
+    await show(
+      ok({ alerts: [alertJson({ id: 9, type: 'silence', status: 'acknowledged', acknowledged_by_name: 'Mehmet', started_at: at(1) })] }),
+    );
     expect(screen.getByTestId('alerts_filter_open')).toHaveTextContent('Açık · 1');
     expect(screen.getByTestId('alerts_pinned_handler')).toHaveTextContent('Mehmet ilgileniyor');
     expect(screen.getByTestId('alert_row_9_subline')).toHaveTextContent('Mehmet ilgileniyor');

@@ -10,7 +10,15 @@ import { fail, makeState, networkDown, ok, type Responder } from '../../../../..
 import { familyJson, parentJson, userJson } from '../../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../../test/render';
 import { DeviceHealthScreen } from '../device_health_screen';
-import { compareVersions, continuityBars, continuityText, healthDeviceName, lastSignalAgo, permissionRows, versionLine } from '../device_health_rules';
+import {
+  compareVersions,
+  continuityBars,
+  continuityText,
+  healthDeviceName,
+  lastSignalAgo,
+  permissionRows,
+  versionLine,
+} from '../device_health_rules';
 
 jest.mock('expo-router', () => {
   const actual = jest.requireActual('expo-router');
@@ -41,7 +49,10 @@ function deviceJson(over: Record<string, unknown> = {}) {
 const health = (over: Record<string, unknown> = {}) => DeviceHealthInfo.fromJson(deviceJson(over));
 const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000);
 
-async function show({ answers = [ok({ device: deviceJson(), continuity: [] })] as Responder[], family = familyJson() as Record<string, unknown> | null } = {}) {
+async function show({
+  answers = [ok({ device: deviceJson(), continuity: [] })] as Responder[],
+  family = familyJson() as Record<string, unknown> | null,
+} = {}) {
   const made = await makeState({ role: 'child', ready: true, user: userJson(), family });
   made.service.on('GET /v1/parents/7/device', ...answers);
   await renderWithApp(made.state, <DeviceHealthScreen parentId={7} />);
@@ -143,10 +154,15 @@ describe('device health rules', () => {
     expect(bars.slice(0, 5).every((b) => b.empty && b.label === null && !b.warn && b.height === 0)).toBe(true);
     expect(bars[5]).toMatchObject({ empty: false, warn: true, label: '%40' });
     expect(bars[6]).toMatchObject({ empty: false, warn: false, label: null });
-    expect(continuityText([{ date: '2026-03-07', fraction: 0.4 }, { date: '2026-03-08', fraction: 0.9 }])).toBe('%65 süreklilik');
+    expect(
+      continuityText([
+        { date: '2026-03-07', fraction: 0.4 },
+        { date: '2026-03-08', fraction: 0.9 },
+      ]),
+    ).toBe('%65 süreklilik');
   });
 
-  test('this app\'s version constant is the build\'s version', () => {
+  test("this app's version constant is the build's version", () => {
     expect(APP_VERSION).toBe(buildConfig({}).version);
   });
 });
@@ -161,7 +177,10 @@ describe('DeviceHealthScreen', () => {
     expect(screen.getByTestId('device_last_signal')).toHaveTextContent('Son sinyal 12 dk önce');
     expect(screen.getByTestId('device_continuity_total')).toHaveTextContent('%94 süreklilik');
     expect(screen.getByTestId('device_bar_3_label')).toHaveTextContent('%81');
-    expect(StyleSheet.flatten(screen.getByTestId('device_bar_3_bar').props.style)).toMatchObject({ height: 0.81 * 54, backgroundColor: OvColors.quietDeep });
+    expect(StyleSheet.flatten(screen.getByTestId('device_bar_3_bar').props.style)).toMatchObject({
+      height: 0.81 * 54,
+      backgroundColor: OvColors.quietDeep,
+    });
     expect(StyleSheet.flatten(screen.getByTestId('device_bar_0_bar').props.style).backgroundColor).toBe(OvColors.okDeep);
     expect(screen.queryByTestId('device_continuity_empty')).toBeNull();
     expect(screen.getByTestId('device_perm_version_value')).toHaveTextContent('Güncel');
@@ -187,7 +206,7 @@ describe('DeviceHealthScreen', () => {
     expect(screen.getByText('Paz')).toBeTruthy();
   });
 
-  test('without a device record: the elder\'s phone offline, permissions off, the version unknown', async () => {
+  test("without a device record: the elder's phone offline, permissions off, the version unknown", async () => {
     await show({ answers: [ok({ continuity: [] })], family: familyJson({ parents: [parentJson({ relation: 'father' })] }) });
     expect(screen.getByText('Babam Telefonu')).toBeTruthy();
     expect(screen.getByTestId('device_name')).toHaveTextContent('Samsung Galaxy A54');

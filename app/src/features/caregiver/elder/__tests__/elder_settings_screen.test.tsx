@@ -8,7 +8,15 @@ import { fail, makeState, networkDown, ok, seedState, type Responder } from '../
 import { familyJson, parentJson, userJson } from '../../../../../test/fixtures';
 import { advance, renderWithApp } from '../../../../../test/render';
 import { ParentSettingsScreen } from '../elder_settings_screen';
-import { initValues, buildSaveBody, medianFirstActivity, parseTime, phoneFieldText, phoneToSend, silenceHoursOf } from '../elder_settings_rules';
+import {
+  initValues,
+  buildSaveBody,
+  medianFirstActivity,
+  parseTime,
+  phoneFieldText,
+  phoneToSend,
+  silenceHoursOf,
+} from '../elder_settings_rules';
 
 jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } }));
 jest.mock('expo-router', () => {
@@ -39,7 +47,12 @@ interface Setup {
   history?: Responder[];
 }
 
-async function show({ family = familyJson(), families = [ok([familyJson()])], put = [ok(parentJson())], history = [ok({ history: [] })] }: Setup = {}) {
+async function show({
+  family = familyJson(),
+  families = [ok([familyJson()])],
+  put = [ok(parentJson())],
+  history = [ok({ history: [] })],
+}: Setup = {}) {
   const made = await makeState({ role: 'child', ready: true, user: userJson(), family });
   made.service.on('GET /v1/families', ...families);
   made.service.on('PUT /v1/parents/7', ...put);
@@ -122,7 +135,17 @@ describe('ParentSettingsScreen', () => {
     expect(screen.getByTestId('settings_silence_value')).toHaveTextContent('3 saat');
     await pressSave();
     const body = service.last('PUT /v1/parents/7')!.body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['phone', 'wake_time', 'sleep_start', 'sleep_end', 'silence_minutes', 'share_phone_usage', 'share_charging', 'share_steps', 'morning_reminder']);
+    expect(Object.keys(body)).toEqual([
+      'phone',
+      'wake_time',
+      'sleep_start',
+      'sleep_end',
+      'silence_minutes',
+      'share_phone_usage',
+      'share_charging',
+      'share_steps',
+      'morning_reminder',
+    ]);
     expect(body).toEqual({
       phone: '+905551112233',
       wake_time: '07:00',
@@ -146,7 +169,12 @@ describe('ParentSettingsScreen', () => {
     fireEvent(screen.getByTestId('settings_silence'), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     expect(screen.getByTestId('settings_silence_value')).toHaveTextContent('4 saat');
     await pressSave();
-    expect(service.last('PUT /v1/parents/7')!.body).toMatchObject({ phone: '', share_steps: false, silence_minutes: 240, morning_reminder: '10:00' });
+    expect(service.last('PUT /v1/parents/7')!.body).toMatchObject({
+      phone: '',
+      share_steps: false,
+      silence_minutes: 240,
+      morning_reminder: '10:00',
+    });
   });
 
   test('the wake picker sets the wake time; the sleep hours change only when both pickers give a time', async () => {
@@ -174,8 +202,12 @@ describe('ParentSettingsScreen', () => {
     expect(service.last('PUT /v1/parents/7')!.body).toMatchObject({ wake_time: '06:45', sleep_start: '22:30', sleep_end: '06:15' });
   });
 
-  test('the answer and escalation times are the elder\'s own minutes, and the picture follows them', async () => {
-    await show({ family: familyJson({ parents: [parentJson({ routine: routine({ ask_timeout_min: 20, escalate_min: 45, morning_reminder: '09:15' }) })] }) });
+  test("the answer and escalation times are the elder's own minutes, and the picture follows them", async () => {
+    await show({
+      family: familyJson({
+        parents: [parentJson({ routine: routine({ ask_timeout_min: 20, escalate_min: 45, morning_reminder: '09:15' }) })],
+      }),
+    });
     expect(screen.getByTestId('settings_ask_timeout')).toHaveTextContent('20 dk');
     expect(screen.getByTestId('settings_escalate')).toHaveTextContent('45 dk');
     expect(screen.getByTestId('settings_step_2_caption')).toHaveTextContent('+20 dk');
@@ -184,9 +216,26 @@ describe('ParentSettingsScreen', () => {
   });
 
   test('"Son 14 güne göre" is the median first activity of the last 14 days, left out with fewer than three', async () => {
-    const day = (date: string, first: string | null) => ({ date, first_activity_at: first, last_activity_at: null, steps: 0, status: 'ok' });
+    const day = (date: string, first: string | null) => ({
+      date,
+      first_activity_at: first,
+      last_activity_at: null,
+      steps: 0,
+      status: 'ok',
+    });
     const local = (d: number, hh: number, mm: number) => new Date(2026, 2, d, hh, mm).toISOString();
-    await show({ history: [ok({ history: [day('2026-03-15', local(15, 8, 20)), day('2026-03-14', null), day('2026-03-13', local(13, 7, 50)), day('2026-03-12', local(12, 8, 12))] })] });
+    await show({
+      history: [
+        ok({
+          history: [
+            day('2026-03-15', local(15, 8, 20)),
+            day('2026-03-14', null),
+            day('2026-03-13', local(13, 7, 50)),
+            day('2026-03-12', local(12, 8, 12)),
+          ],
+        }),
+      ],
+    });
     expect(screen.getByTestId('settings_wake_usual')).toHaveTextContent(/Son 14 güne göre: 08:12$/);
     screen.unmount();
     await show({ history: [ok({ history: [day('2026-03-15', local(15, 8, 20)), day('2026-03-13', local(13, 7, 50))] })] });
@@ -206,7 +255,7 @@ describe('ParentSettingsScreen', () => {
   });
 });
 
-describe('settings are saved only onto the route\'s elder, from its own values', () => {
+describe("settings are saved only onto the route's elder, from its own values", () => {
   test('until the elder is held the form is not there and "Kaydet" is disabled; a failed load offers a retry', async () => {
     const { service } = await show({ family: null, families: [networkDown(), { ...ok([familyJson()]), delayMs: 100 }] });
     expect(screen.queryByTestId('settings_phone')).toBeNull();
@@ -224,7 +273,7 @@ describe('settings are saved only onto the route\'s elder, from its own values',
     expect(saveButton().props.accessibilityState?.disabled).toBeFalsy();
   });
 
-  test('an elder not in the family is never replaced by the family\'s first elder', async () => {
+  test("an elder not in the family is never replaced by the family's first elder", async () => {
     const other = familyJson({ parents: [parentJson({ id: 8, salutation: 'Ali Bey', phone: '+905001112233' })] });
     const { service } = await show({ family: other, families: [ok([other])] });
     expect(service.calls('GET /v1/families')).toHaveLength(1);
@@ -238,7 +287,11 @@ describe('settings are saved only onto the route\'s elder, from its own values',
     const { state } = await show();
     fireEvent.changeText(screen.getByTestId('settings_phone'), '5321234567');
     fireEvent(screen.getByTestId('settings_share_charging'), 'valueChange', false);
-    seedState(state, { family: familyJson({ parents: [parentJson({ phone: '+905009998877', sharing: { phone_usage: true, charging: true, steps: false } })] }) });
+    seedState(state, {
+      family: familyJson({
+        parents: [parentJson({ phone: '+905009998877', sharing: { phone_usage: true, charging: true, steps: false } })],
+      }),
+    });
     await advance(0);
     expect(screen.getByTestId('settings_phone').props.value).toBe('532 123 45 67');
     // The Android switch's own prop for its position.

@@ -61,14 +61,28 @@ describe('history card rules', () => {
   });
 
   test('figures: times or "—", steps grouped or "—" for zero', () => {
-    expect(historyFigures(summary({ steps: 12345, first_activity_at: '2026-12-19T07:05:00', last_activity_at: '2026-12-19T21:40:00' })).map((f) => f.value)).toEqual(['07:05', '21:40', '12.345']);
+    expect(
+      historyFigures(summary({ steps: 12345, first_activity_at: '2026-12-19T07:05:00', last_activity_at: '2026-12-19T21:40:00' })).map(
+        (f) => f.value,
+      ),
+    ).toEqual(['07:05', '21:40', '12.345']);
     expect(historyFigures(summary()).map((f) => f.value)).toEqual(['—', '—', '—']);
   });
 });
 
 describe('HistoryScreen', () => {
-  test('lists the days in the service\'s order with their dates, badges and figures', async () => {
-    await show({ week: [ok({ history: [dayJson({ steps: 12345 }), dayJson({ date: 'bilinmeyen gün', status: 'no_signal' }), dayJson({ date: '2026-12-17', status: 'paused' })] })] });
+  test("lists the days in the service's order with their dates, badges and figures", async () => {
+    await show({
+      week: [
+        ok({
+          history: [
+            dayJson({ steps: 12345 }),
+            dayJson({ date: 'bilinmeyen gün', status: 'no_signal' }),
+            dayJson({ date: '2026-12-17', status: 'paused' }),
+          ],
+        }),
+      ],
+    });
     expect(screen.getByText('Fatma Hanım — Geçmiş')).toBeTruthy();
     expect(screen.getByTestId('history_day_0_date')).toHaveTextContent('19 Aralık 2026, Cumartesi');
     expect(screen.getByTestId('history_day_0_steps')).toHaveTextContent('12.345');

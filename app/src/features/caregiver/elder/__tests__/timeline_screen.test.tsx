@@ -20,13 +20,22 @@ const mockedPush = push as jest.Mock;
 const NOW = new Date('2026-03-01T12:00:00Z');
 
 function dayJson(over: Record<string, unknown> = {}, events: unknown[] = []) {
-  return { date: '2026-03-01', summary: { date: '2026-03-01', first_activity_at: null, last_activity_at: null, steps: 0, status: 'ok', ok_count: 0, ...over }, events };
+  return {
+    date: '2026-03-01',
+    summary: { date: '2026-03-01', first_activity_at: null, last_activity_at: null, steps: 0, status: 'ok', ok_count: 0, ...over },
+    events,
+  };
 }
 const day = (over: Record<string, unknown> = {}, events: unknown[] = []) => TimelineResponse.fromJson(dayJson(over, events));
 const elder = (over: Record<string, unknown> = {}) => ParentInfo.fromJson(parentJson(over));
 const colorOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).color;
 
-async function show({ family = familyJson() as Record<string, unknown> | null, families = [] as Responder[], timelines = [ok(dayJson())] as Responder[], id = 7 } = {}) {
+async function show({
+  family = familyJson() as Record<string, unknown> | null,
+  families = [] as Responder[],
+  timelines = [ok(dayJson())] as Responder[],
+  id = 7,
+} = {}) {
   const made = await makeState({ role: 'child', ready: true, user: userJson(), family });
   if (families.length > 0) made.service.on('GET /v1/families', ...families);
   made.service.on(/^GET \/v1\/parents\/\d+\/timeline$/, ...timelines);
@@ -109,7 +118,11 @@ describe('timeline rules', () => {
     const line = (status: string) => signalsLine(elder({ status }), NOW).text;
     expect(line('ok')).toBe('Sinyaller düzenli geliyor');
     expect(line('quiet')).toBe('Sinyaller düzenli geliyor');
-    expect(signalsLine(elder({ status: 'no_signal' }), NOW)).toEqual({ text: 'Sinyaller düzensiz', color: OvColors.alertDeep, tone: 'alert' });
+    expect(signalsLine(elder({ status: 'no_signal' }), NOW)).toEqual({
+      text: 'Sinyaller düzensiz',
+      color: OvColors.alertDeep,
+      tone: 'alert',
+    });
     expect(line('waiting_first_signal')).toBe('İlk sinyal bekleniyor');
     // An alert or a pause says nothing of the phone: its last signal is told instead (fixture: 08:00Z).
     expect(line('alert')).toBe('Son sinyal 4 sa önce');
@@ -137,12 +150,11 @@ describe('TimelineScreen', () => {
     expect(screen.getByTestId('timeline_status')).toHaveTextContent('Bugün iyi');
     expect(screen.getByTestId('timeline_steps_value')).toHaveTextContent('12.345');
     expect(screen.getByTestId('timeline_battery_value')).toHaveTextContent('%81');
-    expect(['timeline_event_0_label', 'timeline_event_1_label', 'timeline_event_2_label', 'timeline_event_3_label'].map((id) => screen.getByTestId(id).props.children)).toEqual([
-      '‘Yardım Lazım’ butonuna bastı',
-      '12.345 Adım attı',
-      'battery',
-      'Telefonu kullandı',
-    ]);
+    expect(
+      ['timeline_event_0_label', 'timeline_event_1_label', 'timeline_event_2_label', 'timeline_event_3_label'].map(
+        (id) => screen.getByTestId(id).props.children,
+      ),
+    ).toEqual(['‘Yardım Lazım’ butonuna bastı', '12.345 Adım attı', 'battery', 'Telefonu kullandı']);
     expect(screen.getByTestId('timeline_event_2_line')).toBeTruthy();
     expect(screen.queryByTestId('timeline_event_3_line')).toBeNull();
     expect(screen.getByTestId('timeline_device_name')).toHaveTextContent('Samsung Galaxy A54');
@@ -175,7 +187,11 @@ describe('TimelineScreen', () => {
   });
 
   test('no family and a failed family load: the error view; "Tekrar Dene" loads again and shows the day', async () => {
-    const { service } = await show({ family: null, families: [networkDown(), ok([familyJson()])], timelines: [ok(dayJson({ first_activity_at: '2026-03-01T06:10:00Z' }))] });
+    const { service } = await show({
+      family: null,
+      families: [networkDown(), ok([familyJson()])],
+      timelines: [ok(dayJson({ first_activity_at: '2026-03-01T06:10:00Z' }))],
+    });
     expect(screen.getByTestId('error_view_text')).toHaveTextContent('Veriler alınamadı.');
     // The call buttons stay; without an elder the message has no action.
     fireEvent.press(screen.getByTestId('timeline_call'));
@@ -197,7 +213,7 @@ describe('TimelineScreen', () => {
     expect(screen.getByTestId('timeline_hero')).toBeTruthy();
   });
 
-  test('navigation goes to the route elder\'s settings, history and device pages', async () => {
+  test("navigation goes to the route elder's settings, history and device pages", async () => {
     await show();
     fireEvent.press(screen.getByTestId('timeline_settings'));
     fireEvent.press(screen.getByTestId('timeline_history'));
@@ -248,7 +264,20 @@ describe('calling the elder', () => {
 describe('the day as it is', () => {
   const evening = new Date(2026, 2, 1, 21, 54);
   const family = () =>
-    familyJson({ parents: [parentJson({ device: { code: 'D1', brand: 'Samsung', model: 'Galaxy A54', last_battery: 64, last_signal_at: evening.toISOString(), last_activity_at: evening.toISOString() } })] });
+    familyJson({
+      parents: [
+        parentJson({
+          device: {
+            code: 'D1',
+            brand: 'Samsung',
+            model: 'Galaxy A54',
+            last_battery: 64,
+            last_signal_at: evening.toISOString(),
+            last_activity_at: evening.toISOString(),
+          },
+        }),
+      ],
+    });
 
   test('the morning with no activity: the hero says so with the last activity; the battery its age', async () => {
     jest.setSystemTime(new Date(2026, 2, 2, 9, 53));
@@ -262,7 +291,16 @@ describe('the day as it is', () => {
 
   test('a month later the battery and the last signal are told in days', async () => {
     jest.setSystemTime(new Date(2026, 3, 1, 21, 54));
-    await show({ family: familyJson({ parents: [parentJson({ status: 'alert', device: { code: 'D1', last_battery: 64, last_signal_at: evening.toISOString(), last_activity_at: evening.toISOString() } })] }) });
+    await show({
+      family: familyJson({
+        parents: [
+          parentJson({
+            status: 'alert',
+            device: { code: 'D1', last_battery: 64, last_signal_at: evening.toISOString(), last_activity_at: evening.toISOString() },
+          }),
+        ],
+      }),
+    });
     expect(screen.getByTestId('timeline_battery_age')).toHaveTextContent('31 gün önce');
     expect(screen.getByTestId('timeline_device_signals')).toHaveTextContent('Son sinyal 31 gün önce');
     // Announced as it reads: no label of its own over the two lines shown.

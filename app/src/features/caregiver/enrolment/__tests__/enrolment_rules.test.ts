@@ -2,7 +2,14 @@ import { ApiException } from '@/core/api/api_exception';
 import { PairingCode, ParentInfo, SetupStatus } from '@/core/family/models';
 import { parentJson, setupJson } from '../../../../../test/fixtures';
 import { phoneForSave, suggestSalutation } from '../add_elder_rules';
-import { acceptInviteErrorText, inviteQrPayload, inviteShareText, readInvite, smsUrl, whatsAppUrl } from '@/features/caregiver/family/invite_rules';
+import {
+  acceptInviteErrorText,
+  inviteQrPayload,
+  inviteShareText,
+  readInvite,
+  smsUrl,
+  whatsAppUrl,
+} from '@/features/caregiver/family/invite_rules';
 import { formatTimeLeft, isNewPairing, pairingShareText, pairingStart, timeLeftMs, visibleSetupSteps } from '../pairing_rules';
 import { isWeak, pinError } from '@/features/caregiver/elder/pin_rules';
 

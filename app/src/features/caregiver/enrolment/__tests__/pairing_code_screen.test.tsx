@@ -9,7 +9,10 @@ import { PairingCodeScreen } from '../pairing_code_screen';
 
 jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/navigation/navigate'), go: jest.fn(), push: jest.fn() }));
 const { go } = jest.requireMock('@/core/navigation/navigate') as { go: jest.Mock };
-jest.mock('expo-keep-awake', () => ({ activateKeepAwakeAsync: jest.fn(() => Promise.resolve()), deactivateKeepAwake: jest.fn(() => Promise.reject(new Error('no lock'))) }));
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
+  deactivateKeepAwake: jest.fn(() => Promise.reject(new Error('no lock'))),
+}));
 const keepAwake = jest.requireMock('expo-keep-awake') as { activateKeepAwakeAsync: jest.Mock; deactivateKeepAwake: jest.Mock };
 
 const NOW = new Date('2026-03-01T10:00:00Z').getTime();
@@ -24,7 +27,14 @@ const status = (paired: boolean, deviceCode: string | null) =>
   setupJson(false, { steps: { paired }, parent: parentJson({ device: deviceCode === null ? null : { code: deviceCode } }) });
 
 async function open(elder: Record<string, unknown>, codeReply = ok(codeJson(10 * 60_000))) {
-  const made = await makeState({ role: 'child', ready: true, accessToken: 'a', refreshToken: 'r', user: userJson(), family: familyJson({ parents: [elder] }) });
+  const made = await makeState({
+    role: 'child',
+    ready: true,
+    accessToken: 'a',
+    refreshToken: 'r',
+    user: userJson(),
+    family: familyJson({ parents: [elder] }),
+  });
   made.service.on('POST /v1/parents/7/pairing-code', codeReply);
   made.service.on('GET /v1/parents/7/setup', ok(status(false, null)));
   made.service.on('GET /v1/families', ok([familyJson({ parents: [elder] })]));

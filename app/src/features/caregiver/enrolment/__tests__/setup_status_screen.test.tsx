@@ -9,9 +9,16 @@ jest.mock('@/core/navigation/navigate', () => ({ ...jest.requireActual('@/core/n
 const { go } = jest.requireMock('@/core/navigation/navigate') as { go: jest.Mock };
 
 const steps = (done: string[]) =>
-  Object.fromEntries(['paired', 'consent', 'notifications', 'activity', 'battery', 'first_signal'].map((k) => [k, k === 'paired' || done.includes(k)]));
+  Object.fromEntries(
+    ['paired', 'consent', 'notifications', 'activity', 'battery', 'first_signal'].map((k) => [k, k === 'paired' || done.includes(k)]),
+  );
 const status = (done: string[], over: Record<string, unknown> = {}, parent: Record<string, unknown> = {}) =>
-  setupJson(false, { steps: steps(done), complete: false, parent: parentJson({ salutation: 'Fatma Hanım', pin_set: false, ...parent }), ...over });
+  setupJson(false, {
+    steps: steps(done),
+    complete: false,
+    parent: parentJson({ salutation: 'Fatma Hanım', pin_set: false, ...parent }),
+    ...over,
+  });
 
 async function open(...replies: ReturnType<typeof ok>[]) {
   const made = await makeState({ role: 'child', ready: true, accessToken: 'a', refreshToken: 'r', user: userJson(), family: familyJson() });
@@ -35,7 +42,17 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 test('polls every 3 s, ticking the steps off, until complete; then polling stops', async () => {
-  const { service } = await open(ok(status([])), ok(status(['consent'])), fail(500, 'server_error', 'x'), ok(setupJson(true, { steps: steps(['consent', 'notifications', 'activity', 'battery', 'first_signal']), parent: parentJson({ salutation: 'Fatma Hanım' }) })));
+  const { service } = await open(
+    ok(status([])),
+    ok(status(['consent'])),
+    fail(500, 'server_error', 'x'),
+    ok(
+      setupJson(true, {
+        steps: steps(['consent', 'notifications', 'activity', 'battery', 'first_signal']),
+        parent: parentJson({ salutation: 'Fatma Hanım' }),
+      }),
+    ),
+  );
   expect(screen.getByTestId('setup_body')).toHaveTextContent("Fatma Hanım'ın telefonunda son ayarlar yapılıyor.");
   expect(pillText('consent')).toHaveTextContent('Bekliyor');
   expect(pillText('first_signal')).toHaveTextContent('Bekleniyor');

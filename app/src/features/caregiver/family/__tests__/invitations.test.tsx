@@ -41,7 +41,10 @@ function Opener({ state }: { state: AppState }) {
 
 const LINK = 'https://ovaret.test/invite/K7P2Q1';
 
-async function openSheet(reply = ok({ code: 'K7P2Q1', url: LINK, expires_at: '2026-03-08T10:00:00Z' }), family: Record<string, unknown> | null = familyJson()) {
+async function openSheet(
+  reply = ok({ code: 'K7P2Q1', url: LINK, expires_at: '2026-03-08T10:00:00Z' }),
+  family: Record<string, unknown> | null = familyJson(),
+) {
   const made = await makeState({ role: 'child', ready: true, accessToken: 'a', refreshToken: 'r', user: userJson(), family });
   made.service.on(INVITES, reply);
   await renderWithApp(made.state, <Opener state={made.state} />);
@@ -103,7 +106,8 @@ describe('the invitation sheet', () => {
     await openSheet(ok({ code: 'K7P2Q1', expires_at: '2026-03-08T10:00:00Z' }));
     expect(screen.getByTestId('invite_code')).toHaveTextContent('K7P2Q1');
     expect(screen.getByTestId('invite_link')).toHaveTextContent('');
-    for (const id of ['invite_copy', 'invite_share_whatsapp', 'invite_share_sms', 'invite_share_other']) fireEvent.press(screen.getByTestId(id));
+    for (const id of ['invite_copy', 'invite_share_whatsapp', 'invite_share_sms', 'invite_share_other'])
+      fireEvent.press(screen.getByTestId(id));
     await flush();
     expect(copy).not.toHaveBeenCalled();
     expect(openUrl).not.toHaveBeenCalled();

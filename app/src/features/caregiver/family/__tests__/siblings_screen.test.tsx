@@ -92,8 +92,24 @@ describe('changes are shown at once and saved', () => {
     // The family as the service has it after the first save, then after the second.
     service.on(
       'GET /v1/families',
-      ok([familyJson({ members: [{ ...B, alert_order: 1 }, { ...A, alert_order: 2 }, { ...C, alert_order: 3 }] })]),
-      ok([familyJson({ members: [{ ...B, alert_order: 1 }, { ...C, alert_order: 2 }, { ...A, alert_order: 3 }] })]),
+      ok([
+        familyJson({
+          members: [
+            { ...B, alert_order: 1 },
+            { ...A, alert_order: 2 },
+            { ...C, alert_order: 3 },
+          ],
+        }),
+      ]),
+      ok([
+        familyJson({
+          members: [
+            { ...B, alert_order: 1 },
+            { ...C, alert_order: 2 },
+            { ...A, alert_order: 3 },
+          ],
+        }),
+      ]),
     );
     const action = (id: number, actionName: string) =>
       fireEvent(screen.getByTestId(`sibling_handle_${id}`), 'accessibilityAction', { nativeEvent: { actionName } });
@@ -141,7 +157,10 @@ describe('changes are shown at once and saved', () => {
     expect(discColour(1)).toBe(OvColors.line);
     expect(screen.getByTestId('siblings_notify_all')).toBeDisabled();
     expect(screen.getByTestId('sibling_alerts_1')).toBeEnabled();
-    expect(sent(service)[0]).toEqual({ members: [1, 2, 3].map((id) => ({ user_id: id, receives_alerts: true })), notify_all_at_once: true });
+    expect(sent(service)[0]).toEqual({
+      members: [1, 2, 3].map((id) => ({ user_id: id, receives_alerts: true })),
+      notify_all_at_once: true,
+    });
     await act(async () => release());
     await advance(0);
     expect(screen.getByTestId('siblings_notify_all')).toBeEnabled();
@@ -157,7 +176,13 @@ describe('changes are shown at once and saved', () => {
   });
 
   test('after a save the list shows the order as stored', async () => {
-    const stored = familyJson({ members: [{ ...C, alert_order: 1 }, { ...A, alert_order: 2 }, { ...B, alert_order: 3 }] });
+    const stored = familyJson({
+      members: [
+        { ...C, alert_order: 1 },
+        { ...A, alert_order: 2 },
+        { ...B, alert_order: 3 },
+      ],
+    });
     const { service } = await show(undefined, { families: [ok([stored])] });
     act(() => screen.UNSAFE_getByType(NestedReorderableList).props.onReorder({ from: 1, to: 2 }));
     await advance(0);

@@ -20,7 +20,12 @@ const mockedPush = push as jest.Mock;
 
 const noDevice = { device: null, status: 'not_paired' };
 const timeline = (over: Record<string, unknown> = {}) =>
-  ok({ date: '2026-03-01', summary: { date: '2026-03-01', first_activity_at: null, last_activity_at: null, steps: 0, status: 'ok', ok_count: 0 }, events: [], ...over });
+  ok({
+    date: '2026-03-01',
+    summary: { date: '2026-03-01', first_activity_at: null, last_activity_at: null, steps: 0, status: 'ok', ok_count: 0 },
+    events: [],
+    ...over,
+  });
 
 interface Setup {
   families?: Responder[];
@@ -90,7 +95,12 @@ describe('the family tab', () => {
   });
 
   test('an acknowledged alert keeps the banner, with who is on it, and counts in the badge until resolved', async () => {
-    const acknowledged = alertJson({ status: 'acknowledged', acknowledged_by: 2, acknowledged_by_name: 'Mehmet', acknowledged_at: '2026-03-01T09:05:00Z' });
+    const acknowledged = alertJson({
+      status: 'acknowledged',
+      acknowledged_by: 2,
+      acknowledged_by_name: 'Mehmet',
+      acknowledged_at: '2026-03-01T09:05:00Z',
+    });
     await show({ alerts: [ok({ alerts: [acknowledged] }), ok({ alerts: [{ ...acknowledged, status: 'resolved' }] })] });
     expect(screen.getByTestId('home_alert_banner_handler')).toHaveTextContent('Mehmet ilgileniyor');
     expect(screen.getByTestId('home_alert_badge')).toHaveTextContent('1');
@@ -188,7 +198,14 @@ describe('ParentCard', () => {
   test('the chips show the day as it was: first activity and steps from today, "—" when there are none', async () => {
     const first = new Date(2026, 2, 1, 6, 42);
     const day = timeline({
-      summary: { date: '2026-03-01', first_activity_at: first.toISOString(), last_activity_at: null, steps: 2345, status: 'ok', ok_count: 0 },
+      summary: {
+        date: '2026-03-01',
+        first_activity_at: first.toISOString(),
+        last_activity_at: null,
+        steps: 2345,
+        status: 'ok',
+        ok_count: 0,
+      },
       events: [{ type: 'steps', value: 2345, occurred_at: first.toISOString() }],
     });
     await show({ timelines: [day] });
@@ -256,7 +273,14 @@ describe('the card tells the day as it is', () => {
   const evening = new Date(2026, 2, 1, 21, 54);
   const elder = (over: Record<string, unknown> = {}) =>
     parentJson({
-      device: { code: 'D1', brand: 'Samsung', model: 'Galaxy A54', last_battery: 64, last_signal_at: evening.toISOString(), last_activity_at: evening.toISOString() },
+      device: {
+        code: 'D1',
+        brand: 'Samsung',
+        model: 'Galaxy A54',
+        last_battery: 64,
+        last_signal_at: evening.toISOString(),
+        last_activity_at: evening.toISOString(),
+      },
       ...over,
     });
   const family = (over: Record<string, unknown> = {}) => [ok([familyJson({ parents: [elder(over)] })])];
@@ -290,7 +314,11 @@ describe('the card tells the day as it is', () => {
     const morning = new Date(2026, 2, 2, 8, 10).toISOString();
     await show({
       families: family({ device: { code: 'D1', last_battery: 64, last_signal_at: morning, last_activity_at: morning } }),
-      timelines: [timeline({ summary: { date: '2026-03-02', first_activity_at: morning, last_activity_at: morning, steps: 0, status: 'ok', ok_count: 0 } })],
+      timelines: [
+        timeline({
+          summary: { date: '2026-03-02', first_activity_at: morning, last_activity_at: morning, steps: 0, status: 'ok', ok_count: 0 },
+        }),
+      ],
     });
     expect(pillText()).toHaveTextContent(/Bugün iyi$/);
     expect(colourOfText('Bugün iyi')).toBe(OvColors.okDeep);

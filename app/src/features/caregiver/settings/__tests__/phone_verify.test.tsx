@@ -35,7 +35,11 @@ const mentionsSms = () => JSON.stringify(screen.toJSON()).includes('SMS');
 
 describe('without SMS on the service, or without a saved number', () => {
   test.each([
-    ['the service sends no SMS', { 'GET /v1/me/phone': [verification({ sms_available: false })] }, { phone: PHONE, profile_complete: true }],
+    [
+      'the service sends no SMS',
+      { 'GET /v1/me/phone': [verification({ sms_available: false })] },
+      { phone: PHONE, profile_complete: true },
+    ],
     ['the profile has no number yet', { 'GET /v1/me/phone': [verification({ phone: null })] }, { phone: null, profile_complete: false }],
     ['the state could not be read', { 'GET /v1/me/phone': [fail(500, 'internal', 'Hata')] }, { phone: PHONE, profile_complete: true }],
   ])('%s: nothing on screen mentions SMS or verifying', async (_name, routes, user) => {
@@ -95,7 +99,7 @@ describe('confirming the number', () => {
     ['an expired code', fail(422, 'code_expired', 'Kodun süresi doldu. Yeni bir kod iste.')],
     ['a used code', fail(422, 'code_invalid', 'Geçerli bir kod yok. Yeni bir kod iste.')],
     ['too many tries', fail(429, 'code_locked', 'Çok fazla yanlış deneme. Yeni bir kod iste.')],
-  ])('%s: the service\'s sentence, and the field stays', async (_name, reply) => {
+  ])("%s: the service's sentence, and the field stays", async (_name, reply) => {
     await show({ 'GET /v1/me/phone': [verification({ code_expires_at: at(300) })], 'POST /v1/me/phone/confirm': [reply] });
     fireEvent.changeText(screen.getByTestId('profile_code'), '654321');
     fireEvent.press(screen.getByTestId('profile_code_confirm'));

@@ -25,7 +25,10 @@ describe('pilot feedback rules', () => {
   });
 
   test('texts are trimmed, and left out when only blanks were written', () => {
-    expect(feedbackOf({ ...INITIAL_ANSWERS, notes: '  iyi  ', parentReaction: '   ' })).toMatchObject({ notes: 'iyi', parentReaction: null });
+    expect(feedbackOf({ ...INITIAL_ANSWERS, notes: '  iyi  ', parentReaction: '   ' })).toMatchObject({
+      notes: 'iyi',
+      parentReaction: null,
+    });
   });
 });
 
@@ -57,7 +60,9 @@ describe('PilotFeedbackDialog', () => {
     expect(service.calls('POST /v1/pilot/feedback').map((c) => c.body)).toEqual([
       { score_ease_of_use: 5, score_peace_of_mind: 5, false_alarm_experienced: false, price_perception: 'fair', willing_to_pay_249: true },
     ]);
-    expect(screen.getByTestId('survey_thanks')).toHaveTextContent(/Teşekkür Ederiz.*Geri bildiriminiz başarıyla iletildi\. Katkınız için teşekkür ederiz!/);
+    expect(screen.getByTestId('survey_thanks')).toHaveTextContent(
+      /Teşekkür Ederiz.*Geri bildiriminiz başarıyla iletildi\. Katkınız için teşekkür ederiz!/,
+    );
     await advance(1199);
     expect(screen.queryByTestId('survey_dialog')).not.toBeNull();
     await advance(1);

@@ -40,7 +40,14 @@ describe('settings rules', () => {
   test.each([
     ['no family loaded', null, { parents: 0, members: 1, parentsTarget: '/home/add-parent', pinText: '••••' }],
     ['no elder', familyJson({ parents: [] }), { parents: 0, members: 1, parentsTarget: '/home/add-parent', pinText: '••••' }],
-    ['first elder without a PIN', familyJson({ parents: [parentJson({ id: 9, pin_set: false }), parentJson({ id: 10 })], members: [memberJson(), memberJson({ user_id: 2 })] }), { parents: 2, members: 2, parentsTarget: '/home/parent/9', pinText: 'Belirle' }],
+    [
+      'first elder without a PIN',
+      familyJson({
+        parents: [parentJson({ id: 9, pin_set: false }), parentJson({ id: 10 })],
+        members: [memberJson(), memberJson({ user_id: 2 })],
+      }),
+      { parents: 2, members: 2, parentsTarget: '/home/parent/9', pinText: 'Belirle' },
+    ],
     ['first elder with a PIN', familyJson(), { parents: 1, members: 1, parentsTarget: '/home/parent/7', pinText: '••••' }],
   ])('family rows: %s', (_name, json, expected) => {
     expect(familyRows(json === null ? null : Family.fromJson(json))).toEqual(expected);
@@ -57,11 +64,20 @@ describe('settings rules', () => {
     expect(kvkk.body).toContain('verileriniz Örnek A.Ş. tarafından veri sorumlusu');
     expect(kvkk.url).toBe('https://x.example/kvkk');
     expect(legalSheet('privacy', s).body.endsWith('Tüm soru ve talepleriniz için: dp@x.example veya help@x.example')).toBe(true);
-    expect(legalSheet('terms', s)).toMatchObject({ title: 'Kullanım Şartları & Yasal Uyarı', url: 'https://x.example/sartlar', buttonLabel: 'Kullanım Şartlarını Web Sitesinde Oku' });
+    expect(legalSheet('terms', s)).toMatchObject({
+      title: 'Kullanım Şartları & Yasal Uyarı',
+      url: 'https://x.example/sartlar',
+      buttonLabel: 'Kullanım Şartlarını Web Sitesinde Oku',
+    });
   });
 
   test('the operator settings come from the build, each with its development stand-in; the legal host must be https', () => {
-    const keys = ['EXPO_PUBLIC_SUPPORT_EMAIL', 'EXPO_PUBLIC_PRIVACY_EMAIL', 'EXPO_PUBLIC_OPERATOR_LEGAL_NAME', 'EXPO_PUBLIC_LEGAL_WEB_BASE'];
+    const keys = [
+      'EXPO_PUBLIC_SUPPORT_EMAIL',
+      'EXPO_PUBLIC_PRIVACY_EMAIL',
+      'EXPO_PUBLIC_OPERATOR_LEGAL_NAME',
+      'EXPO_PUBLIC_LEGAL_WEB_BASE',
+    ];
     try {
       process.env.EXPO_PUBLIC_SUPPORT_EMAIL = ' help@op.example ';
       process.env.EXPO_PUBLIC_PRIVACY_EMAIL = '';
@@ -185,7 +201,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('settings_theme_value')).toHaveTextContent('Koyu');
   });
 
-  test('the e-mail switches show the account\'s choices from the service and change them there at once', async () => {
+  test("the e-mail switches show the account's choices from the service and change them there at once", async () => {
     const { service, store } = await show({ reports: ok(reports(true, false)) });
     expect([switchOn('settings_daily_email'), switchOn('settings_weekly_email')]).toEqual([true, false]);
     expect(service.calls('POST /v1/me/email-reports/phone-values')).toHaveLength(0);
@@ -229,7 +245,9 @@ describe('SettingsScreen', () => {
       reports: ok(reports(false, false)),
       phoneValues: ok({ ...reports(true, false), taken: true }),
     });
-    expect(service.calls('POST /v1/me/email-reports/phone-values').map((c) => c.body)).toEqual([{ daily_email: true, weekly_email: false }]);
+    expect(service.calls('POST /v1/me/email-reports/phone-values').map((c) => c.body)).toEqual([
+      { daily_email: true, weekly_email: false },
+    ]);
     expect(switchOn('settings_daily_email')).toBe(true);
     expect([(await store.loadAll()).has('daily_email'), (await store.loadAll()).has('weekly_email')]).toEqual([false, false]);
     expect(state.prefs.keptEmailChoices).toBeNull();

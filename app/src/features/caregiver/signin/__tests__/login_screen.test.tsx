@@ -118,7 +118,14 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('btn_submit_auth'));
     await act(async () => undefined);
     expect(screen.getByText('Lütfen bekleyin...')).toBeTruthy();
-    for (const id of ['btn_submit_auth', 'login_google', 'btn_switch_to_parent_role', 'login_forgot', 'login_mode_register', 'login_back_to_role']) {
+    for (const id of [
+      'btn_submit_auth',
+      'login_google',
+      'btn_switch_to_parent_role',
+      'login_forgot',
+      'login_mode_register',
+      'login_back_to_role',
+    ]) {
       expect(disabled(id)).toBe(true);
     }
     await act(async () => answer());
