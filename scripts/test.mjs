@@ -19,8 +19,6 @@ import { delimiter, join } from 'node:path';
 import { ensureInstalled, root } from './ensure_installed.mjs';
 import { writeGalleryIndex } from './gallery_index.mjs';
 
-/** The formatting check: switched on once the whole tree has been formatted in one commit. */
-const FORMAT_CHECKED = false;
 
 ensureInstalled();
 const require = createRequire(import.meta.url);
@@ -95,7 +93,7 @@ const jestWorkers = Math.max(2, Math.floor(cores / 2));
 
 step('layers: import cycles and layer rules', 'npx', ['depcruise', 'app/src', 'service/src', '--config', '.dependency-cruiser.cjs']);
 step('lint: app, service and e2e', 'npx', ['eslint', '--max-warnings=0', 'app/src', 'app/test', 'service', 'e2e', 'scripts']);
-if (FORMAT_CHECKED) step('format: check', 'npx', ['prettier', '--check', '.']);
+step('format: check', 'npx', ['prettier', '--check', '.']);
 step('app: type-check', 'npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, 'app') });
 // The packaged fonts are cut to what the source draws: a newly used icon must be built in.
 step('app: fonts cover the icons and letters used', 'node', ['scripts/build_fonts.mjs', '--check'], { cwd: join(root, 'app') });
