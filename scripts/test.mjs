@@ -19,7 +19,6 @@ import { delimiter, join } from 'node:path';
 import { ensureInstalled, root } from './ensure_installed.mjs';
 import { writeGalleryIndex } from './gallery_index.mjs';
 
-
 ensureInstalled();
 const require = createRequire(import.meta.url);
 const { ensureWebExport } = require('./web_export.cjs');
