@@ -103,13 +103,37 @@ export function senderOf(ctx: WatchContext): OutboxSender {
   return s;
 }
 
+/** How long a decision waits for its own pushes that another sender or transaction holds at that moment. */
+const HELD_WAIT_MS = 3000;
+const HELD_POLL_MS = 20;
+
+/**
+ * A push of this decision that could not be claimed at once (another sender is handing it over, or
+ * a concurrent transaction holds its row): claimed again once free, or its outcome read once tried,
+ * within a bounded wait, so the caller is not told "not reached" for a push that is on its way.
+ */
+async function settleHeldPushes(ctx: WatchContext, sender: OutboxSender, ids: number[], byId: Map<number, boolean>): Promise<void> {
+  const deadline = Date.now() + HELD_WAIT_MS;
+  let held = ids.filter((id) => !byId.has(id));
+  while (held.length > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, HELD_POLL_MS));
+    for (const r of await sender.sendNow(held)) byId.set(r.id, r.delivered);
+    held = held.filter((id) => !byId.has(id));
+    if (held.length === 0) break;
+    const rows = await ctx.db.kysely.selectFrom('outbox').select(['id', 'status', 'attempts']).where('id', 'in', held).execute();
+    for (const row of rows) if (row.status !== 'pending' || row.attempts > 0) byId.set(row.id, row.status === 'sent');
+    held = held.filter((id) => !byId.has(id));
+  }
+}
+
 /** Sends what a committed transaction decided; answers, per caregiver, whether a push reached them. */
 export async function flush(ctx: WatchContext, out: Outbox): Promise<Map<number, boolean>> {
   const delivered = new Map<number, boolean>();
   if (out.items.length === 0 && out.sms.length === 0) return delivered;
   if (!out.ids) throw new Error('Decided messages must be stored (persist) before their transaction commits.');
-  const results = await senderOf(ctx).sendNow([...out.ids, ...(out.smsIds ?? [])]);
-  const byId = new Map(results.map((r) => [r.id, r.delivered]));
+  const sender = senderOf(ctx);
+  const byId = new Map((await sender.sendNow([...out.ids, ...(out.smsIds ?? [])])).map((r) => [r.id, r.delivered]));
+  await settleHeldPushes(ctx, sender, out.ids, byId);
   out.items.forEach((item, i) => {
     if (item.to !== 'user') return;
     const ok = byId.get(out.ids![i]!) ?? false;

@@ -126,7 +126,10 @@ export async function onHelp(ctx: WatchContext, parentId: number): Promise<HookR
   });
   if (!r) return { alertId: null, notified: [], told: [] };
   if (r.value.again) {
-    // Reached: by the first press, by this one, by a receipt or an SMS.
+    // Reached: by the first press, by this one, by a receipt or an SMS. A press right behind the
+    // first can find its pushes still on their way: it waits for them rather than telling the
+    // elder that nobody was reached while the pushes are being handed over.
+    await pushesSettled(ctx, r.value.alertId);
     const reached = await reachedUsers(ctx, r.value.alertId);
     for (const [u, ok] of r.delivered) if (ok) reached.set(u, true);
     return hookResult(ctx, r.value.alertId, r.value.told, reached);
@@ -135,6 +138,34 @@ export async function onHelp(ctx: WatchContext, parentId: number): Promise<HookR
 }
 
 /** Caregivers an alert has reached so far, by any channel. */
+/** How long a repeated help press waits for pushes already decided to be handed over. */
+const OUTCOME_WAIT_MS = 3000;
+const OUTCOME_POLL_MS = 20;
+
+/** Waits (bounded) until no push of the alert decided for now is still untried. */
+async function pushesSettled(ctx: WatchContext, alertId: number): Promise<void> {
+  const deadline = Date.now() + OUTCOME_WAIT_MS;
+  let waited = false;
+  for (;;) {
+    const untried = await ctx.db.kysely
+      .selectFrom('outbox')
+      .select('id')
+      .where('alert_id', '=', alertId)
+      .where('channel', '=', 'push')
+      .where('status', '=', 'pending')
+      .where('attempts', '=', 0)
+      .where('due_at', '<=', iso(ctx.clock.now()))
+      .limit(1)
+      .execute();
+    if (untried.length === 0 || Date.now() >= deadline) return;
+    if (!waited) {
+      waited = true;
+      await ctx.hooks?.awaitingOutcomes?.(alertId);
+    }
+    await new Promise((resolve) => setTimeout(resolve, OUTCOME_POLL_MS));
+  }
+}
+
 async function reachedUsers(ctx: WatchContext, alertId: number): Promise<Map<number, boolean>> {
   const rows = await ctx.db.kysely.selectFrom('alert_recipients').selectAll().where('alert_id', '=', alertId).execute();
   const out = new Map<number, boolean>();
