@@ -1,7 +1,18 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextProps, type TextStyle } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { OvColors } from '../theme/ov_colors';
 import { OvMode, OvThemeProvider, ovTheme } from '../theme/ov_theme';
 
 /**
@@ -116,4 +127,26 @@ export function ParentScaffold({
       </TextScaleContext.Provider>
     </OvThemeProvider>
   );
+}
+
+/** The white, rounded card elder screens group their rows in (sharing, consent, PIN settings, home). */
+export const ELDER_CARD: ViewStyle = {
+  backgroundColor: OvColors.white,
+  borderWidth: 1,
+  borderColor: OvColors.line,
+  borderRadius: 24,
+  overflow: 'hidden',
+};
+
+export function ElderCard({ testID, style, children }: { testID?: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <View testID={testID} style={[ELDER_CARD, style]}>
+      {children}
+    </View>
+  );
+}
+
+/** The line between two rows of an elder card. */
+export function ElderCardDivider() {
+  return <View style={{ height: 1, backgroundColor: OvColors.line, marginHorizontal: 20 }} />;
 }

@@ -10,7 +10,7 @@ import { ElderFailure, useElderFailure } from '@/core/widgets/elder_failure';
 import { OvDialog } from '@/core/widgets/ov_dialog';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/elder_button';
-import { ParentScaffold, ElderText, useParentTextScale } from '@/core/widgets/elder_scaffold';
+import { ElderCard, ElderCardDivider, ElderText, ParentScaffold, useParentTextScale } from '@/core/widgets/elder_scaffold';
 import { useAction } from '@/core/widgets/use_action';
 
 import { useNarrowRow } from './narrow_row';
@@ -113,25 +113,15 @@ export function ConsentScreen({ speech = Speech }: { speech?: ConsentSpeech }) {
               {speaking ? 'Okumayı Durdur' : 'Metni Türkçe Sesli Dinle'}
             </ElderText>
           </Pressable>
-          <View
-            testID="consent_card"
-            style={{
-              marginTop: 20,
-              backgroundColor: OvColors.white,
-              borderWidth: 1,
-              borderColor: OvColors.line,
-              borderRadius: 24,
-              overflow: 'hidden',
-            }}
-          >
+          <ElderCard testID="consent_card" style={{ marginTop: 20 }}>
             {CONSENT_SHARED.map((item) => (
               <View key={item.text}>
                 <Row icon={item.icon} text={item.text} shared />
-                <View style={{ height: 1, backgroundColor: OvColors.line, marginHorizontal: 20 }} />
+                <ElderCardDivider />
               </View>
             ))}
             <Row icon="lock" text={CONSENT_NOT_SHARED} shared={false} />
-          </View>
+          </ElderCard>
           <View style={{ marginTop: 28 }}>
             <ParentButton
               testID="consent_accept"

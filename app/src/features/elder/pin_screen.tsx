@@ -9,7 +9,7 @@ import { OvText } from '@/core/theme/ov_text';
 import { OvDialog } from '@/core/widgets/ov_dialog';
 import { errorText } from '@/core/widgets/error_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { ParentScaffold, ElderText } from '@/core/widgets/elder_scaffold';
+import { ElderCard, ElderCardDivider, ElderText, ParentScaffold } from '@/core/widgets/elder_scaffold';
 import { ElderFailure, useElderFailure } from '@/core/widgets/elder_failure';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { AppLocalizations } from '@/l10n/app_localizations';
@@ -274,19 +274,10 @@ function Settings({ state }: { state: AppState }) {
           <ElderText accessibilityRole="header" style={[OvText.pHeadline, { color: OvColors.ink, marginTop: 8 }]}>
             Ayarlar
           </ElderText>
-          <View
-            style={{
-              marginTop: 20,
-              backgroundColor: OvColors.white,
-              borderWidth: 1,
-              borderColor: OvColors.line,
-              borderRadius: 24,
-              overflow: 'hidden',
-            }}
-          >
+          <ElderCard style={{ marginTop: 20 }}>
             {rows.map((row, i) => (
               <Fragment key={row.testID}>
-                {i > 0 ? <View style={{ height: 1, backgroundColor: OvColors.line, marginHorizontal: 20 }} /> : null}
+                {i > 0 ? <ElderCardDivider /> : null}
                 <Pressable
                   testID={row.testID}
                   accessibilityRole="button"
@@ -310,7 +301,7 @@ function Settings({ state }: { state: AppState }) {
                 </Pressable>
               </Fragment>
             ))}
-          </View>
+          </ElderCard>
           <ElderFailure failures={failures} />
           {confirming ? <ConfirmUnpair onAnswer={_answerUnpair} /> : null}
         </View>

@@ -8,7 +8,7 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { ParentButton } from '@/core/widgets/elder_button';
-import { ParentScaffold, ElderText } from '@/core/widgets/elder_scaffold';
+import { ElderCard, ElderCardDivider, ElderText, ParentScaffold } from '@/core/widgets/elder_scaffold';
 import { ElderFailure, useElderFailure } from '@/core/widgets/elder_failure';
 import { useAction } from '@/core/widgets/use_action';
 import { go } from '@/core/navigation/navigate';
@@ -74,20 +74,10 @@ export function SharingScreen() {
           </ElderText>
           <ElderText style={[OvText.pBody, { color: OvColors.muted, marginTop: 8 }]}>Çocuklarınızın gördükleri:</ElderText>
 
-          <View
-            testID="sharing_card"
-            style={{
-              marginTop: 20,
-              backgroundColor: OvColors.white,
-              borderWidth: 1,
-              borderColor: OvColors.line,
-              borderRadius: 24,
-              overflow: 'hidden',
-            }}
-          >
+          <ElderCard testID="sharing_card" style={{ marginTop: 20 }}>
             {items.map((item, i) => (
               <Fragment key={item.key}>
-                {i > 0 ? <View style={{ height: 1, backgroundColor: OvColors.line, marginHorizontal: 20 }} /> : null}
+                {i > 0 ? <ElderCardDivider /> : null}
                 <View
                   testID={`sharing_row_${item.key}`}
                   style={{
@@ -116,7 +106,7 @@ export function SharingScreen() {
                 </View>
               </Fragment>
             ))}
-          </View>
+          </ElderCard>
 
           <View
             style={{
