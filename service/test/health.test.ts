@@ -1,9 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
-import { call, createTestApp, type TestApp } from './helpers';
+import { call, type TestApp } from './helpers';
+import { appOnDisk, FailingWrites, type Disk } from './failing_writes';
 import { signUp } from './fixtures';
-import { buildServer } from '../src/server';
 import type { App } from '../src/http/context';
 
 /*
@@ -13,49 +12,15 @@ import type { App } from '../src/http/context';
  * where a row rewritten in place still fits.
  */
 
-type Disk = 'free' | 'full' | 'broken';
-
-/** Fails inserts while the disk is "full", every write while it is "broken"; counts the health probe's inserts. */
-class FailingWrites implements KyselyPlugin {
-  disk: Disk = 'free';
-  /** What the database answers on a full disk: SQLITE_FULL, or PostgreSQL's disk_full. */
-  fullCode = 'SQLITE_FULL';
-  probes = 0;
-
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const kind = args.node.kind;
-    const write = kind === 'UpdateQueryNode' || kind === 'InsertQueryNode' || kind === 'DeleteQueryNode';
-    if (kind === 'InsertQueryNode' && JSON.stringify(args.node).includes('service_health')) this.probes += 1;
-    if ((this.disk === 'full' && kind === 'InsertQueryNode') || (this.disk === 'broken' && write)) {
-      throw Object.assign(new Error('database or disk is full'), { code: this.fullCode });
-    }
-    return args.node;
-  }
-
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
-  }
-}
-
 let t: TestApp;
 let app: App;
+let close: () => Promise<void>;
 const disk = new FailingWrites();
 
 before(async () => {
-  t = await createTestApp();
-  disk.fullCode = t.db.dialect === 'postgres' ? '53100' : 'SQLITE_FULL';
-  app = await buildServer({
-    db: { ...t.db, kysely: t.db.kysely.withPlugin(disk), close: async () => undefined },
-    clock: t.clock,
-    push: t.push,
-    mailer: t.mailer,
-    config: t.config,
-  });
+  ({ t, app, close } = await appOnDisk(disk));
 });
-after(async () => {
-  await app.close();
-  await t.close();
-});
+after(() => close());
 
 async function expectHealth(what: string, status: number, code: string | null): Promise<void> {
   const r = await call(app, 'GET', '/v1/health');

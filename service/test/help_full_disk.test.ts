@@ -1,9 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
-import { call, createTestApp, type TestApp } from './helpers';
+import { call, type TestApp } from './helpers';
+import { appOnDisk, FailingWrites } from './failing_writes';
 import { drain, watchedFamily, type WatchedFamily } from './watch_fixtures';
-import { buildServer } from '../src/server';
 import type { App } from '../src/http/context';
 import { helpNotStoredMessages, unstoredHelpOf } from '../src/http/unstored_help';
 import { HELP_EVENT } from '../src/domain/activity';
@@ -16,46 +15,15 @@ import { HELP_EVENT } from '../src/domain/activity';
  * The full disk is a database handle whose writes fail.
  */
 
-/** Fails inserts while "full" (a row rewritten in place still fits), every write while "broken". */
-class FailingWrites implements KyselyPlugin {
-  disk: 'free' | 'full' | 'broken' = 'free';
-  /** What the database answers on a full disk: SQLITE_FULL, or PostgreSQL's disk_full. */
-  fullCode = 'SQLITE_FULL';
-
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const kind = args.node.kind;
-    const write = kind === 'UpdateQueryNode' || kind === 'InsertQueryNode' || kind === 'DeleteQueryNode';
-    if ((this.disk === 'full' && kind === 'InsertQueryNode') || (this.disk === 'broken' && write)) {
-      throw Object.assign(new Error('database or disk is full'), { code: this.fullCode });
-    }
-    return args.node;
-  }
-
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
-  }
-}
-
 let t: TestApp;
 let app: App;
+let close: () => Promise<void>;
 const disk = new FailingWrites();
 
 before(async () => {
-  t = await createTestApp();
-  disk.fullCode = t.db.dialect === 'postgres' ? '53100' : 'SQLITE_FULL';
-  app = await buildServer({
-    db: { ...t.db, kysely: t.db.kysely.withPlugin(disk), close: async () => undefined },
-    clock: t.clock,
-    push: t.push,
-    mailer: t.mailer,
-    config: t.config,
-  });
+  ({ t, app, close } = await appOnDisk(disk));
 });
-after(async () => {
-  disk.disk = 'free';
-  await app.close();
-  await t.close();
-});
+after(() => close());
 
 const press = (f: WatchedFamily) => call(app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
 const helpAlerts = (f: WatchedFamily) =>
