@@ -40,12 +40,29 @@ async function longPress(page: Page, testId: string): Promise<void> {
 
 test('with the network cut after start, every elder screen opens and failures carry the calls', async ({ page, context }) => {
   const failedScripts: string[] = [];
+  const loading = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') loading.add(r.url());
+  });
+  page.on('requestfinished', (r) => loading.delete(r.url()));
   page.on('requestfailed', (r) => {
+    loading.delete(r.url());
     if (r.resourceType() === 'script') failedScripts.push(r.url());
   });
   await pairedElder(page);
-  // The home has painted; the other screens' bundles come in behind it.
-  await page.waitForLoadState('networkidle');
+  // The home has painted; the other screens' bundles come in behind it. (The page's own
+  // "network idle" was reached before pairing, so it says nothing here: wait for the scripts.)
+  let quietSince = 0;
+  await expect
+    .poll(
+      () => {
+        if (loading.size > 0) quietSince = 0;
+        else if (quietSince === 0) quietSince = Date.now();
+        return quietSince > 0 && Date.now() - quietSince >= 1000;
+      },
+      { message: "the elder screens' bundles have loaded", timeout: 30_000, intervals: [100] },
+    )
+    .toBe(true);
   await context.setOffline(true);
 
   // "Neler paylaşılıyor?", never opened before.
