@@ -223,3 +223,53 @@ describe('activity and times', () => {
     assert.equal(retry.body.data.duplicates, 1);
   });
 });
+
+describe('uploads and the watcher', () => {
+  // Each row: the elder's stored state before an upload, and whether the upload must have the watcher look.
+  const asked = '2026-01-05T08:00:00.000Z';
+  const cases: Array<{ name: string; state: Record<string, string | null>; looks: boolean }> = [
+    { name: 'nothing pending', state: {}, looks: false },
+    { name: 'a question still pending', state: { ask_sent_at: asked }, looks: true },
+    { name: 'a question answered with "I am fine"', state: { ask_sent_at: asked, last_ok_at: '2026-01-05T08:10:00.000Z' }, looks: false },
+    {
+      name: 'a question cleared by a closed alert',
+      state: { ask_sent_at: asked, silence_reset_at: '2026-01-05T08:20:00.000Z' },
+      looks: false,
+    },
+    {
+      name: 'a question withdrawn by a pause that has ended',
+      state: { ask_sent_at: asked, paused_until: '2026-01-05T08:30:00.000Z' },
+      looks: false,
+    },
+    {
+      name: 'a question during a pause still under way',
+      state: { ask_sent_at: asked, paused_until: '2026-01-05T12:00:00.000Z' },
+      looks: true,
+    },
+    { name: 'a check-in older than the question', state: { ask_sent_at: asked, last_ok_at: '2026-01-05T07:00:00.000Z' }, looks: true },
+    { name: 'a status other than ok', state: { status: 'quiet' }, looks: true },
+  ];
+
+  for (const c of cases) {
+    it(`${c.name}: the watcher ${c.looks ? 'looks' : 'is left alone'}`, async () => {
+      const e = await pairedElder(t);
+      await t.db.kysely
+        .updateTable('parents')
+        .set({ status: 'ok', ask_sent_at: null, last_ok_at: null, silence_reset_at: null, paused_until: null, ...c.state })
+        .where('id', '=', e.parent.id)
+        .execute();
+      const watcher = t.app.ctx.watcher;
+      const looked: number[] = [];
+      watcher.signalsArrived = async (parentId: number) => {
+        looked.push(parentId);
+      };
+      try {
+        const r = await upload(t, e.deviceKey, [signal('screen_on', `u-${c.name}`, '2026-01-05T08:55:00.000Z')]);
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        assert.deepEqual(looked, c.looks ? [e.parent.id] : []);
+      } finally {
+        delete (watcher as Partial<typeof watcher>).signalsArrived;
+      }
+    });
+  }
+});

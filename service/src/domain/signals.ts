@@ -120,6 +120,26 @@ type Q = Kysely<Database> | Transaction<Database>;
 export interface TouchedParent {
   status: string;
   ask_sent_at: string | null;
+  last_ok_at: string | null;
+  silence_reset_at: string | null;
+  paused_until: string | null;
+}
+
+const TOUCHED = ['status', 'ask_sent_at', 'last_ok_at', 'silence_reset_at', 'paused_until'] as const;
+
+/**
+ * Whether new signals can change anything for the watcher: the stored status
+ * is not "ok" (an open alert always shows in it), or a question is still
+ * pending. A question stays in `ask_sent_at` after it was answered by "I'm
+ * fine", by a caregiver closing the alert or by a pause that has ended: it is
+ * pending only while none of those came after it.
+ */
+export function watcherHasWork(p: TouchedParent, now: Date): boolean {
+  if (p.status !== 'ok') return true;
+  if (p.ask_sent_at === null) return false;
+  const nowIso = iso(now);
+  const pauseEnded = p.paused_until !== null && p.paused_until <= nowIso ? p.paused_until : null;
+  return [p.last_ok_at, p.silence_reset_at, pauseEnded].every((t) => t === null || t < p.ask_sent_at!);
 }
 
 /** `col = at` when `at` is later than the stored time (or none is stored); else unchanged. Text comparison of ISO times. */
@@ -157,7 +177,7 @@ export async function moveTimes(
       .updateTable('parents')
       .set({ last_signal_at: later('last_signal_at', 2), last_activity_at: later('last_activity_at', 3) })
       .where('id', '=', arg<number>(1))
-      .returning(['status', 'ask_sent_at']);
+      .returning(TOUCHED);
   if (dialectOf(q) === 'postgres') {
     const [row] = await runPrepared(
       q,
@@ -168,7 +188,7 @@ export async function moveTimes(
           .updateTable('parents')
           .set({ last_signal_at: later('last_signal_at', 2), last_activity_at: later('last_activity_at', 3) })
           .where('id', '=', arg<number>(1))
-          .returning(['status', 'ask_sent_at'])
+          .returning(TOUCHED)
           .compile(),
       values,
     );
@@ -423,7 +443,7 @@ export async function ingestSignals(
   // An elder whose stored status is "ok" with no question pending has nothing to change now
   // (an open alert always shows in the status): the next check looks at the new times.
   const p = outcome.parent;
-  if (outcome.result.accepted > 0 && !(p && p.status === 'ok' && p.ask_sent_at === null)) {
+  if (outcome.result.accepted > 0 && (!p || watcherHasWork(p, now))) {
     await watcher.signalsArrived(device.parentId);
   }
   return outcome.result;
@@ -494,10 +514,13 @@ async function storeBatchPostgres(
         update parents set last_signal_at = ${latest('parents', 'last_signal_at', 'sig')},
           last_activity_at = ${latest('parents', 'last_activity_at', 'act')}
         from agg where parents.id = ${arg(n + 2)}
-        returning parents.status, parents.ask_sent_at, agg.n as accepted`.compile(d),
+        returning parents.status, parents.ask_sent_at, parents.last_ok_at, parents.silence_reset_at, parents.paused_until,
+          agg.n as accepted`.compile(d),
     [...rows.flat(), battery, device.deviceId, device.parentId, ...(day ? [day.day, day.max, day.last] : [])],
   );
-  return row ? { ...row, accepted: Number(row.accepted) } : { status: '', ask_sent_at: null, accepted: 0 };
+  return row
+    ? { ...row, accepted: Number(row.accepted) }
+    : { status: '', ask_sent_at: null, last_ok_at: null, silence_reset_at: null, paused_until: null, accepted: 0 };
 }
 
 /** One multi-row insert that skips signals already stored (device, client id); answers the stored client ids. */
