@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { parseReplay, ReplayFormatError } from '../src/replay/format';
+import { DEFAULT_ROUTINE } from '../src/domain/watch_routine';
 import { replay } from '../src/replay/replay';
 import { day, days, elder, every, header, SETTINGS, timeline } from './replay_fixtures';
 
@@ -31,7 +32,7 @@ const input = (...parts: Array<string | string[]>) => parts.flat().join('\n');
 const activeDay = () => ['07:30 charge_off', ...every('08:00', '22:00', 30), '22:30 charge_on'];
 
 describe('replay: written streams with their exact timelines', () => {
-  it('an incident at 10:00 on an active day is asked about an hour after the last touch and told 15 minutes later, not six hours and a half', async () => {
+  it("an incident at 10:00 on an active day is asked about an hour after the last touch and told after the caregiver's answer time, not six hours and a half", async () => {
     const text = input(
       header(FIRST, DAY15, '16:45'),
       elder({ incident: `${DAY15}T10:00:00+03:00` }),
@@ -41,16 +42,16 @@ describe('replay: written streams with their exact timelines', () => {
     const learned = await run(text);
     assert.deepEqual(learned.lines, [
       '03-16 10:30 question',
-      // Asked before the caregiver's limit: 15 minutes to answer.
-      '03-16 10:45 alert silence',
-      '03-16 10:45 told silence step 1 caregiver 1',
-      '03-16 11:15 escalation silence step 2',
-      '03-16 11:15 told silence step 2 caregiver 2',
-      '03-16 11:45 escalation silence step 3',
-      '03-16 11:45 told silence step 3 caregiver 1',
-      '03-16 11:45 told silence step 3 caregiver 2',
+      // Asked before the caregiver's limit, and given the caregiver's 30 minutes to answer all the same.
+      '03-16 11:00 alert silence',
+      '03-16 11:00 told silence step 1 caregiver 1',
+      '03-16 11:30 escalation silence step 2',
+      '03-16 11:30 told silence step 2 caregiver 2',
+      '03-16 12:00 escalation silence step 3',
+      '03-16 12:00 told silence step 3 caregiver 1',
+      '03-16 12:00 told silence step 3 caregiver 2',
     ]);
-    assert.equal(learned.summary.minutes_to_told, 45);
+    assert.equal(learned.summary.minutes_to_told, 60);
     assert.equal(learned.summary.false_alarms, 0);
     const fixed = await run(text, false);
     assert.deepEqual(fixed.lines, [
@@ -63,7 +64,7 @@ describe('replay: written streams with their exact timelines', () => {
     assert.equal(fixed.summary.minutes_to_told, 360);
   });
 
-  it('a night incident is asked about once every usual morning has begun, not six hours after the sleep hours', async () => {
+  it('a night incident is asked about once all but the two latest usual mornings have begun, not six hours after the sleep hours', async () => {
     const wakes = [
       '07:10',
       '07:30',
@@ -86,15 +87,16 @@ describe('replay: written streams with their exact timelines', () => {
       days(FIRST, 14, (i) => [`${wakes[i]} charge_off`, ...every('08:00', '22:00', 30), '22:30 charge_on']),
       day(DAY15, every('02:30', '13:30', 60, 'heartbeat')),
     );
+    // The mornings began at 07:50 and 07:45 once each, the rest by 07:40: asked at 07:45.
     assert.deepEqual((await run(text)).lines, [
-      '03-16 07:50 question',
-      '03-16 08:05 alert silence',
-      '03-16 08:05 told silence step 1 caregiver 1',
-      '03-16 08:35 escalation silence step 2',
-      '03-16 08:35 told silence step 2 caregiver 2',
-      '03-16 09:05 escalation silence step 3',
-      '03-16 09:05 told silence step 3 caregiver 1',
-      '03-16 09:05 told silence step 3 caregiver 2',
+      '03-16 07:45 question',
+      '03-16 08:15 alert silence',
+      '03-16 08:15 told silence step 1 caregiver 1',
+      '03-16 08:45 escalation silence step 2',
+      '03-16 08:45 told silence step 2 caregiver 2',
+      '03-16 09:15 escalation silence step 3',
+      '03-16 09:15 told silence step 3 caregiver 1',
+      '03-16 09:15 told silence step 3 caregiver 2',
     ]);
     assert.deepEqual((await run(text, false)).lines, [
       '03-16 13:00 question',
@@ -103,7 +105,7 @@ describe('replay: written streams with their exact timelines', () => {
     ]);
   });
 
-  it('the usual nap asks nothing; a longer one is asked about as it runs past the usual end and answered on waking, after the caregiver is told', async () => {
+  it("the usual nap asks nothing; a longer one is asked about as it runs past the usual end and answered on waking, within the caregiver's answer time", async () => {
     const napDay = (napEnd: string) => [
       '07:30 charge_off',
       ...every('08:00', '13:30', 30),
@@ -117,17 +119,19 @@ describe('replay: written streams with their exact timelines', () => {
       days(FIRST, 15, () => napDay('15:30')),
       day(DAY16, napDay('15:55')),
     );
-    // The 15 minutes to answer a question before the caregiver's limit run out while the elder still sleeps: a false
-    // alarm, closed by the answer on waking (the price of asking later and waiting less, see ARCHITECTURE.md).
+    // The elder wakes and answers 29 minutes after the question: within the caregiver's 30, so nobody is told (15
+    // minutes to answer an early question made this a false alarm).
     const learned = await run(text);
-    assert.deepEqual(learned.lines, [
+    assert.deepEqual(learned.lines, ['03-17 15:30 question', '03-17 15:59 answer']);
+    assert.equal(learned.summary.false_alarms, 0);
+    const short = await replay(parseReplay(text), { routine: { ...DEFAULT_ROUTINE, earlyAnswerMin: 15 } });
+    assert.deepEqual(timeline(short.events), [
       '03-17 15:30 question',
       '03-17 15:45 alert silence',
       '03-17 15:45 told silence step 1 caregiver 1',
       '03-17 15:59 answer',
       '03-17 15:59 end silence parent_ok',
     ]);
-    assert.equal(learned.summary.false_alarms, 1);
     assert.deepEqual((await run(text, false)).lines, []);
   });
 
@@ -141,13 +145,13 @@ describe('replay: written streams with their exact timelines', () => {
     const learned = await run(text);
     assert.deepEqual(learned.lines, [
       '03-16 07:30 question',
-      '03-16 07:45 alert silence',
-      '03-16 07:45 told silence step 1 caregiver 1',
-      '03-16 08:15 escalation silence step 2',
-      '03-16 08:15 told silence step 2 caregiver 2',
-      '03-16 08:45 escalation silence step 3',
-      '03-16 08:45 told silence step 3 caregiver 1',
-      '03-16 08:45 told silence step 3 caregiver 2',
+      '03-16 08:00 alert silence',
+      '03-16 08:00 told silence step 1 caregiver 1',
+      '03-16 08:30 escalation silence step 2',
+      '03-16 08:30 told silence step 2 caregiver 2',
+      '03-16 09:00 escalation silence step 3',
+      '03-16 09:00 told silence step 3 caregiver 1',
+      '03-16 09:00 told silence step 3 caregiver 2',
       '03-16 10:30 end silence resolved',
       '03-16 10:34 answer',
     ]);

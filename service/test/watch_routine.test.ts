@@ -124,6 +124,35 @@ describe('learned silence rule', () => {
     for (const [name, until, expected] of cases) assert.equal(due(times, start, start, until), expected, name);
   });
 
+  it('in the hour before the sleep hours asks about a silence longer than usual without the stretch; otherwise not before the morning', () => {
+    // Every half hour from 08:00 to 22:00; a wide stretch (twice the usual silence), so the evening rule shows.
+    const times = history(range(-28, -1), '08:00', '22:00');
+    const wide = { ...rule, questionsPerWeek: 0, factor: 2 };
+    const cases: Array<[string, typeof rule, string, string, string | null]> = [
+      ['silent since 20:30, sleep from 23:00: at 22:00, past the usual hour by 15 minutes', wide, '23:00', '20:30', 'today 22:00'],
+      ['… sleep from 22:00: at 21:30, once an hour of silence is reached', wide, '22:00', '20:30', 'today 21:30'],
+      [
+        '… without the evening question: the stretched silence falls in the night, asked in the morning',
+        { ...wide, eveningMin: 0 },
+        '23:00',
+        '20:30',
+        'tomorrow 08:00',
+      ],
+      [
+        'silent since 21:30, half an hour before the usual last touch: not unusual enough in the evening',
+        wide,
+        '23:00',
+        '21:30',
+        'tomorrow 08:00',
+      ],
+    ];
+    for (const [name, r, sleepStart, start, expected] of cases) {
+      const profile = learnProfile(times, TODAY, r, ZONE);
+      const sl = sleepHours({ sleep_start: sleepStart, sleep_end: '07:00' });
+      assert.equal(local(unusualFrom(profile, r, at(0, start), at(0, start), at(1, '12:00'), sl, ZONE)), expected, name);
+    }
+  });
+
   it('an elder who touches the phone once a day, at any hour, is never asked before the limit', () => {
     const hours = ['08:00', '10:00', '12:00', '14:00', '16:00', '18:00', '20:00'];
     const times = range(-28, -1).map((d) => at(d, hours[(d + 28) % 7]!));
@@ -155,17 +184,20 @@ describe("the elder's own question budget and the early answer time", () => {
     assert.equal(learnProfile(irregular, TODAY, PLAIN_ROUTINE, ZONE).scale, 1);
   });
 
-  it("gives a question asked before the caregiver's limit the shorter answer time, never a longer one", () => {
+  it("gives every question the caregiver's answer time; a rule's shorter early one only to an early question, never a longer one", () => {
     const ctx = (routine: typeof rule | false) => ({ config: { noSignalMinutes: 360, routine } }) as unknown as WatchContext;
     const asked = at(0, '10:00');
     const limit = at(0, '16:00');
+    const short = { ...rule, earlyAnswerMin: 15 };
     const cases: Array<[string, typeof rule | false, number, number, number | null, number]> = [
-      ['learned question before the limit', rule, 30, asked, limit, 15],
-      ["the caregiver's answer time is shorter still", rule, 10, asked, limit, 10],
-      ['the question at the limit itself', rule, 30, limit, limit, 30],
-      ['no limit known', rule, 30, asked, null, 30],
+      ["the service's rule: a learned question before the limit waits the caregiver's 30 minutes", rule, 30, asked, limit, 30],
+      ["the service's rule: the caregiver's 60 minutes", rule, 60, asked, limit, 60],
+      ['a rule with 15 minutes for an early question', short, 30, asked, limit, 15],
+      ["… the caregiver's answer time is shorter still", short, 10, asked, limit, 10],
+      ['… the question at the limit itself', short, 30, limit, limit, 30],
+      ['… no limit known', short, 30, asked, null, 30],
       ['the learned rule off', false, 30, asked, limit, 30],
-      ['the learned rule without an early answer time', PLAIN_ROUTINE, 30, asked, limit, 30],
+      ['the learned rule without the budget', PLAIN_ROUTINE, 30, asked, limit, 30],
     ];
     for (const [name, routine, setting, askedAt, limitDueAt, expected] of cases) {
       assert.equal(answerMinutes(ctx(routine), { ask_timeout_min: setting } as never, askedAt, limitDueAt), expected, name);
@@ -181,7 +213,7 @@ describe('learned silence rule in the service', () => {
   });
   after(() => t.close());
 
-  it('asks an active elder about an hour after the last touch once a week of days is known and waits 15 minutes for the answer, on either database', async () => {
+  it("asks an active elder about an hour after the last touch once a week of days is known and waits the caregiver's answer time, on either database", async () => {
     const f = await watchedFamily(t);
     const r = await as(t, f.members[0]!, 'PUT', `/v1/parents/${f.parent.id}`, {
       sleep_start: '23:00',
@@ -228,14 +260,14 @@ describe('learned silence rule in the service', () => {
     assert.equal(at.now, '2026-03-10T07:34:00.000Z');
     assert.deepEqual(drain(t), [question], '10:34');
     assert.equal(await statusOf(t, f), 'quiet');
-    // A question before the caregiver's limit waits 15 minutes for the answer, not the caregiver's 30.
-    await advance(t, 14);
-    assert.deepEqual(drain(t), [], '10:48');
+    // A question before the caregiver's limit waits the caregiver's 30 minutes for the answer, as their screens say.
+    await advance(t, 29);
+    assert.deepEqual(drain(t), [], '11:03');
     await advance(t, 1);
     assert.deepEqual(
       drain(t).map((x) => x.split('→')[0]),
       ['alert_silence'],
-      '10:49',
+      '11:04',
     );
   });
 });

@@ -14,7 +14,8 @@ import { type RoutineRule } from './watch_routine_rule';
  * rarely does waits for the caregiver's limit. The morning falls out of the
  * same measure: before the usual first activity every day shows the night's
  * long silence, so nothing is unusual; well past it, every day shows a short
- * one.
+ * one. In the last hour before the sleep hours a silence merely longer than
+ * usual is asked about: not asking then means not asking until the morning.
  *
  * The caregiver's limit stays the outer bound: the learned moment only ever
  * comes earlier. Sleep hours are never asked in. With too little history, and
@@ -28,20 +29,32 @@ export type { RoutineRule } from './watch_routine_rule';
 export const DEFAULT_ROUTINE: RoutineRule = {
   historyDays: 28,
   minDays: 7,
-  tolerance: 0.05,
-  recentDays: 7,
+  tolerance: 0.08,
+  recentDays: 5,
   windowMin: 60,
   lateMin: 0,
   factor: 1.25,
   marginMin: 30,
   minSilenceMin: 60,
-  questionsPerWeek: 0.35,
+  questionsPerWeek: 0.25,
   scales: [0.5, 0.75, 1, 1.5, 2, 3, 4, 6],
-  earlyAnswerMin: 15,
+  earlyAnswerMin: 0,
+  eveningMin: 60,
+  eveningMarginMin: 15,
 };
 
-/** The rule as it was before the question budget and the shorter early answer time (for the evaluation). */
-export const PLAIN_ROUTINE: RoutineRule = { ...DEFAULT_ROUTINE, marginMin: 15, questionsPerWeek: 0, scales: [1], earlyAnswerMin: 0 };
+/** The rule without the question budget (every elder's stretch the same). */
+export const PLAIN_ROUTINE: RoutineRule = { ...DEFAULT_ROUTINE, marginMin: 15, questionsPerWeek: 0, scales: [1] };
+
+/** The rule as it was on 2026-12-20 (for the evaluation): 15 minutes to answer an early question, no evening question. */
+export const ROUTINE_20261220: RoutineRule = {
+  ...DEFAULT_ROUTINE,
+  tolerance: 0.05,
+  recentDays: 7,
+  questionsPerWeek: 0.35,
+  earlyAnswerMin: 15,
+  eveningMin: 0,
+};
 
 /** OVARET_SILENCE_RULE=fixed turns the learned rule off: the caregiver's limit alone decides. */
 const RULE_FROM_ENV: RoutineRule | false = process.env.OVARET_SILENCE_RULE?.trim() === 'fixed' ? false : DEFAULT_ROUTINE;
@@ -164,6 +177,17 @@ function stretch(rule: RoutineRule, scale: number): number {
   return 1 + (rule.factor - 1) * scale;
 }
 
+/** Minutes of silence past which a slot whose usual silence is `u` is unusual (before the least silence asked about). */
+function threshold(rule: RoutineRule, scale: number, u: number): number {
+  return u * stretch(rule, scale) + rule.marginMin;
+}
+
+/** Minutes from local minute `m` to the start of the sleep hours (a day when `m` is the start itself). */
+function untilSleep(sleep: SleepHours, m: number): number {
+  const d = (sleep.start - m + 1440) % 1440;
+  return d === 0 ? 1440 : d;
+}
+
 /**
  * The smallest of the rule's scales at which the history's own days would
  * have brought no more than `questionsPerWeek` questions: an elder whose
@@ -179,7 +203,7 @@ function chooseScale(raw: Float64Array[], usual: Uint16Array, rule: RoutineRule)
       for (let s = 0; s < SLOTS; s++) {
         const u = usual[s]!;
         const v = day[s]!;
-        if (u === UNKNOWN || v === Infinity || v <= Math.max(rule.minSilenceMin, u * stretch(rule, c) + rule.marginMin)) continue;
+        if (u === UNKNOWN || v === Infinity || v <= Math.max(rule.minSilenceMin, threshold(rule, c, u))) continue;
         // One question per silence, however many slots it stays unusual in.
         const start = i * 1440 + s * SLOT_MIN - v;
         if (start !== lastStart) count++;
@@ -220,7 +244,10 @@ export function unusualFrom(
     const slotEnd = Math.min(midnight + (s + 1) * SLOT_MS, nextMidnight);
     const usual = profile.usual[s]!;
     if (usual !== UNKNOWN) {
-      const at = Math.max(x, silenceStart + (usual * stretch(rule, profile.scale) + rule.marginMin) * MINUTE + 1);
+      let thr = threshold(rule, profile.scale, usual);
+      if (rule.eveningMin > 0 && sleep && untilSleep(sleep, (x - midnight) / MINUTE) <= rule.eveningMin)
+        thr = Math.min(thr, usual + rule.eveningMarginMin);
+      const at = Math.max(x, silenceStart + thr * MINUTE + 1);
       if (at < slotEnd && at < until && !isAsleep(at, sleep, zone)) return at;
     }
     x = slotEnd;

@@ -31,8 +31,16 @@ export interface RoutineRule {
   /**
    * Answer time of a question the elder's own day brought before the
    * caregiver's limit (never longer than the caregiver's answer time); 0: the
-   * caregiver's answer time. Asking a little later and waiting less for the
-   * answer tells the caregiver at the same moment with fewer questions.
+   * caregiver's answer time, which the caregiver's screens show as the time
+   * the elder has to answer.
    */
   earlyAnswerMin: number;
+  /**
+   * Within this many minutes before the sleep hours begin (0: never), a
+   * silence longer than usual by `eveningMarginMin` is asked about without
+   * the stretch or the elder's scale: the next chance to ask is the morning
+   * after, so waiting longer here costs a whole night.
+   */
+  eveningMin: number;
+  eveningMarginMin: number;
 }

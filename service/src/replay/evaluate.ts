@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_ROUTINE, PLAIN_ROUTINE, type RoutineRule } from '../domain/watch_routine';
+import { DEFAULT_ROUTINE, ROUTINE_20261220, type RoutineRule } from '../domain/watch_routine';
 import { type ReplayEvent } from './format';
 import { DEFAULT_POPULATION, generatePopulation, type ElderTruth, type PopulationParams } from './population';
 
@@ -22,10 +22,14 @@ export const VARIANTS: Variant[] = [
   { name: 'learned, 6 h bound', routine: DEFAULT_ROUTINE, silenceMinutes: 360 },
   { name: 'fixed, 2 h', routine: false, silenceMinutes: 120 },
   { name: 'learned, 2 h bound', routine: DEFAULT_ROUTINE, silenceMinutes: 120 },
+  {
+    name: 'learned, 15 min to answer an early question, 6 h bound',
+    routine: { ...DEFAULT_ROUTINE, earlyAnswerMin: 15 },
+    silenceMinutes: 360,
+  },
+  { name: 'learned, no evening question, 6 h bound', routine: { ...DEFAULT_ROUTINE, eveningMin: 0 }, silenceMinutes: 360 },
   { name: 'learned, exact time of day, 6 h bound', routine: { ...DEFAULT_ROUTINE, windowMin: 0, factor: 1 }, silenceMinutes: 360 },
-  { name: 'learned, 15 min late allowed, 6 h bound', routine: { ...DEFAULT_ROUTINE, lateMin: 15 }, silenceMinutes: 360 },
-  { name: 'learned, 1 question a week budgeted, 6 h bound', routine: { ...DEFAULT_ROUTINE, questionsPerWeek: 1 }, silenceMinutes: 360 },
-  { name: 'learned, no budget nor early answer time, 6 h bound', routine: PLAIN_ROUTINE, silenceMinutes: 360 },
+  { name: 'learned as of 2026-12-20, 6 h bound', routine: ROUTINE_20261220, silenceMinutes: 360 },
 ];
 
 export interface Figures {
