@@ -95,7 +95,9 @@ test('every switch is drawn on its track and a click turns it over, on every car
   // The siblings screen.
   await page.goto('/home/siblings');
   await expect(page.getByTestId('siblings_notify_all')).toBeVisible({ timeout: 20_000 });
-  expect(await clickEachSwitch(page)).toBeGreaterThan(0);
+  // The switches work once the family is held (its members are listed).
+  await expect(page.getByTestId(/^sibling_row_\d+$/).first()).toBeVisible({ timeout: 20_000 });
+  expect(await clickEachSwitch(page)).toBe(2);
 });
 
 test('Escape closes the settings sheets and the dialogs; the time field is 24-hour and named', async ({ page }) => {

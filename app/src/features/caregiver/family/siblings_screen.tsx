@@ -236,7 +236,9 @@ export function SiblingsScreen({ safeArea = false }: { safeArea?: boolean }) {
           testID="siblings_notify_all"
           accessibilityLabel="Herkese aynı anda bildir"
           value={notifyAll}
-          disabled={saving}
+          // Until the family is held there is nothing to save the choice to: a flip then was
+          // dropped, and the family's own choice put back once it arrived.
+          disabled={saving || family === null}
           onValueChange={_toggleNotifyAll}
           trackColor={{ true: theme.roles.brand, false: theme.roles.line }}
           thumbColor={OvColors.white}

@@ -51,11 +51,17 @@ describe('the members', () => {
 
 test('opened before the family is held, the screen asks for it and shows it once it arrives', async () => {
   const made = await makeState({ role: 'child', ready: true, user: userJson({ id: 1 }) });
-  made.service.on('GET /v1/families', ok([familyJson({ members: [B, A] })]));
+  const answer = held(ok([familyJson({ members: [B, A] })]));
+  made.service.on('GET /v1/families', answer.responder);
   await renderWithApp(made.state, <SiblingsScreen />);
+  await advance(0);
+  // Nothing to save a choice to yet: the switch waits for the family.
+  expect(screen.getByTestId('siblings_notify_all')).toBeDisabled();
+  answer.release();
   await advance(0);
   expect(made.service.calls('GET /v1/families')).toHaveLength(1);
   expect(shownOrder()).toEqual(['Ayşe Yılmaz (sen)', 'Mehmet']);
+  expect(screen.getByTestId('siblings_notify_all')).toBeEnabled();
 });
 
 describe('changes are shown at once and saved', () => {
