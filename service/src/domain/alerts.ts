@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { arg, runPrepared } from '../db/prepared';
 import type { Alert, Database } from '../db/schema';
 import { isStoredId } from './membership';
@@ -46,44 +46,34 @@ type AlertRow = Pick<Alert, (typeof ALERT_COLUMNS)[number]> & {
   parent_salutation: string | null;
   acknowledged_by_name: string | null;
   resolved_by_name: string | null;
-  /** JSON array of event arrays: a text on SQLite, parsed already on PostgreSQL. */
+  /** The kept JSON array of event arrays. */
   events: string | unknown[][];
-  /** JSON array of the caregivers' delivery rows, the same way. */
+  /** The kept JSON array of the caregivers' delivery rows. */
   deliveries: string | unknown[][];
 };
 
 /**
- * The alerts with the elder's names, the names of who took over and who
- * closed, and each alert's events (with their recipients' names) aggregated as
- * a JSON array in event order: one statement for the whole list.
+ * The alerts with the elder's names and the names of who took over and who
+ * closed. Each alert's events (with their recipients' names) and deliveries
+ * are kept beside it as JSON arrays by triggers (alert_lists): one indexed
+ * read of the alert rows answers the whole list.
  */
 function alertsSelect(db: Q) {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  const item = sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(e.id, e.step, e.event, e.channel, e.target_user_id, eu.name, e.delivered, e.note, e.created_at)`;
-  const events = pg
-    ? sql`coalesce(json_agg(${item} order by e.created_at, e.id), '[]'::json)`
-    : sql`json_group_array(${item} order by e.created_at, e.id)`;
-  const rItem = sql`${sql.raw(pg ? 'json_build_array' : 'json_array')}(r.user_id, ru.name, r.sent_at, r.delivered_at, r.seen_at, r.sms_sent_at, r.sms_delivered_at, r.unreachable_at)`;
-  const deliveries = pg
-    ? sql`coalesce(json_agg(${rItem} order by r.told_at, r.user_id), '[]'::json)`
-    : sql`json_group_array(${rItem} order by r.told_at, r.user_id)`;
   return db
     .selectFrom('alerts as a')
     .leftJoin('parents as p', 'p.id', 'a.parent_id')
     .leftJoin('users as ua', 'ua.id', 'a.acknowledged_by')
     .leftJoin('users as ur', 'ur.id', 'a.resolved_by')
+    .leftJoin(sql<{ alert_id: number; events: string; deliveries: string }>`alert_lists`.as('l'), 'l.alert_id', 'a.id')
     .select(ALERT_COLUMNS.map((c) => `a.${c}` as const))
     .select([
       'p.name as parent_name',
       'p.salutation as parent_salutation',
       'ua.name as acknowledged_by_name',
       'ur.name as resolved_by_name',
-      sql<
-        string | unknown[][]
-      >`(select ${events} from alert_events e left join users eu on eu.id = e.target_user_id where e.alert_id = a.id)`.as('events'),
-      sql<
-        string | unknown[][]
-      >`(select ${deliveries} from alert_recipients r left join users ru on ru.id = r.user_id where r.alert_id = a.id)`.as('deliveries'),
+      // An alert with no event or recipient yet has no kept row.
+      sql<string>`coalesce(l.events, '[]')`.as('events'),
+      sql<string>`coalesce(l.deliveries, '[]')`.as('deliveries'),
     ]);
 }
 

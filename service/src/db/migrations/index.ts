@@ -13,6 +13,7 @@ import * as m010 from './010_outbox';
 import * as m014 from './014_device_watch';
 import * as m015 from './015_answer_versions';
 import * as m015s from './015_step_days';
+import * as m016 from './016_alert_lists';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '014_device_watch': m014,
   '015_answer_versions': m015,
   '015_step_days': m015s,
+  '016_alert_lists': m016,
 };
