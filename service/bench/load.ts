@@ -18,14 +18,16 @@ import { benchDatabaseUrl } from './targets';
  * only; then the same traffic against K bare Fastify processes answering the
  * same bytes. Phase 1 is open-loop at the configured rates (latency under a
  * steady load); phase 2 is closed-loop (autocannon, fixed connections) on the
- * poll answer, for the most each side can serve. Stops by itself and removes
- * its database.
+ * poll answer, for the most each side can serve; phase 3 finds how many
+ * caregivers the service processes hold with the polls' p99 ≤ 100 ms. Stops by
+ * itself and removes its database.
  *
  * Settings (environment): LOAD_DATABASE_URL (else BENCH_/TEST_DATABASE_URL),
  * LOAD_ELDERS (4000), LOAD_CAREGIVERS (2000), LOAD_PROCESSES (4),
  * LOAD_SECONDS (20), LOAD_POLL_SECONDS (10), LOAD_UPLOAD_SECONDS (10: a
  * phone uploads every 15 minutes; the run compresses time), LOAD_CONNECTIONS
- * (32 per process in phase 2), LOAD_SATURATE_SECONDS (10).
+ * (32 per process in phase 2), LOAD_SATURATE_SECONDS (10), LOAD_HELD_P99_MS (100),
+ * LOAD_HELD_SECONDS (6 per step of phase 3), LOAD_HELD_MAX (512,000).
  */
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,6 +44,9 @@ const UPLOAD_S = num('LOAD_UPLOAD_SECONDS', 10);
 const CONNECTIONS = num('LOAD_CONNECTIONS', 32);
 const SATURATE_S = num('LOAD_SATURATE_SECONDS', 10);
 const PER_FAMILY_CAREGIVERS = 2;
+const HELD_P99_MS = num('LOAD_HELD_P99_MS', 100);
+const HELD_SECONDS = num('LOAD_HELD_SECONDS', 6);
+const HELD_MAX = num('LOAD_HELD_MAX', 512_000);
 
 const children: ChildProcess[] = [];
 
@@ -257,8 +262,14 @@ function request(
   });
 }
 
-/** Phase 1: every elder and caregiver on its own period, open loop, for SECONDS. */
-async function steady(ports: number[], keys: string[], tokens: string[]): Promise<Sample[]> {
+/**
+ * Phase 1: every elder and caregiver on its own period, open loop, for `seconds`.
+ * `pollScale` > 1 has each seeded caregiver poll that many times as often, standing in
+ * for that many times the caregivers (each still sends back the tag it holds).
+ */
+async function steady(ports: number[], keys: string[], tokens: string[], seconds = SECONDS, pollScale = 1): Promise<Sample[]> {
+  const SECONDS = seconds;
+  const POLL = POLL_S / pollScale;
   interface Event {
     at: number;
     kind: 'upload' | 'families' | 'alerts';
@@ -270,8 +281,8 @@ async function steady(ports: number[], keys: string[], tokens: string[]): Promis
   };
   keys.forEach((_, i) => push('upload', i, UPLOAD_S));
   tokens.forEach((_, i) => {
-    const phase = Math.random() * POLL_S * 1000;
-    for (let t = phase; t < SECONDS * 1000; t += POLL_S * 1000) {
+    const phase = Math.random() * POLL * 1000;
+    for (let t = phase; t < SECONDS * 1000; t += POLL * 1000) {
       events.push({ at: t, kind: 'families', who: i }, { at: t, kind: 'alerts', who: i });
     }
   });
@@ -348,6 +359,44 @@ async function saturate(ports: number[], tokens: string[]): Promise<{ rps: numbe
   return { rps, p50, p99, errors };
 }
 
+/**
+ * How many caregivers (each polling family and alerts every POLL_S) the processes
+ * hold with the polls' p99 at most HELD_P99_MS, the elders uploading as in phase 1:
+ * steps of HELD_SECONDS doubling from the seeded caregivers until the p99 is
+ * missed, then halving the gap between the last held and the first missed.
+ */
+async function caregiversHeld(ports: number[], keys: string[], tokens: string[]): Promise<{ held: number; steps: string[] }> {
+  const steps: string[] = [];
+  const p99At = async (n: number) => {
+    const samples = await steady(ports, keys, tokens, HELD_SECONDS, n / tokens.length);
+    const polls = samples.filter((x) => x.kind !== 'upload');
+    const p99 = pct(
+      polls.map((x) => x.ms),
+      99,
+    );
+    const errors = polls.filter((x) => !x.ok).length;
+    const ok = p99 <= HELD_P99_MS && errors === 0;
+    steps.push(`${f0(n)}: p99 ${f1(p99)} ms${errors ? `, ${errors} errors` : ''}${ok ? '' : ' (missed)'}`);
+    return ok;
+  };
+  let held = 0;
+  let missed = 0;
+  for (let n = tokens.length; n <= HELD_MAX; n *= 2) {
+    if (!(await p99At(n))) {
+      missed = n;
+      break;
+    }
+    held = n;
+  }
+  if (missed === 0) return { held, steps };
+  for (let i = 0; i < 3 && missed - held > tokens.length / 4; i++) {
+    const mid = Math.round((held + missed) / 2);
+    if (await p99At(mid)) held = mid;
+    else missed = mid;
+  }
+  return { held, steps };
+}
+
 function pct(xs: number[], p: number): number {
   if (xs.length === 0) return NaN;
   const s = xs.slice().sort((a, b) => a - b);
@@ -405,6 +454,7 @@ async function main(): Promise<void> {
     const bareSteady = await steady(bare, deviceKeys, tokens);
     const svcMax = await saturate(ports, tokens);
     const bareMax = await saturate(bare, tokens);
+    const svcHeld = await caregiversHeld(ports, deviceKeys, tokens);
 
     const sdb = new pg.Client({ connectionString: dbUrl });
     await sdb.connect();
@@ -434,6 +484,11 @@ async function main(): Promise<void> {
     console.log(`| service, ${PROCESSES} processes | ${f0(svcMax.rps)} | ${svcMax.p50} | ${svcMax.p99} | ${svcMax.errors} |`);
     console.log(`| bare route, ${PROCESSES} processes | ${f0(bareMax.rps)} | ${bareMax.p50} | ${bareMax.p99} | ${bareMax.errors} |`);
     console.log(`| bare ÷ service | ${(bareMax.rps / svcMax.rps).toFixed(1)}× | | | |`);
+    console.log(
+      `\nCaregivers held by ${PROCESSES} service processes on one PostgreSQL with the polls' p99 ≤ ${HELD_P99_MS} ms ` +
+        `(${f0(ELDERS)} elders uploading, ${HELD_SECONDS} s per step): ${f0(svcHeld.held)}`,
+    );
+    console.log(`  steps: ${svcHeld.steps.join('; ')}`);
     const rows = Number(sig.rows[0]!.rows);
     const bytes = Number(sig.rows[0]!.bytes);
     console.log(`\nSignals stored: ${f0(rows)} rows, ${f0(bytes / Math.max(1, rows))} bytes per row with its indexes.`);

@@ -16,11 +16,13 @@ import { benchDatabaseUrl, postgresTarget, sqliteTarget, type Target } from './t
  *   answers the same 304;
  * - changed: the poll holds no tag and gets the whole answer; the bare route
  *   answers the same bytes.
- * The figure is bare requests/s ÷ service requests/s. SQLite in memory
+ * The figure is the median over alternating turns of bare requests/s ÷
+ * service requests/s (the machine's load moves between turns). SQLite in memory
  * always; PostgreSQL too when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.
  */
 
-const SECONDS = Number(process.env.BENCH_POLL_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_POLL_SECONDS ?? 1);
+const TURNS = Number(process.env.BENCH_POLL_TURNS ?? 5);
 const GOAL = { unchanged: { sqlite: 1.5, postgres: 1.5 }, changed: { sqlite: 3, postgres: 5 } };
 
 async function call(app: App, method: 'GET' | 'POST', url: string, headers: Record<string, string>, payload?: object) {
@@ -33,6 +35,11 @@ async function rate(url: string, connections: number, headers: Record<string, st
   const r = await autocannon({ url, connections, duration: SECONDS, headers });
   if (r.errors || r.timeouts) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs`);
   return r.requests.average;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 }
 
 const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
@@ -119,9 +126,16 @@ async function measure(target: Target): Promise<void> {
         }
         const headers = kind === 'unchanged' ? { ...auth, 'if-none-match': a.etag } : { ...auth };
         for (const connections of [1, 16]) {
-          const svc = await rate(`http://127.0.0.1:${port}${path}`, connections, headers);
-          const base = await rate(`http://127.0.0.1:${barePort}${path}`, connections, headers);
-          const ratio = base / svc;
+          // Short turns taken in alternation, so a change in the machine's load meets both sides alike.
+          const svcRuns: number[] = [];
+          const baseRuns: number[] = [];
+          for (let turn = 0; turn < TURNS; turn++) {
+            svcRuns.push(await rate(`http://127.0.0.1:${port}${path}`, connections, headers));
+            baseRuns.push(await rate(`http://127.0.0.1:${barePort}${path}`, connections, headers));
+          }
+          const svc = median(svcRuns);
+          const base = median(baseRuns);
+          const ratio = median(svcRuns.map((v, i) => baseRuns[i]! / v));
           const goal = GOAL[kind][dialect];
           console.log(
             `${target.name}: GET ${path} ${kind === 'unchanged' ? '304' : '200'} ${String(connections).padStart(2)} conn  ` +
