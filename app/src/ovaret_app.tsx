@@ -9,7 +9,7 @@ import { platformServices, type PlatformServices } from './core/platform/platfor
 import { QueryProvider } from './core/queries/query_provider';
 import { OvThemeProvider } from './core/theme/ov_theme';
 import { shellTheme } from './core/theme/shell_theme';
-import { sheetStack } from './core/widgets/sheet_stack_loader';
+import { ShellGestureRoot, ShellSheetHost } from './core/widgets/sheet_stack_root';
 import { SnackHost } from './core/widgets/snack_bar';
 import { PinSetupDialogHost } from './features/caregiver/elder/pin_setup_dialog';
 
@@ -24,15 +24,14 @@ function Rebuild({ children }: { children: ReactNode }) {
   const themeMode = useThemeMode();
   const scheme = useColorScheme();
   const theme = shellTheme(role, themeMode, scheme);
-  const { BottomSheetModalProvider } = sheetStack();
   return (
     <OvThemeProvider theme={theme}>
       <SnackHost>
-        <BottomSheetModalProvider>
+        <ShellSheetHost>
           {children}
           {/* Draws the elder PIN dialog wherever a caregiver screen asks for it. */}
           <PinSetupDialogHost />
-        </BottomSheetModalProvider>
+        </ShellSheetHost>
       </SnackHost>
     </OvThemeProvider>
   );
@@ -43,10 +42,9 @@ function Rebuild({ children }: { children: ReactNode }) {
  * process. Without a platform given, the platform's own pieces serve.
  */
 export function OvaretApp({ state, platform, children }: { state: AppState; platform?: PlatformServices; children: ReactNode }) {
-  const { GestureHandlerRootView } = sheetStack();
   const [own] = useState(() => platform ?? platformServices());
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <ShellGestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <AppStateContext.Provider value={state}>
           <PlatformContext.Provider value={platform ?? own}>
@@ -56,6 +54,6 @@ export function OvaretApp({ state, platform, children }: { state: AppState; plat
           </PlatformContext.Provider>
         </AppStateContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </ShellGestureRoot>
   );
 }

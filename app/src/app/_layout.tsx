@@ -7,7 +7,6 @@ import { useAppState } from '../core/app_state/app_state_context';
 import { usePushNotifications } from '../core/notifications/use_push_notifications';
 import { gatedScreens, RedirectGate, type Evaluate } from '../core/navigation/redirect_gate';
 import { useAppFonts } from '../core/theme/use_app_fonts';
-import { useSheetStackLoaded } from '../core/widgets/sheet_stack_loader';
 import { SplashScreen } from '../features/onboarding/splash_screen';
 import { OvaretApp } from '../ovaret_app';
 import { markRootMounted, navigationCallback, Navigator } from '../core/navigation/navigate';
@@ -51,9 +50,6 @@ function AppNavigator({ fontsReady }: { fontsReady: boolean }) {
 
 export default function RootLayout() {
   const fontsDone = useAppFonts();
-  // The shell's gesture, animation and sheet stack: in the browser a bundle of its own, loaded
-  // behind the splash picture instead of holding up its first paint (one bundle on the phone).
-  const sheetsLoaded = useSheetStackLoaded();
   const { state, platform, error, retry } = useStartup();
   // The first screens' bundles are fetched while the splash is up.
   useEffect(() => {
@@ -61,14 +57,15 @@ export default function RootLayout() {
   }, [state]);
 
   useEffect(() => {
-    if ((fontsDone && sheetsLoaded && state) || error) NativeSplash.hideAsync().catch(() => undefined);
-  }, [fontsDone, sheetsLoaded, state, error]);
+    if ((fontsDone && state) || error) NativeSplash.hideAsync().catch(() => undefined);
+  }, [fontsDone, state, error]);
 
   if (error) return <StartupErrorPage onRetry={retry} />;
   // The phone keeps its own splash up until the fonts are in; the browser paints the splash
   // picture at once (it draws no text) and loads the fonts behind it.
   if (Platform.OS !== 'web' && (!state || !fontsDone)) return null;
-  if (!state || !sheetsLoaded) return Platform.OS === 'web' ? <SplashScreen /> : null;
+  // The sheet and gesture stack is not waited for: the browser fetches it when a sheet needs it.
+  if (!state) return Platform.OS === 'web' ? <SplashScreen /> : null;
   return (
     <OvaretApp state={state} platform={platform ?? undefined}>
       <AppNavigator fontsReady={fontsDone} />

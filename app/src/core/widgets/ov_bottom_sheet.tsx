@@ -4,10 +4,11 @@ import type {
   BottomSheetModal as BottomSheetModalHandle,
 } from '@gorhom/bottom-sheet';
 import { Platform, View } from 'react-native';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useOvTheme } from '../theme/ov_theme';
-import { sheetStack } from './sheet_stack_loader';
+import { SheetPortalContext } from './sheet_stack_host';
+import { sheetStack, type SheetStack } from './sheet_stack_loader';
 
 function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
   return <View pointerEvents={pointerEvents} style={style} />;
@@ -51,8 +52,10 @@ export function OvBottomSheet({
   children: ReactNode;
   testID?: string;
 }) {
-  const { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView, BottomSheetView } = sheetStack();
-  const ref = useRef<BottomSheetModalHandle>(null);
+  // In the browser the modal is drawn by the shell's sheet host, once the stack is loaded.
+  const portal = useContext(SheetPortalContext);
+  const [portalKey] = useState(() => portal?.newKey() ?? 0);
+  const ref = useRef<BottomSheetModalHandle | null>(null);
   const { theme } = useOvTheme();
   const closing = useRef(false);
   const presented = useRef(false);
@@ -70,6 +73,19 @@ export function OvBottomSheet({
     ref.current?.dismiss();
   }, []);
 
+  const present = useCallback((modal: BottomSheetModalHandle) => {
+    presented.current = true;
+    settled.current = false;
+    modal.present();
+  }, []);
+
+  // In the browser the host tells when it has drawn the modal as last asked: a sheet is
+  // presented only once its content is in (and, the first time, once the stack has loaded).
+  const drawn = useCallback(() => {
+    const modal = ref.current;
+    if (modal && wanted.current && !presented.current && !closing.current) present(modal);
+  }, [present]);
+
   useEffect(() => {
     wanted.current = open;
     if (open) {
@@ -79,10 +95,8 @@ export function OvBottomSheet({
         dismissLater.current = null;
         return;
       }
-      if (closing.current) return;
-      presented.current = true;
-      settled.current = false;
-      ref.current?.present();
+      if (closing.current || presented.current || portal) return;
+      if (ref.current) present(ref.current);
     } else if (presented.current && !closing.current && dismissLater.current === null) {
       // Only a presented sheet is dismissed: dismissing one never shown leaves the
       // modal "dismissing" and it would refuse to appear later.
@@ -90,7 +104,7 @@ export function OvBottomSheet({
       // A sheet that does not report coming to rest is dismissed after its slide-in all the same.
       else dismissLater.current = setTimeout(dismissNow, 800);
     }
-  }, [open, dismissNow]);
+  }, [open, dismissNow, present, portal]);
 
   useEffect(
     () => () => {
@@ -140,50 +154,59 @@ export function OvBottomSheet({
       return;
     }
     // Opened again while it slid away: show it now that it is gone.
-    if (wanted.current) {
-      presented.current = true;
-      ref.current?.present();
-    }
-  }, [onClose]);
+    if (wanted.current && ref.current) present(ref.current);
+  }, [onClose, present]);
 
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-        accessibilityLabel="Kapat"
-        accessibilityHint={null}
-      />
-    ),
-    [BottomSheetBackdrop],
-  );
+  const renderModal = ({ BottomSheetModal, BottomSheetScrollView, BottomSheetView }: SheetStack) => {
+    const Body = scrollable ? BottomSheetScrollView : BottomSheetView;
+    return (
+      <BottomSheetModal
+        ref={ref}
+        snapPoints={snapPoints}
+        index={index}
+        onChange={handleChange}
+        enableDynamicSizing={!snapPoints}
+        enablePanDownToClose
+        onDismiss={onDismiss}
+        backdropComponent={SheetBackdrop}
+        // The library announces the sheet, its background and its handle as sliders without a
+        // value (a slider around buttons, on the web); the sheet is a plain container here and
+        // its drag handle is decoration: it is closed with its own button, the backdrop or back.
+        accessible={null}
+        accessibilityRole={null}
+        accessibilityLabel={null}
+        backgroundComponent={SheetBackground}
+        backgroundStyle={{ backgroundColor: theme.roles.surface, borderTopLeftRadius: 28, borderTopRightRadius: 28 }}
+        handleComponent={SheetHandle}
+      >
+        <Body testID={testID} style={{ paddingHorizontal: 20, paddingBottom: 24 }}>
+          {open ? children : null}
+        </Body>
+      </BottomSheetModal>
+    );
+  };
 
-  const Body = scrollable ? BottomSheetScrollView : BottomSheetView;
+  // Drawn where declared on the phone; in the browser handed to the shell's host every drawing.
+  useLayoutEffect(() => {
+    if (!portal) return;
+    wanted.current = open;
+    portal.set(portalKey, { render: renderModal, open, onClose, drawn });
+  });
+  useLayoutEffect(() => (portal ? () => portal.remove(portalKey) : undefined), [portal, portalKey]);
+  return portal ? null : renderModal(sheetStack());
+}
+
+/** The dimmed backdrop; a tap on it closes the sheet. Drawn only once the stack is loaded. */
+function SheetBackdrop(props: BottomSheetBackdropProps) {
+  const { BottomSheetBackdrop } = sheetStack();
   return (
-    <BottomSheetModal
-      ref={ref}
-      snapPoints={snapPoints}
-      index={index}
-      onChange={handleChange}
-      enableDynamicSizing={!snapPoints}
-      enablePanDownToClose
-      onDismiss={onDismiss}
-      backdropComponent={backdrop}
-      // The library announces the sheet, its background and its handle as sliders without a
-      // value (a slider around buttons, on the web); the sheet is a plain container here and
-      // its drag handle is decoration: it is closed with its own button, the backdrop or back.
-      accessible={null}
-      accessibilityRole={null}
-      accessibilityLabel={null}
-      backgroundComponent={SheetBackground}
-      backgroundStyle={{ backgroundColor: theme.roles.surface, borderTopLeftRadius: 28, borderTopRightRadius: 28 }}
-      handleComponent={SheetHandle}
-    >
-      <Body testID={testID} style={{ paddingHorizontal: 20, paddingBottom: 24 }}>
-        {open ? children : null}
-      </Body>
-    </BottomSheetModal>
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+      accessibilityLabel="Kapat"
+      accessibilityHint={null}
+    />
   );
 }

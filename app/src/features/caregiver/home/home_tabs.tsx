@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { withSheetStack } from '@/core/widgets/sheet_stack_host';
+
 import { AlertsScreen } from '../alerts/alerts_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { SiblingsScreen } from '../family/siblings_screen';
@@ -14,6 +16,7 @@ export type HomeTabProps = Record<string, never>;
  */
 export const HOME_TAB_BODIES: Readonly<Record<1 | 2 | 3, ComponentType<HomeTabProps>>> = {
   1: AlertsScreen,
-  2: SiblingsScreen,
+  // Its drag list needs the gesture stack, fetched when the tab is first opened.
+  2: withSheetStack(SiblingsScreen),
   3: SettingsScreen,
 };

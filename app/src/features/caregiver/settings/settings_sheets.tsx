@@ -9,7 +9,7 @@ import { useOvTheme } from '@/core/theme/ov_theme';
 import { OvTextButton } from '@/core/widgets/ov_rows';
 import { OvBottomSheet } from '@/core/widgets/ov_bottom_sheet';
 import { OvIcon } from '@/core/widgets/ov_icon';
-import { sheetStack } from '@/core/widgets/sheet_stack_loader';
+import { BottomSheetScrollView } from '@/core/widgets/sheet_stack_host';
 import { OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 
 import { FAQ, THEME_CHOICES, type InfoSheetContent } from './settings_rules';
@@ -160,7 +160,6 @@ export function InfoSheet({
   onOpenWeb,
   testID,
 }: SheetProps & { content: InfoSheetContent; onOpenWeb: (url: string) => void; testID: string }) {
-  const { BottomSheetScrollView } = sheetStack();
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
@@ -201,7 +200,6 @@ export function InfoSheet({
 }
 
 export function FaqSheet({ open, onClose }: SheetProps) {
-  const { BottomSheetScrollView } = sheetStack();
   const { theme } = useOvTheme();
   const r = theme.roles;
   return (
