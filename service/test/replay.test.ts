@@ -103,6 +103,13 @@ describe('replay: written streams with their exact timelines', () => {
       '03-16 13:30 alert silence',
       '03-16 13:30 told silence step 1 caregiver 1',
     ]);
+    // The price of leaving a night on the charger to the limit: this fall in the night waits for it too.
+    const charged = await replay(parseReplay(text), { routine: { ...DEFAULT_ROUTINE, chargedNightAtLimit: true } });
+    assert.deepEqual(timeline(charged.events).slice(0, 3), [
+      '03-16 13:00 question',
+      '03-16 13:30 alert silence',
+      '03-16 13:30 told silence step 1 caregiver 1',
+    ]);
   });
 
   it("the usual nap asks nothing; a longer one is asked about as it runs past the usual end and answered on waking, within the caregiver's answer time", async () => {
@@ -158,6 +165,9 @@ describe('replay: written streams with their exact timelines', () => {
     assert.equal(learned.summary.false_alarms, 1);
     // The limit alone: the morning's silence is counted from the end of the sleep hours and never reaches six hours.
     assert.deepEqual((await run(text, false)).lines, []);
+    // Leaving a night spent on the charger to the limit spares this morning, as the limit alone does.
+    const charged = await replay(parseReplay(text), { routine: { ...DEFAULT_ROUTINE, chargedNightAtLimit: true } });
+    assert.deepEqual(timeline(charged.events), []);
   });
 
   it('a question reaching the elder while unreachable is answered once they are back, closing the alert raised meanwhile', async () => {

@@ -41,6 +41,7 @@ export const DEFAULT_ROUTINE: RoutineRule = {
   earlyAnswerMin: 0,
   eveningMin: 60,
   eveningMarginMin: 15,
+  chargedNightAtLimit: false,
 };
 
 /** The rule without the question budget (every elder's stretch the same). */
@@ -292,6 +293,21 @@ export async function routineProfile(ctx: WatchContext, tx: Tx, parentId: number
   return profile;
 }
 
+/** The last activity, at `since`, was the phone put on the charger, and sleep hours have passed since. */
+async function chargedThroughNight(tx: Tx, parentId: number, since: number, now: number, sleep: SleepHours | null): Promise<boolean> {
+  let slept = false;
+  for (let x = since; x < now && !slept; x += SLOT_MS) slept = isAsleep(x, sleep);
+  if (!slept) return false;
+  const last = await tx
+    .selectFrom('signals')
+    .select('type')
+    .where('parent_id', '=', parentId)
+    .where('activity', '=', 1)
+    .where('occurred_at', '=', new Date(since).toISOString())
+    .execute();
+  return last.length > 0 && last.every((r) => r.type === 'charge_on');
+}
+
 function ruleOf(ctx: WatchContext): RoutineRule | false {
   return ctx.config.routine === undefined ? RULE_FROM_ENV : ctx.config.routine;
 }
@@ -331,6 +347,7 @@ export async function silenceDueAt(
   const other = Math.max(ms(p.last_ok_at), ms(p.silence_reset_at), ms(p.paused_until), ms(device.paired_at));
   if (activity === -Infinity || other >= activity) return limitDueAt;
   const t = now.getTime();
+  if (rule.chargedNightAtLimit && (await chargedThroughNight(tx, p.id, activity, t, sleep))) return limitDueAt;
   const profile = await routineProfile(ctx, tx, p.id, now, rule);
   const learned = unusualFrom(profile, rule, activity, Math.min(t, limitDueAt), limitDueAt, sleep);
   return learned === null ? limitDueAt : Math.min(learned, limitDueAt);

@@ -43,4 +43,11 @@ export interface RoutineRule {
    */
   eveningMin: number;
   eveningMarginMin: number;
+  /**
+   * A silence that began with the phone put on the charger and has lasted
+   * through the sleep hours is left to the caregiver's limit (false: judged
+   * like any other). The phone left on the charger in the morning and a fall
+   * in the night look the same.
+   */
+  chargedNightAtLimit: boolean;
 }

@@ -28,6 +28,11 @@ export const VARIANTS: Variant[] = [
     silenceMinutes: 360,
   },
   { name: 'learned, no evening question, 6 h bound', routine: { ...DEFAULT_ROUTINE, eveningMin: 0 }, silenceMinutes: 360 },
+  {
+    name: 'learned, a night on the charger left to the limit, 6 h bound',
+    routine: { ...DEFAULT_ROUTINE, chargedNightAtLimit: true },
+    silenceMinutes: 360,
+  },
   { name: 'learned, exact time of day, 6 h bound', routine: { ...DEFAULT_ROUTINE, windowMin: 0, factor: 1 }, silenceMinutes: 360 },
   { name: 'learned as of 2026-12-20, 6 h bound', routine: ROUTINE_20261220, silenceMinutes: 360 },
 ];
