@@ -11,8 +11,9 @@ config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2'])
 
 const UNUSED = path.join(__dirname, 'metro', 'unused_module.js');
 const dir = (...parts) => `${path.sep}${parts.join(path.sep)}${path.sep}`;
+const file = (...parts) => `${path.sep}${parts.join(path.sep)}`;
 
-/** [imported module, folder of the importer]: left out of the Android bundle. */
+/** [imported module, folder or file of the importer]: left out of the Android bundle. */
 const UNREACHED_ON_ANDROID = [
   // expo-router's native tabs (the app has none): the full 1 MB Material Symbols font and its name table.
   ['expo-symbols', dir('expo-router', 'build', 'native-tabs')],
@@ -21,6 +22,13 @@ const UNREACHED_ON_ANDROID = [
   ['@expo/ui/jetpack-compose/modifiers', dir('expo-router', 'build')],
   // A logo inside a QR code (the app draws none): the CSS parser and the HTML tree it brings.
   ['react-native-svg/css', dir('react-native-qrcode-svg', 'src', 'LogoSVG')],
+  // Reanimated's preset entering, exiting and layout animations (FadeIn, LinearTransition, ...):
+  // no screen and no library here passes one.
+  ['./defaultAnimations', file('react-native-reanimated', 'src', 'layoutReanimation', 'index.ts')],
+  ['./defaultTransitions', file('react-native-reanimated', 'src', 'layoutReanimation', 'index.ts')],
+  // Reanimated's layout animations for the DOM: every call is behind its browser check.
+  ['../layoutReanimation/web', file('react-native-reanimated', 'src', 'createAnimatedComponent', 'AnimatedComponent.tsx')],
+  ['../layoutReanimation/web/domUtils', file('react-native-reanimated', 'src', 'createAnimatedComponent', 'AnimatedComponent.tsx')],
 ];
 
 const upstreamResolve = config.resolver.resolveRequest;

@@ -23,6 +23,9 @@ describe('the Android bundle leaves out library code no screen reaches', () => {
       nm('expo-router', 'build', 'layouts', 'stack-utils', 'toolbar', 'StackToolbarView', 'native.android.js'),
     ],
     ['react-native-svg/css', nm('react-native-qrcode-svg', 'src', 'LogoSVG', 'index.native.js')],
+    ['./defaultAnimations', nm('react-native-reanimated', 'src', 'layoutReanimation', 'index.ts')],
+    ['./defaultTransitions', nm('react-native-reanimated', 'src', 'layoutReanimation', 'index.ts')],
+    ['../layoutReanimation/web', nm('react-native-reanimated', 'src', 'createAnimatedComponent', 'AnimatedComponent.tsx')],
   ])('%s imported from %s is the stand-in on Android, itself elsewhere', (name, from) => {
     expect(resolve(name, from, 'android')).toEqual({ type: 'sourceFile', filePath: STAND_IN });
     expect(resolve(name, from, 'web')).toBe('upstream');
@@ -35,6 +38,9 @@ describe('the Android bundle leaves out library code no screen reaches', () => {
     ['react-native-svg', nm('react-native-qrcode-svg', 'src', 'LogoSVG', 'index.native.js')],
     ['react-native-svg/css', nm('some-other-lib', 'index.js')],
     ['react-native-screens', nm('expo-router', 'build', 'native-tabs', 'NativeTabsView.android.js')],
+    // A relative name means another file from another importer.
+    ['./defaultAnimations', nm('react-native-reanimated', 'src', 'layoutReanimation', 'web', 'config.ts')],
+    ['../layoutReanimation/web', nm('react-native-reanimated', 'src', 'createAnimatedComponent', 'index.ts')],
   ])('%s imported from %s is left as it is', (name, from) => {
     expect(resolve(name, from, 'android')).toBe('upstream');
   });
