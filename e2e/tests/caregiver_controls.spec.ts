@@ -145,6 +145,25 @@ test('Escape closes the settings sheets and the dialogs; the time field is 24-ho
   await expect(page.getByTestId('alert_resolve')).toBeVisible();
 });
 
+test('a control of a sheet brought into view while the sheet slides in leaves the sheet whole on the screen', async ({ page }) => {
+  test.setTimeout(120_000);
+  await setUp(page, 'sheet-scroll', {});
+  await page.getByTestId('home_tab_settings').click();
+  await expect(page.getByTestId('settings_screen')).toBeVisible();
+  await page.getByTestId('settings_faq').click();
+  // What a focus move or a test driver does to a control that is not yet in view.
+  await page.getByTestId('faq_9').evaluate((el) => el.scrollIntoView());
+  await expect(page.getByText('Sıkça Sorulan Sorular (SSS)')).toBeInViewport({ ratio: 1 });
+  const scrolledClips = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('div')].filter((el) => {
+        const { overflowX, overflowY } = getComputedStyle(el);
+        return overflowX === 'hidden' && overflowY === 'hidden' && (el.scrollTop > 0 || el.scrollLeft > 0);
+      }).length,
+  );
+  expect(scrolledClips).toBe(0);
+});
+
 test('the device row is announced as it reads; a message bar stands above the call bar', async ({ page }) => {
   test.setTimeout(120_000);
   const { elderId } = await setUp(page, 'bars', {});

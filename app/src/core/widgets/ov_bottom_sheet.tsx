@@ -23,6 +23,16 @@ function SheetHandle() {
   );
 }
 
+/** Puts back a scrolled box that clips its content rather than scrolling it (web only). */
+export function unscrollClipped(e: Event): void {
+  const box = e.target;
+  if (typeof HTMLElement === 'undefined' || !(box instanceof HTMLElement)) return;
+  const { overflowX, overflowY } = getComputedStyle(box);
+  if (overflowX !== 'hidden' || overflowY !== 'hidden') return;
+  if (box.scrollTop !== 0) box.scrollTop = 0;
+  if (box.scrollLeft !== 0) box.scrollLeft = 0;
+}
+
 /** The open sheets, oldest first: Escape closes the last one only. */
 const openSheets: object[] = [];
 
@@ -136,10 +146,15 @@ export function OvBottomSheet({
       onClose();
     };
     document.addEventListener('keyup', onKey);
+    // The sheet's host clips it; a focus move or scrollIntoView on a control of a sheet still
+    // sliding in scrolled that clipping box, and the sheet then stayed shifted up, its top off
+    // the screen. A box that clips is put back at once.
+    if (openSheets.length === 1) document.addEventListener('scroll', unscrollClipped, true);
     return () => {
       document.removeEventListener('keyup', onKey);
       const i = openSheets.indexOf(token);
       if (i >= 0) openSheets.splice(i, 1);
+      if (openSheets.length === 0) document.removeEventListener('scroll', unscrollClipped, true);
     };
   }, [open, onClose]);
 
