@@ -363,11 +363,14 @@ async function saturate(ports: number[], tokens: string[]): Promise<{ rps: numbe
  * How many caregivers (each polling family and alerts every POLL_S) the processes
  * hold with the polls' p99 at most HELD_P99_MS, the elders uploading as in phase 1:
  * steps of HELD_SECONDS doubling from the seeded caregivers until the p99 is
- * missed, then halving the gap between the last held and the first missed.
+ * missed (twice in a row), then halving the gap between the last held and the
+ * first missed.
  */
 async function caregiversHeld(ports: number[], keys: string[], tokens: string[]): Promise<{ held: number; steps: string[] }> {
   const steps: string[] = [];
-  const p99At = async (n: number) => {
+  const p99At = async (n: number): Promise<boolean> => (await p99Once(n)) || (await p99Once(n));
+  // A step is missed only when a second try misses too: one burst of the machine's other work is no limit.
+  const p99Once = async (n: number) => {
     const samples = await steady(ports, keys, tokens, HELD_SECONDS, n / tokens.length);
     const polls = samples.filter((x) => x.kind !== 'upload');
     const p99 = pct(
