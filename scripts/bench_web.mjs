@@ -619,6 +619,22 @@ async function main() {
   for (const v of visits) console.log(`| ${v.label} | ${ms(v.first)} | ${ms(v.second)} | ${ratio(v.first, v.second)} | ≤ 1.2× |`);
   if (visits.length === 0) console.log('| (not measured) | — | — | — | ≤ 1.2× |');
 
+  // Where the JS before the first screen goes: the entry, the chunk of modules two or more
+  // route bundles share (the exporter loads it with the entry), and the routes fetched ahead.
+  const before = [...new Set(loads.ovaret.flatMap((l) => l.scripts))]
+    .map((p) => ({
+      name: decodeURIComponent(p)
+        .replace(/^.*\//, '')
+        .replace(/-[0-9a-f]{32}\.js$/, '.js'),
+      gzip: scriptsGzip(ovaretDist, [p]),
+    }))
+    .sort((a, b) => b.gzip - a.gzip);
+  const beforeTotal = before.reduce((a, e) => a + e.gzip, 0) || 1;
+  console.log('\nScripts the app fetched before its first screen (gzip; in any of the loads):\n');
+  console.log('| script | gzip | share |');
+  console.log('|---|---|---|');
+  for (const e of before) console.log(`| ${e.name} | ${kb(e.gzip)} | ${((100 * e.gzip) / beforeTotal).toFixed(1)} % |`);
+
   if (!WEB_ONLY_FIGURES) {
     log('exporting the app and the starter for Android');
     const oa = exportAndroid(exportedAppDir, join(work, 'ovaret-android'), { EXPO_PUBLIC_API_BASE: apiBase });

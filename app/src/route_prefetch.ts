@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { AppRole } from './core/auth/app_role';
+import { loadSheetStack } from './core/widgets/sheet_stack_loader';
 
 /**
  * In the browser every route is a bundle of its own, fetched when first shown. While the
@@ -38,7 +39,8 @@ export const whenIdle: IdleScheduler = (run) => {
 
 /**
  * The screens a caregiver opens next from the home, fetched once the home is idle: the elder's
- * timeline, the alert list and an open alert. A bundle already loaded is drawn at once when its
+ * timeline, the alert list and an open alert, and the sheet and gesture stack that the home's
+ * family tab (its drag list) and every settings sheet need. A bundle already loaded is drawn at once when its
  * screen opens (the router finds it without waiting), so the first visit takes no longer than
  * the second. The phone has every screen in its one bundle.
  */
@@ -50,6 +52,7 @@ export function prefetchCaregiverRoutes(schedule: IdleScheduler = whenIdle, os: 
       import('./app/home/parent/[id]/index'),
       import('./app/home/alerts'),
       import('./app/home/alert/[id]'),
+      loadSheetStack(),
     ];
     // A failed fetch is tried again by the router when the screen is opened.
     for (const p of ahead) p.catch(() => undefined);
