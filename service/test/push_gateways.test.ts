@@ -186,17 +186,21 @@ describe('development push stream', () => {
 
       const received: string[] = [];
       let resolveFirst: () => void;
+      let resolveConnected: () => void;
       const first = new Promise<void>((r) => (resolveFirst = r));
+      const connected = new Promise<void>((r) => (resolveConnected = r));
       const req = get(`http://127.0.0.1:${port}/v1/dev/push/stream?access_token=${encodeURIComponent(access)}`, (res) => {
         assert.equal(res.statusCode, 200);
         assert.match(String(res.headers['content-type']), /text\/event-stream/);
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
           received.push(chunk);
+          if (chunk.includes(': connected')) resolveConnected();
           if (chunk.includes('event: push')) resolveFirst();
         });
       });
-      await new Promise((r) => setTimeout(r, 100));
+      // Listening once the stream says so, however long the machine took to get there.
+      await connected;
       const h = await call(app, 'POST', '/v1/device/help', { deviceKey: f.deviceKey, body: {} });
       assert.equal(h.status, 200);
       assert.deepEqual(h.body.data.notified, [f.names[1]], 'only the member who is listening got it');
