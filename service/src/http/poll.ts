@@ -60,6 +60,23 @@ export async function pollAuth(req: FastifyRequest): Promise<void> {
   }
 }
 
+/**
+ * onRequest for GET /v1/families: `pollAuth`, then the 304 at once while the
+ * client's copy stands, before the body, input and schema work of the route.
+ */
+export async function familiesPollAuth(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  await pollAuth(req);
+  const same = familyUnchanged(req, req.pollScope!, req.server.ctx.clock.now().getTime());
+  return same ? notModified(reply, same) : undefined;
+}
+
+/** onRequest for GET /v1/alerts: `pollAuth`, then the 304 at once while the client's copy of this list stands. */
+export async function alertsPollAuth(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  await pollAuth(req);
+  const tag = alertsTag(req, req.pollScope!);
+  return matches(req, tag) ? notModified(reply, tag) : undefined;
+}
+
 function tags(header: string | string[] | undefined): string[] {
   if (header === undefined) return [];
   const text = Array.isArray(header) ? header.join(',') : header;

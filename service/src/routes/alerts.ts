@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { App } from '../http/context';
 import { caregiverAuth, currentUser } from '../http/auth';
-import { alertsTag, matches, notModified, pollAuth, pollLogLevel, withTag } from '../http/poll';
+import { alertsPollAuth, alertsTag, matches, notModified, pollLogLevel, withTag } from '../http/poll';
 import { errors } from '../http/errors';
 import { bearerSecurity, envelope, errorResponses, IdParams, ok } from '../http/schemas';
 import { AlertSchema } from '../contract/records';
@@ -37,7 +37,7 @@ export default async function alertRoutes(app: App): Promise<void> {
   app.get(
     '/v1/alerts',
     {
-      onRequest: pollAuth,
+      onRequest: alertsPollAuth,
       logLevel: pollLogLevel(ctx.config),
       schema: {
         operationId: 'getAlerts',

@@ -4,7 +4,7 @@ import { ensureFamily, setAlertOrder, updateFamily } from '../domain/families';
 import { familyJson, familyOfUserJson } from '../domain/records';
 import { familyParam } from '../http/access';
 import { caregiverAuth, currentUser } from '../http/auth';
-import { familyTag, familyUnchanged, notModified, pollAuth, pollLogLevel, withTag } from '../http/poll';
+import { familiesPollAuth, familyTag, familyUnchanged, notModified, pollLogLevel, withTag } from '../http/poll';
 import { errors } from '../http/errors';
 import { bearerSecurity, envelope, errorResponses, IdParams, ok } from '../http/schemas';
 import { FamilySchema } from '../http/records';
@@ -33,7 +33,7 @@ export default async function familyRoutes(app: App): Promise<void> {
   app.get(
     '/v1/families',
     {
-      onRequest: pollAuth,
+      onRequest: familiesPollAuth,
       logLevel: pollLogLevel(app.ctx.config),
       schema: {
         ...common,
