@@ -111,7 +111,9 @@ function SheetOutlet({ portal }: { portal: SheetPortal }) {
     if (stack) for (const e of entries) e.drawn();
   });
 
-  if (!stack || !anySheet) return null;
+  // Once loaded the provider stays, as on the phone: a screen change that leaves no sheet for a
+  // moment does not take it down and build it again.
+  if (!stack) return null;
   const { BottomSheetModalProvider } = stack;
   return (
     <BottomSheetModalProvider>
