@@ -211,7 +211,9 @@ describe('alerts stored before their lists were kept', () => {
         .execute();
       await k.insertInto('alert_recipients').values({ alert_id: al.id, user_id: u.id, told_at: at, sent_at: at }).execute();
 
-      await migrateToLatest(db.kysely, { schema });
+      // The migrator reads every schema's tables: it takes its turn with the other files' drops.
+      if (url) await withSchemaLock(url, () => migrateToLatest(db.kysely, { schema }).then(() => undefined));
+      else await migrateToLatest(db.kysely);
       for (const id of [al.id, bare.id]) {
         assert.deepEqual(json(await alertJsonById(db.kysely, id)), json(await alertJsonByIdReference(db.kysely, id)));
       }
