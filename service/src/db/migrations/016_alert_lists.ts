@@ -65,7 +65,8 @@ function sqliteStatements(): string[] {
  * family's alerts takes first. So two writers of one alert's lists never
  * wait on each other for a list row (no deadlock), and a writer that waited
  * for the version row builds the list from a snapshot that includes the
- * other's committed change (nothing lost).
+ * other's committed change (nothing lost). Since 017 both sets fire at the
+ * commit, in the same order.
  */
 function postgresStatements(): string[] {
   const fn = (name: string, column: 'events' | 'deliveries') =>

@@ -14,6 +14,7 @@ import * as m014 from './014_device_watch';
 import * as m015 from './015_answer_versions';
 import * as m015s from './015_step_days';
 import * as m016 from './016_alert_lists';
+import * as m017 from './017_versions_at_commit';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '015_answer_versions': m015,
   '015_step_days': m015s,
   '016_alert_lists': m016,
+  '017_versions_at_commit': m017,
 };
