@@ -33,6 +33,7 @@ async function setUp(
 interface SwitchLook {
   id: string;
   checked: boolean;
+  disabled: boolean;
   /** The thumb's vertical middle lies within the track. */
   thumbOnTrack: boolean;
 }
@@ -49,6 +50,7 @@ function switches(page: Page): Promise<SwitchLook[]> {
         return {
           id: root.getAttribute('data-testid') ?? input.getAttribute('aria-label') ?? '?',
           checked: input.checked,
+          disabled: input.disabled,
           thumbOnTrack: middle >= track.top - 1 && middle <= track.bottom + 1,
         };
       }),
@@ -63,8 +65,11 @@ async function clickEachSwitch(page: Page, skip: readonly string[] = []): Promis
   let clicked = 0;
   for (const s of before) {
     if (skip.includes(s.id)) continue;
+    // Locked from the start: not the caregiver's to turn over.
+    if (s.disabled) continue;
     const control = page.getByTestId(s.id);
-    if (await control.isDisabled()) continue;
+    // A switch may be locked while an earlier click's change is saved; a click then does nothing.
+    await expect(control.locator('input[role="switch"]')).toBeEnabled();
     await control.click();
     await expect.poll(async () => (await switches(page)).find((x) => x.id === s.id)?.checked, { message: s.id }).toBe(!s.checked);
     const after = (await switches(page)).find((x) => x.id === s.id)!;
