@@ -7,9 +7,10 @@ export default defineConfig({
   globalSetup: './support/global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  // The tests are independent (each makes its own accounts; a test that moves the service's clock
-  // has a service of its own), so half the machine's cores run them side by side.
+  // The tests are independent, within a file too (each makes its own accounts; a test that moves
+  // the service's clock has a service of its own), so half the machine's cores run them side by
+  // side, a file's long tests on different workers.
+  fullyParallel: true,
   workers: '50%',
   retries: 0,
   outputDir: '../test-results/e2e',
