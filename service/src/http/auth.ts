@@ -4,7 +4,8 @@ import { authenticateDeviceKey } from '../domain/device_keys';
 import { ApiError, errors, messages } from './errors';
 import type { CaregiverAuth, DeviceAuth } from './context';
 
-function bearerToken(req: FastifyRequest): string | null {
+/** The token of "Authorization: Bearer <token>", or null. */
+export function bearerToken(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
@@ -21,17 +22,15 @@ export async function caregiverAuth(req: FastifyRequest): Promise<void> {
   if (!token) throw errors.unauthorized();
   const { db, clock } = req.server.ctx;
   const result = await authenticateAccessToken(db.kysely, token, clock.now());
-  switch (result.kind) {
-    case 'ok':
-      req.caregiver = { userId: result.userId, sessionId: result.sessionId };
-      return;
-    case 'expired':
-      throw errors.tokenExpired();
-    case 'deleted':
-      throw errors.userDeleted();
-    default:
-      throw errors.invalidToken();
-  }
+  if (result.kind !== 'ok') throw tokenRefused(result.kind);
+  req.caregiver = { userId: result.userId, sessionId: result.sessionId };
+}
+
+/** The error answering an access token that was not accepted, by why. */
+export function tokenRefused(kind: string): ApiError {
+  if (kind === 'expired') return errors.tokenExpired();
+  if (kind === 'deleted') return errors.userDeleted();
+  return errors.invalidToken();
 }
 
 /**

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, LogLevel } from 'fastify';
 import { afterPendingNotices, type PollAccess } from '../domain/versions';
 import type { Config } from '../config';
+import { bearerToken, tokenRefused } from './auth';
 import { errors } from './errors';
 
 /*
@@ -24,13 +25,6 @@ declare module 'fastify' {
   }
 }
 
-function bearerToken(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  if (typeof h !== 'string') return null;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m ? m[1]! : null;
-}
-
 /**
  * onRequest for poll routes: the caregiver check of `caregiverAuth` with the
  * same answers, and the family's version beside it. When the answer came from
@@ -46,18 +40,9 @@ export async function pollAuth(req: FastifyRequest): Promise<void> {
     await afterPendingNotices();
     result = await answers.access(token, clock.now());
   }
-  switch (result.kind) {
-    case 'ok':
-      req.caregiver = { userId: result.userId, sessionId: result.sessionId };
-      req.pollScope = { userId: result.userId, familyId: result.familyId, version: result.version };
-      return;
-    case 'expired':
-      throw errors.tokenExpired();
-    case 'deleted':
-      throw errors.userDeleted();
-    default:
-      throw errors.invalidToken();
-  }
+  if (result.kind !== 'ok') throw tokenRefused(result.kind);
+  req.caregiver = { userId: result.userId, sessionId: result.sessionId };
+  req.pollScope = { userId: result.userId, familyId: result.familyId, version: result.version };
 }
 
 /**
