@@ -68,6 +68,26 @@ export function OvErrorView({
 }
 
 /** Nothing to show yet, said kindly, with the next step when there is one. */
+/** The brand-tinted round badge with an icon that heads an empty state. */
+export function OvIconDisc({ icon }: { icon: string }) {
+  const { theme } = useOvTheme();
+  return (
+    <View
+      style={{
+        width: 64,
+        height: 64,
+        borderRadius: 32,
+        backgroundColor: theme.roles.brandTint,
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginBottom: OvSpace.md,
+      }}
+    >
+      <OvIcon name={icon} size={32} color={theme.roles.brand} />
+    </View>
+  );
+}
+
 export function OvEmptyView({
   icon = 'inbox',
   title,
@@ -84,19 +104,7 @@ export function OvEmptyView({
   const { theme } = useOvTheme();
   return (
     <View testID={testID} style={{ alignItems: 'center', justifyContent: 'center', padding: OvSpace.lg }}>
-      <View
-        style={{
-          width: 64,
-          height: 64,
-          borderRadius: 32,
-          backgroundColor: theme.roles.brandTint,
-          alignItems: 'center',
-          justifyContent: 'center',
-          marginBottom: OvSpace.md,
-        }}
-      >
-        <OvIcon name={icon} size={32} color={theme.roles.brand} />
-      </View>
+      <OvIconDisc icon={icon} />
       <Text accessibilityRole="header" style={[OvText.title, { color: theme.roles.text, textAlign: 'center' }]}>
         {title}
       </Text>

@@ -19,6 +19,7 @@ import { NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvSecondaryButton, ButtonContent } from '@/core/widgets/ov_buttons';
 import { OvIcon } from '@/core/widgets/ov_icon';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
+import { OvIconDisc } from '@/core/widgets/state_views';
 import { OvRadius, OvSpace } from '@/core/theme/ov_tokens';
 import { useSnackClearance } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
@@ -326,19 +327,7 @@ function EmptyCard({ text }: { text: string }) {
         alignItems: 'center',
       }}
     >
-      <View
-        style={{
-          width: 64,
-          height: 64,
-          borderRadius: 32,
-          backgroundColor: theme.roles.brandTint,
-          alignItems: 'center',
-          justifyContent: 'center',
-          marginBottom: OvSpace.md,
-        }}
-      >
-        <OvIcon name="elderly" size={32} color={theme.roles.brand} />
-      </View>
+      <OvIconDisc icon="elderly" />
       <Text style={[OvText.body, { color: textColor, textAlign: 'center' }]}>{text}</Text>
     </View>
   );
