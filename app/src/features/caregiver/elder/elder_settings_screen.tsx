@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useAppActions } from '@/core/app_state/app_state_context';
@@ -152,6 +152,9 @@ function SettingsForm({ elder, parentId }: { elder: ParentInfo; parentId: number
     </View>
   );
 }
+
+const SIGNAL_ROW = { paddingVertical: 0 } as const;
+const SIGNAL_TITLE = { fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight } as const;
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const { theme } = useOvTheme();
@@ -321,49 +324,28 @@ function Form({
 
       <Section title="Sinyaller">
         <OvCard>
-          <OvSwitchRow
-            testID="settings_share_phone_usage"
-            icon="smartphone"
-            title="Telefon kullanımı"
-            value={values.sharePhoneUsage}
-            onChange={(v) => update({ sharePhoneUsage: v })}
-            disabled={disabled}
-            style={{ paddingVertical: 0 }}
-            titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }}
-          />
-          <OvDivider />
-          <OvSwitchRow
-            testID="settings_share_charging"
-            icon="battery_charging_full"
-            title="Şarj durumu"
-            value={values.shareCharging}
-            onChange={(v) => update({ shareCharging: v })}
-            disabled={disabled}
-            style={{ paddingVertical: 0 }}
-            titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }}
-          />
-          <OvDivider />
-          <OvSwitchRow
-            testID="settings_share_steps"
-            icon="directions_walk"
-            title="Adım sayısı"
-            value={values.shareSteps}
-            onChange={(v) => update({ shareSteps: v })}
-            disabled={disabled}
-            style={{ paddingVertical: 0 }}
-            titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }}
-          />
-          <OvDivider />
-          <OvSwitchRow
-            testID="settings_morning_reminder"
-            icon="alarm"
-            title={`Sabah 'İyiyim' hatırlatması · ${reminder}`}
-            value={values.morningReminder}
-            onChange={(v) => update({ morningReminder: v })}
-            disabled={disabled}
-            style={{ paddingVertical: 0 }}
-            titleStyle={{ fontSize: OvText.titleSmall.fontSize, lineHeight: OvText.titleSmall.lineHeight }}
-          />
+          {(
+            [
+              ['settings_share_phone_usage', 'smartphone', 'Telefon kullanımı', 'sharePhoneUsage'],
+              ['settings_share_charging', 'battery_charging_full', 'Şarj durumu', 'shareCharging'],
+              ['settings_share_steps', 'directions_walk', 'Adım sayısı', 'shareSteps'],
+              ['settings_morning_reminder', 'alarm', `Sabah 'İyiyim' hatırlatması · ${reminder}`, 'morningReminder'],
+            ] as const
+          ).map(([testID, icon, title, key], i) => (
+            <Fragment key={testID}>
+              {i > 0 ? <OvDivider /> : null}
+              <OvSwitchRow
+                testID={testID}
+                icon={icon}
+                title={title}
+                value={values[key]}
+                onChange={(v) => update({ [key]: v })}
+                disabled={disabled}
+                style={SIGNAL_ROW}
+                titleStyle={SIGNAL_TITLE}
+              />
+            </Fragment>
+          ))}
         </OvCard>
       </Section>
     </View>
