@@ -64,6 +64,13 @@ test("a paired elder's days reach the timeline, the phone health and the history
 }) => {
   void ownService;
   test.setTimeout(180_000);
+  // The days start at 08:00 in Istanbul whenever the run starts, so the silent hours fall within
+  // one day (from another hour they could straddle midnight and leave no day amber).
+  const start = await advanceClock(0);
+  const eight = new Date(start);
+  eight.setUTCHours(5, 0, 0, 0);
+  if (eight <= start) eight.setUTCDate(eight.getUTCDate() + 1);
+  await advanceClock(Math.ceil((eight.getTime() - start.getTime()) / MINUTE));
   const email = `h16.detail.${Date.now()}.${process.pid}@example.com`;
   const caregiver = await registerViaApi(email, PASSWORD, 'Zeynep Demir', '+905321234567');
   const familyId = await createFamily(caregiver);
