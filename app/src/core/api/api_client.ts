@@ -94,6 +94,7 @@ export class ApiClient {
   }
 
   private async send(method: HttpMethod, path: string, body?: JsonObject, auth = true, device = false, retried = false): Promise<unknown> {
+    let sentToken: string | null = null;
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'User-Agent': this.userAgent,
@@ -103,8 +104,8 @@ export class ApiClient {
       const key = await this.tokens.deviceKey();
       if (key) headers['X-Device-Key'] = key;
     } else if (auth) {
-      const token = await this.tokens.accessToken();
-      if (token) headers.Authorization = `Bearer ${token}`;
+      sentToken = await this.tokens.accessToken();
+      if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
     }
 
     const kept = method === 'GET' && !device ? this.validated.get(path) : undefined;
@@ -133,7 +134,10 @@ export class ApiClient {
     }
 
     if (response.status === 401 && code === 'token_expired' && auth && !device && !retried) {
-      if (await this.refresh()) {
+      // Renewed by another request since this one was sent (its answer was slow): repeat with
+      // the new token rather than renewing again.
+      const current = await this.tokens.accessToken();
+      if ((current !== null && current !== sentToken) || (await this.refresh())) {
         return this.send(method, path, body, auth, device, true);
       }
     }

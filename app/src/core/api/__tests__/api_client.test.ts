@@ -196,6 +196,24 @@ describe('token renewal', () => {
     expect(await tokens.refreshToken()).toBe('ref2');
   });
 
+  test('a token_expired answer arriving after the renewal has ended repeats with the new token, renewing no more', async () => {
+    let releaseLate: () => void = () => undefined;
+    const lateGate = new Promise<void>((r) => (releaseLate = r));
+    const { api, tokens, sent } = setup(async (req) => {
+      if (req.url.endsWith('/v1/auth/refresh')) return json(200, { data: { access_token: 'acc2', refresh_token: 'ref2' } });
+      if (req.headers.Authorization === 'Bearer acc2') return json(200, { data: req.url });
+      if (req.url.endsWith('/v1/late')) await lateGate;
+      return expiredAnswer;
+    });
+    await tokens.save('acc1', 'ref1');
+    const late = api.get('/v1/late');
+    await expect(api.get('/v1/early')).resolves.toBe('https://api.test/v1/early');
+    releaseLate();
+    await expect(late).resolves.toBe('https://api.test/v1/late');
+    expect(sent.filter((s) => s.url.endsWith('/v1/auth/refresh'))).toHaveLength(1);
+    expect(await tokens.refreshToken()).toBe('ref2');
+  });
+
   test('a repeat that meets token_expired again is thrown without a second renewal', async () => {
     const { api, tokens, sent } = setup((req) =>
       req.url.endsWith('/refresh') ? json(200, { data: { access_token: 'n', refresh_token: 'r' } }) : expiredAnswer,
