@@ -18,11 +18,60 @@ import { answerMinutes, silenceDueAt } from './watch_routine';
  */
 
 /**
+ * The elder and phone columns a decision reads. A tick reads only these for
+ * its batch (most elders need nothing but a new next check, and reading whole
+ * rows was most of a tick's time); the rest of an elder's row is read when an
+ * alert is opened for them (`wholeParent`).
+ */
+export const WATCHED_PARENT = [
+  'id',
+  'status',
+  'next_check_at',
+  'sleep_start',
+  'sleep_end',
+  'silence_minutes',
+  'ask_timeout_min',
+  'paused_until',
+  'ask_sent_at',
+  'last_ok_at',
+  'silence_reset_at',
+  'no_signal_reset_at',
+  'last_signal_at',
+  'last_activity_at',
+] as const;
+export const WATCHED_DEVICE = ['parent_id', 'paired_at', 'last_signal_at', 'last_activity_at', 'fcm_token'] as const;
+
+export type WatchedParent = Pick<Parent, (typeof WATCHED_PARENT)[number]>;
+export type WatchedDevice = Pick<Device, (typeof WATCHED_DEVICE)[number]>;
+
+// Rows read with the watched columns only; whole rows (withParent) are not in here.
+const partRows = new WeakSet<object>();
+
+/** Marks an elder row that holds the watched columns only. */
+export function markPartial(p: WatchedParent): void {
+  partRows.add(p);
+}
+
+/**
+ * The elder's whole row, filled in place for a partial one. Changes this
+ * evaluation made but has not stored yet stay: the read only adds the
+ * columns the row lacked (the row is held, nobody else changed it).
+ */
+export async function wholeParent(tx: Tx, p: WatchedParent): Promise<Parent> {
+  if (!partRows.has(p)) return p as Parent;
+  const row = await tx.selectFrom('parents').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
+  const target = p as Record<string, unknown>;
+  for (const [k, v] of Object.entries(row)) if (!(k in target)) target[k] = v;
+  partRows.delete(p);
+  return p as Parent;
+}
+
+/**
  * Whether the elder did something on the phone after the question went out.
  * The screen merely lighting up does not count: the question's own
  * notification switches it on.
  */
-export async function activeSinceAsked(tx: Tx, p: Parent): Promise<boolean> {
+export async function activeSinceAsked(tx: Tx, p: WatchedParent): Promise<boolean> {
   if (!p.ask_sent_at || !p.last_activity_at || p.last_activity_at <= p.ask_sent_at) return false;
   const row = await tx
     .selectFrom('signals')
@@ -36,92 +85,126 @@ export async function activeSinceAsked(tx: Tx, p: Parent): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Re-reads the elder's watch state, takes the step it calls for, and stores status and next check. */
+/** The earlier of two moments, either of which may be missing. */
+function earlier(a: number | null, b: number | null): number | null {
+  return b !== null && (a === null || b < a) ? b : a;
+}
+
+/**
+ * Re-reads the elder's watch state, takes the step it calls for, and stores
+ * status and next check. In a batch (`deferred`) the rows hold the watched
+ * columns only and the changes are stored together afterwards. This runs for
+ * every due elder on every tick, so the common path (nothing to decide)
+ * allocates little and computes the state once.
+ */
 export async function evaluateLocked(
   ctx: WatchContext,
   tx: Tx,
   families: FamilyCache,
-  p: Parent,
-  device: Device | null,
+  p: WatchedParent,
+  device: WatchedDevice | null,
   open: Alert[],
   now: Date,
   out: Outbox,
   deferred: ParentPatch[] | null = null,
 ): Promise<void> {
   const t = now.getTime();
-  const at = iso(now);
-  const openTypes = new Set(open.map((a) => a.type));
-  const facts = () => ({ parent: p, device, openAlertTypes: openTypes, noSignalMinutes: ctx.config.noSignalMinutes });
-  let st = watchState(facts(), now);
+  let at: string | null = null;
+  const openTypes = new Set<string>();
+  for (const a of open) openTypes.add(a.type);
+  // p and openTypes change in place below, so these facts always describe the elder as it now stands.
+  const facts = { parent: p, device, openAlertTypes: openTypes, noSignalMinutes: ctx.config.noSignalMinutes };
+  let st = watchState(facts, now);
+  // Set when something the state is computed from changed after it was last computed.
+  let stale = false;
   const sleep = sleepHours(p);
   const patch: Partial<Parent> = {};
-  const askedAt = () => Date.parse(p.ask_sent_at!);
+  let changes = 0;
+  // The learned rule is asked with the watched columns, which are all it reads of the rows.
+  const parent = p as Parent;
 
   if (st.asked && !openTypes.has('silence') && (await activeSinceAsked(tx, p))) {
     // The elder used the phone after being asked: the question is answered in deed.
     patch.ask_sent_at = null;
+    changes++;
     p.ask_sent_at = null;
-    st = watchState(facts(), now);
+    st = watchState(facts, now);
   }
 
   // The elder's own day may call the silence unusual before the caregiver's limit (worked out once per limit).
-  let learned: { limit: number; due: number } | null = null;
-  const silenceDue = async () => {
-    if (!device || st.silenceDueAt === null) return st.silenceDueAt;
-    if (learned?.limit !== st.silenceDueAt)
-      learned = { limit: st.silenceDueAt, due: await silenceDueAt(ctx, tx, p, device, st.silenceDueAt, now, sleep) };
-    return learned.due;
-  };
+  let learnedFor: number | null = null;
+  let learnedDue = 0;
 
   if (device && st.started && !st.paused) {
     if (st.noSignalDueAt !== null && t >= st.noSignalDueAt && !openTypes.has('no_signal')) {
-      await openAlertLocked(tx, families, p, 'no_signal', now, out, ctx);
+      await openAlertLocked(tx, families, await wholeParent(tx, p), 'no_signal', now, out, ctx);
       openTypes.add('no_signal');
+      stale = true;
     }
     if (!openTypes.has('silence')) {
       if (st.asked) {
-        if (t >= askedAt() + answerMinutes(ctx, p, askedAt(), st.silenceDueAt) * MINUTE) {
-          await openAlertLocked(tx, families, p, 'silence', now, out, ctx);
+        const askedAt = Date.parse(p.ask_sent_at!);
+        if (t >= askedAt + answerMinutes(ctx, parent, askedAt, st.silenceDueAt) * MINUTE) {
+          await openAlertLocked(tx, families, await wholeParent(tx, p), 'silence', now, out, ctx);
           openTypes.add('silence');
+          stale = true;
         }
-      } else if (st.silenceDueAt !== null && t >= (await silenceDue())! && !isAsleep(t, sleep, DAY_ZONE)) {
-        patch.ask_sent_at = at;
-        patch.ask_delivered = null;
-        patch.ask_note = null;
-        Object.assign(p, patch);
-        out.asks.push({ parentId: p.id, askedAt: at, index: out.items.length });
-        const answerBy = iso(new Date(t + answerMinutes(ctx, p, t, st.silenceDueAt) * MINUTE));
-        out.items.push({ to: 'device', parentId: p.id, content: askParentPush(answerBy), eventId: null, token: device.fcm_token });
+      } else if (st.silenceDueAt !== null) {
+        learnedFor = st.silenceDueAt;
+        learnedDue = await silenceDueAt(ctx, tx, parent, device as Device, learnedFor, now, sleep);
+        if (t >= learnedDue && !isAsleep(t, sleep, DAY_ZONE)) {
+          at ??= iso(now);
+          patch.ask_sent_at = at;
+          patch.ask_delivered = null;
+          patch.ask_note = null;
+          changes++;
+          Object.assign(p, patch);
+          stale = true;
+          out.asks.push({ parentId: p.id, askedAt: at, index: out.items.length });
+          const answerBy = iso(new Date(t + answerMinutes(ctx, parent, t, st.silenceDueAt) * MINUTE));
+          out.items.push({ to: 'device', parentId: p.id, content: askParentPush(answerBy), eventId: null, token: device.fcm_token });
+        }
       }
     }
   } else if (st.paused && p.ask_sent_at !== null) {
     // A pause withdraws the pending question.
     patch.ask_sent_at = null;
+    changes++;
     p.ask_sent_at = null;
+    stale = true;
   }
 
-  st = watchState(facts(), now);
+  if (stale) st = watchState(facts, now);
   let next: number | null = null;
-  const consider = (x: number | null) => {
-    if (x !== null && (next === null || x < next)) next = x;
-  };
-  if (device && st.paused && p.paused_until) consider(Date.parse(p.paused_until));
+  if (device && st.paused && p.paused_until) next = Date.parse(p.paused_until);
   if (device && st.started && !st.paused) {
-    if (!openTypes.has('no_signal')) consider(st.noSignalDueAt);
+    if (!openTypes.has('no_signal')) next = earlier(next, st.noSignalDueAt);
     if (!openTypes.has('silence')) {
-      if (st.asked) consider(askedAt() + answerMinutes(ctx, p, askedAt(), st.silenceDueAt) * MINUTE);
-      else if (st.silenceDueAt !== null) consider(Math.max((await silenceDue())!, dueAfter(t, 0, sleep, 'accumulate')));
+      if (st.asked) {
+        const askedAt = Date.parse(p.ask_sent_at!);
+        next = earlier(next, askedAt + answerMinutes(ctx, parent, askedAt, st.silenceDueAt) * MINUTE);
+      } else if (st.silenceDueAt !== null) {
+        if (learnedFor !== st.silenceDueAt) {
+          learnedFor = st.silenceDueAt;
+          learnedDue = await silenceDueAt(ctx, tx, parent, device as Device, learnedFor, now, sleep);
+        }
+        next = earlier(next, Math.max(learnedDue, dueAfter(t, 0, sleep, 'accumulate')));
+      }
     }
-    consider(t + RECHECK_MS);
+    next = earlier(next, t + RECHECK_MS);
   }
   // Never due again within this very tick.
   const nextIso = next === null ? null : iso(new Date(Math.max(next, t + 1000)));
   if (st.status !== p.status) {
     patch.status = st.status;
-    patch.status_changed_at = at;
+    patch.status_changed_at = at ??= iso(now);
+    changes++;
   }
-  if (nextIso !== p.next_check_at) patch.next_check_at = nextIso;
-  if (Object.keys(patch).length > 0) {
+  if (nextIso !== p.next_check_at) {
+    patch.next_check_at = nextIso;
+    changes++;
+  }
+  if (changes > 0) {
     if (deferred) deferred.push({ id: p.id, patch });
     else await tx.updateTable('parents').set(patch).where('id', '=', p.id).execute();
     Object.assign(p, patch);
@@ -132,8 +215,6 @@ export type ParentPatch = { id: number; patch: Partial<Parent> };
 
 /** The usual elder changes of a tick, in the order of their bits in the statement's mask. */
 export const BULK = ['status', 'status_changed_at', 'next_check_at', 'ask_sent_at', 'ask_delivered', 'ask_note'] as const;
-
-export const BULK_COLUMNS = new Set<string>(BULK);
 
 /**
  * The statement storing a batch's usual elder changes: the batch travels as
@@ -158,25 +239,48 @@ export function patchStatement(tx: Kysely<Database>) {
   return sql`update parents set ${sets} from ${from} where parents.id = v.id`.compile(tx);
 }
 
+/** The mask of a change of the next check alone: most elders on most ticks. */
+const NEXT_ONLY = 1 << BULK.indexOf('next_check_at');
+
+/** The statement storing new next checks alone: half the work of the general one per elder. */
+export function nextCheckStatement(tx: Kysely<Database>) {
+  const from =
+    dialectOf(tx) === 'postgres'
+      ? sql`unnest(cast(${arg(0)} as integer[]), cast(${arg(1)} as text[])) as v(id, next_check_at)`
+      : sql`(select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as next_check_at from json_each(${arg(0)})) as v`;
+  return sql`update parents set next_check_at = v.next_check_at from ${from} where parents.id = v.id`.compile(tx);
+}
+
 /**
  * Stores a batch's elder changes. The usual ones (status, next check, the
- * question) go out as one statement for the whole batch.
+ * question) go out as one statement for the whole batch, new next checks
+ * alone as another.
  */
 export async function applyPatches(tx: Tx, patches: ParentPatch[]): Promise<void> {
-  const bulk: ParentPatch[] = [];
+  const pg = dialectOf(tx) === 'postgres';
+  const rows: unknown[][] = [];
+  const nextIds: number[] = [];
+  const nextAts: Array<string | null> = [];
   for (const x of patches) {
-    if (Object.keys(x.patch).every((k) => BULK_COLUMNS.has(k))) bulk.push(x);
-    else await tx.updateTable('parents').set(x.patch).where('id', '=', x.id).execute();
-  }
-  if (bulk.length === 0) return;
-  const rows = bulk.map((x) => {
     const patch = x.patch as Record<string, string | number | null | undefined>;
     let mask = 0;
-    BULK.forEach((c, bit) => {
-      if (c in patch) mask |= 1 << bit;
-    });
-    return [x.id, mask, ...BULK.map((c) => patch[c] ?? null)];
-  });
-  const values = dialectOf(tx) === 'postgres' ? rows[0]!.map((_, i) => rows.map((r) => r[i])) : [JSON.stringify(rows)];
+    let other = false;
+    for (const k in patch) {
+      const bit = BULK.indexOf(k as (typeof BULK)[number]);
+      if (bit < 0) other = true;
+      else mask |= 1 << bit;
+    }
+    if (other) await tx.updateTable('parents').set(x.patch).where('id', '=', x.id).execute();
+    else if (mask === NEXT_ONLY) {
+      nextIds.push(x.id);
+      nextAts.push(x.patch.next_check_at ?? null);
+    } else if (mask !== 0) rows.push([x.id, mask, ...BULK.map((c) => patch[c] ?? null)]);
+  }
+  if (nextIds.length > 0) {
+    const values = pg ? [nextIds, nextAts] : [JSON.stringify(nextIds.map((id, i) => [id, nextAts[i]]))];
+    await runPrepared(tx, 'watch-next-checks', nextCheckStatement, values);
+  }
+  if (rows.length === 0) return;
+  const values = pg ? rows[0]!.map((_, i) => rows.map((r) => r[i])) : [JSON.stringify(rows)];
   await runPrepared(tx, 'watch-patches', patchStatement, values);
 }

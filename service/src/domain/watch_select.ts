@@ -5,7 +5,16 @@ import { type Alert, type Database, type Device, type Parent } from '../db/schem
 import { iso } from './clock';
 import { type WatchContext, type Tx, FamilyCache, isPg } from './watch_context';
 import { type Outbox, newOutbox, flush, persist } from './watch_outbox';
-import { evaluateLocked, type ParentPatch, applyPatches } from './watch_evaluate';
+import {
+  evaluateLocked,
+  type ParentPatch,
+  applyPatches,
+  markPartial,
+  WATCHED_DEVICE,
+  WATCHED_PARENT,
+  type WatchedDevice,
+  type WatchedParent,
+} from './watch_evaluate';
 
 /*
  * Selection and claims: the elder's row held for one change (withParent), and
@@ -74,53 +83,68 @@ export async function withParent<T>(
   return { value: value.v, delivered };
 }
 
+/** A due elder as the batch reads it: the watched columns, the live phone's beside them, and whether an alert is open. */
+type DueRow = WatchedParent & { [K in keyof WatchedDevice as `d_${K}`]: WatchedDevice[K] | null } & { has_open: unknown };
+
+/**
+ * Due elders with their live phones, in one statement: only the columns a
+ * decision reads (wide rows cost more to read than the whole decision), and
+ * whether an alert is open, so the alerts themselves are read only for the
+ * few elders that have one.
+ */
+function dueStatement(d: Kysely<Database> | Tx) {
+  const pg = dialectOf(d) === 'postgres';
+  const cols = sql.join([
+    ...WATCHED_PARENT.map((c) => sql`p.${sql.ref(c)}`),
+    ...WATCHED_DEVICE.map((c) => sql`d.${sql.ref(c)} as ${sql.ref(`d_${c}`)}`),
+  ]);
+  return sql<DueRow>`select ${cols},
+      exists (select 1 from alerts a where a.parent_id = p.id and a.resolved_at is null) as has_open
+    from parents p left join devices d on d.parent_id = p.id and d.revoked_at is null
+    where p.next_check_at <= ${arg(0)}
+    order by p.next_check_at
+    limit ${sql.lit(PARENT_BATCH)}
+    ${pg ? sql`for update of p skip locked` : sql``}`.compile(d);
+}
+
 /** Evaluates a batch of elders whose next check is due. */
 export async function evaluateDue(ctx: WatchContext, now: Date): Promise<number> {
   const at = iso(now);
   const out = newOutbox();
   const count = await ctx.db.kysely.transaction().execute(async (tx) => {
-    // The batch's three reads are prepared once (db/prepared): due elders, their live phones, their open alerts.
-    const due = await runPrepared(
-      tx,
-      'watch-due',
-      (d) => {
-        const q = d
-          .selectFrom('parents')
-          .selectAll()
-          .where('next_check_at', '<=', arg<string>(0))
-          .orderBy('next_check_at')
-          .limit(sql.lit(PARENT_BATCH));
-        return (dialectOf(d) === 'postgres' ? q.forUpdate().skipLocked() : q).compile();
-      },
-      [at],
-    );
+    // Prepared once (db/prepared): the due elders with their phones, and the open alerts of those that have any.
+    const due = await runPrepared(tx, 'watch-due-narrow', dueStatement, [at]);
     if (due.length === 0) return 0;
-    const ids = due.map((p) => p.id);
-    const byIds = idList(tx, ids);
-    const devices = new Map<number, Device>();
-    const liveDevices = await runPrepared(
-      tx,
-      'watch-devices',
-      (d) => sql<Device>`select * from devices where revoked_at is null and parent_id ${inIds(d)}`.compile(d),
-      byIds,
-    );
-    for (const d of liveDevices) devices.set(d.parent_id, d);
     const open = new Map<number, Alert[]>();
-    const openAlerts = await runPrepared(
-      tx,
-      'watch-open-alerts',
-      (d) => sql<Alert>`select * from alerts where resolved_at is null and parent_id ${inIds(d)}`.compile(d),
-      byIds,
-    );
-    for (const a of openAlerts) {
-      const list = open.get(a.parent_id) ?? [];
-      list.push(a);
-      open.set(a.parent_id, list);
+    const withOpen = due.filter((p) => p.has_open).map((p) => p.id);
+    if (withOpen.length > 0) {
+      const openAlerts = await runPrepared(
+        tx,
+        'watch-open-alerts',
+        (d) => sql<Alert>`select * from alerts where resolved_at is null and parent_id ${inIds(d)}`.compile(d),
+        idList(tx, withOpen),
+      );
+      for (const a of openAlerts) {
+        const list = open.get(a.parent_id) ?? [];
+        list.push(a);
+        open.set(a.parent_id, list);
+      }
     }
     const families = new FamilyCache(tx);
     const patches: ParentPatch[] = [];
-    for (const p of due) {
-      await evaluateLocked(ctx, tx, families, p, devices.get(p.id) ?? null, open.get(p.id) ?? [], now, out, patches);
+    for (const row of due) {
+      const device: WatchedDevice | null =
+        row.d_parent_id === null
+          ? null
+          : {
+              parent_id: row.d_parent_id,
+              paired_at: row.d_paired_at!,
+              last_signal_at: row.d_last_signal_at,
+              last_activity_at: row.d_last_activity_at,
+              fcm_token: row.d_fcm_token,
+            };
+      markPartial(row);
+      await evaluateLocked(ctx, tx, families, row, device, open.get(row.id) ?? [], now, out, patches);
     }
     await applyPatches(tx, patches);
     await persist(ctx, tx, out, now);
