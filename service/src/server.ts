@@ -18,6 +18,7 @@ import { validationFields } from './http/validation';
 import { docsPage } from './http/docs';
 import { checkInput, decodeUtf8 } from './http/input_checks';
 import { bodyStallGuard, closeUnfinishedRequest } from './http/body_timeout';
+import { httpDate } from './http/http_date';
 import { healthOf, isUnwritableError } from './http/health';
 import { handleClientError } from './http/client_errors';
 import { openapiOptions } from './http/openapi_meta';
@@ -192,19 +193,18 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
 
   // A body that stops arriving is answered 408 after a few idle seconds instead of holding its connection.
   app.addHook('preParsing', bodyStallGuard(config.bodyTimeoutMs));
-  app.addHook('onSend', closeUnfinishedRequest);
-  // A write answered here is seen by this process's next poll at once, before any notice arrives.
-  app.addHook('onSend', async (req, _reply, payload) => {
+  // Every answer passes here, polls thousands of times a second: one plain hook, no promise.
+  const dated = httpDate(opts.clock);
+  app.addHook('onSend', (req, reply, payload, done) => {
+    closeUnfinishedRequest(req, reply);
+    // A write answered here is seen by this process's next poll at once, before any notice arrives.
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
       if (req.device) answers.forgetFamily(req.device.familyId);
       if (req.caregiver) answers.forgetCaregiver(req.caregiver.userId);
     }
-    return payload;
-  });
-  // Answers are dated by the service's own clock, so phones count deadlines down on its time.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('date', opts.clock.now().toUTCString());
-    return payload;
+    // Answers are dated by the service's own clock, so phones count deadlines down on its time.
+    reply.header('date', dated());
+    done(null, payload);
   });
 
   // Ids in one form, query values inside their schema, texts that can be stored unchanged.

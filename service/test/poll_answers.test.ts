@@ -196,8 +196,8 @@ describe('round trips', () => {
         ip: '10.7.0.2',
       })
     ).body.data.access_token;
-    // On PostgreSQL a process keeps the sign-in it looked up (kept current by notices): later polls need the answer only.
-    const kept = t.db.dialect === 'postgres';
+    // A process keeps the sign-in it looked up (current through notices on PostgreSQL, the change count on SQLite):
+    // later polls need the answer only.
     const urls = ['/v1/families', '/v1/alerts', '/v1/alerts?status=active&type=help', `/v1/families/${f.familyId}`];
     for (const [i, url] of urls.entries()) {
       let status = 0;
@@ -205,7 +205,7 @@ describe('round trips', () => {
         status = (await call(t.app, 'GET', url, { token })).status;
       });
       assert.equal(status, 200, url);
-      assert.equal(n, url.startsWith('/v1/families/') ? 3 : kept && i > 0 ? 1 : 2, url);
+      assert.equal(n, url.startsWith('/v1/families/') ? 3 : i > 0 ? 1 : 2, url);
     }
   });
 });

@@ -13,6 +13,12 @@ export interface Db {
   close(): Promise<void>;
   /** PostgreSQL only: where a separate listening connection (LISTEN/NOTIFY) goes. */
   postgres?: { connectionString: string; schema?: string };
+  /**
+   * SQLite only: a count that moves at every writing statement of this
+   * connection and whenever another connection (or process) committed since
+   * the last call; what was read while it stood is still the database's answer.
+   */
+  changes?: () => number;
 }
 
 // COUNT(*) and BIGINT come back from pg as texts; ids here are int4, so make int8 numbers too.
@@ -29,11 +35,23 @@ export function openSqlite(opts: SqliteOptions): Db {
   if (opts.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+  let writes = 0;
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite, () => writes++) }) });
+  // Moves when another connection commits; one read of the shared header, so cheap enough for every poll.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let seen = dataVersion.get() as number;
   return {
     kysely,
     dialect: 'sqlite',
     close: () => kysely.destroy(),
+    changes: () => {
+      const v = dataVersion.get() as number;
+      if (v !== seen) {
+        seen = v;
+        writes++;
+      }
+      return writes;
+    },
   };
 }
 
@@ -42,7 +60,7 @@ export function openSqlite(opts: SqliteOptions): Db {
  * statement costs more than running a small one, and the service runs the
  * same few hundred statements over and over. Bounded, oldest dropped first.
  */
-function cachedStatements(sqlite: BetterSqlite3.Database, max = 500) {
+function cachedStatements(sqlite: BetterSqlite3.Database, onWrite: () => void, max = 500) {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     get inTransaction() {
@@ -58,9 +76,12 @@ function cachedStatements(sqlite: BetterSqlite3.Database, max = 500) {
         // Most recently used last, so the oldest goes first when full.
         cache.delete(text);
         cache.set(text, stmt);
+        if (!stmt.readonly) onWrite();
         return stmt;
       }
       stmt = sqlite.prepare(text);
+      // Each run prepares first: a statement that may write is counted before it runs.
+      if (!stmt.readonly) onWrite();
       if (!cache.has(text)) {
         cache.set(text, stmt);
         if (cache.size > max) cache.delete(cache.keys().next().value!);

@@ -8,14 +8,17 @@ import { sha256Hex } from './tokens';
 /*
  * What a caregiver's poll needs before its answer: who asks (the access
  * token), their family and the family's answer version (kept by triggers in
- * answer_versions). One statement answers all three. On PostgreSQL the
- * answers are also kept in this process, current through LISTEN/NOTIFY: the
- * triggers announce every version move and every change that ends a token
- * (sign-out, revoked session, deleted account) or moves a caregiver between
- * families, so an unchanged poll is decided without asking the database.
- * While the listening connection is down nothing is kept (notices could be
- * missed), and each poll asks the database again. SQLite needs no copy: its
- * statement runs in this process.
+ * answer_versions). One statement answers all three, and this process keeps
+ * the answers so an unchanged poll is decided without asking the database:
+ * - on PostgreSQL, current through LISTEN/NOTIFY: the triggers announce every
+ *   version move and every change that ends a token (sign-out, revoked
+ *   session, deleted account) or moves a caregiver between families. While
+ *   the listening connection is down nothing is kept (notices could be
+ *   missed), and each poll asks the database again;
+ * - on SQLite, for as long as the database's change count stands (db.changes:
+ *   any writing statement of this process, any commit by another connection
+ *   or process on the file). It is checked at every poll, so a change
+ *   committed anywhere before the poll is always seen.
  */
 
 export type PollAccess =
@@ -27,10 +30,13 @@ export type PollAccess =
 interface TokenEntry {
   userId: number;
   sessionId: number;
-  expiresAt: string;
+  /** Epoch milliseconds, compared with the service clock. */
+  expiresAtMs: number;
   familyId: number | null;
   storedAtMs: number;
 }
+
+export type PollAnswer = PollAccess & { fresh: boolean };
 
 interface ScopeRow {
   user_id: number;
@@ -67,15 +73,39 @@ export class AnswerCache {
   private readonly ttlMs: number;
   private readonly nowMs: () => number;
   private readonly waiters = new Set<() => void>();
+  /** SQLite: the database's change count when what is kept was read. */
+  private stamp = Number.NaN;
 
   constructor(private readonly opts: AnswerCacheOptions) {
     this.ttlMs = opts.tokenTtlMs ?? 30_000;
     this.nowMs = opts.nowMs ?? (() => performance.now());
   }
 
-  /** True while this process keeps answers (PostgreSQL with its listener connected). */
+  /** True while this process keeps answers (SQLite; PostgreSQL with its listener connected). */
   get keeping(): boolean {
-    return this.listening;
+    return this.listening || this.opts.db.changes !== undefined;
+  }
+
+  /**
+   * True when what is kept may be used now. On SQLite this is where a change
+   * made since the last look is found: everything kept is forgotten then.
+   */
+  private current(): boolean {
+    if (this.listening) return true;
+    const changes = this.opts.db.changes;
+    if (!changes) return false;
+    const stamp = changes();
+    if (stamp !== this.stamp) {
+      this.stamp = stamp;
+      this.forgetAll();
+    }
+    return true;
+  }
+
+  private forgetAll(): void {
+    this.notices++;
+    this.tokens.clear();
+    this.versions.clear();
   }
 
   /** Connects the listener on PostgreSQL; SQLite keeps nothing. Never throws: a failure is retried. */
@@ -134,9 +164,7 @@ export class AnswerCache {
   /** Forgets everything kept: what arrives from now on is read afresh. */
   private drop(): void {
     this.listening = false;
-    this.notices++;
-    this.tokens.clear();
-    this.versions.clear();
+    this.forgetAll();
   }
 
   private notice(payload: string): void {
@@ -192,22 +220,36 @@ export class AnswerCache {
   }
 
   /**
-   * The caregiver behind an access token, their family and its version.
-   * `fresh` is false when the answer came from what this process keeps.
+   * The caregiver behind an access token (by its hash), their family and its
+   * version, when this process keeps all of it; null when the database must be
+   * asked. `fresh` is false when notices may still be on their way (PostgreSQL).
    */
-  async access(token: string, now: Date): Promise<PollAccess & { fresh: boolean }> {
-    const hash = sha256Hex(token);
-    const kept = this.listening ? this.tokens.get(hash) : undefined;
-    if (kept && this.nowMs() - kept.storedAtMs < this.ttlMs) {
-      if (kept.expiresAt <= iso(now)) return { kind: 'expired', fresh: false };
-      if (kept.familyId === null) return { kind: 'ok', ...kept, version: 0, fresh: false };
-      const v = this.versions.get(kept.familyId);
-      if (v !== undefined) {
-        return { kind: 'ok', userId: kept.userId, sessionId: kept.sessionId, familyId: kept.familyId, version: v, fresh: false };
-      }
+  keptAccess(hash: string, nowMs: number): PollAnswer | null {
+    if (!this.current()) return null;
+    const kept = this.tokens.get(hash);
+    if (!kept || this.nowMs() - kept.storedAtMs >= this.ttlMs) return null;
+    const fresh = !this.listening;
+    if (kept.expiresAtMs <= nowMs) return { kind: 'expired', fresh };
+    const version = kept.familyId === null ? 0 : this.versions.get(kept.familyId);
+    if (version === undefined) return null;
+    return { kind: 'ok', userId: kept.userId, sessionId: kept.sessionId, familyId: kept.familyId, version, fresh };
+  }
+
+  /**
+   * The caregiver behind an access token, their family and its version.
+   * `fresh` is false when the answer came from what this process keeps and
+   * notices may still be on their way (PostgreSQL).
+   */
+  async access(token: string, now: Date, hash: string = sha256Hex(token)): Promise<PollAnswer> {
+    const nowMs = now.getTime();
+    const quick = this.keptAccess(hash, nowMs);
+    if (quick) return quick;
+    const kept = this.current() ? this.tokens.get(hash) : undefined;
+    if (kept && this.nowMs() - kept.storedAtMs < this.ttlMs && kept.familyId !== null) {
+      // The token is kept, its family's version is not: one small read.
       const seen = this.notices;
       const version = await this.readVersion(kept.familyId);
-      if (this.listening && seen === this.notices) this.versions.set(kept.familyId, version);
+      if (this.current() && seen === this.notices) this.versions.set(kept.familyId, version);
       return { kind: 'ok', userId: kept.userId, sessionId: kept.sessionId, familyId: kept.familyId, version, fresh: true };
     }
     if (kept) this.tokens.delete(hash);
@@ -230,12 +272,13 @@ export class AnswerCache {
     if (row.revoked_at) return { kind: 'unknown', fresh: true };
     if (row.expires_at <= iso(now)) return { kind: 'expired', fresh: true };
     const version = row.version === null ? 0 : Number(row.version);
-    if (this.listening && seen === this.notices) {
+    // Kept only when nothing changed while it was read (no notice, no write, no other commit).
+    if (this.current() && seen === this.notices) {
       if (this.tokens.size >= MAX_TOKENS) this.tokens.delete(this.tokens.keys().next().value!);
       this.tokens.set(hash, {
         userId: row.user_id,
         sessionId: row.session_id,
-        expiresAt: row.expires_at,
+        expiresAtMs: Date.parse(row.expires_at),
         familyId: row.family_id,
         storedAtMs: this.nowMs(),
       });

@@ -80,6 +80,9 @@ export function bodyStallGuard(idleMs: number) {
  * key, a stalled body) closes the connection, which would otherwise wait for
  * the rest of that body before reading another request.
  */
-export async function closeUnfinishedRequest(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (!req.raw.complete) reply.header('connection', 'close');
+export function closeUnfinishedRequest(req: FastifyRequest, reply: FastifyReply): void {
+  // A request without a body is not complete yet when it is answered in the turn its head arrived.
+  const h = req.headers;
+  const body = h['transfer-encoding'] !== undefined || (h['content-length'] !== undefined && h['content-length'] !== '0');
+  if (body && !req.raw.complete) reply.header('connection', 'close');
 }

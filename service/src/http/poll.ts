@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, LogLevel } from 'fastify';
-import { afterPendingNotices, type PollAccess } from '../domain/versions';
+import { afterPendingNotices, type PollAccess, type PollAnswer } from '../domain/versions';
+import { sha256Hex } from '../domain/tokens';
 import type { Config } from '../config';
 import { bearerToken, tokenRefused } from './auth';
 import { errors } from './errors';
@@ -25,42 +26,80 @@ declare module 'fastify' {
   }
 }
 
-/**
- * onRequest for poll routes: the caregiver check of `caregiverAuth` with the
- * same answers, and the family's version beside it. When the answer came from
- * what this process keeps and the client asks conditionally, notices already
- * on their way in are handled first and the scope is looked up again.
- */
-export async function pollAuth(req: FastifyRequest): Promise<void> {
-  const token = bearerToken(req);
-  if (!token) throw errors.unauthorized();
-  const { answers, clock } = req.server.ctx;
-  let result: PollAccess & { fresh: boolean } = await answers.access(token, clock.now());
-  if (!result.fresh && req.headers['if-none-match'] !== undefined) {
-    await afterPendingNotices();
-    result = await answers.access(token, clock.now());
-  }
+/** Records who asks and the family's version on the request, or refuses the token as `caregiverAuth` does. */
+function settle(req: FastifyRequest, result: PollAccess): void {
   if (result.kind !== 'ok') throw tokenRefused(result.kind);
   req.caregiver = { userId: result.userId, sessionId: result.sessionId };
   req.pollScope = { userId: result.userId, familyId: result.familyId, version: result.version };
 }
 
 /**
- * onRequest for GET /v1/families: `pollAuth`, then the 304 at once while the
- * client's copy stands, before the body, input and schema work of the route.
+ * The caregiver check of `caregiverAuth` with the same answers, and the
+ * family's version beside it. When the answer came from what this process
+ * keeps while notices may still be on their way and the client asks
+ * conditionally, notices already on their way in are handled first and the
+ * scope is looked up again.
  */
-export async function familiesPollAuth(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  await pollAuth(req);
-  const same = familyUnchanged(req, req.pollScope!, req.server.ctx.clock.now().getTime());
-  return same ? notModified(reply, same) : undefined;
+async function pollAuthSlow(req: FastifyRequest, token: string, hash: string): Promise<void> {
+  const { answers, clock } = req.server.ctx;
+  let result: PollAnswer = await answers.access(token, clock.now(), hash);
+  if (!result.fresh && req.headers['if-none-match'] !== undefined) {
+    await afterPendingNotices();
+    result = await answers.access(token, clock.now(), hash);
+  }
+  settle(req, result);
 }
 
-/** onRequest for GET /v1/alerts: `pollAuth`, then the 304 at once while the client's copy of this list stands. */
-export async function alertsPollAuth(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  await pollAuth(req);
-  const tag = alertsTag(req, req.pollScope!);
-  return matches(req, tag) ? notModified(reply, tag) : undefined;
+type Decide = (req: FastifyRequest, reply: FastifyReply, nowMs: number) => void;
+
+/**
+ * An onRequest hook for a poll route: the caregiver check, then `decide`
+ * (which may answer 304) before the body, input and schema work of the route.
+ * A poll this process can answer from what it keeps is decided in the same
+ * turn, with no promise or statement in between.
+ */
+function pollHook(decide: Decide) {
+  return function pollOnRequest(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
+    const token = bearerToken(req);
+    if (!token) return done(errors.unauthorized());
+    const hash = sha256Hex(token);
+    const { answers, clock } = req.server.ctx;
+    const nowMs = clock.now().getTime();
+    const kept = answers.keptAccess(hash, nowMs);
+    if (kept && (kept.fresh || req.headers['if-none-match'] === undefined)) {
+      try {
+        settle(req, kept);
+        decide(req, reply, nowMs);
+      } catch (err) {
+        return done(err as Error);
+      }
+      return done();
+    }
+    pollAuthSlow(req, token, hash).then(
+      () => {
+        decide(req, reply, req.server.ctx.clock.now().getTime());
+        done();
+      },
+      (err: Error) => done(err),
+    );
+  };
 }
+
+/**
+ * onRequest for GET /v1/families: the caregiver check, then the 304 at once
+ * while the client's copy stands.
+ */
+export const familiesPollAuth = pollHook((req, reply, nowMs) => {
+  const same = familyUnchanged(req, req.pollScope!, nowMs);
+  if (same) notModified(reply, same);
+});
+
+/** onRequest for GET /v1/alerts: the caregiver check, then the 304 at once while the client's copy of this list stands. */
+export const alertsPollAuth = pollHook((req, reply) => {
+  if (req.headers['if-none-match'] === undefined) return;
+  const tag = alertsTag(req, req.pollScope!);
+  if (matches(req, tag)) notModified(reply, tag);
+});
 
 function tags(header: string | string[] | undefined): string[] {
   if (header === undefined) return [];
