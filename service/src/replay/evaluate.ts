@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ROUTINE, ROUTINE_20261220, type RoutineRule } from '../domain/watch_routine';
+import { ceiling, ceilingElders, type CeilingResult } from './ceiling';
 import { type ReplayEvent } from './format';
 import { DEFAULT_POPULATION, generatePopulation, type ElderTruth, type PopulationParams } from './population';
 
@@ -52,7 +53,7 @@ export interface Figures {
   noSignalPerMonth: number;
 }
 
-function quantile(xs: number[], q: number): number | null {
+export function quantile(xs: number[], q: number): number | null {
   if (xs.length === 0) return null;
   const s = xs.slice().sort((a, b) => a - b);
   const pos = (s.length - 1) * q;
@@ -130,6 +131,42 @@ export function figures(variant: string, truth: ElderTruth[], events: ReplayEven
   };
 }
 
+/** A bound's row: its figures by day, its false alarms and questions; nothing said of the night. */
+export function boundFigures(name: string, r: CeilingResult): Figures {
+  return {
+    variant: name,
+    dayIncidents: r.day.length,
+    nightIncidents: 0,
+    dayMedian: quantile(r.day, 0.5),
+    dayP90: quantile(r.day, 0.9),
+    nightMedian: null,
+    nightP90: null,
+    missed: r.missed,
+    falseAlarmsPerMonth: r.falseAlarmsPerMonth,
+    questionsPerWeek: r.questionsPerWeek,
+    noSignalPerMonth: NaN,
+  };
+}
+
+/**
+ * The best of the bound's rules: both ways to set each elder's threshold, with
+ * and without a question before the night on less evidence, each fitted to
+ * the questions a week; the best is the one with the shortest median and
+ * 90th percentile by day together.
+ */
+function bestCeiling(pop: ReturnType<typeof generatePopulation>, questionsPerWeek: number, silenceMinutes: number, knowsQuiet: boolean) {
+  const elders = ceilingElders(pop, knowsQuiet);
+  const score = (r: CeilingResult) => (quantile(r.day, 0.5) ?? Infinity) + (quantile(r.day, 0.9) ?? Infinity);
+  let best: CeilingResult | null = null;
+  for (const form of ['one threshold', 'same questions'] as const) {
+    for (const evening of [1, 0.5, 0.4, 0.3]) {
+      const r = ceiling(pop, questionsPerWeek, form, silenceMinutes, elders, evening);
+      if (!best || score(r) < score(best)) best = r;
+    }
+  }
+  return best!;
+}
+
 const children = new Set<ChildProcess>();
 
 /** Runs one variant in a process of its own; resolves with its events. */
@@ -152,7 +189,7 @@ function runVariant(params: PopulationParams, v: Variant): Promise<ReplayEvent[]
 }
 
 function fmt(x: number | null, digits = 0): string {
-  return x === null ? '–' : x.toFixed(digits);
+  return x === null || Number.isNaN(x) ? '–' : x.toFixed(digits);
 }
 
 export function table(rows: Figures[]): string {
@@ -223,6 +260,21 @@ export async function evaluate(params: PopulationParams = DEFAULT_POPULATION, va
     throw e;
   }
   const rows = variants.map((v, i) => figures(v.name, pop.truth, results[i]!));
+  // The bounds, at the questions the service's rule asked at its 6-hour bound.
+  const service = rows.find((r) => r.variant === 'learned, 6 h bound');
+  const bounds: CeilingResult[] = [];
+  if (service) {
+    for (const knowsQuiet of [false, true]) {
+      const b = bestCeiling(pop, service.questionsPerWeek, 360, knowsQuiet);
+      bounds.push(b);
+      rows.push(
+        boundFigures(
+          knowsQuiet ? 'bound: true rates, times up and every quiet time known, 6 h' : 'bound: true rates and times up known, 6 h',
+          b,
+        ),
+      );
+    }
+  }
   const calmDays = pop.truth.reduce((s, t) => s + (t.calmUntil - t.calmFrom) / DAY, 0);
   const out: string[] = [];
   out.push(
@@ -232,6 +284,21 @@ export async function evaluate(params: PopulationParams = DEFAULT_POPULATION, va
   out.push('Minutes from the incident to the first caregiver told (night: from the usual first activity of the morning after).');
   out.push('');
   out.push(table(rows));
+  if (bounds.length > 0) {
+    out.push('');
+    out.push(
+      'Bounds: what a rule judging a silence by its expected activity could do by day at the questions a week of "learned, 6 h bound", ' +
+        'knowing what no rule can (night figures not bounded).',
+    );
+    for (const b of bounds) {
+      const k = b.constant;
+      const how =
+        b.form === 'one threshold'
+          ? `one threshold, ${k.toFixed(2)}`
+          : `ln(expected touches a week) ${k >= 0 ? '−' : '+'} ${Math.abs(k).toFixed(2)} per elder`;
+      out.push(`  ${how}${b.evening < 1 ? `; ${b.evening} of it a little before bed` : ''}`);
+    }
+  }
   const pairs: Array<[string, string]> = [
     ['fixed, 6 h', 'learned, 6 h bound'],
     ['fixed, 2 h', 'learned, 2 h bound'],

@@ -107,6 +107,16 @@ export interface ElderTruth {
   /** The calm time measured: from the end of the warm-up to the incident. */
   calmFrom: number;
   calmUntil: number;
+  /** The elder's own phone interactions per hour while up and at home, by local hour (0–23). */
+  hourRates: number[];
+  /**
+   * Each day's time up, from getting up to going to bed (also the days after
+   * the incident, as they would have been), and the share of the hour's rate
+   * (½ on a day away).
+   */
+  upTimes: Array<{ from: number; until: number; factor: number }>;
+  /** Times up without touching the phone for a reason of the day: naps, visitors, the phone off or left on the charger. */
+  quiet: Array<[number, number]>;
 }
 
 export interface Population {
@@ -187,6 +197,8 @@ export function generatePopulation(params: PopulationParams = DEFAULT_POPULATION
     let awayLeft = 0;
     // Bed time of the evening before the first day.
     let prevBed = first - 1440 * MIN + (bed + bedSd * normal()) * MIN;
+    const upTimes: ElderTruth['upTimes'] = [];
+    const quiet: ElderTruth['quiet'] = [];
     const offPeriods: Array<[number, number]> = [];
     for (let d = 0; d < totalDays; d++) {
       const date = addDays(params.firstDay, d);
@@ -198,6 +210,7 @@ export function generatePopulation(params: PopulationParams = DEFAULT_POPULATION
       const wakeAt = midnight + (wake + wakeSd * normal() + (away ? 60 : 0)) * MIN;
       const bedAt = midnight + (bed + bedSd * normal()) * MIN;
       if (incidentAt >= prevBed && incidentAt < wakeAt) night = true;
+      upTimes.push({ from: wakeAt, until: bedAt, factor: away ? 0.5 : 1 });
       // The night: asleep and not answering from going to bed until getting up; maybe a glance at the phone.
       unreachable(prevBed, wakeAt);
       if (r() < params.nightGlanceChance) {
@@ -210,6 +223,7 @@ export function generatePopulation(params: PopulationParams = DEFAULT_POPULATION
         if (r() < params.leftOnChargerChance) {
           const left = uni(60, 240) * MIN;
           unreachable(dayFrom, dayFrom + left);
+          quiet.push([dayFrom, dayFrom + left]);
           dayFrom += left;
         }
         signal(dayFrom, 'charge_off');
@@ -234,6 +248,7 @@ export function generatePopulation(params: PopulationParams = DEFAULT_POPULATION
         offPeriods.push([s, s + len]);
         unreachable(s, s + len);
       }
+      quiet.push(...blocks);
       // Interactions: a Poisson stream at the hour's rate while awake and not in a quiet block.
       for (let t = dayFrom; t < bedAt;) {
         const h = Math.floor(((t - midnight) / MIN / 60) % 24);
@@ -267,6 +282,9 @@ export function generatePopulation(params: PopulationParams = DEFAULT_POPULATION
       usualFirstMin: sorted[Math.floor(sorted.length / 2)] ?? wake,
       calmFrom: first + params.warmupDays * 1440 * MIN,
       calmUntil: incidentAt,
+      hourRates: hourRate,
+      upTimes,
+      quiet,
     });
     // Signals during the phone's switched-off time never happen.
     for (const x of kept) {
