@@ -1,18 +1,21 @@
 import { testConfig } from '../src/config';
-import { openPostgres } from '../src/db/database';
+import { openPostgres, openSqlite } from '../src/db/database';
 import { systemClock } from '../src/domain/clock';
 import { MemoryMailer } from '../src/mail/mailer';
 import { MemoryPushGateway } from '../src/push/gateway';
 import { buildServer } from '../src/server';
 
 /*
- * One service process over an already migrated PostgreSQL schema, for tests
- * that need several real instances: listens on a free loopback port, prints
- * it as {"port": N} and serves until stdin closes.
+ * One service process over an already migrated PostgreSQL schema (or SQLite
+ * file, "sqlite:<path>"), for tests that need several real instances: listens
+ * on a free loopback port, prints it as {"port": N} and serves until stdin
+ * closes.
  */
 const url = process.env.SERVICE_DATABASE_URL!;
 const schema = process.env.SERVICE_SCHEMA!;
-const db = openPostgres({ connectionString: url, schema, max: 4 });
+const db = url.startsWith('sqlite:')
+  ? openSqlite({ file: url.slice('sqlite:'.length) })
+  : openPostgres({ connectionString: url, schema, max: 4 });
 const app = await buildServer({
   db,
   clock: systemClock,
