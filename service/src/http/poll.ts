@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, LogLevel } from 'fastify';
 import { afterPendingNotices, type PollAccess, type PollAnswer } from '../domain/versions';
 import { sha256Hex } from '../domain/tokens';
@@ -137,7 +137,7 @@ export function familyUnchanged(req: FastifyRequest, scope: PollScope, nowMs: nu
 export function alertsTag(req: FastifyRequest, scope: PollScope): string {
   const q = req.url.indexOf('?');
   const query = q < 0 ? '' : req.url.slice(q + 1);
-  const h = createHash('sha256').update(query).digest('base64url').slice(0, 12);
+  const h = hash('sha256', query, 'base64url').slice(0, 12);
   return `"a${scope.familyId ?? 0}.${scope.familyId === null ? 0 : scope.version}.${h}"`;
 }
 
