@@ -4,7 +4,7 @@ import { arg, runPrepared } from '../db/prepared';
 import { type Alert, type Database, type Device, type Parent } from '../db/schema';
 import { iso } from './clock';
 import { askParentPush } from './escalation';
-import { dueAfter, isAsleep, sleepHours, watchState } from './status';
+import { dueAfter, isAsleep, sleepHours, watchState, type SleepHours } from './status';
 import { DAY_ZONE } from './activity';
 import { type WatchContext, type Tx, MINUTE, RECHECK_MS, FamilyCache } from './watch_context';
 import { type Outbox } from './watch_outbox';
@@ -38,32 +38,55 @@ export const WATCHED_PARENT = [
   'no_signal_reset_at',
   'last_signal_at',
   'last_activity_at',
-] as const;
+] as const satisfies ReadonlyArray<Exclude<keyof Parent, 'family_id'>>;
 export const WATCHED_DEVICE = ['parent_id', 'paired_at', 'last_signal_at', 'last_activity_at', 'fcm_token'] as const;
 
 export type WatchedParent = Pick<Parent, (typeof WATCHED_PARENT)[number]>;
 export type WatchedDevice = Pick<Device, (typeof WATCHED_DEVICE)[number]>;
 
-// Rows read with the watched columns only; whole rows (withParent) are not in here.
-const partRows = new WeakSet<object>();
-
-/** Marks an elder row that holds the watched columns only. */
-export function markPartial(p: WatchedParent): void {
-  partRows.add(p);
-}
-
 /**
- * The elder's whole row, filled in place for a partial one. Changes this
- * evaluation made but has not stored yet stay: the read only adds the
+ * The elder's whole row, filled in place for one read with the watched
+ * columns only (it lacks `family_id`, which is never among them). Changes
+ * this evaluation made but has not stored yet stay: the read only adds the
  * columns the row lacked (the row is held, nobody else changed it).
  */
 export async function wholeParent(tx: Tx, p: WatchedParent): Promise<Parent> {
-  if (!partRows.has(p)) return p as Parent;
-  const row = await tx.selectFrom('parents').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
   const target = p as Record<string, unknown>;
+  if ('family_id' in target) return p as Parent;
+  const row = await tx.selectFrom('parents').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
   for (const [k, v] of Object.entries(row)) if (!(k in target)) target[k] = v;
-  partRows.delete(p);
   return p as Parent;
+}
+
+// A tick looks at thousands of elders at one instant, and they share a few sleep hours and next checks.
+let wakeInstant = NaN;
+const wakeBySleep = new Map<number, number>();
+
+/** The first waking moment from `t` on (dueAfter with no limit), kept per instant and sleep hours. */
+function awakeFrom(t: number, sleep: SleepHours | null): number {
+  if (!sleep) return t;
+  if (t !== wakeInstant) {
+    wakeInstant = t;
+    wakeBySleep.clear();
+  }
+  const key = sleep.start * 1440 + sleep.end;
+  let v = wakeBySleep.get(key);
+  if (v === undefined) {
+    v = dueAfter(t, 0, sleep, 'accumulate');
+    wakeBySleep.set(key, v);
+  }
+  return v;
+}
+
+let lastNextMs = NaN;
+let lastNextIso = '';
+
+function isoOf(ms: number): string {
+  if (ms !== lastNextMs) {
+    lastNextMs = ms;
+    lastNextIso = iso(new Date(ms));
+  }
+  return lastNextIso;
 }
 
 /**
@@ -188,13 +211,13 @@ export async function evaluateLocked(
           learnedFor = st.silenceDueAt;
           learnedDue = await silenceDueAt(ctx, tx, parent, device as Device, learnedFor, now, sleep);
         }
-        next = earlier(next, Math.max(learnedDue, dueAfter(t, 0, sleep, 'accumulate')));
+        next = earlier(next, Math.max(learnedDue, awakeFrom(t, sleep)));
       }
     }
     next = earlier(next, t + RECHECK_MS);
   }
   // Never due again within this very tick.
-  const nextIso = next === null ? null : iso(new Date(Math.max(next, t + 1000)));
+  const nextIso = next === null ? null : isoOf(Math.max(next, t + 1000));
   if (st.status !== p.status) {
     patch.status = st.status;
     patch.status_changed_at = at ??= iso(now);

@@ -9,7 +9,6 @@ import {
   evaluateLocked,
   type ParentPatch,
   applyPatches,
-  markPartial,
   WATCHED_DEVICE,
   WATCHED_PARENT,
   type WatchedDevice,
@@ -22,7 +21,17 @@ import {
  * several instances split the work.
  */
 
-export const PARENT_BATCH = 200;
+/**
+ * Elders per batch. On PostgreSQL a batch pays round trips and a scan past
+ * the index entries earlier batches of the tick left behind, so fewer, larger
+ * batches cost less per elder (measured: 500 against 200, about a third less);
+ * SQLite gains nothing from holding its one writer longer.
+ */
+export const PARENT_BATCH = { sqlite: 200, postgres: 500 } as const;
+
+export function parentBatch(ctx: WatchContext): number {
+  return PARENT_BATCH[ctx.db.dialect];
+}
 
 export async function lockParent(ctx: WatchContext, tx: Tx, parentId: number): Promise<Parent | undefined> {
   const q = tx.selectFrom('parents').selectAll().where('id', '=', parentId);
@@ -93,18 +102,31 @@ type DueRow = WatchedParent & { [K in keyof WatchedDevice as `d_${K}`]: WatchedD
  * few elders that have one.
  */
 function dueStatement(d: Kysely<Database> | Tx) {
-  const pg = dialectOf(d) === 'postgres';
-  const cols = sql.join([
-    ...WATCHED_PARENT.map((c) => sql`p.${sql.ref(c)}`),
-    ...WATCHED_DEVICE.map((c) => sql`d.${sql.ref(c)} as ${sql.ref(`d_${c}`)}`),
-  ]);
-  return sql<DueRow>`select ${cols},
-      exists (select 1 from alerts a where a.parent_id = p.id and a.resolved_at is null) as has_open
+  const deviceCols = sql.join(WATCHED_DEVICE.map((c) => sql`d.${sql.ref(c)} as ${sql.ref(`d_${c}`)}`));
+  const hasOpen = (p: string) => sql`exists (select 1 from alerts a where a.parent_id = ${sql.ref(`${p}.id`)} and a.resolved_at is null)`;
+  if (dialectOf(d) === 'postgres') {
+    // The batch is taken (and locked) first, then each elder's phone looked up by its index: a join
+    // planned over the whole tables would read every elder and phone for each batch.
+    return sql<DueRow>`with due as (
+        select ${sql.join(WATCHED_PARENT.map((c) => sql.ref(c)))} from parents
+        where next_check_at <= ${arg(0)}
+        order by next_check_at
+        limit ${sql.lit(PARENT_BATCH.postgres)}
+        for update skip locked
+      )
+      select due.*, ${deviceCols}, ${hasOpen('due')} as has_open
+      from due left join lateral (
+        select ${sql.join(WATCHED_DEVICE.map((c) => sql.ref(c)))} from devices
+        where devices.parent_id = due.id and devices.revoked_at is null
+        limit 1
+      ) d on true
+      order by due.next_check_at`.compile(d);
+  }
+  return sql<DueRow>`select ${sql.join(WATCHED_PARENT.map((c) => sql`p.${sql.ref(c)}`))}, ${deviceCols}, ${hasOpen('p')} as has_open
     from parents p left join devices d on d.parent_id = p.id and d.revoked_at is null
     where p.next_check_at <= ${arg(0)}
     order by p.next_check_at
-    limit ${sql.lit(PARENT_BATCH)}
-    ${pg ? sql`for update of p skip locked` : sql``}`.compile(d);
+    limit ${sql.lit(PARENT_BATCH.sqlite)}`.compile(d);
 }
 
 /** Evaluates a batch of elders whose next check is due. */
@@ -143,7 +165,6 @@ export async function evaluateDue(ctx: WatchContext, now: Date): Promise<number>
               last_activity_at: row.d_last_activity_at,
               fcm_token: row.d_fcm_token,
             };
-      markPartial(row);
       await evaluateLocked(ctx, tx, families, row, device, open.get(row.id) ?? [], now, out, patches);
     }
     await applyPatches(tx, patches);

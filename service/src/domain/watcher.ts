@@ -2,7 +2,7 @@ import { iso } from './clock';
 import { alertContent, displayName, notes } from './escalation';
 import { type WatchContext, isPg } from './watch_context';
 import { ALERT_BATCH, toldUsers, addEvent, openAlertLocked, resolveAlertLocked, escalateDue } from './watch_alerts';
-import { PARENT_BATCH, withParent, evaluateDue } from './watch_select';
+import { parentBatch, withParent, evaluateDue } from './watch_select';
 import { OutboxSender } from './outbox';
 import { senderOf } from './watch_outbox';
 
@@ -340,7 +340,7 @@ export class Watcher {
     for (let i = 0; i < 200; i++) {
       const n = await evaluateDue(this.ctx, now);
       parents += n;
-      if (n < PARENT_BATCH) break;
+      if (n < parentBatch(this.ctx)) break;
     }
     for (let i = 0; i < 100; i++) {
       const n = await escalateDue(this.ctx, now);
