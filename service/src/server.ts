@@ -2,7 +2,8 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { validatorCompiler } from './http/validator';
 import { originOf, type Config } from './config';
 import type { Db } from './db/database';
 import type { Clock } from './domain/clock';
@@ -118,7 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
   // TypeBox checks bodies exactly as sent (no type coercion: "42" is not a number, null is not "");
   // path and query values are converted from their text form first.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
 
   const sms = opts.sms === undefined ? smsGatewayFromConfig(config, () => opts.clock.now()) : opts.sms;
   const sender = new OutboxSender({

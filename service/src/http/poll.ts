@@ -103,6 +103,11 @@ export const alertsPollAuth = pollHook((req, reply) => {
 
 function tags(header: string | string[] | undefined): string[] {
   if (header === undefined) return [];
+  // The app sends back the one tag it got: no list to split.
+  if (typeof header === 'string' && header.indexOf(',') < 0 && !header.includes('W/')) {
+    const t = header.trim();
+    return t ? [t] : [];
+  }
   const text = Array.isArray(header) ? header.join(',') : header;
   return text
     .split(',')
