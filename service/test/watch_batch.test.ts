@@ -145,8 +145,9 @@ describe('a tick decides from the watched columns what it would decide from whol
         expect: (d) => assert.deepEqual(d.sent, []),
       },
       {
-        name: 'silent well past the usual half hour: the elder is asked',
-        setup: (e) => lastSeen(e, ago(5), ago(100)),
+        // Past the caregiver's two hours, so the question comes whatever the learned moment (which is still worked out).
+        name: 'silent past the limit: the elder is asked',
+        setup: (e) => lastSeen(e, ago(5), ago(150)),
         expect: (d) =>
           assert.deepEqual(
             d.sent.map((x) => x.split('→')[0]),
