@@ -1,5 +1,6 @@
-import { ProfileScreen } from '@/features/caregiver/settings/profile_screen';
+import { caregiverScreens } from '@/screen_bundles/screen_bundles';
 
 export default function ProfileRoute() {
+  const { ProfileScreen } = caregiverScreens.useScreens();
   return <ProfileScreen />;
 }

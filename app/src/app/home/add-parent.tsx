@@ -1,5 +1,6 @@
-import { AddParentScreen } from '@/features/caregiver/enrolment/add_elder_screen';
+import { caregiverScreens } from '@/screen_bundles/screen_bundles';
 
 export default function AddParentRoute() {
+  const { AddParentScreen } = caregiverScreens.useScreens();
   return <AddParentScreen />;
 }

@@ -1,5 +1,6 @@
-import { AlertsScreen } from '@/features/caregiver/alerts/alerts_screen';
+import { caregiverScreens } from '@/screen_bundles/screen_bundles';
 
 export default function AlertsRoute() {
+  const { AlertsScreen } = caregiverScreens.useScreens();
   return <AlertsScreen safeArea />;
 }

@@ -1,5 +1,6 @@
-import { ChildHomeScreen } from '@/features/caregiver/home/caregiver_home_screen';
+import { caregiverScreens } from '@/screen_bundles/screen_bundles';
 
 export default function ChildHomeRoute() {
+  const { ChildHomeScreen } = caregiverScreens.useScreens();
   return <ChildHomeScreen />;
 }

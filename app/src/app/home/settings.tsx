@@ -1,5 +1,6 @@
-import { SettingsScreen } from '@/features/caregiver/settings/settings_screen';
+import { caregiverScreens } from '@/screen_bundles/screen_bundles';
 
 export default function SettingsRoute() {
+  const { SettingsScreen } = caregiverScreens.useScreens();
   return <SettingsScreen safeArea />;
 }

@@ -1,6 +1,7 @@
-import { ConsentScreen } from '@/features/elder/consent_screen';
+import { elderScreens } from '@/screen_bundles/screen_bundles';
 
 export default function ConsentRoute() {
+  const { ConsentScreen } = elderScreens.useScreens();
   return <ConsentScreen />;
 }
 

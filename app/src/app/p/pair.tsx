@@ -1,8 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PairScreen } from '@/features/elder/pair_screen';
+import { elderScreens } from '@/screen_bundles/screen_bundles';
 
 export default function PairRoute() {
+  const { PairScreen } = elderScreens.useScreens();
   // A pairing link arrives here as "/p/pair?code=123456", a QR link as "/p/pair?t=<token>".
   const { code, t } = useLocalSearchParams<{ code?: string | string[]; t?: string | string[] }>();
   const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? null;

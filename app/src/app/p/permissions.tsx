@@ -1,6 +1,7 @@
-import { PermissionsScreen } from '@/features/elder/permissions_screen';
+import { elderScreens } from '@/screen_bundles/screen_bundles';
 
 export default function PermissionsRoute() {
+  const { PermissionsScreen } = elderScreens.useScreens();
   return <PermissionsScreen />;
 }
 

@@ -1,10 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { SetupStatusScreen } from '@/features/caregiver/enrolment/setup_status_screen';
+import { caregiverScreens } from '@/screen_bundles/screen_bundles';
 import { parseRouteId } from '@/core/navigation/links';
 
 export default function SetupStatusRoute() {
+  const { SetupStatusScreen } = caregiverScreens.useScreens();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
   return <SetupStatusScreen key={id} parentId={id} />;

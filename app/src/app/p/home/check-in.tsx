@@ -1,9 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { CheckInScreen } from '@/features/elder/check_in_screen';
+import { elderScreens } from '@/screen_bundles/screen_bundles';
 
 // "answer_by": when the service stops waiting, carried over from the question's push.
 export default function CheckInRoute() {
+  const { CheckInScreen } = elderScreens.useScreens();
   const params = useLocalSearchParams<{ answer_by?: string | string[] }>();
   const answerBy = Array.isArray(params.answer_by) ? params.answer_by[0] : params.answer_by;
   // A new question (another deadline) starts the screen afresh.

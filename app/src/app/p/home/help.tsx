@@ -1,9 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { EXTRA_PARAM, namesFromExtra, readExtra } from '@/core/navigation/nav_extra';
-import { HelpSentScreen } from '@/features/elder/help_sent_screen';
+import { elderScreens } from '@/screen_bundles/screen_bundles';
 
 export default function HelpSentRoute() {
+  const { HelpSentScreen } = elderScreens.useScreens();
   const params = useLocalSearchParams<{ [EXTRA_PARAM]?: string }>();
   const names = namesFromExtra(readExtra(params[EXTRA_PARAM]));
   return <HelpSentScreen names={names} />;

@@ -1,6 +1,7 @@
-import { ParentHomeScreen } from '@/features/elder/elder_home_screen';
+import { elderScreens } from '@/screen_bundles/screen_bundles';
 
 export default function ParentHomeRoute() {
+  const { ParentHomeScreen } = elderScreens.useScreens();
   return <ParentHomeScreen />;
 }
 

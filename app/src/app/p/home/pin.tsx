@@ -1,6 +1,7 @@
-import { PinScreen } from '@/features/elder/pin_screen';
+import { elderScreens } from '@/screen_bundles/screen_bundles';
 
 export default function PinRoute() {
+  const { PinScreen } = elderScreens.useScreens();
   return <PinScreen />;
 }
 

@@ -1,6 +1,7 @@
-import { SharingScreen } from '@/features/elder/sharing_screen';
+import { elderScreens } from '@/screen_bundles/screen_bundles';
 
 export default function SharingRoute() {
+  const { SharingScreen } = elderScreens.useScreens();
   return <SharingScreen />;
 }
 

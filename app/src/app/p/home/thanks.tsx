@@ -1,10 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { EXTRA_PARAM, namesFromExtra, readExtra } from '@/core/navigation/nav_extra';
-import { ThanksScreen } from '@/features/elder/thanks_screen';
+import { elderScreens } from '@/screen_bundles/screen_bundles';
 
 // The thanks screen only needs the names of the caregivers who were told, not the state.
 export default function ThanksRoute() {
+  const { ThanksScreen } = elderScreens.useScreens();
   const params = useLocalSearchParams<{ [EXTRA_PARAM]?: string }>();
   const names = namesFromExtra(readExtra(params[EXTRA_PARAM]));
   return <ThanksScreen names={names} />;

@@ -1,10 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { InvalidIdPage } from '@/core/navigation/router_pages';
-import { HistoryScreen } from '@/features/caregiver/elder/history_screen';
+import { caregiverScreens } from '@/screen_bundles/screen_bundles';
 import { parseRouteId } from '@/core/navigation/links';
 
 export default function HistoryRoute() {
+  const { HistoryScreen } = caregiverScreens.useScreens();
   const id = parseRouteId(useLocalSearchParams<{ id: string }>().id);
   if (id === null) return <InvalidIdPage />;
   return <HistoryScreen key={id} parentId={id} />;

@@ -1,0 +1,17 @@
+// The browser: each side's screens are a bundle of their own, fetched on first need (or ahead,
+// see route_prefetch.ts). A screen whose bundle failed to download offers a retry.
+import { createElement } from 'react';
+
+import { NETWORK_TEXT } from '@/core/widgets/error_text';
+import { OvErrorView } from '@/core/widgets/state_views';
+import { ElderRouteError } from '@/features/elder/elder_route_error';
+
+import type * as Caregiver from './caregiver_screens';
+import type * as Elder from './elder_screens';
+import { fetchedBundle } from './bundle_loader';
+
+export const caregiverScreens = fetchedBundle<typeof Caregiver>(
+  () => import('./caregiver_screens'),
+  ({ retry }) => createElement(OvErrorView, { message: NETWORK_TEXT, onRetry: retry }),
+);
+export const elderScreens = fetchedBundle<typeof Elder>(() => import('./elder_screens'), ElderRouteError);
