@@ -1,7 +1,10 @@
-// Metro as Expo sets it up, with two changes:
+// Metro as Expo sets it up, with three changes:
 // - WOFF2 files are assets: the browser build packs the fonts as WOFF2 (the phone keeps TTF).
-// - The Android bundle leaves out library code that no screen of this app reaches but that a
-//   library it uses imports anyway: each such import is answered by an empty stand-in.
+// - The bundles leave out library code that no screen of this app reaches but that a library it
+//   uses imports anyway (most of it on Android only): each such import is answered by an empty
+//   stand-in.
+// - Where a library imports a whole package index for one small piece, the import is answered by
+//   the module of that piece.
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
@@ -31,8 +34,32 @@ const UNREACHED_ON_ANDROID = [
   ['../layoutReanimation/web/domUtils', file('react-native-reanimated', 'src', 'createAnimatedComponent', 'AnimatedComponent.tsx')],
 ];
 
+const ROUTER = path.dirname(require.resolve('expo-router/package.json'));
+
+/**
+ * [imported module, importer, the narrower module that answers it], on every platform: expo-router's
+ * error and toast views read one context of its bottom-tab navigator (the app has no tabs), and the
+ * navigator's index would bring the whole tab bar, its header and a colour library with it.
+ */
+const NARROWER = [
+  ['../react-navigation/bottom-tabs', file('expo-router', 'build', 'views', 'Toast.js')],
+  ['../react-navigation/bottom-tabs', file('expo-router', 'build', 'views', 'ErrorBoundary.js')],
+].map(([name, from]) => [
+  name,
+  from,
+  path.join(ROUTER, 'build', 'react-navigation', 'bottom-tabs', 'utils', 'BottomTabBarHeightContext.js'),
+]);
+
+/** The same on every platform: expo-router's index re-exports its tab layout, which no screen uses. */
+const UNREACHED = [['./layouts/Tabs', file('expo-router', 'build', 'exports.js')]];
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const narrower = NARROWER.find(([name, from]) => moduleName === name && context.originModulePath.endsWith(from));
+  if (narrower) return { type: 'sourceFile', filePath: narrower[2] };
+  if (UNREACHED.some(([name, from]) => moduleName === name && context.originModulePath.endsWith(from))) {
+    return { type: 'sourceFile', filePath: UNUSED };
+  }
   if (
     platform === 'android' &&
     UNREACHED_ON_ANDROID.some(([name, from]) => moduleName === name && context.originModulePath.includes(from))

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-// The bundler settings: which imports the Android bundle answers with the empty stand-in.
+// The bundler settings: which imports the bundles answer with the empty stand-in or a narrower module.
 import path from 'node:path';
 
 const config = require('../metro.config.js');
@@ -44,6 +44,30 @@ describe('the Android bundle leaves out library code no screen reaches', () => {
   ])('%s imported from %s is left as it is', (name, from) => {
     expect(resolve(name, from, 'android')).toBe('upstream');
   });
+
+  test.each(['web', 'android', 'ios'])('expo-router’s tab layout is the stand-in on %s when its index re-exports it', (platform) => {
+    expect(resolve('./layouts/Tabs', nm('expo-router', 'build', 'exports.js'), platform)).toEqual({
+      type: 'sourceFile',
+      filePath: STAND_IN,
+    });
+    expect(resolve('./layouts/Tabs', nm('expo-router', 'build', 'layouts', 'index.js'), platform)).toBe('upstream');
+  });
+
+  test.each([[nm('expo-router', 'build', 'views', 'Toast.js')], [nm('expo-router', 'build', 'views', 'ErrorBoundary.js')]])(
+    'the bottom tabs imported from %s are their height context alone, the very one the tabs use',
+    (from) => {
+      for (const platform of ['web', 'android']) {
+        const answer = resolve('../react-navigation/bottom-tabs', from, platform) as { type: string; filePath: string };
+        expect(answer.type).toBe('sourceFile');
+        // The narrower module exists and hands out the same context object as the whole package.
+        const narrow = require(answer.filePath) as { BottomTabBarHeightContext: unknown };
+        const whole = require('expo-router/build/react-navigation/bottom-tabs') as { BottomTabBarHeightContext: unknown };
+        expect(narrow.BottomTabBarHeightContext).toBeDefined();
+        expect(narrow.BottomTabBarHeightContext).toBe(whole.BottomTabBarHeightContext);
+      }
+      expect(resolve('../react-navigation/bottom-tabs', nm('expo-router', 'build', 'layouts', 'TabsClient.js'), 'web')).toBe('upstream');
+    },
+  );
 
   test('the stand-in loads and answers every name with nothing, so a module calling one while loading still loads', () => {
     const unused = require('../metro/unused_module.js');
