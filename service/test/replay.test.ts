@@ -32,7 +32,7 @@ const input = (...parts: Array<string | string[]>) => parts.flat().join('\n');
 const activeDay = () => ['07:30 charge_off', ...every('08:00', '22:00', 30), '22:30 charge_on'];
 
 describe('replay: written streams with their exact timelines', () => {
-  it("an incident at 10:00 on an active day is asked about an hour after the last touch and told after the caregiver's answer time, not six hours and a half", async () => {
+  it("an incident at 10:00 on an active day is asked about once the silence has held five usual touches and told after the caregiver's answer time, not six hours and a half", async () => {
     const text = input(
       header(FIRST, DAY15, '16:45'),
       elder({ incident: `${DAY15}T10:00:00+03:00` }),
@@ -40,18 +40,19 @@ describe('replay: written streams with their exact timelines', () => {
       day(DAY15, ['07:30 charge_off', ...every('08:00', '09:30', 30), ...every('10:15', '16:15', 60, 'heartbeat')]),
     );
     const learned = await run(text);
+    // Two touches an hour: five are two and a half hours from the last touch at 09:30.
     assert.deepEqual(learned.lines, [
-      '03-16 10:30 question',
+      '03-16 12:00 question',
       // Asked before the caregiver's limit, and given the caregiver's 30 minutes to answer all the same.
-      '03-16 11:00 alert silence',
-      '03-16 11:00 told silence step 1 caregiver 1',
-      '03-16 11:30 escalation silence step 2',
-      '03-16 11:30 told silence step 2 caregiver 2',
-      '03-16 12:00 escalation silence step 3',
-      '03-16 12:00 told silence step 3 caregiver 1',
-      '03-16 12:00 told silence step 3 caregiver 2',
+      '03-16 12:30 alert silence',
+      '03-16 12:30 told silence step 1 caregiver 1',
+      '03-16 13:00 escalation silence step 2',
+      '03-16 13:00 told silence step 2 caregiver 2',
+      '03-16 13:30 escalation silence step 3',
+      '03-16 13:30 told silence step 3 caregiver 1',
+      '03-16 13:30 told silence step 3 caregiver 2',
     ]);
-    assert.equal(learned.summary.minutes_to_told, 60);
+    assert.equal(learned.summary.minutes_to_told, 150);
     assert.equal(learned.summary.false_alarms, 0);
     const fixed = await run(text, false);
     assert.deepEqual(fixed.lines, [
@@ -112,7 +113,7 @@ describe('replay: written streams with their exact timelines', () => {
     ]);
   });
 
-  it("the usual nap asks nothing; a longer one is asked about as it runs past the usual end and answered on waking, within the caregiver's answer time", async () => {
+  it('the usual nap asks nothing, nor one 25 minutes longer: a habitual nap holds few touches; judged by the usual silence, the longer one is asked about and answered on waking', async () => {
     const napDay = (napEnd: string) => [
       '07:30 charge_off',
       ...every('08:00', '13:30', 30),
@@ -126,12 +127,17 @@ describe('replay: written streams with their exact timelines', () => {
       days(FIRST, 15, () => napDay('15:30')),
       day(DAY16, napDay('15:55')),
     );
-    // The elder wakes and answers 29 minutes after the question: within the caregiver's 30, so nobody is told (15
-    // minutes to answer an early question made this a false alarm).
+    // 13:30 to 16:00 holds a touch and a half of the usual ones: nothing to ask.
     const learned = await run(text);
-    assert.deepEqual(learned.lines, ['03-17 15:30 question', '03-17 15:59 answer']);
-    assert.equal(learned.summary.false_alarms, 0);
-    const short = await replay(parseReplay(text), { routine: { ...DEFAULT_ROUTINE, earlyAnswerMin: 15 } });
+    assert.deepEqual(learned.lines, []);
+    // The usual silence by day asks as the nap runs past its usual end; the elder wakes and answers 29 minutes
+    // later: within the caregiver's 30, so nobody is told (15 minutes to answer an early question made this a false alarm).
+    const byDay = { ...DEFAULT_ROUTINE, profileByDay: true };
+    assert.deepEqual(timeline((await replay(parseReplay(text), { routine: byDay })).events), [
+      '03-17 15:30 question',
+      '03-17 15:59 answer',
+    ]);
+    const short = await replay(parseReplay(text), { routine: { ...byDay, earlyAnswerMin: 15 } });
     assert.deepEqual(timeline(short.events), [
       '03-17 15:30 question',
       '03-17 15:45 alert silence',

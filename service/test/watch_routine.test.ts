@@ -2,19 +2,23 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { addDays, dayStart } from '../src/domain/activity';
 import { sleepHours } from '../src/domain/status';
-import { answerMinutes, DEFAULT_ROUTINE, learnProfile, PLAIN_ROUTINE, unusualFrom } from '../src/domain/watch_routine';
+import { answerMinutes, DEFAULT_ROUTINE, learnProfile, PLAIN_ROUTINE, type RoutineRule, unusualFrom } from '../src/domain/watch_routine';
 import { type WatchContext } from '../src/domain/watch_context';
 import { createTestApp, type TestApp } from './helpers';
 import { advance, as, drain, signals, statusOf, watchedFamily } from './watch_fixtures';
 
 /*
  * The learned silence rule on its own: a history of activity times, the day
- * it is learned for, and the first moment a silence counts as unusual.
+ * it is learned for, and the first moment a silence counts as unusual. The
+ * usual silence by time of day is tested on its own (as it judges the whole
+ * day when asked to), then the service's rule, which leaves the day to the
+ * expected activity of the silence.
  */
 
 const ZONE = 'Europe/Istanbul';
 const TODAY = '2026-04-01';
-const rule = DEFAULT_ROUTINE;
+/** The usual silence alone, by day too. */
+const rule = { ...DEFAULT_ROUTINE, rateQuestionsPerWeek: 0, profileByDay: true };
 const sleep = sleepHours({ sleep_start: '23:00', sleep_end: '07:00' });
 
 /** Epoch ms of a local time on the day `offset` days from TODAY. */
@@ -40,12 +44,20 @@ function history(offsets: number[], from: string, to: string, every = 30): numbe
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** When a silence that began at `start` becomes unusual, searched from `from` up to `until`. */
-function due(times: number[], start: number, from = start, until = start + 24 * 3_600_000, sl = sleep, learnedFor = TODAY): string | null {
-  const profile = learnProfile(times, learnedFor, rule, ZONE);
-  return local(unusualFrom(profile, rule, start, from, until, sl, ZONE));
+function due(
+  times: number[],
+  start: number,
+  from = start,
+  until = start + 24 * 3_600_000,
+  sl = sleep,
+  learnedFor = TODAY,
+  r: RoutineRule = rule,
+): string | null {
+  const profile = learnProfile(times, learnedFor, r, ZONE);
+  return local(unusualFrom(profile, r, start, from, until, sl, ZONE));
 }
 
-describe('learned silence rule', () => {
+describe('learned silence rule: the usual silence by time of day', () => {
   it('needs a week of history; days before the first activity are not quiet days', () => {
     const cases: Array<[string, number[], string | null]> = [
       ['six active days: too little history, the limit alone decides', range(-6, -1), null],
@@ -160,6 +172,80 @@ describe('learned silence rule', () => {
   });
 });
 
+describe("learned silence rule: the service's, the day judged by the silence's expected activity", () => {
+  const service = DEFAULT_ROUTINE;
+  const days = range(-28, -1);
+  const at10 = at(0, '10:00');
+  const judged = (times: number[], start: number, until = start + 24 * 3_600_000, sl = sleep) =>
+    due(times, start, start, until, sl, TODAY, service);
+
+  it('asks once the silence has held five of the usual touches: sooner for a busier elder, never with too little history', () => {
+    const cases: Array<[string, number[], string | null]> = [
+      ['every quarter hour: at 11:15', history(days, '08:00', '22:00', 15), 'today 11:15'],
+      ['every half hour: at 12:30', history(days, '08:00', '22:00', 30), 'today 12:30'],
+      ['every hour: at 15:00', history(days, '08:00', '22:00', 60), 'today 15:00'],
+      ['seven active days are enough', history(range(-7, -1), '08:00', '22:00'), 'today 12:30'],
+      ['six: too little history, the limit alone decides', history(range(-6, -1), '08:00', '22:00'), null],
+    ];
+    for (const [name, times, expected] of cases) assert.equal(judged(times, at10), expected, name);
+    // The touches a day are what count, not the history's length: the rates are per learned day.
+    assert.ok(Math.abs(learnProfile(history(days, '08:00', '22:00'), TODAY, service, ZONE).rates![9]! * 60 - 2) < 1e-6);
+  });
+
+  it("a habitual nap holds few touches, so the silence through it is asked about later; the morning and the evening are the usual silence's", () => {
+    // Every day: every half hour from 08:00, a nap from 13:30 to 15:30, again until 22:00.
+    const napper = [...history(days, '08:00', '13:30'), ...history(days, '15:30', '22:00')].sort((a, b) => a - b);
+    const cases: Array<[string, number, string | null]> = [
+      // 13:30–14:00 holds one touch, the nap none, 15:00–16:00 one (the 15:30), then two an hour.
+      ['silent from 13:30: through the nap, asked at 17:30', at(0, '13:30'), 'today 17:30'],
+      ['silent from 10:00: at 12:30, as any busy morning', at10, 'today 12:30'],
+      // The usual silence still judges the night's silence: at the usual first touch.
+      ['silent since 22:00 last night', at(-1, '22:00'), 'today 08:00'],
+      // And the hour before the sleep hours (from 23:00): at 22:00, past the usual hour by 15 minutes; five touches would be 23:00, asleep.
+      ['silent since 20:00', at(0, '20:00'), 'today 22:00'],
+    ];
+    for (const [name, start, expected] of cases) assert.equal(judged(napper, start), expected, name);
+  });
+
+  it('waits longer for an elder whose own history had long silences, by the question budget', () => {
+    const regular = history(days, '08:00', '22:00');
+    const long: Array<[number, string, string]> = [
+      [-27, '11:00', '14:00'],
+      [-20, '14:00', '17:00'],
+      [-13, '16:00', '19:00'],
+    ];
+    const without = (gaps: typeof long) => regular.filter((x) => !gaps.some(([d, a, b]) => x > at(d, a) && x < at(d, b)));
+    const cases: Array<[string, number[], number, string]> = [
+      // Two questions in four weeks are within half a question a week: the least evidence stands.
+      ['two long afternoons', without(long.slice(0, 2)), 5, 'today 12:32'],
+      // A third is not: the threshold is the third longest silence's evidence, a little under six touches.
+      ['three long afternoons', without(long), 5.75, 'today 12:55'],
+    ];
+    for (const [name, times, evidence, expected] of cases) {
+      const profile = learnProfile(times, TODAY, service, ZONE);
+      assert.ok(Math.abs(profile.evidence - evidence) < 0.01, `${name}: ${profile.evidence}`);
+      assert.equal(judged(times, at10), expected, name);
+    }
+  });
+
+  it("never reaches past the caregiver's limit (the outer bound), never asks in the sleep hours", () => {
+    const times = history(days, '08:00', '22:00');
+    const cases: Array<[string, number, number, ReturnType<typeof sleepHours>, string | null]> = [
+      ['limit of three hours: the learned 12:30 comes first', at10, at10 + 180 * 60_000, sleep, 'today 12:30'],
+      ['limit of two and a half hours: nothing learned before it', at10, at10 + 150 * 60_000, sleep, null],
+      // Silent from 21:00, sleep hours from 22:00: the evidence is reached in them, and the morning is the usual silence's.
+      [
+        'silent from 21:00, sleep from 22:00',
+        at(0, '21:00'),
+        at(1, '12:00'),
+        sleepHours({ sleep_start: '22:00', sleep_end: '07:00' }),
+        'tomorrow 08:00',
+      ],
+    ];
+    for (const [name, start, until, sl, expected] of cases) assert.equal(judged(times, start, until, sl), expected, name);
+  });
+});
+
 describe("the elder's own question budget and the early answer time", () => {
   it("scales the stretch by how many questions the elder's own days would have brought", () => {
     const days = range(-28, -1);
@@ -213,7 +299,7 @@ describe('learned silence rule in the service', () => {
   });
   after(() => t.close());
 
-  it("asks an active elder about an hour after the last touch once a week of days is known and waits the caregiver's answer time, on either database", async () => {
+  it("asks an active elder once the silence has held five of the usual touches, once a week of days is known, and waits the caregiver's answer time, on either database", async () => {
     const f = await watchedFamily(t);
     const r = await as(t, f.members[0]!, 'PUT', `/v1/parents/${f.parent.id}`, {
       sleep_start: '23:00',
@@ -243,31 +329,25 @@ describe('learned silence rule in the service', () => {
       await advance(t, 30);
     }
     await signals(t, f, 'screen_on');
-    await advance(t, 59);
+    // Two touches an hour: 29 minutes to 10:00 hold 0.97 of one, the other 4.03 take 121 minutes, to 12:01.
+    await advance(t, 149);
     assert.deepEqual(
       drain(t).filter((x) => x === question),
       [],
-      '10:30',
-    );
-    // The usual 29 minutes stretched by this regular elder's 1.125, and the margin: 10:33:38, seen at the next tick.
-    await advance(t, 3);
-    assert.deepEqual(
-      drain(t).filter((x) => x === question),
-      [],
-      '10:33',
+      '12:00',
     );
     const at = await advance(t, 1);
-    assert.equal(at.now, '2026-03-10T07:34:00.000Z');
-    assert.deepEqual(drain(t), [question], '10:34');
+    assert.equal(at.now, '2026-03-10T09:01:00.000Z');
+    assert.deepEqual(drain(t), [question], '12:01');
     assert.equal(await statusOf(t, f), 'quiet');
     // A question before the caregiver's limit waits the caregiver's 30 minutes for the answer, as their screens say.
     await advance(t, 29);
-    assert.deepEqual(drain(t), [], '11:03');
+    assert.deepEqual(drain(t), [], '12:30');
     await advance(t, 1);
     assert.deepEqual(
       drain(t).map((x) => x.split('→')[0]),
       ['alert_silence'],
-      '11:04',
+      '12:31',
     );
   });
 });

@@ -41,6 +41,9 @@ export const DEFAULT_ROUTINE: RoutineRule = {
   earlyAnswerMin: 0,
   eveningMin: 60,
   eveningMarginMin: 15,
+  rateQuestionsPerWeek: 0.5,
+  rateMinEvidence: 5,
+  profileByDay: false,
   chargedNightAtLimit: false,
 };
 
@@ -50,12 +53,17 @@ export const PLAIN_ROUTINE: RoutineRule = { ...DEFAULT_ROUTINE, marginMin: 15, q
 /** The rule as it was on 2026-12-20 (for the evaluation): 15 minutes to answer an early question, no evening question. */
 export const ROUTINE_20261220: RoutineRule = {
   ...DEFAULT_ROUTINE,
+  rateQuestionsPerWeek: 0,
+  profileByDay: true,
   tolerance: 0.05,
   recentDays: 7,
   questionsPerWeek: 0.35,
   earlyAnswerMin: 15,
   eveningMin: 0,
 };
+
+/** The rule as it was in the morning of 2026-12-21 (for the evaluation): the usual silence alone, by day too. */
+export const ROUTINE_20261221: RoutineRule = { ...DEFAULT_ROUTINE, rateQuestionsPerWeek: 0, profileByDay: true };
 
 /** OVARET_SILENCE_RULE=fixed turns the learned rule off: the caregiver's limit alone decides. */
 const RULE_FROM_ENV: RoutineRule | false = process.env.OVARET_SILENCE_RULE?.trim() === 'fixed' ? false : DEFAULT_ROUTINE;
@@ -67,6 +75,7 @@ const UNKNOWN = 0xffff;
 export const SLOT_MIN = 5;
 const SLOTS = (24 * 60) / SLOT_MIN;
 const SLOT_MS = SLOT_MIN * MINUTE;
+const HOUR = 60 * MINUTE;
 
 /**
  * The longest silence in progress usual at each slot of the local day, in
@@ -80,6 +89,10 @@ export interface RoutineProfile {
   usual: Uint16Array;
   /** The elder's own scale of the stretch beyond the usual silence (1 when none was chosen). */
   scale: number;
+  /** Touches a minute usual at each local hour (24), over the learned days; null when not judged so. */
+  rates: Float32Array | null;
+  /** Expected touches past which a silence is unusual (Infinity: never). */
+  evidence: number;
 }
 
 /** out[x] = the largest of xs[x … x + w] (cut at the end), in one pass with a queue of candidates. */
@@ -127,9 +140,10 @@ export function learnProfile(times: readonly number[], today: string, rule: Rout
     if (any) activeDays++;
     perDay.push(slots);
   }
-  if (activeDays < rule.minDays) return { today, activeDays, usual, scale: 1 };
+  const none = { today, activeDays, usual, scale: 1, rates: null, evidence: Infinity };
+  if (activeDays < rule.minDays) return none;
   const n = perDay.length;
-  if (n === 0) return { today, activeDays, usual, scale: 1 };
+  if (n === 0) return none;
   // Each slot takes the longest silence in progress from `lateMin` before it to `windowMin` after, across midnight.
   const raw = rule.questionsPerWeek > 0 ? perDay.map((x) => x.slice()) : [];
   const w = Math.floor(rule.windowMin / SLOT_MIN);
@@ -166,7 +180,89 @@ export function learnProfile(times: readonly number[], today: string, rule: Rout
     const m = Math.max(top[k - 1]!, recentMax);
     usual[s] = m >= UNKNOWN ? UNKNOWN : Math.ceil(m);
   }
-  return { today, activeDays, usual, scale: rule.questionsPerWeek > 0 ? chooseScale(raw, usual, rule) : 1 };
+  const byRate = rule.rateQuestionsPerWeek > 0 ? learnRates(times, days.slice(days.length - n), rule, zone) : null;
+  return {
+    today,
+    activeDays,
+    usual,
+    scale: rule.questionsPerWeek > 0 ? chooseScale(raw, usual, rule) : 1,
+    rates: byRate?.rates ?? null,
+    evidence: byRate?.evidence ?? Infinity,
+  };
+}
+
+/** Activity closer than this to the one before is the same touch (the screen, then the app). */
+const SAME_TOUCH_MS = MINUTE;
+
+/**
+ * The elder's touches a minute by local hour over the learned `days`, and the
+ * least evidence (expected touches in a silence) at which the history's own
+ * silences would have brought no more than `rateQuestionsPerWeek` questions.
+ */
+function learnRates(
+  times: readonly number[],
+  days: readonly string[],
+  rule: RoutineRule,
+  zone: string,
+): { rates: Float32Array; evidence: number } {
+  const counts = new Float64Array(24);
+  // Each touch as minutes from the first learned day's midnight, by the days' own midnights.
+  const at: number[] = [];
+  let j = 0;
+  let last = -Infinity;
+  days.forEach((d, i) => {
+    const midnight = dayStart(d, zone).getTime();
+    const end = dayStart(addDays(d, 1), zone).getTime();
+    while (j < times.length && times[j]! < midnight) j++;
+    for (; j < times.length && times[j]! < end; j++) {
+      const t = times[j]!;
+      if (t - last < SAME_TOUCH_MS) continue;
+      last = t;
+      const m = (t - midnight) / MINUTE;
+      counts[Math.min(23, Math.floor(m / 60))]! += 1;
+      at.push(i * 1440 + m);
+    }
+  });
+  const rates = new Float32Array(24);
+  for (let h = 0; h < 24; h++) rates[h] = counts[h]! / (days.length * 60);
+  // Expected touches from the first learned midnight to minute x of that count.
+  const hourCum = new Float64Array(25);
+  for (let h = 0; h < 24; h++) hourCum[h + 1] = hourCum[h]! + rates[h]! * 60;
+  const cum = (x: number) => {
+    const day = Math.floor(x / 1440);
+    const m = x - day * 1440;
+    const h = Math.min(23, Math.floor(m / 60));
+    return day * hourCum[24]! + hourCum[h]! + rates[h]! * (m - h * 60);
+  };
+  // The evidence each silence of the history had held when it ended, largest first.
+  const held: number[] = [];
+  for (let k = 0; k + 1 < at.length; k++) {
+    if (at[k + 1]! - at[k]! >= rule.minSilenceMin) held.push(cum(at[k + 1]!) - cum(at[k]!));
+  }
+  held.sort((a, b) => b - a);
+  // Asked about a silence once it has held more than the evidence: the `allowed` largest may have been.
+  const allowed = Math.floor(rule.rateQuestionsPerWeek * (days.length / 7) + 1e-9);
+  const evidence = Math.max(rule.rateMinEvidence, held[allowed] ?? 0);
+  return { rates, evidence: Number.isFinite(evidence) ? evidence : Infinity };
+}
+
+/** Expected touches between `a` and `b` (epoch ms) by the hour rates. */
+function expectedBetween(rates: Float32Array, a: number, b: number, zone: string): number {
+  let sum = 0;
+  let x = a;
+  let date = localDate(new Date(x), zone);
+  let midnight = dayStart(date, zone).getTime();
+  while (x < b) {
+    const next = dayStart(addDays(date, 1), zone).getTime();
+    for (let h = Math.min(23, Math.floor((x - midnight) / HOUR)); h < 24 && x < b; h++) {
+      const end = Math.min(b, h === 23 ? next : midnight + (h + 1) * HOUR);
+      if (end > x) sum += (rates[h]! * (end - x)) / MINUTE;
+      x = Math.max(x, end);
+    }
+    date = addDays(date, 1);
+    midnight = next;
+  }
+  return sum;
 }
 
 /**
@@ -183,9 +279,9 @@ function threshold(rule: RoutineRule, scale: number, u: number): number {
   return u * stretch(rule, scale) + rule.marginMin;
 }
 
-/** Minutes from local minute `m` to the start of the sleep hours (a day when `m` is the start itself). */
-function untilSleep(sleep: SleepHours, m: number): number {
-  const d = (sleep.start - m + 1440) % 1440;
+/** Minutes from local minute `m` to `end` (a day when `m` is `end` itself). */
+function minutesTo(end: number, m: number): number {
+  const d = (end - m + 1440) % 1440;
   return d === 0 ? 1440 : d;
 }
 
@@ -235,6 +331,16 @@ export function unusualFrom(
   let date = localDate(new Date(x), zone);
   let midnight = dayStart(date, zone).getTime();
   let nextMidnight = dayStart(addDays(date, 1), zone).getTime();
+  const rates = profile.rates;
+  // The expected touches the silence has held by `x`, kept up slot by slot.
+  let held = rates && x < until ? expectedBetween(rates, silenceStart, x, zone) : 0;
+  // The first start of the sleep hours the silence ran into: from then on it is a night's silence.
+  let night = -Infinity;
+  if (!rule.profileByDay && sleep) {
+    const startDate = localDate(new Date(silenceStart), zone);
+    const m = (silenceStart - dayStart(startDate, zone).getTime()) / MINUTE;
+    night = isAsleep(silenceStart, sleep, zone) ? silenceStart : silenceStart + minutesTo(sleep.start, m) * MINUTE;
+  }
   while (x < until) {
     if (x >= nextMidnight) {
       date = addDays(date, 1);
@@ -243,14 +349,23 @@ export function unusualFrom(
     }
     const s = Math.min(SLOTS - 1, Math.floor((x - midnight) / SLOT_MS));
     const slotEnd = Math.min(midnight + (s + 1) * SLOT_MS, nextMidnight);
+    const m = (x - midnight) / MINUTE;
+    let at = Infinity;
     const usual = profile.usual[s]!;
-    if (usual !== UNKNOWN) {
+    const lastHour = rule.eveningMin > 0 && sleep !== null && minutesTo(sleep.start, m) <= rule.eveningMin;
+    if (usual !== UNKNOWN && (x >= night || lastHour)) {
       let thr = threshold(rule, profile.scale, usual);
-      if (rule.eveningMin > 0 && sleep && untilSleep(sleep, (x - midnight) / MINUTE) <= rule.eveningMin)
-        thr = Math.min(thr, usual + rule.eveningMarginMin);
-      const at = Math.max(x, silenceStart + thr * MINUTE + 1);
-      if (at < slotEnd && at < until && !isAsleep(at, sleep, zone)) return at;
+      if (lastHour) thr = Math.min(thr, usual + rule.eveningMarginMin);
+      at = Math.max(x, silenceStart + thr * MINUTE + 1);
     }
+    if (rates && profile.evidence < Infinity) {
+      const rate = rates[Math.min(23, Math.floor(m / 60))]!;
+      const need = profile.evidence;
+      if (held >= need) at = Math.min(at, x);
+      else if (rate > 0) at = Math.min(at, x + Math.ceil(((need - held) / rate) * MINUTE));
+      held += (rate * (slotEnd - x)) / MINUTE;
+    }
+    if (at < slotEnd && at < until && !isAsleep(at, sleep, zone)) return at;
     x = slotEnd;
   }
   return null;

@@ -44,6 +44,23 @@ export interface RoutineRule {
   eveningMin: number;
   eveningMarginMin: number;
   /**
+   * Questions a week the elder's own history may have brought by the expected
+   * activity of a silence (0: not judged so). The elder's touches by hour of
+   * the day, over the learned days, give how many touches a silence would
+   * usually have held; once it has held `rateMinEvidence` or more — the least
+   * that kept the history's own silences within this many questions a week —
+   * it is unusual.
+   */
+  rateQuestionsPerWeek: number;
+  /** The least expected activity a silence must have held, whatever the history. */
+  rateMinEvidence: number;
+  /**
+   * The usual-silence profile also judges by day (false: only a silence that
+   * has lasted into the sleep hours, the morning, and in the evening
+   * question's hour; the day is left to the expected activity).
+   */
+  profileByDay: boolean;
+  /**
    * A silence that began with the phone put on the charger and has lasted
    * through the sleep hours is left to the caregiver's limit (false: judged
    * like any other). The phone left on the charger in the morning and a fall

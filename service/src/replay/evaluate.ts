@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_ROUTINE, ROUTINE_20261220, type RoutineRule } from '../domain/watch_routine';
+import { DEFAULT_ROUTINE, ROUTINE_20261220, ROUTINE_20261221, type RoutineRule } from '../domain/watch_routine';
 import { ceiling, ceilingElders, type CeilingResult } from './ceiling';
 import { type ReplayEvent } from './format';
 import { DEFAULT_POPULATION, generatePopulation, type ElderTruth, type PopulationParams } from './population';
@@ -35,6 +35,12 @@ export const VARIANTS: Variant[] = [
     silenceMinutes: 360,
   },
   { name: 'learned, exact time of day, 6 h bound', routine: { ...DEFAULT_ROUTINE, windowMin: 0, factor: 1 }, silenceMinutes: 360 },
+  {
+    name: 'learned, the usual silence by day too, 6 h bound',
+    routine: { ...DEFAULT_ROUTINE, profileByDay: true },
+    silenceMinutes: 360,
+  },
+  { name: 'learned as of 2026-12-21 (the usual silence alone), 6 h bound', routine: ROUTINE_20261221, silenceMinutes: 360 },
   { name: 'learned as of 2026-12-20, 6 h bound', routine: ROUTINE_20261220, silenceMinutes: 360 },
 ];
 
