@@ -63,15 +63,16 @@ class IdleBody extends Transform {
 
 /** Fastify `preParsing` hook: the body as it arrives, answered 408 when it stalls for `idleMs`. */
 export function bodyStallGuard(idleMs: number) {
-  return async (req: FastifyRequest, reply: FastifyReply, payload: Readable): Promise<Readable> => {
-    if (req.method === 'GET' || req.method === 'HEAD' || !hasBody(req)) return payload;
+  // A plain hook, not a promise: every request passes here, most without a body.
+  return (req: FastifyRequest, reply: FastifyReply, payload: Readable, done: (err: Error | null, body?: Readable) => void): void => {
+    if (req.method === 'GET' || req.method === 'HEAD' || !hasBody(req)) return done(null, payload);
     const guard = new IdleBody(idleMs);
     payload.on('error', (err) => guard.destroy(err));
     // A client that hangs up mid-body ends the read at once.
     req.raw.once('aborted', () => guard.destroy(new ApiError('bad_request', 'bad_request', messages.badJson)));
     reply.raw.once('close', () => guard.disarm());
     payload.pipe(guard);
-    return guard;
+    done(null, guard);
   };
 }
 
@@ -82,7 +83,5 @@ export function bodyStallGuard(idleMs: number) {
  */
 export function closeUnfinishedRequest(req: FastifyRequest, reply: FastifyReply): void {
   // A request without a body is not complete yet when it is answered in the turn its head arrived.
-  const h = req.headers;
-  const body = h['transfer-encoding'] !== undefined || (h['content-length'] !== undefined && h['content-length'] !== '0');
-  if (body && !req.raw.complete) reply.header('connection', 'close');
+  if (!req.raw.complete && hasBody(req)) reply.header('connection', 'close');
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, messages, validationMessage } from './errors';
 import { MAX_ID } from './schemas';
 import { hasControlCharacter, isStorableText, shownText } from '../domain/text';
@@ -142,7 +142,17 @@ function isIntegerSchema(s: SchemaLike | undefined): boolean {
  * inside their schema, texts that can be stored. Runs before the route's own
  * preValidation hooks (membership checks), after authentication.
  */
-export async function checkInput(req: FastifyRequest): Promise<void> {
+export function checkInput(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  // A plain hook, not a promise: every request passes here.
+  try {
+    checkRequest(req);
+  } catch (err) {
+    return done(err as Error);
+  }
+  done();
+}
+
+function checkRequest(req: FastifyRequest): void {
   // No route matched: the not-found handler answers 404 or 405 whatever was sent.
   if (!req.routeOptions.url) return;
   const schema = req.routeOptions.schema as { params?: SchemaLike; querystring?: SchemaLike } | undefined;
