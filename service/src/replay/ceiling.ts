@@ -163,7 +163,8 @@ export function ceilingRun(
   const minuteOf = (t: number) => Math.min(n, Math.max(0, Math.floor((t - start) / MIN)));
   /** The first minute at which `prefix` has grown by `by` from minute `from`, or n + 1. */
   const grown = (prefix: Float64Array, from: number, by: number): number => {
-    const target = prefix[from]! + by;
+    // Sums of a minute's rate drift by a rounding: a hair under is reached.
+    const target = prefix[from]! + by - 1e-9;
     if (prefix[n]! < target) return n + 1;
     let lo = from;
     let hi = n;
