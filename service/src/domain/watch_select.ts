@@ -22,10 +22,10 @@ import {
  */
 
 /**
- * Elders per batch. On PostgreSQL a batch pays round trips and a scan past
- * the index entries earlier batches of the tick left behind, so fewer, larger
- * batches cost less per elder (measured: 500 against 200, about a third less);
- * SQLite gains nothing from holding its one writer longer.
+ * Elders per batch. On PostgreSQL each batch pays its round trips and fixed
+ * costs, and a tick of 10,000 due elders measured a quarter less per elder at
+ * 500 than at 200 (the rows stay held a few milliseconds longer); SQLite
+ * gains nothing from holding its one writer longer.
  */
 export const PARENT_BATCH = { sqlite: 200, postgres: 500 } as const;
 
