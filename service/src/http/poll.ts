@@ -138,12 +138,19 @@ export function familyUnchanged(req: FastifyRequest, scope: PollScope, nowMs: nu
   return null;
 }
 
+/** The last query's part of the alert-list tag: polls repeat the same query, mostly none. */
+let lastQuery = '';
+let lastQueryHash = hash('sha256', '', 'base64url').slice(0, 12);
+
 /** The ETag of the alert list at this scope for this query. */
 export function alertsTag(req: FastifyRequest, scope: PollScope): string {
   const q = req.url.indexOf('?');
   const query = q < 0 ? '' : req.url.slice(q + 1);
-  const h = hash('sha256', query, 'base64url').slice(0, 12);
-  return `"a${scope.familyId ?? 0}.${scope.familyId === null ? 0 : scope.version}.${h}"`;
+  if (query !== lastQuery) {
+    lastQueryHash = hash('sha256', query, 'base64url').slice(0, 12);
+    lastQuery = query;
+  }
+  return `"a${scope.familyId ?? 0}.${scope.familyId === null ? 0 : scope.version}.${lastQueryHash}"`;
 }
 
 export function matches(req: FastifyRequest, tag: string): boolean {
