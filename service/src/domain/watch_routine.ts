@@ -334,13 +334,15 @@ export function unusualFrom(
   const rates = profile.rates;
   // The expected touches the silence has held by `x`, kept up slot by slot.
   let held = rates && x < until ? expectedBetween(rates, silenceStart, x, zone) : 0;
-  // The first start of the sleep hours the silence ran into: from then on it is a night's silence.
-  let night = -Infinity;
-  if (!rule.profileByDay && sleep) {
+  // The first start of the sleep hours the silence ran into: from then on it is a night's silence, the usual
+  // silence's to judge (the morning); before, the day's, judged by the expected activity.
+  let night = Infinity;
+  if (sleep) {
     const startDate = localDate(new Date(silenceStart), zone);
     const m = (silenceStart - dayStart(startDate, zone).getTime()) / MINUTE;
     night = isAsleep(silenceStart, sleep, zone) ? silenceStart : silenceStart + minutesTo(sleep.start, m) * MINUTE;
   }
+  const profileFrom = rule.profileByDay || !sleep ? -Infinity : night;
   while (x < until) {
     if (x >= nextMidnight) {
       date = addDays(date, 1);
@@ -353,12 +355,12 @@ export function unusualFrom(
     let at = Infinity;
     const usual = profile.usual[s]!;
     const lastHour = rule.eveningMin > 0 && sleep !== null && minutesTo(sleep.start, m) <= rule.eveningMin;
-    if (usual !== UNKNOWN && (x >= night || lastHour)) {
+    if (usual !== UNKNOWN && (x >= profileFrom || lastHour)) {
       let thr = threshold(rule, profile.scale, usual);
       if (lastHour) thr = Math.min(thr, usual + rule.eveningMarginMin);
       at = Math.max(x, silenceStart + thr * MINUTE + 1);
     }
-    if (rates && profile.evidence < Infinity) {
+    if (rates && profile.evidence < Infinity && x < night) {
       const rate = rates[Math.min(23, Math.floor(m / 60))]!;
       const need = profile.evidence;
       if (held >= need) at = Math.min(at, x);
