@@ -316,6 +316,14 @@ export async function evaluate(params: PopulationParams = DEFAULT_POPULATION, va
     out.push('');
     out.push(`Goals, "${l}" against "${f}":`);
     for (const g of goals(a, b)) out.push(`  ${g.met ? 'met    ' : 'NOT MET'}  ${g.text}`);
+    if (f === 'fixed, 6 h' && bounds.length === 2) {
+      const x = (r: Figures, q: 'dayMedian' | 'dayP90') => fmt(r[q] !== null && a[q] !== null ? a[q] / r[q] : null, 1);
+      const [known, all] = [rows[rows.length - 2]!, rows[rows.length - 1]!];
+      out.push(
+        `  bound    waking hours at the same questions: median ${x(known, 'dayMedian')}×, 90th percentile ${x(known, 'dayP90')}× shorter ` +
+          `knowing the rates and times up; ${x(all, 'dayMedian')}× and ${x(all, 'dayP90')}× knowing every quiet time too`,
+      );
+    }
   }
   out.push('');
   out.push(`Run time ${((performance.now() - started) / 1000).toFixed(1)} s.`);
