@@ -48,6 +48,11 @@ export interface CeilingElder {
   awake: Int32Array;
   /** Expected touches a week, over the whole stream. */
   perWeek: number;
+  /** The highest rate of any minute (touches a minute). */
+  maxRate: number;
+  /** The caregiver's limit by the silence's start, for a limit of `limitsFor` minutes. */
+  limits: Map<number, number>;
+  limitsFor: number;
 }
 
 export interface CeilingOutcome {
@@ -134,8 +139,25 @@ export function ceilingElders(pop: Population, knowsQuiet = false, offsetMin = 1
       upMinutes,
       awake,
       perWeek: (lambda[minutes]! / (minutes * MIN)) * WEEK,
+      limits: new Map(),
+      limitsFor: 0,
+      maxRate: rate.reduce((a, b) => Math.max(a, b), 0),
     };
   });
+}
+
+/** The caregiver's limit for a silence from `s`, kept: the same silences come back at every threshold tried. */
+function limitAt(e: CeilingElder, s: number, silenceMinutes: number): number {
+  if (e.limitsFor !== silenceMinutes) {
+    e.limits.clear();
+    e.limitsFor = silenceMinutes;
+  }
+  let v = e.limits.get(s);
+  if (v === undefined) {
+    v = dueAfter(s, silenceMinutes, e.sleep, 'restart');
+    e.limits.set(s, v);
+  }
+  return v;
 }
 
 /**
@@ -225,9 +247,16 @@ export function ceilingRun(
   let s = acts[i++]!;
   while (s < streamEnd && toldAfter === null) {
     const next = i < acts.length ? acts[i]! : Infinity;
+    // Most silences end long before they could hold the least evidence that asks: no need to look.
+    const most = (e.maxRate * (Math.min(next, streamEnd) - s)) / MIN;
+    if (most < c * Math.min(1, evening) && Math.min(next, streamEnd) - s < silenceMinutes * MIN) {
+      s = next;
+      i++;
+      continue;
+    }
     let q = crossing(s);
     // The caregiver's limit stays the outer bound; looked up only for a silence that long.
-    if (Math.min(next, streamEnd) - s >= silenceMinutes * MIN) q = Math.min(q, dueAfter(s, silenceMinutes, e.sleep, 'restart'));
+    if (Math.min(next, streamEnd) - s >= silenceMinutes * MIN) q = Math.min(q, limitAt(e, s, silenceMinutes));
     if (q >= next) {
       s = next;
       i++;
