@@ -6,6 +6,7 @@
 // The starter is built in a temporary folder and removed afterwards.
 //
 //   node scripts/bench_web.mjs [--loads 10] [--keep] [--web-only] [--no-android] [--app-ref <commit>] [--heap-minutes 10]
+//                              [--visits-only]
 // (`npm run bench` at the root: this table, then the app's and the service's benchmarks.)
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -34,6 +35,8 @@ const VISIT_ROUNDS = 5;
 const APP_REF = args.includes('--app-ref') ? args[args.indexOf('--app-ref') + 1] : null;
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const STARTER = process.env.OVARET_BENCH_STARTER ?? 'expo-template-blank-typescript@56';
+// Only the first and second visits (one export, no starter): for a quick look while changing the app.
+const VISITS_ONLY = args.includes('--visits-only');
 const REFRESH_MINUTES = args.includes('--heap-minutes') ? Math.max(2, Number(args[args.indexOf('--heap-minutes') + 1]) || 10) : 10;
 
 const work = mkdtempSync(join(tmpdir(), 'ovaret-bench-'));
@@ -130,7 +133,7 @@ function exportAndroid(appDir, out, env = {}) {
     assets += size;
     if (/^(ttf|otf|woff2?)$/.test(a.ext)) fonts.push({ name: a.path.split('/').pop(), size });
   }
-  return { bundle, assets, fonts };
+  return { bundle, assets, fonts, files: hbc.map((f) => join(jsDir, f)) };
 }
 
 /** The scripts index.html loads at once: the entry bundle. */
@@ -183,6 +186,56 @@ function packageSizes(files) {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 10)
     .map(([name, bytes]) => ({ name, bytes, share: bytes / total }));
+}
+
+/**
+ * Each package's share of a Hermes bundle's instructions, from its source map: the map has one
+ * line whose columns are bytecode offsets, so a mapping runs to the next one.
+ */
+function bytecodeShares(files) {
+  const sizes = new Map();
+  for (const file of files) {
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) continue;
+    const consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));
+    let prev = null;
+    consumer.eachMapping((m) => {
+      if (prev && m.generatedLine === prev.generatedLine) {
+        const name = prev.source ? packageOf(prev.source) : '(other)';
+        sizes.set(name, (sizes.get(name) ?? 0) + Math.max(0, m.generatedColumn - prev.generatedColumn));
+      }
+      prev = m;
+    });
+  }
+  const total = [...sizes.values()].reduce((a, b) => a + b, 0) || 1;
+  return [...sizes.entries()].sort((a, b) => b[1] - a[1]).map(([name, bytes]) => ({ name, share: bytes / total }));
+}
+
+/**
+ * Gzipped bytes of the libraries' code alone in the given bundles (every module under
+ * node_modules, as the source map places it): what is left with none of the app's own code.
+ */
+function librariesGzip(files) {
+  const parts = [];
+  for (const file of files) {
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) continue;
+    const lines = readFileSync(file, 'utf8').split('\n');
+    const consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));
+    let prev = null;
+    const flush = (next) => {
+      if (!prev || !prev.source || !prev.source.includes('node_modules/')) return;
+      const line = lines[prev.generatedLine - 1] ?? '';
+      const end = next && next.generatedLine === prev.generatedLine ? next.generatedColumn : line.length;
+      parts.push(line.slice(prev.generatedColumn, end));
+    };
+    consumer.eachMapping((m) => {
+      flush(m);
+      prev = m;
+    });
+    flush(null);
+  }
+  return gzipSync(Buffer.from(parts.join('')), { level: 9 }).length;
 }
 
 // Set before any page script runs: when the first screen's marker appears.
@@ -499,7 +552,22 @@ const mb = (x) => `${(x / 1024 / 1024).toFixed(1)} MB`;
 const mb2 = (x) => `${(x / 1024 / 1024).toFixed(2)} MB`;
 const ratio = (a, b) => (a === null || b === null || b === 0 ? '—' : `${(a / b).toFixed(2)}×`);
 
+async function visitsOnly() {
+  const apiBase = await startService();
+  const ovaretDist = exportApp(apiBase);
+  const server = await serveStatic(ovaretDist, 0, '127.0.0.1', { runtime: { apiBase } });
+  cleanups.push(() => server.close());
+  const browser = await chromium.launch({ executablePath: CHROME });
+  cleanups.push(() => browser.close());
+  const visits = await firstVisits(browser, `http://127.0.0.1:${server.address().port}`, apiBase);
+  console.log(`\nFirst visit of a screen against the second (median of ${VISIT_ROUNDS} fresh browsers):\n`);
+  console.log('| change | first visit | second visit | ratio | goal |');
+  console.log('|---|---|---|---|---|');
+  for (const v of visits) console.log(`| ${v.label} | ${ms(v.first)} | ${ms(v.second)} | ${ratio(v.first, v.second)} | ≤ 1.2× |`);
+}
+
 async function main() {
+  if (VISITS_ONLY) return visitsOnly();
   const apiBase = await startService();
   const ovaretDist = exportApp(apiBase);
   const starter = exportStarter();
@@ -578,6 +646,7 @@ async function main() {
   const oFontFiles = pick('ovaret', 'fontFilesBeforePaint');
   const oFontsTotal = pick('ovaret', 'fontsTotal');
   const oScripts = median(loads.ovaret.map((l) => scriptsGzip(ovaretDist, l.scripts)));
+  const oLibraries = librariesGzip(o.files.filter((f) => !/__common-/.test(f)));
   const sScripts = median(loads.starter.map((l) => scriptsGzip(starter.out, l.scripts)));
 
   const rows = [
@@ -593,6 +662,8 @@ async function main() {
     ['JS entry bundle, raw', kb(o.raw), kb(s.raw), ratio(o.raw, s.raw), '—'],
     ['JS entry bundle, gzip', kb(o.gzip), kb(s.gzip), ratio(o.gzip, s.gzip), '—'],
     ['all JS fetched before the first screen, gzip', kb(oScripts), kb(sScripts), ratio(oScripts, sScripts), '≤ 3×'],
+    // The floor: the entry's libraries alone (expo-router, react-native-web, react-dom, ...), none of the app's code.
+    ['floor: the entry bundle’s libraries alone, gzip', kb(oLibraries), kb(sScripts), ratio(oLibraries, sScripts), '—'],
     ['fonts fetched before the first paint', `${kb(oFonts)} (${oFontFiles} files)`, '—', '—', 'only what is drawn'],
     ['fonts fetched by the first screen', kb(oFontsTotal), '—', '—', '—'],
     ['JS heap after start (first screen)', mb(ovaretStartHeap), mb(starterHeap), ratio(ovaretStartHeap, starterHeap), '—'],
@@ -659,6 +730,24 @@ async function main() {
       `| font assets | ${kb(fontBytes(oa.fonts))} (${oa.fonts.length} files) | ${kb(fontBytes(sa.fonts))} (${sa.fonts.length} files) | — | — |`,
     );
     console.log(`| font assets that are not the app’s own faces | ${kb(fontBytes(foreign))} (${foreign.length} files) | — | — | none |`);
+    const oShares = bytecodeShares(oa.files);
+    const sShares = bytecodeShares(sa.files);
+    const appShare = oShares.find((e) => e.name === '(the app’s own code)')?.share ?? 0;
+    // The floor: the bundle with none of the app's own instructions (its libraries, strings and tables left).
+    const floor = oa.bundle * (1 - appShare);
+    console.log(
+      `| floor: the Hermes bundle less the app’s own code | ${mb2(floor)} | ${mb2(sa.bundle)} | ${ratio(floor, sa.bundle)} | — |`,
+    );
+    console.log('\nLargest packages in the Hermes bundle (share of its instructions, from the source map):\n');
+    console.log('| package | Ovaret | | starter |');
+    console.log('|---|---|---|---|');
+    for (let i = 0; i < 12; i++) {
+      const a = oShares[i];
+      const b = sShares[i];
+      console.log(
+        `| ${a ? a.name : ''} | ${a ? `${(a.share * 100).toFixed(1)} %` : ''} | | ${b ? `${b.name} ${(b.share * 100).toFixed(1)} %` : ''} |`,
+      );
+    }
   }
 
   console.log('\nLargest packages in the entry bundle (bytes of generated code, from the source map):\n');
