@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { testConfig } from '../src/config';
 import { migrateToLatest } from '../src/db/migrate';
 import { ManualClock } from '../src/domain/clock';
@@ -40,6 +41,17 @@ async function rate(url: string, connections: number, headers: Record<string, st
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+}
+
+/** The median time of the smallest statement through the service's own database handle, in µs. */
+async function roundTripUs(target: Target): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 2200; i++) {
+    const t0 = performance.now();
+    await sql`select 1 as one`.execute(target.db.kysely);
+    if (i >= 200) times.push((performance.now() - t0) * 1000);
+  }
+  return median(times);
 }
 
 const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
@@ -142,6 +154,15 @@ async function measure(target: Target): Promise<void> {
               `service ${fmt(svc)} req/s  bare ${fmt(base)} req/s  bare/service ${ratio.toFixed(2)}x  ` +
               `(goal ≤ ${goal}x${ratio <= goal ? '' : ', MISSED'})`,
           );
+          if (kind === 'changed' && connections === 1) {
+            // A changed answer needs one statement: at one connection its round trip adds to the bare route's time.
+            const trip = await roundTripUs(target);
+            const bareUs = 1e6 / base;
+            console.log(
+              `${target.name}:   one statement's round trip ${trip.toFixed(0)} µs beside the bare answer's ${bareUs.toFixed(0)} µs: ` +
+                `at least ${((trip + bareUs) / bareUs).toFixed(2)}x at 1 connection`,
+            );
+          }
         }
       }
     }
