@@ -2,27 +2,33 @@ import { Platform } from 'react-native';
 
 import { AppRole } from './core/auth/app_role';
 import { loadSheetStack } from './core/widgets/sheet_stack_loader';
-import { caregiverScreens, elderScreens } from './screen_bundles/screen_bundles';
+
+/** The two sides' screen bundles, as `prefetchFirstRoutes` fetches them. */
+export interface SideBundles {
+  caregiver: { load(): Promise<unknown> };
+  elder: { load(): Promise<unknown> };
+}
 
 /**
  * In the browser every route is a bundle of its own, fetched when first shown. While the
  * splash is up, the bundles of the screens this phone opens on are fetched ahead, so leaving
  * the splash waits for none of them: the first-start screens on a new phone, the caregiver's
  * or the elder's home once a role is chosen, with that side's screens. The other role's screens
- * are not fetched.
+ * are not fetched. (The side bundles are handed in: they import every screen, and the widgets
+ * importing this file must not be imported back through them.)
  */
-export function prefetchFirstRoutes(role: AppRole | null): void {
+export function prefetchFirstRoutes(role: AppRole | null, sides: SideBundles): void {
   if (Platform.OS !== 'web') return;
   const ahead: Promise<unknown>[] =
     role === AppRole.child
-      ? [import('./app/home/_layout'), import('./app/home/index'), import('./app/login'), import('./app/profile'), caregiverScreens.load()]
+      ? [import('./app/home/_layout'), import('./app/home/index'), import('./app/login'), import('./app/profile'), sides.caregiver.load()]
       : role === AppRole.parent
         ? [
             import('./app/p/home/_layout'),
             import('./app/p/home/index'),
             import('./app/p/pair'),
             import('./app/p/permissions'),
-            elderScreens.load(),
+            sides.elder.load(),
           ]
         : [import('./app/intro'), import('./app/role'), import('./app/index')];
   // A failed fetch is retried by the router when the screen is shown.

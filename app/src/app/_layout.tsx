@@ -12,6 +12,7 @@ import { OvaretApp } from '../ovaret_app';
 import { markRootMounted, navigationCallback, Navigator } from '../core/navigation/navigate';
 import { redirect, REDIRECT_LIMIT } from '../core/navigation/redirect_rules';
 import { prefetchFirstRoutes } from '../route_prefetch';
+import { caregiverScreens, elderScreens } from '../screen_bundles/screen_bundles';
 import { useStartup } from '../startup';
 import { StartupErrorPage } from '../startup_error_page';
 
@@ -53,7 +54,7 @@ export default function RootLayout() {
   const { state, platform, error, retry } = useStartup();
   // The first screens' bundles are fetched while the splash is up.
   useEffect(() => {
-    if (state) prefetchFirstRoutes(state.role);
+    if (state) prefetchFirstRoutes(state.role, { caregiver: caregiverScreens, elder: elderScreens });
   }, [state]);
 
   useEffect(() => {
