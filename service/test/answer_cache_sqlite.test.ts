@@ -15,7 +15,8 @@ import { MemoryMailer } from '../src/mail/mailer';
 import { MemoryPushGateway } from '../src/push/gateway';
 import { buildServer } from '../src/server';
 import type { App } from '../src/http/context';
-import { call } from './helpers';
+import { call, createTestApp } from './helpers';
+import { ensureFamily, signUp as signUpHere } from './fixtures';
 
 /*
  * Several service processes on one SQLite file: each keeps its polls' sign-in
@@ -145,5 +146,38 @@ describe('kept poll answers on one SQLite file', { skip: process.env.TEST_DATABA
     assert.equal(refused.status, 401);
     assert.equal(refused.body.error.code, 'invalid_token');
     assert.equal((await call(app, 'GET', '/v1/alerts', { token: c.access_token })).status, 401);
+  });
+});
+
+/* On either database: a kept sign-in still ends when its access token does. */
+describe('kept poll sign-ins', () => {
+  it('a kept token is refused as expired from the moment it ends, 304 or not', async () => {
+    const t = await createTestApp();
+    try {
+      const c = await signUpHere(t);
+      await ensureFamily(t, c);
+      const tags = {
+        families: (await call(t.app, 'GET', '/v1/families', { token: c.token })).headers.etag as string,
+        alerts: (await call(t.app, 'GET', '/v1/alerts', { token: c.token })).headers.etag as string,
+      };
+      // Issued at the clock's start, valid for 15 minutes: the last millisecond still passes, the end does not.
+      const steps: Array<[number, number]> = [
+        [15 * 60_000 - 1, 304],
+        [1, 401],
+      ];
+      for (const [ms, want] of steps) {
+        t.clock.advance(ms);
+        for (const poll of ['families', 'alerts'] as const) {
+          for (const headers of [{ 'if-none-match': tags[poll] }, {}] as Array<Record<string, string>>) {
+            const r = await call(t.app, 'GET', `/v1/${poll}`, { token: c.token, headers });
+            const expected = want === 304 && !headers['if-none-match'] ? 200 : want;
+            assert.equal(r.status, expected, `${poll} ${JSON.stringify(headers)} after ${ms} ms`);
+            if (expected === 401) assert.equal(r.body.error.code, 'token_expired');
+          }
+        }
+      }
+    } finally {
+      await t.close();
+    }
   });
 });
