@@ -7,15 +7,18 @@ import { type Tx, type WatchContext, MINUTE } from './watch_context';
 import { type RoutineRule } from './watch_routine_rule';
 
 /*
- * The elder's own day. A silence is unusual when, on nearly every one of the
- * elder's recent days, the silence in progress at this time of day was
- * shorter than the present one: an elder who touches the phone every half
- * hour all afternoon is asked after an hour or so of stillness, one who
- * rarely does waits for the caregiver's limit. The morning falls out of the
- * same measure: before the usual first activity every day shows the night's
- * long silence, so nothing is unusual; well past it, every day shows a short
- * one. In the last hour before the sleep hours a silence merely longer than
- * usual is asked about: not asking then means not asking until the morning.
+ * The elder's own day. By day a silence is judged by how many touches it
+ * would usually have held: the elder's touches by hour of the day, summed
+ * over the silence. Once it has held five (more for an elder whose own
+ * history had many long silences) it is unusual: an elder who touches the
+ * phone twice an hour is asked after two and a half hours of stillness, one
+ * who rarely does waits for the caregiver's limit, and a habitual nap, whose
+ * hours hold few touches, is no cause to ask. A silence that has lasted into
+ * the sleep hours is judged by the usual silence at that time of day instead:
+ * before the usual first activity every recent day shows the night's long
+ * silence, so nothing is unusual; well past it, every day shows a short one.
+ * In the last hour before the sleep hours a silence merely longer than usual
+ * is asked about: not asking then means not asking until the morning.
  *
  * The caregiver's limit stays the outer bound: the learned moment only ever
  * comes earlier. Sleep hours are never asked in. With too little history, and
@@ -47,7 +50,7 @@ export const DEFAULT_ROUTINE: RoutineRule = {
   chargedNightAtLimit: false,
 };
 
-/** The rule without the question budget (every elder's stretch the same). */
+/** The rule without the usual silence's question budget (every elder's stretch the same). */
 export const PLAIN_ROUTINE: RoutineRule = { ...DEFAULT_ROUTINE, marginMin: 15, questionsPerWeek: 0, scales: [1] };
 
 /** The rule as it was on 2026-12-20 (for the evaluation): 15 minutes to answer an early question, no evening question. */
@@ -78,8 +81,8 @@ const SLOT_MS = SLOT_MIN * MINUTE;
 const HOUR = 60 * MINUTE;
 
 /**
- * The longest silence in progress usual at each slot of the local day, in
- * minutes, learned from the days before `today`.
+ * What the days before `today` taught: the longest silence in progress usual
+ * at each slot of the local day, in minutes, and the touches usual by hour.
  */
 export interface RoutineProfile {
   today: string;
@@ -314,8 +317,10 @@ function chooseScale(raw: Float64Array[], usual: Uint16Array, rule: RoutineRule)
 
 /**
  * The first moment from `from` on (epoch ms) at which a silence that began at
- * `silenceStart` is longer than usual for the elder at that time of day and
- * not in the sleep hours; null when none comes before `until`.
+ * `silenceStart` is unusual for the elder — by day by the touches it has
+ * held, once into the sleep hours and in the hour before them by the usual
+ * silence at that time of day — and not in the sleep hours; null when none
+ * comes before `until`.
  */
 export function unusualFrom(
   profile: RoutineProfile,
