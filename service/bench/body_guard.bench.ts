@@ -11,7 +11,10 @@ async function server(guarded: boolean): Promise<FastifyInstance> {
   const app = Fastify();
   if (guarded) {
     app.addHook('preParsing', bodyStallGuard(10_000));
-    app.addHook('onSend', closeUnfinishedRequest);
+    app.addHook('onSend', (req, reply, payload, done) => {
+      closeUnfinishedRequest(req, reply);
+      done(null, payload);
+    });
   }
   app.post('/echo', async (req) => ({ data: req.body }));
   await app.ready();

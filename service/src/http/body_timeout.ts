@@ -77,7 +77,7 @@ export function bodyStallGuard(idleMs: number) {
 }
 
 /**
- * Fastify `onSend` hook: an answer given before the whole body came (a refused
+ * For an `onSend` hook: an answer given before the whole body came (a refused
  * key, a stalled body) closes the connection, which would otherwise wait for
  * the rest of that body before reading another request.
  */
