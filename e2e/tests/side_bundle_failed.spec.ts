@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { api, createElderWithCode } from '../support/api';
-import { signInThroughUi } from '../support/caregiver';
+import { openLogin, signInThroughUi } from '../support/caregiver';
 import { pairThroughUi } from '../support/elder';
 import { expect, test } from '../support/fixtures';
 import { snap } from '../support/gallery';
@@ -127,6 +127,58 @@ test.describe('a side bundle that fails to download', () => {
     await expect(page.getByTestId('sharing')).toBeVisible();
     await expect(failure).toHaveCount(0);
 
+    expect(cut.pageErrors).toEqual([]);
+    expect(cut.consoleErrors).toEqual([]);
+  });
+
+  // A first start on a poor connection: the role is known only on the way, and the bundle fetched
+  // ahead then fails before any screen of it is drawn.
+  test('a caregiver signing in on a fresh phone gets the sentence on the home, and the retry draws it', async ({ page }) => {
+    const world = await createElderWithCode({ name: 'Ayşe Demir', salutation: 'Annem' });
+    const { caregiver, elderId } = world;
+    await api('PUT', '/v1/me', { token: caregiver.accessToken, body: { name: caregiver.name, phone: CAREGIVER_PHONE } });
+    const cut = cutBundle(page, 'caregiver_screens');
+    await cut.ready;
+    await openLogin(page);
+    await page.getByTestId('input_auth_email').fill(caregiver.email);
+    await page.getByTestId('input_auth_password').fill(caregiver.password);
+    await page.getByTestId('btn_submit_auth').click();
+    await expect(page.getByTestId('error_view_text')).toHaveText('Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.', {
+      timeout: 30_000,
+    });
+    await expect(page).toHaveURL(/\/home$/);
+    expect(cut.state.refused).toBeGreaterThan(0);
+
+    cut.release();
+    await page.getByTestId('error_view_retry').click();
+    await expect(page.getByTestId(`parent_card_${elderId}`)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('error_view')).toHaveCount(0);
+    expect(cut.state.served).toBe(1);
+    expect(cut.pageErrors).toEqual([]);
+    expect(cut.consoleErrors).toEqual([]);
+  });
+
+  test("an elder's fresh phone gets the error page instead of the pairing screen, and the retry draws it", async ({ page }) => {
+    const cut = cutBundle(page, 'elder_screens');
+    await cut.ready;
+    await page.goto('/');
+    const intro = page.getByTestId('intro');
+    const role = page.getByTestId('role_parent');
+    await expect(intro.or(role).first()).toBeVisible({ timeout: 30_000 });
+    if (await intro.isVisible()) await page.getByTestId('intro_skip').click();
+    await role.click();
+    await page.getByTestId('role_continue').click();
+    const failure = page.getByTestId('elder_route_error');
+    await expect(failure).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('pair')).toHaveCount(0);
+    expect(cut.state.refused).toBeGreaterThan(0);
+    await snap(page, 'elder-bundle-failed-first-start', { elder: true });
+
+    cut.release();
+    await page.getByTestId('elder_route_error_retry').click();
+    await expect(page.getByTestId('pair')).toBeVisible({ timeout: 20_000 });
+    await expect(failure).toHaveCount(0);
+    expect(cut.state.served).toBe(1);
     expect(cut.pageErrors).toEqual([]);
     expect(cut.consoleErrors).toEqual([]);
   });
