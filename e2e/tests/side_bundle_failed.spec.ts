@@ -1,6 +1,7 @@
-// Each side's screens come to the browser as one bundle of their own. When that download fails,
-// the side's home says so with a retry instead of a blank page; a retry while still cut off says
-// it again, and one after the network is back draws the home. Nothing else on the page breaks.
+// Each side's screens come to the browser as one bundle of their own. While it downloads the side
+// shows a spinner; when that download fails, the side's home says so with a retry instead of a
+// blank page; a retry while still cut off says it again, and one after the network is back draws
+// the home. Nothing else on the page breaks.
 import type { Page } from '@playwright/test';
 
 import { api, createElderWithCode } from '../support/api';
@@ -44,6 +45,22 @@ function cutBundle(page: Page, name: 'caregiver_screens' | 'elder_screens') {
       state.cut = false;
     },
   };
+}
+
+/** Holds the download of one side bundle until `release` is called, then lets it through. */
+async function holdBundle(page: Page, name: 'caregiver_screens' | 'elder_screens') {
+  const pattern = new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const state = { asked: 0 };
+  await page.route(pattern, async (route) => {
+    state.asked += 1;
+    await released;
+    await route.fallback();
+  });
+  return { state, release };
 }
 
 test.describe('a side bundle that fails to download', () => {
@@ -181,5 +198,39 @@ test.describe('a side bundle that fails to download', () => {
     expect(cut.state.served).toBe(1);
     expect(cut.pageErrors).toEqual([]);
     expect(cut.consoleErrors).toEqual([]);
+  });
+
+  // A slow line: the router's own wait draws nothing, so each screen stands in with a spinner.
+  test('while the caregiver bundle is still on its way, a spinner stands in for the home', async ({ page }) => {
+    const world = await createElderWithCode({ name: 'Ayşe Demir', salutation: 'Annem' });
+    const { caregiver, elderId } = world;
+    await api('PUT', '/v1/me', { token: caregiver.accessToken, body: { name: caregiver.name, phone: CAREGIVER_PHONE } });
+    await signInThroughUi(page, caregiver.email, caregiver.password);
+    await expect(page.getByTestId(`parent_card_${elderId}`)).toBeVisible({ timeout: 20_000 });
+
+    const held = await holdBundle(page, 'caregiver_screens');
+    await page.reload();
+    await expect(page.getByTestId('screens_loading')).toBeVisible({ timeout: 30_000 });
+    expect(held.state.asked).toBeGreaterThan(0);
+    await expect(page.getByTestId('child_home')).toHaveCount(0);
+    held.release();
+    await expect(page.getByTestId(`parent_card_${elderId}`)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('screens_loading')).toHaveCount(0);
+  });
+
+  test('while the elder bundle is still on its way, a spinner stands in for the home', async ({ page }) => {
+    const world = await createElderWithCode({ salutation: 'Anneciğim' });
+    await api('PUT', '/v1/me', { token: world.caregiver.accessToken, body: { name: world.caregiver.name, phone: CAREGIVER_PHONE } });
+    await pairThroughUi(page, world.pairing.code);
+    await expect(page.getByTestId('home_ok')).toBeVisible();
+
+    const held = await holdBundle(page, 'elder_screens');
+    await page.reload();
+    await expect(page.getByTestId('screens_loading')).toBeVisible({ timeout: 30_000 });
+    expect(held.state.asked).toBeGreaterThan(0);
+    await expect(page.getByTestId('home_ok')).toHaveCount(0);
+    held.release();
+    await expect(page.getByTestId('home_ok')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('screens_loading')).toHaveCount(0);
   });
 });

@@ -7,9 +7,10 @@ export interface ScreenBundle<T> {
   /** The screens once fetched, null before. */
   loaded(): T | null;
   /**
-   * The screens, for a component to draw with: at once when fetched; while the download runs the
-   * component suspends. After a failed download every screen is the failure view, whose retry
-   * fetches again (and the screens are drawn once it succeeds).
+   * The screens, for a component to draw with: at once when fetched; while the download runs every
+   * screen is the loading view (or, without one, the component suspends). After a failed download
+   * every screen is the failure view, whose retry fetches again (and the screens are drawn once it
+   * succeeds).
    */
   useScreens(): T;
 }
@@ -17,8 +18,16 @@ export interface ScreenBundle<T> {
 /** What stands in for each screen of a bundle whose download failed. */
 export type FailedBundleView = ComponentType<{ retry: () => void }>;
 
-/** A bundle fetched on first need, as the browser does. */
-export function fetchedBundle<T extends object>(fetch: () => Promise<T>, Failed: FailedBundleView): ScreenBundle<T> {
+/**
+ * A bundle fetched on first need, as the browser does. With a loading view nothing suspends: the
+ * router's own wait draws nothing, which on a slow line left a blank page for the whole download,
+ * and a suspended screen is held back a moment after it arrives.
+ */
+export function fetchedBundle<T extends object>(
+  fetch: () => Promise<T>,
+  Failed: FailedBundleView,
+  Loading?: ComponentType,
+): ScreenBundle<T> {
   let screens: T | null = null;
   let loading: Promise<T> | null = null;
   // Bumped on every change, for the screens drawing with the bundle.
@@ -65,6 +74,7 @@ export function fetchedBundle<T extends object>(fetch: () => Promise<T>, Failed:
   const FailedScreen = () => createElement(Failed, { retry });
   // Whichever screen is asked for, the failure view.
   const failedScreens = new Proxy({} as T, { get: () => FailedScreen });
+  const loadingScreens = Loading ? new Proxy({} as T, { get: () => Loading }) : null;
 
   return {
     load,
@@ -73,7 +83,10 @@ export function fetchedBundle<T extends object>(fetch: () => Promise<T>, Failed:
       useSyncExternalStore(subscribe, snapshot, snapshot);
       if (screens !== null) return screens;
       if (failed) return failedScreens;
-      return use(load());
+      if (loadingScreens === null) return use(load());
+      // The change listener above draws the screens (or the failure) once the download ends.
+      load().catch(() => undefined);
+      return loadingScreens;
     },
   };
 }

@@ -3,15 +3,21 @@
 import { createElement } from 'react';
 
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
-import { OvErrorView } from '@/core/widgets/state_views';
+import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
 import { ElderRouteError } from '@/features/elder/elder_route_error';
 
 import type * as Caregiver from './caregiver_screens';
 import type * as Elder from './elder_screens';
 import { fetchedBundle } from './bundle_loader';
 
+// While a side's screens download (a slow line), a spinner instead of an empty page.
+function ScreensLoading() {
+  return createElement(OvLoadingView, { testID: 'screens_loading' });
+}
+
 export const caregiverScreens = fetchedBundle<typeof Caregiver>(
   () => import('./caregiver_screens'),
   ({ retry }) => createElement(OvErrorView, { message: NETWORK_TEXT, onRetry: retry }),
+  ScreensLoading,
 );
-export const elderScreens = fetchedBundle<typeof Elder>(() => import('./elder_screens'), ElderRouteError);
+export const elderScreens = fetchedBundle<typeof Elder>(() => import('./elder_screens'), ElderRouteError, ScreensLoading);

@@ -99,4 +99,28 @@ describe('a screen bundle fetched on first need', () => {
     );
     expect(screen.getByText('waiting')).toBeTruthy();
   });
+
+  test('with a loading view nothing suspends: the view stands in until the screens or the failure arrive', async () => {
+    const download = heldDownload();
+    const bundle = fetchedBundle(download.fetch, Failed, () => <Text>loading</Text>);
+    function Route() {
+      const { Screen } = bundle.useScreens();
+      return <Screen />;
+    }
+    // No Suspense boundary: a suspending screen would throw here.
+    render(
+      <View>
+        <Route />
+      </View>,
+    );
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(download.calls).toHaveLength(1);
+    await act(async () => download.calls[0].reject(new Error('offline')));
+    expect(screen.getByText('failed')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('retry')));
+    expect(download.calls).toHaveLength(2);
+    expect(screen.getByText('loading')).toBeTruthy();
+    await act(async () => download.calls[1].resolve({ Screen: () => <Text>screen</Text> }));
+    expect(screen.getByText('screen')).toBeTruthy();
+  });
 });

@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { gatedScreens } from '@/core/navigation/redirect_gate';
-import { elderScreens } from '@/screen_bundles/screen_bundles';
 
 // Opening a child location keeps this level's first screen below it.
 export const unstable_settings = { initialRouteName: 'index' };
@@ -34,9 +33,8 @@ function prefetchElderRoutes(): () => void {
 }
 
 export default function Layout() {
-  // The stack waits once for the elder's screens (one bundle in the browser), so none of them
-  // suspends when first opened, online or not.
-  elderScreens.useScreens();
+  // The elder's screens are one bundle in the browser: while it downloads each screen shows a
+  // spinner, and once in, none of them waits when first opened, online or not.
   // Once the home has painted, every other elder screen's bundle is fetched, so each opens offline.
   useEffect(() => prefetchElderRoutes(), []);
   return <Stack screenOptions={{ headerShown: false }} screenLayout={screenLayout} />;
