@@ -213,6 +213,7 @@ test.describe('a side bundle that fails to download', () => {
     await expect(page.getByTestId('screens_loading')).toBeVisible({ timeout: 30_000 });
     expect(held.state.asked).toBeGreaterThan(0);
     await expect(page.getByTestId('child_home')).toHaveCount(0);
+    await snap(page, 'caregiver-bundle-loading');
     held.release();
     await expect(page.getByTestId(`parent_card_${elderId}`)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('screens_loading')).toHaveCount(0);
@@ -229,6 +230,7 @@ test.describe('a side bundle that fails to download', () => {
     await expect(page.getByTestId('screens_loading')).toBeVisible({ timeout: 30_000 });
     expect(held.state.asked).toBeGreaterThan(0);
     await expect(page.getByTestId('home_ok')).toHaveCount(0);
+    await snap(page, 'elder-bundle-loading', { elder: true });
     held.release();
     await expect(page.getByTestId('home_ok')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('screens_loading')).toHaveCount(0);

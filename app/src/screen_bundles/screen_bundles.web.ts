@@ -1,7 +1,9 @@
 // The browser: each side's screens are a bundle of their own, fetched on first need (or ahead,
 // see route_prefetch.ts). A screen whose bundle failed to download offers a retry.
 import { createElement } from 'react';
+import { View } from 'react-native';
 
+import { useOvTheme } from '@/core/theme/ov_theme';
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
 import { ElderRouteError } from '@/features/elder/elder_route_error';
@@ -10,9 +12,14 @@ import type * as Caregiver from './caregiver_screens';
 import type * as Elder from './elder_screens';
 import { fetchedBundle } from './bundle_loader';
 
-// While a side's screens download (a slow line), a spinner instead of an empty page.
+// While a side's screens download (a slow line), a spinner on the page's own colour instead of an empty page.
 function ScreensLoading() {
-  return createElement(OvLoadingView, { testID: 'screens_loading' });
+  const { theme } = useOvTheme();
+  return createElement(
+    View,
+    { style: { flex: 1, backgroundColor: theme.page } },
+    createElement(OvLoadingView, { testID: 'screens_loading' }),
+  );
 }
 
 export const caregiverScreens = fetchedBundle<typeof Caregiver>(
