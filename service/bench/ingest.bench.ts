@@ -163,6 +163,45 @@ async function measure(target: Target, batches: number, reads: number): Promise<
       `${target.name}: signals/s  HTTP ${fmt(httpRate)}  raw insert ${fmt(rawRate)}  ` +
         `raw/HTTP ${(rawRate / httpRate).toFixed(2)}x  (${batches} batches of ${BATCH} each; goal ≤ 2x)`,
     );
+    // Where the gap to raw inserts goes: what a request costs with no work behind it, and the
+    // insert the upload itself has to make (skipping stored client ids, answering the stored ones,
+    // in a transaction). Their sum is the least an upload can cost, whatever else it did.
+    const bare = Fastify();
+    bare.post('/same', async () => ({ data: { accepted: BATCH, duplicates: 0, skipped: 0 } }));
+    await bare.ready();
+    const bodies = Array.from({ length: batches }, (_, i) => ({ battery: 80, signals: batchOf('bare', i, base) }));
+    const bareRate = await rate(batches, (i) => bare.inject({ method: 'POST', url: '/same', payload: bodies[i]! }));
+    await bare.close();
+    const ownInsertRate = await rate(batches, (i) =>
+      db.kysely.transaction().execute((trx) =>
+        trx
+          .insertInto('signals')
+          .values(
+            batchOf('own', i, base).map((s) => ({
+              device_id: device.id,
+              parent_id: device.parent_id,
+              client_id: s.client_id,
+              type: s.type,
+              value: s.value ?? null,
+              battery: 80,
+              occurred_at: s.occurred_at,
+              received_at: receivedAt,
+              activity: s.type === 'heartbeat' ? 0 : 1,
+            })),
+          )
+          .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing())
+          .returning('client_id')
+          .execute(),
+      ),
+    );
+    const us = (perSecond: number) => 1e6 / perSecond;
+    const rawUs = us(rawRate / BATCH);
+    const floorUs = us(bareRate) + us(ownInsertRate);
+    console.log(
+      `${target.name}: µs a batch  upload ${us(httpRate / BATCH).toFixed(0)}  raw insert ${rawUs.toFixed(0)}  ` +
+        `bare POST route, same body ${us(bareRate).toFixed(0)}  the upload's own insert alone ${us(ownInsertRate).toFixed(0)}  ` +
+        `(those two: ${(floorUs / rawUs).toFixed(2)}x raw, the least an upload can be)`,
+    );
     console.log(
       `${target.name}: batches/s through the day  first third ${fmt(early)}  last third ${fmt(late)}  ` +
         `first/last ${(early / late).toFixed(2)}x  (flat is 1.0x; ${BATCH / 5} step counts a batch)`,
