@@ -157,29 +157,35 @@ function packageOf(source) {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
-/** Bytes of the generated bundle per package, from its source map. */
-function packageSizes(files) {
-  const sizes = new Map();
+/**
+ * Every stretch of generated text the bundles' source maps place: its source (null when none) and
+ * the text itself, each mapping running to the next one on its line or to the line's end.
+ */
+function* mappedStretches(files) {
   for (const file of files) {
     const mapFile = `${file}.map`;
     if (!existsSync(mapFile)) continue;
     const lines = readFileSync(file, 'utf8').split('\n');
-    const consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));
-    let prev = null;
-    const flush = (next) => {
-      if (!prev) return;
-      const end =
-        next && next.generatedLine === prev.generatedLine
-          ? next.generatedColumn
-          : (lines[prev.generatedLine - 1]?.length ?? prev.generatedColumn);
-      const name = prev.source ? packageOf(prev.source) : '(other)';
-      sizes.set(name, (sizes.get(name) ?? 0) + Math.max(0, end - prev.generatedColumn));
-    };
-    consumer.eachMapping((m) => {
-      flush(m);
-      prev = { generatedLine: m.generatedLine, generatedColumn: m.generatedColumn, source: m.source };
-    });
-    flush(null);
+    const mappings = [];
+    new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8'))).eachMapping((m) =>
+      mappings.push({ line: m.generatedLine, column: m.generatedColumn, source: m.source }),
+    );
+    for (let i = 0; i < mappings.length; i++) {
+      const m = mappings[i];
+      const next = mappings[i + 1];
+      const text = lines[m.line - 1] ?? '';
+      const end = next && next.line === m.line ? next.column : text.length;
+      yield { source: m.source, text: text.slice(m.column, Math.max(m.column, end)) };
+    }
+  }
+}
+
+/** Bytes of the generated bundle per package, from its source map. */
+function packageSizes(files) {
+  const sizes = new Map();
+  for (const { source, text } of mappedStretches(files)) {
+    const name = source ? packageOf(source) : '(other)';
+    sizes.set(name, (sizes.get(name) ?? 0) + text.length);
   }
   const total = [...sizes.values()].reduce((a, b) => a + b, 0) || 1;
   return [...sizes.entries()]
@@ -217,24 +223,7 @@ function bytecodeShares(files) {
  */
 function librariesGzip(files) {
   const parts = [];
-  for (const file of files) {
-    const mapFile = `${file}.map`;
-    if (!existsSync(mapFile)) continue;
-    const lines = readFileSync(file, 'utf8').split('\n');
-    const consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));
-    let prev = null;
-    const flush = (next) => {
-      if (!prev || !prev.source || !prev.source.includes('node_modules/')) return;
-      const line = lines[prev.generatedLine - 1] ?? '';
-      const end = next && next.generatedLine === prev.generatedLine ? next.generatedColumn : line.length;
-      parts.push(line.slice(prev.generatedColumn, end));
-    };
-    consumer.eachMapping((m) => {
-      flush(m);
-      prev = m;
-    });
-    flush(null);
-  }
+  for (const { source, text } of mappedStretches(files)) if (source?.includes('node_modules/')) parts.push(text);
   return gzipSync(Buffer.from(parts.join('')), { level: 9 }).length;
 }
 

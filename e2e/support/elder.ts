@@ -5,6 +5,12 @@ import { expect } from './fixtures';
 
 /** From the first start (or the role choice) to the role "Bu telefon annemin/babamın" and the pairing screen. */
 export async function chooseElderRole(page: Page): Promise<void> {
+  await pickElderRole(page);
+  await expect(page.getByTestId('pair')).toBeVisible();
+}
+
+/** The first start up to pressing "continue" on the elder's role, whatever comes next. */
+export async function pickElderRole(page: Page): Promise<void> {
   await page.goto('/');
   const intro = page.getByTestId('intro');
   const role = page.getByTestId('role_parent');
@@ -12,7 +18,6 @@ export async function chooseElderRole(page: Page): Promise<void> {
   if (await intro.isVisible()) await page.getByTestId('intro_skip').click();
   await role.click();
   await page.getByTestId('role_continue').click();
-  await expect(page.getByTestId('pair')).toBeVisible();
 }
 
 /** Types the six-digit code on the pairing screen; pairing starts on the sixth digit. */

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { api, createElderWithCode } from '../support/api';
 import { openLogin, signInThroughUi } from '../support/caregiver';
-import { pairThroughUi } from '../support/elder';
+import { pairThroughUi, pickElderRole } from '../support/elder';
 import { expect, test } from '../support/fixtures';
 import { snap } from '../support/gallery';
 
@@ -47,6 +47,29 @@ function cutBundle(page: Page, name: 'caregiver_screens' | 'elder_screens') {
   };
 }
 
+/** A caregiver (with a phone number) and an elder not yet paired. */
+async function caregiverWithElder() {
+  const { caregiver, elderId } = await createElderWithCode({ name: 'Ayşe Demir', salutation: 'Annem' });
+  await api('PUT', '/v1/me', { token: caregiver.accessToken, body: { name: caregiver.name, phone: CAREGIVER_PHONE } });
+  return { caregiver, elderId };
+}
+
+/** That caregiver signed in on this page, the home showing the elder. */
+async function signedInCaregiver(page: Page) {
+  const world = await caregiverWithElder();
+  await signInThroughUi(page, world.caregiver.email, world.caregiver.password);
+  await expect(page.getByTestId(`parent_card_${world.elderId}`)).toBeVisible({ timeout: 20_000 });
+  return world;
+}
+
+/** An elder phone paired on this page, its home shown. */
+async function pairedElder(page: Page): Promise<void> {
+  const world = await createElderWithCode({ salutation: 'Anneciğim' });
+  await api('PUT', '/v1/me', { token: world.caregiver.accessToken, body: { name: world.caregiver.name, phone: CAREGIVER_PHONE } });
+  await pairThroughUi(page, world.pairing.code);
+  await expect(page.getByTestId('home_ok')).toBeVisible();
+}
+
 /** Holds the download of one side bundle until `release` is called, then lets it through. */
 async function holdBundle(page: Page, name: 'caregiver_screens' | 'elder_screens') {
   const pattern = new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
@@ -65,11 +88,7 @@ async function holdBundle(page: Page, name: 'caregiver_screens' | 'elder_screens
 
 test.describe('a side bundle that fails to download', () => {
   test('the caregiver home says the server cannot be reached, and its retry draws the home once the network is back', async ({ page }) => {
-    const world = await createElderWithCode({ name: 'Ayşe Demir', salutation: 'Annem' });
-    const { caregiver, elderId } = world;
-    await api('PUT', '/v1/me', { token: caregiver.accessToken, body: { name: caregiver.name, phone: CAREGIVER_PHONE } });
-    await signInThroughUi(page, caregiver.email, caregiver.password);
-    await expect(page.getByTestId(`parent_card_${elderId}`)).toBeVisible({ timeout: 20_000 });
+    const { elderId } = await signedInCaregiver(page);
 
     // The phone opens again with the caregiver's screens out of reach.
     const cut = cutBundle(page, 'caregiver_screens');
@@ -107,10 +126,7 @@ test.describe('a side bundle that fails to download', () => {
   });
 
   test("the elder home shows the elder's error page, and its retry draws the home once the network is back", async ({ page }) => {
-    const world = await createElderWithCode({ salutation: 'Anneciğim' });
-    await api('PUT', '/v1/me', { token: world.caregiver.accessToken, body: { name: world.caregiver.name, phone: CAREGIVER_PHONE } });
-    await pairThroughUi(page, world.pairing.code);
-    await expect(page.getByTestId('home_ok')).toBeVisible();
+    await pairedElder(page);
 
     const cut = cutBundle(page, 'elder_screens');
     await cut.ready;
@@ -151,9 +167,7 @@ test.describe('a side bundle that fails to download', () => {
   // A first start on a poor connection: the role is known only on the way, and the bundle fetched
   // ahead then fails before any screen of it is drawn.
   test('a caregiver signing in on a fresh phone gets the sentence on the home, and the retry draws it', async ({ page }) => {
-    const world = await createElderWithCode({ name: 'Ayşe Demir', salutation: 'Annem' });
-    const { caregiver, elderId } = world;
-    await api('PUT', '/v1/me', { token: caregiver.accessToken, body: { name: caregiver.name, phone: CAREGIVER_PHONE } });
+    const { caregiver, elderId } = await caregiverWithElder();
     const cut = cutBundle(page, 'caregiver_screens');
     await cut.ready;
     await openLogin(page);
@@ -178,13 +192,7 @@ test.describe('a side bundle that fails to download', () => {
   test("an elder's fresh phone gets the error page instead of the pairing screen, and the retry draws it", async ({ page }) => {
     const cut = cutBundle(page, 'elder_screens');
     await cut.ready;
-    await page.goto('/');
-    const intro = page.getByTestId('intro');
-    const role = page.getByTestId('role_parent');
-    await expect(intro.or(role).first()).toBeVisible({ timeout: 30_000 });
-    if (await intro.isVisible()) await page.getByTestId('intro_skip').click();
-    await role.click();
-    await page.getByTestId('role_continue').click();
+    await pickElderRole(page);
     const failure = page.getByTestId('elder_route_error');
     await expect(failure).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('pair')).toHaveCount(0);
@@ -202,11 +210,7 @@ test.describe('a side bundle that fails to download', () => {
 
   // A slow line: the router's own wait draws nothing, so each screen stands in with a spinner.
   test('while the caregiver bundle is still on its way, a spinner stands in for the home', async ({ page }) => {
-    const world = await createElderWithCode({ name: 'Ayşe Demir', salutation: 'Annem' });
-    const { caregiver, elderId } = world;
-    await api('PUT', '/v1/me', { token: caregiver.accessToken, body: { name: caregiver.name, phone: CAREGIVER_PHONE } });
-    await signInThroughUi(page, caregiver.email, caregiver.password);
-    await expect(page.getByTestId(`parent_card_${elderId}`)).toBeVisible({ timeout: 20_000 });
+    const { elderId } = await signedInCaregiver(page);
 
     const held = await holdBundle(page, 'caregiver_screens');
     await page.reload();
@@ -220,10 +224,7 @@ test.describe('a side bundle that fails to download', () => {
   });
 
   test('while the elder bundle is still on its way, a spinner stands in for the home', async ({ page }) => {
-    const world = await createElderWithCode({ salutation: 'Anneciğim' });
-    await api('PUT', '/v1/me', { token: world.caregiver.accessToken, body: { name: world.caregiver.name, phone: CAREGIVER_PHONE } });
-    await pairThroughUi(page, world.pairing.code);
-    await expect(page.getByTestId('home_ok')).toBeVisible();
+    await pairedElder(page);
 
     const held = await holdBundle(page, 'elder_screens');
     await page.reload();

@@ -140,25 +140,20 @@ async function measure(target: Target, batches: number, reads: number): Promise<
     const early = 1e9 / mean(took.slice(0, third));
     const late = 1e9 / mean(took.slice(-third));
     const receivedAt = clock.now().toISOString();
-    const rawRate =
-      (await rate(batches, (i) =>
-        db.kysely
-          .insertInto('signals')
-          .values(
-            batchOf('raw', i, base).map((s) => ({
-              device_id: device.id,
-              parent_id: device.parent_id,
-              client_id: s.client_id,
-              type: s.type,
-              value: s.value ?? null,
-              battery: 80,
-              occurred_at: s.occurred_at,
-              received_at: receivedAt,
-              activity: s.type === 'heartbeat' ? 0 : 1,
-            })),
-          )
-          .execute(),
-      )) * BATCH;
+    // The stored rows of a batch, as the upload writes them.
+    const rowsOf = (prefix: string, i: number) =>
+      batchOf(prefix, i, base).map((s) => ({
+        device_id: device.id,
+        parent_id: device.parent_id,
+        client_id: s.client_id,
+        type: s.type,
+        value: s.value ?? null,
+        battery: 80,
+        occurred_at: s.occurred_at,
+        received_at: receivedAt,
+        activity: s.type === 'heartbeat' ? 0 : 1,
+      }));
+    const rawRate = (await rate(batches, (i) => db.kysely.insertInto('signals').values(rowsOf('raw', i)).execute())) * BATCH;
     console.log(
       `${target.name}: signals/s  HTTP ${fmt(httpRate)}  raw insert ${fmt(rawRate)}  ` +
         `raw/HTTP ${(rawRate / httpRate).toFixed(2)}x  (${batches} batches of ${BATCH} each; goal ≤ 2x)`,
@@ -176,19 +171,7 @@ async function measure(target: Target, batches: number, reads: number): Promise<
       db.kysely.transaction().execute((trx) =>
         trx
           .insertInto('signals')
-          .values(
-            batchOf('own', i, base).map((s) => ({
-              device_id: device.id,
-              parent_id: device.parent_id,
-              client_id: s.client_id,
-              type: s.type,
-              value: s.value ?? null,
-              battery: 80,
-              occurred_at: s.occurred_at,
-              received_at: receivedAt,
-              activity: s.type === 'heartbeat' ? 0 : 1,
-            })),
-          )
+          .values(rowsOf('own', i))
           .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing())
           .returning('client_id')
           .execute(),
