@@ -4,7 +4,8 @@
 //   uses imports anyway (most of it on Android only): each such import is answered by an empty
 //   stand-in.
 // - Where a library imports a whole package index for one small piece, the import is answered by
-//   the module of that piece.
+//   the module of that piece (in the browser, whose libraries all load before the first screen,
+//   a few more: see NARROWER_ON_WEB).
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
@@ -53,10 +54,28 @@ const NARROWER = [
 /** The same on every platform: expo-router's index re-exports its tab layout, which no screen uses. */
 const UNREACHED = [['./layouts/Tabs', file('expo-router', 'build', 'exports.js')]];
 
+/**
+ * [imported module, folder or file of the importer, the module that answers it] in the browser
+ * bundle, whose libraries all load before the first screen: expo-router's compiled files read a
+ * few names off the whole of react-native-web, its stack view imports every navigation element
+ * for a header no screen shows, and its entry wraps the app in a head provider no screen uses.
+ */
+const NARROWER_ON_WEB = [
+  // Babel's react-native-web rewrite turns a whole-module require into its index.
+  ['react-native-web/dist/index', dir('expo-router', 'build'), 'router_react_native.js'],
+  ['react-native', dir('expo-router', 'build'), 'router_react_native.js'],
+  ['../../elements', file('expo-router', 'build', 'react-navigation', 'native-stack', 'views', 'NativeStackView.js'), 'router_stack_elements.js'],
+  ['./head', file('expo-router', 'build', 'qualified-entry.js'), 'router_head.js'],
+].map(([name, from, answer]) => [name, from, path.join(__dirname, 'metro', answer)]);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const narrower = NARROWER.find(([name, from]) => moduleName === name && context.originModulePath.endsWith(from));
   if (narrower) return { type: 'sourceFile', filePath: narrower[2] };
+  if (platform === 'web') {
+    const web = NARROWER_ON_WEB.find(([name, from]) => moduleName === name && context.originModulePath.includes(from));
+    if (web) return { type: 'sourceFile', filePath: web[2] };
+  }
   if (UNREACHED.some(([name, from]) => moduleName === name && context.originModulePath.endsWith(from))) {
     return { type: 'sourceFile', filePath: UNUSED };
   }
