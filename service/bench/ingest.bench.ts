@@ -1,7 +1,9 @@
 import Fastify from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { testConfig } from '../src/config';
 import { migrateToLatest } from '../src/db/migrate';
+import { arg, runPrepared } from '../src/db/prepared';
+import type { Database } from '../src/db/schema';
 import { ManualClock } from '../src/domain/clock';
 import { MemoryMailer } from '../src/mail/mailer';
 import { MemoryPushGateway } from '../src/push/gateway';
@@ -13,7 +15,8 @@ import { postgresTarget, sqliteTarget, type Target } from './targets';
  * Signal intake and the caregiver's two most frequent reads, each measured
  * against a baseline in the same run:
  * - signals per second uploaded in batches of 50 through HTTP (app.inject)
- *   versus the same rows inserted directly through the same database driver;
+ *   versus the same rows inserted directly through the same database driver,
+ *   with the same dedup (batch by batch, alternating);
  * - GET /v1/families and GET /v1/alerts per second versus a bare Fastify
  *   route answering the same bytes.
  * SQLite in memory always; PostgreSQL too when BENCH_DATABASE_URL or
@@ -123,67 +126,94 @@ async function measure(target: Target, batches: number, reads: number): Promise<
       .executeTakeFirstOrThrow();
     const base = clock.now().getTime() - 3 * 86_400_000;
 
-    // Warm both paths, then time them.
-    for (let i = 0; i < 5; i++) {
-      await inject(app, 'POST', '/v1/signals', { 'x-device-key': deviceKey }, { battery: 80, signals: batchOf('warm', i, base) });
+    const receivedAt = clock.now().toISOString();
+    // The raw baseline stores the same rows in the same table with the same dedup as the upload: one
+    // multi-row insert that skips stored (device, client id) pairs, compiled once and run with new values
+    // (the cheapest plain way to store them through this driver). The upload adds the HTTP request, the
+    // checks and the bookkeeping (step days, the phone's and the elder's times, the watcher's hook).
+    const COLUMNS = ['device_id', 'parent_id', 'client_id', 'type', 'value', 'battery', 'occurred_at', 'received_at', 'activity'] as const;
+    const rawInsert = (prefix: string, i: number) =>
+      runPrepared(
+        db.kysely,
+        `bench-raw-insert:${BATCH}`,
+        (d) =>
+          d
+            .insertInto('signals')
+            .values(
+              Array.from(
+                { length: BATCH },
+                (_, r) =>
+                  Object.fromEntries(COLUMNS.map((c, k) => [c, arg(r * COLUMNS.length + k)])) as unknown as Insertable<Database['signals']>,
+              ),
+            )
+            .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing())
+            .compile(),
+        batchOf(prefix, i, base).flatMap((s) => [
+          device.id,
+          device.parent_id,
+          s.client_id,
+          s.type,
+          s.value ?? null,
+          80,
+          s.occurred_at,
+          receivedAt,
+          s.type === 'heartbeat' ? 0 : 1,
+        ]),
+      );
+    const upload = (prefix: string, i: number, from = base) =>
+      inject(app, 'POST', '/v1/signals', { 'x-device-key': deviceKey }, { battery: 80, signals: batchOf(prefix, i, from) });
+
+    // Warm both paths, then time them batch by batch, alternating which goes first, so a busy
+    // machine or a growing table weighs on both alike. The day's first and last thirds of the
+    // uploads show whether they slow down as the day fills.
+    // A service answers uploads all day: warm long enough that the compiler has settled.
+    for (let i = 0; i < 60; i++) {
+      // Earlier than the timed batches, so those come in order as a phone's queue sends them.
+      await upload('warm', i, base - 4 * 3_600_000);
+      await rawInsert('warm-raw', i);
     }
-    // Each batch timed by itself: the day's first and last thirds show whether uploads slow down as the day fills.
     const took: number[] = [];
-    const httpRate =
-      (await rate(batches, async (i) => {
-        const t0 = process.hrtime.bigint();
-        await inject(app, 'POST', '/v1/signals', { 'x-device-key': deviceKey }, { battery: 80, signals: batchOf('http', i, base) });
-        took.push(Number(process.hrtime.bigint() - t0));
-      })) * BATCH;
+    const rawTook: number[] = [];
+    const timed = async (fn: () => Promise<unknown>, into: number[]) => {
+      const t0 = process.hrtime.bigint();
+      await fn();
+      into.push(Number(process.hrtime.bigint() - t0));
+    };
+    for (let i = 0; i < batches; i++) {
+      if (i % 2 === 0) {
+        await timed(() => upload('http', i), took);
+        await timed(() => rawInsert('raw', i), rawTook);
+      } else {
+        await timed(() => rawInsert('raw', i), rawTook);
+        await timed(() => upload('http', i), took);
+      }
+    }
+    const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+    const httpRate = (batches * BATCH * 1e9) / sum(took);
+    const rawRate = (batches * BATCH * 1e9) / sum(rawTook);
     const third = Math.floor(batches / 3);
-    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const mean = (xs: number[]) => sum(xs) / xs.length;
     const early = 1e9 / mean(took.slice(0, third));
     const late = 1e9 / mean(took.slice(-third));
-    const receivedAt = clock.now().toISOString();
-    // The stored rows of a batch, as the upload writes them.
-    const rowsOf = (prefix: string, i: number) =>
-      batchOf(prefix, i, base).map((s) => ({
-        device_id: device.id,
-        parent_id: device.parent_id,
-        client_id: s.client_id,
-        type: s.type,
-        value: s.value ?? null,
-        battery: 80,
-        occurred_at: s.occurred_at,
-        received_at: receivedAt,
-        activity: s.type === 'heartbeat' ? 0 : 1,
-      }));
-    const rawRate = (await rate(batches, (i) => db.kysely.insertInto('signals').values(rowsOf('raw', i)).execute())) * BATCH;
     console.log(
       `${target.name}: signals/s  HTTP ${fmt(httpRate)}  raw insert ${fmt(rawRate)}  ` +
-        `raw/HTTP ${(rawRate / httpRate).toFixed(2)}x  (${batches} batches of ${BATCH} each; goal ≤ 2x)`,
+        `raw/HTTP ${(rawRate / httpRate).toFixed(2)}x  (${batches} batches of ${BATCH} each, alternating; goal ≤ 2x)`,
     );
-    // Where the gap to raw inserts goes: what a request costs with no work behind it, and the
-    // insert the upload itself has to make (skipping stored client ids, answering the stored ones,
-    // in a transaction). Their sum is the least an upload can cost, whatever else it did.
+    // Where the gap to raw inserts goes: what a request costs with no work behind it. With the raw
+    // insert it is the least an upload can cost, whatever else it did.
     const bare = Fastify();
     bare.post('/same', async () => ({ data: { accepted: BATCH, duplicates: 0, skipped: 0 } }));
     await bare.ready();
     const bodies = Array.from({ length: batches }, (_, i) => ({ battery: 80, signals: batchOf('bare', i, base) }));
     const bareRate = await rate(batches, (i) => bare.inject({ method: 'POST', url: '/same', payload: bodies[i]! }));
     await bare.close();
-    const ownInsertRate = await rate(batches, (i) =>
-      db.kysely.transaction().execute((trx) =>
-        trx
-          .insertInto('signals')
-          .values(rowsOf('own', i))
-          .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing())
-          .returning('client_id')
-          .execute(),
-      ),
-    );
     const us = (perSecond: number) => 1e6 / perSecond;
     const rawUs = us(rawRate / BATCH);
-    const floorUs = us(bareRate) + us(ownInsertRate);
+    const floorUs = us(bareRate) + rawUs;
     console.log(
       `${target.name}: µs a batch  upload ${us(httpRate / BATCH).toFixed(0)}  raw insert ${rawUs.toFixed(0)}  ` +
-        `bare POST route, same body ${us(bareRate).toFixed(0)}  the upload's own insert alone ${us(ownInsertRate).toFixed(0)}  ` +
-        `(those two: ${(floorUs / rawUs).toFixed(2)}x raw, the least an upload can be)`,
+        `bare POST route, same body ${us(bareRate).toFixed(0)}  ` +
+        `(bare route + raw insert: ${(floorUs / rawUs).toFixed(2)}x raw, the least an upload can be)`,
     );
     console.log(
       `${target.name}: batches/s through the day  first third ${fmt(early)}  last third ${fmt(late)}  ` +
@@ -283,8 +313,8 @@ async function measure(target: Target, batches: number, reads: number): Promise<
 }
 
 export default async function ingestBench(): Promise<void> {
-  await measure(await sqliteTarget(), 200, 2000);
+  await measure(await sqliteTarget(), 400, 2000);
   const url = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim();
-  if (url) await measure(await postgresTarget(url), 100, 1000);
+  if (url) await measure(await postgresTarget(url), 200, 1000);
   else console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
 }
