@@ -54,6 +54,8 @@ const NARROWER = [
 /** The same on every platform: expo-router's index re-exports its tab layout, which no screen uses. */
 const UNREACHED = [['./layouts/Tabs', file('expo-router', 'build', 'exports.js')]];
 
+const ANIMATED = file('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+
 /**
  * [imported module, folder or file of the importer, the module that answers it] in the browser
  * bundle, whose libraries all load before the first screen: expo-router's compiled files read a
@@ -66,6 +68,10 @@ const NARROWER_ON_WEB = [
   ['react-native', dir('expo-router', 'build'), 'router_react_native.js'],
   ['../../elements', file('expo-router', 'build', 'react-navigation', 'native-stack', 'views', 'NativeStackView.js'), 'router_stack_elements.js'],
   ['./head', file('expo-router', 'build', 'qualified-entry.js'), 'router_head.js'],
+  // react-native-web's Animated object builds an animated FlatList and SectionList up front,
+  // with the whole virtualized list; nothing here draws either.
+  ['./components/AnimatedFlatList', ANIMATED, 'animated_list_left_out.js'],
+  ['./components/AnimatedSectionList', ANIMATED, 'animated_list_left_out.js'],
 ].map(([name, from, answer]) => [name, from, path.join(__dirname, 'metro', answer)]);
 
 const upstreamResolve = config.resolver.resolveRequest;

@@ -104,6 +104,8 @@ describe('the browser bundle takes narrower modules where expo-router would brin
     ['react-native', nm('expo-router', 'build', 'react-navigation', 'native', 'NavigationContainer.js'), 'router_react_native.js'],
     ['../../elements', nm('expo-router', 'build', 'react-navigation', 'native-stack', 'views', 'NativeStackView.js'), 'router_stack_elements.js'],
     ['./head', nm('expo-router', 'build', 'qualified-entry.js'), 'router_head.js'],
+    ['./components/AnimatedFlatList', nm('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'), 'animated_list_left_out.js'],
+    ['./components/AnimatedSectionList', nm('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'), 'animated_list_left_out.js'],
   ])('%s imported from %s is the narrower module in the browser only', (name, from, answer) => {
     expect(resolve(name, from, 'web')).toEqual({ type: 'sourceFile', filePath: narrow(answer) });
     expect(resolve(name, from, 'android')).toBe('upstream');
@@ -156,6 +158,18 @@ describe('the browser bundle takes narrower modules where expo-router would brin
     const header = read(narrow('router_header.js'));
     expect(header).toMatch(/exports\.Header = require\('expo-router\/build\/react-navigation\/elements\/Header\/Header'\)\.Header;/);
     expect(header).toMatch(/exports\.HeaderBackButton = require\('expo-router\/build\/react-navigation\/elements\/Header\/HeaderBackButton'\)\.HeaderBackButton;/);
+  });
+
+  test('nothing draws an animated FlatList or SectionList, which the browser bundle leaves out, and drawing one says so', () => {
+    const sources = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const full = path.join(dir, entry.name);
+        return entry.isDirectory() ? sources(full) : /\.tsx?$/.test(entry.name) ? [full] : [];
+      });
+    const offenders = sources(path.join(__dirname, '..', 'src')).filter((file) => /Animated\.(FlatList|SectionList)\b/.test(read(file)));
+    expect(offenders).toEqual([]);
+    const standIn = require(narrow('animated_list_left_out.js')) as { default: () => never };
+    expect(() => standIn.default()).toThrow(/left out of the browser bundle/);
   });
 
   test('no screen sets the document head, which the head provider’s stand-in would leave undone', () => {

@@ -1,3 +1,5 @@
+import { fallbackRandomFill } from './random_fallback';
+
 type RandomFill = (bytes: Uint8Array) => void;
 
 let fill: RandomFill | null = null;
@@ -11,12 +13,7 @@ function secureFill(): RandomFill {
       webCrypto.getRandomValues!(bytes);
     };
   } else {
-    // Loaded only when needed: Hermes builds without a global crypto object.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const ExpoCrypto = require('expo-crypto') as typeof import('expo-crypto');
-    fill = (bytes) => {
-      ExpoCrypto.getRandomValues(bytes);
-    };
+    fill = fallbackRandomFill;
   }
   return fill;
 }

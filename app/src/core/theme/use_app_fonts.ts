@@ -1,7 +1,7 @@
-import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { isFontLoaded, loadFonts } from './font_loader';
 import { APP_FONTS, FIRST_FONTS, LATER_FONTS } from './fonts';
 
 /** Calls back once the browser has painted something (the splash picture), or after a while at the latest. */
@@ -43,12 +43,12 @@ function afterFirstPaint(callback: () => void): () => void {
  */
 export function useAppFonts(): boolean {
   const first = Platform.OS === 'web' ? FIRST_FONTS : APP_FONTS;
-  const [done, setDone] = useState(() => Object.keys(first).every((family) => Font.isLoaded(family)));
+  const [done, setDone] = useState(() => Object.keys(first).every((family) => isFontLoaded(family)));
   useEffect(() => {
     if (done) return;
     let live = true;
     const load = () => {
-      Font.loadAsync(first)
+      loadFonts(first)
         .catch(() => undefined)
         .then(() => {
           if (live) setDone(true);
@@ -63,7 +63,7 @@ export function useAppFonts(): boolean {
   useEffect(() => {
     if (!done || first === APP_FONTS) return;
     // Nothing waits for these; a failure leaves the system's font in their place.
-    Font.loadAsync(LATER_FONTS).catch(() => undefined);
+    loadFonts(LATER_FONTS).catch(() => undefined);
   }, [done, first]);
   return done;
 }

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, Text, View, type LayoutChangeEvent, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import type { AppState } from '@/core/app_state/app_state';
 import { useAppActions, useSessionExpired } from '@/core/app_state/app_state_context';
@@ -26,6 +25,7 @@ import { OvTextField } from '@/core/widgets/ov_text_field';
 import { MIN_TOUCH, OvSpace } from '@/core/theme/ov_tokens';
 import { useSnack } from '@/core/widgets/snack_bar';
 import { useMounted } from '@/core/widgets/use_action';
+import { Path, Svg } from '@/core/widgets/svg_shapes';
 import {
   RESET_SENT_TEXT,
   SESSION_EXPIRED_TEXT,
