@@ -18,6 +18,7 @@ import type { App, AppContext } from './http/context';
 import { validationFields } from './http/validation';
 import { docsPage } from './http/docs';
 import { checkInput, decodeUtf8 } from './http/input_checks';
+import { parseJsonText } from './http/json_body';
 import { bodyStallGuard, closeUnfinishedRequest } from './http/body_timeout';
 import { httpDate } from './http/http_date';
 import { healthOf, isUnwritableError } from './http/health';
@@ -183,10 +184,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
     if (text === null) return done(new ApiError('bad_request', 'invalid_json', messages.badUtf8), undefined);
     if (text.trim() === '') return done(null, {});
     try {
-      done(
-        null,
-        JSON.parse(text, (k, v: unknown) => (k === '__proto__' || k === 'constructor' ? undefined : v)),
-      );
+      done(null, parseJsonText(text));
     } catch {
       done(new ApiError('bad_request', 'invalid_json', messages.badJson), undefined);
     }
