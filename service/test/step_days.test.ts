@@ -67,6 +67,22 @@ const cases: Array<{ name: string; batches: Step[][]; activity: Record<string, 0
     ],
   },
   {
+    name: 'several counts in one batch after the kept row',
+    batches: [
+      [['a', day('06:00'), 300]],
+      [
+        ['b', day('07:00'), 250],
+        ['c', day('07:30'), 400],
+        ['d', day('07:45'), 350],
+        ['e', day('08:00'), 400],
+        ['f', day('08:05'), 0],
+        ['g', day('08:10'), 401],
+      ],
+    ],
+    activity: { a: 1, b: 0, c: 1, d: 0, e: 0, f: 0, g: 1 },
+    rows: [['2026-01-05', 401, day('08:10')]],
+  },
+  {
     name: 'a batch sent twice',
     batches: [[['a', day('06:00'), 300]], [['a', day('06:00'), 300]], [['b', day('07:00'), 300]], [['c', day('07:15'), 301]]],
     activity: { a: 1, b: 0, c: 1 },

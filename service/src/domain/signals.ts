@@ -74,6 +74,54 @@ export function parseInstant(text: string): Date | null {
   return new Date(t);
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The value of a decimal digit's character code, or -1. */
+function digit(text: string, i: number): number {
+  const c = text.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+}
+
+/**
+ * The instant of a time in the form phones send ("2026-01-05T08:10:00.000Z",
+ * what `toISOString` writes), or null for any other text, which `parseInstant`
+ * reads. Checked digit by digit: a batch holds dozens of them.
+ */
+function canonicalInstant(text: string): number | null {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */) return null;
+  for (const [i, c] of [
+    [4, 45],
+    [7, 45],
+    [10, 84],
+    [13, 58],
+    [16, 58],
+    [19, 46],
+  ] as const) {
+    if (text.charCodeAt(i) !== c) return null;
+  }
+  const n = (from: number, len: number) => {
+    let v = 0;
+    for (let i = from; i < from + len; i++) {
+      const d = digit(text, i);
+      if (d < 0) return -1;
+      v = v * 10 + d;
+    }
+    return v;
+  };
+  const y = n(0, 4);
+  const mo = n(5, 2);
+  const d = n(8, 2);
+  const h = n(11, 2);
+  const mi = n(14, 2);
+  const s = n(17, 2);
+  const ms = n(20, 3);
+  // Years before 1000 take the general path (Date.UTC reads 0–99 as 1900–1999 there).
+  if (y < 1000 || mo < 1 || mo > 12 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59 || ms < 0) return null;
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  if (d > (mo === 2 && leap ? 29 : DAYS_IN_MONTH[mo - 1]!)) return null;
+  return Date.UTC(y, mo - 1, d, h, mi, s, ms);
+}
+
 type Parsed = { ok: true; signal: ParsedSignal } | { ok: false; field: string; message: string };
 
 /** Checks one uploaded signal; `now` bounds its time. */
@@ -97,13 +145,16 @@ export function parseSignal(raw: unknown, now: Date): Parsed {
     value = Math.trunc(o.value);
     if (value < INT_MIN || value > INT_MAX) return { ok: false, field: 'value', message: 'Sinyal değeri geçersiz.' };
   }
-  const at = typeof o.occurred_at === 'string' ? parseInstant(o.occurred_at) : null;
-  if (!at) return { ok: false, field: 'occurred_at', message: 'Sinyal zamanı geçersiz.' };
+  const text = o.occurred_at;
+  const canonical = typeof text === 'string' ? canonicalInstant(text) : null;
+  const at = canonical ?? (typeof text === 'string' ? (parseInstant(text)?.getTime() ?? null) : null);
+  if (at === null) return { ok: false, field: 'occurred_at', message: 'Sinyal zamanı geçersiz.' };
   const nowMs = now.getTime();
-  if (at.getTime() > nowMs + FUTURE_TOLERANCE_MS || at.getTime() < nowMs - MAX_AGE_MS) {
+  if (at > nowMs + FUTURE_TOLERANCE_MS || at < nowMs - MAX_AGE_MS) {
     return { ok: false, field: 'occurred_at', message: 'Sinyal zamanı geçersiz.' };
   }
-  const occurredAt = iso(at.getTime() > nowMs ? now : at);
+  // A time already in the stored form is stored as sent.
+  const occurredAt = at > nowMs ? iso(now) : canonical !== null ? (text as string) : iso(new Date(at));
   return { ok: true, signal: { type: o.type, clientId: o.client_id, occurredAt, value } };
 }
 
@@ -219,6 +270,41 @@ interface StepDay {
   inOrder: boolean;
 }
 
+/** The steps signals of a batch by local day, each day's oldest first. */
+function stepsByDay(valid: ParsedSignal[]): Map<string, ParsedSignal[]> {
+  const steps = valid.filter((s) => s.type === 'steps');
+  const ordered = steps.sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0));
+  const byDay = new Map<string, ParsedSignal[]>();
+  for (const s of ordered) {
+    const day = localDate(new Date(s.occurredAt));
+    const list = byDay.get(day);
+    if (list) list.push(s);
+    else byDay.set(day, [s]);
+  }
+  return byDay;
+}
+
+/**
+ * For each count of one day (oldest first), the highest count before it: the
+ * day's stored maximum before the list (`base`), the stored counts among the
+ * list's times (`known`), and the list's own earlier counts.
+ */
+function countsBefore(
+  list: ParsedSignal[],
+  base: number | null,
+  known: Array<{ value: number | null; at: string }>,
+  out: Map<ParsedSignal, number | null>,
+): void {
+  for (const s of list) {
+    let prev = base;
+    for (const k of known) {
+      if (k.value !== null && k.at < s.occurredAt && (prev === null || k.value > prev)) prev = k.value;
+    }
+    out.set(s, prev);
+    known.push({ value: s.value, at: s.occurredAt });
+  }
+}
+
 /**
  * The highest step count of the same local day before each steps signal, for
  * deciding whether steps rose. Per local day of the batch (normally one), the
@@ -230,19 +316,10 @@ interface StepDay {
 async function previousStepCounts(
   db: Q,
   parentId: number,
-  steps: ParsedSignal[],
+  byDay: Map<string, ParsedSignal[]>,
 ): Promise<{ prev: Map<ParsedSignal, number | null>; days: StepDay[] }> {
   const out = new Map<ParsedSignal, number | null>();
   const days: StepDay[] = [];
-  if (steps.length === 0) return { prev: out, days };
-  const ordered = steps.slice().sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0));
-  const byDay = new Map<string, ParsedSignal[]>();
-  for (const s of ordered) {
-    const day = localDate(new Date(s.occurredAt));
-    const list = byDay.get(day);
-    if (list) list.push(s);
-    else byDay.set(day, [s]);
-  }
   for (const [day, list] of byDay) {
     const first = list[0]!.occurredAt;
     const last = list[list.length - 1]!.occurredAt;
@@ -277,14 +354,7 @@ async function previousStepCounts(
         else known.push({ value: r.value, at: r.occurred_at });
       }
     }
-    for (const s of list) {
-      let prev = base;
-      for (const k of known) {
-        if (k.value !== null && k.at < s.occurredAt && (prev === null || k.value > prev)) prev = k.value;
-      }
-      out.set(s, prev);
-      known.push({ value: s.value, at: s.occurredAt });
-    }
+    countsBefore(list, base, known, out);
     days.push({ day, list, inOrder });
   }
   return { prev: out, days };
@@ -396,33 +466,14 @@ export async function ingestSignals(
     );
   let outcome: { result: IngestResult; parent: TouchedParent | undefined };
   if (dialectOf(db) === 'postgres' && valid.length > 0) {
-    // One statement stores the batch and moves the times (atomic by itself).
-    const { prev: prevSteps, days } = await previousStepCounts(
-      db,
-      device.parentId,
-      valid.filter((s) => s.type === 'steps'),
-    );
-    const rows = rowsOf(prevSteps);
-    // In order, the batch's counts are later than every stored one, so none was stored before: the batch
-    // moves the day row, in the same statement when it is the batch's one day (the usual upload).
-    const one = days.length === 1 && days[0]!.inOrder ? dayMove(days[0]!) : null;
-    const stored = await storeBatchPostgres(db, device, rows, battery, one);
-    if (days.length > 0 && !one) await keepStepDays(db, device.parentId, days);
-    outcome = {
-      result: { accepted: stored.accepted, duplicates: duplicates + (rows.length - stored.accepted), skipped },
-      parent: stored,
-    };
+    outcome = await ingestPostgres(db, device, valid, battery, receivedAt, duplicates, skipped);
   } else {
     outcome = await db.transaction().execute(async (trx) => {
       if (valid.length === 0) {
         if (battery !== null) await moveTimes(trx, device, null, null, battery);
         return { result: { accepted: 0, duplicates, skipped }, parent: undefined };
       }
-      const { prev: prevSteps, days } = await previousStepCounts(
-        trx,
-        device.parentId,
-        valid.filter((s) => s.type === 'steps'),
-      );
+      const { prev: prevSteps, days } = await previousStepCounts(trx, device.parentId, stepsByDay(valid));
       const rows = rowsOf(prevSteps);
       const inserted = await insertSignals(trx, rows);
       const stored = new Set(inserted.map((r) => r.client_id));
@@ -478,49 +529,162 @@ function signalsInsert(d: Q, count: number) {
 }
 
 /**
- * PostgreSQL stores a batch in one statement: the insert, then the phone's
- * battery and last times and the elder's last times moved forward to the
- * newest stored signal and activity. Answers how many were stored and the
- * elder's status and pending question afterwards.
+ * PostgreSQL stores a batch in one statement (atomic by itself). The usual
+ * upload has no steps, or steps of one local day later than every count
+ * stored that day: the statement then also reads the kept day row for the
+ * "steps rose?" baseline and moves it. Otherwise (a late batch, a day's first
+ * batch, one over midnight) that statement stores nothing, and the counts are
+ * read first and the day rows recounted after.
  */
-async function storeBatchPostgres(
-  db: Q,
+async function ingestPostgres(
+  db: Kysely<Database>,
   device: DeviceRef,
-  rows: SignalRow[],
+  valid: ParsedSignal[],
   battery: number | null,
-  day: { day: string; max: number | null; last: string } | null,
-): Promise<TouchedParent & { accepted: number }> {
-  const n = rows.length * SIGNAL_COLUMNS.length;
-  const kept = (d: Q) =>
-    day
-      ? sql`, kept as (insert into step_days (parent_id, day, max_value, last_at)
-          values (${arg(n + 2)}, ${arg(n + 3)}, cast(${arg(n + 4)} as integer), ${arg(n + 5)})
-          on conflict (parent_id, day) do update set max_value = ${greater(d, 'max_value')}, last_at = ${greater(d, 'last_at')})`
-      : sql``;
+  receivedAt: string,
+  duplicates: number,
+  skipped: number,
+): Promise<{ result: IngestResult; parent: TouchedParent | undefined }> {
+  const byDay = stepsByDay(valid);
+  let stored: StoredBatch | null = null;
+  if (byDay.size <= 1) {
+    const [entry] = byDay;
+    // Each count against the batch's earlier ones here; against the day's stored maximum in the statement.
+    const inBatch = new Map<ParsedSignal, number | null>();
+    if (entry) countsBefore(entry[1], null, [], inBatch);
+    const codes = valid.map((s) =>
+      s.type === 'steps'
+        ? isActivity(s.type, s.value, inBatch.get(s) ?? null)
+          ? ABOVE_KEPT
+          : 0
+        : isActivity(s.type, s.value, null)
+          ? 1
+          : 0,
+    );
+    let day: KeptDayMove | null = null;
+    if (entry) {
+      const [name, list] = entry;
+      const move = dayMove({ day: name, list, inOrder: true })!;
+      day = { ...move, first: list[0]!.occurredAt };
+    }
+    stored = await storeBatchPostgres(db, device, valid, codes, battery, receivedAt, day);
+  }
+  if (!stored) {
+    const { prev, days } = await previousStepCounts(db, device.parentId, byDay);
+    const codes = valid.map((s) => (isActivity(s.type, s.value, prev.get(s) ?? null) ? 1 : 0));
+    stored = (await storeBatchPostgres(db, device, valid, codes, battery, receivedAt, null))!;
+    await keepStepDays(db, device.parentId, days);
+  }
+  return {
+    result: { accepted: stored.accepted, duplicates: duplicates + (valid.length - stored.accepted), skipped },
+    parent: stored.parent,
+  };
+}
+
+/** An activity code of a steps signal: activity when the count is above the day's kept maximum too. */
+const ABOVE_KEPT = 2;
+
+/** The kept day row an in-order batch moves: its day, first and latest count time, highest count. */
+interface KeptDayMove {
+  day: string;
+  first: string;
+  max: number | null;
+  last: string;
+}
+
+interface StoredBatch {
+  accepted: number;
+  parent: TouchedParent | undefined;
+}
+
+/** Per signal of a batch: client id, type, value, time, activity code. */
+const PER_SIGNAL = 5;
+
+/**
+ * The statement storing a batch of `count` signals: the insert, then the
+ * phone's battery and last times and the elder's last times moved forward to
+ * the newest stored signal and activity. With `day`, only when the batch is
+ * later than the kept day row, whose maximum decides the steps' activity and
+ * which moves with the batch.
+ */
+function storeBatchStatement(d: Q, count: number, day: boolean) {
+  const n = count * PER_SIGNAL;
+  const [deviceId, parentId, battery, receivedAt, dayName, first, max, last] = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => arg(n + i));
+  const rows = Array.from({ length: count }, (_, i) => {
+    const v = (k: number, type: 'text' | 'integer') => sql`cast(${arg(i * PER_SIGNAL + k)} as ${sql.raw(type)})`;
+    return sql`(${v(0, 'text')}, ${v(1, 'text')}, ${v(2, 'integer')}, ${v(3, 'text')}, ${v(4, 'integer')})`;
+  });
+  const open = day ? sql`(select ok from gate)` : sql`true`;
+  const activity = day
+    ? sql`case when v.code = ${sql.lit(ABOVE_KEPT)} then case when (select max_value from kept) is null or v.value > (select max_value from kept) then 1 else 0 end else v.code end`
+    : sql`v.code`;
   const latest = (table: string, column: string, at: string) =>
     sql`case when agg.${sql.ref(at)} is not null and (${sql.ref(`${table}.${column}`)} is null or ${sql.ref(`${table}.${column}`)} < agg.${sql.ref(at)})
       then agg.${sql.ref(at)} else ${sql.ref(`${table}.${column}`)} end`;
+  const gate = day
+    ? sql`kept as (select max_value, last_at from step_days where parent_id = ${parentId} and day = ${dayName}),
+        gate as (select exists (select 1 from kept where last_at < ${first}) as ok),`
+    : sql``;
+  const moveDay = day
+    ? sql`, day_moved as (insert into step_days (parent_id, day, max_value, last_at)
+          select ${parentId}, ${dayName}, cast(${max} as integer), ${last} where (select ok from gate)
+          on conflict (parent_id, day) do update set max_value = ${greater(d, 'max_value')}, last_at = ${greater(d, 'last_at')})`
+    : sql``;
+  return sql<{ ok: boolean; accepted: number | null } & Partial<TouchedParent>>`with ${gate}
+    ins as (
+      insert into signals (device_id, parent_id, client_id, type, value, battery, occurred_at, received_at, activity)
+      select cast(${deviceId} as integer), cast(${parentId} as integer), v.client_id, v.type, v.value, cast(${battery} as integer),
+        v.occurred_at, cast(${receivedAt} as text), ${activity}
+      from (values ${sql.join(rows)}) as v (client_id, type, value, occurred_at, code)
+      where ${open}
+      on conflict (device_id, client_id) do nothing
+      returning occurred_at, activity),
+    agg as (select max(occurred_at) as sig, max(case when activity = 1 then occurred_at end) as act, count(*) as n from ins),
+    moved as (
+      update devices set last_battery = coalesce(cast(${battery} as integer), devices.last_battery),
+        last_signal_at = ${latest('devices', 'last_signal_at', 'sig')},
+        last_activity_at = ${latest('devices', 'last_activity_at', 'act')}
+      from agg where devices.id = ${deviceId} and ${open} returning devices.id)${moveDay},
+    touched as (
+      update parents set last_signal_at = ${latest('parents', 'last_signal_at', 'sig')},
+        last_activity_at = ${latest('parents', 'last_activity_at', 'act')}
+      from agg where parents.id = ${parentId} and ${open}
+      returning parents.status, parents.ask_sent_at, parents.last_ok_at, parents.silence_reset_at, parents.paused_until, agg.n)
+    select ${open} as ok, t.n as accepted, t.status, t.ask_sent_at, t.last_ok_at, t.silence_reset_at, t.paused_until
+      from (select 1) as one left join touched t on true`.compile(d);
+}
+
+/** Runs the batch's statement; null when it was for the kept day row and the batch is not later than it. */
+async function storeBatchPostgres(
+  db: Q,
+  device: DeviceRef,
+  signals: ParsedSignal[],
+  codes: number[],
+  battery: number | null,
+  receivedAt: string,
+  day: KeptDayMove | null,
+): Promise<StoredBatch | null> {
+  const values: unknown[] = new Array(signals.length * PER_SIGNAL);
+  signals.forEach((s, i) => {
+    const at = i * PER_SIGNAL;
+    values[at] = s.clientId;
+    values[at + 1] = s.type;
+    values[at + 2] = s.value;
+    values[at + 3] = s.occurredAt;
+    values[at + 4] = codes[i];
+  });
+  values.push(device.deviceId, device.parentId, battery, receivedAt);
+  if (day) values.push(day.day, day.first, day.max, day.last);
   const [row] = await runPrepared(
     db,
-    `store-batch:${rows.length}:${day ? 'day' : ''}`,
-    (d) =>
-      sql<TouchedParent & { accepted: number }>`with ins as (${signalsInsert(d, rows.length).returning(['occurred_at', 'activity'])}),
-        agg as (select max(occurred_at) as sig, max(case when activity = 1 then occurred_at end) as act, count(*) as n from ins),
-        moved as (
-          update devices set last_battery = coalesce(cast(${arg(n)} as integer), devices.last_battery),
-            last_signal_at = ${latest('devices', 'last_signal_at', 'sig')},
-            last_activity_at = ${latest('devices', 'last_activity_at', 'act')}
-          from agg where devices.id = ${arg(n + 1)} returning devices.id)${kept(d)}
-        update parents set last_signal_at = ${latest('parents', 'last_signal_at', 'sig')},
-          last_activity_at = ${latest('parents', 'last_activity_at', 'act')}
-        from agg where parents.id = ${arg(n + 2)}
-        returning parents.status, parents.ask_sent_at, parents.last_ok_at, parents.silence_reset_at, parents.paused_until,
-          agg.n as accepted`.compile(d),
-    [...rows.flat(), battery, device.deviceId, device.parentId, ...(day ? [day.day, day.max, day.last] : [])],
+    `store-batch:${signals.length}:${day ? 'day' : ''}`,
+    (d) => storeBatchStatement(d, signals.length, day !== null),
+    values,
   );
-  return row
-    ? { ...row, accepted: Number(row.accepted) }
-    : { status: '', ask_sent_at: null, last_ok_at: null, silence_reset_at: null, paused_until: null, accepted: 0 };
+  if (!row?.ok) return null;
+  if (row.status === null || row.status === undefined) return { accepted: 0, parent: undefined };
+  const { status, ask_sent_at, last_ok_at, silence_reset_at, paused_until } = row as TouchedParent;
+  return { accepted: Number(row.accepted), parent: { status, ask_sent_at, last_ok_at, silence_reset_at, paused_until } };
 }
 
 /** One multi-row insert that skips signals already stored (device, client id); answers the stored client ids. */
