@@ -297,12 +297,3 @@ export class AnswerCache {
     return row ? Number(row.version) : 0;
   }
 }
-
-/**
- * Lets notices that reached this process before a request be handled first:
- * two turns of the event loop, so a listener's pending socket data is read
- * before an answer decided from kept versions goes out.
- */
-export function afterPendingNotices(): Promise<void> {
-  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
-}

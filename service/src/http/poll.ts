@@ -1,6 +1,6 @@
 import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, LogLevel } from 'fastify';
-import { afterPendingNotices, type PollAccess, type PollAnswer } from '../domain/versions';
+import type { PollAccess } from '../domain/versions';
 import { sha256Hex } from '../domain/tokens';
 import type { Config } from '../config';
 import { bearerToken, tokenRefused } from './auth';
@@ -33,21 +33,10 @@ function settle(req: FastifyRequest, result: PollAccess): void {
   req.pollScope = { userId: result.userId, familyId: result.familyId, version: result.version };
 }
 
-/**
- * The caregiver check of `caregiverAuth` with the same answers, and the
- * family's version beside it. When the answer came from what this process
- * keeps while notices may still be on their way and the client asks
- * conditionally, notices already on their way in are handled first and the
- * scope is looked up again.
- */
+/** The caregiver check of `caregiverAuth` with the same answers, read from the database, and the family's version beside it. */
 async function pollAuthSlow(req: FastifyRequest, token: string, hash: string): Promise<void> {
   const { answers, clock } = req.server.ctx;
-  let result: PollAnswer = await answers.access(token, clock.now(), hash);
-  if (!result.fresh && req.headers['if-none-match'] !== undefined) {
-    await afterPendingNotices();
-    result = await answers.access(token, clock.now(), hash);
-  }
-  settle(req, result);
+  settle(req, await answers.access(token, clock.now(), hash));
 }
 
 type Decide = (req: FastifyRequest, reply: FastifyReply, nowMs: number) => void;
@@ -55,26 +44,27 @@ type Decide = (req: FastifyRequest, reply: FastifyReply, nowMs: number) => void;
 /**
  * An onRequest hook for a poll route: the caregiver check, then `decide`
  * (which may answer 304) before the body, input and schema work of the route.
- * A poll this process can answer from what it keeps is decided in the same
- * turn, with no promise or statement in between.
+ * A poll this process can answer from what it keeps is decided with no
+ * promise or statement in between.
+ *
+ * On PostgreSQL what is kept is current through notices, so a conditional
+ * poll answered from it waits one turn of the event loop first: a notice that
+ * reached the process before the request did is read in the same poll phase
+ * (every socket found ready is read before any setImmediate callback runs),
+ * so after that turn what is kept has it. A notice still on its way is the
+ * window no process can close.
  */
 function pollHook(decide: Decide) {
-  return function pollOnRequest(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
-    const token = bearerToken(req);
-    if (!token) return done(errors.unauthorized());
-    const hash = sha256Hex(token);
-    const { answers, clock } = req.server.ctx;
-    const nowMs = clock.now().getTime();
-    const kept = answers.keptAccess(hash, nowMs);
-    if (kept && (kept.fresh || req.headers['if-none-match'] === undefined)) {
-      try {
-        settle(req, kept);
-        decide(req, reply, nowMs);
-      } catch (err) {
-        return done(err as Error);
-      }
-      return done();
+  function decideNow(req: FastifyRequest, reply: FastifyReply, kept: PollAccess, nowMs: number, done: (err?: Error) => void) {
+    try {
+      settle(req, kept);
+      decide(req, reply, nowMs);
+    } catch (err) {
+      return done(err as Error);
     }
+    done();
+  }
+  function fromDatabase(req: FastifyRequest, reply: FastifyReply, token: string, hash: string, done: (err?: Error) => void) {
     pollAuthSlow(req, token, hash).then(
       () => {
         decide(req, reply, req.server.ctx.clock.now().getTime());
@@ -82,6 +72,23 @@ function pollHook(decide: Decide) {
       },
       (err: Error) => done(err),
     );
+  }
+  return function pollOnRequest(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
+    const token = bearerToken(req);
+    if (!token) return done(errors.unauthorized());
+    const hash = sha256Hex(token);
+    const { answers, clock } = req.server.ctx;
+    const nowMs = clock.now().getTime();
+    const kept = answers.keptAccess(hash, nowMs);
+    if (!kept) return fromDatabase(req, reply, token, hash, done);
+    if (kept.fresh || req.headers['if-none-match'] === undefined) return decideNow(req, reply, kept, nowMs, done);
+    setImmediate(() => {
+      const now = clock.now().getTime();
+      // A notice handled meanwhile may have dropped the token or moved the version: looked up again.
+      const again = answers.keptAccess(hash, now);
+      if (again) decideNow(req, reply, again, now, done);
+      else fromDatabase(req, reply, token, hash, done);
+    });
   };
 }
 
