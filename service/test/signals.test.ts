@@ -84,6 +84,45 @@ describe('signal upload', () => {
     assert.deepEqual(twice.body.data, { accepted: 1, duplicates: 1, skipped: 0 });
   });
 
+  it('a batch partly stored before moves the times and the day row by its new signals only', async () => {
+    const fresh = await pairedElder(t);
+    await upload(t, fresh.deviceKey, [
+      signal('steps', 'p-1', '2026-01-05T06:00:00.000Z', 300),
+      signal('screen_on', 'p-2', '2026-01-05T06:05:00.000Z'),
+    ]);
+    // New signals between and after ones stored before; the latest activity is a new one in the middle.
+    const r = await upload(t, fresh.deviceKey, [
+      signal('screen_on', 'p-3', '2026-01-05T06:10:00.000Z'),
+      signal('screen_on', 'p-2', '2026-01-05T06:05:00.000Z'),
+      signal('heartbeat', 'p-4', '2026-01-05T06:20:00.000Z'),
+      signal('steps', 'p-1', '2026-01-05T06:00:00.000Z', 300),
+      signal('steps', 'p-5', '2026-01-05T06:30:00.000Z', 200),
+    ]);
+    assert.deepEqual(r.body.data, { accepted: 3, duplicates: 2, skipped: 0 });
+    assert.deepEqual(
+      (await stored(fresh.parent.id)).map((s) => [s.client_id, s.activity]),
+      [
+        ['p-1', 1],
+        ['p-2', 1],
+        ['p-3', 1],
+        ['p-4', 0],
+        ['p-5', 0],
+      ],
+    );
+    const tm = await times(fresh.parent.id);
+    assert.deepEqual(tm.parent, { last_signal_at: '2026-01-05T06:30:00.000Z', last_activity_at: '2026-01-05T06:10:00.000Z' });
+    assert.equal(tm.device.last_activity_at, '2026-01-05T06:10:00.000Z');
+    const day = await t.db.kysely
+      .selectFrom('step_days')
+      .select(['max_value', 'last_at'])
+      .where('parent_id', '=', fresh.parent.id)
+      .execute();
+    assert.deepEqual(
+      day.map((d) => [Number(d.max_value), d.last_at]),
+      [[300, '2026-01-05T06:30:00.000Z']],
+    );
+  });
+
   it('the same client id from another phone is another signal', async () => {
     const other = await pairedElder(t);
     const r = await upload(t, other.deviceKey, [signal('screen_on', 'retry-1', '2026-01-05T08:30:00.000Z')]);

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { dialectOf } from '../db/database';
 import { arg, runPrepared } from '../db/prepared';
 import type { Database } from '../db/schema';
@@ -75,11 +75,25 @@ export function parseInstant(text: string): Date | null {
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+/** Where "YYYY-MM-DDTHH:MM:SS.sssZ" has its separators ("-", "-", "T", ":", ":", "."). */
+const SEPARATORS: ReadonlyArray<readonly [number, number]> = [
+  [4, 45],
+  [7, 45],
+  [10, 84],
+  [13, 58],
+  [16, 58],
+  [19, 46],
+];
 
-/** The value of a decimal digit's character code, or -1. */
-function digit(text: string, i: number): number {
-  const c = text.charCodeAt(i) - 48;
-  return c >= 0 && c <= 9 ? c : -1;
+/** The number `len` decimal digits from `from` spell, or -1 when one is no digit. */
+function digits(text: string, from: number, len: number): number {
+  let v = 0;
+  for (let i = from; i < from + len; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
 }
 
 /**
@@ -89,32 +103,14 @@ function digit(text: string, i: number): number {
  */
 function canonicalInstant(text: string): number | null {
   if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */) return null;
-  for (const [i, c] of [
-    [4, 45],
-    [7, 45],
-    [10, 84],
-    [13, 58],
-    [16, 58],
-    [19, 46],
-  ] as const) {
-    if (text.charCodeAt(i) !== c) return null;
-  }
-  const n = (from: number, len: number) => {
-    let v = 0;
-    for (let i = from; i < from + len; i++) {
-      const d = digit(text, i);
-      if (d < 0) return -1;
-      v = v * 10 + d;
-    }
-    return v;
-  };
-  const y = n(0, 4);
-  const mo = n(5, 2);
-  const d = n(8, 2);
-  const h = n(11, 2);
-  const mi = n(14, 2);
-  const s = n(17, 2);
-  const ms = n(20, 3);
+  for (const [i, c] of SEPARATORS) if (text.charCodeAt(i) !== c) return null;
+  const y = digits(text, 0, 4);
+  const mo = digits(text, 5, 2);
+  const d = digits(text, 8, 2);
+  const h = digits(text, 11, 2);
+  const mi = digits(text, 14, 2);
+  const s = digits(text, 17, 2);
+  const ms = digits(text, 20, 3);
   // Years before 1000 take the general path (Date.UTC reads 0–99 as 1900–1999 there).
   if (y < 1000 || mo < 1 || mo > 12 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59 || ms < 0) return null;
   const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
@@ -449,21 +445,6 @@ export async function ingestSignals(
   });
 
   const receivedAt = iso(now);
-  const rowsOf = (prevSteps: Map<ParsedSignal, number | null>): SignalRow[] =>
-    valid.map(
-      (s) =>
-        [
-          device.deviceId,
-          device.parentId,
-          s.clientId,
-          s.type,
-          s.value,
-          battery,
-          s.occurredAt,
-          receivedAt,
-          isActivity(s.type, s.value, prevSteps.get(s) ?? null) ? 1 : 0,
-        ] as const,
-    );
   let outcome: { result: IngestResult; parent: TouchedParent | undefined };
   if (dialectOf(db) === 'postgres' && valid.length > 0) {
     outcome = await ingestPostgres(db, device, valid, battery, receivedAt, duplicates, skipped);
@@ -474,20 +455,20 @@ export async function ingestSignals(
         return { result: { accepted: 0, duplicates, skipped }, parent: undefined };
       }
       const { prev: prevSteps, days } = await previousStepCounts(trx, device.parentId, stepsByDay(valid));
-      const rows = rowsOf(prevSteps);
-      const inserted = await insertSignals(trx, rows);
-      const stored = new Set(inserted.map((r) => r.client_id));
-      if (days.length > 0) await keepStepDays(trx, device.parentId, days, stored);
+      const codes = valid.map((s) => (isActivity(s.type, s.value, prevSteps.get(s) ?? null) ? 1 : 0));
+      const stored = await insertSignalsSqlite(trx, device, valid, codes, battery, receivedAt);
+      if (days.length > 0) await keepStepDays(trx, device.parentId, days, stored ?? undefined);
       let signalAt: string | null = null;
       let activityAt: string | null = null;
-      for (const r of rows) {
-        if (!stored.has(r[2])) continue;
-        const at = r[6];
+      valid.forEach((s, i) => {
+        if (stored && !stored.has(s.clientId)) return;
+        const at = s.occurredAt;
         if (!signalAt || at > signalAt) signalAt = at;
-        if (r[8] === 1 && (!activityAt || at > activityAt)) activityAt = at;
-      }
+        if (codes[i] === 1 && (!activityAt || at > activityAt)) activityAt = at;
+      });
       const parent = signalAt !== null || battery !== null ? await moveTimes(trx, device, signalAt, activityAt, battery) : undefined;
-      return { result: { accepted: stored.size, duplicates: duplicates + (rows.length - stored.size), skipped }, parent };
+      const accepted = stored ? stored.size : valid.length;
+      return { result: { accepted, duplicates: duplicates + (valid.length - accepted), skipped }, parent };
     });
   }
   // Alert hook: a silent phone is back, a question is answered in deed, the status moves on.
@@ -498,34 +479,6 @@ export async function ingestSignals(
     await watcher.signalsArrived(device.parentId);
   }
   return outcome.result;
-}
-
-const SIGNAL_COLUMNS = [
-  'device_id',
-  'parent_id',
-  'client_id',
-  'type',
-  'value',
-  'battery',
-  'occurred_at',
-  'received_at',
-  'activity',
-] as const;
-
-type SignalRow = readonly [number, number, string, string, number | null, number | null, string, string, number];
-
-/** The multi-row insert of a batch; signals already stored (device, client id) are skipped. */
-function signalsInsert(d: Q, count: number) {
-  const width = SIGNAL_COLUMNS.length;
-  return d
-    .insertInto('signals')
-    .values(
-      Array.from(
-        { length: count },
-        (_, i) => Object.fromEntries(SIGNAL_COLUMNS.map((c, j) => [c, arg(i * width + j)])) as unknown as Insertable<Database['signals']>,
-      ),
-    )
-    .onConflict((oc) => oc.columns(['device_id', 'client_id']).doNothing());
 }
 
 /**
@@ -600,6 +553,22 @@ interface StoredBatch {
 /** Per signal of a batch: client id, type, value, time, activity code. */
 const PER_SIGNAL = 5;
 
+/** A batch's values: per signal its client id, type, value, time and activity code; then the phone, elder, battery, receipt time. */
+function batchValues(signals: ParsedSignal[], codes: number[], device: DeviceRef, battery: number | null, receivedAt: string): unknown[] {
+  const values: unknown[] = new Array(signals.length * PER_SIGNAL);
+  for (let i = 0; i < signals.length; i++) {
+    const s = signals[i]!;
+    const at = i * PER_SIGNAL;
+    values[at] = s.clientId;
+    values[at + 1] = s.type;
+    values[at + 2] = s.value;
+    values[at + 3] = s.occurredAt;
+    values[at + 4] = codes[i];
+  }
+  values.push(device.deviceId, device.parentId, battery, receivedAt);
+  return values;
+}
+
 /**
  * The statement storing a batch of `count` signals: the insert, then the
  * phone's battery and last times and the elder's last times moved forward to
@@ -664,16 +633,7 @@ async function storeBatchPostgres(
   receivedAt: string,
   day: KeptDayMove | null,
 ): Promise<StoredBatch | null> {
-  const values: unknown[] = new Array(signals.length * PER_SIGNAL);
-  signals.forEach((s, i) => {
-    const at = i * PER_SIGNAL;
-    values[at] = s.clientId;
-    values[at + 1] = s.type;
-    values[at + 2] = s.value;
-    values[at + 3] = s.occurredAt;
-    values[at + 4] = codes[i];
-  });
-  values.push(device.deviceId, device.parentId, battery, receivedAt);
+  const values = batchValues(signals, codes, device, battery, receivedAt);
   if (day) values.push(day.day, day.first, day.max, day.last);
   const [row] = await runPrepared(
     db,
@@ -687,12 +647,62 @@ async function storeBatchPostgres(
   return { accepted: Number(row.accepted), parent: { status, ask_sent_at, last_ok_at, silence_reset_at, paused_until } };
 }
 
-/** One multi-row insert that skips signals already stored (device, client id); answers the stored client ids. */
-async function insertSignals(q: Q, rows: SignalRow[]): Promise<Array<{ client_id: string }>> {
-  return runPrepared(
-    q,
-    `insert-signals:${rows.length}`,
-    (d) => signalsInsert(d, rows.length).returning('client_id').compile(),
-    rows.flat(),
+const sqliteInserts = new Map<number, CompiledQuery>();
+
+/**
+ * SQLite's insert of a batch of `count` signals, skipping those already
+ * stored (device, client id), with the phone, elder, battery and receipt time
+ * bound once. Compiled once per batch size; its parameters are the indexes of
+ * the values they take.
+ */
+function sqliteInsert(d: Q, count: number): CompiledQuery {
+  let query = sqliteInserts.get(count);
+  if (!query) {
+    const n = count * PER_SIGNAL;
+    const at = (i: number) => sql.val(i);
+    const rows = Array.from({ length: count }, (_, i) => sql`(${sql.join([0, 1, 2, 3, 4].map((k) => at(i * PER_SIGNAL + k)))})`);
+    // "where true" tells SQLite the "on conflict" belongs to the insert, not to a join.
+    query = sql`insert into signals (device_id, parent_id, client_id, type, value, battery, occurred_at, received_at, activity)
+      select ${at(n)}, ${at(n + 1)}, column1, column2, column3, ${at(n + 2)}, column4, ${at(n + 3)}, column5
+      from (values ${sql.join(rows)}) where true
+      on conflict (device_id, client_id) do nothing`.compile(d);
+    sqliteInserts.set(count, query);
+  }
+  return query;
+}
+
+/**
+ * Inserts a batch on SQLite; answers null when every signal was stored, else
+ * the client ids stored now: those with an id above the highest before. That
+ * is read in the same transaction (another connection's commit in between
+ * makes the insert fail, never mixes rows in), and costs less than having the
+ * insert answer its rows.
+ */
+async function insertSignalsSqlite(
+  trx: Transaction<Database>,
+  device: DeviceRef,
+  signals: ParsedSignal[],
+  codes: number[],
+  battery: number | null,
+  receivedAt: string,
+): Promise<Set<string> | null> {
+  const [top] = await runPrepared<{ id: number | null }>(
+    trx,
+    'signals-top-id',
+    (d) => sql<{ id: number | null }>`select max(id) as id from signals`.compile(d),
+    [],
   );
+  const values = batchValues(signals, codes, device, battery, receivedAt);
+  const query = sqliteInsert(trx, signals.length);
+  const result = await trx.executeQuery({ ...query, parameters: query.parameters.map((i) => values[i as number]) });
+  const inserted = Number(result.numAffectedRows ?? 0);
+  if (inserted === signals.length) return null;
+  if (inserted === 0) return new Set();
+  const rows = await runPrepared<{ client_id: string }>(
+    trx,
+    'signals-after-id',
+    (d) => sql<{ client_id: string }>`select client_id from signals where id > ${arg(0)}`.compile(d),
+    [top?.id ?? 0],
+  );
+  return new Set(rows.map((r) => r.client_id));
 }
