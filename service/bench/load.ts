@@ -130,7 +130,6 @@ async function seed(url: string): Promise<{ deviceKeys: string[]; tokens: string
         status_changed_at: at,
         ask_sent_at: null,
         last_ok_at: null,
-        next_check_at: far,
         claimed_until: null,
         created_at: at,
         updated_at: at,
@@ -140,6 +139,10 @@ async function seed(url: string): Promise<{ deviceKeys: string[]; tokens: string
       (c) => k.insertInto('parents').values(c).execute(),
     );
     const parentIds = (await k.selectFrom('parents').select('id').orderBy('id').execute()).map((r) => r.id);
+    await chunk(
+      parentIds.map((pid) => ({ parent_id: pid, next_check_at: far })),
+      (c) => k.insertInto('watch_checks').values(c).execute(),
+    );
     const deviceKeys = parentIds.map((_, i) => `load-device-key-${i}-${Math.random().toString(36).slice(2)}`);
     await chunk(
       parentIds.map((pid, i) => ({

@@ -55,7 +55,6 @@ async function seed(db: Db, now: Date): Promise<void> {
       status_changed_at: paired,
       ask_sent_at: null,
       last_ok_at: null,
-      next_check_at: at,
       claimed_until: null,
       created_at: paired,
       updated_at: paired,
@@ -65,6 +64,10 @@ async function seed(db: Db, now: Date): Promise<void> {
     (c) => k.insertInto('parents').values(c).execute(),
   );
   const parentIds = (await k.selectFrom('parents').select('id').orderBy('id').execute()).map((r) => r.id);
+  await inChunks(
+    parentIds.map((pid) => ({ parent_id: pid, next_check_at: at })),
+    (c) => k.insertInto('watch_checks').values(c).execute(),
+  );
   await inChunks(
     parentIds.map((pid, i) => ({
       parent_id: pid,
@@ -131,7 +134,7 @@ async function measure(target: Target): Promise<void> {
   const fixed = new Watcher({ db, clock, push, config: { noSignalMinutes: 360, routine: false } });
   const due = async () =>
     db.kysely
-      .updateTable('parents')
+      .updateTable('watch_checks')
       .set({ next_check_at: iso(clock.now()) })
       .execute();
 

@@ -79,7 +79,6 @@ async function seed(db: Db, now: Date): Promise<void> {
       status_changed_at: at,
       ask_sent_at: null,
       last_ok_at: null,
-      next_check_at: at,
       claimed_until: null,
       created_at: at,
       updated_at: at,
@@ -89,6 +88,10 @@ async function seed(db: Db, now: Date): Promise<void> {
     (c) => k.insertInto('parents').values(c).execute(),
   );
   const parentIds = (await k.selectFrom('parents').select('id').orderBy('id').execute()).map((r) => r.id);
+  await inChunks(
+    parentIds.map((pid) => ({ parent_id: pid, next_check_at: at })),
+    (c) => k.insertInto('watch_checks').values(c).execute(),
+  );
   await inChunks(
     parentIds.map((pid, i) => ({
       parent_id: pid,
@@ -120,10 +123,26 @@ async function seconds(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
+/** The due elders' whole rows. */
+function dueParents(db: Db, at: string) {
+  return db.kysely
+    .selectFrom('watch_checks as c')
+    .innerJoin('parents as p', 'p.id', 'c.parent_id')
+    .selectAll('p')
+    .select('c.next_check_at')
+    .where('c.next_check_at', '<=', at)
+    .execute();
+}
+
+/** Makes every elder due at `at`. */
+async function allDue(db: Db, at: string): Promise<void> {
+  await db.kysely.updateTable('watch_checks').set({ next_check_at: at }).execute();
+}
+
 /** The baseline: read the same elder and device rows a tick must read, nothing more. */
 async function baseline(db: Db, at: string): Promise<number> {
   return seconds(async () => {
-    const parents = await db.kysely.selectFrom('parents').selectAll().where('next_check_at', '<=', at).execute();
+    const parents = await dueParents(db, at);
     const ids = parents.map((p) => p.id);
     for (let i = 0; i < ids.length; i += 200) {
       await db.kysely
@@ -141,17 +160,23 @@ async function baseline(db: Db, at: string): Promise<number> {
  */
 async function floor(db: Db, at: string, next: string): Promise<number> {
   return seconds(async () => {
-    const parents = await db.kysely.selectFrom('parents').selectAll().where('next_check_at', '<=', at).execute();
+    const parents = await dueParents(db, at);
     const ids = parents.map((p) => p.id);
     for (let i = 0; i < ids.length; i += 200) {
       const chunk = ids.slice(i, i + 200);
       await db.kysely.selectFrom('devices').selectAll().where('parent_id', 'in', chunk).execute();
-      await db.kysely.updateTable('parents').set({ next_check_at: next }).where('id', 'in', chunk).execute();
+      await db.kysely.updateTable('watch_checks').set({ next_check_at: next }).where('parent_id', 'in', chunk).execute();
     }
   });
 }
 
 const us = (s: number) => `${((s * 1e6) / ELDERS).toFixed(1)} µs/elder`;
+
+/** Rounds of the "nothing to do" figures: each round measures baseline, floor and tick side by side. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const spread = (xs: number[]) => `${us(Math.min(...xs)).split(' ')[0]}–${us(Math.max(...xs))}`;
 
 async function measure(target: Target): Promise<void> {
   const { db } = target;
@@ -161,32 +186,50 @@ async function measure(target: Target): Promise<void> {
   const push = new MemoryPushGateway();
   const watcher = new Watcher({ db, clock, push, config: { noSignalMinutes: 360 } });
 
-  // Warm both paths once on a small slice so the first figure does not carry start-up cost.
+  // Warm both paths once so the first figure does not carry start-up cost.
   await baseline(db, iso(clock.now()));
+  await watcher.tick();
 
+  // "Nothing to do", several rounds at the same instant: every elder due again, looked at, moved on.
   clock.advanceMinutes(10);
   const dueAt = iso(clock.now());
-  await db.kysely.updateTable('parents').set({ next_check_at: dueAt }).execute();
-  const floor1 = await floor(db, dueAt, iso(new Date(clock.now().getTime() + 3_600_000)));
-  await db.kysely.updateTable('parents').set({ next_check_at: dueAt }).execute();
-  const base1 = await baseline(db, dueAt);
-  const quiet = await seconds(() => watcher.tick());
+  const later = iso(new Date(clock.now().getTime() + 3_600_000));
+  const runs = { base: [] as number[], floor: [] as number[], tick: [] as number[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    await allDue(db, dueAt);
+    runs.floor.push(await floor(db, dueAt, later));
+    await allDue(db, dueAt);
+    runs.base.push(await baseline(db, dueAt));
+    runs.tick.push(await seconds(() => watcher.tick()));
+  }
+  const quiet = median(runs.tick);
+  const base1 = median(runs.base);
+  const floor1 = median(runs.floor);
   const pushes0 = push.sent.length;
 
   clock.advanceMinutes(130);
   const lateAt = iso(clock.now());
-  await db.kysely.updateTable('parents').set({ next_check_at: lateAt }).execute();
+  await allDue(db, lateAt);
   const base2 = await baseline(db, lateAt);
   const asked = await seconds(() => watcher.tick());
   const asks = push.sent.length - pushes0;
 
   clock.advanceMinutes(0.5);
   const idle = await seconds(() => watcher.tick());
-  const base3 = await seconds(() => db.kysely.selectFrom('parents').select('id').where('next_check_at', '<=', iso(clock.now())).execute());
+  const base3 = await seconds(() =>
+    db.kysely.selectFrom('watch_checks').select('parent_id').where('next_check_at', '<=', iso(clock.now())).execute(),
+  );
 
-  console.log(`${target.name}, ${ELDERS.toLocaleString('en-US')} elders:`);
-  console.log(`  all due, nothing to do:  tick ${us(quiet)}   baseline SELECT ${us(base1)}   ratio ${(quiet / base1).toFixed(1)}×`);
-  console.log(`    floor (the reads plus storing a next check): ${us(floor1)}   tick/floor ${(quiet / floor1).toFixed(1)}×`);
+  const goal = 40;
+  const perElder = (quiet * 1e6) / ELDERS;
+  console.log(`${target.name}, ${ELDERS.toLocaleString('en-US')} elders (median of ${ROUNDS} rounds, spread after it):`);
+  console.log(
+    `  all due, nothing to do:  tick ${us(quiet)} (${spread(runs.tick)})   baseline SELECT ${us(base1)} (${spread(runs.base)})   ratio ${(quiet / base1).toFixed(1)}×`,
+  );
+  console.log(`    goal ≤ ${goal} µs/elder: ${perElder <= goal ? 'met' : 'NOT met'} (${(perElder / goal).toFixed(2)}× the goal)`);
+  console.log(
+    `    floor (the reads plus storing a next check): ${us(floor1)} (${spread(runs.floor)})   tick/floor ${(quiet / floor1).toFixed(1)}×`,
+  );
   console.log(`  all asked ÷ nothing to do: ${(asked / quiet).toFixed(1)}×`);
   console.log(
     `  all due, all asked:      tick ${us(asked)}   baseline SELECT ${us(base2)}   ratio ${(asked / base2).toFixed(1)}×   (${asks} questions pushed)`,

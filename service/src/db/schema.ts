@@ -126,8 +126,6 @@ export interface ParentsTable {
   /** When the elder was last asked whether all is well, and when they last said so. */
   ask_sent_at: string | null;
   last_ok_at: string | null;
-  /** Next time the watcher should look at this elder; null when nothing is due. */
-  next_check_at: string | null;
   /** Row claim of the watcher tick, so several instances never work on one elder at once. */
   claimed_until: string | null;
   created_at: string;
@@ -349,6 +347,13 @@ export interface Database {
   verified_phones: VerifiedPhonesTable;
   answer_versions: AnswerVersionsTable;
   step_days: StepDaysTable;
+  watch_checks: WatchChecksTable;
+}
+
+/** Next time the watcher should look at an elder; no row (or null) when nothing is due. */
+export interface WatchChecksTable {
+  parent_id: number;
+  next_check_at: string | null;
 }
 
 /** An elder's highest step count of a local day, and when its latest count happened. */

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { addMs, iso } from './clock';
 import { ApiError } from './errors';
 import { randomCode, randomDigits, randomToken, sha256Hex } from './tokens';
+import { storeNextCheck } from './watch_context';
 
 export const PAIRING_TTL_MS = 10 * 60_000;
 
@@ -160,11 +161,11 @@ export async function pairDevice(
             consent_at: null,
             status: 'waiting_first_signal',
             status_changed_at: nowIso,
-            next_check_at: nowIso,
             updated_at: nowIso,
           })
           .where('id', '=', row.parent_id)
           .execute();
+        await storeNextCheck(tx, row.parent_id, nowIso);
         return dev.id;
       });
       if (out instanceof ApiError) throw out;

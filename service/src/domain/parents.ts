@@ -3,6 +3,7 @@ import type { Database, Device, Parent, ParentUpdate } from '../db/schema';
 import { iso } from './clock';
 import { ApiError, validationError } from './errors';
 import { hashSecret } from './secrets';
+import { storeNextCheck } from './watch_context';
 
 export interface NewParent {
   family_id: number;
@@ -40,7 +41,6 @@ export async function createParent(db: Kysely<Database>, input: NewParent, now: 
       status_changed_at: null,
       ask_sent_at: null,
       last_ok_at: null,
-      next_check_at: null,
       claimed_until: null,
       created_at: iso(now),
       updated_at: iso(now),
@@ -118,9 +118,12 @@ export async function updateParent(db: Kysely<Database>, parentId: number, patch
     set.pin_failed_count = 0;
     set.pin_locked_until = null;
   }
-  // A changed routine asks the watcher to look at this elder again now.
-  if (ROUTINE_KEYS.some((k) => patch[k] !== undefined)) set.next_check_at = iso(now);
-  await db.updateTable('parents').set(set).where('id', '=', parentId).execute();
+  // A changed routine asks the watcher to look at this elder again now, in the same transaction as the change.
+  const store = async (d: Kysely<Database>) => {
+    await d.updateTable('parents').set(set).where('id', '=', parentId).execute();
+    if (ROUTINE_KEYS.some((k) => patch[k] !== undefined)) await storeNextCheck(d, parentId, iso(now));
+  };
+  await (db.isTransaction ? store(db) : db.transaction().execute(store));
 }
 
 export async function deleteParent(db: Kysely<Database>, parentId: number): Promise<void> {

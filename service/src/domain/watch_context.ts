@@ -1,4 +1,4 @@
-import { type Transaction } from 'kysely';
+import { type Kysely, type Transaction } from 'kysely';
 import { type Db } from '../db/database';
 import { type Database } from '../db/schema';
 import { type PushGateway } from '../push/gateway';
@@ -93,4 +93,17 @@ export class FamilyCache {
 
 export function isPg(ctx: WatchContext): boolean {
   return ctx.db.dialect === 'postgres';
+}
+
+/**
+ * Sets when the watcher looks at the elder next (null: nothing due). The next
+ * check lives beside the elder row (`watch_checks`), so writing it leaves the
+ * wide row, its indexes and its triggers alone.
+ */
+export async function storeNextCheck(db: Kysely<Database>, parentId: number, at: string | null): Promise<void> {
+  await db
+    .insertInto('watch_checks')
+    .values({ parent_id: parentId, next_check_at: at })
+    .onConflict((oc) => oc.column('parent_id').doUpdateSet({ next_check_at: (eb) => eb.ref('excluded.next_check_at') }))
+    .execute();
 }

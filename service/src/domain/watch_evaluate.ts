@@ -6,7 +6,7 @@ import { iso } from './clock';
 import { askParentPush } from './escalation';
 import { dueAfter, isAsleep, sleepHours, watchState, type SleepHours } from './status';
 import { DAY_ZONE } from './activity';
-import { type WatchContext, type Tx, MINUTE, RECHECK_MS, FamilyCache } from './watch_context';
+import { type WatchContext, type Tx, MINUTE, RECHECK_MS, FamilyCache, storeNextCheck } from './watch_context';
 import { type Outbox } from './watch_outbox';
 import { openAlertLocked } from './watch_alerts';
 import { answerMinutes, silenceDueAt } from './watch_routine';
@@ -21,12 +21,12 @@ import { answerMinutes, silenceDueAt } from './watch_routine';
  * The elder and phone columns a decision reads. A tick reads only these for
  * its batch (most elders need nothing but a new next check, and reading whole
  * rows was most of a tick's time); the rest of an elder's row is read when an
- * alert is opened for them (`wholeParent`).
+ * alert is opened for them (`wholeParent`). The next check comes from
+ * `watch_checks`.
  */
 export const WATCHED_PARENT = [
   'id',
   'status',
-  'next_check_at',
   'sleep_start',
   'sleep_end',
   'silence_minutes',
@@ -41,7 +41,10 @@ export const WATCHED_PARENT = [
 ] as const satisfies ReadonlyArray<Exclude<keyof Parent, 'family_id'>>;
 export const WATCHED_DEVICE = ['parent_id', 'paired_at', 'last_signal_at', 'last_activity_at', 'fcm_token'] as const;
 
-export type WatchedParent = Pick<Parent, (typeof WATCHED_PARENT)[number]>;
+/** The watched columns and the stored next check; without a next check read, the new one is stored whatever it is. */
+export type WatchedParent = Pick<Parent, (typeof WATCHED_PARENT)[number]> & { next_check_at?: string | null };
+/** A change of an elder: its own columns and its next check. */
+export type ParentChange = Partial<Parent> & { next_check_at?: string | null };
 export type WatchedDevice = Pick<Device, (typeof WATCHED_DEVICE)[number]>;
 
 /**
@@ -50,12 +53,19 @@ export type WatchedDevice = Pick<Device, (typeof WATCHED_DEVICE)[number]>;
  * this evaluation made but has not stored yet stay: the read only adds the
  * columns the row lacked (the row is held, nobody else changed it).
  */
-export async function wholeParent(tx: Tx, p: WatchedParent): Promise<Parent> {
+export async function wholeParent(tx: Tx, p: WatchedParent): Promise<WatchedParent & Parent> {
   const target = p as Record<string, unknown>;
-  if ('family_id' in target) return p as Parent;
+  if ('family_id' in target) return p as WatchedParent & Parent;
   const row = await tx.selectFrom('parents').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
   for (const [k, v] of Object.entries(row)) if (!(k in target)) target[k] = v;
-  return p as Parent;
+  return p as WatchedParent & Parent;
+}
+
+/** Stores one elder's change: its own columns on its row, the next check beside it. */
+export async function storeChange(tx: Tx, parentId: number, change: ParentChange): Promise<void> {
+  const { next_check_at: next, ...own } = change;
+  if (Object.keys(own).length > 0) await tx.updateTable('parents').set(own).where('id', '=', parentId).execute();
+  if (next !== undefined) await storeNextCheck(tx, parentId, next);
 }
 
 // A tick looks at thousands of elders at one instant, and they share a few sleep hours and next checks.
@@ -141,10 +151,10 @@ export async function evaluateLocked(
   // Set when something the state is computed from changed after it was last computed.
   let stale = false;
   const sleep = sleepHours(p);
-  const patch: Partial<Parent> = {};
+  const patch: ParentChange = {};
   let changes = 0;
   // The learned rule is asked with the watched columns, which are all it reads of the rows.
-  const parent = p as Parent;
+  const parent = p as WatchedParent & Parent;
 
   if (st.asked && !openTypes.has('silence') && (await activeSinceAsked(tx, p))) {
     // The elder used the phone after being asked: the question is answered in deed.
@@ -229,15 +239,15 @@ export async function evaluateLocked(
   }
   if (changes > 0) {
     if (deferred) deferred.push({ id: p.id, patch });
-    else await tx.updateTable('parents').set(patch).where('id', '=', p.id).execute();
+    else await storeChange(tx, p.id, patch);
     Object.assign(p, patch);
   }
 }
 
-export type ParentPatch = { id: number; patch: Partial<Parent> };
+export type ParentPatch = { id: number; patch: ParentChange };
 
-/** The usual elder changes of a tick, in the order of their bits in the statement's mask. */
-export const BULK = ['status', 'status_changed_at', 'next_check_at', 'ask_sent_at', 'ask_delivered', 'ask_note'] as const;
+/** The usual elder changes of a tick besides the next check, in the order of their bits in the statement's mask. */
+export const BULK = ['status', 'status_changed_at', 'ask_sent_at', 'ask_delivered', 'ask_note'] as const;
 
 /**
  * The statement storing a batch's usual elder changes: the batch travels as
@@ -254,30 +264,30 @@ export function patchStatement(tx: Kysely<Database>) {
   );
   const from = pg
     ? sql`unnest(cast(${arg(0)} as integer[]), cast(${arg(1)} as integer[]), cast(${arg(2)} as text[]), cast(${arg(3)} as text[]),
-        cast(${arg(4)} as text[]), cast(${arg(5)} as text[]), cast(${arg(6)} as integer[]), cast(${arg(7)} as text[]))
-        as v(id, m, status, status_changed_at, next_check_at, ask_sent_at, ask_delivered, ask_note)`
+        cast(${arg(4)} as text[]), cast(${arg(5)} as integer[]), cast(${arg(6)} as text[]))
+        as v(id, m, status, status_changed_at, ask_sent_at, ask_delivered, ask_note)`
     : sql`(select ${sql.join(
         ['id', 'm', ...BULK].map((c, i) => sql`json_extract(value, ${sql.lit(`$[${i}]`)}) as ${sql.ref(c)}`),
       )} from json_each(${arg(0)})) as v`;
   return sql`update parents set ${sets} from ${from} where parents.id = v.id`.compile(tx);
 }
 
-/** The mask of a change of the next check alone: most elders on most ticks. */
-const NEXT_ONLY = 1 << BULK.indexOf('next_check_at');
-
-/** The statement storing new next checks alone: half the work of the general one per elder. */
+/**
+ * The statement storing a batch's new next checks (most elders on most ticks
+ * need nothing else). The batch's elders all have their row: it was read and
+ * held with them.
+ */
 export function nextCheckStatement(tx: Kysely<Database>) {
   const from =
     dialectOf(tx) === 'postgres'
       ? sql`unnest(cast(${arg(0)} as integer[]), cast(${arg(1)} as text[])) as v(id, next_check_at)`
       : sql`(select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as next_check_at from json_each(${arg(0)})) as v`;
-  return sql`update parents set next_check_at = v.next_check_at from ${from} where parents.id = v.id`.compile(tx);
+  return sql`update watch_checks set next_check_at = v.next_check_at from ${from} where watch_checks.parent_id = v.id`.compile(tx);
 }
 
 /**
- * Stores a batch's elder changes. The usual ones (status, next check, the
- * question) go out as one statement for the whole batch, new next checks
- * alone as another.
+ * Stores a batch's elder changes. The usual ones (status, the question) go
+ * out as one statement for the whole batch, new next checks as another.
  */
 export async function applyPatches(tx: Tx, patches: ParentPatch[]): Promise<void> {
   const pg = dialectOf(tx) === 'postgres';
@@ -289,15 +299,17 @@ export async function applyPatches(tx: Tx, patches: ParentPatch[]): Promise<void
     let mask = 0;
     let other = false;
     for (const k in patch) {
+      if (k === 'next_check_at') continue;
       const bit = BULK.indexOf(k as (typeof BULK)[number]);
       if (bit < 0) other = true;
       else mask |= 1 << bit;
     }
-    if (other) await tx.updateTable('parents').set(x.patch).where('id', '=', x.id).execute();
-    else if (mask === NEXT_ONLY) {
+    if (x.patch.next_check_at !== undefined) {
       nextIds.push(x.id);
-      nextAts.push(x.patch.next_check_at ?? null);
-    } else if (mask !== 0) rows.push([x.id, mask, ...BULK.map((c) => patch[c] ?? null)]);
+      nextAts.push(x.patch.next_check_at);
+    }
+    if (other) await storeChange(tx, x.id, { ...x.patch, next_check_at: undefined });
+    else if (mask !== 0) rows.push([x.id, mask, ...BULK.map((c) => patch[c] ?? null)]);
   }
   if (nextIds.length > 0) {
     const values = pg ? [nextIds, nextAts] : [JSON.stringify(nextIds.map((id, i) => [id, nextAts[i]]))];

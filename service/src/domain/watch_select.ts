@@ -33,10 +33,23 @@ export function parentBatch(ctx: WatchContext): number {
   return PARENT_BATCH[ctx.db.dialect];
 }
 
-export async function lockParent(ctx: WatchContext, tx: Tx, parentId: number): Promise<Parent | undefined> {
-  const q = tx.selectFrom('parents').selectAll().where('id', '=', parentId);
+/** The elder's row, held, with its next check. */
+export async function lockParent(ctx: WatchContext, tx: Tx, parentId: number): Promise<LockedParent | undefined> {
+  const q = tx
+    .selectFrom('parents')
+    .selectAll('parents')
+    .select((eb) =>
+      eb
+        .selectFrom('watch_checks')
+        .select('watch_checks.next_check_at')
+        .whereRef('watch_checks.parent_id', '=', 'parents.id')
+        .as('next_check_at'),
+    )
+    .where('parents.id', '=', parentId);
   return (isPg(ctx) ? q.forUpdate() : q).executeTakeFirst();
 }
+
+export type LockedParent = Parent & { next_check_at: string | null };
 
 export async function liveDeviceOf(tx: Tx, parentId: number): Promise<Device | null> {
   return (
@@ -61,7 +74,7 @@ export function idList(db: Kysely<Database> | Tx, ids: number[]): unknown[] {
 export interface Locked {
   tx: Tx;
   families: FamilyCache;
-  parent: Parent;
+  parent: LockedParent;
   device: Device | null;
   open: Alert[];
   now: Date;
@@ -92,8 +105,10 @@ export async function withParent<T>(
   return { value: value.v, delivered };
 }
 
-/** A due elder as the batch reads it: the watched columns, the live phone's beside them, and whether an alert is open. */
-type DueRow = WatchedParent & { [K in keyof WatchedDevice as `d_${K}`]: WatchedDevice[K] | null } & { has_open: unknown };
+/** A due elder as the batch reads it: the watched columns, the next check, the live phone's beside them, and whether an alert is open. */
+type DueRow = WatchedParent & { next_check_at: string | null } & { [K in keyof WatchedDevice as `d_${K}`]: WatchedDevice[K] | null } & {
+  has_open: unknown;
+};
 
 /**
  * Due elders with their live phones, in one statement: only the columns a
@@ -104,15 +119,18 @@ type DueRow = WatchedParent & { [K in keyof WatchedDevice as `d_${K}`]: WatchedD
 function dueStatement(d: Kysely<Database> | Tx) {
   const deviceCols = sql.join(WATCHED_DEVICE.map((c) => sql`d.${sql.ref(c)} as ${sql.ref(`d_${c}`)}`));
   const hasOpen = (p: string) => sql`exists (select 1 from alerts a where a.parent_id = ${sql.ref(`${p}.id`)} and a.resolved_at is null)`;
+  const parentCols = sql.join([...WATCHED_PARENT.map((c) => sql`p.${sql.ref(c)}`), sql`c.next_check_at`]);
   if (dialectOf(d) === 'postgres') {
     // The batch is taken (and locked) first, then each elder's phone looked up by its index: a join
-    // planned over the whole tables would read every elder and phone for each batch.
+    // planned over the whole tables would read every elder and phone for each batch. Both the
+    // elder's row (what every change of the elder holds) and its next check are held: a next check
+    // set meanwhile elsewhere waits for the batch instead of being overwritten by it.
     return sql<DueRow>`with due as (
-        select ${sql.join(WATCHED_PARENT.map((c) => sql.ref(c)))} from parents
-        where next_check_at <= ${arg(0)}
-        order by next_check_at
+        select ${parentCols} from watch_checks c join parents p on p.id = c.parent_id
+        where c.next_check_at <= ${arg(0)}
+        order by c.next_check_at
         limit ${sql.lit(PARENT_BATCH.postgres)}
-        for update skip locked
+        for update of c, p skip locked
       )
       select due.*, ${deviceCols}, ${hasOpen('due')} as has_open
       from due left join lateral (
@@ -122,10 +140,10 @@ function dueStatement(d: Kysely<Database> | Tx) {
       ) d on true
       order by due.next_check_at`.compile(d);
   }
-  return sql<DueRow>`select ${sql.join(WATCHED_PARENT.map((c) => sql`p.${sql.ref(c)}`))}, ${deviceCols}, ${hasOpen('p')} as has_open
-    from parents p left join devices d on d.parent_id = p.id and d.revoked_at is null
-    where p.next_check_at <= ${arg(0)}
-    order by p.next_check_at
+  return sql<DueRow>`select ${parentCols}, ${deviceCols}, ${hasOpen('p')} as has_open
+    from watch_checks c join parents p on p.id = c.parent_id left join devices d on d.parent_id = p.id and d.revoked_at is null
+    where c.next_check_at <= ${arg(0)}
+    order by c.next_check_at
     limit ${sql.lit(PARENT_BATCH.sqlite)}`.compile(d);
 }
 

@@ -301,7 +301,7 @@ export async function replay(input: ReplayInput, opts: ReplayOptions = {}): Prom
         'replay-next-due',
         (d) =>
           sql<{ t: string | null }>`select min(t) as t from (
-            select min(next_check_at) as t from parents
+            select min(next_check_at) as t from watch_checks
             union all select min(next_step_at) as t from alerts where status = 'open') as due`.compile(d),
         [],
       );

@@ -15,6 +15,7 @@ import * as m015 from './015_answer_versions';
 import * as m015s from './015_step_days';
 import * as m016 from './016_alert_lists';
 import * as m017 from './017_versions_at_commit';
+import * as m018 from './018_watch_checks';
 
 /**
  * Every migration, by name; they run in name order. Add new ones as their own
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '015_step_days': m015s,
   '016_alert_lists': m016,
   '017_versions_at_commit': m017,
+  '018_watch_checks': m018,
 };

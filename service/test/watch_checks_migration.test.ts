@@ -1,0 +1,121 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import { withSchemaLock } from './helpers';
+import { migrations } from '../src/db/migrations/index';
+import { openPostgres, openSqlite, type Db } from '../src/db/database';
+import { ManualClock } from '../src/domain/clock';
+import { Watcher } from '../src/domain/watcher';
+import { MemoryPushGateway } from '../src/push/gateway';
+
+/*
+ * The watcher's next checks moved from the elder rows to a table of their
+ * own. A database that stored them on the elder rows keeps every one of them
+ * (and the elders due before are the ones the first tick looks at), and going
+ * back puts them on the elder rows again.
+ */
+
+const BEFORE = '017_versions_at_commit';
+const AFTER = '018_watch_checks';
+
+function migratorTo(db: Db, last: string, schema?: string): Migrator {
+  const list: Record<string, Migration> = Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last));
+  return new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => list },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+}
+
+async function check<T extends { error?: unknown }>(run: Promise<T>): Promise<void> {
+  const { error } = await run;
+  if (error) throw error;
+}
+
+describe('next checks stored on the elder rows', () => {
+  it('are carried over, looked at when due, and put back on the way down', async () => {
+    const url = process.env.TEST_DATABASE_URL?.trim();
+    let db: Db;
+    let schema: string | undefined;
+    // The migrator reads every schema's tables: on PostgreSQL it takes its turn with the other files' drops.
+    const migrate = async (fn: () => Promise<void>) => (url ? withSchemaLock(url, fn) : fn());
+    if (url) {
+      schema = `t_${randomBytes(6).toString('hex')}`;
+      const name = schema;
+      db = openPostgres({ connectionString: url, schema, max: 2 });
+      await withSchemaLock(url, async (admin) => {
+        await admin.query(`create schema ${name}`);
+        await check(migratorTo(db, BEFORE, name).migrateToLatest());
+      });
+    } else {
+      db = openSqlite({ file: ':memory:' });
+      await check(migratorTo(db, BEFORE).migrateToLatest());
+    }
+    try {
+      const k = db.kysely as Kysely<any>;
+      const at = '2026-01-05T09:00:00.000Z';
+      const [fam] = await k.insertInto('families').values({ name: 'Eski Aile', created_at: at, updated_at: at }).returning('id').execute();
+      const elder = async (name: string, next: string | null): Promise<number> => {
+        const [p] = await k
+          .insertInto('parents')
+          .values({
+            family_id: fam.id,
+            name,
+            salutation: 'Annem',
+            relation: 'mother',
+            platform: 'android',
+            status: 'not_paired',
+            next_check_at: next,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .execute();
+        return p.id as number;
+      };
+      const due = await elder('Fatma Geçmiş', '2026-01-05T08:30:00.000Z');
+      const later = await elder('Ayşe Sonra', '2026-01-05T12:00:00.000Z');
+      const never = await elder('Hatice Hiç', null);
+
+      await migrate(() => check(migratorTo(db, AFTER, schema).migrateToLatest()));
+      const checks = async () =>
+        (await k.selectFrom('watch_checks').select(['parent_id', 'next_check_at']).orderBy('parent_id').execute()).map((r) => [
+          r.parent_id,
+          r.next_check_at,
+        ]);
+      assert.deepEqual(await checks(), [
+        [due, '2026-01-05T08:30:00.000Z'],
+        [later, '2026-01-05T12:00:00.000Z'],
+      ]);
+      // PostgreSQL lists every schema's tables.
+      const tables = async () => (await db.kysely.introspection.getTables()).filter((t) => !schema || t.schema === schema);
+      const parentColumns = (await tables()).find((t) => t.name === 'parents')!.columns.map((c) => c.name);
+      assert.ok(!parentColumns.includes('next_check_at'), 'the elder rows no longer hold a next check');
+
+      // 09:00: only the elder due since 08:30 is looked at; without a phone nothing is due for it any more.
+      const watcher = new Watcher({ db, clock: new ManualClock(at), push: new MemoryPushGateway(), config: { noSignalMinutes: 360 } });
+      assert.equal((await watcher.tick()).parents, 1);
+      assert.deepEqual(await checks(), [
+        [due, null],
+        [later, '2026-01-05T12:00:00.000Z'],
+      ]);
+
+      await migrate(() => check(migratorTo(db, AFTER, schema).migrateDown()));
+      const back = await k.selectFrom('parents').select(['id', 'next_check_at']).orderBy('id').execute();
+      assert.deepEqual(
+        back.map((r) => [r.id, r.next_check_at]),
+        [
+          [due, null],
+          [later, '2026-01-05T12:00:00.000Z'],
+          [never, null],
+        ],
+      );
+      assert.ok(!(await tables()).some((t) => t.name === 'watch_checks'));
+    } finally {
+      await db.close();
+      if (url && schema) await withSchemaLock(url, (admin) => admin.query(`drop schema ${schema} cascade`).then(() => undefined));
+    }
+  });
+});
