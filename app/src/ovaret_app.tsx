@@ -11,7 +11,7 @@ import { OvThemeProvider } from './core/theme/ov_theme';
 import { shellTheme } from './core/theme/shell_theme';
 import { ShellGestureRoot, ShellSheetHost } from './core/widgets/sheet_stack_root';
 import { SnackHost } from './core/widgets/snack_bar';
-import { PinSetupDialogHost } from './features/caregiver/elder/pin_setup_dialog';
+import { PinSetupDialogHost } from './features/caregiver/elder/pin_setup_dialog_host';
 
 // Kept apart so the start-up error page can theme itself without the shell's providers.
 export { shellTheme };

@@ -6,6 +6,8 @@ export { AlertsScreen } from '@/features/caregiver/alerts/alerts_screen';
 export { DeviceHealthScreen } from '@/features/caregiver/elder/device_health_screen';
 export { ParentSettingsScreen } from '@/features/caregiver/elder/elder_settings_screen';
 export { HistoryScreen } from '@/features/caregiver/elder/history_screen';
+// Not a screen: the PIN dialog the root's host draws when a caregiver screen opens it.
+export { PinSetupDialog } from '@/features/caregiver/elder/pin_setup_dialog';
 export { TimelineScreen } from '@/features/caregiver/elder/timeline_screen';
 export { AddParentScreen } from '@/features/caregiver/enrolment/add_elder_screen';
 export { PairingCodeScreen } from '@/features/caregiver/enrolment/pairing_code_screen';

@@ -7,9 +7,10 @@
  *   const stored = await showPinSetupDialog(state, parentId);
  *   if (stored) refresh();   // true: a PIN was stored; false: "Vazgeç", a tap outside, back
  *
- * The dialog is drawn by the one `PinSetupDialogHost` the root object mounts (`OvaretApp`),
- * so a screen needs nothing else, and component tests rendered with `renderWithApp` get it
- * too. Opening it again while it is shown closes the first one with false.
+ * The dialog is drawn by the one `PinSetupDialogHost` the root object mounts (`OvaretApp`,
+ * `pin_setup_dialog_host.tsx`), so a screen needs nothing else, and component tests rendered
+ * with `renderWithApp` get it too. Opening it again while it is shown closes the first one with
+ * false. The dialog itself comes with the caregiver's screens, the only ones that open it.
  */
 import { useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
@@ -20,18 +21,16 @@ import { OvColors } from '@/core/theme/ov_colors';
 import { OvText } from '@/core/theme/ov_text';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { OvDialog } from '@/core/widgets/ov_dialog';
-import { createDialogChannel } from '@/core/widgets/dialog_channel';
 import { GENERIC_ERROR_TEXT, NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvSpinner } from '@/core/widgets/ov_spinner';
 import { OvTextField } from '@/core/widgets/ov_text_field';
 import { OvSpace } from '@/core/theme/ov_tokens';
 import { useMounted } from '@/core/widgets/use_action';
 
+import { pinDialog } from './pin_dialog_channel';
 import { isWeak, pinError } from './pin_rules';
 
 export { isWeak };
-
-const pinDialog = createDialogChannel<{ state: AppState; parentId: number }, boolean>('showPinSetupDialog', false);
 
 /**
  * Opens the PIN dialog for an elder; resolves to true once a PIN was stored, false when the
@@ -41,17 +40,10 @@ export function showPinSetupDialog(state: AppState, parentId: number): Promise<b
   return pinDialog.show({ state, parentId });
 }
 
-/** Draws the dialog while one is asked for. Mounted once, by the root object. */
-export function PinSetupDialogHost() {
-  const request = pinDialog.useRequest();
-  if (request === null) return null;
-  return <PinSetupDialog key={request.id} state={request.params.state} parentId={request.params.parentId} onClose={request.close} />;
-}
-
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 4);
 
 /** `_PinSetupDialog`: the dialog's body: the PIN twice, its error and the save button. */
-function PinSetupDialog({ state, parentId, onClose }: { state: AppState; parentId: number; onClose: (stored: boolean) => void }) {
+export function PinSetupDialog({ state, parentId, onClose }: { state: AppState; parentId: number; onClose: (stored: boolean) => void }) {
   const { theme } = useOvTheme();
   const r = theme.roles;
   const [pin, setPin] = useState('');
