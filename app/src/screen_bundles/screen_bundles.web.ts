@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
+import { loadQueryLibrary } from '@/core/queries/query_library';
 import { useOvTheme } from '@/core/theme/ov_theme';
 import { NETWORK_TEXT } from '@/core/widgets/error_text';
 import { OvErrorView, OvLoadingView } from '@/core/widgets/state_views';
@@ -22,9 +23,12 @@ function ScreensLoading() {
   );
 }
 
+// Either side's screens read server data: the query library's chunk comes with them, side by side.
+const withQueries = <T>(screens: Promise<T>): Promise<T> => Promise.all([loadQueryLibrary(), screens]).then(([, loaded]) => loaded);
+
 export const caregiverScreens = fetchedBundle<typeof Caregiver>(
-  () => import('./caregiver_screens'),
+  () => withQueries(import('./caregiver_screens')),
   ({ retry }) => createElement(OvErrorView, { message: NETWORK_TEXT, onRetry: retry }),
   ScreensLoading,
 );
-export const elderScreens = fetchedBundle<typeof Elder>(() => import('./elder_screens'), ElderRouteError, ScreensLoading);
+export const elderScreens = fetchedBundle<typeof Elder>(() => withQueries(import('./elder_screens')), ElderRouteError, ScreensLoading);

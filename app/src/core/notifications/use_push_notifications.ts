@@ -1,8 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
 import type { AppState } from '../app_state/app_state';
 import { usePlatform } from '../platform/platform_context';
+import { useQueryClientGetter } from '../queries/query_provider';
 import { LocalNotificationService } from './local_notification_service';
 import { PushNotificationService, type PushNotificationOptions } from './push_notification_service';
 
@@ -16,8 +16,9 @@ export function usePushNotifications(
   navigate: (location: string) => void,
   options: Omit<PushNotificationOptions, 'queryClient'> = {},
 ): void {
-  // The root's one query cache; it stays for the life of the root.
-  const client = useQueryClient();
+  // The root's one query cache; it stays for the life of the root (in the browser, null until
+  // the query library has come with a side's screens: nothing is cached before).
+  const queryClient = useQueryClientGetter();
   const platform = usePlatform();
   const optionsRef = useRef(options);
 
@@ -26,11 +27,11 @@ export function usePushNotifications(
     const push = new PushNotificationService(state, navigate, {
       ...given,
       provider: given.provider ?? platform.pushProvider,
-      queryClient: () => client,
+      queryClient,
     });
     push._init();
     void (optionsRef.current.local ?? LocalNotificationService.instance).initialize(navigate);
     void push.initializeFirebase();
     return () => push.dispose();
-  }, [state, navigate, client, platform]);
+  }, [state, navigate, queryClient, platform]);
 }

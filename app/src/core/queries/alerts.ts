@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient, type UseQueryResult } from './query_library';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import type { OvAlert } from '../alerts/models';

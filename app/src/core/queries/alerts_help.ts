@@ -1,4 +1,4 @@
-import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useQuery, type UseQueryResult } from './query_library';
 
 import type { HelpState } from '../alerts/delivery';
 import { useAppActions } from '../app_state/app_state_context';

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type UseQueryResult } from './query_library';
 import { useMemo } from 'react';
 
 import type { JsonObject } from '../api/api_client';

@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient, type UseQueryResult } from './query_library';
 import { useCallback } from 'react';
 
 import type { AppState } from '../app_state/app_state';

@@ -1,5 +1,5 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { QueryClientProvider, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useAppSelector } from '../app_state/app_state_context';
 import { createQueryClient, wireFocusToAppState } from './query_client';
@@ -26,4 +26,10 @@ export function QueryProvider({ client, children }: { client?: QueryClient; chil
   useEffect(() => () => own.clear(), [own]);
 
   return <QueryClientProvider client={own}>{children}</QueryClientProvider>;
+}
+
+/** The provided query cache, for code outside the screens (the root's push service). */
+export function useQueryClientGetter(): () => QueryClient | null {
+  const client = useQueryClient();
+  return useCallback(() => client, [client]);
 }
