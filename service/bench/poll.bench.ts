@@ -3,7 +3,9 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { testConfig } from '../src/config';
 import { migrateToLatest } from '../src/db/migrate';
+import { listAlerts } from '../src/domain/alerts';
 import { ManualClock } from '../src/domain/clock';
+import { familyOfUserJson } from '../src/domain/records';
 import { MemoryMailer } from '../src/mail/mailer';
 import { MemoryPushGateway } from '../src/push/gateway';
 import { buildServer } from '../src/server';
@@ -43,15 +45,15 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 }
 
-/** The median time of the smallest statement through the service's own database handle, in µs. */
-async function roundTripUs(target: Target): Promise<number> {
+/** The median and mean time of `run` (one statement through the service's own database handle), in µs. */
+async function roundTripUs(run: () => Promise<unknown>): Promise<{ median: number; mean: number }> {
   const times: number[] = [];
   for (let i = 0; i < 2200; i++) {
     const t0 = performance.now();
-    await sql`select 1 as one`.execute(target.db.kysely);
+    await run();
     if (i >= 200) times.push((performance.now() - t0) * 1000);
   }
-  return median(times);
+  return { median: median(times), mean: times.reduce((a, b) => a + b, 0) / times.length };
 }
 
 const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
@@ -82,6 +84,7 @@ async function measure(target: Target): Promise<void> {
       },
     );
     const auth = { authorization: `Bearer ${reg.json().data.access_token as string}` };
+    const userId = reg.json().data.user.id as number;
     const family = (await call(app, 'POST', '/v1/families', auth, {})).json().data;
     for (const name of ['Fatma Yılmaz', 'Mehmet Yılmaz']) {
       const p = (
@@ -156,11 +159,19 @@ async function measure(target: Target): Promise<void> {
           );
           if (kind === 'changed' && connections === 1) {
             // A changed answer needs one statement: at one connection its round trip adds to the bare route's time.
-            const trip = await roundTripUs(target);
+            // The smallest statement, then the answer's own one (its round trip and PostgreSQL's work on it).
+            const db = target.db.kysely;
+            const now = clock.now();
+            const trip = await roundTripUs(() => sql`select 1 as one`.execute(db));
+            const own = await roundTripUs(() =>
+              path === '/v1/families' ? familyOfUserJson(db, userId, now) : listAlerts(db, userId, { limit: 50 }),
+            );
             const bareUs = 1e6 / base;
+            const atLeast = (us: number) => ((us + bareUs) / bareUs).toFixed(2);
             console.log(
-              `${target.name}:   one statement's round trip ${trip.toFixed(0)} µs beside the bare answer's ${bareUs.toFixed(0)} µs: ` +
-                `at least ${((trip + bareUs) / bareUs).toFixed(2)}x at 1 connection`,
+              `${target.name}:   beside the bare answer's ${bareUs.toFixed(0)} µs: the smallest statement's round trip ` +
+                `${trip.median.toFixed(0)} µs (mean ${trip.mean.toFixed(0)}), at least ${atLeast(trip.median)}x; ` +
+                `the answer's own statement ${own.median.toFixed(0)} µs (mean ${own.mean.toFixed(0)}), at least ${atLeast(own.median)}x at 1 connection`,
             );
           }
         }
