@@ -129,6 +129,8 @@ describe('a notice already received counts before a 304', { skip: pgUrl ? false 
   for (const path of ['/v1/families', '/v1/alerts']) {
     it(`GET ${path}: the full answer when the notice arrived right behind the poll`, async (ctx) => {
       if (!existsSync('/proc/net/tcp')) return ctx.skip('needs /proc/net/tcp to see a socket fill');
+      const target = new URL(pgUrl!);
+      if (!target.hostname || target.searchParams.has('host')) return ctx.skip('needs the database over TCP');
       assert.ok(t.app.ctx.answers.keeping, 'the process listens for notices');
       const client = await RawClient.open(port);
       try {
