@@ -57,7 +57,8 @@ describe('next checks stored on the elder rows', () => {
       const k = db.kysely as Kysely<any>;
       const at = '2026-01-05T09:00:00.000Z';
       const [fam] = await k.insertInto('families').values({ name: 'Eski Aile', created_at: at, updated_at: at }).returning('id').execute();
-      const elder = async (name: string, next: string | null): Promise<number> => {
+      // Before the move the next check is given with the elder; after it, the elder row has none.
+      const elder = async (name: string, next?: string | null): Promise<number> => {
         const [p] = await k
           .insertInto('parents')
           .values({
@@ -67,7 +68,7 @@ describe('next checks stored on the elder rows', () => {
             relation: 'mother',
             platform: 'android',
             status: 'not_paired',
-            next_check_at: next,
+            ...(next === undefined ? {} : { next_check_at: next }),
             created_at: at,
             updated_at: at,
           })
@@ -101,6 +102,12 @@ describe('next checks stored on the elder rows', () => {
         [due, null],
         [later, '2026-01-05T12:00:00.000Z'],
       ]);
+
+      // An elder removed takes its next check along: none is left for a tick or a replay to find.
+      const gone = await elder('Zehra Giden');
+      await k.insertInto('watch_checks').values({ parent_id: gone, next_check_at: at }).execute();
+      await k.deleteFrom('parents').where('id', '=', gone).execute();
+      assert.equal((await checks()).length, 2);
 
       await migrate(() => check(migratorTo(db, AFTER, schema).migrateDown()));
       const back = await k.selectFrom('parents').select(['id', 'next_check_at']).orderBy('id').execute();
