@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, createTestApp, type TestApp } from './helpers';
 import { assertError, pairedElder, signal, upload, type PairedElder } from './elder_fixtures';
+import { pairDevice } from './fixtures';
 
 let t: TestApp;
 before(async () => {
@@ -309,6 +310,60 @@ describe('uploads and the watcher', () => {
       } finally {
         delete (watcher as Partial<typeof watcher>).signalsArrived;
       }
+    });
+  }
+});
+
+describe('uploads after the pairing ended', () => {
+  // A key that uploaded a moment ago is refused like any other once its pairing ends, whoever ended
+  // it (this service, or another process writing the database), and before a fault of the body is named.
+  const endings: Array<{ name: string; code: string; end: (e: PairedElder) => Promise<void> }> = [
+    {
+      name: 'the phone unpaired itself',
+      code: 'device_unpaired',
+      end: async (e) => {
+        assert.equal((await call(t.app, 'DELETE', '/v1/device', { deviceKey: e.deviceKey })).status, 204);
+      },
+    },
+    {
+      name: 'a new phone was paired',
+      code: 'device_revoked',
+      end: async (e) => {
+        await pairDevice(t, e.caregiver, e.parent.id);
+      },
+    },
+    {
+      name: 'withdrawn in the database by another process',
+      code: 'device_revoked',
+      end: async (e) => {
+        await t.db.kysely
+          .updateTable('devices')
+          .set({ revoked_at: t.clock.now().toISOString(), revoked_reason: 'revoked' })
+          .where('parent_id', '=', e.parent.id)
+          .where('revoked_at', 'is', null)
+          .execute();
+      },
+    },
+  ];
+  for (const c of endings) {
+    it(`${c.name}: answered "${c.code}", nothing stored`, async () => {
+      const e = await pairedElder(t);
+      const first = await upload(t, e.deviceKey, [signal('screen_on', 'before-end', '2026-01-05T08:00:00.000Z')]);
+      assert.equal(first.status, 200, JSON.stringify(first.body));
+      await c.end(e);
+      // A body the service cannot read, then one it refuses, then a good one: each refused for the key.
+      const badBody = await call(t.app, 'POST', '/v1/signals', {
+        deviceKey: e.deviceKey,
+        headers: { 'content-type': 'application/json' },
+        body: '{"signals": [',
+      });
+      assertError(badBody, 401, c.code);
+      assertError(await upload(t, e.deviceKey, [{ type: '' }]), 401, c.code);
+      assertError(await upload(t, e.deviceKey, [signal('screen_on', 'after-end', '2026-01-05T08:05:00.000Z')]), 401, c.code);
+      assert.deepEqual(
+        (await stored(e.parent.id)).map((r) => r.client_id),
+        ['before-end'],
+      );
     });
   }
 });

@@ -25,3 +25,39 @@ export async function authenticateDeviceKey(db: Kysely<Database>, key: string): 
   if (row.revoked_at) return row.revoked_reason === 'unpaired' ? { kind: 'unpaired' } : { kind: 'revoked' };
   return { kind: 'ok', deviceId: row.device_id, parentId: row.parent_id, familyId: row.family_id };
 }
+
+/**
+ * Phones whose key the upload route accepted lately, by the key's SHA-256
+ * (the key itself is not kept). A known key skips the lookup's round trip;
+ * the upload's statement stores nothing unless the phone is still paired, so
+ * a key unpaired or replaced since, in this process or another, is still
+ * refused. Bounded: the oldest entry goes first, and none lives long.
+ */
+export class KnownDeviceKeys {
+  private readonly entries = new Map<string, { ref: { deviceId: number; parentId: number; familyId: number }; until: number }>();
+
+  constructor(
+    private readonly max = 10_000,
+    private readonly lifeMs = 5 * 60_000,
+  ) {}
+
+  get(hash: string, nowMs: number): { deviceId: number; parentId: number; familyId: number } | null {
+    const e = this.entries.get(hash);
+    if (!e) return null;
+    if (e.until <= nowMs) {
+      this.entries.delete(hash);
+      return null;
+    }
+    return e.ref;
+  }
+
+  remember(hash: string, ref: { deviceId: number; parentId: number; familyId: number }, nowMs: number): void {
+    this.entries.delete(hash);
+    this.entries.set(hash, { ref: { ...ref }, until: nowMs + this.lifeMs });
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  forget(hash: string): void {
+    this.entries.delete(hash);
+  }
+}

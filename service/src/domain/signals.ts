@@ -22,6 +22,13 @@ export interface DeviceRef {
   familyId: number;
 }
 
+/** The phone's pairing ended (unpaired or replaced) before its batch was stored. */
+export class DeviceGone extends Error {
+  constructor() {
+    super('device no longer paired');
+  }
+}
+
 export interface ParsedSignal {
   type: string;
   clientId: string;
@@ -570,11 +577,11 @@ function batchValues(signals: ParsedSignal[], codes: number[], device: DeviceRef
 }
 
 /**
- * The statement storing a batch of `count` signals: the insert, then the
- * phone's battery and last times and the elder's last times moved forward to
- * the newest stored signal and activity. With `day`, only when the batch is
- * later than the kept day row, whose maximum decides the steps' activity and
- * which moves with the batch.
+ * The statement storing a batch of `count` signals, while the phone is still
+ * paired: the insert, then the phone's battery and last times and the elder's
+ * last times moved forward to the newest stored signal and activity. With
+ * `day`, only when the batch is later than the kept day row, whose maximum
+ * decides the steps' activity and which moves with the batch.
  */
 function storeBatchStatement(d: Q, count: number, day: boolean) {
   const n = count * PER_SIGNAL;
@@ -583,7 +590,7 @@ function storeBatchStatement(d: Q, count: number, day: boolean) {
     const v = (k: number, type: 'text' | 'integer') => sql`cast(${arg(i * PER_SIGNAL + k)} as ${sql.raw(type)})`;
     return sql`(${v(0, 'text')}, ${v(1, 'text')}, ${v(2, 'integer')}, ${v(3, 'text')}, ${v(4, 'integer')})`;
   });
-  const open = day ? sql`(select ok from gate)` : sql`true`;
+  const open = day ? sql`(select ok from gate)` : sql`(select ok from live)`;
   const activity = day
     ? sql`case when v.code = ${sql.lit(ABOVE_KEPT)} then case when (select max_value from kept) is null or v.value > (select max_value from kept) then 1 else 0 end else v.code end`
     : sql`v.code`;
@@ -592,14 +599,15 @@ function storeBatchStatement(d: Q, count: number, day: boolean) {
       then agg.${sql.ref(at)} else ${sql.ref(`${table}.${column}`)} end`;
   const gate = day
     ? sql`kept as (select max_value, last_at from step_days where parent_id = ${parentId} and day = ${dayName}),
-        gate as (select exists (select 1 from kept where last_at < ${first}) as ok),`
+        gate as (select (select ok from live) and exists (select 1 from kept where last_at < ${first}) as ok),`
     : sql``;
   const moveDay = day
     ? sql`, day_moved as (insert into step_days (parent_id, day, max_value, last_at)
           select ${parentId}, ${dayName}, cast(${max} as integer), ${last} where (select ok from gate)
           on conflict (parent_id, day) do update set max_value = ${greater(d, 'max_value')}, last_at = ${greater(d, 'last_at')})`
     : sql``;
-  return sql<{ ok: boolean; accepted: number | null } & Partial<TouchedParent>>`with ${gate}
+  return sql<{ live: boolean; ok: boolean; accepted: number | null } & Partial<TouchedParent>>`with
+    live as (select exists (select 1 from devices where id = ${deviceId} and revoked_at is null) as ok), ${gate}
     ins as (
       insert into signals (device_id, parent_id, client_id, type, value, battery, occurred_at, received_at, activity)
       select cast(${deviceId} as integer), cast(${parentId} as integer), v.client_id, v.type, v.value, cast(${battery} as integer),
@@ -619,11 +627,15 @@ function storeBatchStatement(d: Q, count: number, day: boolean) {
         last_activity_at = ${latest('parents', 'last_activity_at', 'act')}
       from agg where parents.id = ${parentId} and ${open}
       returning parents.status, parents.ask_sent_at, parents.last_ok_at, parents.silence_reset_at, parents.paused_until, agg.n)
-    select ${open} as ok, t.n as accepted, t.status, t.ask_sent_at, t.last_ok_at, t.silence_reset_at, t.paused_until
+    select (select ok from live) as live, ${open} as ok, t.n as accepted, t.status, t.ask_sent_at, t.last_ok_at, t.silence_reset_at, t.paused_until
       from (select 1) as one left join touched t on true`.compile(d);
 }
 
-/** Runs the batch's statement; null when it was for the kept day row and the batch is not later than it. */
+/**
+ * Runs the batch's statement; null when it was for the kept day row and the
+ * batch is not later than it. Throws `DeviceGone` when the phone's pairing
+ * ended before the batch was stored (nothing is stored then).
+ */
 async function storeBatchPostgres(
   db: Q,
   device: DeviceRef,
@@ -641,7 +653,8 @@ async function storeBatchPostgres(
     (d) => storeBatchStatement(d, signals.length, day !== null),
     values,
   );
-  if (!row?.ok) return null;
+  if (!row?.live) throw new DeviceGone();
+  if (!row.ok) return null;
   if (row.status === null || row.status === undefined) return { accepted: 0, parent: undefined };
   const { status, ask_sent_at, last_ok_at, silence_reset_at, paused_until } = row as TouchedParent;
   return { accepted: Number(row.accepted), parent: { status, ask_sent_at, last_ok_at, silence_reset_at, paused_until } };
