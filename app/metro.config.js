@@ -72,6 +72,13 @@ const NARROWER_ON_WEB = [
   // with the whole virtualized list; nothing here draws either.
   ['./components/AnimatedFlatList', ANIMATED, 'animated_list_left_out.js'],
   ['./components/AnimatedSectionList', ANIMATED, 'animated_list_left_out.js'],
+  // The generated sitemap page, which the root layout's redirect never lets show.
+  ['./views/Sitemap', file('expo-router', 'build', 'exports.js'), 'router_sitemap_left_out.js'],
+  ['./views/useSitemap', file('expo-router', 'build', 'exports.js'), 'router_sitemap_left_out.js'],
+  ['./views/Sitemap', file('expo-router', 'build', 'ExpoRoot.js'), 'router_sitemap_left_out.js'],
+  ['./views/Sitemap', file('expo-router', 'build', 'getRoutes.js'), 'router_sitemap_left_out.js'],
+  // react-native-web's style validator runs in development builds only.
+  ['./validate', file('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js'), 'style_validate.js'],
 ].map(([name, from, answer]) => [name, from, path.join(__dirname, 'metro', answer)]);
 
 const upstreamResolve = config.resolver.resolveRequest;

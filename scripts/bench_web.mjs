@@ -217,6 +217,31 @@ function bytecodeShares(files) {
   return [...sizes.entries()].sort((a, b) => b[1] - a[1]).map(([name, bytes]) => ({ name, share: bytes / total }));
 }
 
+/** Sources that belong in chunks fetched after the first screen, by what they are. */
+const LATER_ONLY = [
+  ['the query library', /node_modules\/@tanstack\//],
+  ['react-native-svg', /node_modules\/react-native-svg\//],
+  ['date-fns', /node_modules\/date-fns\//],
+  ['expo-font', /node_modules\/(expo-font|fontfaceobserver)\//],
+  ['the virtualized list', /node_modules\/react-native-web\/dist\/vendor\/react-native\/VirtualizedList\//],
+  ['the navigation header', /node_modules\/expo-router\/build\/react-navigation\/elements\/Header\/Header\.js$/],
+  ['react-helmet-async', /node_modules\/expo-router\/vendor\/react-helmet-async\//],
+  ['the sheet and gesture stack', /node_modules\/(@gorhom|react-native-gesture-handler|react-native-reanimated)\//],
+];
+
+/** Which of LATER_ONLY the given bundles hold, from their source maps. */
+function heavyBeforeFirstScreen(files) {
+  const found = new Set();
+  for (const file of files) {
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) continue;
+    for (const source of JSON.parse(readFileSync(mapFile, 'utf8')).sources) {
+      for (const [name, pattern] of LATER_ONLY) if (pattern.test(source)) found.add(name);
+    }
+  }
+  return [...found];
+}
+
 /**
  * Gzipped bytes of the libraries' code alone in the given bundles (every module under
  * node_modules, as the source map places it): what is left with none of the app's own code.
@@ -694,6 +719,13 @@ async function main() {
   console.log('| script | gzip | share |');
   console.log('|---|---|---|');
   for (const e of before) console.log(`| ${e.name} | ${kb(e.gzip)} | ${((100 * e.gzip) / beforeTotal).toFixed(1)} % |`);
+
+  // Libraries that a later chunk brings (app/ARCHITECTURE.md, Speed): one of them before the first
+  // screen means an import dragged it back into the entry or the shared chunk.
+  const firstFiles = [...new Set(loads.ovaret.flatMap((l) => l.scripts))].map((p) => join(ovaretDist, decodeURIComponent(p).replace(/^\//, '')));
+  const back = heavyBeforeFirstScreen(firstFiles);
+  console.log(`\nLater chunks' libraries fetched before the first screen: ${back.length === 0 ? 'none' : back.join(', ')}`);
+  if (back.length > 0) process.exitCode = 1;
 
   if (!WEB_ONLY_FIGURES) {
     log('exporting the app and the starter for Android');

@@ -17,7 +17,7 @@ export interface SideBundles {
  * are not fetched. (The side bundles are handed in: they import every screen, and the widgets
  * importing this file must not be imported back through them.)
  */
-export function prefetchFirstRoutes(role: AppRole | null, sides: SideBundles): void {
+export function prefetchFirstRoutes(role: AppRole | null, sides: SideBundles, introSeen = true): void {
   if (Platform.OS !== 'web') return;
   const ahead: Promise<unknown>[] =
     role === AppRole.child
@@ -30,7 +30,11 @@ export function prefetchFirstRoutes(role: AppRole | null, sides: SideBundles): v
             import('./app/p/permissions'),
             sides.elder.load(),
           ]
-        : [import('./app/intro'), import('./app/role'), import('./app/index')];
+        : // A phone that has not seen the introduction opens on it; the role choice after it is
+          // fetched once the introduction is up (`prefetchAfterIntro`).
+          introSeen
+          ? [import('./app/intro'), import('./app/role'), import('./app/index')]
+          : [import('./app/intro'), import('./app/index')];
   // A failed fetch is retried by the router when the screen is shown.
   for (const p of ahead) p.catch(() => undefined);
 }
@@ -50,6 +54,15 @@ export const whenIdle: IdleScheduler = (run) => {
   const timer = setTimeout(run, 50);
   return () => clearTimeout(timer);
 };
+
+/** The role choice, which follows the introduction: fetched once the introduction is up and the browser idle. */
+export function prefetchAfterIntro(schedule: IdleScheduler = whenIdle, os: string = Platform.OS): () => void {
+  if (os !== 'web') return () => undefined;
+  return schedule(() => {
+    // A failed fetch is tried again by the router when the screen is opened.
+    import('./app/role').catch(() => undefined);
+  });
+}
 
 /**
  * The screens a caregiver opens next from the home, fetched once the home is idle: the elder's

@@ -106,6 +106,11 @@ describe('the browser bundle takes narrower modules where expo-router would brin
     ['./head', nm('expo-router', 'build', 'qualified-entry.js'), 'router_head.js'],
     ['./components/AnimatedFlatList', nm('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'), 'animated_list_left_out.js'],
     ['./components/AnimatedSectionList', nm('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'), 'animated_list_left_out.js'],
+    ['./views/Sitemap', nm('expo-router', 'build', 'ExpoRoot.js'), 'router_sitemap_left_out.js'],
+    ['./views/Sitemap', nm('expo-router', 'build', 'getRoutes.js'), 'router_sitemap_left_out.js'],
+    ['./views/Sitemap', nm('expo-router', 'build', 'exports.js'), 'router_sitemap_left_out.js'],
+    ['./views/useSitemap', nm('expo-router', 'build', 'exports.js'), 'router_sitemap_left_out.js'],
+    ['./validate', nm('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js'), 'style_validate.js'],
   ])('%s imported from %s is the narrower module in the browser only', (name, from, answer) => {
     expect(resolve(name, from, 'web')).toEqual({ type: 'sourceFile', filePath: narrow(answer) });
     expect(resolve(name, from, 'android')).toBe('upstream');
@@ -170,6 +175,28 @@ describe('the browser bundle takes narrower modules where expo-router would brin
     expect(offenders).toEqual([]);
     const standIn = require(narrow('animated_list_left_out.js')) as { default: () => never };
     expect(() => standIn.default()).toThrow(/left out of the browser bundle/);
+  });
+
+  test('the sitemap stand-in answers every name its importers read, drawing nothing', () => {
+    const standIn = require(narrow('router_sitemap_left_out.js')) as Record<string, () => unknown>;
+    const names = new Set<string>();
+    for (const importer of ['exports.js', 'ExpoRoot.js', 'getRoutes.js']) {
+      const text = read(path.join(ROUTER_BUILD, importer));
+      for (const m of text.matchAll(/\b(?:Sitemap|useSitemap)_1\.(\w+)/g)) names.add(m[1]);
+      for (const m of text.matchAll(/const \{ ([\w, ]+) \} = require\('\.\/views\/Sitemap'\)/g)) for (const n of m[1].split(', ')) names.add(n);
+    }
+    expect([...names].sort()).toEqual(['Sitemap', 'getNavOptions', 'useSitemap']);
+    expect(standIn.Sitemap()).toBeNull();
+    expect(standIn.useSitemap()).toBeNull();
+    expect(standIn.getNavOptions()).toMatchObject({ title: 'sitemap' });
+  });
+
+  test('the style validator stand-in is the real one outside production builds', () => {
+    const { validate } = require(narrow('style_validate.js')) as { validate: unknown };
+    // Jest runs as a development build here: the real validator, which rejects what it must.
+    expect(process.env.NODE_ENV).not.toBe('production');
+    expect(typeof validate).toBe('function');
+    expect(read(narrow('style_validate.js'))).toMatch(/process\.env\.NODE_ENV !== 'production' \? require\('react-native-web\/dist\/exports\/StyleSheet\/validate'\)\.validate/);
   });
 
   test('no screen sets the document head, which the head provider’s stand-in would leave undone', () => {

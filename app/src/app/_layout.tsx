@@ -54,7 +54,7 @@ export default function RootLayout() {
   const { state, platform, error, retry } = useStartup();
   // The first screens' bundles are fetched while the splash is up.
   useEffect(() => {
-    if (state) prefetchFirstRoutes(state.role, { caregiver: caregiverScreens, elder: elderScreens });
+    if (state) prefetchFirstRoutes(state.role, { caregiver: caregiverScreens, elder: elderScreens }, state.introSeen);
   }, [state]);
 
   useEffect(() => {

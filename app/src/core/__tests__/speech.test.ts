@@ -58,7 +58,16 @@ describe('expo-speech channel', () => {
   });
 
   test.each([
-    ['no engine on this platform', { available: () => false }, MissingPluginException],
+    [
+      'no engine on this platform',
+      {
+        available: () => false,
+        speech: (): SpeechApi => {
+          throw new Error('not to be asked for');
+        },
+      },
+      MissingPluginException,
+    ],
     [
       'a module that fails to load',
       {
@@ -84,5 +93,44 @@ describe('expo-speech channel', () => {
     const channel = new ExpoSpeechChannel(deps);
     await expect(channel.invokeMethod('speak', { text: 'x' })).rejects.toBeInstanceOf(kind);
     await expect(channel.invokeMethod('stop')).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe('the browser’s engine', () => {
+  const spoken: { text: string; lang: string; rate: number; onerror: ((e: unknown) => void) | null }[] = [];
+  let cancelled = 0;
+  beforeEach(() => {
+    spoken.length = 0;
+    cancelled = 0;
+    class Utterance {
+      lang = '';
+      rate = 1;
+      onerror: ((e: unknown) => void) | null = null;
+      constructor(public text: string) {}
+    }
+    Object.assign(globalThis, {
+      SpeechSynthesisUtterance: Utterance,
+      window: Object.assign(globalThis, {
+        speechSynthesis: { speak: (u: (typeof spoken)[number]) => spoken.push(u), cancel: () => (cancelled += 1) },
+      }),
+    });
+  });
+
+  test('speaks through the channel with the language and the engine rate, and stop cancels', async () => {
+    const { browserSpeech } = require('../platform/speech_web') as typeof import('../platform/speech_web');
+    const channel = new ExpoSpeechChannel({ speech: () => browserSpeech });
+    await channel.invokeMethod('speak', { text: 'Günaydın Anne', language: 'tr-TR', rate: 0.45 });
+    expect(spoken.map((u) => [u.text, u.lang, u.rate])).toEqual([['Günaydın Anne', 'tr-TR', 0.9]]);
+    // A failure the engine reports later is not heard, and breaks nothing.
+    expect(() => spoken[0].onerror?.({ error: 'synthesis-failed' })).not.toThrow();
+    await channel.invokeMethod('stop');
+    expect(cancelled).toBe(1);
+  });
+
+  test('a text longer than the browser speaks is refused, not cut', async () => {
+    const { browserSpeech } = require('../platform/speech_web') as typeof import('../platform/speech_web');
+    const channel = new ExpoSpeechChannel({ speech: () => browserSpeech });
+    await expect(channel.invokeMethod('speak', { text: 'a'.repeat(32768) })).rejects.toBeInstanceOf(PlatformException);
+    expect(spoken).toHaveLength(0);
   });
 });

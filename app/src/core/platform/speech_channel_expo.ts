@@ -18,7 +18,8 @@ export interface SpeechApi {
 }
 
 export interface ExpoSpeechDeps {
-  speech?: () => SpeechApi;
+  /** The engine; expo-speech on the phone (`speech_channel.native.ts`), the browser's own in the browser. */
+  speech: () => SpeechApi;
   /** Whether a speech engine exists at all on this platform. */
   available?: () => boolean;
 }
@@ -31,10 +32,9 @@ export class ExpoSpeechChannel extends LocalMethodChannel {
   private readonly speech: () => SpeechApi;
   private readonly available: () => boolean;
 
-  constructor(deps: ExpoSpeechDeps = {}) {
+  constructor(deps: ExpoSpeechDeps) {
     super(SPEECH_CHANNEL);
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    this.speech = deps.speech ?? (() => require('expo-speech') as SpeechApi);
+    this.speech = deps.speech;
     this.available = deps.available ?? (() => true);
   }
 

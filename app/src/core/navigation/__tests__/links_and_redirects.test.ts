@@ -310,3 +310,8 @@ describe('following redirects to where the phone ends up', () => {
     expect(settleRedirects(five, '/', '/', 5)).toEqual({ to: '/xxxxx', loop: false });
   });
 });
+
+// The browser bundle answers the router's sitemap view with a stand-in (metro.config.js): it relies on this.
+test.each(Object.keys(states) as (keyof typeof states)[])('the router’s generated sitemap page is never shown (%s)', (name) => {
+  expect(redirect(states[name], '/_sitemap')).toBe(targetFor(states[name]));
+});

@@ -24,11 +24,11 @@ function FamilyAlerts() {
 }
 
 class Catch extends Component<{ children: ReactNode }, { error: string | null }> {
-  state = { error: null as string | null };
+  override state = { error: null as string | null };
   static getDerivedStateFromError(error: Error) {
     return { error: error.message };
   }
-  render() {
+  override render() {
     return this.state.error === null ? this.props.children : <Text testID="error">{this.state.error}</Text>;
   }
 }
