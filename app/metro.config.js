@@ -66,7 +66,11 @@ const NARROWER_ON_WEB = [
   // Babel's react-native-web rewrite turns a whole-module require into its index.
   ['react-native-web/dist/index', dir('expo-router', 'build'), 'router_react_native.js'],
   ['react-native', dir('expo-router', 'build'), 'router_react_native.js'],
-  ['../../elements', file('expo-router', 'build', 'react-navigation', 'native-stack', 'views', 'NativeStackView.js'), 'router_stack_elements.js'],
+  [
+    '../../elements',
+    file('expo-router', 'build', 'react-navigation', 'native-stack', 'views', 'NativeStackView.js'),
+    'router_stack_elements.js',
+  ],
   ['./head', file('expo-router', 'build', 'qualified-entry.js'), 'router_head.js'],
   // react-native-web's Animated object builds an animated FlatList and SectionList up front,
   // with the whole virtualized list; nothing here draws either.

@@ -722,7 +722,9 @@ async function main() {
 
   // Libraries that a later chunk brings (app/ARCHITECTURE.md, Speed): one of them before the first
   // screen means an import dragged it back into the entry or the shared chunk.
-  const firstFiles = [...new Set(loads.ovaret.flatMap((l) => l.scripts))].map((p) => join(ovaretDist, decodeURIComponent(p).replace(/^\//, '')));
+  const firstFiles = [...new Set(loads.ovaret.flatMap((l) => l.scripts))].map((p) =>
+    join(ovaretDist, decodeURIComponent(p).replace(/^\//, '')),
+  );
   const back = heavyBeforeFirstScreen(firstFiles);
   console.log(`\nLater chunks' libraries fetched before the first screen: ${back.length === 0 ? 'none' : back.join(', ')}`);
   if (back.length > 0) process.exitCode = 1;

@@ -102,10 +102,22 @@ describe('the browser bundle takes narrower modules where expo-router would brin
   test.each([
     ['react-native-web/dist/index', nm('expo-router', 'build', 'views', 'Navigator.js'), 'router_react_native.js'],
     ['react-native', nm('expo-router', 'build', 'react-navigation', 'native', 'NavigationContainer.js'), 'router_react_native.js'],
-    ['../../elements', nm('expo-router', 'build', 'react-navigation', 'native-stack', 'views', 'NativeStackView.js'), 'router_stack_elements.js'],
+    [
+      '../../elements',
+      nm('expo-router', 'build', 'react-navigation', 'native-stack', 'views', 'NativeStackView.js'),
+      'router_stack_elements.js',
+    ],
     ['./head', nm('expo-router', 'build', 'qualified-entry.js'), 'router_head.js'],
-    ['./components/AnimatedFlatList', nm('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'), 'animated_list_left_out.js'],
-    ['./components/AnimatedSectionList', nm('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'), 'animated_list_left_out.js'],
+    [
+      './components/AnimatedFlatList',
+      nm('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'),
+      'animated_list_left_out.js',
+    ],
+    [
+      './components/AnimatedSectionList',
+      nm('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'),
+      'animated_list_left_out.js',
+    ],
     ['./views/Sitemap', nm('expo-router', 'build', 'ExpoRoot.js'), 'router_sitemap_left_out.js'],
     ['./views/Sitemap', nm('expo-router', 'build', 'getRoutes.js'), 'router_sitemap_left_out.js'],
     ['./views/Sitemap', nm('expo-router', 'build', 'exports.js'), 'router_sitemap_left_out.js'],
@@ -133,10 +145,15 @@ describe('the browser bundle takes narrower modules where expo-router would brin
     }
     // The router reads a few names react-native-web does not have (PlatformColor, ...): undefined either way.
     const index = new Map(
-      [...read(path.join(RNW, 'dist', 'index.js')).matchAll(/export \{ default as (\w+) \} from '\.\/exports\/(\w+)'/g)].map((m) => [m[1], m[2]]),
+      [...read(path.join(RNW, 'dist', 'index.js')).matchAll(/export \{ default as (\w+) \} from '\.\/exports\/(\w+)'/g)].map((m) => [
+        m[1],
+        m[2],
+      ]),
     );
     const handed = new Map(
-      [...read(narrow('router_react_native.js')).matchAll(/(\w+): pick\(\(\) => require\('react-native-web\/dist\/exports\/(\w+)'\)\)/g)].map((m) => [m[1], m[2]]),
+      [
+        ...read(narrow('router_react_native.js')).matchAll(/(\w+): pick\(\(\) => require\('react-native-web\/dist\/exports\/(\w+)'\)\)/g),
+      ].map((m) => [m[1], m[2]]),
     );
     expect(used.size).toBeGreaterThan(10);
     const missing = [...used].filter((name) => index.has(name) && !handed.has(name));
@@ -158,11 +175,17 @@ describe('the browser bundle takes narrower modules where expo-router would brin
     const index = read(path.join(ROUTER_BUILD, 'react-navigation', 'elements', 'index.js'));
     for (const m of stand.matchAll(/^exports\.(\w+) = require\('expo-router\/build\/react-navigation\/elements\/([\w/]+)'\)\.(\w+);/gm)) {
       expect(m[1]).toBe(m[3]);
-      expect(index).toMatch(new RegExp(`var (\\w+) = require\\("\\./${m[2]}"\\);\\s*Object\\.defineProperty\\(exports, "${m[1]}", \\{ enumerable: true, get: function \\(\\) \\{ return \\1\\.${m[1]}; \\} \\}\\);`));
+      expect(index).toMatch(
+        new RegExp(
+          `var (\\w+) = require\\("\\./${m[2]}"\\);\\s*Object\\.defineProperty\\(exports, "${m[1]}", \\{ enumerable: true, get: function \\(\\) \\{ return \\1\\.${m[1]}; \\} \\}\\);`,
+        ),
+      );
     }
     const header = read(narrow('router_header.js'));
     expect(header).toMatch(/exports\.Header = require\('expo-router\/build\/react-navigation\/elements\/Header\/Header'\)\.Header;/);
-    expect(header).toMatch(/exports\.HeaderBackButton = require\('expo-router\/build\/react-navigation\/elements\/Header\/HeaderBackButton'\)\.HeaderBackButton;/);
+    expect(header).toMatch(
+      /exports\.HeaderBackButton = require\('expo-router\/build\/react-navigation\/elements\/Header\/HeaderBackButton'\)\.HeaderBackButton;/,
+    );
   });
 
   test('nothing draws an animated FlatList or SectionList, which the browser bundle leaves out, and drawing one says so', () => {
@@ -183,7 +206,8 @@ describe('the browser bundle takes narrower modules where expo-router would brin
     for (const importer of ['exports.js', 'ExpoRoot.js', 'getRoutes.js']) {
       const text = read(path.join(ROUTER_BUILD, importer));
       for (const m of text.matchAll(/\b(?:Sitemap|useSitemap)_1\.(\w+)/g)) names.add(m[1]);
-      for (const m of text.matchAll(/const \{ ([\w, ]+) \} = require\('\.\/views\/Sitemap'\)/g)) for (const n of m[1].split(', ')) names.add(n);
+      for (const m of text.matchAll(/const \{ ([\w, ]+) \} = require\('\.\/views\/Sitemap'\)/g))
+        for (const n of m[1].split(', ')) names.add(n);
     }
     expect([...names].sort()).toEqual(['Sitemap', 'getNavOptions', 'useSitemap']);
     expect(standIn.Sitemap()).toBeNull();
@@ -196,7 +220,9 @@ describe('the browser bundle takes narrower modules where expo-router would brin
     // Jest runs as a development build here: the real validator, which rejects what it must.
     expect(process.env.NODE_ENV).not.toBe('production');
     expect(typeof validate).toBe('function');
-    expect(read(narrow('style_validate.js'))).toMatch(/process\.env\.NODE_ENV !== 'production' \? require\('react-native-web\/dist\/exports\/StyleSheet\/validate'\)\.validate/);
+    expect(read(narrow('style_validate.js'))).toMatch(
+      /process\.env\.NODE_ENV !== 'production' \? require\('react-native-web\/dist\/exports\/StyleSheet\/validate'\)\.validate/,
+    );
   });
 
   test('no screen sets the document head, which the head provider’s stand-in would leave undone', () => {

@@ -7,7 +7,8 @@ const MAX_SPEECH_INPUT_LENGTH = 32767;
 
 export const browserSpeech: SpeechApi = {
   speak(text, options) {
-    if (text.length > MAX_SPEECH_INPUT_LENGTH) throw new Error(`Speech input text is too long (at most ${MAX_SPEECH_INPUT_LENGTH} characters)`);
+    if (text.length > MAX_SPEECH_INPUT_LENGTH)
+      throw new Error(`Speech input text is too long (at most ${MAX_SPEECH_INPUT_LENGTH} characters)`);
     const message = new SpeechSynthesisUtterance(text);
     if (typeof options.language === 'string') message.lang = options.language;
     if (typeof options.rate === 'number') message.rate = options.rate;
