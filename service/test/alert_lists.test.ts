@@ -1,14 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { Migrator, type Migration } from 'kysely/migration';
-import { call, createTestApp, withSchemaLock, type TestApp } from './helpers';
+import { call, createTestApp, databaseAtMigration, type TestApp } from './helpers';
 import { advance, as, signals, watchedFamily, type WatchedFamily } from './watch_fixtures';
 import { alertJsonByIdReference, listAlertsReference } from './poll_reference';
-import { migrations } from '../src/db/migrations/index';
-import { openPostgres, openSqlite, type Db } from '../src/db/database';
-import { migrateToLatest } from '../src/db/migrate';
 import { alertJsonById } from '../src/domain/alerts';
 
 /*
@@ -123,35 +118,9 @@ describe('kept alert lists', () => {
   });
 });
 
-/** A database migrated up to (and including) `last`, the later migrations left for later. */
-async function migratedTo(db: Db, last: string, schema?: string): Promise<void> {
-  const list: Record<string, Migration> = Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last));
-  const migrator = new Migrator({
-    db: db.kysely,
-    provider: { getMigrations: async () => list },
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
-}
-
 describe('alerts stored before their lists were kept', () => {
   it('get their lists when the database is brought up to date', async () => {
-    const url = process.env.TEST_DATABASE_URL?.trim();
-    let db: Db;
-    let schema: string | undefined;
-    if (url) {
-      schema = `t_${randomBytes(6).toString('hex')}`;
-      const name = schema;
-      db = openPostgres({ connectionString: url, schema, max: 2 });
-      await withSchemaLock(url, async (admin) => {
-        await admin.query(`create schema ${name}`);
-        await migratedTo(db, '015_step_days', name);
-      });
-    } else {
-      db = openSqlite({ file: ':memory:' });
-      await migratedTo(db, '015_step_days');
-    }
+    const { db, migrateTo, close } = await databaseAtMigration('015_step_days');
     try {
       const k = db.kysely as Kysely<any>;
       const at = '2026-01-05T09:00:00.000Z';
@@ -211,9 +180,7 @@ describe('alerts stored before their lists were kept', () => {
         .execute();
       await k.insertInto('alert_recipients').values({ alert_id: al.id, user_id: u.id, told_at: at, sent_at: at }).execute();
 
-      // The migrator reads every schema's tables: it takes its turn with the other files' drops.
-      if (url) await withSchemaLock(url, () => migrateToLatest(db.kysely, { schema }).then(() => undefined));
-      else await migrateToLatest(db.kysely);
+      await migrateTo();
       for (const id of [al.id, bare.id]) {
         assert.deepEqual(json(await alertJsonById(db.kysely, id)), json(await alertJsonByIdReference(db.kysely, id)));
       }
@@ -228,8 +195,7 @@ describe('alerts stored before their lists were kept', () => {
       assert.equal(filled!.deliveries.length, 1);
       assert.deepEqual((await alertJsonById(db.kysely, bare.id))!.events, []);
     } finally {
-      await db.close();
-      if (url && schema) await withSchemaLock(url, (admin) => admin.query(`drop schema ${schema} cascade`).then(() => undefined));
+      await close();
     }
   });
 });

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { Migrator, type Migration } from 'kysely/migration';
 import { testConfig, type Config } from '../src/config';
 import { openPostgres, openSqlite, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations/index';
 import { ManualClock } from '../src/domain/clock';
 import { setScryptParams } from '../src/domain/secrets';
 import type { GoogleVerifier } from '../src/domain/google';
@@ -142,4 +144,67 @@ export async function call(
     }
   }
   return { status: res.statusCode, body, headers: res.headers };
+}
+
+/** A database for a test of what a migration does to rows stored before it. */
+export interface EarlierDatabase {
+  db: Db;
+  /** PostgreSQL's schema of its own; undefined on SQLite. */
+  schema: string | undefined;
+  /** Migrates up to (and including) `last`, or to the newest migration without it. */
+  migrateTo(last?: string): Promise<void>;
+  /** Undoes migration `last`, the newest applied. */
+  migrateDown(last: string): Promise<void>;
+  /** Closes the database and drops its schema. */
+  close(): Promise<void>;
+}
+
+function migratorTo(db: Db, last: string, schema?: string): Migrator {
+  const list: Record<string, Migration> = Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last));
+  return new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => list },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+}
+
+async function checked(run: Promise<{ error?: unknown }>): Promise<void> {
+  const { error } = await run;
+  if (error) throw error;
+}
+
+/**
+ * A database migrated up to (and including) `last`, the later migrations left
+ * for the test: on TEST_DATABASE_URL in a schema of its own, else SQLite in
+ * memory. The migrator reads every schema's tables, so on PostgreSQL each
+ * migration takes its turn under the schema lock with the other files' drops.
+ */
+export async function databaseAtMigration(last: string): Promise<EarlierDatabase> {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  const schema = url ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const db = url ? openPostgres({ connectionString: url, schema, max: 2 }) : openSqlite({ file: ':memory:' });
+  const locked = (fn: () => Promise<void>) => (url ? withSchemaLock(url, fn) : fn());
+  const earlier: EarlierDatabase = {
+    db,
+    schema,
+    migrateTo: (to) =>
+      locked(() =>
+        to === undefined
+          ? migrateToLatest(db.kysely, { schema }).then(() => undefined)
+          : checked(migratorTo(db, to, schema).migrateToLatest()),
+      ),
+    migrateDown: (name) => locked(() => checked(migratorTo(db, name, schema).migrateDown())),
+    close: async () => {
+      await db.close();
+      if (url) await withSchemaLock(url, (admin) => admin.query(`drop schema ${schema} cascade`).then(() => undefined));
+    },
+  };
+  try {
+    if (url) await withSchemaLock(url, (admin) => admin.query(`create schema ${schema}`).then(() => undefined));
+    await earlier.migrateTo(last);
+  } catch (err) {
+    await earlier.close();
+    throw err;
+  }
+  return earlier;
 }

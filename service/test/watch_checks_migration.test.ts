@@ -1,11 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { Migrator, type Migration } from 'kysely/migration';
-import { withSchemaLock } from './helpers';
-import { migrations } from '../src/db/migrations/index';
-import { openPostgres, openSqlite, type Db } from '../src/db/database';
+import { databaseAtMigration } from './helpers';
 import { ManualClock } from '../src/domain/clock';
 import { Watcher } from '../src/domain/watcher';
 import { MemoryPushGateway } from '../src/push/gateway';
@@ -20,39 +16,9 @@ import { MemoryPushGateway } from '../src/push/gateway';
 const BEFORE = '017_versions_at_commit';
 const AFTER = '018_watch_checks';
 
-function migratorTo(db: Db, last: string, schema?: string): Migrator {
-  const list: Record<string, Migration> = Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last));
-  return new Migrator({
-    db: db.kysely,
-    provider: { getMigrations: async () => list },
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-}
-
-async function check<T extends { error?: unknown }>(run: Promise<T>): Promise<void> {
-  const { error } = await run;
-  if (error) throw error;
-}
-
 describe('next checks stored on the elder rows', () => {
   it('are carried over, looked at when due, and put back on the way down', async () => {
-    const url = process.env.TEST_DATABASE_URL?.trim();
-    let db: Db;
-    let schema: string | undefined;
-    // The migrator reads every schema's tables: on PostgreSQL it takes its turn with the other files' drops.
-    const migrate = async (fn: () => Promise<void>) => (url ? withSchemaLock(url, fn) : fn());
-    if (url) {
-      schema = `t_${randomBytes(6).toString('hex')}`;
-      const name = schema;
-      db = openPostgres({ connectionString: url, schema, max: 2 });
-      await withSchemaLock(url, async (admin) => {
-        await admin.query(`create schema ${name}`);
-        await check(migratorTo(db, BEFORE, name).migrateToLatest());
-      });
-    } else {
-      db = openSqlite({ file: ':memory:' });
-      await check(migratorTo(db, BEFORE).migrateToLatest());
-    }
+    const { db, schema, migrateTo, migrateDown, close } = await databaseAtMigration(BEFORE);
     try {
       const k = db.kysely as Kysely<any>;
       const at = '2026-01-05T09:00:00.000Z';
@@ -80,7 +46,7 @@ describe('next checks stored on the elder rows', () => {
       const later = await elder('Ayşe Sonra', '2026-01-05T12:00:00.000Z');
       const never = await elder('Hatice Hiç', null);
 
-      await migrate(() => check(migratorTo(db, AFTER, schema).migrateToLatest()));
+      await migrateTo(AFTER);
       const checks = async () =>
         (await k.selectFrom('watch_checks').select(['parent_id', 'next_check_at']).orderBy('parent_id').execute()).map((r) => [
           r.parent_id,
@@ -109,7 +75,7 @@ describe('next checks stored on the elder rows', () => {
       await k.deleteFrom('parents').where('id', '=', gone).execute();
       assert.equal((await checks()).length, 2);
 
-      await migrate(() => check(migratorTo(db, AFTER, schema).migrateDown()));
+      await migrateDown(AFTER);
       const back = await k.selectFrom('parents').select(['id', 'next_check_at']).orderBy('id').execute();
       assert.deepEqual(
         back.map((r) => [r.id, r.next_check_at]),
@@ -121,8 +87,7 @@ describe('next checks stored on the elder rows', () => {
       );
       assert.ok(!(await tables()).some((t) => t.name === 'watch_checks'));
     } finally {
-      await db.close();
-      if (url && schema) await withSchemaLock(url, (admin) => admin.query(`drop schema ${schema} cascade`).then(() => undefined));
+      await close();
     }
   });
 });
